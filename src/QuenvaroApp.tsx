@@ -1,0 +1,61 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Nav, navigationRef } from './navigation/Nav';
+import { OverlayHost } from './navigation/Overlay';
+import type { RootParamList } from './navigation/routes';
+import { SplashScreen } from './screens/SplashScreen';
+import { OnboardingScreen } from './screens/OnboardingScreen';
+import { LoginScreen } from './screens/auth/LoginScreen';
+import { RegisterScreen } from './screens/auth/RegisterScreen';
+import { DonorHomeScreen } from './screens/donor/DonorHomeScreen';
+import { SeekerHomeScreen } from './screens/seeker/SeekerHomeScreen';
+import { RequestDetailScreen } from './screens/requests/RequestDetailScreen';
+import { CreateRequestScreen } from './screens/requests/CreateRequestScreen';
+import { GuidelinesScreen } from './screens/guidelines/GuidelinesScreen';
+import { DonateScreen } from './screens/donate/DonateScreen';
+import { CryptoDonateScreen } from './screens/donate/CryptoDonateScreen';
+import { AppTheme } from './theme/appTheme';
+
+export const APP_TITLE = 'Quenvaro - Blood Donation Network';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+const theme = AppTheme.lightTheme();
+const navTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: theme.paper.colors.primary, background: theme.screenBackground },
+};
+
+/** The application root: theme, the screen stack starting at the splash, and the overlay host. */
+export function QuenvaroApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={Nav.settleRemoved}
+        >
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Register" component={RegisterScreen} />
+            <Stack.Screen name="DonorHome" component={DonorHomeScreen} />
+            <Stack.Screen name="SeekerHome" component={SeekerHomeScreen} />
+            <Stack.Screen name="RequestDetail" component={RequestDetailScreen} />
+            <Stack.Screen name="CreateRequest" component={CreateRequestScreen} />
+            <Stack.Screen name="Guidelines" component={GuidelinesScreen} />
+            <Stack.Screen name="Donate" component={DonateScreen} />
+            <Stack.Screen name="CryptoDonate" component={CryptoDonateScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

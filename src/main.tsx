@@ -1,0 +1,29 @@
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { QuenvaroApp } from './QuenvaroApp';
+import { StorageService } from './services/StorageService';
+import { Colors } from './theme/appTheme';
+
+// The store opens before the first real frame; meanwhile the brand colour fills the screen,
+// so the native splash hands over without a flash.
+const storeReady = StorageService.init();
+
+function Boot() {
+  const [isReady, setReady] = useState(false);
+  useEffect(() => {
+    let isActive = true;
+    void storeReady.then(() => {
+      if (isActive) setReady(true);
+    });
+    return () => {
+      isActive = false;
+    };
+  }, []);
+  return isReady ? <QuenvaroApp /> : <View style={{ flex: 1, backgroundColor: Colors.brand }} />;
+}
+
+export function main(): void {
+  registerRootComponent(Boot);
+}

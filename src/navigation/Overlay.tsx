@@ -1,0 +1,180 @@
+// One host at the root for dialogs, bottom sheets and message bars. Dialogs and sheets are
+// promise-based: `const answer = await showDialog(...)` reads top to bottom like the flow it serves.
+// The host sits above the navigator, so a message survives a clear-and-show.
+import React, { ReactNode, useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+export type Close<T> = (value?: T) => void;
+
+type Entry = {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>) => ReactNode;
+  dismissible: boolean;
+  close: Close<unknown>;
+};
+
+type Message = { id: number; text: string; color: string; durationMs: number };
+
+export const MessageColors = Object.freeze({
+  success: '#16A34A',
+  neutral: '#64748B',
+  error: '#DC2626',
+  brand: '#9B1B21',
+});
+
+let entries: Entry[] = [];
+let message: Message | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of listeners) l();
+}
+
+function open<T>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let settled = false;
+    const close: Close<unknown> = (value) => {
+      if (settled) return;
+      settled = true;
+      entries = entries.filter((e) => e.id !== id);
+      emit();
+      resolve(value as T | undefined);
+    };
+    entries = [...entries, { id, kind, render: render as Entry['render'], dismissible, close }];
+    emit();
+  });
+}
+
+/**
+ * Shows a modal dialog; `render` returns its title, content and actions (Paper `Dialog.*`).
+ * Resolves with the value given to `close`, or undefined when tapped outside (if dismissible).
+ */
+export function showDialog<T = boolean>(
+  render: (close: Close<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return open('dialog', render, options.dismissible ?? true);
+}
+
+/** Shows a modal bottom sheet that rises above the keyboard; tapping outside closes it. */
+export function showSheet<T = boolean>(
+  render: (close: Close<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return open('sheet', render, options.dismissible ?? true);
+}
+
+/** Shows a transient message bar; a new one replaces the one on show. */
+export function showMessage(
+  text: string,
+  options: { color?: string; durationMs?: number } = {},
+): void {
+  message = {
+    id: nextId++,
+    text,
+    color: options.color ?? MessageColors.neutral,
+    durationMs: options.durationMs ?? 4000,
+  };
+  emit();
+}
+
+/** Closes every open dialog and sheet without an answer (tests and sign-out use it). */
+export function closeAllOverlays(): void {
+  for (const e of [...entries]) e.close(undefined);
+  message = null;
+  emit();
+}
+
+function useOverlayState(): { entries: Entry[]; message: Message | null } {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const l = () => setTick((t) => t + 1);
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  }, []);
+  return { entries, message };
+}
+
+function SheetView({ entry }: { entry: Entry }) {
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => entry.dismissible && entry.close(undefined)}
+    >
+      <KeyboardAvoidingView
+        style={styles.sheetRoot}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <Pressable
+          style={styles.backdrop}
+          accessibilityLabel="Close sheet"
+          onPress={() => entry.dismissible && entry.close(undefined)}
+        />
+        <View style={styles.sheet}>{entry.render(entry.close)}</View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+export function OverlayHost() {
+  const { entries: open, message: msg } = useOverlayState();
+  return (
+    <>
+      {open.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <Portal key={entry.id}>
+            <Dialog
+              visible
+              dismissable={entry.dismissible}
+              onDismiss={() => entry.close(undefined)}
+              style={styles.dialog}
+            >
+              {entry.render(entry.close)}
+            </Dialog>
+          </Portal>
+        ) : (
+          <SheetView key={entry.id} entry={entry} />
+        ),
+      )}
+      <Portal>
+        <Snackbar
+          key={msg?.id ?? 0}
+          visible={msg !== null}
+          duration={msg?.durationMs ?? 4000}
+          onDismiss={() => {
+            if (message?.id === msg?.id) {
+              message = null;
+              emit();
+            }
+          }}
+          style={{ backgroundColor: msg?.color ?? MessageColors.neutral }}
+        >
+          <Text style={styles.messageText}>{msg?.text ?? ''}</Text>
+        </Snackbar>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20, backgroundColor: '#FFFFFF', maxWidth: 560, alignSelf: 'center', width: '90%' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(15,23,42,0.45)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    padding: 20,
+    paddingBottom: 28,
+    maxHeight: '90%',
+  },
+  messageText: { color: '#FFFFFF' },
+});

@@ -1,0 +1,17 @@
+import type { BloodRequestModel } from '../models/BloodRequestModel';
+
+export type RootParamList = {
+  Splash: undefined;
+  Onboarding: undefined;
+  Login: undefined;
+  Register: undefined;
+  DonorHome: undefined;
+  SeekerHome: undefined;
+  RequestDetail: { request: BloodRequestModel };
+  CreateRequest: undefined;
+  Guidelines: undefined;
+  Donate: { initialGatewaySlug?: string } | undefined;
+  CryptoDonate: undefined;
+};
+
+export type RouteName = keyof RootParamList;

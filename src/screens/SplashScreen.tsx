@@ -1,0 +1,89 @@
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { textOf } from '../lib/json';
+import { Nav } from '../navigation/Nav';
+import type { RouteName } from '../navigation/routes';
+import { useStillShown } from '../navigation/useStillShown';
+import { StorageService } from '../services/StorageService';
+import { Colors } from '../theme/appTheme';
+
+const logo = require('../../assets/images/quenvaro_logo.png');
+
+export const SPLASH_WAIT_MS = 2000;
+
+/** Where a stored session leads; an unknown role clears the session first. */
+async function _chooseNext(): Promise<RouteName> {
+  if (StorageService.getToken() === null) return 'Onboarding';
+  const user = StorageService.getUser();
+  if (user === null) return 'Onboarding'; // the token stays stored
+  const role = textOf(user.role).toLowerCase();
+  if (role === 'donor') return 'DonorHome';
+  if (role === 'patient') return 'SeekerHome';
+  await StorageService.clearAuth();
+  return 'Onboarding';
+}
+
+export function SplashScreen() {
+  const stillShown = useStillShown();
+  const progress = useRef(new Animated.Value(0)).current;
+  const scale = useRef(
+    progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
+  ).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: 1200,
+      easing: Easing.out(Easing.back(1.70158)),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+
+    const timer = setTimeout(() => {
+      void (async () => {
+        if (!stillShown()) return;
+        const next = await _chooseNext();
+        if (!stillShown()) return;
+        Nav.replace(next);
+      })();
+    }, SPLASH_WAIT_MS);
+
+    return () => {
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [progress, stillShown]);
+
+  return (
+    <View style={styles.root} accessibilityLabel="Quenvaro splash">
+      <Animated.View style={[styles.tile, { transform: [{ scale }] }]}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </Animated.View>
+      <Text style={styles.name}>Quenvaro</Text>
+      <Text style={styles.tagline}>Ku hel dhiig bixiye si fudud</Text>
+      <ActivityIndicator color="rgba(255,255,255,0.8)" size="small" style={styles.spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.brand, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  tile: {
+    width: 132,
+    height: 132,
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+  },
+  logo: { width: 96, height: 96 },
+  name: { marginTop: 28, color: '#FFFFFF', fontSize: 36, fontWeight: '800', letterSpacing: 0.5 },
+  tagline: { marginTop: 8, color: 'rgba(255,255,255,0.85)', fontSize: 16 },
+  spinner: { marginTop: 36 },
+});

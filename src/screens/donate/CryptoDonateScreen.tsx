@@ -1,0 +1,15 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { TitleBar } from '../../widgets/TitleBar';
+
+// Placeholder until this screen is built.
+export function CryptoDonateScreen() {
+  return (
+    <View style={{ flex: 1 }}>
+      <TitleBar title="Crypto Donation" />
+      <Text style={{ padding: 24 }}>Crypto Donation</Text>
+    </View>
+  );
+}

@@ -1,0 +1,15 @@
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { TitleBar } from '../../widgets/TitleBar';
+
+// Placeholder until this screen is built.
+export function RequestDetailScreen() {
+  return (
+    <View style={{ flex: 1 }}>
+      <TitleBar title="Request Details" />
+      <Text style={{ padding: 24 }}>Request Details</Text>
+    </View>
+  );
+}

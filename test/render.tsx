@@ -1,0 +1,19 @@
+import React, { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { OverlayHost, closeAllOverlays } from '../src/navigation/Overlay';
+import { AppTheme } from '../src/theme/appTheme';
+
+const theme = AppTheme.lightTheme();
+
+/** Renders a screen the way the app root does: theme, portal host and the overlay host. */
+export function renderScreen(ui: ReactElement) {
+  closeAllOverlays();
+  return render(
+    <PaperProvider theme={theme.paper}>
+      {ui}
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
