@@ -1,0 +1,23 @@
+// A fresh start shows the splash and then onboarding; a stored donor session lands on the donor home.
+import assert from 'node:assert/strict';
+
+export const name = 'start-up routes by the stored session';
+
+export async function run(t) {
+  const t0 = Date.now();
+  await t.open('/');
+  await t.see('Ku hel dhiig bixiye si fudud');
+  await t.shot('splash');
+  assert.equal(await t.page.title(), 'Quenvaro - Blood Donation Network');
+  await t.see('Join as Donor or Seeker', 15_000);
+  assert.ok(Date.now() - t0 >= 2000, 'onboarding came before the 2 s splash wait');
+  await t.shot('onboarding');
+
+  const session = await t.storeSession(t.demo.donor.login, t.demo.donor.password);
+  assert.equal(session.user.role, 'donor');
+  await t.page.reload();
+  await t.see('Quenvaro Donor', 15_000);
+  await t.shot('donor-home');
+  // The splash left the stack: there is nothing to go back to inside the app.
+  assert.equal(await t.page.getByText('Ku hel dhiig bixiye si fudud').count(), 0);
+}

@@ -1,0 +1,132 @@
+// Runs the browser journeys (e2e/journeys/*.e2e.mjs) against the web build served by the
+// reference server. `node e2e/run.mjs [name-filter...]`; set E2E_SKIP_BUILD=1 to reuse dist/.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { buildWeb, ensureShotsDir, launchBrowser, root, shotsDir, startServer } from './harness.mjs';
+
+const filters = process.argv.slice(2);
+const journeyDir = path.join(root, 'e2e', 'journeys');
+const files = readdirSync(journeyDir)
+  .filter((f) => f.endsWith('.e2e.mjs'))
+  .filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
+  .sort();
+
+const PHONE = { width: 412, height: 860 };
+
+async function main() {
+  if (process.env.E2E_SKIP_BUILD !== '1') buildWeb();
+  ensureShotsDir();
+  const server = await startServer();
+  const browser = await launchBrowser();
+  const secrets = new Set();
+  const consoleLines = [];
+  let passed = 0;
+  let failed = 0;
+
+  async function api(method, p, body, token) {
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const res = await fetch(server.apiUrl + p, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    let json = null;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = null;
+    }
+    return { status: res.status, json, text };
+  }
+
+  try {
+    for (const file of files) {
+      const mod = await import(pathToFileURL(path.join(journeyDir, file)).href);
+      const name = mod.name ?? file.replace('.e2e.mjs', '');
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const pageErrors = [];
+      page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
+      page.on('console', (msg) => consoleLines.push(`[${name}] ${msg.type()}: ${msg.text()}`));
+      const slug = file.replace('.e2e.mjs', '');
+      const t = {
+        name,
+        page,
+        context,
+        browser,
+        baseUrl: server.url,
+        apiUrl: server.apiUrl,
+        server,
+        api,
+        hospital: (...args) => server.hospital(...args),
+        /** Remembers a value that must never appear in the page's console. */
+        secret(value) {
+          if (value) secrets.add(String(value));
+        },
+        async shot(label) {
+          const file = path.join(shotsDir, `${slug}-${label}.png`);
+          await page.screenshot({ path: file });
+          return file;
+        },
+        async setPosition(latitude, longitude) {
+          await context.grantPermissions(['geolocation'], { origin: server.url });
+          await context.setGeolocation({ latitude, longitude, accuracy: 30 });
+        },
+        /** Signs in through the API and writes the session into the browser's store before load. */
+        async storeSession(login, password) {
+          const res = await api('POST', '/auth/login', { login, password, country_id: null });
+          if (res.json?.success !== true) throw new Error(`sign-in of ${login} failed: ${res.text}`);
+          t.secret(res.json.token);
+          t.secret(login);
+          t.secret(password);
+          const entries = { auth_token: res.json.token, user_data: JSON.stringify(res.json.user) };
+          if (res.json.donor_profile) entries.donor_profile = JSON.stringify(res.json.donor_profile);
+          await context.addInitScript((e) => {
+            if (sessionStorage.getItem('__seeded')) return;
+            sessionStorage.setItem('__seeded', '1');
+            for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+          }, entries);
+          return res.json;
+        },
+        async open(p = '/') {
+          await page.goto(server.url + p);
+        },
+        async see(text, timeout = 10_000) {
+          await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+        },
+      };
+      const started = Date.now();
+      try {
+        await mod.run(t);
+        if (pageErrors.length) throw new Error('uncaught error in the page:\n' + pageErrors.join('\n'));
+        passed++;
+        process.stdout.write(`ok   ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
+      } catch (err) {
+        failed++;
+        process.stdout.write(`FAIL ${name}\n${String(err?.stack ?? err)}\n`);
+        await page.screenshot({ path: path.join(shotsDir, `${slug}-FAILED.png`) }).catch(() => {});
+      } finally {
+        await context.close();
+      }
+    }
+
+    const leaks = consoleLines.filter((line) => [...secrets].some((s) => s.length >= 6 && line.includes(s)));
+    if (leaks.length) {
+      failed++;
+      process.stdout.write(`FAIL no secrets in the console\n${leaks.length} console line(s) carry a token or password\n`);
+    } else if (files.length) {
+      passed++;
+      process.stdout.write('ok   no secrets in the console\n');
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  process.stdout.write(`\ne2e: ${passed} passed, ${failed} failed\n`);
+  process.exitCode = failed > 0 || passed === 0 ? 1 : 0;
+}
+
+main().catch((err) => {
+  process.stdout.write(String(err?.stack ?? err) + '\n');
+  process.exitCode = 1;
+});

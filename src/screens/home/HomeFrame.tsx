@@ -1,0 +1,91 @@
+import React, { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Appbar, BottomNavigation } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Colors } from '../../theme/appTheme';
+import { TitleBar } from '../../widgets/TitleBar';
+
+export type Destination = Readonly<{ key: string; label: string; icon: string; focusedIcon: string }>;
+
+type Props = {
+  badge: string;
+  badgeColor: string;
+  title: string;
+  actions: ReactNode;
+  destinations: readonly Destination[];
+  selected: number;
+  onSelect: (index: number) => void;
+  isLoading: boolean;
+  /** Bumped at every load end, so destination screens are made anew then. */
+  generation: number;
+  renderPage: (index: number) => ReactNode;
+};
+
+/** Frame of both homes: title bar, the selected page (or a busy indicator) and the bottom bar. */
+export function HomeFrame(props: Props) {
+  const { destinations, selected } = props;
+  const routes = destinations.map((d) => ({ key: d.key, title: d.label, focusedIcon: d.focusedIcon, unfocusedIcon: d.icon }));
+  return (
+    <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
+      <TitleBar
+        title={
+          <View style={styles.titleRow}>
+            <View style={[styles.badge, { backgroundColor: props.badgeColor }]}>
+              <Text style={styles.badgeText}>{props.badge}</Text>
+            </View>
+            <Text style={styles.title} numberOfLines={1}>
+              {props.title}
+            </Text>
+          </View>
+        }
+      >
+        {props.actions}
+      </TitleBar>
+      <View style={styles.body}>
+        {props.isLoading ? (
+          <View style={styles.busy}>
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <View style={styles.page} key={`${selected}-${props.generation}`}>
+            {props.renderPage(selected)}
+          </View>
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes }}
+        onTabPress={({ route }) => {
+          const index = destinations.findIndex((d) => d.key === route.key);
+          if (index >= 0) props.onSelect(index);
+        }}
+        activeColor={Colors.brand}
+        inactiveColor={Colors.slate}
+        activeIndicatorStyle={{ backgroundColor: Colors.paleRed }}
+        style={styles.bar}
+        getAccessibilityLabel={({ route }) => route.title}
+      />
+    </SafeAreaView>
+  );
+}
+
+/** The alarm on/off switch of the title bar. */
+export function AlarmSwitchAction({ isMuted, onPress }: { isMuted: boolean; onPress: () => void }) {
+  return isMuted ? (
+    <Appbar.Action icon="bell-off-outline" color={Colors.slate} accessibilityLabel="Alarm OFF (Tap to Turn ON & Test)" onPress={onPress} />
+  ) : (
+    <Appbar.Action icon="bell-ring" color={Colors.brand} accessibilityLabel="Alarm ON (Tap to Mute)" onPress={onPress} />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  badgeText: { fontSize: 18 },
+  title: { fontSize: 18, fontWeight: '700', color: Colors.ink, flexShrink: 1 },
+  body: { flex: 1 },
+  page: { flex: 1 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: Colors.border },
+});

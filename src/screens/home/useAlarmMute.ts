@@ -1,0 +1,28 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { AlarmService } from '../../services/AlarmService';
+import { StorageService } from '../../services/StorageService';
+
+/** The title-bar alarm switch of both homes: muting stops a sound, unmuting plays a test. */
+export function useAlarmMute(): { isMuted: boolean; toggleAlarmMute: () => Promise<void> } {
+  const stillShown = useStillShown();
+  const [isMuted, setMuted] = useState(() => StorageService.isAlarmMuted());
+  const current = useRef(isMuted);
+
+  const toggleAlarmMute = useCallback(async () => {
+    const next = !current.current;
+    current.current = next;
+    await AlarmService.setMuted(next);
+    if (!stillShown()) return;
+    setMuted(next);
+    if (next) await AlarmService.stop();
+    else await AlarmService.playUrgentAlarm({ force: true });
+    if (!stillShown()) return;
+    if (next) showMessage('Alarm sound muted.', { color: MessageColors.neutral });
+    else showMessage('Alarm sound ON — test alert played!', { color: MessageColors.success });
+  }, [stillShown]);
+
+  return { isMuted, toggleAlarmMute };
+}
