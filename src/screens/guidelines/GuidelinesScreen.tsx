@@ -1,15 +1,124 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import {
+  BloodGroupLabel,
+  bloodGroupOrder,
+  compatibilityTable,
+  donorGuidelines,
+} from '../../models/BloodGroupMatrix';
+import { Colors } from '../../theme/appTheme';
+import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 
-// Placeholder until this screen is built.
+/** The compatibility matrix and the donor guidelines; everything here is built in. */
 export function GuidelinesScreen() {
+  const [selected, setSelected] = useState<BloodGroupLabel>('O+');
+  const entry = compatibilityTable[selected];
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Guidelines" />
-      <Text style={{ padding: 24 }}>Guidelines</Text>
+    <View style={styles.root}>
+      <TitleBar title="Blood Guide & Compatibility" hasBack />
+      <ScrollView contentContainerStyle={styles.body}>
+        <GradientBox style={styles.header}>
+          <Text style={styles.heading}>Blood Compatibility Matrix</Text>
+          <Text style={styles.subheading}>
+            Select a blood type to discover compatibility with recipients and donors.
+          </Text>
+          <View style={styles.chips}>
+            {bloodGroupOrder.map((label) => {
+              const isSelected = label === selected;
+              return (
+                <Pressable
+                  key={label}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => setSelected(label)}
+                  style={[styles.chip, isSelected ? styles.chipOn : styles.chipOff]}
+                >
+                  <Text style={[styles.chipText, { color: isSelected ? Colors.brand : Colors.white }]}>
+                    {label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </GradientBox>
+
+        <View style={styles.panels}>
+          <View style={[styles.panel, styles.givePanel]} accessibilityLabel="Can Give Blood To">
+            <Text style={[styles.panelTitle, { color: Colors.green }]}>Can Give Blood To:</Text>
+            {entry.give.map((line) => (
+              <Text key={line} style={styles.panelLine}>
+                <Text style={{ color: Colors.green }}>{'✓ '}</Text>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={[styles.panel, styles.receivePanel]} accessibilityLabel="Can Receive From">
+            <Text style={[styles.panelTitle, { color: Colors.blue }]}>Can Receive From:</Text>
+            {entry.receive.map((line) => (
+              <Text key={line} style={styles.panelLine}>
+                <Text style={{ color: Colors.blue }}>{'← '}</Text>
+                {line}
+              </Text>
+            ))}
+          </View>
+        </View>
+
+        <Text style={styles.sectionTitle}>Donor Health & Safety Guidelines</Text>
+        <View style={styles.cards}>
+          {donorGuidelines.map((g) => _buildGuidelineCard(g.emoji, g.title, g.body))}
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+function _buildGuidelineCard(emoji: string, title: string, body: string) {
+  return (
+    <View key={title} style={styles.card}>
+      <Text style={styles.cardEmoji}>{emoji}</Text>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardBody}>{body}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  body: { padding: 16, paddingBottom: 32 },
+  header: { borderRadius: 20, padding: 20 },
+  heading: { color: Colors.white, fontSize: 20, fontWeight: '800' },
+  subheading: { color: 'rgba(255,255,255,0.8)', marginTop: 6, lineHeight: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20, minWidth: 52, alignItems: 'center' },
+  chipOn: { backgroundColor: Colors.white },
+  chipOff: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  chipText: { fontWeight: '800', fontSize: 15 },
+  panels: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  panel: { flex: 1, borderRadius: 16, padding: 14, borderWidth: 1 },
+  givePanel: { backgroundColor: '#F0FDF4', borderColor: '#BBF7D0' },
+  receivePanel: { backgroundColor: Colors.paleBlue, borderColor: '#BFDBFE' },
+  panelTitle: { fontWeight: '800', marginBottom: 8 },
+  panelLine: { color: Colors.ink, marginTop: 4, fontWeight: '600' },
+  sectionTitle: { fontSize: 18, fontWeight: '800', color: Colors.ink, marginTop: 24, marginBottom: 12 },
+  cards: { gap: 10 },
+  card: {
+    flexDirection: 'row',
+    gap: 14,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: '#F1F5F9',
+    borderWidth: 1,
+    borderColor: Colors.border,
+  },
+  cardEmoji: { fontSize: 30 },
+  cardText: { flex: 1 },
+  cardTitle: { fontWeight: '800', color: Colors.ink, marginBottom: 4 },
+  cardBody: { color: Colors.slate, lineHeight: 14 * 1.4, fontSize: 14 },
+});

@@ -1,0 +1,82 @@
+import React from 'react';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import { GuidelinesScreen } from './GuidelinesScreen';
+
+jest.mock('../../navigation/Nav');
+
+function panelLines(label: string, lead: string): string[] {
+  const panel = within(screen.getByLabelText(label));
+  return panel
+    .getAllByText(new RegExp('^' + lead))
+    .map((node) => {
+      const children = [node.props.children].flat(Infinity) as unknown[];
+      return children.filter((c): c is string => typeof c === 'string').join('');
+    });
+}
+
+function shown() {
+  return {
+    give: panelLines('Can Give Blood To', '✓ '),
+    receive: panelLines('Can Receive From', '← '),
+  };
+}
+
+describe('GuidelinesScreen', () => {
+  it('opens on O+ with its give and receive lists', () => {
+    renderScreen(<GuidelinesScreen />);
+    expect(screen.getByRole('button', { name: 'O+' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'O-' })).not.toBeSelected();
+    expect(shown()).toEqual({ give: ['O+', 'A+', 'B+', 'AB+'], receive: ['O+', 'O-'] });
+  });
+
+  it.each([
+    ['O-', ['All Blood Types (Universal Donor)'], ['O- only']],
+    ['AB+', ['AB+ only'], ['All Blood Types (Universal Recipient)']],
+    ['AB-', ['AB-', 'AB+'], ['AB-', 'A-', 'B-', 'O-']],
+    ['A+', ['A+', 'AB+'], ['A+', 'A-', 'O+', 'O-']],
+  ])('selecting %s shows its display texts', (label, give, receive) => {
+    renderScreen(<GuidelinesScreen />);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'O+' })).not.toBeSelected();
+    expect(shown()).toEqual({ give, receive });
+  });
+
+  it('pressing the selected chip again changes nothing, and a new screen starts at O+', () => {
+    const first = renderScreen(<GuidelinesScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    expect(shown()).toEqual({ give: ['B-', 'B+', 'AB-', 'AB+'], receive: ['B-', 'O-'] });
+    first.unmount();
+    renderScreen(<GuidelinesScreen />);
+    expect(screen.getByRole('button', { name: 'O+' })).toBeSelected();
+  });
+
+  it('shows the eight chips in table order and the four guidelines with their emoji', () => {
+    renderScreen(<GuidelinesScreen />);
+    const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'];
+    const labels = screen
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string)
+      .filter((l) => chips.includes(l));
+    expect(labels).toEqual(chips);
+    // The scales and the stopwatch keep their variation selector.
+    expect(screen.getByText('\u2696\uFE0F')).toBeOnTheScreen();
+    expect(screen.getByText('\u23F1\uFE0F')).toBeOnTheScreen();
+    for (const title of [
+      'Body Weight & Age',
+      'Interval Between Donations',
+      'Hydration & Nutrition',
+      'Safety & Clinical Setting',
+    ]) {
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    }
+    expect(
+      screen.getByText(
+        'Allow at least 90 days (3 months) for men and 120 days (4 months) for women before donating blood again.',
+      ),
+    ).toBeOnTheScreen();
+  });
+});
