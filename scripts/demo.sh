@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# One command for the whole demo: install when needed, build the web app when it is
+# missing or older than the sources, then run the reference server that serves it.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ]; then
+  npm ci --no-audit --no-fund
+fi
+
+if [ ! -f dist/index.html ] || [ -n "$(find src assets app.json index.ts -newer dist/index.html -print -quit)" ]; then
+  echo "Building the web app..."
+  CI=1 EXPO_PUBLIC_SAME_ORIGIN_API=1 npx expo export --platform web --output-dir dist >/dev/null
+fi
+
+exec npx tsx server/src/main.ts
