@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../lib/json';
@@ -26,10 +26,7 @@ async function _chooseNext(): Promise<RouteName> {
 
 export function SplashScreen() {
   const stillShown = useStillShown();
-  const progress = useRef(new Animated.Value(0)).current;
-  const scale = useRef(
-    progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }),
-  ).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -57,7 +54,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.root} accessibilityLabel="Quenvaro splash">
-      <Animated.View style={[styles.tile, { transform: [{ scale }] }]}>
+      <Animated.View style={[styles.tile, { transform: [{ scale: progress }] }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </Animated.View>
       <Text style={styles.name}>Quenvaro</Text>

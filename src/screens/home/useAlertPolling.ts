@@ -24,7 +24,9 @@ export function useAlertPolling({ reloadList, showAlertDialog }: Options): () =>
   const stillShown = useStillShown();
   const isDialogOpen = useRef(false);
   const latest = useRef({ reloadList, showAlertDialog });
-  latest.current = { reloadList, showAlertDialog };
+  useEffect(() => {
+    latest.current = { reloadList, showAlertDialog };
+  });
 
   const pollAlerts = useCallback(async () => {
     const alerts = await ApiService.getAlerts();
