@@ -1,0 +1,116 @@
+// The dialog that sets the server's API base URL. The login and profile screens each open it
+// with their own title, explanation and quick choices.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { AppConfig } from '../config';
+import { showDialog, type Close } from '../navigation/Overlay';
+import { StorageService } from '../services/StorageService';
+import { AppTheme, Colors } from '../theme/appTheme';
+
+const theme = AppTheme.lightTheme();
+
+export type ServerChoice = Readonly<{
+  label: string;
+  url: string;
+  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+}>;
+
+export const ServerChoices = Object.freeze({
+  live: { label: AppConfig.liveHost + ' (Live)', url: AppConfig.liveBaseUrl, icon: 'web' } as ServerChoice,
+  // The loopback address, not "localhost": some platforms resolve that name to IPv6 first.
+  localhost: { label: 'localhost:8000', url: 'http://127.0.0.1:8000/api/v1' } as ServerChoice,
+  androidEmulator: { label: '10.0.2.2:8000 (Android)', url: 'http://10.0.2.2:8000/api/v1' } as ServerChoice,
+});
+
+export type ServerSettingsOptions = Readonly<{
+  title: string;
+  explanation?: string;
+  chips: readonly ServerChoice[];
+}>;
+
+/**
+ * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
+ * field; "Save" stores the trimmed text (whatever it is) and closes. Resolves to whether it saved.
+ */
+export async function showServerSettingsDialog(options: ServerSettingsOptions): Promise<boolean> {
+  const initialUrl = StorageService.getBaseUrl();
+  const saved = await showDialog<boolean>(
+    (close) => <ServerSettingsBody options={options} initialUrl={initialUrl} close={close} />,
+    { dismissible: true },
+  );
+  return saved === true;
+}
+
+function ServerSettingsBody({
+  options,
+  initialUrl,
+  close,
+}: {
+  options: ServerSettingsOptions;
+  initialUrl: string;
+  close: Close<boolean>;
+}) {
+  const [url, setUrl] = useState(initialUrl);
+
+  const save = async () => {
+    await StorageService.setBaseUrl(url.trim());
+    close(true); // does nothing when the dialog was closed meanwhile
+  };
+
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
+      <Dialog.Content>
+        {options.explanation ? <Text style={styles.explanation}>{options.explanation}</Text> : null}
+        <TextInput
+          mode="outlined"
+          label="API Base URL"
+          accessibilityLabel="API Base URL"
+          value={url}
+          onChangeText={setUrl}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          style={theme.input.style}
+          contentStyle={theme.input.contentStyle}
+          outlineStyle={theme.input.outlineStyle}
+          outlineColor={theme.input.outlineColor}
+          activeOutlineColor={theme.input.activeOutlineColor}
+        />
+        <View style={styles.chips}>
+          {options.chips.map((chip) => (
+            <Chip
+              key={chip.label}
+              icon={chip.icon}
+              compact
+              onPress={() => setUrl(chip.url)}
+              style={styles.chip}
+              textStyle={styles.chipText}
+            >
+              {chip.label}
+            </Chip>
+          ))}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} textColor={Colors.slate}>
+          Cancel
+        </Button>
+        <Button mode="contained" onPress={() => void save()} buttonColor={Colors.brand} textColor="#FFFFFF">
+          Save
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginTop: 24, fontWeight: '700', color: Colors.ink },
+  explanation: { color: Colors.slate, marginBottom: 12, lineHeight: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
+  chip: { backgroundColor: Colors.surface, borderColor: Colors.border, borderWidth: 1 },
+  chipText: { fontSize: 12 },
+});
