@@ -62,4 +62,6 @@ for (let n = 0; n < count; n++) {
 
 mkdirSync(path.dirname(out), { recursive: true });
 writeFileSync(out, buf);
-process.stdout.write(`${path.relative(root, out)}: ${count} samples, ${cycles} cycles, ${buf.length} bytes\n`);
+process.stdout.write(
+  `${path.relative(root, out)}: ${count} samples, ${cycles} cycles, ${buf.length} bytes\n`,
+);
