@@ -1,15 +1,186 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  useWindowDimensions,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TitleBar } from '../widgets/TitleBar';
+import { Nav } from '../navigation/Nav';
+import { Colors } from '../theme/appTheme';
+import { BusyButton } from '../widgets/BusyButton';
 
-// Placeholder until this screen is built.
+export type OnboardingPage = Readonly<{ icon: string; title: string; description: string }>;
+
+export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
+  {
+    icon: '🩸',
+    title: 'Save Lives Through Blood Donation',
+    description:
+      'Connect volunteer blood donors directly with nearby verified hospital requests. 100% voluntary, safe, and confidential.',
+  },
+  {
+    icon: '🔔',
+    title: 'Instant SOS Blood Alerts',
+    description:
+      'Receive real-time notifications matching your blood type when a patient in your city urgently needs transfusion.',
+  },
+  {
+    icon: '💝',
+    title: 'Multi-Gateway & Crypto Support',
+    description:
+      'Support platform operations via Waafi/Zaad, Card checkout, Bank transfer, or instant Cryptocurrency in USDT, BTC, ETH, and SOL.',
+  },
+]);
+
+const INDICATOR_MS = 300;
+
 export function OnboardingScreen() {
+  const insets = useSafeAreaInsets();
+  const [currentPage, setCurrentPage] = useState(0);
+  const { width: windowWidth } = useWindowDimensions();
+  const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
+  const pageWidth = measuredWidth ?? windowWidth;
+  const listRef = useRef<FlatList<OnboardingPage>>(null);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const width = Math.round(e.nativeEvent.layout.width);
+    if (width > 0 && width !== pageWidth) {
+      setMeasuredWidth(width);
+      // Keep the page on show when the width changes (rotation, browser resize).
+      listRef.current?.scrollToOffset({ offset: currentPage * width, animated: false });
+    }
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const width = e.nativeEvent.layoutMeasurement?.width || pageWidth;
+    if (width <= 0) return;
+    const page = Math.min(
+      ONBOARDING_PAGES.length - 1,
+      Math.max(0, Math.round(e.nativeEvent.contentOffset.x / width)),
+    );
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Welcome" />
-      <Text style={{ padding: 24 }}>Welcome</Text>
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
+      <View style={styles.topRow}>
+        <Button onPress={() => Nav.replace('Login')} textColor={Colors.slate}>
+          Skip
+        </Button>
+      </View>
+      <View style={styles.pager} onLayout={onLayout}>
+        {pageWidth > 0 ? (
+          <FlatList
+            ref={listRef}
+            testID="onboarding-pages"
+            data={ONBOARDING_PAGES as OnboardingPage[]}
+            keyExtractor={(p) => p.title}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            bounces={false}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            getItemLayout={(_, index) => ({ length: pageWidth, offset: pageWidth * index, index })}
+            renderItem={({ item }) => <Page page={item} width={pageWidth} />}
+          />
+        ) : null}
+      </View>
+      <PageIndicator count={ONBOARDING_PAGES.length} current={currentPage} />
+      <View style={styles.actions}>
+        <BusyButton label="Join as Donor or Seeker" isBusy={false} onPress={() => Nav.push('Register')} />
+        <BusyButton
+          label="I already have an account"
+          isBusy={false}
+          variant="outlined"
+          onPress={() => Nav.push('Login')}
+          style={styles.secondButton}
+        />
+      </View>
     </View>
   );
 }
+
+function Page({ page, width }: { page: OnboardingPage; width: number }) {
+  return (
+    <View style={[styles.page, { width }]}>
+      <View style={styles.iconCircle}>
+        <Text style={styles.icon}>{page.icon}</Text>
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {page.title}
+      </Text>
+      <Text style={styles.description}>{page.description}</Text>
+    </View>
+  );
+}
+
+function PageIndicator({ count, current }: { count: number; current: number }) {
+  return (
+    <View style={styles.indicator}>
+      {Array.from({ length: count }, (_, i) => (
+        <IndicatorBar key={i} index={i} count={count} isCurrent={i === current} />
+      ))}
+    </View>
+  );
+}
+
+function IndicatorBar({ index, count, isCurrent }: { index: number; count: number; isCurrent: boolean }) {
+  const [anim] = useState(() => {
+    const progress = new Animated.Value(isCurrent ? 1 : 0);
+    return {
+      progress,
+      width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 24] }),
+      color: progress.interpolate({ inputRange: [0, 1], outputRange: [Colors.border, Colors.brand] }),
+    };
+  });
+  const { progress } = anim;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isCurrent ? 1 : 0,
+      duration: INDICATOR_MS,
+      useNativeDriver: false, // width and colour are layout properties
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isCurrent, progress]);
+  return (
+    <Animated.View
+      testID={`page-dot-${index}`}
+      accessibilityLabel={`Page ${index + 1} of ${count}`}
+      accessibilityState={{ selected: isCurrent }}
+      style={[styles.bar, { width: anim.width, backgroundColor: anim.color }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  pager: { flex: 1 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  iconCircle: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    backgroundColor: Colors.paleRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 36,
+  },
+  icon: { fontSize: 64 },
+  title: { fontSize: 26, fontWeight: '800', color: Colors.ink, textAlign: 'center', marginBottom: 16 },
+  description: { fontSize: 16, lineHeight: 26, color: Colors.slate, textAlign: 'center' },
+  indicator: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 24, gap: 6 },
+  bar: { height: 8, borderRadius: 4 },
+  actions: { paddingHorizontal: 24 },
+  secondButton: { marginTop: 12 },
+});
