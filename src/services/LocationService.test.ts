@@ -15,10 +15,17 @@ jest.mock('expo-location', () => ({
 const loc = jest.mocked(Location);
 
 const fallback = { latitude: 9.5624, longitude: 44.077, fromGps: false };
-const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as const;
-const deniedOnce = { status: 'denied', granted: false, canAskAgain: true, expires: 'never' } as const;
-const deniedForEver = { ...deniedOnce, canAskAgain: false } as const;
-const undetermined = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' } as const;
+const permission = (status: string, canAskAgain = true) =>
+  ({
+    status,
+    granted: status === 'granted',
+    canAskAgain,
+    expires: 'never',
+  }) as Location.LocationPermissionResponse;
+const granted = permission('granted');
+const deniedOnce = permission('denied');
+const deniedForEver = permission('denied', false);
+const undetermined = permission('undetermined');
 
 const position = (latitude: number, longitude: number) =>
   ({
