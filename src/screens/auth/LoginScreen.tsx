@@ -1,15 +1,184 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
 
+import { AppConfig } from '../../config';
+import { isJsonObject, textOf } from '../../lib/json';
+import { Nav } from '../../navigation/Nav';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { BusyButton } from '../../widgets/BusyButton';
+import { ErrorBox } from '../../widgets/ErrorBox';
+import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
+import { FieldError, decorative, inputLook, messageOr } from './formParts';
 
-// Placeholder until this screen is built.
+const theme = AppTheme.lightTheme();
+
+export const LOGIN_FAILED = 'Login failed. Please check credentials.';
+export const PORTAL_MESSAGE =
+  'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
+  AppConfig.portalHost +
+  '.';
+
+export type LoginErrors = Readonly<{ identifier: string | null; password: string | null }>;
+
+/** The form's rules, checked only when the login button is pressed. */
+export function validateLogin(identifier: string, password: string): LoginErrors {
+  return {
+    identifier: identifier.trim() === '' ? 'Please enter your phone number or email' : null,
+    // White space counts as content: a password is never trimmed.
+    password: password === '' ? 'Please enter your password' : null,
+  };
+}
+
+async function _showServerSettings(): Promise<void> {
+  await showServerSettingsDialog({
+    title: 'Server API URL',
+    explanation: 'Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.',
+    chips: [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator],
+  });
+}
+
 export function LoginScreen() {
+  const stillShown = useStillShown();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordHidden, setPasswordHidden] = useState(true);
+  const [isBusy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<LoginErrors>({ identifier: null, password: null });
+
+  const _handleLogin = async () => {
+    const errors = validateLogin(identifier, password);
+    setFieldErrors(errors);
+    if (errors.identifier !== null || errors.password !== null) return;
+
+    setBusy(true);
+    setErrorMessage(null);
+    const result = await ApiService.login(identifier.trim(), password);
+    if (!stillShown()) return;
+    setBusy(false);
+
+    if (result.success !== true) {
+      setErrorMessage(messageOr(result, LOGIN_FAILED));
+      return;
+    }
+    const user = isJsonObject(result.user) ? result.user : null;
+    const role = textOf(user?.role).toLowerCase();
+    if (user === null || (role !== 'donor' && role !== 'patient')) {
+      await ApiService.logout();
+      if (stillShown()) setErrorMessage(PORTAL_MESSAGE);
+      return;
+    }
+    showMessage('Welcome back, ' + textOf(user.name) + '!', { color: MessageColors.success });
+    Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Client Sign In" />
-      <Text style={{ padding: 24 }}>Client Sign In</Text>
+    <View style={styles.root}>
+      <TitleBar title="Client Sign In">
+        <Appbar.Action
+          icon="cog"
+          color={theme.appBar.foreground}
+          accessibilityLabel="Server Settings"
+          onPress={() => void _showServerSettings()}
+        />
+      </TitleBar>
+      <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={[theme.card, styles.header]}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeEmoji}>🩸</Text>
+            </View>
+            <Text style={styles.headerTitle} accessibilityRole="header">
+              Client Mobile App
+            </Text>
+            <Text style={styles.headerSubtitle}>Exclusively for Blood Donors and Seekers</Text>
+          </View>
+
+          {errorMessage !== null ? <ErrorBox message={errorMessage} style={styles.errorBox} /> : null}
+
+          <TextInput
+            {...inputLook}
+            label="Mobile Number or Email"
+            accessibilityLabel="Mobile Number or Email"
+            placeholder="e.g. 25263XXXXXXX or email"
+            value={identifier}
+            onChangeText={setIdentifier}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            error={fieldErrors.identifier !== null}
+            left={<TextInput.Icon icon="account" {...decorative} />}
+          />
+          <FieldError message={fieldErrors.identifier} />
+
+          <TextInput
+            {...inputLook}
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={isPasswordHidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            onSubmitEditing={() => void (isBusy ? undefined : _handleLogin())}
+            error={fieldErrors.password !== null}
+            left={<TextInput.Icon icon="lock" {...decorative} />}
+            right={
+              <TextInput.Icon
+                icon={isPasswordHidden ? 'eye-off' : 'eye'}
+                accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+          <FieldError message={fieldErrors.password} />
+
+          <BusyButton
+            label="Log In to Quenvaro"
+            isBusy={isBusy}
+            onPress={() => void _handleLogin()}
+            style={styles.loginButton}
+          />
+
+          <View style={styles.registerRow}>
+            <Text style={styles.registerText}>{"Don't have an account? "}</Text>
+            <Text style={styles.registerLink} accessibilityRole="link" onPress={() => Nav.push('Register')}>
+              Register Now
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.screenBackground },
+  content: { padding: 20, paddingBottom: 40, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginBottom: 20 },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: Colors.paleRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  badgeEmoji: { fontSize: 34 },
+  headerTitle: { fontSize: 22, fontWeight: '800', color: Colors.ink },
+  headerSubtitle: { marginTop: 6, fontSize: 14, color: Colors.slate, textAlign: 'center' },
+  errorBox: { marginBottom: 16 },
+  loginButton: { marginTop: 12 },
+  registerRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
+  registerText: { color: Colors.slate, fontSize: 14 },
+  registerLink: { color: Colors.brand, fontSize: 14, fontWeight: '700' },
+});

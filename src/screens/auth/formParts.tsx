@@ -1,0 +1,49 @@
+// Pieces shared by the sign-in and registration forms.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { textOf, type JsonObject } from '../../lib/json';
+import { AppTheme } from '../../theme/appTheme';
+
+const theme = AppTheme.lightTheme();
+
+/** The server's "message" when it gives a usable one, else the screen's own text. */
+export function messageOr(result: JsonObject, fallback: string): string {
+  const message = result.message;
+  if (message === undefined || message === null) return fallback;
+  const text = textOf(message);
+  return text.trim() === '' ? fallback : text;
+}
+
+export const inputLook = {
+  mode: 'outlined' as const,
+  style: theme.input.style,
+  contentStyle: theme.input.contentStyle,
+  outlineStyle: theme.input.outlineStyle,
+  outlineColor: theme.input.outlineColor,
+  activeOutlineColor: theme.input.activeOutlineColor,
+  theme: { colors: { onSurfaceVariant: theme.input.labelColor, error: theme.input.errorColor } },
+};
+
+/** Leading field icons are decoration: keep them out of the accessibility tree and tab order. */
+export const decorative = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants' as const,
+  'aria-hidden': true,
+  tabIndex: -1 as const,
+  forceTextInputFocus: true,
+};
+
+export function FieldError({ message }: { message: string | null }) {
+  if (message === null) return <View style={styles.fieldGap} />;
+  return (
+    <HelperText type="error" visible style={{ color: theme.input.errorColor }}>
+      {message}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldGap: { height: 12 },
+});
