@@ -1,0 +1,68 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type JsonObject, textOf } from '../../lib/json';
+import { AppTheme, Colors } from '../../theme/appTheme';
+
+const theme = AppTheme.lightTheme();
+
+/** A key's text, or `fallback` when the server left it out (absent or null). */
+function textOr(request: JsonObject, key: string, fallback: string): string {
+  const value = request[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+export type StatusPill = Readonly<{ label: string; color: string; background: string }>;
+
+/** The pill that tells the seeker where a request stands. */
+export function statusPillOf(request: JsonObject): StatusPill {
+  const status = textOr(request, 'status', 'pending').toLowerCase();
+  if (status === 'pending') {
+    return { label: '⏳ Waiting for Hospital Approval', color: '#92400E', background: '#FEF3C7' };
+  }
+  if (status === 'active') {
+    const responses = textOr(request, 'responses_count', '0');
+    const label =
+      Number(responses) > 0 ? `✅ Approved • ${responses} Donors Responded` : '✅ Approved • Matching Donors Alerted';
+    return { label, color: '#15803D', background: '#DCFCE7' };
+  }
+  if (status === 'fulfilled') return { label: '🎉 Completed', color: '#1E40AF', background: '#DBEAFE' };
+  return { label: '✕ Declined / Closed', color: '#991B1B', background: '#FEE2E2' };
+}
+
+/** One of the seeker's own requests, as the server listed it. Not tappable. */
+export function SeekerRequestCard({ request }: { request: JsonObject }) {
+  const pill = statusPillOf(request);
+  const bloodGroup = textOr(request, 'blood_group', 'Blood');
+  const units = textOr(request, 'units', '1');
+  const urgency = textOr(request, 'urgency', 'high').toUpperCase();
+  const hospital = textOr(request, 'hospital_name', 'Hospital');
+  const sent = textOr(request, 'created_at', 'Recently');
+  return (
+    <View style={styles.card}>
+      <View style={styles.topRow}>
+        <View style={styles.groupBadge}>
+          <Text style={styles.groupText}>{`${bloodGroup} • ${units} Units`}</Text>
+        </View>
+        <View style={[styles.pill, { backgroundColor: pill.background }]}>
+          <Text style={[styles.pillText, { color: pill.color }]} numberOfLines={1} ellipsizeMode="tail">
+            {pill.label}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.hospital}>{hospital}</Text>
+      <Text style={styles.meta}>{`Urgency: ${urgency} • Sent ${sent}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...theme.card, padding: 14, marginBottom: 12 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  groupBadge: { backgroundColor: Colors.paleRed, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  groupText: { color: Colors.brand, fontWeight: '800', fontSize: 13 },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, flexShrink: 1 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  hospital: { marginTop: 10, fontSize: 16, fontWeight: '700', color: Colors.ink },
+  meta: { marginTop: 4, fontSize: 13, color: Colors.slate },
+});
