@@ -1,15 +1,175 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
-import { TitleBar } from '../../widgets/TitleBar';
+import { type JsonObject, isJsonObject, textOf } from '../../lib/json';
+import { Nav } from '../../navigation/Nav';
+import { showDialog } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { AdmobService } from '../../services/AdmobService';
+import { AlarmService } from '../../services/AlarmService';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { Colors } from '../../theme/appTheme';
+import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
+import { AlarmSwitchAction, type Destination, HomeFrame } from '../home/HomeFrame';
+import { useAlarmMute } from '../home/useAlarmMute';
+import { useAlertPolling } from '../home/useAlertPolling';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { MyRequestsTab } from './MyRequestsTab';
+import { NearbyDonorsScreen } from './NearbyDonorsScreen';
+import { SeekerRequestTab } from './SeekerRequestTab';
 
-// Placeholder until this screen is built.
+const destinations: readonly Destination[] = [
+  { key: 'request', label: 'Request', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
+  { key: 'nearby', label: 'Nearby Donors', icon: 'navigation-outline', focusedIcon: 'navigation' },
+  { key: 'my-requests', label: 'My Requests', icon: 'clipboard-list-outline', focusedIcon: 'clipboard-list' },
+  { key: 'hospitals', label: 'Hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', focusedIcon: 'account' },
+];
+
+/** The seeker's own requests out of the listing; anything but a list of objects counts as none. */
+function createdRequestsOf(result: JsonObject): JsonObject[] {
+  const list = result['created_requests'];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
+}
+
+function textOr(alert: JsonObject, key: string, fallback: string): string {
+  const value = alert[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** The home of a signed-in blood seeker: five destinations, the seeker's requests and the alert poll. */
 export function SeekerHomeScreen() {
+  const stillShown = useStillShown();
+  const [selected, setSelected] = useState(0);
+  const [isLoading, setLoading] = useState(true);
+  const [generation, setGeneration] = useState(0);
+  const [user, setUser] = useState<JsonObject | null>(null);
+  const [createdRequests, setCreatedRequests] = useState<readonly JsonObject[]>([]);
+  const { isMuted, toggleAlarmMute } = useAlarmMute();
+
+  const reloadList = useCallback(async () => {
+    const result = await ApiService.getMyRequests();
+    if (stillShown()) setCreatedRequests(createdRequestsOf(result));
+  }, [stillShown]);
+
+  const pollAlerts = useAlertPolling({ reloadList, showAlertDialog: showSeekerAlertDialog });
+
+  const loadData = useCallback(async () => {
+    setLoading(true);
+    setUser(StorageService.getUser());
+    const result = await ApiService.getMyRequests();
+    if (stillShown()) {
+      setCreatedRequests(createdRequestsOf(result));
+      setLoading(false);
+      // Destination screens start afresh after every load.
+      setGeneration((g) => g + 1);
+    }
+    await pollAlerts();
+  }, [stillShown, pollAlerts]);
+
+  useEffect(() => {
+    void AdmobService.init();
+    void loadData();
+    // Once, when the home opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openCreateRequest = useCallback(async () => {
+    const sent = await Nav.pushForResult<boolean>('CreateRequest');
+    if (sent === true && stillShown()) void loadData();
+  }, [stillShown, loadData]);
+
+  const displayName = textOr(user ?? {}, 'name', '') || 'Seeker';
+
+  const renderPage = (index: number) => {
+    switch (index) {
+      case 0:
+        return (
+          <SeekerRequestTab
+            displayName={displayName}
+            requests={createdRequests}
+            onRefresh={() => void loadData()}
+            onRequestBlood={() => void openCreateRequest()}
+            onSelectDestination={setSelected}
+          />
+        );
+      case 1:
+        return <NearbyDonorsScreen />;
+      case 2:
+        return <MyRequestsTab requests={createdRequests} onRefresh={() => void loadData()} />;
+      case 3:
+        return <FacilitiesScreen />;
+      default:
+        return <ProfileScreen />;
+    }
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Quenvaro Seeker" />
-      <Text style={{ padding: 24 }}>Quenvaro Seeker</Text>
-    </View>
+    <HomeFrame
+      badge="🆘"
+      badgeColor="#E0F2FE"
+      title="Blood Seeker Portal"
+      actions={
+        <>
+          <AlarmSwitchAction isMuted={isMuted} onPress={() => void toggleAlarmMute()} />
+          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" color={Colors.ink} onPress={() => void loadData()} />
+        </>
+      }
+      destinations={destinations}
+      selected={selected}
+      onSelect={setSelected}
+      isLoading={isLoading}
+      generation={generation}
+      renderPage={renderPage}
+    />
   );
 }
+
+/** The seeker's alert dialog; closing it stops the alarm and marks the alert read. */
+async function showSeekerAlertDialog(alert: JsonObject): Promise<void> {
+  const id = textOf(alert['id']);
+  const title = textOr(alert, 'title', 'Blood Request Update');
+  const message = textOr(alert, 'message', 'Your hospital or a matching donor responded to your request.');
+  await showDialog<void>(
+    (close) => <SeekerAlertBody title={title} message={message} id={id} close={close} />,
+    { dismissible: false },
+  );
+}
+
+function SeekerAlertBody({ title, message, id, close }: { title: string; message: string; id: string; close: () => void }) {
+  const [isClosing, setClosing] = useState(false);
+  const acknowledge = async () => {
+    setClosing(true);
+    await AlarmService.stop();
+    if (id !== '') await ApiService.markAlertRead(id);
+    close();
+  };
+  return (
+    <>
+      <Dialog.Title style={styles.alertTitle}>{`🔔 ${title}`}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.alertText}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="contained"
+          buttonColor={Colors.brand}
+          textColor="#FFFFFF"
+          disabled={isClosing}
+          onPress={() => void acknowledge()}
+          style={styles.alertButton}
+        >
+          OK, Got It
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  alertTitle: { color: Colors.brand, fontWeight: '800' },
+  alertText: { color: Colors.ink, fontSize: 15, lineHeight: 22 },
+  alertButton: { borderRadius: 12 },
+});

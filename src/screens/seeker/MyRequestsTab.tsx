@@ -1,0 +1,40 @@
+import React from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import type { JsonObject } from '../../lib/json';
+import { Colors } from '../../theme/appTheme';
+import { SeekerRequestCard } from './SeekerRequestCard';
+
+type Props = {
+  requests: readonly JsonObject[];
+  onRefresh: () => void;
+};
+
+/** Every request the seeker has sent, in the server's order. */
+export function MyRequestsTab({ requests, onRefresh }: Props) {
+  if (requests.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyText}>You have not created any requests yet.</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={requests}
+      // The server's objects carry no guaranteed key; the position is stable within one list.
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item }) => <SeekerRequestCard request={item} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.surface },
+  content: { padding: 16, paddingBottom: 32 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: Colors.slate, fontSize: 15, textAlign: 'center' },
+});

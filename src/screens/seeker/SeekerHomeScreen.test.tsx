@@ -1,0 +1,245 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { JsonObject } from '../../lib/json';
+import { Nav } from '../../navigation/Nav';
+import { AlarmService } from '../../services/AlarmService';
+import { ApiService } from '../../services/ApiService';
+import { LocationService } from '../../services/LocationService';
+import { StorageService } from '../../services/StorageService';
+import { renderScreen } from '../../../test/render';
+import { SeekerHomeScreen } from './SeekerHomeScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock(
+  '../../services/ApiService',
+  () => ({
+    ApiService: {
+      getMyRequests: jest.fn(),
+      getAlerts: jest.fn(),
+      markAlertRead: jest.fn(async () => undefined),
+      getBloodGroups: jest.fn(async () => []),
+      getNearbyDonors: jest.fn(async () => []),
+    },
+  }),
+  { virtual: true },
+);
+jest.mock(
+  '../../services/AdmobService',
+  () => ({
+    AdmobService: {
+      init: jest.fn(async () => undefined),
+      getConfig: () => ({ enabled: false, testMode: true, bannerUnitId: '', placements: {} }),
+      isPlacementEnabled: () => false,
+    },
+  }),
+  { virtual: true },
+);
+jest.mock('../../services/LocationService', () => ({
+  LocationService: { getCurrentLocation: jest.fn(async () => ({ latitude: 9.5624, longitude: 44.077, fromGps: true })) },
+}));
+jest.mock('../../services/AlarmService', () => {
+  const actual = jest.requireActual('../../services/AlarmService');
+  return {
+    AlarmService: {
+      extractNewAlerts: actual.AlarmService.extractNewAlerts,
+      playUrgentAlarm: jest.fn(async () => undefined),
+      stop: jest.fn(async () => undefined),
+      setMuted: jest.fn(async () => undefined),
+    },
+  };
+});
+jest.mock('../facilities/FacilitiesScreen', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  return { FacilitiesScreen: () => React.createElement(Text, null, 'Facilities page') };
+});
+jest.mock('../profile/ProfileScreen', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  return { ProfileScreen: () => React.createElement(Text, null, 'Profile page') };
+});
+
+const api = ApiService as unknown as Record<string, jest.Mock>;
+const alarm = AlarmService as unknown as Record<string, jest.Mock>;
+const nav = Nav as unknown as Record<string, jest.Mock>;
+
+// The seen-alert set lives for the whole run, so every test uses fresh alert ids.
+let nextAlertId = 100;
+const freshId = () => nextAlertId++;
+
+function requests(count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    blood_group: 'B+',
+    units: 2,
+    urgency: 'high',
+    hospital_name: `Hospital ${i + 1}`,
+    status: 'pending',
+  }));
+}
+
+/** A bottom-bar destination. The bar takes touches only once laid out, which jest never does by itself. */
+function tab(label: string) {
+  const bar = screen.getByTestId('bottom-navigation-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  return within(bar).getByLabelText(label);
+}
+
+async function showHome(created: JsonObject[] = []) {
+  api.getMyRequests.mockResolvedValue({ created_requests: created, pledged_donations: [] });
+  renderScreen(<SeekerHomeScreen />);
+  await screen.findByText('Welcome, Amina Warsame');
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  api.getAlerts.mockResolvedValue([]);
+  api.getBloodGroups.mockResolvedValue([]);
+  api.getNearbyDonors.mockResolvedValue([]);
+  await AsyncStorage.clear();
+  StorageService._reset();
+  await StorageService.init();
+  await StorageService.setUser({ id: 4, name: 'Amina Warsame', role: 'patient' });
+});
+
+describe('Request page', () => {
+  it('previews the first three of five requests; View All opens the full list', async () => {
+    await showHome(requests(5));
+    expect(screen.getByText('Hospital 1')).toBeOnTheScreen();
+    expect(screen.getByText('Hospital 3')).toBeOnTheScreen();
+    expect(screen.queryByText('Hospital 4')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'View All' }));
+    for (const n of [1, 2, 3, 4, 5]) expect(screen.getByText(`Hospital ${n}`)).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome, Amina Warsame')).not.toBeOnTheScreen();
+  });
+
+  it('shows both empty states and no View All when the seeker has no requests', async () => {
+    await showHome([]);
+    expect(screen.getByText('No active requests submitted yet')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'View All' })).not.toBeOnTheScreen();
+    fireEvent.press(tab('My Requests'));
+    expect(screen.getByText('You have not created any requests yet.')).toBeOnTheScreen();
+  });
+
+  it('greets "Seeker" when the stored user has no name', async () => {
+    await StorageService.setUser({ id: 4, role: 'patient' });
+    api.getMyRequests.mockResolvedValue({ created_requests: [] });
+    renderScreen(<SeekerHomeScreen />);
+    expect(await screen.findByText('Welcome, Seeker')).toBeOnTheScreen();
+  });
+
+  it('reloads after the request form closes with true, and only then', async () => {
+    await showHome([]);
+    expect(api.getMyRequests).toHaveBeenCalledTimes(1);
+
+    nav.pushForResult.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Request Blood From Hospital' }));
+    await act(async () => {});
+    expect(nav.pushForResult).toHaveBeenCalledWith('CreateRequest');
+    expect(api.getMyRequests).toHaveBeenCalledTimes(1);
+
+    api.getMyRequests.mockResolvedValue({ created_requests: requests(1) });
+    nav.pushForResult.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Request Blood From Hospital' }));
+    expect(await screen.findByText('Hospital 1')).toBeOnTheScreen();
+    expect(api.getMyRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('routes the shortcuts: tiles and hero buttons', async () => {
+    await showHome([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Hospitals & Banks' }));
+    expect(screen.getByText('Facilities page')).toBeOnTheScreen();
+
+    fireEvent.press(tab('Request'));
+    fireEvent.press(screen.getByRole('button', { name: 'Support Platform' }));
+    expect(nav.push).toHaveBeenCalledWith('Donate');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Test Alarm' }));
+    expect(alarm.playUrgentAlarm).toHaveBeenCalledWith({ force: true });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Find Nearby Donors' }));
+    expect(await screen.findByText('Nearby Blood Donors')).toBeOnTheScreen();
+  });
+});
+
+describe('alert poll', () => {
+  it('announces a new alert with the seeker dialog and refreshes the request list', async () => {
+    const id = freshId();
+    api.getAlerts.mockResolvedValueOnce([{ id, title: 'Request Approved', message: 'Hargeisa Group Hospital approved it.' }]);
+    api.getMyRequests
+      .mockResolvedValueOnce({ created_requests: requests(1) })
+      .mockResolvedValueOnce({ created_requests: [{ ...requests(1)[0], status: 'active' }] });
+    renderScreen(<SeekerHomeScreen />);
+
+    expect(await screen.findByText('🔔 Request Approved')).toBeOnTheScreen();
+    expect(screen.getByText('Hargeisa Group Hospital approved it.')).toBeOnTheScreen();
+    expect(alarm.playUrgentAlarm).toHaveBeenCalledWith();
+    expect(api.getMyRequests).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('✅ Approved • Matching Donors Alerted')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await waitFor(() => expect(screen.queryByText('🔔 Request Approved')).not.toBeOnTheScreen());
+    expect(alarm.stop).toHaveBeenCalledTimes(1);
+    expect(api.markAlertRead).toHaveBeenCalledWith(String(id));
+    // The page stays where it was.
+    expect(screen.getByText('Welcome, Amina Warsame')).toBeOnTheScreen();
+  });
+
+  it('uses the fallback texts, and a silent alert plays no sound', async () => {
+    api.getAlerts.mockResolvedValueOnce([{ id: freshId(), play_alarm: false }]);
+    await showHome([]);
+    expect(await screen.findByText('🔔 Blood Request Update')).toBeOnTheScreen();
+    expect(screen.getByText('Your hospital or a matching donor responded to your request.')).toBeOnTheScreen();
+    expect(alarm.playUrgentAlarm).not.toHaveBeenCalled();
+  });
+
+  it('polls every 15 seconds while open', async () => {
+    jest.useFakeTimers();
+    try {
+      await showHome([]);
+      expect(api.getAlerts).toHaveBeenCalledTimes(1);
+      api.getAlerts.mockResolvedValueOnce([{ id: freshId(), title: 'Donor on the way' }]);
+      await act(async () => {
+        jest.advanceTimersByTime(15_000);
+      });
+      expect(api.getAlerts).toHaveBeenCalledTimes(2);
+      expect(await screen.findByText('🔔 Donor on the way')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('destinations', () => {
+  it('starts the nearby search afresh after switching away and back', async () => {
+    api.getBloodGroups.mockResolvedValue([{ id: 3, name: 'A-' }]);
+    await showHome([]);
+    fireEvent.press(tab('Nearby Donors'));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(1));
+
+    fireEvent(screen.getByLabelText('Search radius'), 'slidingComplete', 60);
+    fireEvent.press(screen.getByRole('button', { name: 'A-' }));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(3));
+    expect(api.getNearbyDonors).toHaveBeenLastCalledWith(60, expect.objectContaining({ bloodGroupId: 3 }));
+
+    fireEvent.press(tab('Profile'));
+    expect(screen.getByText('Profile page')).toBeOnTheScreen();
+    fireEvent.press(tab('Nearby Donors'));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(4));
+    expect(api.getNearbyDonors).toHaveBeenLastCalledWith(30, expect.objectContaining({ bloodGroupId: undefined }));
+    expect(screen.getByText('Radius: 30 km')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
+    expect(LocationService.getCurrentLocation).toHaveBeenCalledTimes(2);
+  });
+
+  it('refresh reloads the requests and remakes the page', async () => {
+    await showHome(requests(1));
+    api.getMyRequests.mockResolvedValue({ created_requests: requests(2) });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('Hospital 2')).toBeOnTheScreen();
+    expect(api.getAlerts).toHaveBeenCalledTimes(2);
+  });
+});

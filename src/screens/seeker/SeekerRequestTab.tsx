@@ -1,0 +1,176 @@
+import React from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { JsonObject } from '../../lib/json';
+import { Nav } from '../../navigation/Nav';
+import { AlarmService } from '../../services/AlarmService';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { GradientBox } from '../../widgets/GradientBox';
+import { SeekerRequestCard } from './SeekerRequestCard';
+
+const theme = AppTheme.lightTheme();
+
+const PREVIEW_COUNT = 3;
+
+type Props = {
+  displayName: string;
+  requests: readonly JsonObject[];
+  onRefresh: () => void;
+  onRequestBlood: () => void;
+  onSelectDestination: (index: number) => void;
+};
+
+/** The seeker's dashboard: the way to send a request, shortcuts and the newest requests. */
+export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBlood, onSelectDestination }: Props) {
+  const shortcuts = [
+    { emoji: '📍', title: 'Nearby Donors', subtitle: 'GPS radius search', onPress: () => onSelectDestination(1) },
+    { emoji: '🏥', title: 'Hospitals & Banks', subtitle: 'Verified facilities', onPress: () => onSelectDestination(3) },
+    { emoji: '💝', title: 'Support Platform', subtitle: 'All payment methods', onPress: () => Nav.push('Donate') },
+  ];
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // Pull-to-refresh works even when the page is shorter than the screen.
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
+    >
+      <GradientBox colors={['#0369A1', '#0C4A6E']} style={styles.hero}>
+        <Text style={styles.welcome}>{`Welcome, ${displayName}`}</Text>
+        <Text style={styles.heroText}>
+          Need blood for a patient? Choose your hospital to send a request. Once the hospital approves it, nearby matching
+          donors get alarmed.
+        </Text>
+        <View style={styles.heroButtons}>
+          <HeroButton label="Request Blood From Hospital" emoji="🆘" background={Colors.red} color="#FFFFFF" onPress={onRequestBlood} />
+          <HeroButton
+            label="Find Nearby Donors"
+            icon="navigation"
+            background="#FFFFFF"
+            color="#0369A1"
+            onPress={() => onSelectDestination(1)}
+          />
+          <HeroButton
+            label="Test Alarm"
+            icon="volume-high"
+            background="rgba(255,255,255,0.16)"
+            color="#FFFFFF"
+            onPress={() => void AlarmService.playUrgentAlarm({ force: true })}
+          />
+        </View>
+      </GradientBox>
+
+      <View style={styles.howBox}>
+        <Text style={styles.howTitle}>How It Works (3 Simple Steps):</Text>
+        <Text style={styles.howText}>
+          {'1. Send request to your hospital  →  2. Hospital approves  →  3. Nearby matching donors get alarmed & respond.'}
+        </Text>
+      </View>
+
+      <View style={styles.tiles}>
+        {shortcuts.map((s) => (
+          <Pressable
+            key={s.title}
+            accessibilityRole="button"
+            accessibilityLabel={s.title}
+            onPress={s.onPress}
+            style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.tileEmoji}>{s.emoji}</Text>
+            <Text style={styles.tileTitle}>{s.title}</Text>
+            <Text style={styles.tileSubtitle}>{s.subtitle}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <AdmobBannerWidget placement="seeker_home" marginTop={12} marginBottom={12} />
+
+      <View style={styles.headingRow}>
+        <Text style={styles.heading}>My Broadcasted Needs</Text>
+        {requests.length > 0 ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="View All" onPress={() => onSelectDestination(2)} hitSlop={8}>
+            <Text style={styles.viewAll}>View All</Text>
+          </Pressable>
+        ) : null}
+      </View>
+
+      {requests.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyEmoji}>📋</Text>
+          <Text style={styles.emptyTitle}>No active requests submitted yet</Text>
+          <Text style={styles.emptyText}>Tap the red SOS button above when a patient requires blood units.</Text>
+        </View>
+      ) : (
+        requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} />)
+      )}
+    </ScrollView>
+  );
+}
+
+type HeroButtonProps = {
+  label: string;
+  emoji?: string;
+  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  background: string;
+  color: string;
+  onPress: () => void;
+};
+
+function HeroButton({ label, emoji, icon, background, color, onPress }: HeroButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.heroButton, { backgroundColor: background }, pressed ? styles.pressed : null]}
+    >
+      {emoji ? <Text style={styles.heroEmoji}>{emoji}</Text> : null}
+      {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+      <Text style={[styles.heroButtonText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.surface },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  hero: { borderRadius: 20, padding: 20 },
+  welcome: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  heroText: { color: '#E0F2FE', fontSize: 14, lineHeight: 20, marginTop: 8 },
+  heroButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
+  heroButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+  },
+  heroEmoji: { fontSize: 16 },
+  heroButtonText: { fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  howBox: {
+    marginTop: 16,
+    borderRadius: 14,
+    padding: 14,
+    backgroundColor: '#F0F9FF',
+    borderWidth: 1,
+    borderColor: '#BAE6FD',
+  },
+  howTitle: { fontWeight: '700', color: '#0C4A6E', fontSize: 14 },
+  howText: { marginTop: 6, color: '#0369A1', fontSize: 13, lineHeight: 19 },
+  tiles: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  tile: { ...theme.card, flex: 1, flexBasis: 0, padding: 12, alignItems: 'center' },
+  tileEmoji: { fontSize: 24 },
+  tileTitle: { marginTop: 6, fontWeight: '700', color: Colors.ink, fontSize: 13, textAlign: 'center' },
+  tileSubtitle: { marginTop: 2, color: Colors.slate, fontSize: 11, textAlign: 'center' },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4, marginBottom: 10 },
+  heading: { fontSize: 17, fontWeight: '800', color: Colors.ink },
+  viewAll: { color: Colors.brand, fontWeight: '700', fontSize: 14 },
+  emptyBox: { ...theme.card, padding: 24, alignItems: 'center' },
+  emptyEmoji: { fontSize: 32 },
+  emptyTitle: { marginTop: 8, fontWeight: '700', color: Colors.ink, fontSize: 15, textAlign: 'center' },
+  emptyText: { marginTop: 4, color: Colors.slate, fontSize: 13, textAlign: 'center', lineHeight: 19 },
+});
