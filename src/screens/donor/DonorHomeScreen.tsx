@@ -1,15 +1,292 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog } from 'react-native-paper';
 
-import { TitleBar } from '../../widgets/TitleBar';
+import { isJsonObject, JsonObject, JsonValue, textOf } from '../../lib/json';
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { Nav } from '../../navigation/Nav';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { AdmobService } from '../../services/AdmobService';
+import { AlarmService } from '../../services/AlarmService';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { Colors } from '../../theme/appTheme';
+import { DonateScreen } from '../donate/DonateScreen';
+import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { AlarmSwitchAction, Destination, HomeFrame } from '../home/HomeFrame';
+import { useAlarmMute } from '../home/useAlarmMute';
+import { useAlertPolling } from '../home/useAlertPolling';
+import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { DonorHomeTab } from './DonorHomeTab';
+import { NeedsTab } from './NeedsTab';
 
-// Placeholder until this screen is built.
+const NEEDS = 1;
+const HOSPITALS = 2;
+
+const destinations: readonly Destination[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', focusedIcon: 'home' },
+  { key: 'needs', label: 'Needs', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
+  { key: 'hospitals', label: 'Hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
+  { key: 'donate', label: 'Donate', icon: 'hand-heart-outline', focusedIcon: 'hand-heart' },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', focusedIcon: 'account' },
+];
+
+function objectOrNull(value: JsonValue | undefined): JsonObject | null {
+  return isJsonObject(value) ? value : null;
+}
+
+/** Present and not null, as text; otherwise the fallback. */
+function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+export function displayNameOf(user: JsonObject | null): string {
+  const name = user === null ? '' : textOr(user['name'], '');
+  return name === '' ? 'Donor' : name;
+}
+
+export function bloodGroupLabelOf(profile: JsonObject | null): string {
+  if (profile === null) return 'O+';
+  const group = profile['blood_group'];
+  if (isJsonObject(group) && group['name'] !== undefined && group['name'] !== null) return textOf(group['name']);
+  return textOr(profile['blood_group_name'], 'O+');
+}
+
+export function isAvailableOf(profile: JsonObject | null): boolean {
+  return profile !== null && profile['availability'] === 'available';
+}
+
+/** The signed-in donor's home: five destinations, the dashboard data and the alert poll. */
 export function DonorHomeScreen() {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [selected, setSelected] = useState(0);
+  const [isLoading, setLoading] = useState(true);
+  const [generation, setGeneration] = useState(0);
+  const [isAvailabilityBusy, setAvailabilityBusy] = useState(false);
+  const [user, setUser] = useState<JsonObject | null>(null);
+  const [donorProfile, setDonorProfile] = useState<JsonObject | null>(null);
+  const [requests, setRequests] = useState<readonly BloodRequestModel[]>([]);
+  const { isMuted, toggleAlarmMute } = useAlarmMute();
+
+  const reloadList = useCallback(async () => {
+    const list = await ApiService.getRequests();
+    if (stillShown()) setRequests(list);
+  }, [stillShown]);
+
+  const showAlertDialog = useCallback(
+    async (alert: JsonObject) => {
+      const id = textOr(alert['id'], '');
+      const hospital = textOr(alert['hospital_name'], 'Nearby Hospital');
+      const bloodGroup = textOr(alert['blood_group'], '');
+      const title = '🚨 ' + textOr(alert['title'], 'Urgent Blood Match Nearby!');
+      const message = textOr(alert['message'], 'A nearby hospital needs your blood type urgently.');
+      const choice = await overlays.dialog<'silence' | 'view'>(
+        (close) => (
+          <AlertDialogBody
+            title={title}
+            highlight={bloodGroup === '' ? null : bloodGroup + ' Needed • ' + hospital}
+            message={message}
+            onChoose={async (answer) => {
+              await AlarmService.stop();
+              if (id !== '') await ApiService.markAlertRead(id);
+              close(answer);
+            }}
+          />
+        ),
+        { dismissible: false },
+      );
+      if (choice === 'view' && stillShown()) setSelected(NEEDS);
+    },
+    [overlays, stillShown],
+  );
+
+  const pollAlerts = useAlertPolling({ reloadList, showAlertDialog });
+
+  const loadDashboardData = useCallback(async () => {
+    setLoading(true);
+    let nextUser = StorageService.getUser();
+    let nextProfile = StorageService.getDonorProfile();
+    const me = await ApiService.getMe();
+    if (me !== null && me !== undefined) {
+      nextUser = objectOrNull(me['user']);
+      nextProfile = objectOrNull(me['donor_profile']);
+    }
+    const list = await ApiService.getRequests();
+    if (!stillShown()) return;
+    setUser(nextUser);
+    setDonorProfile(nextProfile);
+    setRequests(list);
+    setLoading(false);
+    setGeneration((g) => g + 1);
+    await pollAlerts();
+  }, [pollAlerts, stillShown]);
+
+  const toggleAvailability = useCallback(async () => {
+    setAvailabilityBusy(true);
+    const isFlipped = await ApiService.toggleAvailability();
+    if (!stillShown()) return;
+    if (isFlipped) {
+      const profile = StorageService.getDonorProfile();
+      setDonorProfile(profile);
+      if (isAvailableOf(profile)) {
+        showMessage('Status updated: You are now AVAILABLE for urgent blood needs!', { color: MessageColors.success });
+      } else {
+        showMessage('Status updated: You are now marked as RESTING / UNAVAILABLE.', { color: MessageColors.neutral });
+      }
+    }
+    setAvailabilityBusy(false);
+  }, [stillShown]);
+
+  const quickPledge = useCallback(
+    async (request: BloodRequestModel) => {
+      const answer = await overlays.dialog<boolean>((close) => (
+        <>
+          <Dialog.Title>Confirm Donation Pledge</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              {'Would you like to notify ' +
+                request.hospitalName +
+                ' that you are willing to donate for this request (' +
+                request.bloodGroup +
+                ', ' +
+                String(request.units) +
+                ' units)?'}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={Colors.slate} onPress={() => close(false)}>
+              Cancel
+            </Button>
+            <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
+              Yes, I Can Donate
+            </Button>
+          </Dialog.Actions>
+        </>
+      ));
+      if (answer !== true) return;
+      const result = await ApiService.respondToRequest(request.id);
+      if (!stillShown()) return;
+      // The outcome is shown as the server words it, whatever "success" says.
+      showMessage(textOr(result['message'], 'Response recorded! The facility blood bank has been alerted.'), {
+        color: MessageColors.success,
+      });
+    },
+    [overlays, stillShown],
+  );
+
+  // Opened once: the stored mute flag is read by useAlarmMute; the poll timer runs in useAlertPolling.
+  const initialLoad = useRef(loadDashboardData);
+  useEffect(() => {
+    void AdmobService.init();
+    void initialLoad.current();
+  }, []);
+
+  const openDetails = useCallback((request: BloodRequestModel) => Nav.push('RequestDetail', { request }), []);
+  const pledge = useCallback((request: BloodRequestModel) => void quickPledge(request), [quickPledge]);
+  const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
+
+  const renderPage = (index: number) => {
+    switch (index) {
+      case 0:
+        return (
+          <DonorHomeTab
+            displayName={displayNameOf(user)}
+            bloodGroupLabel={bloodGroupLabelOf(donorProfile)}
+            isAvailable={isAvailableOf(donorProfile)}
+            isAvailabilityBusy={isAvailabilityBusy}
+            requests={requests}
+            onRefresh={refresh}
+            onToggleAvailability={() => void toggleAvailability()}
+            onSelectDestination={setSelected}
+            onViewDetails={openDetails}
+            onPledge={pledge}
+            onOpenDonate={() => Nav.push('Donate')}
+            onOpenGuidelines={() => Nav.push('Guidelines')}
+          />
+        );
+      case NEEDS:
+        return <NeedsTab requests={requests} onRefresh={refresh} onViewDetails={openDetails} onPledge={pledge} />;
+      case HOSPITALS:
+        return <FacilitiesScreen />;
+      case 3:
+        return <DonateScreen />;
+      default:
+        return <ProfileScreen />;
+    }
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Quenvaro Donor" />
-      <Text style={{ padding: 24 }}>Quenvaro Donor</Text>
-    </View>
+    <HomeFrame
+      badge="🩸"
+      badgeColor={Colors.paleRed}
+      title="Quenvaro Donor"
+      actions={
+        <>
+          <AlarmSwitchAction isMuted={isMuted} onPress={() => void toggleAlarmMute()} />
+          <Appbar.Action icon="refresh" color={Colors.ink} accessibilityLabel="Refresh" onPress={refresh} />
+          <Appbar.Action
+            icon="hand-heart"
+            color={Colors.brand}
+            accessibilityLabel="Donate to Quenvaro"
+            onPress={() => Nav.push('Donate')}
+          />
+        </>
+      }
+      destinations={destinations}
+      selected={selected}
+      onSelect={setSelected}
+      isLoading={isLoading}
+      generation={generation}
+      renderPage={renderPage}
+    />
   );
 }
+
+type AlertDialogProps = {
+  title: string;
+  highlight: string | null;
+  message: string;
+  onChoose: (answer: 'silence' | 'view') => Promise<void>;
+};
+
+/** The urgent alert: both buttons silence the alarm and mark the alert read before closing. */
+function AlertDialogBody({ title, highlight, message, onChoose }: AlertDialogProps) {
+  // One tap is enough: a second would stop and mark read again while the first still waits.
+  const [isClosing, setClosing] = useState(false);
+  const choose = (answer: 'silence' | 'view') => {
+    if (isClosing) return;
+    setClosing(true);
+    void onChoose(answer);
+  };
+  return (
+    <>
+      <Dialog.Title style={styles.alertTitle}>{title}</Dialog.Title>
+      <Dialog.Content>
+        {highlight !== null ? (
+          <View style={styles.highlight}>
+            <Text style={styles.highlightText}>{highlight}</Text>
+          </View>
+        ) : null}
+        <Text style={styles.dialogText}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={Colors.slate} onPress={() => choose('silence')}>
+          Silence & Close
+        </Button>
+        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => choose('view')}>
+          View & Donate
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  alertTitle: { color: Colors.brand, fontWeight: '800' },
+  highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
+  highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },
+  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
+});

@@ -1,15 +1,246 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useState } from 'react';
+import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { textOf } from '../../lib/json';
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { Nav } from '../../navigation/Nav';
+import type { RootParamList } from '../../navigation/routes';
+import { showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
+import { useOwnedOverlays } from '../home/useOwnedOverlays';
 
-// Placeholder until this screen is built.
-export function RequestDetailScreen() {
+const theme = AppTheme.lightTheme();
+
+export const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
+
+type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
+
+/** One blood request in full, with the pledge and the call to the hospital. */
+export function RequestDetailScreen({ route }: Props) {
+  const request: BloodRequestModel = route.params.request;
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [isSubmitting, setSubmitting] = useState(false);
+
+  const isCritical = request.urgency === 'critical';
+  const phone = request.hospitalPhone ?? '';
+  const note = request.clinicalNote ?? '';
+
+  const makeCall = async (number: string) => {
+    if (number === '') return;
+    // The number exactly as stored; the scheme is fixed, so only the dialer is ever opened.
+    const url = 'tel:' + number;
+    let isOpened = false;
+    try {
+      if (await Linking.canOpenURL(url)) {
+        await Linking.openURL(url);
+        isOpened = true;
+      }
+    } catch {
+      isOpened = false;
+    }
+    if (!isOpened && stillShown()) showMessage('Could not dial ' + number);
+  };
+
+  const submitPledge = async () => {
+    const typed = await overlays.sheet<string>((close) => (
+      <PledgeSheet hospitalName={request.hospitalName} onConfirm={(text) => close(text)} />
+    ));
+    if (typed === undefined) return;
+    setSubmitting(true);
+    const result = await ApiService.respondToRequest(request.id, { note: typed.trim() });
+    if (!stillShown()) return;
+    setSubmitting(false);
+    const message = result['message'];
+    const text =
+      message === undefined || message === null
+        ? 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.'
+        : textOf(message);
+    const isOk = await overlays.dialog<boolean>((close) => (
+      <>
+        <Dialog.Title>Response Recorded!</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    // Tapping outside keeps the screen; OK leaves it (unless it was already left).
+    if (isOk === true && stillShown()) Nav.pop();
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Request Details" />
-      <Text style={{ padding: 24 }}>Request Details</Text>
+    <View style={styles.root}>
+      <TitleBar title="Emergency Need Details" hasBack />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View
+          testID="urgency-banner"
+          style={[
+            styles.banner,
+            isCritical
+              ? { backgroundColor: '#FEF2F2', borderColor: '#FCA5A5' }
+              : { backgroundColor: '#FFFBEB', borderColor: '#FDE68A' },
+          ]}
+        >
+          <View style={styles.groupBadge}>
+            <Text style={styles.groupText}>{request.bloodGroup}</Text>
+          </View>
+          <View style={styles.bannerRight}>
+            <View style={[styles.urgencyPill, { backgroundColor: isCritical ? Colors.red : Colors.amber }]}>
+              <Text style={styles.urgencyText}>{request.urgency.toUpperCase() + ' URGENCY'}</Text>
+            </View>
+            <Text style={styles.units}>{String(request.units) + ' units required'}</Text>
+          </View>
+        </View>
+
+        <View style={styles.hospitalBox}>
+          <View style={styles.hospitalRow}>
+            <View style={styles.hospitalIcon}>
+              <Text style={styles.hospitalEmoji}>🏥</Text>
+            </View>
+            <View style={styles.hospitalTexts}>
+              <Text style={styles.hospitalName}>{request.hospitalName}</Text>
+              <Text style={styles.verified}>{request.city + ' • Verified Facility'}</Text>
+            </View>
+          </View>
+          {phone !== '' ? (
+            <Button
+              mode="outlined"
+              icon="phone"
+              textColor={Colors.green}
+              style={styles.callButton}
+              onPress={() => void makeCall(phone)}
+            >
+              {'Call Hospital (' + phone + ')'}
+            </Button>
+          ) : null}
+        </View>
+
+        {note !== '' ? (
+          <View>
+            <Text style={styles.sectionHead}>Clinical Context & Case Details:</Text>
+            <View style={styles.noteBox}>
+              <Text style={styles.noteText}>{note}</Text>
+            </View>
+          </View>
+        ) : null}
+
+        <View style={styles.notice}>
+          <Text style={styles.noticeEmoji}>🔒</Text>
+          <Text style={styles.noticeText}>
+            Donations take place strictly at the hospital blood bank. Quenvaro strictly prohibits the sale of blood or
+            home collection.
+          </Text>
+        </View>
+
+        <BusyButton
+          label="I Can Donate for This Request"
+          isBusy={isSubmitting}
+          onPress={() => void submitPledge()}
+          style={styles.primary}
+        />
+      </ScrollView>
     </View>
   );
 }
+
+/** The pledge sheet: a note for the staff, pre-filled; confirming hands the typed text back. */
+function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConfirm: (note: string) => void }) {
+  const [text, setText] = useState(DEFAULT_PLEDGE_NOTE);
+  return (
+    <View>
+      <Text style={styles.sheetTitle}>Pledge to Donate Blood</Text>
+      <Text style={styles.sheetText}>
+        {'Your contact details will be shared securely with ' + hospitalName + ' staff to coordinate donation.'}
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Note for hospital staff (Optional)"
+        value={text}
+        onChangeText={setText}
+        multiline
+        numberOfLines={2}
+        style={[theme.input.style, styles.sheetInput]}
+        contentStyle={theme.input.contentStyle}
+        outlineStyle={theme.input.outlineStyle}
+        outlineColor={theme.input.outlineColor}
+        activeOutlineColor={theme.input.activeOutlineColor}
+      />
+      <BusyButton label="Confirm & Send Response" isBusy={false} onPress={() => onConfirm(text)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  scroll: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32 },
+  banner: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 18, padding: 16 },
+  groupBadge: {
+    backgroundColor: Colors.brand,
+    borderRadius: 16,
+    minWidth: 72,
+    height: 72,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  groupText: { color: '#FFFFFF', fontSize: 28, fontWeight: '900' },
+  bannerRight: { flex: 1, alignItems: 'flex-end' },
+  urgencyPill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 5 },
+  urgencyText: { color: '#FFFFFF', fontSize: 12, fontWeight: '800', letterSpacing: 0.5 },
+  units: { marginTop: 8, fontSize: 15, fontWeight: '700', color: Colors.ink },
+  hospitalBox: {
+    marginTop: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 16,
+    padding: 14,
+    backgroundColor: '#FFFFFF',
+  },
+  hospitalRow: { flexDirection: 'row', alignItems: 'center' },
+  hospitalIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: '#DCFCE7',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  hospitalEmoji: { fontSize: 22 },
+  hospitalTexts: { flex: 1 },
+  hospitalName: { fontSize: 16, fontWeight: '800', color: Colors.ink },
+  verified: { fontSize: 13, color: Colors.green, marginTop: 2, fontWeight: '600' },
+  callButton: { marginTop: 12, borderColor: '#BBF7D0', borderRadius: 10 },
+  sectionHead: { fontSize: 15, fontWeight: '800', color: Colors.ink, marginTop: 20, marginBottom: 8 },
+  noteBox: { borderWidth: 1, borderColor: Colors.border, borderRadius: 12, padding: 14, backgroundColor: '#FFFFFF' },
+  noteText: { fontSize: 14, color: Colors.ink, lineHeight: 20 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginTop: 20,
+    backgroundColor: Colors.surface,
+    borderRadius: 12,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: Colors.border,
+  },
+  noticeEmoji: { fontSize: 16, marginRight: 8 },
+  noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
+  primary: { marginTop: 24 },
+  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
+  sheetTitle: { fontSize: 19, fontWeight: '800', color: Colors.ink },
+  sheetText: { fontSize: 13, color: Colors.slate, marginTop: 6, lineHeight: 19 },
+  sheetInput: { marginTop: 14, marginBottom: 16 },
+});

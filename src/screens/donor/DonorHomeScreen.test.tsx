@@ -1,0 +1,447 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import type { JsonObject } from '../../lib/json';
+import { BloodRequestModel } from '../../models/BloodRequestModel';
+import { Nav } from '../../navigation/Nav';
+import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
+import { AdmobService } from '../../services/AdmobService';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { DonorHomeScreen } from './DonorHomeScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({
+  ApiService: {
+    getMe: jest.fn(),
+    getRequests: jest.fn(),
+    getAlerts: jest.fn(),
+    markAlertRead: jest.fn(),
+    toggleAvailability: jest.fn(),
+    respondToRequest: jest.fn(),
+  },
+}), { virtual: true });
+jest.mock('../../services/AdmobService', () => ({
+  AdmobService: {
+    init: jest.fn(async () => {}),
+    getConfig: () => ({ enabled: false, testMode: true, bannerUnitId: '', placements: {} }),
+    isPlacementEnabled: () => false,
+  },
+}), { virtual: true });
+// The alarm's seen set and mute rule are real; only the sound itself is faked.
+jest.mock('../../services/alarmPlatform', () => ({
+  playPlatformAlarm: jest.fn(async () => {}),
+  stopPlatformAlarm: jest.fn(async () => {}),
+}));
+const mockMounts = { facilities: 0 };
+jest.mock('../facilities/FacilitiesScreen', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  const R = jest.requireActual('react');
+  return {
+    FacilitiesScreen: () => {
+      R.useEffect(() => {
+        mockMounts.facilities += 1;
+      }, []);
+      return <T>Facilities page</T>;
+    },
+  };
+});
+jest.mock('../donate/DonateScreen', () => ({ DonateScreen: () => null }));
+jest.mock('../profile/ProfileScreen', () => ({ ProfileScreen: () => null }));
+
+const api = ApiService as jest.Mocked<typeof ApiService>;
+const play = playPlatformAlarm as jest.Mock;
+const stop = stopPlatformAlarm as jest.Mock;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+// The seen set lives for the whole test process, so every alert gets an id of its own.
+let nextAlertId = 100;
+function alert(extra: JsonObject = {}): JsonObject {
+  nextAlertId += 1;
+  return { id: nextAlertId, title: `Alert ${nextAlertId}`, message: 'Come now', blood_group: 'A+', hospital_name: 'Banadir Hospital', ...extra };
+}
+
+function request(id: number, extra: JsonObject = {}): BloodRequestModel {
+  return BloodRequestModel.fromJson({ id, blood_group: 'A+', units: 2, hospital_name: `Hospital ${id}`, city: 'Mogadishu', ...extra });
+}
+
+const donor = { id: 1, name: 'Amina Warsame', role: 'donor' };
+const profile = { blood_group: { id: 4, name: 'A+' }, availability: 'available' };
+
+/** Lets pending promise chains run (the mocked services resolve at once). */
+async function settle() {
+  for (let i = 0; i < 8; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function advance(ms: number) {
+  // Small steps: Paper's animations and message bars run on the same fake clock.
+  for (let t = 0; t < ms; t += 1000) {
+    await act(async () => {
+      jest.advanceTimersByTime(Math.min(1000, ms - t));
+    });
+  }
+  await settle();
+}
+
+/** The home with a way to take it off the screen while the overlay host stays. */
+function Leavable() {
+  const [isShown, setShown] = React.useState(true);
+  return isShown ? (
+    <>
+      <DonorHomeScreen />
+      <Text onPress={() => setShown(false)}>Leave</Text>
+    </>
+  ) : (
+    <Text>Left</Text>
+  );
+}
+
+/** The bottom bar takes touches once it has been laid out. */
+function selectTab(label: string) {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } });
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+async function open() {
+  const view = renderScreen(<DonorHomeScreen />);
+  await settle();
+  return view;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  mockMounts.facilities = 0;
+  StorageService._reset();
+  await StorageService.init();
+  await StorageService.setUser(donor);
+  await StorageService.setDonorProfile(profile);
+  await StorageService.setAlarmMuted(false);
+  api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
+  api.getRequests.mockResolvedValue([]);
+  api.getAlerts.mockResolvedValue([]);
+  api.markAlertRead.mockResolvedValue(undefined);
+  api.respondToRequest.mockResolvedValue({ success: true, message: 'Pledge saved' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('dashboard load and the alert poll', () => {
+  it('loads, then polls at the end of every load and every 15 s, without waiting for an earlier poll', async () => {
+    await open();
+    expect(AdmobService.init).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
+    expect(api.getAlerts).toHaveBeenCalledTimes(1);
+
+    // A poll that never answers does not hold back the next tick.
+    api.getAlerts.mockReturnValue(new Promise(() => {}));
+    await advance(15_000);
+    expect(api.getAlerts).toHaveBeenCalledTimes(2);
+    await advance(15_000);
+    expect(api.getAlerts).toHaveBeenCalledTimes(3);
+
+    api.getAlerts.mockResolvedValue([]);
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await settle();
+    expect(api.getMe).toHaveBeenCalledTimes(2);
+    expect(api.getAlerts).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows the busy indicator during a load and keeps the stored session when the current-user call fails', async () => {
+    const me = deferred<JsonObject | null>();
+    api.getMe.mockReturnValue(me.promise);
+    await open();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The bottom bar stays usable while loading.
+    selectTab('Needs');
+    await act(async () => me.resolve(null));
+    await settle();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
+    expect(screen.getByText('No active blood requests at the moment.')).toBeOnTheScreen();
+    selectTab('Home');
+    expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
+  });
+
+  it('announces only the first of two new alerts, sounds once, marks only it read', async () => {
+    const first = alert({ title: 'Need A+ now' });
+    const second = alert({ title: 'Second one' });
+    api.getAlerts.mockResolvedValue([first, second]);
+    await open();
+    expect(screen.getByText('🚨 Need A+ now')).toBeOnTheScreen();
+    expect(screen.getByText('A+ Needed • Banadir Hospital')).toBeOnTheScreen();
+    expect(screen.queryByText('🚨 Second one')).not.toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(api.getRequests).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)]]);
+    expect(screen.queryByText('🚨 Need A+ now')).not.toBeOnTheScreen();
+
+    // Both are seen now: the next poll, with the same list, announces nothing.
+    await advance(15_000);
+    expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['play_alarm false', { play_alarm: false }, false],
+    ['muted', {}, true],
+  ])('does not sound with %s, but still shows the dialog', async (_label, extra, isMuted) => {
+    await StorageService.setAlarmMuted(isMuted);
+    api.getAlerts.mockResolvedValue([alert(extra)]);
+    await open();
+    expect(screen.getByText('Silence & Close')).toBeOnTheScreen();
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the fixed texts when an alert carries only its id', async () => {
+    api.getAlerts.mockResolvedValue([{ id: 'bare-1' }]);
+    await open();
+    expect(screen.getByText('🚨 Urgent Blood Match Nearby!')).toBeOnTheScreen();
+    expect(screen.getByText('A nearby hospital needs your blood type urgently.')).toBeOnTheScreen();
+    // No blood group: no highlighted line.
+    expect(screen.queryByText(/Needed •/)).not.toBeOnTheScreen();
+  });
+
+  it('sounds and refreshes for an alert that comes while a dialog is open, without a second dialog or mark-read', async () => {
+    const first = alert();
+    api.getAlerts.mockResolvedValue([first]);
+    await open();
+    expect(play).toHaveBeenCalledTimes(1);
+    const listCalls = api.getRequests.mock.calls.length;
+
+    const later = alert({ title: 'Later alert' });
+    api.getAlerts.mockResolvedValue([first, later]);
+    await advance(15_000);
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(api.getRequests.mock.calls.length).toBe(listCalls + 1);
+    expect(screen.getAllByText('Silence & Close')).toHaveLength(1);
+    expect(screen.queryByText('🚨 Later alert')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)]]);
+    // It was recorded as seen: it never gets a dialog of its own.
+    await advance(15_000);
+    expect(screen.queryByText('🚨 Later alert')).not.toBeOnTheScreen();
+  });
+
+  it('"View & Donate" stops the alarm, marks the alert read and selects Needs', async () => {
+    const a = alert();
+    api.getRequests.mockResolvedValue([request(1)]);
+    api.getAlerts.mockResolvedValue([a]);
+    await open();
+    fireEvent.press(screen.getByText('View & Donate'));
+    await settle();
+    expect(stop).toHaveBeenCalled();
+    expect(api.markAlertRead).toHaveBeenCalledWith(String(a.id));
+    expect(screen.queryByText('View & Donate')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Hello, Amina Warsame')).not.toBeOnTheScreen();
+    expect(screen.getByText('Hospital 1')).toBeOnTheScreen();
+  });
+
+  it('leaves no timer behind and calls nothing after it is closed, also with a load in flight', async () => {
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    const clearIntervalSpy = jest.spyOn(global, 'clearInterval');
+    const list = deferred<BloodRequestModel[]>();
+    api.getRequests.mockReturnValue(list.promise);
+    const view = await open();
+    const pollTimers = setIntervalSpy.mock.calls
+      .map((call, i) => ({ delay: call[1], id: setIntervalSpy.mock.results[i].value }))
+      .filter((t) => t.delay === 15_000);
+    expect(pollTimers).toHaveLength(1);
+    view.unmount();
+    expect(clearIntervalSpy).toHaveBeenCalledWith(pollTimers[0].id);
+    await act(async () => list.resolve([request(1)]));
+    await advance(60_000);
+    // The load that was in flight ends without its poll; no tick polls either.
+    expect(api.getAlerts).not.toHaveBeenCalled();
+    setIntervalSpy.mockRestore();
+    clearIntervalSpy.mockRestore();
+  });
+
+  it('closes an open alert dialog when the home leaves, without marking it read', async () => {
+    api.getAlerts.mockResolvedValue([alert()]);
+    renderScreen(<Leavable />);
+    await settle();
+    expect(screen.getByText('Silence & Close')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await settle();
+    expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
+    expect(api.markAlertRead).not.toHaveBeenCalled();
+    expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('frame', () => {
+  it('makes the destination screens anew on display and at every load end', async () => {
+    await open();
+    selectTab('Hospitals');
+    expect(screen.getByText('Facilities page')).toBeOnTheScreen();
+    expect(mockMounts.facilities).toBe(1);
+    selectTab('Home');
+    selectTab('Hospitals');
+    expect(mockMounts.facilities).toBe(2);
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await settle();
+    expect(mockMounts.facilities).toBe(3);
+  });
+
+  it('pushes the donate screen from the title bar, the support card and guidelines from its tile', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Donate to Quenvaro'));
+    fireEvent.press(screen.getByLabelText('Support Quenvaro'));
+    fireEvent.press(screen.getByRole('button', { name: /Compatibility/ }));
+    expect((Nav.push as jest.Mock).mock.calls).toEqual([['Donate'], ['Donate'], ['Guidelines']]);
+    fireEvent.press(screen.getByRole('button', { name: /Verified Banks/ }));
+    expect(screen.getByText('Facilities page')).toBeOnTheScreen();
+  });
+
+  it('mutes and unmutes the alarm with its messages', async () => {
+    await open();
+    fireEvent.press(screen.getByLabelText('Alarm ON (Tap to Mute)'));
+    await settle();
+    expect(StorageService.isAlarmMuted()).toBe(true);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Alarm sound muted.')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Alarm OFF (Tap to Turn ON & Test)'));
+    await settle();
+    expect(StorageService.isAlarmMuted()).toBe(false);
+    // The test sound plays even though the flag was only just cleared.
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Alarm sound ON — test alert played!')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Alarm ON (Tap to Mute)')).toBeOnTheScreen();
+  });
+});
+
+describe('home page', () => {
+  it.each([
+    ['no user, no profile', null, null, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)'],
+    ['object blood group', { name: 'Hodan' }, { blood_group: { name: 'B-' }, availability: 'available' }, 'Hello, Hodan', 'B-', 'READY TO DONATE (ON)'],
+    ['name text only', { name: 'Hodan' }, { blood_group: 'x', blood_group_name: 'AB+', availability: 'Available' }, 'Hello, Hodan', 'AB+', 'PAUSED / RESTING (OFF)'],
+    ['no name', {}, { availability: 'resting' }, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)'],
+  ])('derives name, group and availability: %s', async (_l, user, donorProfile, hello, group, status) => {
+    api.getMe.mockResolvedValue({ ...(user ? { user } : {}), ...(donorProfile ? { donor_profile: donorProfile } : {}) });
+    await open();
+    expect(screen.getByText(hello)).toBeOnTheScreen();
+    expect(screen.getByText(group)).toBeOnTheScreen();
+    expect(screen.getByText(status)).toBeOnTheScreen();
+    expect(screen.getByText(`You only get alarmed when a nearby hospital approves a request for ${group}.`)).toBeOnTheScreen();
+  });
+
+  it('shows four of six requests on Home and all six on Needs', async () => {
+    api.getRequests.mockResolvedValue([1, 2, 3, 4, 5, 6].map((i) => request(i)));
+    await open();
+    expect(screen.getAllByText(/^Hospital \d$/).map((n) => n.props.children)).toEqual([
+      'Hospital 1',
+      'Hospital 2',
+      'Hospital 3',
+      'Hospital 4',
+    ]);
+    fireEvent.press(screen.getByText('See All'));
+    expect(screen.getAllByText(/^Hospital \d$/)).toHaveLength(6);
+  });
+
+  it('shows the empty states when there is no match', async () => {
+    await open();
+    expect(screen.getByText('No nearby matching requests right now')).toBeOnTheScreen();
+    expect(screen.getByText('See All')).toBeOnTheScreen();
+  });
+
+  it('replaces the availability switch by a busy indicator while the change runs', async () => {
+    await open();
+    const change = deferred<boolean>();
+    api.toggleAvailability.mockImplementation(async () => {
+      const flipped = await change.promise;
+      if (flipped) await StorageService.setDonorProfile({ ...profile, availability: 'resting' });
+      return flipped;
+    });
+    fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
+    await settle();
+    expect(screen.queryByLabelText('Availability')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Updating availability')).toBeOnTheScreen();
+    await act(async () => change.resolve(true));
+    await settle();
+    expect(api.toggleAvailability).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Status updated: You are now marked as RESTING / UNAVAILABLE.')).toBeOnTheScreen();
+    expect(screen.getByText('PAUSED / RESTING (OFF)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Availability')).toBeOnTheScreen();
+  });
+
+  it('reports nothing and keeps the status when the server did not flip it', async () => {
+    api.toggleAvailability.mockResolvedValue(false);
+    await open();
+    fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
+    await settle();
+    expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
+    expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
+  });
+
+  it('"Test Alarm" sounds even when muted', async () => {
+    await StorageService.setAlarmMuted(true);
+    await open();
+    fireEvent.press(screen.getByText('Test Alarm'));
+    await settle();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('quick pledge', () => {
+  beforeEach(() => {
+    api.getRequests.mockResolvedValue([request(42, { hospital_name: 'Keysaney', blood_group: 'O-', units: 3 })]);
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+  ])('sends nothing after %s', async (_l, dismiss) => {
+    await open();
+    fireEvent.press(screen.getByText('I Can Donate'));
+    expect(
+      screen.getByText('Would you like to notify Keysaney that you are willing to donate for this request (O-, 3 units)?'),
+    ).toBeOnTheScreen();
+    await act(async () => dismiss());
+    await settle();
+    expect(screen.queryByText('Confirm Donation Pledge')).not.toBeOnTheScreen();
+    expect(api.respondToRequest).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ success: true, message: 'Pledge saved' }, 'Pledge saved'],
+    [{ success: false, message: 'Already pledged' }, 'Already pledged'],
+    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.'],
+  ])('pledges with the default note and shows the outcome %j', async (result, text) => {
+    api.respondToRequest.mockResolvedValue(result);
+    await open();
+    fireEvent.press(screen.getByText('I Can Donate'));
+    fireEvent.press(screen.getByText('Yes, I Can Donate'));
+    await settle();
+    expect(api.respondToRequest.mock.calls).toEqual([[42]]);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('"View Details" pushes the request detail with the card\'s request', async () => {
+    await open();
+    fireEvent.press(screen.getByText('View Details'));
+    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { request: expect.objectContaining({ id: 42 }) });
+  });
+});
+

@@ -1,0 +1,217 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Switch } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { AlarmService } from '../../services/AlarmService';
+import { Colors } from '../../theme/appTheme';
+import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { GradientBox } from '../../widgets/GradientBox';
+import { RequestCard } from './RequestCard';
+
+export const HERO_GRADIENT = ['#881337', '#4C0519'] as const;
+const HOME_NEEDS_SHOWN = 4;
+
+type Props = {
+  displayName: string;
+  bloodGroupLabel: string;
+  isAvailable: boolean;
+  isAvailabilityBusy: boolean;
+  requests: readonly BloodRequestModel[];
+  onRefresh: () => void;
+  onToggleAvailability: () => void;
+  onSelectDestination: (index: number) => void;
+  onViewDetails: (request: BloodRequestModel) => void;
+  onPledge: (request: BloodRequestModel) => void;
+  onOpenDonate: () => void;
+  onOpenGuidelines: () => void;
+};
+
+/** The donor's dashboard page (`_buildHomeTab`); it holds no state of its own. */
+export function DonorHomeTab(props: Props) {
+  const { requests, bloodGroupLabel, isAvailable } = props;
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      // Pull-to-refresh works even when the page is shorter than the screen.
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} colors={[Colors.brand]} />}
+    >
+      <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
+        <View style={styles.heroTop}>
+          <View style={styles.heroNames}>
+            <Text style={styles.hello} numberOfLines={1}>
+              {'Hello, ' + props.displayName}
+            </Text>
+            <Text style={styles.heroSub}>Registered Volunteer Donor</Text>
+          </View>
+          <View style={styles.groupBadge}>
+            <Text style={styles.groupBadgeText}>{bloodGroupLabel}</Text>
+          </View>
+        </View>
+        <View style={styles.heroDivider} />
+        <View style={styles.availabilityRow}>
+          <View style={[styles.dot, { backgroundColor: isAvailable ? Colors.green : '#9CA3AF' }]} />
+          <Text style={styles.availabilityText}>{isAvailable ? 'READY TO DONATE (ON)' : 'PAUSED / RESTING (OFF)'}</Text>
+          {props.isAvailabilityBusy ? (
+            <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Updating availability" style={styles.busy} />
+          ) : (
+            <Switch
+              value={isAvailable}
+              onValueChange={props.onToggleAvailability}
+              color={Colors.green}
+              accessibilityLabel="Availability"
+            />
+          )}
+        </View>
+        <View style={styles.alarmRow}>
+          <Text style={styles.alarmHint}>
+            {'You only get alarmed when a nearby hospital approves a request for ' + bloodGroupLabel + '.'}
+          </Text>
+          <Button
+            mode="contained-tonal"
+            compact
+            icon="volume-high"
+            buttonColor="rgba(255,255,255,0.18)"
+            textColor="#FFFFFF"
+            labelStyle={styles.testLabel}
+            onPress={() => {
+              void AlarmService.playUrgentAlarm({ force: true });
+            }}
+          >
+            Test Alarm
+          </Button>
+        </View>
+      </GradientBox>
+
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle}>🚨 Nearby Matching Needs</Text>
+        <Button compact textColor={Colors.brand} onPress={() => props.onSelectDestination(1)}>
+          See All
+        </Button>
+      </View>
+
+      {requests.length === 0 ? (
+        <View style={styles.emptyBox}>
+          <Text style={styles.emptyEmoji}>✅</Text>
+          <Text style={styles.emptyTitle}>No nearby matching requests right now</Text>
+          <Text style={styles.emptyText}>
+            Keep your status ON. When a nearby hospital approves a matching blood request, your phone will sound an
+            alarm.
+          </Text>
+        </View>
+      ) : (
+        requests
+          .slice(0, HOME_NEEDS_SHOWN)
+          .map((r, i) => (
+            <RequestCard key={`${r.id}-${i}`} request={r} onViewDetails={props.onViewDetails} onPledge={props.onPledge} />
+          ))
+      )}
+
+      <Pressable accessibilityRole="button" accessibilityLabel="Support Quenvaro" onPress={props.onOpenDonate}>
+        <GradientBox colors={HERO_GRADIENT} style={styles.support}>
+          <View style={styles.supportIcon}>
+            <Text style={styles.supportEmoji}>💝</Text>
+          </View>
+          <View style={styles.supportTexts}>
+            <Text style={styles.supportTitle}>Support Quenvaro</Text>
+            <Text style={styles.supportSub}>Donate via Waafi/Zaad, Cards, Crypto, or Bank</Text>
+          </View>
+          <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+        </GradientBox>
+      </Pressable>
+
+      <AdmobBannerWidget placement="donor_home" marginTop={12} marginBottom={12} />
+
+      <Text style={styles.resourcesHead}>Donor Resources</Text>
+      <View style={styles.tiles}>
+        <ResourceTile emoji="🏥" title="Hospitals" subtitle="Verified Banks" onPress={() => props.onSelectDestination(2)} />
+        <View style={styles.tileGap} />
+        <ResourceTile emoji="🔬" title="Compatibility" subtitle="Blood Matrix" onPress={props.onOpenGuidelines} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** `_buildResourceTile`: the whole tile is the tap target. */
+function ResourceTile({ emoji, title, subtitle, onPress }: { emoji: string; title: string; subtitle: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.tile}>
+      <Text style={styles.tileEmoji}>{emoji}</Text>
+      <Text style={styles.tileTitle}>{title}</Text>
+      <Text style={styles.tileSub}>{subtitle}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 16, paddingBottom: 28 },
+  hero: { borderRadius: 20, padding: 18 },
+  heroTop: { flexDirection: 'row', alignItems: 'center' },
+  heroNames: { flex: 1, marginRight: 12 },
+  hello: { color: '#FFFFFF', fontSize: 22, fontWeight: '800' },
+  heroSub: { color: 'rgba(255,255,255,0.8)', fontSize: 13, marginTop: 2 },
+  groupBadge: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  groupBadgeText: { color: Colors.brand, fontSize: 26, fontWeight: '900' },
+  heroDivider: { height: 1, backgroundColor: 'rgba(255,255,255,0.2)', marginVertical: 14 },
+  availabilityRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  availabilityText: { flex: 1, color: '#FFFFFF', fontWeight: '800', fontSize: 13, letterSpacing: 0.4 },
+  busy: { marginRight: 12 },
+  alarmRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  alarmHint: { flex: 1, color: 'rgba(255,255,255,0.85)', fontSize: 12, lineHeight: 17, marginRight: 8 },
+  testLabel: { fontSize: 12, fontWeight: '700' },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: '800', color: Colors.ink },
+  emptyBox: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: 20,
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  emptyEmoji: { fontSize: 32 },
+  emptyTitle: { fontSize: 15, fontWeight: '700', color: Colors.ink, marginTop: 8, textAlign: 'center' },
+  emptyText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },
+  support: { borderRadius: 18, padding: 16, flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  supportIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  supportEmoji: { fontSize: 22 },
+  supportTexts: { flex: 1 },
+  supportTitle: { color: '#FFFFFF', fontWeight: '800', fontSize: 16 },
+  supportSub: { color: 'rgba(255,255,255,0.85)', fontSize: 12, marginTop: 2 },
+  resourcesHead: { fontSize: 17, fontWeight: '800', color: Colors.ink, marginTop: 4, marginBottom: 10 },
+  tiles: { flexDirection: 'row' },
+  tileGap: { width: 12 },
+  tile: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    paddingVertical: 18,
+    alignItems: 'center',
+  },
+  tileEmoji: { fontSize: 30 },
+  tileTitle: { fontSize: 15, fontWeight: '800', color: Colors.ink, marginTop: 6 },
+  tileSub: { fontSize: 12, color: Colors.slate, marginTop: 2 },
+});

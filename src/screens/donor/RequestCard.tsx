@@ -1,0 +1,90 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { AppTheme, Colors } from '../../theme/appTheme';
+
+const theme = AppTheme.lightTheme();
+
+type Props = {
+  request: BloodRequestModel;
+  onViewDetails: (request: BloodRequestModel) => void;
+  onPledge: (request: BloodRequestModel) => void;
+};
+
+/** "Mogadishu • 3.2 km away" when the server measured a distance, else the alert radius. */
+export function locationLine(request: BloodRequestModel): string {
+  const distance = request.distanceKm;
+  return distance !== null && distance !== undefined
+    ? request.city + ' • ' + distance.toFixed(1) + ' km away'
+    : request.city + ' • ' + String(request.radiusKm) + ' km radius';
+}
+
+/** One matching blood request with its two actions (`_buildRequestCard`). */
+export function RequestCard({ request, onViewDetails, onPledge }: Props) {
+  const pill = request.isCritical
+    ? { color: Colors.red, backgroundColor: Colors.paleRed }
+    : { color: Colors.amber, backgroundColor: Colors.paleAmber };
+  const note = request.clinicalNote ?? '';
+  return (
+    <View style={[theme.card, styles.card]}>
+      <View style={styles.topRow}>
+        <View style={styles.groupBadge}>
+          <Text style={styles.groupText}>{request.bloodGroup}</Text>
+        </View>
+        <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]} testID="urgency-pill">
+          <Text style={[styles.pillText, { color: pill.color }]}>{request.urgency.toUpperCase()}</Text>
+        </View>
+      </View>
+      <Text style={styles.hospital}>{request.hospitalName}</Text>
+      <View style={styles.locationRow}>
+        <MaterialCommunityIcons name="map-marker-outline" size={15} color={Colors.slate} />
+        <Text style={styles.location}>{locationLine(request)}</Text>
+      </View>
+      {note !== '' ? (
+        <Text style={styles.note} numberOfLines={2} ellipsizeMode="tail">
+          {note}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          style={[styles.action, styles.outlined]}
+          textColor={Colors.ink}
+          onPress={() => onViewDetails(request)}
+        >
+          View Details
+        </Button>
+        <View style={styles.gap} />
+        <Button
+          mode="contained"
+          style={styles.action}
+          buttonColor={Colors.brand}
+          textColor="#FFFFFF"
+          onPress={() => onPledge(request)}
+        >
+          I Can Donate
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  groupBadge: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 6 },
+  groupText: { color: Colors.brand, fontWeight: '800', fontSize: 16 },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  hospital: { fontSize: 16, fontWeight: '700', color: Colors.ink },
+  locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  location: { marginLeft: 4, fontSize: 13, color: Colors.slate, flexShrink: 1 },
+  note: { marginTop: 8, fontSize: 12, color: Colors.slate, lineHeight: 17 },
+  actions: { flexDirection: 'row', marginTop: 14 },
+  action: { flex: 1, borderRadius: 10 },
+  outlined: { borderColor: Colors.border },
+  gap: { width: 10 },
+});
