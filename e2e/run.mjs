@@ -15,6 +15,14 @@ const files = readdirSync(journeyDir)
 
 const PHONE = { width: 412, height: 860 };
 
+// The reference server seeds these accounts; their password is the server's demo-password setting.
+const demoPassword = process.env.QUENVARO_DEMO_PASSWORD ?? 'demo1234';
+const demo = {
+  donor: { login: '252634000001', password: demoPassword },
+  seeker: { login: '252634000002', password: demoPassword },
+  hospital: { login: '252634000003', password: demoPassword },
+};
+
 async function main() {
   if (process.env.E2E_SKIP_BUILD !== '1') buildWeb();
   ensureShotsDir();
@@ -57,6 +65,7 @@ async function main() {
         baseUrl: server.url,
         apiUrl: server.apiUrl,
         server,
+        demo,
         api,
         hospital: (...args) => server.hospital(...args),
         /** Remembers a value that must never appear in the page's console. */
