@@ -28,7 +28,7 @@ async function main() {
   ensureShotsDir();
   const server = await startServer();
   const browser = await launchBrowser();
-  const secrets = new Set();
+  const secrets = new Set(Object.values(demo).flatMap((a) => [a.login, a.password]));
   const consoleLines = [];
   let passed = 0;
   let failed = 0;
