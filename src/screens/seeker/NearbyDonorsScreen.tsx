@@ -1,15 +1,361 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import Slider from '@react-native-community/slider';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import type { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
+import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
+import { Nav } from '../../navigation/Nav';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { LocationService } from '../../services/LocationService';
+import { Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
 
-// Placeholder until this screen is built.
+export const RADIUS_MIN_KM = 5;
+export const RADIUS_MAX_KM = 100;
+const RADIUS_STEP_KM = 5;
+const INITIAL_RADIUS_KM = 30;
+
+// Used only if the location service itself fails; it normally answers with its own fallback.
+const regionalCentre = { latitude: 9.5624, longitude: 44.077, label: 'Regional Center (Hargeisa Area)' };
+
+/** The hemisphere letters stay N and E whatever the sign: the numbers carry it. */
+export function gpsLabel(latitude: number, longitude: number): string {
+  return `GPS Active: ${latitude.toFixed(3)}° N, ${longitude.toFixed(3)}° E`;
+}
+
+export function donorCountHeader(count: number): string {
+  return `${count} AVAILABLE DONOR${count === 1 ? '' : 'S'} NEARBY`;
+}
+
+export function distancePill(distanceKm: number): string {
+  return distanceKm > 0 ? `${distanceKm.toFixed(1)} km away` : 'Nearby';
+}
+
+type SearchParams = { latitude: number | null; longitude: number | null; radius: number; bloodGroupId: number | null };
+
+/** Available donors around the phone, optionally of one blood group, without their identities. */
 export function NearbyDonorsScreen() {
+  const stillShown = useStillShown();
+  const [isLoading, setLoading] = useState(true);
+  const [isLocating, setLocating] = useState(false);
+  const [donors, setDonors] = useState<readonly NearbyDonorModel[]>([]);
+  const [bloodGroups, setBloodGroups] = useState<readonly BloodGroupCompatibility[]>([]);
+  const [radius, setRadius] = useState(INITIAL_RADIUS_KM);
+  const [selectedGroup, setSelectedGroup] = useState<number | null>(null);
+  const [locationLabel, setLocationLabel] = useState('Detecting position...');
+  // What the next search sends; updated at once so a search started right after a change uses it.
+  const search = useRef<SearchParams>({ latitude: null, longitude: null, radius: INITIAL_RADIUS_KM, bloodGroupId: null });
+
+  const fetchDonors = useCallback(async () => {
+    setLoading(true);
+    const { bloodGroupId, latitude, longitude, radius: radiusKm } = search.current;
+    const list = await ApiService.getNearbyDonors(radiusKm, {
+      bloodGroupId: bloodGroupId ?? undefined,
+      latitude: latitude ?? undefined,
+      longitude: longitude ?? undefined,
+    });
+    // Overlapping searches each replace the list: the one that finishes last stays.
+    if (!stillShown()) return;
+    setDonors(list);
+    setLoading(false);
+  }, [stillShown]);
+
+  const detectLocationAndSearch = useCallback(async () => {
+    setLocating(true);
+    setLocationLabel('Detecting GPS location...');
+    let latitude = regionalCentre.latitude;
+    let longitude = regionalCentre.longitude;
+    let label = regionalCentre.label;
+    try {
+      const position = await LocationService.getCurrentLocation();
+      latitude = position.latitude;
+      longitude = position.longitude;
+      label = gpsLabel(latitude, longitude);
+    } catch {
+      // Keep the regional centre.
+    }
+    if (!stillShown()) return;
+    search.current = { ...search.current, latitude, longitude };
+    setLocationLabel(label);
+    setLocating(false);
+    await fetchDonors();
+  }, [stillShown, fetchDonors]);
+
+  useEffect(() => {
+    const initData = async () => {
+      setLoading(true);
+      const groups = await ApiService.getBloodGroups();
+      if (!stillShown()) return;
+      setBloodGroups(groups);
+      await detectLocationAndSearch();
+    };
+    void initData();
+    // Once per showing of this destination.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const selectGroup = (id: number | null) => {
+    search.current = { ...search.current, bloodGroupId: id };
+    setSelectedGroup(id);
+    void fetchDonors();
+  };
+
+  const onGroupChip = (id: number) => selectGroup(search.current.bloodGroupId === id ? null : id);
+
+  const onRadiusChange = (value: number) => {
+    search.current = { ...search.current, radius: value };
+    setRadius(value);
+  };
+
+  const onRadiusRelease = (value: number) => {
+    onRadiusChange(value);
+    void fetchDonors();
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Nearby Donors" />
-      <Text style={{ padding: 24 }}>Nearby Donors</Text>
+    <View style={styles.root}>
+      <TitleBar title="Nearby Blood Donors">
+        <Appbar.Action
+          // The bar is white, so the busy indicator takes the brand colour.
+          icon={isLocating ? () => <ActivityIndicator size={18} color={Colors.brand} /> : 'crosshairs-gps'}
+          accessibilityLabel="Refresh Location"
+          color={Colors.ink}
+          onPress={() => void detectLocationAndSearch()}
+        />
+      </TitleBar>
+
+      <View style={styles.filters}>
+        <View style={styles.locationRow}>
+          <MaterialCommunityIcons name="navigation" size={18} color={Colors.brand} />
+          <Text style={styles.locationLabel} numberOfLines={1} ellipsizeMode="tail">
+            {locationLabel}
+          </Text>
+          <Text style={styles.radiusLabel}>{`Radius: ${Math.round(radius)} km`}</Text>
+        </View>
+        <Slider
+          accessibilityLabel="Search radius"
+          style={styles.slider}
+          minimumValue={RADIUS_MIN_KM}
+          maximumValue={RADIUS_MAX_KM}
+          step={RADIUS_STEP_KM}
+          value={radius}
+          minimumTrackTintColor={Colors.brand}
+          maximumTrackTintColor="#FECACA"
+          thumbTintColor={Colors.brand}
+          onValueChange={onRadiusChange}
+          onSlidingComplete={onRadiusRelease}
+        />
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <GroupChip label="All Groups" isSelected={selectedGroup === null} onPress={() => selectGroup(null)} />
+          {bloodGroups.map((g) => (
+            <GroupChip key={g.id} label={g.name} isSelected={selectedGroup === g.id} onPress={() => onGroupChip(g.id)} />
+          ))}
+        </ScrollView>
+      </View>
+
+      <View style={styles.header}>
+        <Text style={styles.headerCount}>{donorCountHeader(donors.length)}</Text>
+        <Text style={styles.headerNote}>Auto-sorted closest first</Text>
+      </View>
+
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Searching donors" />
+        </View>
+      ) : donors.length === 0 ? (
+        <EmptyState />
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={donors}
+          keyExtractor={(d, index) => `${d.id}-${index}`}
+          renderItem={({ item }) => <DonorCard donor={item} />}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={() => void fetchDonors()} colors={[Colors.brand]} tintColor={Colors.brand} />
+          }
+        />
+      )}
     </View>
   );
 }
+
+function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
+      onPress={onPress}
+      style={[styles.chip, isSelected ? styles.chipSelected : null]}
+    >
+      {isSelected ? <MaterialCommunityIcons name="check" size={14} color="#FFFFFF" /> : null}
+      <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function DonorCard({ donor }: { donor: NearbyDonorModel }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardTop}>
+        <View style={styles.groupCircle}>
+          <Text style={styles.groupCircleText}>{donor.bloodGroup}</Text>
+        </View>
+        <View style={styles.cardBody}>
+          <View style={styles.nameRow}>
+            <Text style={styles.donorName}>{`Donor #${donor.id}`}</Text>
+            {donor.isVerified ? (
+              <MaterialCommunityIcons name="check-decagram" size={16} color="#2563EB" accessibilityLabel="Verified donor" />
+            ) : null}
+          </View>
+          <View style={styles.cityRow}>
+            <MaterialCommunityIcons name="map-marker" size={14} color={Colors.slate} />
+            <Text style={styles.city} numberOfLines={1}>
+              {donor.city}
+            </Text>
+            <View style={styles.distancePill}>
+              <Text style={styles.distanceText}>{distancePill(donor.distanceKm)}</Text>
+            </View>
+          </View>
+          <Text style={styles.record}>{`Donations: ${donor.confirmedDonations} • Status: ${donor.lastDonation}`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.cardBottom}>
+        <View style={styles.privacy}>
+          <MaterialCommunityIcons name="shield-check" size={14} color={Colors.blue} />
+          <Text style={styles.privacyText}>Privacy Protected</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Request Blood"
+          onPress={() => Nav.push('CreateRequest')}
+          style={({ pressed }) => [styles.requestButton, pressed ? styles.pressed : null]}
+        >
+          <MaterialCommunityIcons name="send" size={14} color="#FFFFFF" />
+          <Text style={styles.requestButtonText}>Request Blood</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function EmptyState() {
+  return (
+    <ScrollView contentContainerStyle={styles.empty}>
+      <View style={styles.emptyCircle}>
+        <Text style={styles.emptyEmoji}>📍</Text>
+      </View>
+      <Text style={styles.emptyTitle}>No Available Donors Found in this Radius</Text>
+      <Text style={styles.emptyText}>
+        Try expanding the distance radius slider up to 100 km or broadcasting an emergency blood request so nearby hospital
+        blood banks and on-call donors are notified immediately.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Broadcast Emergency Request"
+        onPress={() => Nav.push('CreateRequest')}
+        style={({ pressed }) => [styles.broadcast, pressed ? styles.pressed : null]}
+      >
+        <Text style={styles.broadcastEmoji}>🆘</Text>
+        <Text style={styles.broadcastText}>Broadcast Emergency Request</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  filters: { backgroundColor: '#FFFFFF', borderBottomWidth: 1, borderBottomColor: Colors.border, paddingHorizontal: 16, paddingVertical: 10 },
+  locationRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  locationLabel: { flex: 1, color: Colors.ink, fontSize: 13, fontWeight: '600' },
+  radiusLabel: { color: Colors.brand, fontWeight: '800', fontSize: 13 },
+  slider: { width: '100%', height: 36, marginTop: 4 },
+  chips: { gap: 8, paddingVertical: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipSelected: { backgroundColor: Colors.brand, borderColor: Colors.brand },
+  chipText: { color: Colors.ink, fontWeight: '600', fontSize: 13 },
+  chipTextSelected: { color: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 6 },
+  headerCount: { color: Colors.slate, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+  headerNote: { color: Colors.slate, fontSize: 11 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 14, borderWidth: 1, borderColor: Colors.border, padding: 14, marginBottom: 10 },
+  cardTop: { flexDirection: 'row', alignItems: 'center' },
+  groupCircle: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: '#FEF2F2',
+    borderWidth: 2,
+    borderColor: '#FCA5A5',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  groupCircleText: { color: Colors.brand, fontWeight: '900', fontSize: 16 },
+  cardBody: { flex: 1, marginLeft: 12 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  donorName: { fontWeight: '800', fontSize: 15, color: Colors.ink },
+  cityRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  city: { color: Colors.slate, fontSize: 13, flexShrink: 1 },
+  distancePill: { backgroundColor: '#DCFCE7', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 4 },
+  distanceText: { color: '#15803D', fontSize: 11, fontWeight: '700' },
+  record: { color: Colors.slate, fontSize: 12, marginTop: 4 },
+  divider: { height: 1, backgroundColor: Colors.border, marginVertical: 10 },
+  cardBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  privacy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: Colors.paleBlue,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  privacyText: { color: Colors.blue, fontSize: 11, fontWeight: '700' },
+  requestButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: Colors.brand,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  requestButtonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
+  pressed: { opacity: 0.8 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyCircle: { width: 72, height: 72, borderRadius: 36, backgroundColor: Colors.paleRed, alignItems: 'center', justifyContent: 'center' },
+  emptyEmoji: { fontSize: 32 },
+  emptyTitle: { marginTop: 14, fontWeight: '800', fontSize: 16, color: Colors.ink, textAlign: 'center' },
+  emptyText: { marginTop: 8, color: Colors.slate, fontSize: 13, lineHeight: 19, textAlign: 'center' },
+  broadcast: {
+    marginTop: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: Colors.brand,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  broadcastEmoji: { fontSize: 16 },
+  broadcastText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+});

@@ -1,0 +1,193 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
+import { Nav } from '../../navigation/Nav';
+import { ApiService } from '../../services/ApiService';
+import { LocationService } from '../../services/LocationService';
+import { renderScreen } from '../../../test/render';
+import { NearbyDonorsScreen } from './NearbyDonorsScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock(
+  '../../services/ApiService',
+  () => ({ ApiService: { getBloodGroups: jest.fn(), getNearbyDonors: jest.fn() } }),
+  { virtual: true },
+);
+jest.mock('../../services/LocationService', () => ({ LocationService: { getCurrentLocation: jest.fn() } }));
+
+const api = ApiService as unknown as Record<string, jest.Mock>;
+const location = LocationService as unknown as Record<string, jest.Mock>;
+
+function donor(over: Partial<NearbyDonorModel> = {}): NearbyDonorModel {
+  return {
+    id: 17,
+    bloodGroup: 'A+',
+    city: 'Hargeisa',
+    distanceKm: 3.04,
+    isVerified: false,
+    confirmedDonations: 2,
+    lastDonation: 'Ready to donate',
+    ...over,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const groups = [
+  { id: 1, name: 'O-' },
+  { id: 4, name: 'A+' },
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.getBloodGroups.mockResolvedValue(groups);
+  api.getNearbyDonors.mockResolvedValue([]);
+  location.getCurrentLocation.mockResolvedValue({ latitude: 9.56241, longitude: 44.0771, fromGps: true });
+});
+
+async function showScreen() {
+  renderScreen(<NearbyDonorsScreen />);
+  await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(1));
+  await act(async () => {});
+}
+
+const lastSearch = () => api.getNearbyDonors.mock.calls.at(-1);
+
+describe('start', () => {
+  it('loads the blood groups, then locates, then searches 30 km around the position for all groups', async () => {
+    const order: string[] = [];
+    api.getBloodGroups.mockImplementation(async () => (order.push('groups'), groups));
+    location.getCurrentLocation.mockImplementation(async () => (order.push('locate'), { latitude: 9.5, longitude: 44.1, fromGps: false }));
+    api.getNearbyDonors.mockImplementation(async () => (order.push('search'), []));
+    await showScreen();
+    expect(order).toEqual(['groups', 'locate', 'search']);
+    expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5, longitude: 44.1 }]);
+    expect(screen.getByText('GPS Active: 9.500° N, 44.100° E')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'O-', selected: false })).toBeOnTheScreen();
+  });
+
+  it('labels a southern position "° N" with the minus sign on the number', async () => {
+    location.getCurrentLocation.mockResolvedValue({ latitude: -1.29207, longitude: 36.82195, fromGps: true });
+    await showScreen();
+    expect(screen.getByText('GPS Active: -1.292° N, 36.822° E')).toBeOnTheScreen();
+  });
+
+  it('falls back to the regional centre when locating fails', async () => {
+    location.getCurrentLocation.mockRejectedValue(new Error('no provider'));
+    await showScreen();
+    expect(screen.getByText('Regional Center (Hargeisa Area)')).toBeOnTheScreen();
+    expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5624, longitude: 44.077 }]);
+  });
+
+  it('offers only "All Groups" when the blood groups cannot be loaded', async () => {
+    api.getBloodGroups.mockResolvedValue([]);
+    await showScreen();
+    expect(screen.getByRole('button', { name: 'All Groups' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'O-' })).not.toBeOnTheScreen();
+  });
+});
+
+describe('results', () => {
+  it.each([
+    ['1 AVAILABLE DONOR NEARBY', [donor()]],
+    ['2 AVAILABLE DONORS NEARBY', [donor(), donor({ id: 18 })]],
+    ['0 AVAILABLE DONORS NEARBY', []],
+  ])('header reads "%s"', async (header, list) => {
+    api.getNearbyDonors.mockResolvedValue(list);
+    await showScreen();
+    expect(screen.getByText(header)).toBeOnTheScreen();
+  });
+
+  it('shows a donor card without identity; its only action starts a request', async () => {
+    api.getNearbyDonors.mockResolvedValue([
+      donor({ isVerified: true, confirmedDonations: 5, lastDonation: '2024-11-02' }),
+      donor({ id: 18, distanceKm: 0, city: 'Berbera' }),
+    ]);
+    await showScreen();
+    expect(screen.getByText('Donor #17')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Verified donor')).toBeOnTheScreen();
+    expect(screen.getByText('3.0 km away')).toBeOnTheScreen();
+    expect(screen.getByText('Donations: 5 • Status: 2024-11-02')).toBeOnTheScreen();
+    expect(screen.getByText('Nearby')).toBeOnTheScreen();
+    expect(screen.getAllByText('Privacy Protected')).toHaveLength(2);
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Request Blood' })[1]);
+    expect(Nav.push).toHaveBeenCalledWith('CreateRequest');
+  });
+
+  it('shows the empty state, whose button starts a request', async () => {
+    await showScreen();
+    expect(screen.getByText('No Available Donors Found in this Radius')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Broadcast Emergency Request' }));
+    expect(Nav.push).toHaveBeenCalledWith('CreateRequest');
+  });
+});
+
+describe('filters', () => {
+  it('toggles a blood-group chip: re-tapping the selected one searches all groups again', async () => {
+    await showScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
+    expect(lastSearch()[1]).toMatchObject({ bloodGroupId: 4 });
+    expect(screen.getByRole('button', { name: 'A+', selected: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(3));
+    expect(lastSearch()[1]).toMatchObject({ bloodGroupId: undefined });
+    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'A+', selected: false })).toBeOnTheScreen();
+
+    // "All Groups" searches even when it is already selected.
+    fireEvent.press(screen.getByRole('button', { name: 'All Groups' }));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(4));
+  });
+
+  it('drags the radius without searching and searches once on release', async () => {
+    await showScreen();
+    const slider = screen.getByLabelText('Search radius');
+    fireEvent(slider, 'valueChange', 35);
+    fireEvent(slider, 'valueChange', 40);
+    fireEvent(slider, 'valueChange', 45);
+    expect(screen.getByText('Radius: 45 km')).toBeOnTheScreen();
+    expect(api.getNearbyDonors).toHaveBeenCalledTimes(1);
+
+    fireEvent(slider, 'slidingComplete', 45);
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
+    expect(lastSearch()[0]).toBe(45);
+    await act(async () => {});
+    expect(api.getNearbyDonors).toHaveBeenCalledTimes(2);
+  });
+
+  it('relocates and searches around the new position on "Refresh Location"', async () => {
+    await showScreen();
+    location.getCurrentLocation.mockResolvedValue({ latitude: 10.4396, longitude: 45.0143, fromGps: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh Location' }));
+    expect(screen.getByText('Detecting GPS location...')).toBeOnTheScreen();
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
+    expect(lastSearch()[1]).toMatchObject({ latitude: 10.4396, longitude: 45.0143 });
+    expect(screen.getByText('GPS Active: 10.440° N, 45.014° E')).toBeOnTheScreen();
+  });
+
+  it('keeps the result of the search that finished last', async () => {
+    await showScreen();
+    const first = deferred<NearbyDonorModel[]>();
+    const second = deferred<NearbyDonorModel[]>();
+    api.getNearbyDonors.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'O-' }));
+    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+
+    await act(async () => second.resolve([donor({ id: 2, bloodGroup: 'A+' })]));
+    expect(screen.getByText('Donor #2')).toBeOnTheScreen();
+    await act(async () => first.resolve([donor({ id: 1, bloodGroup: 'O-' })]));
+    expect(screen.getByText('Donor #1')).toBeOnTheScreen();
+    expect(screen.queryByText('Donor #2')).not.toBeOnTheScreen();
+  });
+});
