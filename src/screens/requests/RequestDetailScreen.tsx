@@ -166,6 +166,7 @@ function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConf
       <TextInput
         mode="outlined"
         label="Note for hospital staff (Optional)"
+        accessibilityLabel="Note for hospital staff (Optional)"
         value={text}
         onChangeText={setText}
         multiline

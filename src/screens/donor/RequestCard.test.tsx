@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { JsonObject } from '../../lib/json';
+import { BloodRequestModel } from '../../models/BloodRequestModel';
+import { RequestCard } from './RequestCard';
+
+function show(json: JsonObject) {
+  const onViewDetails = jest.fn();
+  const onPledge = jest.fn();
+  const request = BloodRequestModel.fromJson({ id: 9, city: 'Hargeisa', ...json });
+  render(<RequestCard request={request} onViewDetails={onViewDetails} onPledge={onPledge} />);
+  return { request, onViewDetails, onPledge };
+}
+
+describe('RequestCard', () => {
+  it.each([
+    ['a distance of 0', { distance_km: 0 }, 'Hargeisa • 0.0 km away'],
+    ['a real distance', { distance_km: 3.25 }, 'Hargeisa • 3.3 km away'],
+    ['a whole distance', { distance_km: 12 }, 'Hargeisa • 12.0 km away'],
+    ['no distance', { radius_km: 35 }, 'Hargeisa • 35 km radius'],
+    ['no distance nor radius', {}, 'Hargeisa • 20 km radius'],
+  ])('location line with %s', (_l, json, line) => {
+    show(json);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['critical', 'CRITICAL', '#DC2626'],
+    ['Critical', 'CRITICAL', '#D97706'],
+    ['moderate', 'MODERATE', '#D97706'],
+  ])('urgency %s shows as %s in its colour', (urgency, text, color) => {
+    show({ urgency });
+    expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);
+  });
+
+  it.each([
+    ['absent', {}, false],
+    ['empty', { clinical_note: '' }, false],
+    ['present', { clinical_note: 'Post-partum bleeding' }, true],
+  ])('clinical note %s', (_l, json, isShown) => {
+    show(json);
+    expect(screen.queryByText('Post-partum bleeding') !== null).toBe(isShown);
+  });
+
+  it('hands its request to both actions', () => {
+    const { request, onViewDetails, onPledge } = show({});
+    fireEvent.press(screen.getByText('View Details'));
+    fireEvent.press(screen.getByText('I Can Donate'));
+    expect(onViewDetails).toHaveBeenCalledWith(request);
+    expect(onPledge).toHaveBeenCalledWith(request);
+  });
+});

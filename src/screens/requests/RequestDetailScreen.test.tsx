@@ -1,0 +1,204 @@
+import React, { useState } from 'react';
+import { Linking, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import type { JsonObject } from '../../lib/json';
+import { BloodRequestModel } from '../../models/BloodRequestModel';
+import { Nav } from '../../navigation/Nav';
+import { ApiService } from '../../services/ApiService';
+import { RequestDetailScreen } from './RequestDetailScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({ ApiService: { respondToRequest: jest.fn() } }), { virtual: true });
+
+const respond = ApiService.respondToRequest as jest.Mock;
+
+type ScreenProps = React.ComponentProps<typeof RequestDetailScreen>;
+
+function propsFor(json: JsonObject): ScreenProps {
+  const request = BloodRequestModel.fromJson({
+    id: 77,
+    blood_group: 'B+',
+    units: 2,
+    urgency: 'critical',
+    hospital_name: 'Hargeisa Group Hospital',
+    hospital_phone: '+252 63 444 5566',
+    city: 'Hargeisa',
+    clinical_note: 'Surgery at 14:00',
+    ...json,
+  });
+  return { route: { key: 'RequestDetail-1', name: 'RequestDetail', params: { request } } } as unknown as ScreenProps;
+}
+
+function open(json: JsonObject = {}) {
+  return renderScreen(<RequestDetailScreen {...propsFor(json)} />);
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function settle() {
+  for (let i = 0; i < 6; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+async function openSheet() {
+  fireEvent.press(screen.getByRole('button', { name: 'I Can Donate for This Request' }));
+  await settle();
+  expect(screen.getByText('Pledge to Donate Blood')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Your contact details will be shared securely with Hargeisa Group Hospital staff to coordinate donation.'),
+  ).toBeOnTheScreen();
+}
+
+async function confirm() {
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm & Send Response' }));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  respond.mockResolvedValue({ success: true, message: 'Pledge recorded for request 77' });
+});
+
+describe('RequestDetailScreen', () => {
+  it('shows the request in full', () => {
+    open();
+    expect(screen.getByText('Emergency Need Details')).toBeOnTheScreen();
+    expect(screen.getByText('CRITICAL URGENCY')).toBeOnTheScreen();
+    expect(screen.getByText('2 units required')).toBeOnTheScreen();
+    expect(screen.getByText('Hargeisa • Verified Facility')).toBeOnTheScreen();
+    expect(screen.getByText('Clinical Context & Case Details:')).toBeOnTheScreen();
+    expect(screen.getByText('Surgery at 14:00')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('urgency-banner').props.style)).toMatchObject({
+      backgroundColor: '#FEF2F2',
+      borderColor: '#FCA5A5',
+    });
+  });
+
+  it.each(['high', 'Critical'])('urgency %s gets the amber banner', (urgency) => {
+    open({ urgency });
+    expect(screen.getByText(urgency.toUpperCase() + ' URGENCY')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('urgency-banner').props.style)).toMatchObject({
+      backgroundColor: '#FFFBEB',
+      borderColor: '#FDE68A',
+    });
+  });
+
+  it.each([
+    ['absent', { hospital_phone: null, clinical_note: null }],
+    ['empty', { hospital_phone: '', clinical_note: '' }],
+  ])('has no call button and no clinical section when phone and note are %s', (_l, json) => {
+    open(json);
+    expect(screen.queryByText(/Call Hospital/)).not.toBeOnTheScreen();
+    expect(screen.queryByText('Clinical Context & Case Details:')).not.toBeOnTheScreen();
+  });
+
+  it('dials the number exactly as stored, and says so when it cannot', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open();
+    fireEvent.press(screen.getByText('Call Hospital (+252 63 444 5566)'));
+    await settle();
+    expect(openUrl).toHaveBeenCalledWith('tel:+252 63 444 5566');
+
+    canOpen.mockResolvedValue(false);
+    openUrl.mockClear();
+    fireEvent.press(screen.getByText('Call Hospital (+252 63 444 5566)'));
+    await settle();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(screen.getByText('Could not dial +252 63 444 5566')).toBeOnTheScreen();
+  });
+
+  it('sends nothing when the sheet is closed without confirming', async () => {
+    open();
+    await openSheet();
+    fireEvent.press(screen.getByLabelText('Close sheet'));
+    await settle();
+    expect(screen.queryByText('Pledge to Donate Blood')).not.toBeOnTheScreen();
+    expect(respond).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeEnabled();
+  });
+
+  it.each([
+    ['the pre-filled note', null, 'I can donate blood immediately.'],
+    ['a typed note, trimmed', '  Coming at 5 pm \n', 'Coming at 5 pm'],
+    ['an emptied note', '', ''],
+    ['a note of spaces only', '    ', ''],
+  ])('pledges with %s', async (_l, typed, sent) => {
+    open();
+    await openSheet();
+    if (typed !== null) fireEvent.changeText(screen.getByLabelText('Note for hospital staff (Optional)'), typed);
+    await confirm();
+    expect(respond.mock.calls).toEqual([[77, { note: sent }]]);
+  });
+
+  it('is busy while the pledge runs, then OK on the result closes the screen', async () => {
+    const answer = deferred<JsonObject>();
+    respond.mockReturnValue(answer.promise);
+    open();
+    await openSheet();
+    await confirm();
+    expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeDisabled();
+    await act(async () => answer.resolve({ success: false, message: 'You already pledged' }));
+    await settle();
+    expect(screen.getByText('Response Recorded!')).toBeOnTheScreen();
+    expect(screen.getByText('You already pledged')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeEnabled();
+    fireEvent.press(screen.getByText('OK'));
+    await settle();
+    expect(Nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the screen when the result dialog is tapped away, and allows a second pledge', async () => {
+    respond.mockResolvedValue({ success: true });
+    open();
+    await openSheet();
+    await confirm();
+    expect(
+      screen.getByText('Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await settle();
+    expect(screen.queryByText('Response Recorded!')).not.toBeOnTheScreen();
+    expect(Nav.pop).not.toHaveBeenCalled();
+    await openSheet();
+    await confirm();
+    expect(respond).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows no dialog when the screen was left before the answer came', async () => {
+    const answer = deferred<JsonObject>();
+    respond.mockReturnValue(answer.promise);
+    renderScreen(<Leavable />);
+    await openSheet();
+    await confirm();
+    fireEvent.press(screen.getByText('Back'));
+    await act(async () => answer.resolve({ success: true, message: 'Late' }));
+    await settle();
+    expect(screen.getByText('Left')).toBeOnTheScreen();
+    expect(screen.queryByText('Response Recorded!')).not.toBeOnTheScreen();
+    expect(Nav.pop).not.toHaveBeenCalled();
+  });
+});
+
+function Leavable() {
+  const [isShown, setShown] = useState(true);
+  return isShown ? (
+    <>
+      <RequestDetailScreen {...propsFor({})} />
+      <Text onPress={() => setShown(false)}>Back</Text>
+    </>
+  ) : (
+    <Text>Left</Text>
+  );
+}
