@@ -22,7 +22,7 @@ jest.mock('../../services/ApiService', () => ({
     toggleAvailability: jest.fn(),
     respondToRequest: jest.fn(),
   },
-}), { virtual: true });
+}));
 jest.mock('../../services/AdmobService', () => ({
   AdmobService: {
     init: jest.fn(async () => {}),

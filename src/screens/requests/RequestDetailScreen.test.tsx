@@ -10,7 +10,7 @@ import { ApiService } from '../../services/ApiService';
 import { RequestDetailScreen } from './RequestDetailScreen';
 
 jest.mock('../../navigation/Nav');
-jest.mock('../../services/ApiService', () => ({ ApiService: { respondToRequest: jest.fn() } }), { virtual: true });
+jest.mock('../../services/ApiService', () => ({ ApiService: { respondToRequest: jest.fn() } }));
 
 const respond = ApiService.respondToRequest as jest.Mock;
 
