@@ -1,5 +1,5 @@
-// The player behind the alarm channel: a looping siren shipped with the app, played through
-// expo-audio on phones and in browsers alike. It answers every call promptly (the app waits
+// The player behind the alarm channel on phones: the siren shipped with the app, looping through
+// expo-audio (browsers use alarmPlayer.web.ts). It answers every call promptly (the app waits
 // for the reply before closing an alert dialog), and "stopAlarm" is harmless when nothing sounds.
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
