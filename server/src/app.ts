@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { type Context, type ServerSettings, createContext } from './context';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
+import { Fields } from './http/fields';
+import { toJsonText } from './json';
+import type { LoginRateLimiter } from './security';
+import * as accounts from './services/accounts';
+import * as alerts from './services/alerts';
+import * as donations from './services/donations';
+import * as reference from './services/reference';
+import * as requests from './services/requests';
+
+export const API_PREFIX = '/api/v1';
+const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
+const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+
+export type StartOptions = {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** A SQLite file, ':memory:', or a PostgreSQL URL. */
+  dbPath?: string;
+  /** The web build to serve at "/"; nothing is served there when absent or missing. */
+  webDir?: string | null;
+  depositAddress?: string;
+  demoPassword?: string;
+  seedDemoAccounts?: boolean;
+  publicUrl?: string | null;
+  /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
+  corsOrigins?: string[];
+  loginLimiter?: LoginRateLimiter;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  context: Context;
+  close(): Promise<void>;
+};
+
+function _id(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw notFound();
+  return Number(text);
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+export function buildApp(ctx: Context, options: { webDir?: string | null; corsOrigins?: string[] } = {}): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true });
+
+  app.setReplySerializer((payload) => toJsonText(payload));
+
+  // An empty body with a JSON content type is how the app sends "no body" (sign-out, toggles).
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(unprocessable('The request body is not valid JSON.'), undefined);
+    }
+  });
+  // The test checkout page posts a plain form with nothing in it that is read.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof HttpError) {
+      return reply
+        .code(err.statusCode)
+        .headers(err.headers)
+        .send({ success: false, message: err.message, ...err.extra });
+    }
+    const e = err as { code?: string; statusCode?: number };
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ success: false, message: 'The request body is too large.' });
+    if (e.code?.startsWith('FST_ERR_CTP') || (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500)) {
+      return reply.code(422).send({ success: false, message: 'The request body must be JSON (Content-Type: application/json).' });
+    }
+    return reply.code(500).send({ success: false, message: 'Something went wrong on the server. Please try again.' });
+  });
+
+  const extraOrigins = new Set(options.corsOrigins ?? []);
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  const webDir = options.webDir && fs.existsSync(path.join(options.webDir, 'index.html')) ? path.resolve(options.webDir) : null;
+  if (webDir) app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0];
+    if (webDir && req.method === 'GET' && !pathname.startsWith(API_PREFIX) && !path.extname(pathname)) {
+      // Routes of the single-page app all load the same page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: 'Not found.' });
+  });
+
+  app.register(
+    async (api) => {
+      const auth = (req: FastifyRequest, roles?: readonly string[]) => accounts.requireUser(ctx, req.headers.authorization, roles);
+      type Params = { id: string };
+
+      // Account
+      api.post('/auth/login', (req) => accounts.login(ctx, req.body));
+      api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body)));
+      api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
+      api.post('/auth/logout', async (req) => accounts.logout(ctx, await auth(req)));
+      api.delete('/auth/account', async (req) => accounts.deleteAccount(ctx, await auth(req)));
+      api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
+      api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
+
+      // Requests, alerts, donors
+      api.get('/requests', async (req) => requests.listForDonor(ctx, await auth(req, ['donor'])));
+      api.get('/requests/my', async (req) => requests.listMine(ctx, await auth(req, ['donor', 'patient'])));
+      api.post('/requests', async (req, reply) =>
+        reply.code(201).send(await requests.createRequest(ctx, await auth(req, ['donor', 'patient']), req.body)),
+      );
+      api.post<{ Params: Params }>('/requests/:id/respond', async (req, reply) => {
+        const user = await auth(req, ['donor']);
+        const result = await requests.respond(ctx, user, _id(req.params.id), req.body);
+        return reply.code(201).send(result);
+      });
+      api.get('/alerts', async (req: FastifyRequest, reply: FastifyReply) =>
+        reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, await auth(req))),
+      );
+      api.post<{ Params: Params }>('/alerts/:id/read', async (req) => alerts.markRead(ctx, await auth(req), _id(req.params.id)));
+      api.get('/donors/nearby', (req) => reference.nearbyDonors(ctx, req.query));
+
+      // Reference data and donations
+      api.get('/locations', () => reference.locations(ctx));
+      api.get('/blood-groups', () => reference.bloodGroups(ctx));
+      api.get('/facilities', () => reference.facilities(ctx));
+      api.get('/facilities/nearest', (req) => reference.nearestFacilities(ctx, req.query));
+      api.get('/payment-gateways', () => reference.paymentGateways(ctx));
+      api.post('/donations/initiate', async (req) =>
+        donations.initiateDonation(ctx, await auth(req), req.body, ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`),
+      );
+      api.get('/admob/settings', () => reference.admobSettings(ctx));
+
+      // Hospital staff, limited to their own facility
+      const staffScope = async (req: FastifyRequest) => {
+        const user = await auth(req, ['hospital']);
+        if (user.facilityId === null) throw forbidden('This staff account is not linked to a facility.');
+        return { facilityId: user.facilityId };
+      };
+      api.get('/staff/requests', async (req) => {
+        const f = new Fields(req.query, true);
+        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled']);
+        f.done();
+        return { success: true, data: await requests.listForHospital(ctx.db, await staffScope(req), status ?? undefined) };
+      });
+      api.get<{ Params: Params }>('/staff/requests/:id', async (req) => ({
+        success: true,
+        data: await requests.requestForHospital(ctx.db, await staffScope(req), _id(req.params.id)),
+      }));
+      api.post<{ Params: Params }>('/staff/requests/:id/approve', async (req) => {
+        const scope = await staffScope(req);
+        const f = new Fields(req.body);
+        const radius = f.int('radius_km', { min: 1, max: 500 });
+        f.done();
+        const result = await requests.approveRequest(ctx.db, scope, _id(req.params.id), { radiusKm: radius ?? undefined });
+        return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
+      });
+      api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => ({
+        success: true,
+        data: await requests.declineRequest(ctx.db, await staffScope(req), _id(req.params.id)),
+      }));
+      api.post<{ Params: Params }>('/staff/requests/:id/fulfil', async (req) => ({
+        success: true,
+        data: await requests.fulfilRequest(ctx.db, await staffScope(req), _id(req.params.id)),
+      }));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  // Hosted checkout used in test mode, outside the API.
+  app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(await donations.checkoutPage(ctx, req.params.reference)),
+  );
+  app.post<{ Params: { reference: string } }>('/checkout/:reference/simulate', async (req, reply) =>
+    reply.type('text/html; charset=utf-8').send(await donations.simulatePayment(ctx, req.params.reference)),
+  );
+
+  return app;
+}
+
+/** Opens (and on first start creates and seeds) the database, then listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const settings: ServerSettings = {
+    depositAddress: options.depositAddress ?? DEFAULT_DEPOSIT_ADDRESS,
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+  };
+  if (!TRC20_ADDRESS.test(settings.depositAddress)) {
+    throw new Error('The deposit address must be a TRC20 address: 34 characters beginning with T.');
+  }
+  const database = openDatabase(options.dbPath ?? ':memory:');
+  try {
+    await migrate(database, {
+      demoPassword: options.demoPassword ?? 'demo1234',
+      withDemoAccounts: options.seedDemoAccounts ?? true,
+    });
+    const ctx = createContext(database, settings, options.loginLimiter);
+    const app = buildApp(ctx, { webDir: options.webDir, corsOrigins: options.corsOrigins });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? 8000 });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
+    const urlHost = host.includes(':') ? `[${host}]` : host;
+    let closing: Promise<void> | null = null;
+    return {
+      url: `http://${urlHost}:${port}`,
+      port,
+      context: ctx,
+      close: () =>
+        (closing ??= (async () => {
+          await app.close();
+          await database.close();
+        })()),
+    };
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+}

@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from './db/database';
+import type { DB } from './db/schema';
+import { LoginRateLimiter } from './security';
+
+export type ServerSettings = {
+  /** TRC20 address shown on crypto invoices. */
+  depositAddress: string;
+  /** Origin used in checkout links; when absent, the origin the request came in on. */
+  publicUrl: string | null;
+};
+
+/**
+ * Answers that depend only on stored data, kept until the data change. The database's change
+ * stamp moves with every commit (ours or another process's), and the whole cache is dropped
+ * when it does; a value computed under an older stamp is never stored.
+ */
+export class ReadCache {
+  private stamp: string | null = null;
+  private readonly maps = new Map<string, Map<string | number, unknown>>();
+
+  constructor(private readonly database: Database) {}
+
+  /** Brings the cache up to date with the database; returns the stamp to store under. */
+  sync(): string | null {
+    const stamp = this.database.changeStamp();
+    if (stamp !== this.stamp) {
+      this.maps.clear();
+      this.stamp = stamp;
+    }
+    return stamp;
+  }
+
+  get<T>(space: string, key: string | number): T | undefined {
+    return this.maps.get(space)?.get(key) as T | undefined;
+  }
+
+  put(space: string, key: string | number, value: unknown, stamp: string | null): void {
+    if (stamp === null || stamp !== this.stamp) return;
+    let map = this.maps.get(space);
+    if (!map) {
+      map = new Map();
+      this.maps.set(space, map);
+    }
+    if (map.size >= 50_000) map.clear();
+    map.set(key, value);
+  }
+}
+
+export type Context = {
+  database: Database;
+  db: Kysely<DB>;
+  settings: ServerSettings;
+  loginLimiter: LoginRateLimiter;
+  cache: ReadCache;
+};
+
+export function createContext(database: Database, settings: ServerSettings, limiter?: LoginRateLimiter): Context {
+  return {
+    database,
+    db: database.db,
+    settings,
+    loginLimiter: limiter ?? new LoginRateLimiter(),
+    cache: new ReadCache(database),
+  };
+}

@@ -1,0 +1,343 @@
+import { randomBytes } from 'node:crypto';
+
+import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
+
+import { hashPassword } from '../security';
+import type { Database } from './database';
+import type { DB } from './schema';
+import {
+  BLOOD_GROUPS,
+  CITIES,
+  COUNTRIES,
+  DEMO_ACCOUNTS,
+  DEMO_POPULATION,
+  FACILITIES,
+  PAYMENT_GATEWAYS,
+  PROJECTS,
+  SETTINGS,
+} from './seedData';
+
+const SCHEMA_VERSION = 1;
+
+export type SeedOptions = {
+  /** Password of the demo donor, seeker and hospital staff accounts. */
+  demoPassword: string;
+  /** Demo accounts and demo donors; reference data is always seeded. */
+  withDemoAccounts: boolean;
+};
+
+export function nowIso(): string {
+  return new Date().toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** Creates the schema and seeds it when the database is new; a no-op afterwards. */
+export async function migrate(database: Database, seed: SeedOptions): Promise<{ created: boolean }> {
+  const { db, dialect } = database;
+  // Hashing is slow; do it before the transaction so the write lock is held briefly.
+  const demoHash = seed.withDemoAccounts ? await hashPassword(seed.demoPassword) : '';
+  return db.transaction().execute(async (trx) => {
+    const tables = await trx.introspection.getTables();
+    if (tables.some((t) => t.name === 'settings')) return { created: false };
+
+    const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
+      dialect === 'postgres'
+        ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+        : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    const real = 'double precision';
+
+    await trx.schema
+      .createTable('countries')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema
+      .createTable('cities')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('country_id', 'integer', (c) => c.notNull().references('countries.id'))
+      .addColumn('latitude', real, (c) => c.notNull())
+      .addColumn('longitude', real, (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+    await trx.schema
+      .createTable('blood_groups')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .execute();
+    await id(trx.schema.createTable('facilities'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('email', 'text')
+      .addColumn('address', 'text')
+      .addColumn('city_id', 'integer', (c) => c.references('cities.id'))
+      .addColumn('city_name', 'text', (c) => c.notNull())
+      .addColumn('latitude', real, (c) => c.notNull())
+      .addColumn('longitude', real, (c) => c.notNull())
+      .addColumn('is_featured', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await id(trx.schema.createTable('users'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('email', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('city_id', 'integer', (c) => c.references('cities.id'))
+      .addColumn('blood_group_id', 'integer', (c) => c.references('blood_groups.id'))
+      .addColumn('whatsapp_number', 'text')
+      .addColumn('preferred_language', 'text', (c) => c.notNull())
+      .addColumn('latitude', real, (c) => c.notNull())
+      .addColumn('longitude', real, (c) => c.notNull())
+      .addColumn('nearest_hospital_id', 'integer', (c) => c.references('facilities.id'))
+      .addColumn('facility_id', 'integer', (c) => c.references('facilities.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await id(trx.schema.createTable('donor_profiles'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+      .addColumn('blood_group_id', 'integer', (c) => c.notNull().references('blood_groups.id'))
+      .addColumn('availability', 'text', (c) => c.notNull())
+      .addColumn('travel_radius_km', 'integer', (c) => c.notNull())
+      .addColumn('whatsapp_number', 'text')
+      .addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('confirmed_donations', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_donation_at', 'text')
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema
+      .createTable('auth_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await id(trx.schema.createTable('blood_requests'))
+      .addColumn('requester_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('facility_id', 'integer', (c) => c.notNull().references('facilities.id'))
+      .addColumn('blood_group_id', 'integer', (c) => c.notNull().references('blood_groups.id'))
+      .addColumn('units', 'integer', (c) => c.notNull())
+      .addColumn('urgency', 'text', (c) => c.notNull())
+      .addColumn('patient_name', 'text', (c) => c.notNull())
+      .addColumn('contact_phone', 'text', (c) => c.notNull())
+      .addColumn('clinical_note', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('radius_km', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('approved_at', 'text')
+      .addColumn('closed_at', 'text')
+      .addColumn('expires_at', 'text')
+      .execute();
+    await id(trx.schema.createTable('request_responses'))
+      .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+      .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('note', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('request_responses_once', ['request_id', 'donor_user_id'])
+      .execute();
+    await id(trx.schema.createTable('alerts'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('request_id', 'integer', (c) => c.references('blood_requests.id').onDelete('cascade'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('play_alarm', 'integer', (c) => c.notNull())
+      .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('read_at', 'text')
+      .execute();
+    await trx.schema
+      .createTable('payment_gateways')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('slug', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('is_automatic', 'integer', (c) => c.notNull())
+      .addColumn('instructions', 'text')
+      .addColumn('account_name', 'text')
+      .addColumn('account_number', 'text')
+      .addColumn('is_active', 'integer', (c) => c.notNull())
+      .addColumn('sort_order', 'integer', (c) => c.notNull())
+      .execute();
+    await trx.schema
+      .createTable('projects')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('goal_cents', 'integer', (c) => c.notNull())
+      .addColumn('is_active', 'integer', (c) => c.notNull())
+      .execute();
+    await id(trx.schema.createTable('donations'))
+      .addColumn('reference', 'text', (c) => c.notNull().unique())
+      // Gifts stay on the books when an account is erased, without the giver's details.
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('gateway_slug', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('currency', 'text', (c) => c.notNull())
+      .addColumn('donor_name', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('cryptocurrency', 'text')
+      .addColumn('crypto_amount', 'text')
+      .addColumn('transaction_reference', 'text')
+      .addColumn('project_id', 'integer', (c) => c.references('projects.id'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('is_test_mode', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema
+      .createTable('settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+
+    await trx.schema.createIndex('alerts_unread').on('alerts').columns(['user_id', 'is_read']).execute();
+    await trx.schema.createIndex('requests_by_requester').on('blood_requests').column('requester_id').execute();
+    await trx.schema.createIndex('requests_by_status').on('blood_requests').columns(['status', 'facility_id']).execute();
+    await trx.schema.createIndex('responses_by_donor').on('request_responses').column('donor_user_id').execute();
+    await trx.schema.createIndex('tokens_by_user').on('auth_tokens').column('user_id').execute();
+    await trx.schema.createIndex('users_by_position').on('users').columns(['latitude', 'longitude']).execute();
+
+    await _seed(trx, seed.withDemoAccounts ? demoHash : null);
+    if (dialect === 'postgres') {
+      for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
+      }
+    }
+    return { created: true };
+  });
+}
+
+async function _seed(db: Kysely<DB>, demoHash: string | null): Promise<void> {
+  const now = nowIso();
+  await db.insertInto('countries').values(COUNTRIES).execute();
+  await db
+    .insertInto('cities')
+    .values(CITIES.map((c, i) => ({ ...c, country_id: 1, sort_order: i + 1 })))
+    .execute();
+  await db.insertInto('blood_groups').values(BLOOD_GROUPS).execute();
+  await db
+    .insertInto('facilities')
+    .values(
+      FACILITIES.map((f) => ({
+        id: f.id,
+        name: f.name,
+        type: f.type,
+        phone: f.phone,
+        email: null,
+        address: f.address,
+        city_id: f.cityId,
+        city_name: f.cityName,
+        latitude: f.latitude,
+        longitude: f.longitude,
+        is_featured: f.isFeatured ? 1 : 0,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('payment_gateways')
+    .values(
+      PAYMENT_GATEWAYS.map((g, i) => ({
+        id: g.id,
+        slug: g.slug,
+        name: g.name,
+        type: g.type,
+        is_automatic: g.isAutomatic ? 1 : 0,
+        instructions: g.instructions,
+        account_name: g.accountName,
+        account_number: g.accountNumber,
+        is_active: 1,
+        sort_order: i + 1,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('projects')
+    .values(PROJECTS.map((p) => ({ id: p.id, title: p.title, description: p.description, goal_cents: p.goalCents, is_active: 1 })))
+    .execute();
+  await db
+    .insertInto('settings')
+    .values([
+      ...Object.entries(SETTINGS).map(([key, value]) => ({ key, value: JSON.stringify(value) })),
+      { key: 'schema_version', value: String(SCHEMA_VERSION) },
+    ])
+    .execute();
+
+  if (demoHash === null) return;
+  const city = (cityId: number) => CITIES.find((c) => c.id === cityId)!;
+  for (const account of DEMO_ACCOUNTS) {
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        name: account.name,
+        phone: account.phone,
+        email: account.email,
+        password_hash: demoHash,
+        role: account.role,
+        city_id: account.cityId,
+        blood_group_id: account.bloodGroupId,
+        whatsapp_number: null,
+        preferred_language: 'en',
+        latitude: city(account.cityId).latitude,
+        longitude: city(account.cityId).longitude,
+        nearest_hospital_id: account.role === 'hospital' ? null : 1,
+        facility_id: account.facilityId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (account.role === 'donor') {
+      await db
+        .insertInto('donor_profiles')
+        .values({
+          user_id: id,
+          blood_group_id: account.bloodGroupId!,
+          availability: 'available',
+          travel_radius_km: 25,
+          whatsapp_number: null,
+          is_verified: 1,
+          confirmed_donations: 3,
+          last_donation_at: null,
+          updated_at: now,
+        })
+        .execute();
+    }
+  }
+  for (const [i, donor] of DEMO_POPULATION.entries()) {
+    const { id } = await db
+      .insertInto('users')
+      .values({
+        name: 'Demo Donor ' + (i + 1),
+        phone: donor.phone,
+        email: null,
+        // Random and never told to anyone: these donors exist to be found, not to sign in.
+        password_hash: 'locked$' + randomBytes(16).toString('hex'),
+        role: 'donor',
+        city_id: donor.cityId,
+        blood_group_id: donor.bloodGroupId,
+        whatsapp_number: null,
+        preferred_language: 'en',
+        latitude: donor.latitude,
+        longitude: donor.longitude,
+        nearest_hospital_id: null,
+        facility_id: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('donor_profiles')
+      .values({
+        user_id: id,
+        blood_group_id: donor.bloodGroupId,
+        availability: donor.availability,
+        travel_radius_km: 50,
+        whatsapp_number: null,
+        is_verified: donor.confirmed > 0 ? 1 : 0,
+        confirmed_donations: donor.confirmed,
+        last_donation_at: null,
+        updated_at: now,
+      })
+      .execute();
+  }
+}

@@ -1,0 +1,176 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Booleans are stored as 0/1 and timestamps as ISO-8601 UTC texts so the same schema runs on
+// SQLite and PostgreSQL.
+
+export type CountryTable = { id: number; name: string; code: string };
+
+export type CityTable = {
+  id: number;
+  name: string;
+  country_id: number;
+  latitude: number;
+  longitude: number;
+  sort_order: number;
+};
+
+export type BloodGroupTable = { id: number; name: string };
+
+export type FacilityTable = {
+  id: Generated<number>;
+  name: string;
+  type: string;
+  phone: string;
+  email: string | null;
+  address: string | null;
+  city_id: number | null;
+  city_name: string;
+  latitude: number;
+  longitude: number;
+  is_featured: number;
+};
+
+export type UserTable = {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  email: string | null;
+  password_hash: string;
+  role: string;
+  city_id: number | null;
+  blood_group_id: number | null;
+  whatsapp_number: string | null;
+  preferred_language: string;
+  // Where the user registered: the GPS fix, else the chosen city's centre.
+  latitude: number;
+  longitude: number;
+  nearest_hospital_id: number | null;
+  // For hospital staff: the facility whose requests they handle.
+  facility_id: number | null;
+  created_at: string;
+};
+
+export type DonorProfileTable = {
+  id: Generated<number>;
+  user_id: number;
+  blood_group_id: number;
+  availability: string;
+  travel_radius_km: number;
+  whatsapp_number: string | null;
+  is_verified: number;
+  confirmed_donations: number;
+  last_donation_at: string | null;
+  updated_at: string;
+};
+
+export type AuthTokenTable = { token_hash: string; user_id: number; created_at: string };
+
+export type BloodRequestTable = {
+  id: Generated<number>;
+  requester_id: number;
+  facility_id: number;
+  blood_group_id: number;
+  units: number;
+  urgency: string;
+  patient_name: string;
+  contact_phone: string;
+  clinical_note: string;
+  status: string;
+  radius_km: number;
+  created_at: string;
+  approved_at: string | null;
+  closed_at: string | null;
+  expires_at: string | null;
+};
+
+export type RequestResponseTable = {
+  id: Generated<number>;
+  request_id: number;
+  donor_user_id: number;
+  note: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type AlertTable = {
+  id: Generated<number>;
+  user_id: number;
+  request_id: number | null;
+  type: string;
+  title: string;
+  message: string;
+  play_alarm: number;
+  is_read: number;
+  created_at: string;
+  read_at: string | null;
+};
+
+export type PaymentGatewayTable = {
+  id: number;
+  slug: string;
+  name: string;
+  type: string;
+  is_automatic: number;
+  instructions: string | null;
+  account_name: string | null;
+  account_number: string | null;
+  is_active: number;
+  sort_order: number;
+};
+
+export type ProjectTable = {
+  id: number;
+  title: string;
+  description: string;
+  goal_cents: number;
+  is_active: number;
+};
+
+export type DonationTable = {
+  id: Generated<number>;
+  reference: string;
+  user_id: number | null;
+  gateway_slug: string;
+  amount_cents: number;
+  currency: string;
+  donor_name: string;
+  email: string;
+  phone: string;
+  cryptocurrency: string | null;
+  crypto_amount: string | null;
+  transaction_reference: string | null;
+  project_id: number | null;
+  status: string;
+  is_test_mode: number;
+  created_at: string;
+  updated_at: string;
+};
+
+export type SettingTable = { key: string; value: string };
+
+export type DB = {
+  countries: CountryTable;
+  cities: CityTable;
+  blood_groups: BloodGroupTable;
+  facilities: FacilityTable;
+  users: UserTable;
+  donor_profiles: DonorProfileTable;
+  auth_tokens: AuthTokenTable;
+  blood_requests: BloodRequestTable;
+  request_responses: RequestResponseTable;
+  alerts: AlertTable;
+  payment_gateways: PaymentGatewayTable;
+  projects: ProjectTable;
+  donations: DonationTable;
+  settings: SettingTable;
+};
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type DonorProfileRow = Selectable<DonorProfileTable>;
+export type FacilityRow = Selectable<FacilityTable>;
+export type BloodRequestRow = Selectable<BloodRequestTable>;
+export type AlertRow = Selectable<AlertTable>;
+export type PaymentGatewayRow = Selectable<PaymentGatewayTable>;
+export type ProjectRow = Selectable<ProjectTable>;
+export type DonationRow = Selectable<DonationTable>;

@@ -1,0 +1,126 @@
+// Hospital staff's tool: list, approve, decline and fulfil blood requests, on the same
+// database file as the running server (WAL lets both work at once).
+//   npm run hospital -- list [--status pending] [--hospital <id>]
+//   npm run hospital -- show <requestId>
+//   npm run hospital -- approve <requestId> [--radius <km>]
+//   npm run hospital -- decline <requestId>
+//   npm run hospital -- fulfil <requestId>
+import { type Database, openDatabase } from './db/database';
+import { migrate } from './db/migrate';
+import { HttpError } from './http/errors';
+import {
+  type HospitalScope,
+  approveRequest,
+  declineRequest,
+  fulfilRequest,
+  listForHospital,
+  requestForHospital,
+} from './services/requests';
+import type { Json } from './views';
+
+export type ToolResult = { exitCode: number; output: string };
+
+const USAGE = `Usage: npm run hospital -- <command>
+  list [--status pending|active|declined|fulfilled] [--hospital <id>]
+  show <requestId>
+  approve <requestId> [--radius <km>]
+  decline <requestId>
+  fulfil <requestId>`;
+
+function _line(r: Json): string {
+  return `#${r.id}  ${String(r.status).padEnd(9)}  ${r.blood_group} x${r.units}  ${String(r.urgency).padEnd(8)}  ${r.hospital_name}  (pledges: ${r.responses_count}, sent ${r.created_at})`;
+}
+
+function _flag(args: string[], name: string): string | undefined {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+
+function _positiveInt(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) === 0) throw new HttpError(400, `${what} must be a positive whole number.`);
+  return Number(text);
+}
+
+/** Runs one command against an open database; never throws. */
+export async function runHospitalCommand(database: Database, args: string[]): Promise<ToolResult> {
+  const [command, ...rest] = args;
+  const scope: HospitalScope = { facilityId: null };
+  try {
+    switch (command) {
+      case 'list': {
+        const status = _flag(rest, '--status');
+        if (status !== undefined && !['pending', 'active', 'declined', 'fulfilled'].includes(status)) {
+          throw new HttpError(400, 'The status must be pending, active, declined or fulfilled.');
+        }
+        const hospital = _flag(rest, '--hospital');
+        const rows = await listForHospital(
+          database.db,
+          { facilityId: hospital === undefined ? null : _positiveInt(hospital, 'The hospital id') },
+          status,
+        );
+        return { exitCode: 0, output: rows.length === 0 ? 'No blood requests.' : rows.map(_line).join('\n') };
+      }
+      case 'show': {
+        const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
+        const pledges = (r.pledges as Json[]).map((p) => `  pledge: ${p.donor_name} (${p.blood_group ?? '?'}) ${p.donor_phone} — "${p.note}"`);
+        return {
+          exitCode: 0,
+          output: [_line(r), `  patient: ${r.patient_name}, contact ${r.contact_phone}`, `  note: ${r.clinical_note ?? ''}`, ...pledges].join('\n'),
+        };
+      }
+      case 'approve': {
+        const id = _positiveInt(rest[0], 'The request id');
+        const radius = _flag(rest, '--radius');
+        const result = await approveRequest(database.db, scope, id, {
+          radiusKm: radius === undefined ? undefined : _positiveInt(radius, 'The radius'),
+        });
+        return {
+          exitCode: 0,
+          output: `Approved request #${id} (radius ${result.request.radius_km} km): ${result.alertedDonors} donor${result.alertedDonors === 1 ? '' : 's'} alerted.`,
+        };
+      }
+      case 'decline': {
+        const id = _positiveInt(rest[0], 'The request id');
+        await declineRequest(database.db, scope, id);
+        return { exitCode: 0, output: `Declined request #${id}.` };
+      }
+      case 'fulfil':
+      case 'fulfill': {
+        const id = _positiveInt(rest[0], 'The request id');
+        await fulfilRequest(database.db, scope, id);
+        return { exitCode: 0, output: `Marked request #${id} as fulfilled.` };
+      }
+      default:
+        return { exitCode: 2, output: USAGE };
+    }
+  } catch (err) {
+    if (err instanceof HttpError) return { exitCode: err.statusCode === 404 ? 3 : 1, output: err.message };
+    return { exitCode: 1, output: 'Failed: ' + (err instanceof Error ? err.message : String(err)) };
+  }
+}
+
+/** Opens the database file, runs one command and closes it again. */
+export async function runHospitalTool(args: string[], dbPath: string): Promise<ToolResult> {
+  const database = openDatabase(dbPath);
+  try {
+    await migrate(database, { demoPassword: process.env.QUENVARO_DEMO_PASSWORD || 'demo1234', withDemoAccounts: true });
+    return await runHospitalCommand(database, args);
+  } finally {
+    await database.close();
+  }
+}
+
+export { approveRequest, declineRequest, fulfilRequest, listForHospital, requestForHospital };
+
+if (require.main === module) {
+  runHospitalTool(process.argv.slice(2), process.env.QUENVARO_DB ?? 'data/quenvaro.sqlite').then(
+    (r) => {
+      (r.exitCode === 0 ? process.stdout : process.stderr).write(r.output + '\n');
+      process.exitCode = r.exitCode;
+    },
+    (err: unknown) => {
+      process.stderr.write('Failed: ' + (err instanceof Error ? err.message : String(err)) + '\n');
+      process.exitCode = 1;
+    },
+  );
+}

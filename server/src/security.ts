@@ -1,0 +1,105 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+// scrypt with N = 2^15, r = 8, p = 1: about 32 MB and a few tens of milliseconds per hash,
+// run on the libuv pool so sign-ins do not stall the event loop.
+const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+function _scrypt(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...params, maxmem: SCRYPT.maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await _scrypt(password, salt, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const expected = Buffer.from(parts[5], 'base64url');
+  try {
+    const key = await _scrypt(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  } catch {
+    return false;
+  }
+}
+
+let _dummyHash: Promise<string> | null = null;
+
+/** Spends the time of a real check, so an unknown identifier answers as slowly as a known one. */
+export async function burnPasswordCheck(password: string): Promise<void> {
+  _dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  await verifyPassword(password, await _dummyHash);
+}
+
+/** A fresh bearer token; only its hash is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A short random reference for donations and checkouts. */
+export function newReference(prefix: string): string {
+  return prefix + '-' + randomBytes(6).toString('hex').toUpperCase();
+}
+
+type Window = { failures: number; firstAt: number; blockedUntil: number };
+
+/**
+ * Counts failed sign-ins per identifier. After `maxFailures` inside `windowMs` the identifier
+ * is blocked for `blockMs`; a successful sign-in clears its count.
+ */
+export class LoginRateLimiter {
+  private readonly entries = new Map<string, Window>();
+
+  constructor(
+    private readonly maxFailures = 5,
+    private readonly windowMs = 15 * 60 * 1000,
+    private readonly blockMs = 15 * 60 * 1000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Milliseconds until the identifier may try again; 0 when it may try now. */
+  retryAfterMs(identifier: string): number {
+    const entry = this.entries.get(identifier);
+    if (!entry) return 0;
+    const now = this.now();
+    if (entry.blockedUntil > now) return entry.blockedUntil - now;
+    if (entry.blockedUntil !== 0 || now - entry.firstAt > this.windowMs) this.entries.delete(identifier);
+    return 0;
+  }
+
+  recordFailure(identifier: string): void {
+    const now = this.now();
+    let entry = this.entries.get(identifier);
+    if (!entry || now - entry.firstAt > this.windowMs || (entry.blockedUntil !== 0 && entry.blockedUntil <= now)) {
+      entry = { failures: 0, firstAt: now, blockedUntil: 0 };
+      this.entries.set(identifier, entry);
+    }
+    entry.failures += 1;
+    if (entry.failures >= this.maxFailures) entry.blockedUntil = now + this.blockMs;
+    if (this.entries.size > 100_000) this._prune(now);
+  }
+
+  recordSuccess(identifier: string): void {
+    this.entries.delete(identifier);
+  }
+
+  private _prune(now: number): void {
+    for (const [key, entry] of this.entries) {
+      if (entry.blockedUntil <= now && now - entry.firstAt > this.windowMs) this.entries.delete(key);
+    }
+  }
+}

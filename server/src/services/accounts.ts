@@ -1,0 +1,306 @@
+import type { Context } from '../context';
+import { nowIso } from '../db/migrate';
+import type { UserRow } from '../db/schema';
+import { HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
+import { Fields } from '../http/fields';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { type Json, donorProfileView, userView } from '../views';
+
+export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
+
+const SELF_SERVICE_ROLES = ['donor', 'patient'] as const;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_MESSAGE = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
+
+/** A phone number as stored and looked up: its digits only. */
+export function normalizePhone(text: string): string {
+  return text.replace(/[\s+\-().]/g, '');
+}
+
+/** The key a sign-in identifier is looked up and rate-limited under. */
+export function normalizeIdentifier(text: string): { kind: 'email' | 'phone'; value: string } {
+  const trimmed = text.trim();
+  return trimmed.includes('@') ? { kind: 'email', value: trimmed.toLowerCase() } : { kind: 'phone', value: normalizePhone(trimmed) };
+}
+
+export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: Json; donor_profile: Json | null }> {
+  const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+  return {
+    user: await userView(ctx.db, user),
+    donor_profile: profile ? await donorProfileView(ctx.db, profile, user) : null,
+  };
+}
+
+async function _issueToken(ctx: Context, userId: number): Promise<string> {
+  const token = newToken();
+  await ctx.db.insertInto('auth_tokens').values({ token_hash: tokenHash(token), user_id: userId, created_at: nowIso() }).execute();
+  return token;
+}
+
+export async function register(ctx: Context, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const name = f.text('name', { required: true, max: 100, message: 'Please enter your name' });
+  const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter phone number' });
+  const emailText = f.text('email', { max: 254, pattern: EMAIL, message: 'Please enter a valid e-mail address' });
+  const password = f.text('password', { required: true, trim: false, min: 6, max: 200, message: 'Password must be at least 6 characters' });
+  const role = f.oneOf('role', SELF_SERVICE_ROLES, {
+    required: true,
+    message: 'Please register as a blood donor or a blood seeker.',
+  });
+  const cityId = f.int('city_id', { required: true, min: 1, message: 'Please choose your city' });
+  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'Please select your blood group' });
+  const whatsapp = f.text('whatsapp_number', { max: 32 });
+  const language = f.text('preferred_language', { max: 8, pattern: /^[a-z]{2,3}$/ }) ?? 'en';
+  const latitude = f.number('latitude', { min: -90, max: 90 });
+  const longitude = f.number('longitude', { min: -180, max: 180 });
+  const hospitalId = f.int('nearest_hospital_id', { min: 1, message: 'Please choose a valid hospital' });
+
+  const phone = phoneText === null ? null : normalizePhone(phoneText);
+  if (phone !== null && !/^\d{9,15}$/.test(phone)) f.reject('phone', PHONE_MESSAGE);
+  const email = emailText?.toLowerCase() ?? null;
+  if (role === 'donor' && bloodGroupId === null && !f.has('blood_group_id')) f.reject('blood_group_id', 'Please select your blood group');
+
+  const city = cityId === null ? undefined : await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
+  if (cityId !== null && !city) f.reject('city_id', 'Please choose a valid city');
+  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+    f.reject('blood_group_id', 'Please select a valid blood group');
+  }
+  if (hospitalId !== null && !(await ctx.db.selectFrom('facilities').select('id').where('id', '=', hospitalId).executeTakeFirst())) {
+    f.reject('nearest_hospital_id', 'Please choose a valid hospital');
+  }
+  if (phone !== null && (await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) {
+    f.reject('phone', 'This phone number is already registered. Please sign in instead.');
+  }
+  if (email !== null && (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())) {
+    f.reject('email', 'This e-mail address is already registered. Please sign in instead.');
+  }
+  f.done();
+
+  const passwordHash = await hashPassword(password!);
+  const now = nowIso();
+  // A position only counts when both halves came; otherwise the city's centre stands in.
+  const hasPosition = latitude !== null && longitude !== null;
+  let user: UserRow;
+  try {
+    user = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          name: name!,
+          phone: phone!,
+          email,
+          password_hash: passwordHash,
+          role: role!,
+          city_id: cityId,
+          blood_group_id: bloodGroupId,
+          whatsapp_number: whatsapp,
+          preferred_language: language,
+          latitude: hasPosition ? latitude : city!.latitude,
+          longitude: hasPosition ? longitude : city!.longitude,
+          nearest_hospital_id: hospitalId,
+          facility_id: null,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (role === 'donor') {
+        await trx
+          .insertInto('donor_profiles')
+          .values({
+            user_id: row.id,
+            blood_group_id: bloodGroupId!,
+            availability: 'available',
+            travel_radius_km: 15,
+            whatsapp_number: whatsapp,
+            is_verified: 0,
+            confirmed_donations: 0,
+            last_donation_at: null,
+            updated_at: now,
+          })
+          .execute();
+      }
+      return row;
+    });
+  } catch (err) {
+    // Two registrations with the same phone or e-mail racing each other.
+    if (/unique/i.test(String((err as Error).message))) throw unprocessable('This phone number or e-mail address is already registered.');
+    throw err;
+  }
+  const token = await _issueToken(ctx, user.id);
+  const session = await sessionView(ctx, user);
+  return {
+    success: true,
+    message: 'Account created! Welcome to Quenvaro.',
+    token,
+    token_type: 'Bearer',
+    user: session.user,
+    donor_profile: session.donor_profile,
+  };
+}
+
+export async function login(ctx: Context, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const identifierText = f.text('login', { required: true, max: 254, message: 'Please enter your phone number or e-mail' });
+  const password = f.text('password', { required: true, trim: false, max: 200, message: 'Please enter your password' });
+  f.done();
+
+  const identifier = normalizeIdentifier(identifierText!);
+  const limiterKey = identifier.kind + ':' + identifier.value;
+  const waitMs = ctx.loginLimiter.retryAfterMs(limiterKey);
+  if (waitMs > 0) {
+    const minutes = Math.ceil(waitMs / 60000);
+    throw new HttpError(
+      429,
+      `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+      {},
+      { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
+    );
+  }
+
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where(identifier.kind, '=', identifier.value)
+    .executeTakeFirst();
+  const isValid = user ? await verifyPassword(password!, user.password_hash) : (await burnPasswordCheck(password!), false);
+  if (!user || !isValid) {
+    ctx.loginLimiter.recordFailure(limiterKey);
+    throw new HttpError(401, 'Invalid phone number / e-mail or password.');
+  }
+  ctx.loginLimiter.recordSuccess(limiterKey);
+  const token = await _issueToken(ctx, user.id);
+  const session = await sessionView(ctx, user);
+  return {
+    success: true,
+    message: 'Welcome back, ' + user.name + '!',
+    token,
+    token_type: 'Bearer',
+    user: session.user,
+    donor_profile: session.donor_profile,
+  };
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
+
+/** The signed-in caller, or null when the request carries no valid token. */
+export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
+  const match = header ? BEARER.exec(header) : null;
+  if (!match) return null;
+  const hash = tokenHash(match[1]);
+  const stamp = ctx.cache.sync();
+  const cached = ctx.cache.get<AuthUser | null>('auth', hash);
+  if (cached !== undefined) return cached;
+  const row = await ctx.db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.role', 'users.facility_id'])
+    .where('auth_tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  const user = row ? { id: row.id, role: row.role, facilityId: row.facility_id, tokenHash: hash } : null;
+  ctx.cache.put('auth', hash, user, stamp);
+  return user;
+}
+
+export async function requireUser(ctx: Context, header: string | undefined, roles?: readonly string[]): Promise<AuthUser> {
+  const user = await authenticate(ctx, header);
+  if (!user) throw unauthorized();
+  if (roles && !roles.includes(user.role)) throw forbidden('Your account cannot do this.');
+  return user;
+}
+
+async function _loadUser(ctx: Context, id: number): Promise<UserRow> {
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) throw unauthorized();
+  return user;
+}
+
+export async function me(ctx: Context, auth: AuthUser): Promise<Json> {
+  return { success: true, ...(await sessionView(ctx, await _loadUser(ctx, auth.id))) };
+}
+
+export async function logout(ctx: Context, auth: AuthUser): Promise<Json> {
+  await ctx.db.deleteFrom('auth_tokens').where('token_hash', '=', auth.tokenHash).execute();
+  return { success: true, message: 'Signed out.' };
+}
+
+/** Erases the account with everything personal it left: requests, pledges, alerts, sessions. */
+export async function deleteAccount(ctx: Context, auth: AuthUser): Promise<Json> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const ownRequests = trx.selectFrom('blood_requests').select('id').where('requester_id', '=', auth.id);
+    await trx.deleteFrom('alerts').where((eb) => eb.or([eb('user_id', '=', auth.id), eb('request_id', 'in', ownRequests)])).execute();
+    await trx
+      .deleteFrom('request_responses')
+      .where((eb) => eb.or([eb('donor_user_id', '=', auth.id), eb('request_id', 'in', ownRequests)]))
+      .execute();
+    await trx.deleteFrom('blood_requests').where('requester_id', '=', auth.id).execute();
+    await trx
+      .updateTable('donations')
+      .set({ user_id: null, donor_name: 'Erased account', email: '', phone: '' })
+      .where('user_id', '=', auth.id)
+      .execute();
+    await trx.deleteFrom('donor_profiles').where('user_id', '=', auth.id).execute();
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', auth.id).execute();
+    await trx.deleteFrom('users').where('id', '=', auth.id).execute();
+  });
+  return { success: true, message: 'Your account and data have been permanently deleted.' };
+}
+
+async function _donorProfile(ctx: Context, auth: AuthUser) {
+  const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', auth.id).executeTakeFirst();
+  if (!profile) throw forbidden('Only blood donors have a donor profile.');
+  return profile;
+}
+
+export async function updateDonorProfile(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  await _donorProfile(ctx, auth);
+  const f = new Fields(body);
+  // Each key left out or null keeps its stored value.
+  const radius = f.int('travel_radius_km', { min: 1, max: 200, message: 'The travel radius must be a whole number of km between 1 and 200.' });
+  const whatsapp = f.text('whatsapp_number', { max: 32 });
+  const bloodGroupId = f.int('blood_group_id', { min: 1 });
+  const cityId = f.int('city_id', { min: 1 });
+  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+    f.reject('blood_group_id', 'Please select a valid blood group');
+  }
+  if (cityId !== null && !(await ctx.db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())) {
+    f.reject('city_id', 'Please choose a valid city');
+  }
+  f.done();
+
+  await ctx.db.transaction().execute(async (trx) => {
+    const profileChanges = {
+      ...(radius !== null ? { travel_radius_km: radius } : {}),
+      ...(whatsapp !== null ? { whatsapp_number: whatsapp } : {}),
+      ...(bloodGroupId !== null ? { blood_group_id: bloodGroupId } : {}),
+    };
+    await trx.updateTable('donor_profiles').set({ ...profileChanges, updated_at: nowIso() }).where('user_id', '=', auth.id).execute();
+    const userChanges = {
+      ...(whatsapp !== null ? { whatsapp_number: whatsapp } : {}),
+      ...(bloodGroupId !== null ? { blood_group_id: bloodGroupId } : {}),
+      ...(cityId !== null ? { city_id: cityId } : {}),
+    };
+    if (Object.keys(userChanges).length > 0) await trx.updateTable('users').set(userChanges).where('id', '=', auth.id).execute();
+  });
+  const session = await sessionView(ctx, await _loadUser(ctx, auth.id));
+  return { success: true, message: 'Profile updated.', ...session };
+}
+
+export async function toggleAvailability(ctx: Context, auth: AuthUser): Promise<Json> {
+  const profile = await _donorProfile(ctx, auth);
+  const availability = profile.availability === 'available' ? 'resting' : 'available';
+  // Flip against the value read, so two quick taps cannot both land on the same state.
+  const result = await ctx.db
+    .updateTable('donor_profiles')
+    .set({ availability, updated_at: nowIso() })
+    .where('user_id', '=', auth.id)
+    .where('availability', '=', profile.availability)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, 'Your status changed meanwhile. Please try again.');
+  const session = await sessionView(ctx, await _loadUser(ctx, auth.id));
+  return {
+    success: true,
+    availability,
+    message: availability === 'available' ? 'You are now available for urgent blood needs.' : 'You are now marked as resting.',
+    donor_profile: session.donor_profile,
+  };
+}

@@ -1,0 +1,76 @@
+import type { Context } from '../context';
+import { nowIso } from '../db/migrate';
+import { STATUS } from '../domain';
+import { notFound } from '../http/errors';
+import { toJsonText } from '../json';
+import type { AuthUser } from './accounts';
+
+const MAX_ALERTS = 50;
+
+/**
+ * The caller's unread alerts, newest first, as JSON text. Phones poll this every 15 seconds,
+ * so the answer is kept until the stored data change. A match alert is only offered while its
+ * request is still open: nobody should run to a hospital whose need was met or withdrawn.
+ */
+export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<string> {
+  const stamp = ctx.cache.sync();
+  const cached = ctx.cache.get<string>('alerts', auth.id);
+  if (cached !== undefined) return cached;
+  const rows = await ctx.db
+    .selectFrom('alerts as a')
+    .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
+    .leftJoin('facilities as f', 'f.id', 'r.facility_id')
+    .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .select([
+      'a.id',
+      'a.type',
+      'a.title',
+      'a.message',
+      'a.play_alarm',
+      'a.request_id',
+      'a.created_at',
+      'g.name as blood_group',
+      'f.name as hospital_name',
+      'r.urgency',
+      'r.status as request_status',
+    ])
+    .where('a.user_id', '=', auth.id)
+    .where('a.is_read', '=', 0)
+    .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
+    .orderBy('a.id', 'desc')
+    .limit(MAX_ALERTS)
+    .execute();
+  const text = toJsonText({
+    success: true,
+    alerts: rows.map((a) => ({
+      id: a.id,
+      type: a.type,
+      title: a.title,
+      message: a.message,
+      blood_group: a.blood_group,
+      hospital_name: a.hospital_name,
+      urgency: a.urgency,
+      request_id: a.request_id,
+      play_alarm: a.play_alarm === 1,
+      is_read: false,
+      created_at: a.created_at,
+    })),
+  });
+  ctx.cache.put('alerts', auth.id, text, stamp);
+  return text;
+}
+
+export async function markRead(ctx: Context, auth: AuthUser, alertId: number): Promise<Record<string, unknown>> {
+  const alert = await ctx.db
+    .selectFrom('alerts')
+    .select(['id', 'is_read'])
+    .where('id', '=', alertId)
+    .where('user_id', '=', auth.id)
+    .executeTakeFirst();
+  // Someone else's alert answers exactly like a missing one.
+  if (!alert) throw notFound('This alert does not exist.');
+  if (alert.is_read === 0) {
+    await ctx.db.updateTable('alerts').set({ is_read: 1, read_at: nowIso() }).where('id', '=', alertId).execute();
+  }
+  return { success: true, message: 'Alert marked as read.', id: alertId };
+}

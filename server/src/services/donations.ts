@@ -1,0 +1,161 @@
+import type { Context } from '../context';
+import { nowIso } from '../db/migrate';
+import type { DonationRow } from '../db/schema';
+import { notFound, unprocessable } from '../http/errors';
+import { Fields } from '../http/fields';
+import { newReference } from '../security';
+import { type Json, money, moneyText } from '../views';
+import { readSettings } from './reference';
+import type { AuthUser } from './accounts';
+
+export const CRYPTOCURRENCIES = ['USDT_TRC20', 'BTC', 'ETH', 'SOL', 'TON'] as const;
+
+// Fixed rates for test mode only: no money moves and no exchange is asked.
+const TEST_RATES_USD: Record<string, number> = { USDT_TRC20: 1, BTC: 65000, ETH: 3200, SOL: 150, TON: 6.5 };
+const CRYPTO_DECIMALS: Record<string, number> = { USDT_TRC20: 2, BTC: 8, ETH: 6, SOL: 4, TON: 4 };
+
+export function cryptoAmount(amountCents: number, code: string): string {
+  return (amountCents / 100 / TEST_RATES_USD[code]).toFixed(CRYPTO_DECIMALS[code]);
+}
+
+function _donationView(d: DonationRow): Json {
+  return {
+    id: d.id,
+    reference: d.reference,
+    gateway: d.gateway_slug,
+    amount: money(d.amount_cents),
+    currency: d.currency,
+    status: d.status,
+    project_id: d.project_id,
+    cryptocurrency: d.cryptocurrency,
+    is_test_mode: d.is_test_mode === 1,
+    created_at: d.created_at,
+  };
+}
+
+/** Records a gift and answers with what the chosen gateway needs next. */
+export async function initiateDonation(ctx: Context, auth: AuthUser, body: unknown, origin: string): Promise<Json> {
+  const f = new Fields(body);
+  const slug = f.text('gateway', { required: true, max: 64, message: 'Please select a payment gateway' });
+  const amount = f.number('amount', { required: true, min: 0.01, max: 1_000_000, message: 'Please enter a valid donation amount (min. $1.00)' });
+  const donorName = f.text('donor_name', { required: true, max: 100, message: 'Please enter your donor name' });
+  const email = f.optionalText('email', 254) ?? '';
+  const phone = f.optionalText('phone', 32) ?? '';
+  const crypto = f.text('cryptocurrency', { max: 16 });
+  const reference = f.text('transaction_reference', { max: 120 });
+  const projectId = f.int('project_id', { min: 1, message: 'Please choose a valid project' });
+
+  const gateway = slug === null ? undefined : await ctx.db.selectFrom('payment_gateways').selectAll().where('slug', '=', slug).where('is_active', '=', 1).executeTakeFirst();
+  if (slug !== null && !gateway) f.reject('gateway', 'This payment gateway is not available.');
+  if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) f.reject('email', 'Please enter a valid e-mail address');
+  if (gateway?.slug === 'waafi-zaad' && !/^\d{9,15}$/.test(phone.replace(/[\s+\-]/g, ''))) {
+    f.reject('phone', 'Please enter your Waafi / Zaad wallet phone number');
+  }
+  if (gateway?.slug === 'trybit-crypto' && !(CRYPTOCURRENCIES as readonly string[]).includes(crypto ?? '')) {
+    f.reject('cryptocurrency', 'Please choose one of: ' + CRYPTOCURRENCIES.join(', '));
+  }
+  if (gateway && gateway.is_automatic !== 1 && reference === null) {
+    f.reject('transaction_reference', 'Please provide a transaction reference, receipt #, or depositor name');
+  }
+  if (projectId !== null && !(await ctx.db.selectFrom('projects').select('id').where('id', '=', projectId).where('is_active', '=', 1).executeTakeFirst())) {
+    f.reject('project_id', 'Please choose a valid project');
+  }
+  f.done();
+
+  const amountCents = Math.round(amount! * 100);
+  if (amountCents < 1) throw unprocessable('Please enter a valid donation amount (min. $1.00)');
+  const isTestMode = (await readSettings(ctx, 'donations')).test_mode !== false;
+  const code = gateway!.slug === 'trybit-crypto' ? crypto : null;
+  const now = nowIso();
+  const status = gateway!.is_automatic !== 1 ? 'pending_review' : gateway!.slug === 'waafi-zaad' && isTestMode ? 'completed' : 'pending';
+  const donation = await ctx.db
+    .insertInto('donations')
+    .values({
+      reference: newReference('QD'),
+      user_id: auth.id,
+      gateway_slug: gateway!.slug,
+      amount_cents: amountCents,
+      currency: 'USD',
+      donor_name: donorName!,
+      email,
+      phone,
+      cryptocurrency: code,
+      crypto_amount: code ? cryptoAmount(amountCents, code) : null,
+      transaction_reference: gateway!.is_automatic !== 1 ? reference : null,
+      project_id: projectId,
+      status,
+      is_test_mode: isTestMode ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+
+  const base = { success: true, donation: _donationView(donation), reference: donation.reference, amount: money(amountCents), status, is_test_mode: isTestMode };
+  const checkoutUrl = origin + '/checkout/' + encodeURIComponent(donation.reference);
+  const amountText = moneyText(amountCents);
+  switch (gateway!.slug) {
+    case 'trybit-crypto':
+      return {
+        ...base,
+        message: `Send exactly ${donation.crypto_amount} ${code} to the deposit address to complete your ${amountText} gift.`,
+        cryptocurrency: code,
+        crypto_amount: donation.crypto_amount,
+        deposit_address: ctx.settings.depositAddress,
+        checkout_url: checkoutUrl,
+      };
+    case 'sifalo-pay':
+      return { ...base, message: `Complete your ${amountText} gift on the card checkout page.`, checkout_url: checkoutUrl };
+    case 'waafi-zaad':
+      return {
+        ...base,
+        message: isTestMode
+          ? `Test mode: the ${amountText} payment request to ${phone} was approved. Thank you for supporting Quenvaro!`
+          : `A ${amountText} payment request was sent to ${phone}. Approve it on your phone to complete your gift.`,
+      };
+    default:
+      return gateway!.is_automatic !== 1
+        ? { ...base, message: `Thank you! Your ${amountText} gift (reference ${donation.reference}) will be confirmed by our staff once the transfer arrives.` }
+        : { ...base, message: `Thank you! Your ${amountText} gift was recorded.` };
+  }
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+async function _donationByReference(ctx: Context, reference: string): Promise<DonationRow> {
+  const row = await ctx.db.selectFrom('donations').selectAll().where('reference', '=', reference).executeTakeFirst();
+  if (!row) throw notFound('No such checkout.');
+  return row;
+}
+
+/** The hosted checkout page of a card or crypto gift; in test mode it can simulate the payment. */
+export async function checkoutPage(ctx: Context, reference: string, notice = ''): Promise<string> {
+  const d = await _donationByReference(ctx, reference);
+  const isOpen = d.status === 'pending' && d.is_test_mode === 1;
+  const amount = moneyText(d.amount_cents);
+  const what = d.cryptocurrency ? `${escapeHtml(d.crypto_amount ?? '')} ${escapeHtml(d.cryptocurrency)} (${amount})` : amount;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Quenvaro checkout</title>
+<style>body{font-family:system-ui,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem;color:#1f2937}
+h1{color:#9B1B21;font-size:1.4rem}.box{border:1px solid #e5e7eb;border-radius:12px;padding:1rem}
+.test{background:#fef3c7;padding:.5rem .75rem;border-radius:8px}button{background:#9B1B21;color:#fff;border:0;border-radius:8px;padding:.75rem 1rem;font-size:1rem;width:100%}</style>
+</head><body>
+<h1>Quenvaro donation checkout</h1>
+${d.is_test_mode === 1 ? '<p class="test">🧪 Test mode: no real payment is taken.</p>' : ''}
+<div class="box"><p>Reference: <strong>${escapeHtml(d.reference)}</strong></p><p>Amount: <strong>${what}</strong></p>
+<p>Status: <strong id="status">${escapeHtml(d.status)}</strong></p></div>
+${notice ? `<p>${escapeHtml(notice)}</p>` : ''}
+${isOpen ? `<form method="post" action="/checkout/${encodeURIComponent(d.reference)}/simulate"><button type="submit">Simulate successful payment</button></form>` : ''}
+</body></html>`;
+}
+
+export async function simulatePayment(ctx: Context, reference: string): Promise<string> {
+  const d = await _donationByReference(ctx, reference);
+  if (d.status === 'pending' && d.is_test_mode === 1) {
+    await ctx.db.updateTable('donations').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', d.id).where('status', '=', 'pending').execute();
+    return checkoutPage(ctx, reference, 'Payment simulated. Thank you for supporting Quenvaro!');
+  }
+  return checkoutPage(ctx, reference, 'This checkout is already closed.');
+}

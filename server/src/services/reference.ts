@@ -1,0 +1,179 @@
+import type { Context } from '../context';
+import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, publicPosition } from '../domain';
+import { Fields } from '../http/fields';
+import { real, roundedReal } from '../json';
+import { type Json, facilityView, lastDonationText, money } from '../views';
+
+export async function locations(ctx: Context): Promise<Json> {
+  const cities = await ctx.db.selectFrom('cities').selectAll().orderBy('sort_order').execute();
+  const countries = await ctx.db.selectFrom('countries').selectAll().orderBy('id').execute();
+  return {
+    success: true,
+    cities: cities.map((c) => ({ id: c.id, name: c.name, country_id: c.country_id, latitude: real(c.latitude), longitude: real(c.longitude) })),
+    countries,
+  };
+}
+
+export async function bloodGroups(ctx: Context): Promise<Json> {
+  const groups = await ctx.db.selectFrom('blood_groups').selectAll().orderBy('id').execute();
+  return {
+    success: true,
+    data: groups.map((g) => ({ id: g.id, name: g.name, can_give_to: canGiveTo(g.name), can_receive_from: canReceiveFrom(g.name) })),
+  };
+}
+
+export async function facilities(ctx: Context): Promise<Json> {
+  const rows = await ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute();
+  return { success: true, data: rows.map((f) => facilityView(f)) };
+}
+
+export async function nearestFacilities(ctx: Context, query: unknown): Promise<Json> {
+  const f = new Fields(query, true);
+  const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
+  const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
+  f.done();
+  const rows = await ctx.db.selectFrom('facilities').selectAll().execute();
+  const sorted = rows
+    .map((row) => ({ row, d: distanceKm(latitude!, longitude!, row.latitude, row.longitude) }))
+    .sort((a, b) => a.d - b.d || a.row.id - b.row.id);
+  const data = sorted.map(({ row, d }) => facilityView(row, d));
+  return { success: true, data, nearest_hospital: data[0] ?? null };
+}
+
+const DEFAULT_CENTRE = { latitude: 9.5624, longitude: 44.077 };
+const MAX_DONORS = 100;
+
+/**
+ * Available donors within the radius of a point, nearest first. Nobody is named: a card shows
+ * a donor number, group, city and distance, and distances are taken from a coarse position.
+ */
+export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> {
+  const f = new Fields(query, true);
+  const radius = f.number('radius_km', { required: true, min: 0.1, max: 500, message: 'A radius between 0.1 and 500 km is required.' });
+  const lat = f.number('latitude', { min: -90, max: 90, message: 'The latitude must be between -90 and 90.' });
+  const lon = f.number('longitude', { min: -180, max: 180, message: 'The longitude must be between -180 and 180.' });
+  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'The blood group id must be a whole number.' });
+  f.done();
+  const centre = lat !== null && lon !== null ? { latitude: lat, longitude: lon } : DEFAULT_CENTRE;
+  const box = boundingBox(centre.latitude, centre.longitude, radius! + 2);
+
+  let q = ctx.db
+    .selectFrom('donor_profiles as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
+    .leftJoin('cities as c', 'c.id', 'u.city_id')
+    .select([
+      'p.id',
+      'p.blood_group_id',
+      'p.is_verified',
+      'p.confirmed_donations',
+      'p.last_donation_at',
+      'g.name as blood_group',
+      'c.name as city',
+      'u.latitude',
+      'u.longitude',
+    ])
+    .where('p.availability', '=', 'available')
+    .where('u.role', '=', 'donor')
+    .where('u.latitude', '>=', box.minLat)
+    .where('u.latitude', '<=', box.maxLat)
+    .where('u.longitude', '>=', box.minLon)
+    .where('u.longitude', '<=', box.maxLon);
+  if (bloodGroupId !== null) q = q.where('p.blood_group_id', '=', bloodGroupId);
+  const rows = await q.execute();
+
+  const found = rows
+    .map((r) => {
+      const [pLat, pLon] = publicPosition(r.latitude, r.longitude);
+      return { r, d: Math.round(distanceKm(centre.latitude, centre.longitude, pLat, pLon) * 10) / 10 };
+    })
+    .filter(({ d }) => d <= radius!)
+    .sort((a, b) => a.d - b.d || a.r.id - b.r.id)
+    .slice(0, MAX_DONORS);
+  return {
+    success: true,
+    radius_km: real(radius!),
+    count: found.length,
+    data: found.map(({ r, d }) => ({
+      id: r.id,
+      blood_group: r.blood_group,
+      blood_group_id: r.blood_group_id,
+      city: r.city ?? 'Local Area',
+      distance_km: roundedReal(d, 1),
+      distance_label: d.toFixed(1) + ' km',
+      availability: 'available',
+      is_verified: r.is_verified === 1,
+      confirmed_donations: r.confirmed_donations,
+      last_donation: lastDonationText(r),
+    })),
+  };
+}
+
+export async function paymentGateways(ctx: Context): Promise<Json> {
+  const gateways = await ctx.db.selectFrom('payment_gateways').selectAll().where('is_active', '=', 1).orderBy('sort_order').execute();
+  const projects = await ctx.db.selectFrom('projects').selectAll().where('is_active', '=', 1).orderBy('id').execute();
+  const raised = await ctx.db
+    .selectFrom('donations')
+    .select((eb) => ['project_id', eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('status', '=', 'completed')
+    .where('project_id', 'is not', null)
+    .groupBy('project_id')
+    .execute();
+  const raisedBy = new Map(raised.map((r) => [r.project_id, Number(r.cents ?? 0)]));
+  return {
+    success: true,
+    gateways: gateways.map((g) => ({
+      id: g.id,
+      slug: g.slug,
+      name: g.name,
+      type: g.type,
+      is_automatic: g.is_automatic === 1,
+      currency: 'USD',
+      // Left out rather than null: the donate screen shows a beneficiary line whenever one is present.
+      instructions: g.instructions ?? undefined,
+      account_name: g.account_name ?? undefined,
+      account_number: g.account_number ?? undefined,
+    })),
+    projects: projects.map((p) => ({
+      id: p.id,
+      title: p.title,
+      description: p.description,
+      goal_amount: money(p.goal_cents),
+      raised_amount: money(raisedBy.get(p.id) ?? 0),
+    })),
+  };
+}
+
+export async function readSettings(ctx: Context, prefix: string): Promise<Record<string, unknown>> {
+  const rows = await ctx.db.selectFrom('settings').selectAll().where('key', 'like', prefix + '.%').execute();
+  const out: Record<string, unknown> = {};
+  for (const row of rows) {
+    try {
+      out[row.key.slice(prefix.length + 1)] = JSON.parse(row.value);
+    } catch {
+      // A hand-edited value that is not JSON is left out rather than breaking every phone.
+    }
+  }
+  return out;
+}
+
+export async function admobSettings(ctx: Context): Promise<Json> {
+  const s = await readSettings(ctx, 'admob');
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  const placements: Record<string, boolean> = {};
+  if (s.placements && typeof s.placements === 'object' && !Array.isArray(s.placements)) {
+    for (const [k, v] of Object.entries(s.placements as Record<string, unknown>)) placements[k] = v === true;
+  }
+  return {
+    success: true,
+    data: {
+      enabled: s.enabled === true,
+      test_mode: s.test_mode === true,
+      app_id: text(s.app_id),
+      banner_unit_id: text(s.banner_unit_id),
+      interstitial_unit_id: text(s.interstitial_unit_id),
+      rewarded_unit_id: text(s.rewarded_unit_id),
+      placements,
+    },
+  };
+}

@@ -1,0 +1,414 @@
+import type { Kysely } from 'kysely';
+
+import type { Context } from '../context';
+import { nowIso } from '../db/migrate';
+import type { DB } from '../db/schema';
+import {
+  DEFAULT_RADIUS_KM,
+  REQUEST_LIFETIME_MS,
+  STATUS,
+  URGENCIES,
+  boundingBox,
+  canGive,
+  canReceiveFrom,
+  distanceKm,
+} from '../domain';
+import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
+import { Fields } from '../http/fields';
+import { roundedReal } from '../json';
+import type { Json } from '../views';
+import type { AuthUser } from './accounts';
+
+const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
+const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
+
+/** One request with the names the cards show, the hospital's position and its pledge count. */
+function _requestQuery(db: Kysely<DB>) {
+  return db
+    .selectFrom('blood_requests as r')
+    .innerJoin('facilities as f', 'f.id', 'r.facility_id')
+    .innerJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .select((eb) => [
+      'r.id',
+      'r.requester_id',
+      'r.facility_id',
+      'r.blood_group_id',
+      'r.units',
+      'r.urgency',
+      'r.patient_name',
+      'r.contact_phone',
+      'r.clinical_note',
+      'r.status',
+      'r.radius_km',
+      'r.created_at',
+      'r.approved_at',
+      'r.closed_at',
+      'r.expires_at',
+      'g.name as blood_group',
+      'f.name as hospital_name',
+      'f.phone as hospital_phone',
+      'f.city_name as city',
+      'f.latitude as hospital_latitude',
+      'f.longitude as hospital_longitude',
+      eb
+        .selectFrom('request_responses as rr')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('rr.request_id', '=', 'r.id')
+        .as('responses_count'),
+    ]);
+}
+
+export type RequestRow = Awaited<ReturnType<ReturnType<typeof _requestQuery>['executeTakeFirstOrThrow']>>;
+
+/** The fields every reader of a request gets: what a donor may see (no patient details). */
+function _publicRequest(r: RequestRow): Json {
+  return {
+    id: r.id,
+    blood_group: r.blood_group,
+    blood_group_id: r.blood_group_id,
+    units: r.units,
+    urgency: r.urgency,
+    hospital_id: r.facility_id,
+    hospital_name: r.hospital_name,
+    hospital_phone: r.hospital_phone,
+    city: r.city,
+    radius_km: r.radius_km,
+    clinical_note: r.clinical_note === '' ? null : r.clinical_note,
+    status: r.status,
+    responses_count: Number(r.responses_count ?? 0),
+    created_at: r.created_at,
+    approved_at: r.approved_at,
+    expires_at: r.expires_at,
+  };
+}
+
+/** The requester's and the hospital's view: with the patient and the contact. */
+export function ownRequestView(r: RequestRow): Json {
+  return { ..._publicRequest(r), patient_name: r.patient_name, contact_phone: r.contact_phone, closed_at: r.closed_at };
+}
+
+export async function createRequest(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const bloodGroupId = f.int('blood_group_id', { required: true, min: 1, message: 'Please select the blood group needed' });
+  const units = f.int('units', { required: true, min: 1, max: 10, message: 'Units must be a whole number from 1 to 10' });
+  const urgency = f.oneOf('urgency', URGENCIES, { required: true, message: 'Urgency must be critical, high or moderate' });
+  const hospitalId = f.int('hospital_id', { required: true, min: 1, message: 'Please select the hospital' });
+  const patientName = f.text('patient_name', { required: true, max: 100, message: 'Please enter the patient name' });
+  const contactPhone = f.text('contact_phone', { required: true, max: 32, message: 'Please enter a contact phone number' });
+  const clinicalNote = f.optionalText('clinical_note', 2000) ?? '';
+  if (contactPhone !== null && !/^\+?[\d\s\-()]{6,32}$/.test(contactPhone)) f.reject('contact_phone', 'Please enter a valid contact phone number');
+  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+    f.reject('blood_group_id', 'Please select a valid blood group');
+  }
+  const hospital =
+    hospitalId === null ? undefined : await ctx.db.selectFrom('facilities').select(['id', 'name']).where('id', '=', hospitalId).executeTakeFirst();
+  if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  f.done();
+
+  const { id } = await ctx.db
+    .insertInto('blood_requests')
+    .values({
+      requester_id: auth.id,
+      facility_id: hospitalId!,
+      blood_group_id: bloodGroupId!,
+      units: units!,
+      urgency: urgency!,
+      patient_name: patientName!,
+      contact_phone: contactPhone!,
+      clinical_note: clinicalNote,
+      status: STATUS.pending,
+      radius_km: DEFAULT_RADIUS_KM[urgency!],
+      created_at: nowIso(),
+      approved_at: null,
+      closed_at: null,
+      expires_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await _requestQuery(ctx.db).where('r.id', '=', id).executeTakeFirstOrThrow();
+  return {
+    success: true,
+    message: `Your request was sent to ${hospital!.name}. Once the hospital approves it, nearby matching blood donors will receive an alarm.`,
+    request: ownRequestView(row),
+  };
+}
+
+type DonorPlace = { latitude: number; longitude: number; groupLabel: string; travelRadiusKm: number };
+
+async function _donorPlace(ctx: Context, auth: AuthUser): Promise<DonorPlace> {
+  const row = await ctx.db
+    .selectFrom('donor_profiles as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
+    .select(['u.latitude', 'u.longitude', 'g.name', 'p.travel_radius_km'])
+    .where('p.user_id', '=', auth.id)
+    .executeTakeFirst();
+  if (!row) throw forbidden('Only blood donors can see matching requests.');
+  return { latitude: row.latitude, longitude: row.longitude, groupLabel: row.name, travelRadiusKm: row.travel_radius_km };
+}
+
+/** How far a donor is alarmed for a request: the hospital's radius, but never beyond the donor's own. */
+export function alertReachKm(requestRadiusKm: number, travelRadiusKm: number): number {
+  return Math.min(requestRadiusKm, travelRadiusKm);
+}
+
+/** Approved requests this donor can give blood to and is within reach of, most urgent and nearest first. */
+export async function listForDonor(ctx: Context, auth: AuthUser): Promise<Json> {
+  const donor = await _donorPlace(ctx, auth);
+  const now = nowIso();
+  const rows = await _requestQuery(ctx.db)
+    .where('r.status', '=', STATUS.active)
+    .where((eb) => eb.or([eb('r.expires_at', 'is', null), eb('r.expires_at', '>', now)]))
+    .where('r.requester_id', '!=', auth.id)
+    .execute();
+  const pledged = new Set(
+    (await ctx.db.selectFrom('request_responses').select('request_id').where('donor_user_id', '=', auth.id).execute()).map((r) => r.request_id),
+  );
+  const matches = rows
+    .filter((r) => canGive(donor.groupLabel, r.blood_group))
+    .map((r) => ({ r, d: distanceKm(donor.latitude, donor.longitude, r.hospital_latitude, r.hospital_longitude) }))
+    .filter(({ r, d }) => d <= alertReachKm(r.radius_km, donor.travelRadiusKm))
+    .sort((a, b) => (URGENCY_ORDER[a.r.urgency] ?? 9) - (URGENCY_ORDER[b.r.urgency] ?? 9) || a.d - b.d);
+  return {
+    success: true,
+    data: matches.map(({ r, d }) => ({ ..._publicRequest(r), distance_km: roundedReal(d, 1), has_responded: pledged.has(r.id) })),
+  };
+}
+
+export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
+  const created = await _requestQuery(ctx.db).where('r.requester_id', '=', auth.id).orderBy('r.id', 'desc').execute();
+  const pledges = await ctx.db
+    .selectFrom('request_responses as rr')
+    .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+    .innerJoin('facilities as f', 'f.id', 'r.facility_id')
+    .innerJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .select([
+      'rr.id',
+      'rr.request_id',
+      'rr.note',
+      'rr.created_at',
+      'g.name as blood_group',
+      'r.units',
+      'r.urgency',
+      'r.status',
+      'f.name as hospital_name',
+      'f.phone as hospital_phone',
+      'f.city_name as city',
+    ])
+    .where('rr.donor_user_id', '=', auth.id)
+    .orderBy('rr.id', 'desc')
+    .execute();
+  return { success: true, created_requests: created.map(ownRequestView), pledged_donations: pledges };
+}
+
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const note = f.optionalText('note', 1000);
+  f.done();
+  const donor = await ctx.db
+    .selectFrom('donor_profiles as p')
+    .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
+    .select(['g.name'])
+    .where('p.user_id', '=', auth.id)
+    .executeTakeFirst();
+  if (!donor) throw forbidden('Only registered blood donors can pledge to donate.');
+  const request = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
+  if (!request) throw notFound('This blood request does not exist.');
+  if (request.status !== STATUS.active) throw unprocessable('This request is no longer open for pledges.');
+  if (request.expires_at !== null && request.expires_at <= nowIso()) throw unprocessable('This request is no longer open for pledges.');
+  if (!canGive(donor.name, request.blood_group)) {
+    throw unprocessable(`Your blood group (${donor.name}) cannot be given to a patient who needs ${request.blood_group}.`);
+  }
+
+  const now = nowIso();
+  const noteText = note ?? DEFAULT_PLEDGE_NOTE;
+  const isNew = await ctx.db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('request_responses')
+      .select('id')
+      .where('request_id', '=', requestId)
+      .where('donor_user_id', '=', auth.id)
+      .executeTakeFirst();
+    if (existing) {
+      await trx.updateTable('request_responses').set({ note: noteText, updated_at: now }).where('id', '=', existing.id).execute();
+      return false;
+    }
+    await trx.insertInto('request_responses').values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now }).execute();
+    await trx
+      .insertInto('alerts')
+      .values({
+        user_id: request.requester_id,
+        request_id: requestId,
+        type: 'donor_response',
+        title: 'A Donor Responded',
+        message: `A ${donor.name} donor pledged to donate for your ${request.blood_group} request at ${request.hospital_name}.`,
+        play_alarm: 1,
+        is_read: 0,
+        created_at: now,
+        read_at: null,
+      })
+      .execute();
+    return true;
+  });
+  const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
+  return {
+    success: true,
+    message: isNew
+      ? `Response recorded! ${request.hospital_name} blood bank has been alerted.`
+      : `Your pledge was already recorded; ${request.hospital_name} has your updated note.`,
+    request_id: requestId,
+    responses_count: count,
+  };
+}
+
+// Hospital operations: the hospital tool and the staff endpoints share them.
+
+export type HospitalScope = { facilityId: number | null };
+
+async function _requestForHospital(db: Kysely<DB>, requestId: number, scope: HospitalScope): Promise<RequestRow> {
+  const row = await _requestQuery(db).where('r.id', '=', requestId).executeTakeFirst();
+  if (!row || (scope.facilityId !== null && row.facility_id !== scope.facilityId)) throw notFound(`No blood request with id ${requestId}.`);
+  return row;
+}
+
+export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string): Promise<Json[]> {
+  let query = _requestQuery(db).orderBy('r.id', 'desc');
+  if (status) query = query.where('r.status', '=', status);
+  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  return (await query.execute()).map(ownRequestView);
+}
+
+/** A request with the donors who pledged, and how to reach them: for the hospital's staff only. */
+export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, requestId: number): Promise<Json> {
+  const row = await _requestForHospital(db, requestId, scope);
+  const pledges = await db
+    .selectFrom('request_responses as rr')
+    .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+    .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+    .select(['rr.id', 'rr.note', 'rr.created_at', 'u.name as donor_name', 'u.phone as donor_phone', 'u.whatsapp_number', 'g.name as blood_group'])
+    .where('rr.request_id', '=', requestId)
+    .orderBy('rr.id')
+    .execute();
+  return { ...ownRequestView(row), pledges };
+}
+
+function _conflict(row: RequestRow, action: string): HttpError {
+  return new HttpError(409, `Request ${row.id} is ${row.status}; it cannot be ${action}.`);
+}
+
+/**
+ * Approves a pending request and alarms every available donor whose blood can be given to the
+ * patient and who is within reach of the hospital. Returns how many donors were alerted.
+ */
+export async function approveRequest(
+  db: Kysely<DB>,
+  scope: HospitalScope,
+  requestId: number,
+  options: { radiusKm?: number; now?: Date } = {},
+): Promise<{ request: Json; alertedDonors: number }> {
+  const approvedAt = options.now ?? new Date();
+  const now = approvedAt.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const alerted = await db.transaction().execute(async (trx) => {
+    const row = await _requestForHospital(trx, requestId, scope);
+    if (row.status !== STATUS.pending) throw _conflict(row, 'approved');
+    const radiusKm = options.radiusKm ?? row.radius_km;
+    const expiresAt = new Date(approvedAt.getTime() + REQUEST_LIFETIME_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    await trx
+      .updateTable('blood_requests')
+      .set({ status: STATUS.active, radius_km: radiusKm, approved_at: now, expires_at: expiresAt })
+      .where('id', '=', requestId)
+      .execute();
+
+    const donorGroups = canReceiveFrom(row.blood_group);
+    const box = boundingBox(row.hospital_latitude, row.hospital_longitude, radiusKm);
+    const candidates = await trx
+      .selectFrom('donor_profiles as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
+      .select(['u.id', 'u.latitude', 'u.longitude', 'p.travel_radius_km', 'g.name as blood_group'])
+      .where('p.availability', '=', 'available')
+      .where('u.role', '=', 'donor')
+      .where('u.id', '!=', row.requester_id)
+      .where('g.name', 'in', donorGroups.length > 0 ? donorGroups : ['-'])
+      .where('u.latitude', '>=', box.minLat)
+      .where('u.latitude', '<=', box.maxLat)
+      .where('u.longitude', '>=', box.minLon)
+      .where('u.longitude', '<=', box.maxLon)
+      .execute();
+    const reached = candidates
+      .map((c) => ({ c, d: distanceKm(row.hospital_latitude, row.hospital_longitude, c.latitude, c.longitude) }))
+      .filter(({ c, d }) => canGive(c.blood_group, row.blood_group) && d <= alertReachKm(radiusKm, c.travel_radius_km));
+
+    const unitsText = row.units === 1 ? '1 unit' : `${row.units} units`;
+    const alerts = reached.map(({ c, d }) => ({
+      user_id: c.id,
+      request_id: requestId,
+      type: 'request_match',
+      title: `Urgent: ${row.blood_group} blood needed`,
+      message: `${row.hospital_name} needs ${unitsText} of ${row.blood_group} blood (${row.urgency}). You are about ${Math.max(1, Math.round(d))} km away. Please pledge if you can donate.`,
+      play_alarm: 1,
+      is_read: 0,
+      created_at: now,
+      read_at: null,
+    }));
+    for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
+
+    const n = reached.length;
+    await trx
+      .insertInto('alerts')
+      .values({
+        user_id: row.requester_id,
+        request_id: requestId,
+        type: 'request_approved',
+        title: 'Request Approved',
+        message:
+          `${row.hospital_name} approved your request for ${row.blood_group} blood. ` +
+          (n === 0 ? 'No matching donor is available nearby yet; the hospital will keep looking.' : `${n} matching donor${n === 1 ? ' was' : 's were'} alerted nearby.`),
+        play_alarm: 1,
+        is_read: 0,
+        created_at: now,
+        read_at: null,
+      })
+      .execute();
+    return n;
+  });
+  const row = await _requestForHospital(db, requestId, scope);
+  return { request: ownRequestView(row), alertedDonors: alerted };
+}
+
+async function _close(
+  db: Kysely<DB>,
+  scope: HospitalScope,
+  requestId: number,
+  status: typeof STATUS.declined | typeof STATUS.fulfilled,
+): Promise<Json> {
+  const allowed: string[] = [STATUS.pending, STATUS.active];
+  const action = status === STATUS.declined ? 'declined' : 'fulfilled';
+  await db.transaction().execute(async (trx) => {
+    const row = await _requestForHospital(trx, requestId, scope);
+    if (!allowed.includes(row.status)) throw _conflict(row, action);
+    const now = nowIso();
+    await trx.updateTable('blood_requests').set({ status, closed_at: now }).where('id', '=', requestId).execute();
+    await trx
+      .insertInto('alerts')
+      .values({
+        user_id: row.requester_id,
+        request_id: requestId,
+        type: 'request_' + status,
+        title: status === STATUS.declined ? 'Request Declined' : 'Request Completed',
+        message:
+          status === STATUS.declined
+            ? `${row.hospital_name} declined your request for ${row.blood_group} blood. Please call the hospital for details.`
+            : `${row.hospital_name} marked your request for ${row.blood_group} blood as fulfilled.`,
+        play_alarm: 0,
+        is_read: 0,
+        created_at: now,
+        read_at: null,
+      })
+      .execute();
+  });
+  return ownRequestView(await _requestForHospital(db, requestId, scope));
+}
+
+export const declineRequest = (db: Kysely<DB>, scope: HospitalScope, requestId: number) => _close(db, scope, requestId, STATUS.declined);
+export const fulfilRequest = (db: Kysely<DB>, scope: HospitalScope, requestId: number) => _close(db, scope, requestId, STATUS.fulfilled);
