@@ -1,0 +1,42 @@
+import { JsonObject, readInt, readReal, readText } from '../lib/json';
+
+/** A hospital-approved request for blood. */
+export type BloodRequestModel = Readonly<{
+  id: number;
+  bloodGroup: string;
+  units: number;
+  urgency: string;
+  hospitalName: string;
+  hospitalPhone: string | null;
+  city: string;
+  radiusKm: number;
+  distanceKm: number | null;
+  clinicalNote: string | null;
+  isCritical: boolean;
+}>;
+
+/** Throws a JsonTypeError when a key holds a value of the wrong type. */
+function fromJson(json: JsonObject): BloodRequestModel {
+  // Checked so that a malformed request fails the list, though the app does not keep them.
+  readInt(json, 'blood_group_id', null);
+  readText(json, 'expires_at', null);
+  readText(json, 'created_at', null);
+  const urgency = readText(json, 'urgency', 'high');
+  return Object.freeze({
+    id: readInt(json, 'id', 0),
+    bloodGroup: readText(json, 'blood_group', 'O+'),
+    units: readInt(json, 'units', 1),
+    urgency,
+    hospitalName: readText(json, 'hospital_name', 'Verified Hospital'),
+    hospitalPhone: readText(json, 'hospital_phone', null),
+    city: readText(json, 'city', 'Regional Hospital'),
+    radiusKm: readInt(json, 'radius_km', 20),
+    distanceKm: readReal(json, 'distance_km', null),
+    clinicalNote: readText(json, 'clinical_note', null),
+    isCritical: urgency === 'critical',
+  });
+}
+
+// The record type and its constructors share one name, as callers read `BloodRequestModel.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const BloodRequestModel = { fromJson };

@@ -1,0 +1,514 @@
+// The app's only client of the backend server: one operation per endpoint.
+// No operation ever throws or rejects. Every failure (no connection, a passed time limit,
+// a body that is not a JSON object, a value of the wrong type) resolves to the operation's
+// fallback, so screens only ever read plain values.
+import { AppConfig } from '../config';
+import {
+  JsonObject,
+  parseJsonObject,
+  readObject,
+  readRecords,
+  readText,
+  real,
+  realText,
+  stringifyJson,
+  textOf,
+} from '../lib/json';
+import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
+import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
+import { BloodRequestModel } from '../models/BloodRequestModel';
+import { HospitalModel } from '../models/HospitalModel';
+import { NearbyDonorModel } from '../models/NearbyDonorModel';
+import { StorageService } from './StorageService';
+
+/** The server's JSON object as received, or one the client built for a failed call. */
+export type ApiResult = JsonObject;
+
+export type RegistrationFields = Readonly<{
+  name: string;
+  phone: string;
+  email: string | null;
+  password: string;
+  role: string;
+  cityId: number;
+  bloodGroupId: number | null;
+  whatsappNumber: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  nearestHospitalId: number | null;
+}>;
+
+export type BloodRequestFields = Readonly<{
+  bloodGroupId: number;
+  units: number;
+  urgency: string;
+  hospitalId: number | null;
+  patientName: string;
+  contactPhone: string;
+  clinicalNote: string;
+}>;
+
+export type DonationFields = Readonly<{
+  gateway: string;
+  amount: number;
+  donorName: string;
+  email: string;
+  phone: string;
+  cryptocurrency: string | null;
+  transactionReference: string | null;
+  projectId: number | null;
+}>;
+
+export type NearbyDonorQuery = Readonly<{
+  bloodGroupId?: number | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}>;
+
+export type NearestFacilities = Readonly<{
+  success: boolean;
+  nearest?: HospitalModel | null;
+  facilities: HospitalModel[];
+  message?: string;
+}>;
+
+// Seconds each call may wait for the server's whole answer.
+const limits = {
+  login: 15,
+  register: 15,
+  getMe: 10,
+  logout: 5,
+  deleteAccount: 10,
+  updateDonorProfile: 10,
+  toggleAvailability: 10,
+  getRequests: 10,
+  getMyRequests: 10,
+  createBloodRequest: 15,
+  respondToRequest: 12,
+  getAlerts: 10,
+  markAlertRead: 8,
+  getNearbyDonors: 10,
+  getLocations: 10,
+  getBloodGroups: 10,
+  getFacilities: 10,
+  getNearestFacilities: 10,
+  getPaymentGateways: 10,
+  initiateDonation: 25,
+} as const;
+
+const defaultPledgeNote = 'I can donate blood immediately.';
+
+// ---------------------------------------------------------------------------------------
+// Plumbing
+
+function _headers({ auth = false }: { auth?: boolean } = {}): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  const token = auth ? StorageService.getToken() : null;
+  if (token !== null) headers['Authorization'] = 'Bearer ' + token;
+  return headers;
+}
+
+type Call = Readonly<{
+  method: HttpRequest['method'];
+  path: string;
+  auth: boolean;
+  limit: keyof typeof limits;
+  body?: JsonObject;
+}>;
+
+function _send(call: Call, readBodyFor: (status: number) => boolean) {
+  return send({
+    method: call.method,
+    // Plain joining: the stored base URL is used exactly as typed.
+    url: StorageService.getBaseUrl() + call.path,
+    headers: _headers({ auth: call.auth }),
+    body: call.body === undefined ? undefined : stringifyJson(call.body),
+    limitMs: limits[call.limit] * 1000,
+    readBodyFor,
+  });
+}
+
+/** The status and the body as a JSON object, whatever the status; rejects on any failure. */
+async function _call(call: Call): Promise<Readonly<{ status: number; json: JsonObject }>> {
+  const reply = await _send(call, () => true);
+  return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+}
+
+/** The body of a 200 answer as a JSON object; null, unread, for any other status. */
+async function _callOk(call: Call): Promise<JsonObject | null> {
+  const reply = await _send(call, (status) => status === 200);
+  return reply.status === 200 ? parseJsonObject(reply.body ?? '') : null;
+}
+
+/** Sends the call and waits for the answer's status, which nobody reads. */
+async function _callIgnoringAnswer(call: Call): Promise<void> {
+  await _send(call, () => false);
+}
+
+function _isSuccess(json: JsonObject): boolean {
+  return json['success'] === true;
+}
+
+function _failure(prefix: string, error: unknown): ApiResult {
+  return { success: false, message: prefix + errorText(error) };
+}
+
+function _query(params: readonly (readonly [string, string])[]): string {
+  return params.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
+}
+
+type SessionParts = Readonly<{ token: string | null; user: JsonObject | null; donorProfile: JsonObject | null }>;
+
+/** Reads the whole session before any of it is stored, so a malformed answer stores nothing. */
+function _sessionParts(json: JsonObject, user: JsonObject | null = readObject(json, 'user')): SessionParts {
+  return { token: readText(json, 'token', null), user, donorProfile: readObject(json, 'donor_profile') };
+}
+
+async function _storeSession({ token, user, donorProfile }: SessionParts): Promise<void> {
+  if (token !== null) await StorageService.setToken(token);
+  if (user !== null) await StorageService.setUser(user);
+  if (donorProfile !== null) await StorageService.setDonorProfile(donorProfile);
+}
+
+// ---------------------------------------------------------------------------------------
+// Account
+
+async function login(identifier: string, password: string): Promise<ApiResult> {
+  try {
+    const { status, json } = await _call({
+      method: 'POST',
+      path: '/auth/login',
+      auth: false,
+      limit: 'login',
+      body: { login: identifier, password, country_id: null },
+    });
+    if (status !== 200 || !_isSuccess(json)) return json;
+    const user = readObject(json, 'user');
+    const role = textOf(user?.['role']).toLowerCase();
+    if (role !== 'donor' && role !== 'patient') {
+      await StorageService.clearAuth();
+      return {
+        success: false,
+        message:
+          'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, ' +
+          'and administrators must sign in via ' +
+          AppConfig.portalHost +
+          '.',
+      };
+    }
+    await _storeSession(_sessionParts(json, user));
+    return json;
+  } catch (error) {
+    return _failure('Network error: ', error);
+  }
+}
+
+async function register(fields: RegistrationFields): Promise<ApiResult> {
+  try {
+    const { status, json } = await _call({
+      method: 'POST',
+      path: '/auth/register',
+      auth: false,
+      limit: 'register',
+      body: {
+        name: fields.name,
+        phone: fields.phone,
+        email: fields.email,
+        password: fields.password,
+        role: fields.role,
+        city_id: fields.cityId,
+        blood_group_id: fields.bloodGroupId,
+        whatsapp_number: fields.whatsappNumber,
+        // The server keeps one language for its messages; the app's own choice stays local.
+        preferred_language: 'en',
+        latitude: fields.latitude === null ? null : real(fields.latitude),
+        longitude: fields.longitude === null ? null : real(fields.longitude),
+        nearest_hospital_id: fields.nearestHospitalId,
+      },
+    });
+    if (status === 201 && _isSuccess(json)) await _storeSession(_sessionParts(json));
+    return json;
+  } catch (error) {
+    return _failure('Network error: ', error);
+  }
+}
+
+async function getMe(): Promise<JsonObject | null> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/auth/me', auth: true, limit: 'getMe' });
+    if (json === null) return null;
+    const user = readObject(json, 'user');
+    const donorProfile = readObject(json, 'donor_profile');
+    if (user !== null) await StorageService.setUser(user);
+    if (donorProfile !== null) await StorageService.setDonorProfile(donorProfile);
+    return json;
+  } catch {
+    return null;
+  }
+}
+
+async function logout(): Promise<void> {
+  try {
+    await _callIgnoringAnswer({ method: 'POST', path: '/auth/logout', auth: true, limit: 'logout' });
+  } catch {
+    // Signing out never depends on the server.
+  }
+  await StorageService.clearAuth();
+}
+
+async function deleteAccount(): Promise<ApiResult> {
+  try {
+    const { status, json } = await _call({ method: 'DELETE', path: '/auth/account', auth: true, limit: 'deleteAccount' });
+    if (status === 200 && _isSuccess(json)) await StorageService.clearAuth();
+    return json;
+  } catch (error) {
+    return _failure('Network error: ', error);
+  }
+}
+
+async function updateDonorProfile(travelRadiusKm: number): Promise<boolean> {
+  try {
+    const { status, json } = await _call({
+      method: 'PUT',
+      path: '/donor/profile',
+      auth: true,
+      limit: 'updateDonorProfile',
+      body: { travel_radius_km: travelRadiusKm, whatsapp_number: null, blood_group_id: null, city_id: null },
+    });
+    const profile = readObject(json, 'donor_profile');
+    if (status !== 200 || profile === null) return false;
+    await StorageService.setDonorProfile(profile);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function toggleAvailability(): Promise<boolean> {
+  try {
+    const { status, json } = await _call({
+      method: 'POST',
+      path: '/donor/toggle-availability',
+      auth: true,
+      limit: 'toggleAvailability',
+    });
+    if (status !== 200 || !_isSuccess(json)) return false;
+    const profile = StorageService.getDonorProfile();
+    if (profile !== null) {
+      // The server decides the new state; the stored profile follows it.
+      await StorageService.setDonorProfile({ ...profile, availability: json['availability'] ?? null });
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Requests, alerts and donors
+
+async function getRequests(): Promise<BloodRequestModel[]> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/requests', auth: true, limit: 'getRequests' });
+    return json === null ? [] : readRecords(json, 'data', BloodRequestModel.fromJson);
+  } catch {
+    return [];
+  }
+}
+
+function _noRequests(): JsonObject {
+  return { created_requests: [], pledged_donations: [] };
+}
+
+async function getMyRequests(): Promise<JsonObject> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/requests/my', auth: true, limit: 'getMyRequests' });
+    return json ?? _noRequests();
+  } catch {
+    return _noRequests();
+  }
+}
+
+async function createBloodRequest(fields: BloodRequestFields): Promise<ApiResult> {
+  try {
+    const { json } = await _call({
+      method: 'POST',
+      path: '/requests',
+      auth: true,
+      limit: 'createBloodRequest',
+      body: {
+        blood_group_id: fields.bloodGroupId,
+        units: fields.units,
+        urgency: fields.urgency,
+        hospital_id: fields.hospitalId,
+        patient_name: fields.patientName,
+        contact_phone: fields.contactPhone,
+        clinical_note: fields.clinicalNote,
+      },
+    });
+    return json;
+  } catch (error) {
+    return _failure('Failed to submit request: ', error);
+  }
+}
+
+async function respondToRequest(requestId: number, options: { note?: string } = {}): Promise<ApiResult> {
+  try {
+    const { json } = await _call({
+      method: 'POST',
+      path: '/requests/' + String(requestId) + '/respond',
+      auth: true,
+      limit: 'respondToRequest',
+      body: { note: options.note ?? defaultPledgeNote },
+    });
+    return json;
+  } catch (error) {
+    return _failure('Error recording pledge: ', error);
+  }
+}
+
+async function getAlerts(): Promise<JsonObject[]> {
+  // Polled every 15 s: without a session there is nothing to ask.
+  if (StorageService.getToken() === null) return [];
+  try {
+    const json = await _callOk({ method: 'GET', path: '/alerts', auth: true, limit: 'getAlerts' });
+    return json === null ? [] : readRecords(json, 'alerts', (alert) => ({ ...alert }));
+  } catch {
+    return [];
+  }
+}
+
+async function markAlertRead(alertId: string): Promise<void> {
+  if (StorageService.getToken() === null) return;
+  try {
+    // The id comes from the server's answer: encoded, it can only name an alert.
+    await _callIgnoringAnswer({
+      method: 'POST',
+      path: '/alerts/' + encodeURIComponent(alertId) + '/read',
+      auth: true,
+      limit: 'markAlertRead',
+    });
+  } catch {
+    // Unread on the server just means it may be offered again.
+  }
+}
+
+async function getNearbyDonors(radiusKm: number, options: NearbyDonorQuery = {}): Promise<NearbyDonorModel[]> {
+  try {
+    const params: [string, string][] = [['radius_km', realText(radiusKm)]];
+    if (options.latitude !== undefined && options.latitude !== null) params.push(['latitude', realText(options.latitude)]);
+    if (options.longitude !== undefined && options.longitude !== null) params.push(['longitude', realText(options.longitude)]);
+    if (options.bloodGroupId !== undefined && options.bloodGroupId !== null) {
+      params.push(['blood_group_id', String(options.bloodGroupId)]);
+    }
+    const json = await _callOk({ method: 'GET', path: '/donors/nearby?' + _query(params), auth: false, limit: 'getNearbyDonors' });
+    return json === null ? [] : readRecords(json, 'data', NearbyDonorModel.fromJson);
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Reference data and donations
+
+async function _passThrough(path: string, limit: keyof typeof limits, fallback: () => JsonObject): Promise<JsonObject> {
+  try {
+    return (await _callOk({ method: 'GET', path, auth: false, limit })) ?? fallback();
+  } catch {
+    return fallback();
+  }
+}
+
+async function _recordList<T>(path: string, limit: keyof typeof limits, fromJson: (json: JsonObject) => T): Promise<T[]> {
+  try {
+    const json = await _callOk({ method: 'GET', path, auth: false, limit });
+    return json === null ? [] : readRecords(json, 'data', fromJson);
+  } catch {
+    return [];
+  }
+}
+
+function getLocations(): Promise<JsonObject> {
+  return _passThrough('/locations', 'getLocations', () => ({ cities: [], countries: [] }));
+}
+
+function getBloodGroups(): Promise<BloodGroupCompatibility[]> {
+  return _recordList('/blood-groups', 'getBloodGroups', BloodGroupCompatibility.fromJson);
+}
+
+function getFacilities(): Promise<HospitalModel[]> {
+  return _recordList('/facilities', 'getFacilities', HospitalModel.fromJson);
+}
+
+async function getNearestFacilities(latitude: number, longitude: number): Promise<NearestFacilities> {
+  try {
+    const query = _query([
+      ['latitude', realText(latitude)],
+      ['longitude', realText(longitude)],
+    ]);
+    const json = await _callOk({ method: 'GET', path: '/facilities/nearest?' + query, auth: false, limit: 'getNearestFacilities' });
+    if (json === null) return { success: false, facilities: [] };
+    const facilities = readRecords(json, 'data', HospitalModel.fromJson);
+    const nearest = readObject(json, 'nearest_hospital');
+    return { success: true, nearest: nearest === null ? null : HospitalModel.fromJson(nearest), facilities };
+  } catch (error) {
+    return { success: false, message: errorText(error), facilities: [] };
+  }
+}
+
+function getPaymentGateways(): Promise<JsonObject> {
+  return _passThrough('/payment-gateways', 'getPaymentGateways', () => ({ success: false, gateways: [], projects: [] }));
+}
+
+async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
+  try {
+    const { json } = await _call({
+      method: 'POST',
+      path: '/donations/initiate',
+      auth: true,
+      limit: 'initiateDonation',
+      body: {
+        gateway: fields.gateway,
+        amount: real(fields.amount),
+        donor_name: fields.donorName,
+        email: fields.email,
+        phone: fields.phone,
+        cryptocurrency: fields.cryptocurrency,
+        transaction_reference: fields.transactionReference,
+        project_id: fields.projectId,
+      },
+    });
+    return json;
+  } catch (error) {
+    return _failure('Network error processing donation: ', error);
+  }
+}
+
+export const ApiService = {
+  login,
+  register,
+  getMe,
+  logout,
+  deleteAccount,
+  updateDonorProfile,
+  toggleAvailability,
+  getRequests,
+  getMyRequests,
+  createBloodRequest,
+  respondToRequest,
+  getAlerts,
+  markAlertRead,
+  getNearbyDonors,
+  getLocations,
+  getBloodGroups,
+  getFacilities,
+  getNearestFacilities,
+  getPaymentGateways,
+  initiateDonation,
+  _headers,
+  /** Test hook: scales every time limit (1 restores the real ones). */
+  _setTimeScale,
+};
