@@ -97,6 +97,12 @@ describe('getCurrentLocation', () => {
     expect(loc.getForegroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('gives up on a silent provider with real timers too', async () => {
+    jest.useRealTimers();
+    loc.hasServicesEnabledAsync.mockReturnValue(never());
+    await expect(LocationService.getCurrentLocation()).resolves.toEqual(fallback);
+  });
+
   it.each([
     ['refused at the prompt', deniedOnce, deniedOnce, 1],
     ['refused for ever at the prompt', deniedOnce, deniedForEver, 1],
