@@ -29,7 +29,7 @@ jest.mock('../../services/AdmobService', () => ({
     getConfig: () => ({ enabled: false, testMode: true, bannerUnitId: '', placements: {} }),
     isPlacementEnabled: () => false,
   },
-}), { virtual: true });
+}));
 // The alarm's seen set and mute rule are real; only the sound itself is faked.
 jest.mock('../../services/alarmPlatform', () => ({
   playPlatformAlarm: jest.fn(async () => {}),

@@ -1,0 +1,117 @@
+// A donor's alert from end to end: a seeker's request near the donor is approved by the hospital,
+// the donor's home sounds the alarm and shows the alert within one poll, and the donor pledges
+// from the needs list with a note that reaches the server.
+import assert from 'node:assert/strict';
+
+export const name = 'donor alert: approval sounds the alarm, pledge from the needs list';
+
+const NOTE = 'On my way, ETA 30 minutes';
+
+/** Counts the page's audio plays and pauses and keeps the element that played last. */
+function watchAudio() {
+  const seen = { plays: 0, pauses: 0, last: null };
+  window.__audio = seen;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    seen.plays += 1;
+    seen.last = this;
+    return play.apply(this, args);
+  };
+  const pause = HTMLMediaElement.prototype.pause;
+  HTMLMediaElement.prototype.pause = function (...args) {
+    seen.pauses += 1;
+    return pause.apply(this, args);
+  };
+}
+
+export async function run(t) {
+  const { page } = t;
+  await page.addInitScript(watchAudio);
+
+  const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });
+  assert.equal(seeker.json?.success, true, 'seeker sign-in');
+  t.secret(seeker.json.token);
+  const donorSession = await t.storeSession(t.demo.donor.login, t.demo.donor.password);
+  const donorGroup = donorSession.donor_profile?.blood_group?.name ?? donorSession.donor_profile?.blood_group_name;
+  assert.equal(donorGroup, 'O+', 'the demo donor is O+ (the request below is for that group)');
+
+  await t.open('/');
+  await t.see('Quenvaro Donor', 15_000);
+  await t.see('Hello, ' + donorSession.user.name, 15_000);
+  await t.see('No nearby matching requests right now');
+  await t.shot('home');
+
+  // Browsers only let a page sound after the user touched it; a phone has no such rule.
+  await page.getByRole('tab', { name: 'Needs' }).click();
+  await t.see('No active blood requests at the moment.');
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await t.see('Nearby Matching Needs');
+
+  // The seeker sends an O+ request to the donor's city hospital; the hospital approves it.
+  const created = await t.api(
+    'POST',
+    '/requests',
+    {
+      blood_group_id: 2,
+      units: 2,
+      urgency: 'critical',
+      hospital_id: 1,
+      patient_name: 'Journey Patient',
+      contact_phone: '252634999999',
+      clinical_note: 'Emergency surgery, theatre 2',
+    },
+    seeker.json.token,
+  );
+  assert.equal(created.json?.success, true, 'request created: ' + created.text);
+  const requestId = created.json.request.id;
+  t.hospital('approve', requestId);
+
+  // Within one poll (15 s, plus the load of the list) the alarm sounds and the dialog opens.
+  await page.getByText('Urgent: O+ blood needed', { exact: false }).first().waitFor({ state: 'visible', timeout: 20_000 });
+  await t.see('O+ Needed • Hargeisa Group Hospital');
+  await page.waitForFunction(() => window.__audio.plays > 0 && window.__audio.last && !window.__audio.last.paused, null, {
+    timeout: 5_000,
+  });
+  await t.shot('alert');
+
+  await page.getByRole('button', { name: 'View & Donate' }).click();
+  await page.waitForFunction(() => window.__audio.pauses > 0 && window.__audio.last.paused, null, { timeout: 5_000 });
+  await page.getByText('Urgent: O+ blood needed', { exact: false }).first().waitFor({ state: 'hidden', timeout: 5_000 });
+  // The alert is read now: the server lists it no more.
+  const alerts = await t.api('GET', '/alerts', undefined, donorSession.token);
+  assert.equal(alerts.json.alerts.length, 0, 'the alert was marked read');
+
+  // The Needs page shows the approved request.
+  await t.see('Hargeisa Group Hospital');
+  await t.see('CRITICAL');
+  await t.shot('needs');
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await t.see('Emergency Need Details');
+  await t.see('CRITICAL URGENCY');
+  await t.see('Emergency surgery, theatre 2');
+  await t.shot('detail');
+
+  await page.getByRole('button', { name: 'I Can Donate for This Request' }).click();
+  await t.see('Pledge to Donate Blood');
+  const note = page.getByLabel('Note for hospital staff (Optional)');
+  assert.equal(await note.inputValue(), 'I can donate blood immediately.');
+  await note.fill('  ' + NOTE + '  ');
+  await t.shot('sheet');
+  await page.getByRole('button', { name: 'Confirm & Send Response' }).click();
+
+  await t.see('Response Recorded!', 15_000);
+  await t.shot('recorded');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByText('Emergency Need Details').waitFor({ state: 'hidden', timeout: 10_000 });
+  // Back on the home, on the page it was left on.
+  await t.see('Quenvaro Donor');
+  await t.see('Hargeisa Group Hospital');
+  await t.shot('back-home');
+
+  const mine = await t.api('GET', '/requests/my', undefined, seeker.json.token);
+  const request = mine.json.created_requests.find((r) => r.id === requestId);
+  assert.equal(request?.responses_count, 1, 'the seeker sees one response');
+  const pledges = await t.api('GET', '/requests/my', undefined, donorSession.token);
+  const pledge = pledges.json.pledged_donations.find((p) => p.request_id === requestId);
+  assert.equal(pledge?.note, NOTE, 'the note reached the server, trimmed');
+}
