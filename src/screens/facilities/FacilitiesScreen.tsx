@@ -1,15 +1,287 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import type { HospitalModel } from '../../models/HospitalModel';
+import { showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { LocationService } from '../../services/LocationService';
+import { AppTheme, Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
 
-// Placeholder until this screen is built.
+const theme = AppTheme.lightTheme();
+
+type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm'>;
+
+// Distances at or beyond this are placeholders for "unknown", not real kilometres.
+const farAwayKm = 9000;
+
+/** The distance to one decimal ("2.0"), or null when unknown or a placeholder. */
+export function distanceText(distanceKm: number | null | undefined): string | null {
+  if (typeof distanceKm !== 'number' || !Number.isFinite(distanceKm) || distanceKm >= farAwayKm) return null;
+  return distanceKm.toFixed(1);
+}
+
+export function closestBannerText(nearest: Facility): string {
+  const distance = distanceText(nearest.distanceKm);
+  return '📍 Closest Facility: ' + nearest.name + (distance === null ? '' : ' (' + distance + ' km away)');
+}
+
+/** Case-insensitive match on the name, then the city; an empty query keeps everything. */
+export function filterFacilities<T extends Facility>(all: readonly T[], text: string): readonly T[] {
+  const query = text.toLowerCase().trim();
+  if (query === '') return all;
+  return all.filter((f) => f.name.toLowerCase().includes(query) || f.city.toLowerCase().includes(query));
+}
+
+/** The directory of verified hospitals and blood banks: search, nearest first, call. */
 export function FacilitiesScreen() {
+  const stillShown = useStillShown();
+  const [full, setFull] = useState<readonly HospitalModel[]>([]);
+  const [shown, setShown] = useState<readonly HospitalModel[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSorting, setIsSorting] = useState(false);
+  const [banner, setBanner] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    const _fetchFacilities = async () => {
+      const list = await ApiService.getFacilities();
+      if (!stillShown()) return;
+      setFull(list);
+      setShown(list);
+      setIsLoading(false);
+    };
+    void _fetchFacilities();
+  }, [stillShown]);
+
+  const _onSearch = (text: string) => {
+    setSearch(text);
+    setShown(filterFacilities(full, text));
+  };
+
+  const _sortByGps = async () => {
+    setIsSorting(true);
+    try {
+      const position = await LocationService.getCurrentLocation();
+      const result = await ApiService.getNearestFacilities(position.latitude, position.longitude);
+      if (result.success === true && stillShown()) {
+        const facilities = result.facilities ?? [];
+        setFull(facilities);
+        setShown(facilities);
+        const nearest = result.nearest ?? null;
+        // A reload that names no nearest facility keeps the banner it had.
+        if (nearest !== null) setBanner(closestBannerText(nearest));
+      }
+    } catch {
+      // A failed reload leaves the lists as they were; nothing to report.
+    }
+    if (stillShown()) setIsSorting(false);
+  };
+
+  const _callHospital = async (phone: string) => {
+    const link = 'tel:' + phone;
+    let canOpen = false;
+    try {
+      canOpen = await Linking.canOpenURL(link);
+    } catch {
+      canOpen = false;
+    }
+    if (canOpen) {
+      try {
+        await Linking.openURL(link);
+        return;
+      } catch {
+        // Fall through to the message: the dialer refused after all.
+      }
+    }
+    if (stillShown()) showMessage('Could not open phone dialer for ' + phone);
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Facilities" />
-      <Text style={{ padding: 24 }}>Facilities</Text>
+    <View style={styles.root}>
+      <TitleBar title="Verified Blood Banks & Hospitals">
+        <Appbar.Action
+          accessibilityLabel="Sort by Nearest (GPS)"
+          icon={
+            isSorting
+              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} />
+              : 'navigation-variant'
+          }
+          color={theme.appBar.foreground}
+          onPress={() => void _sortByGps()}
+        />
+      </TitleBar>
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <View style={styles.body}>
+          <View style={styles.searchRow}>
+            <TextInput
+              mode="outlined"
+              dense
+              placeholder="Search hospital or city..."
+              accessibilityLabel="Search hospital or city..."
+              value={search}
+              onChangeText={_onSearch}
+              autoCorrect={false}
+              style={[theme.input.style, styles.searchField]}
+              outlineStyle={theme.input.outlineStyle}
+              outlineColor={theme.input.outlineColor}
+              activeOutlineColor={theme.input.activeOutlineColor}
+              left={<TextInput.Icon icon="magnify" color={Colors.slate} />}
+              right={
+                search !== '' ? (
+                  <TextInput.Icon
+                    icon="close-circle"
+                    color={Colors.slate}
+                    accessibilityLabel="Clear search"
+                    onPress={() => _onSearch('')}
+                  />
+                ) : undefined
+              }
+            />
+            <Button
+              mode="outlined"
+              icon="crosshairs-gps"
+              onPress={() => void _sortByGps()}
+              disabled={isSorting}
+              textColor={Colors.brand}
+              style={styles.nearest}
+              accessibilityLabel="Nearest"
+            >
+              Nearest
+            </Button>
+          </View>
+          {banner !== null ? (
+            <View style={styles.banner} accessibilityRole="summary">
+              <MaterialCommunityIcons name="map-marker" size={18} color={Colors.blue} />
+              <Text style={styles.bannerText}>{banner}</Text>
+            </View>
+          ) : null}
+          <FlatList
+            data={shown}
+            keyExtractor={(item, index) => String(item.id) + ':' + index}
+            renderItem={({ item }) => <FacilityCard facility={item} onCall={(p) => void _callHospital(p)} />}
+            ItemSeparatorComponent={Gap}
+            contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.listContent}
+            ListEmptyComponent={
+              <Text style={styles.empty}>No healthcare facilities match your search.</Text>
+            }
+            keyboardShouldPersistTaps="handled"
+          />
+        </View>
+      )}
     </View>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone: string) => void }) {
+  const distance = distanceText(facility.distanceKm);
+  const hasAddress = typeof facility.address === 'string' && facility.address !== '';
+  const hasPhone = facility.phone !== '';
+  return (
+    <View style={styles.card}>
+      <View style={styles.tile}>
+        <Text style={styles.tileEmoji}>🏥</Text>
+      </View>
+      <View style={styles.cardText}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={1} testID="facility-name">
+            {facility.name}
+          </Text>
+          <MaterialCommunityIcons
+            name="check-decagram"
+            size={16}
+            color={Colors.green}
+            accessibilityLabel="Verified"
+          />
+        </View>
+        <View style={styles.cityRow}>
+          <Text style={styles.city}>{facility.city}</Text>
+          {distance !== null ? (
+            <View style={styles.chip}>
+              <Text style={styles.chipText}>{distance + ' km'}</Text>
+            </View>
+          ) : null}
+        </View>
+        {hasAddress ? (
+          <Text style={styles.address} numberOfLines={1}>
+            {facility.address}
+          </Text>
+        ) : null}
+        {hasPhone ? <Text style={styles.phone}>{facility.phone}</Text> : null}
+      </View>
+      {hasPhone ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={'Call ' + facility.name}
+          onPress={() => onCall(facility.phone)}
+          style={styles.callButton}
+        >
+          <MaterialCommunityIcons name="phone" size={20} color={Colors.white} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, paddingHorizontal: 16, paddingTop: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchField: { flex: 1 },
+  nearest: { borderRadius: 12, borderColor: Colors.brand, marginTop: 6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: Colors.paleBlue,
+    borderWidth: 1,
+    borderColor: '#BFDBFE',
+  },
+  bannerText: { flex: 1, color: Colors.blue, fontWeight: '700' },
+  listContent: { paddingTop: 12, paddingBottom: 24 },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { color: Colors.slate, textAlign: 'center' },
+  gap: { height: 10 },
+  card: { ...theme.card, flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  tile: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: '#DCFCE7',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileEmoji: { fontSize: 24 },
+  cardText: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  name: { flexShrink: 1, fontWeight: '800', color: Colors.ink, fontSize: 15 },
+  cityRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  city: { color: Colors.slate },
+  chip: { backgroundColor: '#DCFCE7', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1 },
+  chipText: { color: Colors.green, fontSize: 12, fontWeight: '700' },
+  address: { color: Colors.slate, fontSize: 13, marginTop: 2 },
+  phone: { color: Colors.ink, fontSize: 13, marginTop: 2 },
+  callButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: Colors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,297 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import { Nav } from '../../navigation/Nav';
+import { closeAllOverlays } from '../../navigation/Overlay';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { ProfileScreen } from './ProfileScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({
+  ApiService: { updateDonorProfile: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn() },
+}));
+
+const api = ApiService as unknown as { updateDonorProfile: jest.Mock; logout: jest.Mock; deleteAccount: jest.Mock };
+const nav = Nav as jest.Mocked<typeof Nav>;
+
+async function seed(values: Record<string, string>) {
+  StorageService._reset();
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet(Object.entries(values));
+  await StorageService.init();
+}
+
+const donorSession = {
+  auth_token: 'tok-123',
+  user_data: JSON.stringify({ name: 'Amina Warsame', phone: '252634001122', role: 'donor' }),
+  donor_profile: JSON.stringify({ blood_group: { id: 4, name: 'A+' }, travel_radius_km: 20.0 }),
+};
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Renders and lets the icon fonts settle, so later updates happen inside the test's act. */
+async function openProfile() {
+  renderScreen(<ProfileScreen />);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.updateDonorProfile.mockResolvedValue(true);
+  api.logout.mockResolvedValue(undefined);
+});
+
+describe('header and radius', () => {
+  it('with no stored user: "User", empty phone, the donor tag, O+ and 15 km', async () => {
+    await seed({});
+    await openProfile();
+    expect(screen.getByText('User')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('');
+    expect(screen.getByText('Verified Volunteer Donor')).toBeOnTheScreen();
+    expect(screen.getByText('O+')).toBeOnTheScreen();
+    expect(screen.getByText('Receive notifications for hospital blood requests within 15 km.')).toBeOnTheScreen();
+    expect(screen.getByTestId('radius-slider').props.value).toBe(15);
+    expect(screen.getByText('com.quenvaro.app')).toBeOnTheScreen();
+    expect(screen.getByText('Version 1.0.0 (v1) • Google Play Certified')).toBeOnTheScreen();
+  });
+
+  it('a seeker sees the SOS badge, the seeker tag and no radius section', async () => {
+    await seed({ user_data: JSON.stringify({ name: 'Hodan', phone: '252630000000', role: 'patient' }) });
+    await openProfile();
+    expect(screen.getByText('🆘')).toBeOnTheScreen();
+    expect(screen.getByText('Registered Blood Seeker')).toBeOnTheScreen();
+    expect(screen.queryByText('Emergency Notification Radius')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('radius-slider')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the blood_group object', { blood_group: { name: 'AB-' }, blood_group_name: 'B+' }, 'AB-'],
+    ['blood_group_name alone', { blood_group_name: 'B+' }, 'B+'],
+  ])('the badge reads %s', async (_case, profile, badge) => {
+    await seed({ user_data: JSON.stringify({ name: 'A', role: 'donor' }), donor_profile: JSON.stringify(profile) });
+    await openProfile();
+    expect(screen.getByText(badge)).toBeOnTheScreen();
+  });
+
+  it('a stored radius of 20 puts the slider at 20', async () => {
+    await seed(donorSession);
+    await openProfile();
+    expect(screen.getByText('Amina Warsame')).toBeOnTheScreen();
+    expect(screen.getByText('252634001122')).toBeOnTheScreen();
+    expect(screen.getByText('Receive notifications for hospital blood requests within 20 km.')).toBeOnTheScreen();
+    expect(screen.getByTestId('radius-slider').props.value).toBe(20);
+  });
+
+  it('a stored radius outside 5–50 holds the slider at the nearer end without failing', async () => {
+    await seed({ donor_profile: JSON.stringify({ travel_radius_km: 80 }) });
+    await openProfile();
+    expect(screen.getByTestId('radius-slider').props.value).toBe(50);
+    expect(screen.getByText('Receive notifications for hospital blood requests within 80 km.')).toBeOnTheScreen();
+  });
+
+  it('a drag sends one update at a time and the server ends with the last value', async () => {
+    await seed(donorSession);
+    const inFlight: ReturnType<typeof deferred<boolean>>[] = [];
+    let concurrent = 0;
+    let maxConcurrent = 0;
+    api.updateDonorProfile.mockImplementation(() => {
+      const d = deferred<boolean>();
+      inFlight.push(d);
+      concurrent++;
+      maxConcurrent = Math.max(maxConcurrent, concurrent);
+      return d.promise.finally(() => concurrent--);
+    });
+    await openProfile();
+    const slider = screen.getByTestId('radius-slider');
+    fireEvent(slider, 'valueChange', 25);
+    fireEvent(slider, 'valueChange', 30);
+    fireEvent(slider, 'valueChange', 35);
+    fireEvent(slider, 'valueChange', 40);
+    expect(screen.getByText('Receive notifications for hospital blood requests within 40 km.')).toBeOnTheScreen();
+
+    // The first step went out at once; the others wait, and only the newest is kept.
+    expect(api.updateDonorProfile.mock.calls).toEqual([[25]]);
+    await act(async () => inFlight[0].resolve(true));
+    expect(api.updateDonorProfile.mock.calls).toEqual([[25], [40]]);
+    await act(async () => inFlight[1].resolve(false));
+    expect(api.updateDonorProfile).toHaveBeenCalledTimes(2);
+    expect(maxConcurrent).toBe(1);
+
+    // A later drag starts again, also after a refused update; the value stays as chosen.
+    fireEvent(slider, 'valueChange', 10.4);
+    expect(api.updateDonorProfile).toHaveBeenLastCalledWith(10);
+    await act(async () => inFlight[2].resolve(true));
+    expect(screen.getByText('Receive notifications for hospital blood requests within 10 km.')).toBeOnTheScreen();
+  });
+});
+
+describe('language', () => {
+  it.each([
+    ['English', 'en', 'Language set to English'],
+    ['Af-Soomaali', 'so', 'Af-Soomaali ayaa la doortay'],
+  ])('pressing %s stores its code, moves the highlight and says so', async (label, code, message) => {
+    await seed(donorSession);
+    await openProfile();
+    expect(screen.getByRole('button', { name: 'English' })).toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(StorageService.getLanguage()).toBe(code);
+    expect(screen.getByRole('button', { name: label })).toBeSelected();
+    expect(screen.getByRole('button', { name: label === 'English' ? 'Af-Soomaali' : 'English' })).not.toBeSelected();
+  });
+
+  it('an unknown stored code highlights neither button', async () => {
+    await seed({ app_language: 'fr' });
+    await openProfile();
+    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
+    expect(screen.getByRole('button', { name: 'Af-Soomaali' })).not.toBeSelected();
+  });
+});
+
+describe('list entries', () => {
+  it('the crypto entry pushes the crypto donation screen', async () => {
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Support via Trybit Crypto Gateway' }));
+    expect(nav.push).toHaveBeenCalledWith('CryptoDonate');
+  });
+
+  it.each([
+    ['the localhost chip', (field: unknown) => fireEvent.press(screen.getByText('localhost:8000')), 'http://127.0.0.1:8000/api/v1'],
+    ['spaces only', (field: unknown) => fireEvent.changeText(field as never, '   '), ''],
+  ])('the server dialog saves %s and shows it at once', async (_case, edit, stored) => {
+    await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    expect(await screen.findByText('Backend API Base URL')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('api.quenvaro.org (Live)')).toBeOnTheScreen();
+    expect(screen.queryByText('10.0.2.2:8000 (Android)')).not.toBeOnTheScreen();
+    const field = screen.getByLabelText('API Base URL');
+    expect(field.props.value).toBe('http://10.1.1.1/api/v1');
+    edit(field);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Server URL updated')).toBeOnTheScreen();
+    expect(StorageService.getBaseUrl()).toBe(stored);
+    const entry = screen.getByRole('button', { name: 'Backend Server Connection' });
+    if (stored !== '') expect(within(entry).getByText(stored)).toBeOnTheScreen();
+  });
+
+  it('cancelling the server dialog after a chip keeps the old URL', async () => {
+    await seed({ api_base_url: 'http://10.1.1.1/api/v1' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    fireEvent.press(await screen.findByText('api.quenvaro.org (Live)'));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Backend API Base URL')).not.toBeOnTheScreen());
+    expect(StorageService.getBaseUrl()).toBe('http://10.1.1.1/api/v1');
+    expect(screen.queryByText('Server URL updated')).not.toBeOnTheScreen();
+  });
+
+  it('the compliance dialog shows the four sections and closes with "I Understand"', async () => {
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Google Play & Privacy Terms' }));
+    expect(await screen.findByText('Google Play Compliance & Privacy')).toBeOnTheScreen();
+    const body = screen.getByText(/^1\. Voluntary Non-Commercial Policy:/);
+    const text = body.props.children as string;
+    expect(text.split('\n\n').map((s) => s.split('\n')[0])).toEqual([
+      '1. Voluntary Non-Commercial Policy:',
+      '2. GPS & Location Data:',
+      '3. Medical Disclaimer:',
+      '4. Right to Erasure:',
+    ]);
+    expect(text).toContain('using the "Delete Account" option below.');
+    fireEvent.press(screen.getByRole('button', { name: 'I Understand' }));
+    await waitFor(() => expect(screen.queryByText('Google Play Compliance & Privacy')).not.toBeOnTheScreen());
+  });
+});
+
+describe('sign-out and deletion', () => {
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['closing otherwise', () => act(() => closeAllOverlays())],
+  ])('%s on the sign-out question leaves everything as it was', async (_case, dismiss) => {
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Are you sure you want to sign out of Quenvaro?')).toBeOnTheScreen();
+    await dismiss();
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to sign out of Quenvaro?')).not.toBeOnTheScreen());
+    expect(api.logout).not.toHaveBeenCalled();
+    expect(nav.clearAndShow).not.toHaveBeenCalled();
+    expect(StorageService.getToken()).toBe('tok-123');
+  });
+
+  it('with the server unreachable, sign-out waits for the local clear and still ends on login', async () => {
+    await seed(donorSession);
+    // What the client does when the server cannot be reached: give up, clear the session anyway.
+    const gaveUp = deferred();
+    api.logout.mockImplementation(async () => {
+      await gaveUp.promise;
+      await StorageService.clearAuth();
+    });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    const dialog = await screen.findByText('Are you sure you want to sign out of Quenvaro?');
+    expect(dialog).toBeOnTheScreen();
+    const buttons = screen.getAllByRole('button', { name: 'Sign Out' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    await waitFor(() => expect(api.logout).toHaveBeenCalledTimes(1));
+    expect(nav.clearAndShow).not.toHaveBeenCalled();
+    await act(async () => gaveUp.resolve());
+    expect(nav.clearAndShow).toHaveBeenCalledWith('Login');
+    expect(StorageService.getToken()).toBeNull();
+    expect(StorageService.getUser()).toBeNull();
+  });
+
+  async function confirmDeletion() {
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+    expect(await screen.findByText('Delete Account?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Permanently' }));
+  }
+
+  it.each([
+    [{ success: false, message: 'Account has open requests' }, 'Account has open requests'],
+    [{ success: false }, 'Could not delete account.'],
+    [{ success: 'true' }, 'Could not delete account.'],
+    [{ success: false, message: 'Network error: connection refused' }, 'Network error: connection refused'],
+  ])('a failed deletion %j says %p and keeps everything', async (result, message) => {
+    await seed(donorSession);
+    api.deleteAccount.mockResolvedValue(result);
+    await openProfile();
+    await confirmDeletion();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(nav.clearAndShow).not.toHaveBeenCalled();
+    expect(StorageService.getToken()).toBe('tok-123');
+    expect(screen.getByText('Amina Warsame')).toBeOnTheScreen();
+  });
+
+  it('a confirmed deletion says so and leaves only the login screen', async () => {
+    await seed(donorSession);
+    api.deleteAccount.mockResolvedValue({ success: true, message: 'Deleted' });
+    await openProfile();
+    await confirmDeletion();
+    expect(await screen.findByText('Your account and data have been permanently deleted.')).toBeOnTheScreen();
+    expect(nav.clearAndShow).toHaveBeenCalledWith('Login');
+  });
+
+  it('cancelling the deletion sends nothing', async () => {
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+    await screen.findByText('Delete Account?');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Delete Account?')).not.toBeOnTheScreen());
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+  });
+});
