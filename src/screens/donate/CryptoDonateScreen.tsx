@@ -1,15 +1,8 @@
 import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { TitleBar } from '../../widgets/TitleBar';
+import { DonateScreen, GatewaySlugs } from './DonateScreen';
 
-// Placeholder until this screen is built.
+/** The donate screen with the cryptocurrency gateway chosen in advance. */
 export function CryptoDonateScreen() {
-  return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Crypto Donation" />
-      <Text style={{ padding: 24 }}>Crypto Donation</Text>
-    </View>
-  );
+  return <DonateScreen initialGatewaySlug={GatewaySlugs.crypto} hasBack />;
 }

@@ -1,15 +1,597 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import * as Clipboard from 'expo-clipboard';
 
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { showMessage } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { BusyButton } from '../../widgets/BusyButton';
+import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
+import { openCheckout, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
 
-// Placeholder until this screen is built.
-export function DonateScreen() {
+const theme = AppTheme.lightTheme();
+
+export const GatewaySlugs = Object.freeze({
+  waafi: 'waafi-zaad',
+  crypto: 'trybit-crypto',
+  card: 'sifalo-pay',
+});
+
+/** Offered when the server's gateway list cannot be had. */
+export const fallbackGateways: readonly JsonObject[] = Object.freeze([
+  {
+    id: 1,
+    slug: 'waafi-zaad',
+    name: 'Waafi / Zaad',
+    type: 'mobile_money',
+    is_automatic: true,
+    instructions: 'Instant automatic mobile money confirmation via Somali wallet.',
+  },
+  {
+    id: 6,
+    slug: 'trybit-crypto',
+    name: 'Cryptocurrency (USDT, BTC, ETH, SOL)',
+    type: 'crypto',
+    is_automatic: true,
+    instructions: 'Pay on-chain in USDT, BTC, ETH, SOL, or TON with instant verification.',
+  },
+]);
+
+export const cryptocurrencies = Object.freeze([
+  { code: 'USDT_TRC20', name: 'USDT', symbol: '₮' },
+  { code: 'BTC', name: 'Bitcoin', symbol: '₿' },
+  { code: 'ETH', name: 'Ethereum', symbol: 'Ξ' },
+  { code: 'SOL', name: 'Solana', symbol: '◎' },
+  { code: 'TON', name: 'TON', symbol: '💎' },
+]);
+
+const presets = ['5', '10', '25', '50'] as const;
+
+function textAt(object: JsonObject | null | undefined, key: string, fallback: string): string {
+  const value = object?.[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+function has(object: JsonObject, key: string): boolean {
+  return object[key] !== undefined && object[key] !== null;
+}
+
+function slugOf(gateway: JsonObject | null): string {
+  return gateway === null ? '' : textAt(gateway, 'slug', '');
+}
+
+function isAutomatic(gateway: JsonObject | null): boolean {
+  return gateway !== null && gateway.is_automatic === true;
+}
+
+function objectsOf(value: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+export function _getGatewayIcon(gateway: JsonObject): string {
+  const slug = textAt(gateway, 'slug', '');
+  const type = textAt(gateway, 'type', '');
+  if (slug === GatewaySlugs.waafi || type === 'mobile_money') return '📱';
+  if (slug === GatewaySlugs.crypto || type === 'crypto') return '⚡';
+  if (slug === GatewaySlugs.card || type === 'card') return '💳';
+  if (type === 'bank') return '🏦';
+  if (type === 'cash') return '💵';
+  return '💳';
+}
+
+/**
+ * The amount typed, as dollars; text that is not a plain decimal number counts as 0. Hex,
+ * "Infinity" and overflowing exponents are refused too, so only finite amounts are ever sent.
+ */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function submitLabel(slug: string, amountText: string): string {
+  switch (slug) {
+    case GatewaySlugs.waafi:
+      return 'Pay $' + amountText + ' with Waafi / Zaad';
+    case GatewaySlugs.crypto:
+      return 'Proceed to Instant Crypto Checkout';
+    case GatewaySlugs.card:
+      return 'Proceed to Card Checkout';
+    default:
+      return 'Submit Donation Reference';
+  }
+}
+
+type Props = {
+  /** Pushed as the "Donate" route, the slug comes in the route's params. */
+  route?: { params?: { initialGatewaySlug?: string } | undefined };
+  initialGatewaySlug?: string;
+  /** Shows the back arrow; on by default when shown as a route of the stack. */
+  hasBack?: boolean;
+};
+
+/** Support payments: gateway, project, amount and the fields the gateway asks for. */
+export function DonateScreen(props: Props) {
+  const initialGatewaySlug = props.initialGatewaySlug ?? props.route?.params?.initialGatewaySlug;
+  const stillShown = useStillShown();
+
+  // Pre-filled once from the signed-in user.
+  const [user] = useState(() => StorageService.getUser());
+  const [amount, setAmount] = useState('10');
+  const [donorName, setDonorName] = useState(() => textAt(user, 'name', ''));
+  const [email, setEmail] = useState(() => textAt(user, 'email', ''));
+  const [walletPhone, setWalletPhone] = useState(() => textAt(user, 'phone', ''));
+  const [reference, setReference] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [gateways, setGateways] = useState<readonly JsonObject[]>([]);
+  const [projects, setProjects] = useState<readonly JsonObject[]>([]);
+  const [gateway, setGateway] = useState<JsonObject | null>(null);
+  const [project, setProject] = useState<JsonObject | null>(null);
+  const [crypto, setCrypto] = useState('USDT_TRC20');
+  const [isMenuOpen, setIsMenuOpen] = useState(false);
+  // The submit button is the guard against a second submission; this ref closes the gap
+  // between a press and the redraw that disables it.
+  const submittingRef = useRef(false);
+
+  const _showToast = (text: string) => showMessage(text);
+
+  const _loadGateways = useCallback(async () => {
+    setIsLoading(true);
+    const result = await ApiService.getPaymentGateways();
+    if (!stillShown()) return;
+    if (result.success === true && Array.isArray(result.gateways)) {
+      const list = objectsOf(result.gateways);
+      setGateways(list);
+      setProjects(objectsOf(result.projects));
+      if (list.length > 0) {
+        const wanted =
+          initialGatewaySlug === undefined ? undefined : list.find((g) => slugOf(g) === initialGatewaySlug);
+        setGateway(wanted ?? list[0]);
+      }
+    } else {
+      setGateways(fallbackGateways);
+      setGateway(fallbackGateways[0]);
+    }
+    setIsLoading(false);
+  }, [initialGatewaySlug, stillShown]);
+
+  const firstLoad = useRef(_loadGateways);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const _submitDonation = async () => {
+    if (submittingRef.current) return;
+    const value = parseAmount(amount);
+    if (value <= 0) return _showToast('Please enter a valid donation amount (min. $1.00)');
+    const name = donorName.trim();
+    if (name === '') return _showToast('Please enter your donor name');
+    if (gateway === null) return _showToast('Please select a payment gateway');
+    const slug = slugOf(gateway);
+    const phone = walletPhone.trim();
+    if (slug === GatewaySlugs.waafi && phone === '') {
+      return _showToast('Please enter your Waafi / Zaad wallet phone number');
+    }
+    const needsReference = !isAutomatic(gateway);
+    const ref = reference.trim();
+    if (needsReference && ref === '') {
+      return _showToast('Please provide a transaction reference, receipt #, or depositor name');
+    }
+
+    // What the outcome shows is fixed now; a reload during the call does not change it.
+    const cryptoCode = crypto;
+    const amountText = amount;
+    submittingRef.current = true;
+    setIsSubmitting(true);
+    const result = await ApiService.initiateDonation({
+      gateway: slug,
+      amount: value,
+      donorName: name,
+      email: email.trim(),
+      // Sent for every gateway, not only the wallet one.
+      phone,
+      cryptocurrency: slug === GatewaySlugs.crypto ? cryptoCode : null,
+      transactionReference: needsReference ? ref : null,
+      projectId: project !== null && typeof project.id === 'number' ? project.id : null,
+    });
+    submittingRef.current = false;
+    if (!stillShown()) return;
+    setIsSubmitting(false);
+
+    if (result.success !== true) {
+      const message = textAt(result, 'message', '');
+      return _showToast(message !== '' ? message : 'Could not process donation. Please try again.');
+    }
+    if (slug === GatewaySlugs.crypto) {
+      void showCryptoInvoiceSheet(result, { amountText, cryptoCode }, _showToast);
+      return;
+    }
+    if (slug === GatewaySlugs.card && has(result, 'checkout_url')) {
+      await openCheckout(result.checkout_url);
+      return;
+    }
+    const message = textAt(result, 'message', '');
+    const done = await showSuccessDialog(message !== '' ? message : 'Donation submitted successfully!');
+    if (done === true && stillShown()) setReference('');
+  };
+
+  const copyDetails = async (text: string) => {
+    try {
+      await Clipboard.setStringAsync(text);
+      _showToast('Details copied to clipboard!');
+    } catch {
+      // The details stay selectable for a manual copy.
+    }
+  };
+
+  const slug = slugOf(gateway);
+  const showReference = !isAutomatic(gateway);
+  const projectTitle = project === null ? 'General Platform Operations (Default)' : textAt(project, 'title', 'Project');
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Donate" />
-      <Text style={{ padding: 24 }}>Donate</Text>
+    <View style={styles.root}>
+      <TitleBar title="Support Quenvaro" hasBack={props.hasBack ?? props.route !== undefined}>
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Reload Gateways"
+          color={theme.appBar.foreground}
+          onPress={() => void _loadGateways()}
+        />
+      </TitleBar>
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <GradientBox style={styles.header}>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>♥ NON-COMMERCIAL BLOOD AID</Text>
+            </View>
+            <Text style={styles.headerTitle}>Support Platform Operations</Text>
+            <Text style={styles.headerText}>
+              Your voluntary gift powers free donor matching, hospital cold-chain alerts, and medical logistics. Blood
+              is 100% voluntary and never sold.
+            </Text>
+          </GradientBox>
+
+          <View style={styles.countRow}>
+            <Text style={styles.sectionTitle}>Choose Payment Method:</Text>
+            <Text style={styles.count}>{gateways.length + ' active'}</Text>
+          </View>
+
+          <View accessibilityRole="radiogroup" style={styles.tiles}>
+            {gateways.map((g, index) => {
+              const isSelected = gateway !== null && slugOf(g) === slug;
+              const automatic = isAutomatic(g);
+              const gatewayName = textAt(g, 'name', 'Payment Gateway');
+              return (
+                <Pressable
+                  key={slugOf(g) + ':' + index}
+                  accessibilityRole="radio"
+                  accessibilityLabel={gatewayName}
+                  accessibilityState={{ checked: isSelected }}
+                  onPress={() => setGateway(g)}
+                  style={[styles.tile, isSelected ? styles.tileOn : null]}
+                >
+                  <View style={styles.tileIcon}>
+                    <Text style={styles.tileEmoji}>{_getGatewayIcon(g)}</Text>
+                  </View>
+                  <View style={styles.tileText}>
+                    <Text style={styles.tileName}>{gatewayName}</Text>
+                    <Text style={automatic ? styles.automatic : styles.manual}>
+                      {automatic ? '⚡ Instant Automatic Payment' : '📋 Manual Admin Review'}
+                    </Text>
+                  </View>
+                  <MaterialCommunityIcons
+                    name={isSelected ? 'radiobox-marked' : 'radiobox-blank'}
+                    size={24}
+                    color={isSelected ? Colors.brand : Colors.slate}
+                  />
+                </Pressable>
+              );
+            })}
+          </View>
+
+          {gateway !== null ? <GatewayDetails gateway={gateway} onCopy={(t) => void copyDetails(t)} /> : null}
+
+          {slug === GatewaySlugs.crypto ? (
+            <View>
+              <Text style={styles.sectionTitle}>Select Cryptocurrency:</Text>
+              <View style={styles.chips}>
+                {cryptocurrencies.map((c) => (
+                  <Chip
+                    key={c.code}
+                    mode="outlined"
+                    selected={c.code === crypto}
+                    showSelectedCheck={false}
+                    onPress={() => setCrypto(c.code)}
+                    accessibilityLabel={c.name}
+                    style={[styles.chip, c.code === crypto ? styles.chipOn : null]}
+                    textStyle={c.code === crypto ? styles.chipTextOn : styles.chipText}
+                  >
+                    {c.symbol + ' ' + c.name}
+                  </Chip>
+                ))}
+              </View>
+            </View>
+          ) : null}
+
+          {slug === GatewaySlugs.waafi ? (
+            <View>
+              <TextInput
+                {...inputProps}
+                label="Waafi / Zaad Phone Number"
+                accessibilityLabel="Waafi / Zaad Phone Number"
+                placeholder="25263XXXXXXX"
+                value={walletPhone}
+                onChangeText={setWalletPhone}
+                keyboardType="phone-pad"
+                left={<TextInput.Icon icon="phone" color={Colors.slate} />}
+              />
+              <HelperText type="info" style={styles.helper}>
+                Total 12 digits: 25263 followed by 7 digits to approve on your phone.
+              </HelperText>
+            </View>
+          ) : null}
+
+          {showReference ? (
+            <View>
+              <TextInput
+                {...inputProps}
+                label="Transaction Reference / Hash / Receipt #"
+                accessibilityLabel="Transaction Reference / Hash / Receipt #"
+                placeholder="e.g. TX-98472 or bank slip reference"
+                value={reference}
+                onChangeText={setReference}
+                left={<TextInput.Icon icon="receipt" color={Colors.slate} />}
+              />
+              <HelperText type="info" style={styles.helper}>
+                Admin staff will verify this reference upon receipt.
+              </HelperText>
+            </View>
+          ) : null}
+
+          <View>
+            <Text style={styles.sectionTitle}>Donation Amount (USD):</Text>
+            <View style={styles.presets}>
+              {presets.map((p) => {
+                const isOn = amount === p;
+                return (
+                  <Pressable
+                    key={p}
+                    accessibilityRole="button"
+                    accessibilityLabel={'$' + p}
+                    accessibilityState={{ selected: isOn }}
+                    onPress={() => setAmount(p)}
+                    style={[styles.preset, isOn ? styles.presetOn : null]}
+                  >
+                    <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{'$' + p}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <TextInput
+              {...inputProps}
+              label="Custom Amount (USD)"
+              accessibilityLabel="Custom Amount (USD)"
+              value={amount}
+              onChangeText={setAmount}
+              keyboardType="decimal-pad"
+              left={<TextInput.Affix text="$ " />}
+              style={[theme.input.style, styles.amountField]}
+            />
+          </View>
+
+          {projects.length > 0 ? (
+            <View>
+              <Text style={styles.sectionTitle}>Allocate to Project (Optional):</Text>
+              <Menu
+                visible={isMenuOpen}
+                onDismiss={() => setIsMenuOpen(false)}
+                anchorPosition="bottom"
+                anchor={
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="Allocate to Project (Optional)"
+                    onPress={() => setIsMenuOpen(true)}
+                    style={styles.dropdown}
+                  >
+                    <Text style={styles.dropdownText} numberOfLines={1}>
+                      {projectTitle}
+                    </Text>
+                    <MaterialCommunityIcons name="menu-down" size={24} color={Colors.slate} />
+                  </Pressable>
+                }
+              >
+                <Menu.Item
+                  title="General Platform Operations (Default)"
+                  titleStyle={styles.menuTitle}
+                  onPress={() => {
+                    setProject(null);
+                    setIsMenuOpen(false);
+                  }}
+                />
+                {projects.map((p, index) => (
+                  <Menu.Item
+                    key={textAt(p, 'id', '') + ':' + index}
+                    title={textAt(p, 'title', 'Project')}
+                    titleStyle={styles.menuTitle}
+                    onPress={() => {
+                      setProject(projects.find((x) => x.id === p.id) ?? p);
+                      setIsMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </Menu>
+            </View>
+          ) : null}
+
+          <TextInput
+            {...inputProps}
+            label="Your Donor Name"
+            accessibilityLabel="Your Donor Name"
+            value={donorName}
+            onChangeText={setDonorName}
+            left={<TextInput.Icon icon="account" color={Colors.slate} />}
+          />
+          <TextInput
+            {...inputProps}
+            label="Email Address for Receipt (Optional)"
+            accessibilityLabel="Email Address for Receipt (Optional)"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            left={<TextInput.Icon icon="email-outline" color={Colors.slate} />}
+          />
+
+          <BusyButton
+            label={submitLabel(slug, amount)}
+            isBusy={isSubmitting}
+            onPress={() => void _submitDonation()}
+            style={styles.submit}
+          />
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+const inputProps = {
+  mode: 'outlined' as const,
+  style: theme.input.style,
+  outlineStyle: theme.input.outlineStyle,
+  outlineColor: theme.input.outlineColor,
+  activeOutlineColor: theme.input.activeOutlineColor,
+  autoCorrect: false,
+};
+
+function GatewayDetails({ gateway, onCopy }: { gateway: JsonObject; onCopy: (text: string) => void }) {
+  const hasName = has(gateway, 'account_name');
+  const hasNumber = has(gateway, 'account_number');
+  const hasInstructions = has(gateway, 'instructions');
+  if (!hasInstructions && !hasName && !hasNumber) return null;
+  const number = textAt(gateway, 'account_number', '');
+  return (
+    <View style={styles.details}>
+      {hasInstructions ? <Text style={styles.instructions}>{textOf(gateway.instructions)}</Text> : null}
+      {hasName || hasNumber ? (
+        <>
+          {hasInstructions ? <Divider style={styles.detailsDivider} /> : null}
+          {hasName ? (
+            <Text style={styles.detailLine}>{'Beneficiary: ' + textOf(gateway.account_name)}</Text>
+          ) : null}
+          {hasNumber ? (
+            <View style={styles.detailRow}>
+              <Text style={[styles.detailLine, styles.flex]}>
+                {'Details: '}
+                <Text selectable style={styles.mono}>
+                  {number}
+                </Text>
+              </Text>
+              <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => onCopy(number)}>
+                Copy
+              </Button>
+            </View>
+          ) : null}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, paddingBottom: 40, gap: 14 },
+  header: { borderRadius: 20, padding: 20 },
+  pill: {
+    alignSelf: 'flex-start',
+    backgroundColor: 'rgba(255,255,255,0.18)',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { color: Colors.white, fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  headerTitle: { color: Colors.white, fontSize: 21, fontWeight: '800', marginTop: 10 },
+  headerText: { color: 'rgba(255,255,255,0.85)', marginTop: 6, lineHeight: 20 },
+  countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { fontWeight: '800', color: Colors.ink, fontSize: 15, marginBottom: 8 },
+  count: { color: Colors.slate, fontWeight: '600', marginBottom: 8 },
+  tiles: { gap: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  tileOn: { borderWidth: 2, borderColor: Colors.brand, backgroundColor: '#FFF5F5' },
+  tileIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileEmoji: { fontSize: 22 },
+  tileText: { flex: 1 },
+  tileName: { fontWeight: '700', color: Colors.ink },
+  automatic: { color: Colors.green, fontSize: 12, marginTop: 2, fontWeight: '600' },
+  manual: { color: Colors.slate, fontSize: 12, marginTop: 2 },
+  details: { backgroundColor: '#F1F5F9', borderRadius: 14, padding: 12 },
+  instructions: { color: Colors.ink, lineHeight: 20 },
+  detailsDivider: { marginVertical: 8 },
+  detailLine: { color: Colors.ink, marginTop: 2 },
+  detailRow: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1 },
+  mono: { fontFamily: monospace },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: Colors.white, borderColor: Colors.border },
+  chipOn: { backgroundColor: Colors.paleRed, borderColor: Colors.brand },
+  chipText: { color: Colors.ink },
+  chipTextOn: { color: Colors.brand, fontWeight: '700' },
+  helper: { color: Colors.slate },
+  presets: { flexDirection: 'row', gap: 8, marginBottom: 10 },
+  preset: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  presetOn: { borderColor: Colors.brand, backgroundColor: Colors.paleRed },
+  presetText: { fontWeight: '700', color: Colors.ink },
+  presetTextOn: { color: Colors.brand },
+  amountField: {},
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  dropdownText: { flex: 1, color: Colors.ink },
+  menuTitle: { maxWidth: 280 },
+  submit: { marginTop: 6 },
+});

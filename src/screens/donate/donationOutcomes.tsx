@@ -1,0 +1,200 @@
+// What follows an accepted donation: the thank-you dialog, the crypto invoice sheet and the
+// hosted checkout page, which always opens outside the app.
+import React from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, IconButton, Text } from 'react-native-paper';
+import * as Clipboard from 'expo-clipboard';
+
+import { AppConfig } from '../../config';
+import { textOf, type JsonObject } from '../../lib/json';
+import { showDialog, showSheet } from '../../navigation/Overlay';
+import { Colors } from '../../theme/appTheme';
+
+/**
+ * The checkout address when it is a plain absolute http(s) URL, else null. The server's answer
+ * is outside input: a javascript:, data:, file: or intent: link must never reach the launcher.
+ */
+export function safeCheckoutUrl(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  // No white space or control characters anywhere, a scheme of http or https, and a host.
+  if (/[\s\u0000-\u001F\u007F]/.test(text)) return null;
+  if (!/^https?:\/\/[^/?#\\]+/i.test(text)) return null;
+  return text;
+}
+
+/** Opens a hosted checkout page in the external browser (a new tab, without opener, on the web). */
+export async function openCheckout(value: unknown): Promise<void> {
+  const url = safeCheckoutUrl(value);
+  if (url === null) return;
+  try {
+    // On phones this hands the page to the browser; on the web it opens a new window with
+    // "noopener", so the checkout page cannot reach back into the app.
+    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+  } catch {
+    // Nothing to report: the donate screen stays as it was.
+  }
+}
+
+/** Resolves true when the user pressed "Done", false or undefined when tapped outside. */
+export function showSuccessDialog(message: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>
+        {'🎉 '}
+        <Text style={styles.bold}>Donation Received</Text>
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.note}>
+          <Text style={styles.noteText}>
+            Every contribution directly supports non-commercial blood matching and emergency healthcare logistics
+            across our network.
+          </Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
+          Done
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+export type InvoiceValues = Readonly<{
+  checkoutUrl: string | null;
+  depositAddress: string;
+  cryptoAmount: string;
+  isTestMode: boolean;
+}>;
+
+/** The invoice values of a donation result, with the built-in address and the typed amount as stand-ins. */
+export function invoiceValues(result: JsonObject, amountText: string): InvoiceValues {
+  const present = (key: string) => result[key] !== undefined && result[key] !== null;
+  return {
+    checkoutUrl: safeCheckoutUrl(result.checkout_url),
+    depositAddress: present('deposit_address') ? textOf(result.deposit_address) : AppConfig.cryptoDepositAddress,
+    cryptoAmount: present('crypto_amount') ? textOf(result.crypto_amount) : amountText,
+    isTestMode: result.is_test_mode === true,
+  };
+}
+
+export function showCryptoInvoiceSheet(
+  result: JsonObject,
+  form: Readonly<{ amountText: string; cryptoCode: string }>,
+  toast: (text: string) => void,
+): Promise<unknown> {
+  // Values as they are now: the sheet does not follow later edits.
+  const values = invoiceValues(result, form.amountText);
+  const copyAddress = async () => {
+    try {
+      await Clipboard.setStringAsync(values.depositAddress);
+      toast('Address copied to clipboard!');
+    } catch {
+      // The address stays selectable for a manual copy.
+    }
+  };
+  return showSheet((close) => (
+    <View accessibilityLabel="Cryptocurrency Invoice" style={styles.sheet}>
+      <View style={styles.headerRow}>
+        <View style={styles.boltTile}>
+          <Text style={styles.boltText}>⚡</Text>
+        </View>
+        <View style={styles.headerText}>
+          <Text style={styles.sheetTitle}>Cryptocurrency Invoice Ready</Text>
+          <Text style={styles.sheetSubtitle}>Automatic Blockchain Confirmation</Text>
+        </View>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={() => close()} />
+      </View>
+
+      {values.isTestMode ? (
+        <View style={styles.testBanner}>
+          <Text style={styles.testText}>
+            {'🧪 '}Test Simulation Mode Active — Open checkout to verify without real coins.
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={styles.details}>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>Total Amount:</Text>
+          <Text style={styles.rowValue}>{'$' + form.amountText + ' USD'}</Text>
+        </View>
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>{'Send Exact (' + form.cryptoCode + '):'}</Text>
+          <Text style={styles.cryptoAmount}>{values.cryptoAmount}</Text>
+        </View>
+        <Divider style={styles.divider} />
+        <View style={styles.row}>
+          <Text style={styles.rowLabel}>Deposit Address:</Text>
+          <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => void copyAddress()}>
+            Copy
+          </Button>
+        </View>
+        <Text selectable style={styles.address} testID="deposit-address">
+          {values.depositAddress}
+        </Text>
+      </View>
+
+      {values.checkoutUrl !== null ? (
+        <Button
+          mode="contained"
+          icon="open-in-new"
+          buttonColor={Colors.ink}
+          textColor={Colors.white}
+          style={styles.checkout}
+          contentStyle={styles.buttonContent}
+          onPress={() => void openCheckout(values.checkoutUrl)}
+        >
+          Open Hosted Crypto Checkout Page
+        </Button>
+      ) : null}
+      <Button
+        mode="outlined"
+        textColor={Colors.ink}
+        style={styles.done}
+        contentStyle={styles.buttonContent}
+        onPress={() => close()}
+      >
+        Done
+      </Button>
+    </View>
+  ));
+}
+
+const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  dialogTitle: { color: Colors.ink },
+  bold: { fontWeight: '800', fontSize: 22, color: Colors.ink },
+  message: { color: Colors.ink, lineHeight: 21 },
+  note: { marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
+  noteText: { color: Colors.slate, fontSize: 13, lineHeight: 19 },
+  sheet: { gap: 14 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  boltTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: Colors.paleAmber,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boltText: { fontSize: 22 },
+  headerText: { flex: 1 },
+  sheetTitle: { fontWeight: '800', fontSize: 17, color: Colors.ink },
+  sheetSubtitle: { color: Colors.slate, fontSize: 13 },
+  testBanner: { backgroundColor: '#FEF9C3', borderColor: '#FDE047', borderWidth: 1, borderRadius: 12, padding: 10 },
+  testText: { color: '#854D0E', fontWeight: '600', fontSize: 13 },
+  details: { backgroundColor: Colors.surface, borderRadius: 16, borderWidth: 1, borderColor: Colors.border, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 32, gap: 8 },
+  rowLabel: { color: Colors.slate, fontWeight: '600' },
+  rowValue: { color: Colors.ink, fontWeight: '700' },
+  cryptoAmount: { color: Colors.green, fontWeight: '800', fontSize: 16, flexShrink: 1, textAlign: 'right' },
+  divider: { marginVertical: 8 },
+  address: { fontFamily: monospace, color: Colors.ink, fontSize: 13, marginTop: 4 },
+  checkout: { borderRadius: 12 },
+  done: { borderRadius: 12, borderColor: Colors.border },
+  buttonContent: { paddingVertical: 6 },
+});
