@@ -81,12 +81,12 @@ describe('the alarm player behind the channel', () => {
 });
 
 describe('errors are swallowed', () => {
-  it('a failing haptic skips the sound request and resolves', async () => {
+  it('a failing haptic still sounds the alarm and resolves', async () => {
     const { platform, haptics, audio, player } = startApp();
     haptics.impactAsync.mockRejectedValueOnce(new Error('no haptics engine'));
     await expect(platform.playPlatformAlarm()).resolves.toBeUndefined();
-    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
-    expect(player.play).not.toHaveBeenCalled();
+    expect(audio.createAudioPlayer).toHaveBeenCalled();
+    expect(player.play).toHaveBeenCalled();
   });
 
   it.each([

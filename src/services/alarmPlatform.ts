@@ -14,9 +14,13 @@ setMethodCallHandler(alarmChannel, handleAlarmCall);
 export async function playPlatformAlarm(): Promise<void> {
   try {
     await impactAsync(ImpactFeedbackStyle.Heavy);
+  } catch {
+    // A phone without a vibration motor must still sound the alarm.
+  }
+  try {
     await invokeMethod(alarmChannel, 'playAlarm', { type: 'urgent' });
   } catch {
-    // No haptics, no player, or the platform refused (a browser before any user gesture).
+    // No player, or the platform refused (a browser before any user gesture).
   }
 }
 
