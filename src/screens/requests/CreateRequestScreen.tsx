@@ -1,15 +1,491 @@
-import React from 'react';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 
+import { type JsonObject, textOf } from '../../lib/json';
+import type { HospitalModel } from '../../models/HospitalModel';
+import { Nav } from '../../navigation/Nav';
+import { MessageColors, showDialog, showMessage, showSheet } from '../../navigation/Overlay';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
 
-// Placeholder until this screen is built.
+const theme = AppTheme.lightTheme();
+
+/** Built in rather than loaded: the ids the server uses for the eight groups, in display order. */
+export const BLOOD_GROUPS: readonly Readonly<{ id: number; label: string }>[] = [
+  { id: 1, label: 'O-' },
+  { id: 2, label: 'O+' },
+  { id: 3, label: 'A-' },
+  { id: 4, label: 'A+' },
+  { id: 5, label: 'B-' },
+  { id: 6, label: 'B+' },
+  { id: 7, label: 'AB-' },
+  { id: 8, label: 'AB+' },
+];
+
+const URGENCIES = [
+  { value: 'critical', color: '#DC2626' },
+  { value: 'high', color: '#D97706' },
+  { value: 'moderate', color: '#2563EB' },
+] as const;
+
+type Urgency = (typeof URGENCIES)[number]['value'];
+
+export const MIN_UNITS = 1;
+export const MAX_UNITS = 10;
+
+export function unitsLabel(units: number): string {
+  return `${units} Unit${units >= 2 ? 's' : ''}`;
+}
+
+function storedText(user: JsonObject | null, key: string): string {
+  const value = user?.[key];
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** The nearest hospital if the list holds exactly that integer id, else the first one. */
+export function proposedHospitalId(hospitals: readonly HospitalModel[], nearestId: unknown): number | null {
+  if (typeof nearestId === 'number' && Number.isInteger(nearestId) && hospitals.some((h) => h.id === nearestId)) {
+    return nearestId;
+  }
+  return hospitals[0]?.id ?? null;
+}
+
+/** A result's "message" when it gives one. */
+function messageOf(result: JsonObject): string | null {
+  const text = textOf(result['message']).trim();
+  return text === '' ? null : text;
+}
+
+type Errors = Readonly<{ name?: string; phone?: string; hospital?: string }>;
+
+/** The form with which a seeker asks a hospital for blood for a patient. Pops with true once sent. */
 export function CreateRequestScreen() {
+  const stillShown = useStillShown();
+  const [patientName, setPatientName] = useState(() => storedText(StorageService.getUser(), 'name'));
+  const [contactPhone, setContactPhone] = useState(() => storedText(StorageService.getUser(), 'phone'));
+  const [caseDetails, setCaseDetails] = useState('');
+  const [bloodGroupId, setBloodGroupId] = useState(2);
+  const [units, setUnits] = useState(2);
+  const [urgency, setUrgency] = useState<Urgency>('critical');
+  const [hospitals, setHospitals] = useState<readonly HospitalModel[]>([]);
+  const [selectedHospitalId, setSelectedHospitalId] = useState<number | null>(null);
+  const [isLoadingHospitals, setLoadingHospitals] = useState(true);
+  const [isSubmitting, setSubmitting] = useState(false);
+  const [errors, setErrors] = useState<Errors>({});
+  // Guards against a second send between a tap and the redraw that disables the button.
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    const fetchHospitals = async () => {
+      const list = await ApiService.getFacilities();
+      const nearestId = StorageService.getUser()?.['nearest_hospital_id'];
+      if (!stillShown()) return;
+      setHospitals(list);
+      setSelectedHospitalId(proposedHospitalId(list, nearestId));
+      setLoadingHospitals(false);
+    };
+    void fetchHospitals();
+  }, [stillShown]);
+
+  const submitRequest = async () => {
+    if (submitting.current) return;
+    const found: Errors = {
+      name: patientName.trim() === '' ? 'Please enter patient name' : undefined,
+      phone: contactPhone.trim() === '' ? 'Please enter phone number' : undefined,
+      hospital: selectedHospitalId === null ? 'Please select the hospital' : undefined,
+    };
+    setErrors(found);
+    if (found.name ?? found.phone ?? found.hospital) return;
+
+    submitting.current = true;
+    setSubmitting(true);
+    const result = await ApiService.createBloodRequest({
+      bloodGroupId,
+      units,
+      urgency,
+      hospitalId: selectedHospitalId,
+      patientName: patientName.trim(),
+      contactPhone: contactPhone.trim(),
+      clinicalNote: caseDetails.trim(),
+    });
+    submitting.current = false;
+    if (!stillShown()) return;
+    setSubmitting(false);
+
+    if (result['success'] === true) {
+      const message =
+        messageOf(result) ??
+        'Your request was sent to the hospital. Once the hospital approves it, nearby matching blood donors will receive an alarm.';
+      // Tapping outside closes the dialog too; either way the request was sent.
+      await showDialog<void>((close) => <SentDialog message={message} close={close} />, { dismissible: true });
+      if (stillShown()) Nav.pop(true);
+    } else {
+      showMessage(messageOf(result) ?? 'Failed to submit request.', { color: MessageColors.error });
+    }
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <TitleBar title="Request Blood" />
-      <Text style={{ padding: 24 }}>Request Blood</Text>
+    <View style={styles.root}>
+      <TitleBar title="New Emergency Blood Need" hasBack />
+      {isLoadingHospitals ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading hospitals" />
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <View style={styles.infoBox}>
+              <Text style={styles.infoEmoji}>🏥</Text>
+              <Text style={styles.infoText}>
+                {'1. Send this request to your hospital.\n2. Hospital approves it.\n3. Nearby matching donors get an instant alarm.'}
+              </Text>
+            </View>
+
+            <Field
+              label="Patient Name (or Initial)"
+              placeholder="e.g. Ladan Varis"
+              icon="account-outline"
+              value={patientName}
+              onChangeText={setPatientName}
+              error={errors.name}
+            />
+            <Field
+              label="Emergency Contact Phone"
+              placeholder="e.g. +252 63 4421870"
+              icon="phone-outline"
+              value={contactPhone}
+              onChangeText={setContactPhone}
+              error={errors.phone}
+              keyboardType="phone-pad"
+            />
+
+            <Text style={styles.heading}>Blood Group Needed:</Text>
+            <View style={styles.groupChips}>
+              {BLOOD_GROUPS.map((g) => {
+                const isSelected = g.id === bloodGroupId;
+                return (
+                  <Pressable
+                    key={g.id}
+                    accessibilityRole="button"
+                    accessibilityLabel={g.label}
+                    accessibilityState={{ selected: isSelected }}
+                    aria-selected={isSelected}
+                    onPress={() => setBloodGroupId(g.id)}
+                    style={[styles.groupChip, isSelected ? styles.groupChipSelected : null]}
+                  >
+                    <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <View style={styles.unitsRow}>
+              <Text style={styles.heading}>Units Required:</Text>
+              <View style={styles.stepper}>
+                <IconButton
+                  icon="minus"
+                  mode="outlined"
+                  size={18}
+                  accessibilityLabel="Fewer units"
+                  disabled={units <= MIN_UNITS}
+                  onPress={() => setUnits((u) => Math.max(MIN_UNITS, u - 1))}
+                />
+                <Text style={styles.unitsText}>{unitsLabel(units)}</Text>
+                <IconButton
+                  icon="plus"
+                  mode="outlined"
+                  size={18}
+                  accessibilityLabel="More units"
+                  disabled={units >= MAX_UNITS}
+                  onPress={() => setUnits((u) => Math.min(MAX_UNITS, u + 1))}
+                />
+              </View>
+            </View>
+
+            <Text style={styles.heading}>Urgency Level:</Text>
+            <View style={styles.urgencyRow}>
+              {URGENCIES.map((u) => {
+                const isSelected = u.value === urgency;
+                return (
+                  <Pressable
+                    key={u.value}
+                    accessibilityRole="button"
+                    accessibilityLabel={u.value.toUpperCase()}
+                    accessibilityState={{ selected: isSelected }}
+                    aria-selected={isSelected}
+                    onPress={() => setUrgency(u.value)}
+                    style={[styles.urgencyChip, isSelected ? { backgroundColor: u.color, borderColor: u.color } : null]}
+                  >
+                    <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{u.value.toUpperCase()}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <HospitalDropdown
+              hospitals={hospitals}
+              selectedId={selectedHospitalId}
+              onSelect={setSelectedHospitalId}
+              error={errors.hospital}
+            />
+
+            <Field
+              label="Ward / Case Details (Optional)"
+              placeholder="e.g. ICU Room 4, emergency surgery preparation"
+              value={caseDetails}
+              onChangeText={setCaseDetails}
+              isMultiline
+            />
+
+            <BusyButton
+              label="Send Request to Hospital"
+              isBusy={isSubmitting}
+              onPress={() => void submitRequest()}
+              style={styles.send}
+            />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      )}
     </View>
   );
 }
+
+type FieldProps = {
+  label: string;
+  placeholder: string;
+  icon?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  keyboardType?: 'default' | 'phone-pad';
+  isMultiline?: boolean;
+};
+
+function Field({ label, placeholder, icon, value, onChangeText, error, keyboardType, isMultiline }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType ?? 'default'}
+        multiline={isMultiline}
+        numberOfLines={isMultiline ? 2 : undefined}
+        error={error !== undefined}
+        left={icon ? <TextInput.Icon icon={icon} color={Colors.slate} /> : undefined}
+        style={[theme.input.style, isMultiline ? styles.multiline : null]}
+        outlineStyle={theme.input.outlineStyle}
+        outlineColor={theme.input.outlineColor}
+        activeOutlineColor={theme.input.activeOutlineColor}
+        placeholderTextColor="#94A3B8"
+      />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+type DropdownProps = {
+  hospitals: readonly HospitalModel[];
+  selectedId: number | null;
+  onSelect: (id: number) => void;
+  error?: string;
+};
+
+const DROPDOWN_LABEL = 'Select Hospital to Approve Request *';
+
+function entryText(h: HospitalModel): string {
+  return `${h.name} (${h.city})`;
+}
+
+function HospitalDropdown({ hospitals, selectedId, onSelect, error }: DropdownProps) {
+  const selected = hospitals.find((h) => h.id === selectedId);
+  const hasError = error !== undefined;
+  // The choices open in a sheet: it scrolls, holds long lists and works alike on phones and the web.
+  const open = async () => {
+    const id = await showSheet<number>((close) => (
+      <HospitalChoices hospitals={hospitals} selectedId={selectedId} onChoose={close} />
+    ));
+    if (id !== undefined) onSelect(id);
+  };
+  return (
+    <View style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={DROPDOWN_LABEL}
+        accessibilityValue={{ text: selected ? entryText(selected) : '' }}
+        onPress={() => void open()}
+        style={[styles.dropdown, hasError ? styles.dropdownError : null]}
+      >
+        <MaterialCommunityIcons name="hospital-building" size={22} color={hasError ? Colors.red : Colors.slate} />
+        <View style={styles.dropdownTexts}>
+          <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{DROPDOWN_LABEL}</Text>
+          <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
+            {selected ? entryText(selected) : ' '}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name="chevron-down" size={22} color={Colors.slate} />
+      </Pressable>
+      {hasError ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+function HospitalChoices({
+  hospitals,
+  selectedId,
+  onChoose,
+}: {
+  hospitals: readonly HospitalModel[];
+  selectedId: number | null;
+  onChoose: (id: number) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.sheetTitle}>{DROPDOWN_LABEL}</Text>
+      {hospitals.length === 0 ? <Text style={styles.sheetEmpty}>No hospitals available.</Text> : null}
+      <FlatList
+        data={hospitals}
+        keyExtractor={(h) => String(h.id)}
+        style={styles.sheetList}
+        renderItem={({ item }) => {
+          const isSelected = item.id === selectedId;
+          return (
+            <Pressable
+              accessibilityRole="radio"
+              accessibilityLabel={entryText(item)}
+              accessibilityState={{ checked: isSelected }}
+              aria-checked={isSelected}
+              onPress={() => onChoose(item.id)}
+              style={({ pressed }) => [styles.choice, pressed ? styles.choicePressed : null]}
+            >
+              <Text style={[styles.choiceText, isSelected ? styles.choiceSelected : null]} numberOfLines={1} ellipsizeMode="tail">
+                {entryText(item)}
+              </Text>
+              {isSelected ? <MaterialCommunityIcons name="check" size={20} color={Colors.brand} /> : null}
+            </Pressable>
+          );
+        }}
+      />
+    </>
+  );
+}
+
+function SentDialog({ message, close }: { message: string; close: () => void }) {
+  return (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>{'🏥 Sent to Hospital!'}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close()} style={styles.dialogButton}>
+          OK, Got It
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, paddingBottom: 40 },
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    backgroundColor: '#F0F9FF',
+    borderColor: '#BAE6FD',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 16,
+  },
+  infoEmoji: { fontSize: 26 },
+  infoText: { flex: 1, color: '#0C4A6E', fontSize: 14, lineHeight: 21, fontWeight: '500' },
+  field: { marginBottom: 12 },
+  multiline: { minHeight: 72 },
+  heading: { fontSize: 15, fontWeight: '700', color: Colors.ink, marginTop: 6, marginBottom: 8 },
+  groupChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 12 },
+  groupChip: {
+    minWidth: 56,
+    alignItems: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+  },
+  groupChipSelected: { backgroundColor: Colors.brand, borderColor: Colors.brand },
+  groupChipText: { fontWeight: '700', color: Colors.ink, fontSize: 14 },
+  selectedText: { color: '#FFFFFF' },
+  unitsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  unitsText: { minWidth: 76, textAlign: 'center', fontSize: 16, fontWeight: '800', color: Colors.brand },
+  urgencyRow: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  urgencyChip: {
+    flex: 1,
+    flexBasis: 0,
+    alignItems: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: '#F1F5F9',
+    paddingVertical: 11,
+  },
+  urgencyText: { fontWeight: '800', color: Colors.slate, fontSize: 13 },
+  dropdown: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    minHeight: 58,
+  },
+  dropdownError: { borderColor: Colors.red, borderWidth: 2 },
+  dropdownTexts: { flex: 1 },
+  dropdownLabel: { fontSize: 12, color: Colors.slate },
+  errorText: { color: Colors.red },
+  dropdownValue: { fontSize: 15, color: Colors.ink, marginTop: 2 },
+  sheetTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, marginBottom: 8 },
+  sheetEmpty: { color: Colors.slate, paddingVertical: 12 },
+  sheetList: { flexGrow: 0 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  choicePressed: { backgroundColor: Colors.surface },
+  choiceText: { flex: 1, fontSize: 15, color: Colors.ink },
+  choiceSelected: { color: Colors.brand, fontWeight: '700' },
+  send: { marginTop: 12 },
+  dialogTitle: { fontWeight: '800', color: Colors.ink },
+  dialogText: { color: Colors.ink, fontSize: 15, lineHeight: 22 },
+  dialogButton: { borderRadius: 12 },
+});

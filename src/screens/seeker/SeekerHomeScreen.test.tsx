@@ -1,3 +1,5 @@
+// Module factories cannot import, so the stand-in pages require what they draw.
+/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -179,6 +181,12 @@ describe('alert poll', () => {
     expect(alarm.playUrgentAlarm).toHaveBeenCalledWith();
     expect(api.getMyRequests).toHaveBeenCalledTimes(2);
     expect(screen.getByText('✅ Approved • Matching Donors Alerted')).toBeOnTheScreen();
+
+    // Tapping outside does not close it: only the button does, and only it marks the alert read.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(async () => {});
+    expect(screen.getByText('🔔 Request Approved')).toBeOnTheScreen();
+    expect(api.markAlertRead).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
     await waitFor(() => expect(screen.queryByText('🔔 Request Approved')).not.toBeOnTheScreen());

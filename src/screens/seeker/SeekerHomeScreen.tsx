@@ -45,7 +45,7 @@ export function SeekerHomeScreen() {
   const [selected, setSelected] = useState(0);
   const [isLoading, setLoading] = useState(true);
   const [generation, setGeneration] = useState(0);
-  const [user, setUser] = useState<JsonObject | null>(null);
+  const [user, setUser] = useState<JsonObject | null>(() => StorageService.getUser());
   const [createdRequests, setCreatedRequests] = useState<readonly JsonObject[]>([]);
   const { isMuted, toggleAlarmMute } = useAlarmMute();
 
@@ -56,9 +56,8 @@ export function SeekerHomeScreen() {
 
   const pollAlerts = useAlertPolling({ reloadList, showAlertDialog: showSeekerAlertDialog });
 
-  const loadData = useCallback(async () => {
-    setLoading(true);
-    setUser(StorageService.getUser());
+  // The part of a load after the busy state is shown and the stored user is taken.
+  const fetchRequestsThenPoll = useCallback(async () => {
     const result = await ApiService.getMyRequests();
     if (stillShown()) {
       setCreatedRequests(createdRequestsOf(result));
@@ -69,9 +68,18 @@ export function SeekerHomeScreen() {
     await pollAlerts();
   }, [stillShown, pollAlerts]);
 
+  const loadData = useCallback(async () => {
+    setLoading(true);
+    setUser(StorageService.getUser());
+    await fetchRequestsThenPoll();
+  }, [fetchRequestsThenPoll]);
+
   useEffect(() => {
     void AdmobService.init();
-    void loadData();
+    // The first load: the screen starts busy and with the stored user already, and every
+    // state change of the rest comes after the fetch resolves.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchRequestsThenPoll();
     // Once, when the home opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

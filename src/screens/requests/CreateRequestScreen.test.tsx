@@ -1,0 +1,190 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { JsonObject } from '../../lib/json';
+import { HospitalModel } from '../../models/HospitalModel';
+import { Nav } from '../../navigation/Nav';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { ApiService } from '../../services/ApiService';
+import { StorageService } from '../../services/StorageService';
+import { renderScreen } from '../../../test/render';
+import { CreateRequestScreen } from './CreateRequestScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({ ApiService: { getFacilities: jest.fn(), createBloodRequest: jest.fn() } }));
+jest.mock('../../navigation/Overlay', () => {
+  const actual = jest.requireActual('../../navigation/Overlay');
+  return { ...actual, showMessage: jest.fn() };
+});
+
+const api = ApiService as unknown as Record<string, jest.Mock>;
+
+const hospitals = [
+  HospitalModel.of(3, 'Hargeisa Group Hospital', '', 'Hargeisa'),
+  HospitalModel.of(5, 'Edna Adan Hospital', '', 'Hargeisa'),
+  HospitalModel.of(7, 'Berbera Regional Hospital', '', 'Berbera'),
+];
+
+async function showForm(user: JsonObject | null, list: HospitalModel[] = hospitals) {
+  await AsyncStorage.clear();
+  StorageService._reset();
+  await StorageService.init();
+  if (user) await StorageService.setUser(user);
+  api.getFacilities.mockResolvedValue(list);
+  renderScreen(<CreateRequestScreen />);
+  await screen.findByText('Blood Group Needed:');
+}
+
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send Request to Hospital' }));
+const sentFields = () => api.createBloodRequest.mock.calls.at(-1)[0];
+const dropdown = () => screen.getByRole('button', { name: 'Select Hospital to Approve Request *' });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  api.createBloodRequest.mockResolvedValue({ success: true, message: 'Request sent to Edna Adan Hospital.' });
+});
+
+describe('opening', () => {
+  it('pre-fills name and phone from the stored user, numbers as text', async () => {
+    await showForm({ name: 4521, phone: 252634421870 });
+    expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('4521');
+    expect(screen.getByLabelText('Emergency Contact Phone').props.value).toBe('252634421870');
+  });
+
+  it('leaves the fields empty without a stored user', async () => {
+    await showForm(null);
+    expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('');
+    expect(screen.getByLabelText('Emergency Contact Phone').props.value).toBe('');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['the stored nearest hospital when the list holds it', 7, 7],
+    ['the first hospital when the nearest is not listed', 9, 3],
+    ['the first hospital when the nearest is stored as text', '7', 3],
+    ['the first hospital without a stored nearest', null, 3],
+  ])('proposes %s', async (_, nearestId, expectedId) => {
+    await showForm({ name: 'Hodan', phone: '+252 63 4421870', nearest_hospital_id: nearestId as number });
+    send();
+    await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalled());
+    expect(sentFields().hospitalId).toBe(expectedId);
+  });
+});
+
+describe('choices', () => {
+  it('keeps units between 1 and 10 and writes the plural', async () => {
+    await showForm({ name: 'Hodan', phone: '1' });
+    const plus = screen.getByRole('button', { name: 'More units' });
+    const minus = screen.getByRole('button', { name: 'Fewer units' });
+    expect(screen.getByText('2 Units')).toBeOnTheScreen();
+    for (let i = 0; i < 8; i++) fireEvent.press(plus);
+    expect(screen.getByText('10 Units')).toBeOnTheScreen();
+    expect(plus).toBeDisabled();
+    fireEvent.press(plus);
+    expect(screen.getByText('10 Units')).toBeOnTheScreen();
+
+    for (let i = 0; i < 9; i++) fireEvent.press(minus);
+    expect(screen.getByText('1 Unit')).toBeOnTheScreen();
+    expect(minus).toBeDisabled();
+    expect(plus).toBeEnabled();
+  });
+
+  it('sends O+ and critical by default, whatever the user\'s own group; empty case details as ""', async () => {
+    await showForm({ name: '  Hodan Ali ', phone: ' +252 63 4421870 ', blood_group: 'AB-' });
+    send();
+    await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalledTimes(1));
+    expect(sentFields()).toEqual({
+      bloodGroupId: 2,
+      units: 2,
+      urgency: 'critical',
+      hospitalId: 3,
+      patientName: 'Hodan Ali',
+      contactPhone: '+252 63 4421870',
+      clinicalNote: '',
+    });
+  });
+
+  it('sends the chosen group, units, urgency, hospital and trimmed case details', async () => {
+    await showForm({ name: 'Hodan', phone: '063' });
+    fireEvent.press(screen.getByRole('button', { name: 'AB-' }));
+    fireEvent.press(screen.getByRole('button', { name: 'AB-' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Fewer units' }));
+    fireEvent.press(screen.getByRole('button', { name: 'MODERATE' }));
+    fireEvent.press(dropdown());
+    expect(screen.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)', checked: true })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' }));
+    await waitFor(() => expect(dropdown()).toHaveAccessibilityValue({ text: 'Berbera Regional Hospital (Berbera)' }));
+    expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Ward / Case Details (Optional)'), '  ICU Room 4 ');
+    expect(screen.getByRole('button', { name: 'AB-', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'MODERATE', selected: true })).toBeOnTheScreen();
+    send();
+    await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalledTimes(1));
+    expect(sentFields()).toMatchObject({ bloodGroupId: 7, units: 1, urgency: 'moderate', hospitalId: 7, clinicalNote: 'ICU Room 4' });
+  });
+});
+
+describe('sending', () => {
+  it('validates only on send and sends nothing while a rule fails', async () => {
+    await showForm(null, []);
+    expect(screen.queryByText('Please enter patient name')).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Emergency Contact Phone'), '   ');
+    send();
+    expect(screen.getByText('Please enter patient name')).toBeOnTheScreen();
+    expect(screen.getByText('Please enter phone number')).toBeOnTheScreen();
+    expect(screen.getByText('Please select the hospital')).toBeOnTheScreen();
+    expect(api.createBloodRequest).not.toHaveBeenCalled();
+  });
+
+  it('confirms with the server\'s message and pops with true', async () => {
+    await showForm({ name: 'Hodan', phone: '063' });
+    send();
+    expect(await screen.findByText('🏥 Sent to Hospital!')).toBeOnTheScreen();
+    expect(screen.getByText('Request sent to Edna Adan Hospital.')).toBeOnTheScreen();
+    expect(Nav.pop).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(true));
+  });
+
+  it('pops with true also when the dialog is closed by tapping outside it', async () => {
+    api.createBloodRequest.mockResolvedValue({ success: true });
+    await showForm({ name: 'Hodan', phone: '063' });
+    send();
+    expect(
+      await screen.findByText(
+        'Your request was sent to the hospital. Once the hospital approves it, nearby matching blood donors will receive an alarm.',
+      ),
+    ).toBeOnTheScreen();
+    // The dialog's backdrop is its outside.
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(true));
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['the server\'s message', { success: false, message: 'The hospital is not accepting requests.' }, 'The hospital is not accepting requests.'],
+    ['the fixed text without a message', { success: false }, 'Failed to submit request.'],
+    ['the fixed text when success is not exactly true', { success: 'true' }, 'Failed to submit request.'],
+  ])('reports a failure with %s in a red bar and keeps the form', async (_, result, text) => {
+    api.createBloodRequest.mockResolvedValue(result);
+    await showForm({ name: 'Hodan', phone: '063' });
+    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    send();
+    await waitFor(() => expect(showMessage).toHaveBeenCalledWith(text, { color: MessageColors.error }));
+    expect(Nav.pop).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('Hodan');
+    expect(screen.getByRole('button', { name: 'B-', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
+  });
+
+  it('disables the send button while the call runs', async () => {
+    let finish!: (r: JsonObject) => void;
+    api.createBloodRequest.mockReturnValue(new Promise((r) => (finish = r)));
+    await showForm({ name: 'Hodan', phone: '063' });
+    send();
+    expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeDisabled();
+    send();
+    expect(api.createBloodRequest).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ success: false }));
+    expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
+  });
+});
