@@ -162,7 +162,11 @@ export async function login(ctx: Context, body: unknown): Promise<Json> {
     .selectAll()
     .where(identifier.kind, '=', identifier.value)
     .executeTakeFirst();
-  const isValid = user ? await verifyPassword(password!, user.password_hash) : (await burnPasswordCheck(password!), false);
+  // Unknown identifiers and accounts without a password take as long as a real check.
+  const isValid =
+    user && user.password_hash.startsWith('scrypt$')
+      ? await verifyPassword(password!, user.password_hash)
+      : (await burnPasswordCheck(password!), false);
   if (!user || !isValid) {
     ctx.loginLimiter.recordFailure(limiterKey);
     throw new HttpError(401, 'Invalid phone number / e-mail or password.');

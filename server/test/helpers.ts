@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { LosslessNumber, parse } from 'lossless-json';
+
+import { type RunningServer, type StartOptions, startServer } from '../src/app';
+
+export type Reply = { status: number; body: Record<string, any>; text: string; headers: Headers };
+
+/** A server on a free port with a fresh in-memory database. */
+export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
+  return startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, ...options });
+}
+
+export function tempDbPath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenvaro-')), 'db.sqlite');
+}
+
+export function client(server: { url: string }) {
+  async function call(method: string, route: string, options: { token?: string; body?: unknown; rawBody?: string } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    if (options.token) headers.Authorization = 'Bearer ' + options.token;
+    const res = await fetch(server.url + '/api/v1' + route, {
+      method,
+      headers,
+      body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    });
+    const text = await res.text();
+    let body: Record<string, any> = {};
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Not JSON: the test reads `text`.
+    }
+    return { status: res.status, body, text, headers: res.headers };
+  }
+  return {
+    get: (route: string, token?: string) => call('GET', route, { token }),
+    post: (route: string, body?: unknown, token?: string) => call('POST', route, { body, token }),
+    put: (route: string, body?: unknown, token?: string) => call('PUT', route, { body, token }),
+    del: (route: string, token?: string) => call('DELETE', route, { token }),
+    call,
+  };
+}
+
+export type Client = ReturnType<typeof client>;
+
+let phoneCounter = 0;
+
+export function uniquePhone(): string {
+  phoneCounter += 1;
+  return '2526' + String(process.pid % 10000).padStart(4, '0') + String(phoneCounter).padStart(4, '0');
+}
+
+export type Registered = { token: string; user: Record<string, any>; profile: Record<string, any> | null; phone: string };
+
+export async function registerUser(
+  api: Client,
+  fields: Partial<{ role: string; blood_group_id: number | null; latitude: number; longitude: number; city_id: number; name: string; email: string | null; password: string }> = {},
+): Promise<Registered> {
+  const phone = uniquePhone();
+  const role = fields.role ?? 'donor';
+  const res = await api.post('/auth/register', {
+    name: fields.name ?? 'Test ' + role,
+    phone,
+    email: fields.email ?? null,
+    password: fields.password ?? 'secret12',
+    role,
+    city_id: fields.city_id ?? 1,
+    blood_group_id: fields.blood_group_id === undefined ? (role === 'donor' ? 2 : null) : fields.blood_group_id,
+    whatsapp_number: null,
+    preferred_language: 'en',
+    latitude: fields.latitude ?? 9.5624,
+    longitude: fields.longitude ?? 44.077,
+    nearest_hospital_id: 1,
+  });
+  if (res.status !== 201) throw new Error('registration failed: ' + res.text);
+  return { token: res.body.token, user: res.body.user, profile: res.body.donor_profile, phone };
+}
+
+/** Which JSON numbers in a text are written as integers and which as reals, by key. */
+export function numberKinds(text: string): Map<string, Set<'int' | 'real'>> {
+  const kinds = new Map<string, Set<'int' | 'real'>>();
+  const walk = (value: unknown, key: string) => {
+    if (value instanceof LosslessNumber) {
+      const kind = /[.eE]/.test(value.value) ? 'real' : 'int';
+      if (!kinds.has(key)) kinds.set(key, new Set());
+      kinds.get(key)!.add(kind);
+    } else if (Array.isArray(value)) {
+      value.forEach((v) => walk(v, key));
+    } else if (value && typeof value === 'object') {
+      for (const [k, v] of Object.entries(value)) walk(v, k);
+    }
+  };
+  walk(parse(text), '');
+  return kinds;
+}
+
+/** A point about `km` kilometres north of the given one. */
+export function north(lat: number, lon: number, km: number): { latitude: number; longitude: number } {
+  return { latitude: lat + (km / 6378.137) * (180 / Math.PI), longitude: lon };
+}
