@@ -12,7 +12,6 @@ jest.mock('../../navigation/Nav');
 jest.mock(
   '../../services/ApiService',
   () => ({ ApiService: { getBloodGroups: jest.fn(), getNearbyDonors: jest.fn() } }),
-  { virtual: true },
 );
 jest.mock('../../services/LocationService', () => ({ LocationService: { getCurrentLocation: jest.fn() } }));
 

@@ -25,7 +25,6 @@ jest.mock(
       getNearbyDonors: jest.fn(async () => []),
     },
   }),
-  { virtual: true },
 );
 jest.mock(
   '../../services/AdmobService',
@@ -36,7 +35,6 @@ jest.mock(
       isPlacementEnabled: () => false,
     },
   }),
-  { virtual: true },
 );
 jest.mock('../../services/LocationService', () => ({
   LocationService: { getCurrentLocation: jest.fn(async () => ({ latitude: 9.5624, longitude: 44.077, fromGps: true })) },
