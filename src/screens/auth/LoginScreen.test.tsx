@@ -12,7 +12,7 @@ import { LoginScreen, PORTAL_MESSAGE, validateLogin } from './LoginScreen';
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
   ApiService: { login: jest.fn(), logout: jest.fn(async () => undefined) },
-}), { virtual: true });
+}));
 jest.mock('../../navigation/Overlay', () => {
   const actual = jest.requireActual('../../navigation/Overlay');
   return { ...actual, showMessage: jest.fn() };

@@ -13,7 +13,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
-import { FieldError, decorative, inputLook, messageOr } from './formParts';
+import { FieldError, decorative, inputLook, messageOr, useCanGoBack } from './formParts';
 
 const theme = AppTheme.lightTheme();
 
@@ -44,6 +44,7 @@ async function _showServerSettings(): Promise<void> {
 
 export function LoginScreen() {
   const stillShown = useStillShown();
+  const canGoBack = useCanGoBack();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setPasswordHidden] = useState(true);
@@ -79,7 +80,7 @@ export function LoginScreen() {
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Client Sign In">
+      <TitleBar title="Client Sign In" hasBack={canGoBack}>
         <Appbar.Action
           icon="cog"
           color={theme.appBar.foreground}

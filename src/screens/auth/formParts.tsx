@@ -1,5 +1,6 @@
 // Pieces shared by the sign-in and registration forms.
-import React from 'react';
+import React, { useContext } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
@@ -7,6 +8,12 @@ import { textOf, type JsonObject } from '../../lib/json';
 import { AppTheme } from '../../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
+
+/** Whether there is a screen below this one (false outside a navigator, as in component tests). */
+export function useCanGoBack(): boolean {
+  const navigation = useContext(NavigationContext);
+  return navigation?.canGoBack() ?? false;
+}
 
 /** The server's "message" when it gives a usable one, else the screen's own text. */
 export function messageOr(result: JsonObject, fallback: string): string {

@@ -1,0 +1,104 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { Colors } from '../../theme/appTheme';
+
+export type DropDownEntry<K> = Readonly<{ key: K; label: string; isEmphasised?: boolean }>;
+
+type Props<K> = {
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  /** The entry on show; the first entry when none is given. */
+  selectedKey: K | null;
+  entries: readonly DropDownEntry<K>[];
+  onSelect: (key: K) => void;
+};
+
+/** A field-like button that opens a menu of entries below it; works the same on phones and the web. */
+export function DropDownField<K extends string | number>({ label, icon, selectedKey, entries, onSelect }: Props<K>) {
+  const [isOpen, setOpen] = useState(false);
+  const [width, setWidth] = useState(0);
+  const shown = entries.find((e) => e.key === selectedKey) ?? entries[0];
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={shown?.label}
+      accessibilityState={{ expanded: isOpen }}
+      onPress={() => setOpen(true)}
+      style={({ pressed }) => [styles.field, isOpen ? styles.fieldOpen : null, pressed ? styles.pressed : null]}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={Colors.slate} />
+      <View style={styles.texts}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+          {shown?.label ?? ''}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name={isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
+    </Pressable>
+  );
+
+  // The menu is mounted only while open: a Paper Menu mounted closed runs a hide animation
+  // first, and an open request during it is lost.
+  return (
+    <View onLayout={onLayout}>
+      {isOpen ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchor={anchor}
+          anchorPosition="bottom"
+          contentStyle={styles.menu}
+          style={width > 0 ? { width } : undefined}
+        >
+          {entries.map((entry) => (
+            <Menu.Item
+              key={String(entry.key)}
+              title={entry.label}
+              accessibilityLabel={entry.label}
+              accessibilityState={{ selected: entry.key === shown?.key }}
+              onPress={() => {
+                setOpen(false);
+                onSelect(entry.key);
+              }}
+              style={[styles.item, width > 0 ? { maxWidth: width } : null]}
+              contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
+              titleStyle={entry.isEmphasised ? styles.emphasised : styles.plain}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 56,
+  },
+  fieldOpen: { borderColor: Colors.brand, borderWidth: 2, paddingHorizontal: 13, paddingVertical: 7 },
+  pressed: { opacity: 0.85 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  label: { fontSize: 12, color: Colors.slate },
+  value: { fontSize: 16, color: Colors.ink, marginTop: 2 },
+  menu: { backgroundColor: '#FFFFFF', borderRadius: 12 },
+  item: { maxWidth: undefined },
+  emphasised: { color: Colors.ink, fontWeight: '700', fontSize: 14 },
+  plain: { color: Colors.slate, fontSize: 14 },
+});

@@ -1,0 +1,372 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import { HospitalModel } from '../../models/HospitalModel';
+import { Nav } from '../../navigation/Nav';
+import { showMessage } from '../../navigation/Overlay';
+import { ApiService } from '../../services/ApiService';
+import { LocationService, createLocationResult } from '../../services/LocationService';
+import { RegisterScreen } from './RegisterScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({
+  ApiService: {
+    getBloodGroups: jest.fn(),
+    getLocations: jest.fn(),
+    getFacilities: jest.fn(),
+    getNearestFacilities: jest.fn(),
+    register: jest.fn(),
+  },
+}));
+jest.mock('../../services/LocationService', () => {
+  const actual = jest.requireActual('../../services/LocationService');
+  return { ...actual, LocationService: { ...actual.LocationService, getCurrentLocation: jest.fn() } };
+});
+jest.mock('../../navigation/Overlay', () => {
+  const actual = jest.requireActual('../../navigation/Overlay');
+  return { ...actual, showMessage: jest.fn() };
+});
+
+const api = ApiService as unknown as Record<string, jest.Mock>;
+const getCurrentLocation = LocationService.getCurrentLocation as jest.Mock;
+
+const HARGEISA = [9.5624, 44.077] as const;
+const BORAMA = [9.9367, 43.1813] as const;
+
+function serverDown() {
+  api.getBloodGroups.mockResolvedValue([]);
+  api.getLocations.mockResolvedValue({ cities: [], countries: [] });
+  api.getFacilities.mockResolvedValue([]);
+  api.getNearestFacilities.mockResolvedValue({ success: false, facilities: [] });
+  api.register.mockResolvedValue({ success: true, message: 'Welcome!' });
+}
+
+async function open() {
+  renderScreen(<RegisterScreen />);
+  await act(async () => {});
+}
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+async function chooseCity(name: string) {
+  await press('Your City');
+  const entry = await screen.findByRole('menuitem', { name });
+  await act(async () => {
+    fireEvent.press(entry);
+  });
+}
+
+function shownIn(field: string): string {
+  return screen.getByRole('button', { name: field }).props.accessibilityHint;
+}
+
+function fillValid() {
+  fireEvent.changeText(screen.getByLabelText('Full Name'), '  Samira Yuris ');
+  fireEvent.changeText(screen.getByLabelText('Mobile Phone Number'), ' 252634567890 ');
+  fireEvent.changeText(screen.getByLabelText('Password (min. 6 characters)'), 'secret1');
+}
+
+async function detectAt(lat: number, lon: number, fromGps = true) {
+  getCurrentLocation.mockResolvedValue(createLocationResult(lat, lon, fromGps));
+  await press('Auto-Detect');
+}
+
+/** A point due north of Hargeisa, `km` away on the sphere the distances use. */
+function northOfHargeisa(km: number): [number, number] {
+  return [HARGEISA[0] + ((km / 6378.137) * 180) / Math.PI, HARGEISA[1]];
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  serverDown();
+});
+
+describe('RegisterScreen reference data', () => {
+  it('with the server unreachable shows the built-in lists, O+, Hargeisa and hospital 1', async () => {
+    await open();
+    const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) => screen.getByRole('button', { name: g }));
+    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([false, true, false, false, false, false, false, false]);
+    expect(shownIn('Your City')).toBe('Hargeisa');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Hargeisa Group Hospital (Hargeisa) • Approved Facility');
+
+    await press('Your City');
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.props.accessibilityLabel)).toEqual([
+      'Hargeisa',
+      'Mogadishu',
+      'Berbera',
+      'Borama',
+      'Burco',
+      'Baydhabo',
+    ]);
+    await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Hargeisa' })));
+    expect(screen.queryByRole('menuitem')).not.toBeOnTheScreen();
+
+    await press('Assigned Hospital / Blood Bank');
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.props.accessibilityLabel)).toEqual([
+      'Hargeisa Group Hospital (Hargeisa) • Approved Facility',
+      'Hargeisa Neurology & General Hospital (Hargeisa) • Approved Facility',
+      'Sarevo Hospital (Hargeisa) • Approved Facility',
+      'Baidoa Regional Hospital (Baydhabo)',
+      'Banadir Hospital Blood Bank (Mogadishu)',
+      'Berbera Regional Hospital (Berbera)',
+      'Borama Regional Hospital (Borama)',
+      'Bosaso General Hospital (Bosaso)',
+      'Burao General Hospital (Burco)',
+      'Digfeer (Kestrin) Hospital (Mogadishu)',
+      'Galkayo Medical Center (Galkayo)',
+      'Kismayo General Hospital (Kismayo)',
+      'Madina Hospital (Mogadishu)',
+      'Sanaag Regional Hospital (Ceerigaabo)',
+      'Sool General Hospital (Laascaanood)',
+    ]);
+  });
+
+  it('choosing Burco assigns Burao General Hospital; a city no hospital names assigns the first', async () => {
+    api.getLocations.mockResolvedValue({
+      cities: [
+        { id: 7, name: 'Hargeisa' },
+        { id: 8, name: 'Burco' },
+        { id: 9, name: 'Erigavo' },
+      ],
+    });
+    await open();
+    expect(shownIn('Your City')).toBe('Hargeisa');
+    await chooseCity('Burco');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Burao General Hospital (Burco) • Approved Facility');
+    await chooseCity('Erigavo');
+    // Hospital 1 is assigned but, being out of the city, sorts by name among the rest.
+    fillValid();
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith(expect.objectContaining({ cityId: 9, nearestHospitalId: 1 }));
+  });
+
+  it("takes the server's lists and selects their first entries", async () => {
+    api.getBloodGroups.mockResolvedValue([
+      { id: 11, name: 'AB+' },
+      { id: 12, name: 'O-' },
+    ]);
+    api.getLocations.mockResolvedValue({ cities: [{ id: 42, name: 'Borama' }] });
+    api.getFacilities.mockResolvedValue([
+      HospitalModel.of(70, 'Alpha Clinic', '+252634000070', 'Berbera'),
+      HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),
+    ]);
+    await open();
+    expect(screen.getByRole('button', { name: 'AB+' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.queryByRole('button', { name: 'O+' })).not.toBeOnTheScreen();
+    expect(shownIn('Your City')).toBe('Borama');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Blood Bank (Borama) • Approved Facility');
+  });
+});
+
+describe('RegisterScreen submit', () => {
+  it.each([
+    ['', 'Please enter your name', 'Full Name'],
+    ['phone', 'Please enter phone number', 'Mobile Phone Number'],
+    ['12-34-56', 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)', 'Mobile Phone Number'],
+    ['12345', 'Password must be at least 6 characters', 'Password (min. 6 characters)'],
+  ])('refuses %j with "%s"', async (value, message, field) => {
+    await open();
+    fillValid();
+    fireEvent.changeText(screen.getByLabelText(field), field === 'Mobile Phone Number' && value === 'phone' ? ' ' : value);
+    await press('Register as Blood Donor');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(api.register).not.toHaveBeenCalled();
+  });
+
+  it('sends trimmed texts, null e-mail and WhatsApp, the blood group and the table coordinates of the city', async () => {
+    await open();
+    fillValid();
+    fireEvent.changeText(screen.getByLabelText('Email Address (Optional)'), '   ');
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith({
+      name: 'Samira Yuris',
+      phone: '252634567890',
+      email: null,
+      password: 'secret1',
+      role: 'donor',
+      cityId: 1,
+      bloodGroupId: 2,
+      whatsappNumber: null,
+      latitude: HARGEISA[0],
+      longitude: HARGEISA[1],
+      nearestHospitalId: 1,
+    });
+    expect(showMessage).toHaveBeenCalledWith('Welcome!', { color: '#16A34A' });
+    expect(Nav.clearAndShow).toHaveBeenCalledWith('DonorHome');
+  });
+
+  it('a seeker sends no blood group but keeps the WhatsApp number typed as a donor', async () => {
+    api.register.mockResolvedValue({ success: true });
+    await open();
+    fillValid();
+    fireEvent.changeText(screen.getByLabelText('WhatsApp Number (Optional)'), ' 252634000000 ');
+    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Blood Seeker' })));
+    expect(screen.queryByLabelText('WhatsApp Number (Optional)')).not.toBeOnTheScreen();
+    await press('Register as Blood Seeker');
+    expect(api.register).toHaveBeenCalledWith(
+      expect.objectContaining({ role: 'patient', bloodGroupId: null, whatsappNumber: '252634000000' }),
+    );
+    expect(showMessage).toHaveBeenCalledWith('Account created! Welcome to Quenvaro.', { color: '#16A34A' });
+    expect(Nav.clearAndShow).toHaveBeenCalledWith('SeekerHome');
+  });
+
+  it.each([
+    [{ success: false, message: 'The phone has already been taken.' }, 'The phone has already been taken.'],
+    [{ success: false }, 'Registration failed. Please try again.'],
+    [{ success: 'true', message: 'odd' }, 'odd'],
+  ])('shows a failed result in the error box: %j', async (result, text) => {
+    api.register.mockResolvedValue(result);
+    await open();
+    fillValid();
+    await press('Register as Blood Donor');
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(Nav.clearAndShow).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Full Name').props.value).toBe('  Samira Yuris ');
+  });
+});
+
+describe('RegisterScreen location checks', () => {
+  it('a fix at Borama while Hargeisa is chosen: mismatch, a dialog that stays, refusal, then the badge', async () => {
+    await open();
+    await detectAt(...BORAMA);
+    const status = '⚠️ Distance Mismatch: Hargeisa is 107 km away from your GPS location.';
+    expect(screen.getByText(status)).toBeOnTheScreen();
+    expect(screen.getByText('Cannot Register in Hargeisa (107 km away)')).toBeOnTheScreen();
+    expect(screen.getByText('City Distance Mismatch', { exact: false })).toBeOnTheScreen();
+    expect(
+      screen.getByText('You selected "Hargeisa", but your GPS location was detected 107 km away (near Borama).'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Switch to Borama (Recommended)' })).toBeOnTheScreen();
+    expect(api.getNearestFacilities).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Auto-Detect' })).toBeEnabled();
+
+    // Tapping outside does not close it; "Keep Selected" does and the mismatch stands.
+    await act(async () => fireEvent.press(screen.getByLabelText('Close modal')));
+    expect(screen.getByRole('button', { name: 'Switch to Borama (Recommended)' })).toBeOnTheScreen();
+    await press('Keep Selected (Choose City)');
+    expect(screen.queryByRole('button', { name: 'Switch to Borama (Recommended)' })).not.toBeOnTheScreen();
+
+    fillValid();
+    await press('Register as Blood Donor');
+    expect(api.register).not.toHaveBeenCalled();
+    expect(
+      screen.getByText(
+        'Cannot register in Hargeisa: It is 107 km away from your detected GPS location. Please select a city within 100 km.',
+      ),
+    ).toBeOnTheScreen();
+    expect(showMessage).toHaveBeenCalledWith(
+      'Cannot register in Hargeisa: It is 107 km away from your GPS location. Please choose your local city.',
+      { color: '#9B1B21' },
+    );
+
+    await press('👉 Tap to switch to Borama (Recommended)');
+    expect(screen.getByText('✓ Switched to Borama')).toBeOnTheScreen();
+    expect(shownIn('Your City')).toBe('Borama');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Regional Hospital (Borama) • Approved Facility');
+    expect(screen.queryByText('Cannot Register in Hargeisa (107 km away)')).not.toBeOnTheScreen();
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith(
+      expect.objectContaining({ cityId: 4, nearestHospitalId: 4, latitude: BORAMA[0], longitude: BORAMA[1] }),
+    );
+  });
+
+  it("the dialog's switch assigns the city's hospital, then the server's nearest one", async () => {
+    const nearest = { ...HospitalModel.of(4, 'Borama Regional Hospital', '+252634200004', 'Borama'), distanceKm: 1.26 };
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
+    await open();
+    await detectAt(...BORAMA);
+    await press('Switch to Borama (Recommended)');
+    expect(shownIn('Your City')).toBe('Borama');
+    expect(api.getNearestFacilities).toHaveBeenCalledWith(BORAMA[0], BORAMA[1]);
+    expect(screen.getByText('📍 Verified nearest: Borama Regional Hospital (1.3 km away)')).toBeOnTheScreen();
+    expect(screen.queryByText('Cannot Register in Hargeisa (107 km away)')).not.toBeOnTheScreen();
+  });
+
+  it('offers only "Keep Selected" when the nearest table city is not in the list', async () => {
+    await open();
+    await detectAt(9.35, 42.8); // Jigjiga
+    expect(screen.getByRole('button', { name: 'Keep Selected (Choose City)' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Switch to/ })).not.toBeOnTheScreen();
+    await press('Keep Selected (Choose City)');
+    await press('👉 Tap to switch to Jigjiga (Recommended)');
+    expect(shownIn('Your City')).toBe('Hargeisa');
+    expect(screen.getByText('Cannot Register in Hargeisa (142 km away)')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [99.4, false],
+    [99.5001, true],
+  ])('a fix %s km from the chosen city: mismatch %s', async (km, isMismatch) => {
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities: [] });
+    await open();
+    await detectAt(...northOfHargeisa(km));
+    if (isMismatch) {
+      expect(screen.getByText('Cannot Register in Hargeisa (100 km away)')).toBeOnTheScreen();
+      expect(api.getNearestFacilities).not.toHaveBeenCalled();
+    } else {
+      expect(screen.getByText('📍 Verified within Hargeisa area')).toBeOnTheScreen();
+      expect(screen.queryByText(/Cannot Register/)).not.toBeOnTheScreen();
+    }
+  });
+
+  it('with GPS off never checks the distance, not even after a change of city', async () => {
+    const facilities = [
+      HospitalModel.of(31, 'Hargeisa Central Blood Bank', '+252634000031', 'Hargeisa'),
+      HospitalModel.of(32, 'Burco Clinic', '+252634000032', 'Burco'),
+    ];
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: facilities[0], facilities });
+    await open();
+    await detectAt(...HARGEISA, false);
+    expect(api.getNearestFacilities).toHaveBeenCalledWith(HARGEISA[0], HARGEISA[1]);
+    const status = '📍 Assigned to Hargeisa regional center (GPS permission off)';
+    expect(screen.getByText(status)).toBeOnTheScreen();
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Hargeisa Central Blood Bank (Hargeisa) • Approved Facility');
+
+    await chooseCity('Burco');
+    expect(screen.getByText(status)).toBeOnTheScreen();
+    expect(screen.queryByText(/Cannot Register/)).not.toBeOnTheScreen();
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Burco Clinic (Burco) • Approved Facility');
+    fillValid();
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith(
+      expect.objectContaining({ cityId: 5, nearestHospitalId: 32, latitude: HARGEISA[0], longitude: HARGEISA[1] }),
+    );
+  });
+
+  it('after a verified fix in Hargeisa, Burco (160 km) sets the mismatch without a dialog; Hargeisa clears it', async () => {
+    const nearest = { ...HospitalModel.of(2, 'Sarevo Hospital', '+252634100002', 'Hargeisa'), distanceKm: 0.4 };
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
+    await open();
+    await detectAt(...HARGEISA);
+    expect(screen.getByText('📍 Verified nearest: Sarevo Hospital (0.4 km away)')).toBeOnTheScreen();
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Sarevo Hospital (Hargeisa) • Approved Facility');
+
+    await chooseCity('Burco');
+    expect(screen.getByText('⚠️ Distance Mismatch: Burco is 160 km away from your GPS location.')).toBeOnTheScreen();
+    expect(screen.getByText('Cannot Register in Burco (160 km away)')).toBeOnTheScreen();
+    expect(screen.queryByText('City Distance Mismatch', { exact: false })).not.toBeOnTheScreen();
+
+    await chooseCity('Hargeisa');
+    expect(screen.getByText('📍 City selected: Hargeisa')).toBeOnTheScreen();
+    expect(screen.queryByText(/Cannot Register/)).not.toBeOnTheScreen();
+  });
+
+  it('shows "Locating..." while detecting, and the fallback status on an unexpected error', async () => {
+    let fail!: (e: Error) => void;
+    getCurrentLocation.mockReturnValue(new Promise((_r, reject) => (fail = reject)));
+    await open();
+    await press('Auto-Detect');
+    expect(screen.getByText('Locating...')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Auto-Detect' })).toBeDisabled();
+    expect(screen.getByText('Detecting position via GPS...')).toBeOnTheScreen();
+    await act(async () => fail(new Error('boom')));
+    expect(screen.getByText('Using local city area for coordinates')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Auto-Detect' })).toBeEnabled();
+  });
+});
