@@ -1,0 +1,123 @@
+// The server and the hospital tool as the operator runs them: separate processes on one file.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { client, freshServer, registerUser, tempDbPath } from './helpers';
+
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = ['--import', 'tsx'];
+
+jest.setTimeout(60_000);
+
+function startServerProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) resolve({ child, url: match[1] });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.signalCode ?? child.exitCode);
+    else child.once('exit', (code, signal) => resolve(signal ?? code));
+  });
+}
+
+function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath } }, (err, stdout, stderr) =>
+      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+it('keeps an acknowledged write when the server is killed right after it', async () => {
+  const dbPath = tempDbPath();
+  const first = await startServerProcess(dbPath);
+  let phone: string;
+  let requestId: number;
+  try {
+    const api = client(first);
+    const seeker = await registerUser(api, { role: 'patient', password: 'kill-test' });
+    phone = seeker.phone;
+    const created = await api.post(
+      '/requests',
+      { blood_group_id: 2, units: 3, urgency: 'critical', hospital_id: 1, patient_name: 'Durable', contact_phone: '252634123456', clinical_note: '' },
+      seeker.token,
+    );
+    expect(created.status).toBe(201);
+    requestId = created.body.request.id;
+  } finally {
+    first.child.kill('SIGKILL');
+  }
+  expect(await exited(first.child)).toBe('SIGKILL');
+
+  const second = await startServerProcess(dbPath);
+  try {
+    const api = client(second);
+    const login = await api.post('/auth/login', { login: phone, password: 'kill-test' });
+    expect(login.status).toBe(200);
+    const mine = await api.get('/requests/my', login.body.token);
+    expect(mine.body.created_requests).toEqual([expect.objectContaining({ id: requestId, units: 3, status: 'pending' })]);
+  } finally {
+    second.child.kill('SIGTERM');
+    await exited(second.child);
+  }
+});
+
+describe('hospital tool', () => {
+  it('approves beside the running server, which then hands the donor the alert', async () => {
+    const dbPath = tempDbPath();
+    const server = await freshServer({ dbPath, seedDemoAccounts: false });
+    try {
+      const api = client(server);
+      const donor = await registerUser(api, { blood_group_id: 1 });
+      const seeker = await registerUser(api, { role: 'patient' });
+      const created = await api.post(
+        '/requests',
+        { blood_group_id: 8, units: 1, urgency: 'high', hospital_id: 2, patient_name: 'P', contact_phone: '252634000009', clinical_note: '' },
+        seeker.token,
+      );
+      const id = created.body.request.id as number;
+      // Polled just before the approval, so a stale answer would be at hand.
+      expect((await api.get('/alerts', donor.token)).body.alerts).toEqual([]);
+
+      const listed = await hospitalTool(dbPath, ['list', '--status', 'pending']);
+      expect(listed.code).toBe(0);
+      expect(listed.stdout).toContain(`#${id}`);
+
+      const approved = await hospitalTool(dbPath, ['approve', String(id)]);
+      expect(approved).toMatchObject({ code: 0, stdout: expect.stringContaining('1 donor alerted') });
+
+      const alerts = (await api.get('/alerts', donor.token)).body.alerts;
+      expect(alerts).toEqual([expect.objectContaining({ request_id: id, blood_group: 'AB+', hospital_name: 'Sarevo Hospital' })]);
+
+      const again = await hospitalTool(dbPath, ['approve', String(id)]);
+      expect(again.code).not.toBe(0);
+      expect(again.stderr).toMatch(/active/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [['approve', '424242'], /No blood request with id 424242/],
+    [['fulfil', 'abc'], /positive whole number/],
+    [['explode'], /Usage/],
+  ])('exits non-zero for %j', async (args, message) => {
+    const result = await hospitalTool(tempDbPath(), args);
+    expect(result.code).not.toBe(0);
+    expect(result.stderr).toMatch(message);
+  });
+});
