@@ -1,7 +1,7 @@
 // Lossless JSON: the server tells integers (`2`) from reals (`2.0`), and so must we.
 // Integer literals parse to `number`; every other number is a LosslessNumber that keeps
-// a decimal text of its value, so a real written `10.0` is still a real and is written
-// back as one. Objects and lists are plain, so callers read keys as usual.
+// its text, so a real written `10.0` is still a real and is written back as it came.
+// Objects and lists are plain, so callers read keys as usual.
 import { LosslessNumber, isInteger, parse, stringify } from 'lossless-json';
 
 export { LosslessNumber };
@@ -39,29 +39,21 @@ function _parseNumber(text: string): number | LosslessNumber {
   return new LosslessNumber(text);
 }
 
-// The full parser costs about ten times JSON.parse, so JSON.parse does the work and the
-// reals are marked afterwards: a real whose value is not whole is still a non-integer
-// number after JSON.parse and is rewrapped by _markReals. Reals JSON.parse would turn
-// into whole numbers (an exponent, an all-zero fraction as in "2.0", a long fraction that
-// rounds to a whole number) are first rewritten into marker strings, "\u0000" followed by
-// the token, which _markReals turns back into LosslessNumbers. The scan finds the tail of
-// a real (`.digits` or an exponent) before `,`, `]`, `}` or the end and takes the token
-// only where a value starts (after `:`, `,` or `[`). A look-alike inside a string cannot
-// be rewritten unnoticed: the marker's quote would end that string and leave a backslash
-// outside one, which JSON.parse always rejects, and the text then goes to the full parser,
-// which is always right. So does a text that already holds "\u0000" (no string of the
-// server is taken for a marker), a bare number, and an integer beyond 2^53.
+// The full parser costs about ten times JSON.parse, so JSON.parse does the work. Every
+// real is first rewritten into a marker string, "\u0000" followed by the real's text,
+// which _markReals turns back into a LosslessNumber with that same text; integers are
+// left to JSON.parse. The scan finds the tail of a real (`.digits` or an exponent) before
+// `,`, `]`, `}` or the end, and takes the token only where a value starts (after `:`, `,`
+// or `[`). A look-alike inside a string cannot be rewritten unnoticed: the marker's quote
+// would end that string and leave a backslash outside one, which JSON.parse always
+// rejects, and the text then goes to the full parser, which is always right. So does a
+// text that already holds "\u0000" (no string of the server is taken for a marker), a
+// bare number, and a number JSON.parse could not hold exactly (an integer beyond 2^53).
 const _realTail = /[.eE][+-]?\d+(?=\s*(?:[,\]}]|$))/g;
-const _numberToken = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const _realToken = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // The escape as written in JSON text; the parsed marker string starts with the NUL character.
 const _marker = '\\u0000';
-const _tooBig = new Error('integer beyond 2^53');
-
-function _blursInJsonParse(token: string): boolean {
-  if (/[eE]/.test(token)) return true;
-  const n = Number(token);
-  return !Number.isFinite(n) || Number.isInteger(n);
-}
+const _notExact = new Error('a number JSON.parse cannot hold exactly');
 
 function _isDigitOrDot(code: number): boolean {
   return (code >= 48 && code <= 57) || code === 46;
@@ -75,11 +67,10 @@ function _startsValue(code: number): boolean {
   return code === 58 || code === 44 || code === 91; // : , [
 }
 
-/** The text with blurred reals rewritten as markers, and how many there are. */
-function _markBlurredReals(text: string): [string, number] {
+/** The text with every real rewritten as a marker string, and whether there was one. */
+function _markRealTokens(text: string): [string, boolean] {
   let out = '';
   let copied = 0;
-  let markers = 0;
   _realTail.lastIndex = 0;
   let match: RegExpExecArray | null;
   while ((match = _realTail.exec(text)) !== null) {
@@ -91,51 +82,49 @@ function _markBlurredReals(text: string): [string, number] {
     while (before >= 0 && _isSpace(text.charCodeAt(before))) before--;
     if (before < 0 || !_startsValue(text.charCodeAt(before))) continue;
     const token = text.slice(start, end);
-    if (!_numberToken.test(token) || !_blursInJsonParse(token)) continue;
+    if (!_realToken.test(token)) continue;
     out += text.slice(copied, start) + '"' + _marker + token + '"';
     copied = end;
-    markers++;
   }
-  return markers === 0 ? [text, 0] : [out + text.slice(copied), markers];
+  return copied === 0 ? [text, false] : [out + text.slice(copied), true];
 }
 
-function _isMarked(value: unknown): value is string {
+function _isMarker(value: unknown): value is string {
   return typeof value === 'string' && value.charCodeAt(0) === 0;
 }
 
-function _needsMark(item: unknown, hasMarkers: boolean): boolean {
+function _needsVisit(item: unknown, hasMarkers: boolean): boolean {
   if (typeof item === 'object') return item !== null;
   if (typeof item === 'number') return !Number.isSafeInteger(item);
-  return hasMarkers && _isMarked(item);
+  return hasMarkers && _isMarker(item);
 }
 
 function _markReals(value: unknown, hasMarkers: boolean): JsonValue {
+  // Every real became a marker, so a number here is an integer JSON.parse may have rounded.
   if (typeof value === 'number') {
     if (Number.isSafeInteger(value)) return value;
-    // A whole number here lost digits (its text was beyond 2^53): only the full parser keeps it.
-    if (Number.isInteger(value) || !Number.isFinite(value)) throw _tooBig;
-    return new LosslessNumber(String(value));
+    throw _notExact;
   }
-  if (hasMarkers && _isMarked(value)) return new LosslessNumber(value.slice(1));
+  if (hasMarkers && _isMarker(value)) return new LosslessNumber(value.slice(1));
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      if (_needsMark(value[i], hasMarkers)) value[i] = _markReals(value[i], hasMarkers);
+      if (_needsVisit(value[i], hasMarkers)) value[i] = _markReals(value[i], hasMarkers);
     }
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
   for (const key in object) {
-    if (_needsMark(object[key], hasMarkers)) object[key] = _markReals(object[key], hasMarkers);
+    if (_needsVisit(object[key], hasMarkers)) object[key] = _markReals(object[key], hasMarkers);
   }
   return object as JsonObject;
 }
 
 function _parseFast(text: string): JsonValue | undefined {
   if (/^\s*[-\d]/.test(text) || text.includes(_marker)) return undefined;
-  const [prepared, markers] = _markBlurredReals(text);
+  const [prepared, hasMarkers] = _markRealTokens(text);
   try {
-    return _markReals(JSON.parse(prepared), markers > 0);
+    return _markReals(JSON.parse(prepared), hasMarkers);
   } catch {
     return undefined;
   }

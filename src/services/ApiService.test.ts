@@ -1,0 +1,416 @@
+// The API client against a real HTTP server: what the server receives, what each
+// operation resolves to, and what it leaves in the stored session.
+import { freshStore, refusedBaseUrl, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
+import { AppConfig } from '../config';
+import { JsonObject, LosslessNumber } from '../lib/json';
+import { ApiService } from './ApiService';
+import { StorageService } from './StorageService';
+
+let server: TestServer;
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreFetch();
+});
+
+beforeEach(async () => {
+  server.received.length = 0;
+  server.reply(200, '{"success":true}');
+  await freshStore({ baseUrl: server.baseUrl, token: 'tok-1' });
+});
+
+const registration = {
+  name: 'Amina Warsame',
+  phone: '0634111222',
+  email: null,
+  password: ' secret 1',
+  role: 'donor',
+  cityId: 3,
+  bloodGroupId: 4,
+  whatsappNumber: null,
+  latitude: 9.56,
+  longitude: 44,
+  nearestHospitalId: 7,
+} as const;
+
+describe('what the server receives', () => {
+  type Wire = { name: string; run: () => Promise<unknown>; method: string; url: string; auth: boolean; body: string };
+  const cases: Wire[] = [
+    {
+      name: 'login',
+      run: () => ApiService.login('0634111222', 'pa"ss'),
+      method: 'POST',
+      url: '/auth/login',
+      auth: false,
+      body: '{"login":"0634111222","password":"pa\\"ss","country_id":null}',
+    },
+    {
+      name: 'register',
+      run: () => ApiService.register(registration),
+      method: 'POST',
+      url: '/auth/register',
+      auth: false,
+      body:
+        '{"name":"Amina Warsame","phone":"0634111222","email":null,"password":" secret 1","role":"donor",' +
+        '"city_id":3,"blood_group_id":4,"whatsapp_number":null,"preferred_language":"en","latitude":9.56,' +
+        '"longitude":44.0,"nearest_hospital_id":7}',
+    },
+    {
+      name: 'register, a seeker without position',
+      run: () =>
+        ApiService.register({ ...registration, role: 'patient', bloodGroupId: null, latitude: null, longitude: null, nearestHospitalId: null, email: 'a@b.so', whatsappNumber: '+252' }),
+      method: 'POST',
+      url: '/auth/register',
+      auth: false,
+      body:
+        '{"name":"Amina Warsame","phone":"0634111222","email":"a@b.so","password":" secret 1","role":"patient",' +
+        '"city_id":3,"blood_group_id":null,"whatsapp_number":"+252","preferred_language":"en","latitude":null,' +
+        '"longitude":null,"nearest_hospital_id":null}',
+    },
+    { name: 'getMe', run: () => ApiService.getMe(), method: 'GET', url: '/auth/me', auth: true, body: '' },
+    { name: 'logout', run: () => ApiService.logout(), method: 'POST', url: '/auth/logout', auth: true, body: '' },
+    { name: 'deleteAccount', run: () => ApiService.deleteAccount(), method: 'DELETE', url: '/auth/account', auth: true, body: '' },
+    {
+      name: 'updateDonorProfile',
+      run: () => ApiService.updateDonorProfile(25),
+      method: 'PUT',
+      url: '/donor/profile',
+      auth: true,
+      body: '{"travel_radius_km":25,"whatsapp_number":null,"blood_group_id":null,"city_id":null}',
+    },
+    {
+      name: 'toggleAvailability',
+      run: () => ApiService.toggleAvailability(),
+      method: 'POST',
+      url: '/donor/toggle-availability',
+      auth: true,
+      body: '',
+    },
+    { name: 'getRequests', run: () => ApiService.getRequests(), method: 'GET', url: '/requests', auth: true, body: '' },
+    { name: 'getMyRequests', run: () => ApiService.getMyRequests(), method: 'GET', url: '/requests/my', auth: true, body: '' },
+    {
+      name: 'createBloodRequest',
+      run: () =>
+        ApiService.createBloodRequest({
+          bloodGroupId: 2,
+          units: 3,
+          urgency: 'critical',
+          hospitalId: null,
+          patientName: 'Cali',
+          contactPhone: '0634',
+          clinicalNote: '',
+        }),
+      method: 'POST',
+      url: '/requests',
+      auth: true,
+      body: '{"blood_group_id":2,"units":3,"urgency":"critical","hospital_id":null,"patient_name":"Cali","contact_phone":"0634","clinical_note":""}',
+    },
+    {
+      name: 'respondToRequest without a note',
+      run: () => ApiService.respondToRequest(42),
+      method: 'POST',
+      url: '/requests/42/respond',
+      auth: true,
+      body: '{"note":"I can donate blood immediately."}',
+    },
+    {
+      name: 'respondToRequest with an empty note',
+      run: () => ApiService.respondToRequest(42, { note: '' }),
+      method: 'POST',
+      url: '/requests/42/respond',
+      auth: true,
+      body: '{"note":""}',
+    },
+    { name: 'getAlerts', run: () => ApiService.getAlerts(), method: 'GET', url: '/alerts', auth: true, body: '' },
+    { name: 'markAlertRead', run: () => ApiService.markAlertRead('17'), method: 'POST', url: '/alerts/17/read', auth: true, body: '' },
+    {
+      name: 'markAlertRead with an id that looks like a path',
+      run: () => ApiService.markAlertRead('../auth/account?x=1'),
+      method: 'POST',
+      url: '/alerts/..%2Fauth%2Faccount%3Fx%3D1/read',
+      auth: true,
+      body: '',
+    },
+    {
+      name: 'getNearbyDonors, radius only',
+      run: () => ApiService.getNearbyDonors(15),
+      method: 'GET',
+      url: '/donors/nearby?radius_km=15.0',
+      auth: false,
+      body: '',
+    },
+    {
+      name: 'getNearbyDonors, everything',
+      run: () => ApiService.getNearbyDonors(12.5, { bloodGroupId: 3, latitude: 9.5, longitude: -44 }),
+      method: 'GET',
+      url: '/donors/nearby?radius_km=12.5&latitude=9.5&longitude=-44.0&blood_group_id=3',
+      auth: false,
+      body: '',
+    },
+    { name: 'getLocations', run: () => ApiService.getLocations(), method: 'GET', url: '/locations', auth: false, body: '' },
+    { name: 'getBloodGroups', run: () => ApiService.getBloodGroups(), method: 'GET', url: '/blood-groups', auth: false, body: '' },
+    { name: 'getFacilities', run: () => ApiService.getFacilities(), method: 'GET', url: '/facilities', auth: false, body: '' },
+    {
+      name: 'getNearestFacilities',
+      run: () => ApiService.getNearestFacilities(9.5616, 44),
+      method: 'GET',
+      url: '/facilities/nearest?latitude=9.5616&longitude=44.0',
+      auth: false,
+      body: '',
+    },
+    { name: 'getPaymentGateways', run: () => ApiService.getPaymentGateways(), method: 'GET', url: '/payment-gateways', auth: false, body: '' },
+    {
+      name: 'initiateDonation',
+      run: () =>
+        ApiService.initiateDonation({
+          gateway: 'trybit-crypto',
+          amount: 10,
+          donorName: 'Hodan',
+          email: '',
+          phone: '',
+          cryptocurrency: 'USDT',
+          transactionReference: null,
+          projectId: 2,
+        }),
+      method: 'POST',
+      url: '/donations/initiate',
+      auth: true,
+      body: '{"gateway":"trybit-crypto","amount":10.0,"donor_name":"Hodan","email":"","phone":"","cryptocurrency":"USDT","transaction_reference":null,"project_id":2}',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
+    await run();
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request.method).toBe(method);
+    expect(request.url).toBe('/api/v1' + url);
+    expect(request.body).toBe(body);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers['accept']).toBe('application/json');
+    expect(request.headers['authorization']).toBe(auth ? 'Bearer tok-1' : undefined);
+  });
+
+  it('asks for authentication without a token by leaving the header out', async () => {
+    await freshStore({ baseUrl: server.baseUrl });
+    await ApiService.getRequests();
+    expect(server.received[0].headers).not.toHaveProperty('authorization');
+    expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    await StorageService.setToken('t2');
+    expect(ApiService._headers()).not.toHaveProperty('Authorization');
+    expect(ApiService._headers({ auth: true })['Authorization']).toBe('Bearer t2');
+  });
+
+  it.each([
+    ['getAlerts', () => ApiService.getAlerts(), []],
+    ['markAlertRead', () => ApiService.markAlertRead('5'), undefined],
+  ] as const)('%s sends nothing without a stored token', async (_, run, expected) => {
+    await freshStore({ baseUrl: server.baseUrl });
+    expect(await run()).toEqual(expected);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('reads the base URL at every call', async () => {
+    const other = await startServer();
+    try {
+      await ApiService.getLocations();
+      await StorageService.setBaseUrl(other.baseUrl);
+      await ApiService.getLocations();
+      expect(server.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
+      expect(other.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('what each operation resolves to', () => {
+  const r = (value: string) => new LosslessNumber(value);
+  const requestDefaults = {
+    bloodGroup: 'O+',
+    units: 1,
+    urgency: 'high',
+    hospitalName: 'Verified Hospital',
+    hospitalPhone: null,
+    city: 'Regional Hospital',
+    radiusKm: 20,
+    distanceKm: null,
+    clinicalNote: null,
+    isCritical: false,
+  };
+  const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+  type Row = [name: string, run: () => Promise<unknown>, status: number, body: string, expected: unknown];
+  const rows: Row[] = [
+    ['getRequests: one request', () => ApiService.getRequests(), 200, '{"data":[{"id":7,"distance_km":3}]}', [{ ...requestDefaults, id: 7, distanceKm: 3 }]],
+    ['getRequests: "data" null', () => ApiService.getRequests(), 200, '{"success":true,"data":null}', []],
+    ['getRequests: no "data"', () => ApiService.getRequests(), 200, '{"success":true}', []],
+    ['getRequests: status 500 with a list', () => ApiService.getRequests(), 500, '{"data":[{"id":7}]}', []],
+    ['getRequests: one malformed request', () => ApiService.getRequests(), 200, '{"data":[{"id":7},{"id":8,"units":2.0}]}', []],
+    ['getRequests: an element that is not an object', () => ApiService.getRequests(), 200, '{"data":[{"id":7},[]]}', []],
+    ['getRequests: "data" an object', () => ApiService.getRequests(), 200, '{"data":{"id":7}}', []],
+    ['getMyRequests: passed through', () => ApiService.getMyRequests(), 200, '{"success":true,"created_requests":[{"id":1,"status":"pending"}]}', { success: true, created_requests: [{ id: 1, status: 'pending' }] }],
+    ['getMyRequests: status 401', () => ApiService.getMyRequests(), 401, '{"success":false}', { created_requests: [], pledged_donations: [] }],
+    ['createBloodRequest: 422 unchanged', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { success: false, message: 'Choose a hospital' }],
+    ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { success: false, message: expect.stringMatching(/^Failed to submit request: \S/) }],
+    ['respondToRequest: 409 unchanged', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { success: false, message: 'Already pledged' }],
+    ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { success: false, message: expect.stringMatching(/^Error recording pledge: \S/) }],
+    ['getAlerts: two alerts', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent"},{"id":"a6","extra":[1.0]}]}', [{ id: 5, play_alarm: false, title: 'Urgent' }, { id: 'a6', extra: [r('1.0')] }]],
+    ['getAlerts: "alerts" null', () => ApiService.getAlerts(), 200, '{"alerts":null}', []],
+    ['getAlerts: no "alerts"', () => ApiService.getAlerts(), 200, '{"success":true}', []],
+    ['getAlerts: one alert that is not an object', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5},"6"]}', []],
+    ['getAlerts: status 401', () => ApiService.getAlerts(), 401, '{"alerts":[{"id":5}]}', []],
+    ['markAlertRead: the answer is ignored', () => ApiService.markAlertRead('5'), 500, html, undefined],
+    ['getNearbyDonors: a donor with a text distance', () => ApiService.getNearbyDonors(10), 200, '{"data":[{"id":3,"distance_km":"2.5","is_verified":true},{"id":4,"distance_km":"abc"}]}', [
+      { id: 3, bloodGroup: 'O+', city: 'Local Area', distanceKm: 2.5, isVerified: true, confirmedDonations: 0, lastDonation: 'Ready to donate' },
+      { id: 4, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate' },
+    ]],
+    ['getNearbyDonors: status 404', () => ApiService.getNearbyDonors(10), 404, '{"data":[{"id":3}]}', []],
+    ['getLocations: passed through', () => ApiService.getLocations(), 200, '{"cities":[{"id":1,"name":"Hargeisa"}],"countries":[]}', { cities: [{ id: 1, name: 'Hargeisa' }], countries: [] }],
+    ['getLocations: status 500', () => ApiService.getLocations(), 500, '{"cities":[{"id":1}]}', { cities: [], countries: [] }],
+    ['getBloodGroups: a group without name', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":1},{"id":2,"name":"A+","can_give_to":["A+","AB+"]}]}', [{ id: 1, name: '' }, { id: 2, name: 'A+' }]],
+    ['getBloodGroups: a list where a list is due', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":2,"can_give_to":"A+"}]}', []],
+    ['getFacilities: city object and trimmed name', () => ApiService.getFacilities(), 200, '{"data":[{"id":1,"city":{"name":"Hargeisa"}},{"id":2,"city":"  Burco ","distance_km":"1.5"}]}', [
+      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null },
+      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5 },
+    ]],
+    ['getFacilities: one facility with a text id', () => ApiService.getFacilities(), 200, '{"data":[{"id":1},{"id":"2"}]}', []],
+    ['getNearestFacilities: no "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"success":true,"data":[{"id":2,"distance_km":0.4}]}', {
+      success: true,
+      nearest: null,
+      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4 }],
+    }],
+    ['getNearestFacilities: with "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":{"id":9,"name":"Borama Hospital","city_name":"Borama"}}', {
+      success: true,
+      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null },
+      facilities: [],
+    }],
+    ['getNearestFacilities: status 404 without "message"', () => ApiService.getNearestFacilities(9.5, 44), 404, '{"success":false,"message":"No facilities"}', { success: false, facilities: [] }],
+    ['getNearestFacilities: "nearest_hospital" not an object', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":"Borama"}', { success: false, message: '"nearest_hospital" should be an object, not a text', facilities: [] }],
+    ['getPaymentGateways: success false unchanged', () => ApiService.getPaymentGateways(), 200, '{"success":false}', { success: false }],
+    ['getPaymentGateways: status 503', () => ApiService.getPaymentGateways(), 503, '{"success":true,"gateways":[{}]}', { success: false, gateways: [], projects: [] }],
+    ['initiateDonation: reals kept as sent', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', { success: true, crypto_amount: r('12.50'), is_test_mode: true }],
+    ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, { success: false, message: expect.stringMatching(/^Network error processing donation: \S/) }],
+    ['login: an HTML page', () => ApiService.login('a', 'b'), 502, html, { success: false, message: expect.stringMatching(/^Network error: \S/) }],
+  ];
+
+  it.each(rows)('%s', async (_, run, status, body, expected) => {
+    server.reply(status, body);
+    expect(await run()).toStrictEqual(expected);
+  });
+
+  it('does not read the body of an answer it does not use', async () => {
+    // The body never ends: reading it would run into the time limit.
+    server.handle((_, response) => {
+      response.writeHead(500, { 'Content-Type': 'application/json' });
+      response.write('{"data":[');
+    });
+    expect(await ApiService.getRequests()).toEqual([]);
+    expect(await ApiService.getNearestFacilities(1, 2)).toStrictEqual({ success: false, facilities: [] });
+    expect(await ApiService.getMe()).toBeNull();
+  });
+
+  it('gives every caller a fallback of its own', async () => {
+    server.reply(500, '{}');
+    const first = await ApiService.getMyRequests();
+    (first['created_requests'] as unknown[]).push('changed');
+    expect(await ApiService.getMyRequests()).toEqual({ created_requests: [], pledged_donations: [] });
+  });
+});
+
+describe('the stored session', () => {
+  const donor = { id: 1, name: 'Amina', role: 'donor' };
+  const profile = { availability: 'available', travel_radius_km: 20 };
+  const previousSession = async () => {
+    await StorageService.setToken('old-token');
+    await StorageService.setUser({ name: 'Old', role: 'patient' });
+    await StorageService.setDonorProfile({ availability: 'resting' });
+  };
+  const session = () => ({
+    token: StorageService.getToken(),
+    user: StorageService.getUser(),
+    profile: StorageService.getDonorProfile(),
+  });
+  const answer = (value: unknown) => JSON.stringify(value);
+  const refusal =
+    'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
+    AppConfig.portalHost +
+    '.';
+
+  type Row = [
+    name: string,
+    run: () => Promise<unknown>,
+    status: number,
+    body: string,
+    expected: unknown,
+    stored: { token: string | null; user: JsonObject | null; profile: JsonObject | null },
+  ];
+  const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
+  const rows: Row[] = [
+    ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { success: true, token: 'T', user: donor, donor_profile: profile }, { token: 'T', user: donor, profile }],
+    ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { success: true, token: 'T', user: donor }, { token: 'T', user: donor, profile: old.profile }],
+    ['login: role in capitals', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }), { success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }, { token: 'T', user: { role: 'PATIENT' }, profile: old.profile }],
+    ['login: a hospital account is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'hospital' } }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
+    ['login: success without a user is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T' }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
+    ['login: a number as role is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 5, user: { role: 1 } }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
+    ['login: 401 returned unchanged', () => ApiService.login('a', 'b'), 401, answer({ success: false, message: 'Invalid credentials' }), { success: false, message: 'Invalid credentials' }, old],
+    ['login: "success" as text is not success', () => ApiService.login('a', 'b'), 200, answer({ success: 'true', token: 'T', user: donor }), { success: 'true', token: 'T', user: donor }, old],
+    ['login: a user that is not an object', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: 'donor' }), { success: false, message: expect.stringMatching(/^Network error: /) }, old],
+    ['login: a malformed profile stores nothing', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: 'x' }), { success: false, message: expect.stringMatching(/^Network error: /) }, old],
+    ['register: 201 stores the session', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: donor, donor_profile: profile }), { success: true, token: 'R', user: donor, donor_profile: profile }, { token: 'R', user: donor, profile }],
+    ['register: 200 stores nothing', () => ApiService.register(registration), 200, answer({ success: true, token: 'R', user: donor }), { success: true, token: 'R', user: donor }, old],
+    ['register: a hospital role is not gated', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: { role: 'hospital' } }), { success: true, token: 'R', user: { role: 'hospital' } }, { token: 'R', user: { role: 'hospital' }, profile: old.profile }],
+    ['getMe: user and profile refreshed', () => ApiService.getMe(), 200, answer({ success: true, user: donor, donor_profile: profile }), { success: true, user: donor, donor_profile: profile }, { ...old, user: donor, profile }],
+    ['getMe: status 401', () => ApiService.getMe(), 401, answer({ success: false, user: donor }), null, old],
+    ['getMe: a user that is a list', () => ApiService.getMe(), 200, answer({ user: [] }), null, old],
+    ['deleteAccount: confirmed', () => ApiService.deleteAccount(), 200, answer({ success: true, message: 'Deleted' }), { success: true, message: 'Deleted' }, { token: null, user: null, profile: null }],
+    ['deleteAccount: refused', () => ApiService.deleteAccount(), 200, answer({ success: false, message: 'Pending pledges' }), { success: false, message: 'Pending pledges' }, old],
+    ['deleteAccount: success on another status', () => ApiService.deleteAccount(), 202, answer({ success: true }), { success: true }, old],
+    ['logout: session cleared', () => ApiService.logout(), 200, answer({ success: true }), undefined, { token: null, user: null, profile: null }],
+    ['logout: cleared on a server error too', () => ApiService.logout(), 500, 'oops', undefined, { token: null, user: null, profile: null }],
+    ['updateDonorProfile: the server copy stored', () => ApiService.updateDonorProfile(30), 200, answer({ success: true, donor_profile: { travel_radius_km: 30 } }), true, { ...old, profile: { travel_radius_km: 30 } }],
+    ['updateDonorProfile: no profile in the answer', () => ApiService.updateDonorProfile(30), 200, answer({ success: true }), false, old],
+    ['updateDonorProfile: status 422', () => ApiService.updateDonorProfile(30), 422, answer({ donor_profile: { travel_radius_km: 30 } }), false, old],
+    ['toggleAvailability: the new state stored', () => ApiService.toggleAvailability(), 200, answer({ success: true, availability: 'available' }), true, { ...old, profile: { availability: 'available' } }],
+    ['toggleAvailability: no state in the answer', () => ApiService.toggleAvailability(), 200, answer({ success: true }), true, { ...old, profile: { availability: null } }],
+    ['toggleAvailability: refused', () => ApiService.toggleAvailability(), 200, answer({ success: false, availability: 'available' }), false, old],
+  ];
+
+  it.each(rows)('%s', async (_, run, status, body, expected, stored) => {
+    await previousSession();
+    server.reply(status, body);
+    expect(await run()).toStrictEqual(expected);
+    expect(session()).toStrictEqual(stored);
+  });
+
+  it('toggleAvailability keeps the rest of the stored profile and stores none where none was', async () => {
+    server.reply(200, answer({ success: true, availability: 'resting' }));
+    expect(await ApiService.toggleAvailability()).toBe(true);
+    expect(StorageService.getDonorProfile()).toBeNull();
+    await StorageService.setDonorProfile({ availability: 'available', travel_radius_km: 12.0, blood_group: { name: 'A+' } });
+    expect(await ApiService.toggleAvailability()).toBe(true);
+    expect(StorageService.getDonorProfile()).toEqual({ availability: 'resting', travel_radius_km: 12, blood_group: { name: 'A+' } });
+  });
+
+  it('logout clears the session with the server unreachable', async () => {
+    await previousSession();
+    await StorageService.setBaseUrl(await refusedBaseUrl());
+    await ApiService.logout();
+    expect(session()).toStrictEqual({ token: null, user: null, profile: null });
+    expect(StorageService.getBaseUrl()).not.toBe(server.baseUrl);
+  });
+
+  it('keeps the stored user exactly as the server wrote it, reals included', async () => {
+    server.reply(200, '{"success":true,"token":"T","user":{"role":"donor","weight_kg":70.0,"id":12345678901234567890}}');
+    await ApiService.login('a', 'b');
+    expect(await StorageService.getUser()).toEqual({ role: 'donor', weight_kg: new LosslessNumber('70.0'), id: new LosslessNumber('12345678901234567890') });
+    const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage') as { getItem: (k: string) => Promise<string | null> };
+    expect(await AsyncStorage.getItem('user_data')).toBe('{"role":"donor","weight_kg":70.0,"id":12345678901234567890}');
+  });
+});
