@@ -26,6 +26,9 @@ function watchAudio() {
 
 export async function run(t) {
   const { page } = t;
+  // The home stays mounted (hidden) under a pushed screen, so look only at what is shown.
+  const see = (text, timeout = 10_000) =>
+    page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
   await page.addInitScript(watchAudio);
 
   const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });
@@ -36,16 +39,16 @@ export async function run(t) {
   assert.equal(donorGroup, 'O+', 'the demo donor is O+ (the request below is for that group)');
 
   await t.open('/');
-  await t.see('Quenvaro Donor', 15_000);
-  await t.see('Hello, ' + donorSession.user.name, 15_000);
-  await t.see('No nearby matching requests right now');
+  await see('Quenvaro Donor', 15_000);
+  await see('Hello, ' + donorSession.user.name, 15_000);
+  await see('No nearby matching requests right now');
   await t.shot('home');
 
   // Browsers only let a page sound after the user touched it; a phone has no such rule.
   await page.getByRole('tab', { name: 'Needs' }).click();
-  await t.see('No active blood requests at the moment.');
+  await see('No active blood requests at the moment.');
   await page.getByRole('tab', { name: 'Home' }).click();
-  await t.see('Nearby Matching Needs');
+  await see('Nearby Matching Needs');
 
   // The seeker sends an O+ request to the donor's city hospital; the hospital approves it.
   const created = await t.api(
@@ -68,7 +71,7 @@ export async function run(t) {
 
   // Within one poll (15 s, plus the load of the list) the alarm sounds and the dialog opens.
   await page.getByText('Urgent: O+ blood needed', { exact: false }).first().waitFor({ state: 'visible', timeout: 20_000 });
-  await t.see('O+ Needed • Hargeisa Group Hospital');
+  await see('O+ Needed • Hargeisa Group Hospital');
   await page.waitForFunction(() => window.__audio.plays > 0 && window.__audio.last && !window.__audio.last.paused, null, {
     timeout: 5_000,
   });
@@ -82,30 +85,32 @@ export async function run(t) {
   assert.equal(alerts.json.alerts.length, 0, 'the alert was marked read');
 
   // The Needs page shows the approved request.
-  await t.see('Hargeisa Group Hospital');
-  await t.see('CRITICAL');
+  await see('Hargeisa Group Hospital');
+  await see('CRITICAL');
   await t.shot('needs');
   await page.getByRole('button', { name: 'View Details' }).first().click();
-  await t.see('Emergency Need Details');
-  await t.see('CRITICAL URGENCY');
-  await t.see('Emergency surgery, theatre 2');
+  await see('Emergency Need Details');
+  await see('CRITICAL URGENCY');
+  await see('Emergency surgery, theatre 2');
   await t.shot('detail');
 
   await page.getByRole('button', { name: 'I Can Donate for This Request' }).click();
-  await t.see('Pledge to Donate Blood');
+  await see('Pledge to Donate Blood');
   const note = page.getByLabel('Note for hospital staff (Optional)');
   assert.equal(await note.inputValue(), 'I can donate blood immediately.');
   await note.fill('  ' + NOTE + '  ');
+  // Let the sheet finish sliding in before the picture.
+  await page.waitForTimeout(700);
   await t.shot('sheet');
   await page.getByRole('button', { name: 'Confirm & Send Response' }).click();
 
-  await t.see('Response Recorded!', 15_000);
+  await see('Response Recorded!', 15_000);
   await t.shot('recorded');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Emergency Need Details').waitFor({ state: 'hidden', timeout: 10_000 });
   // Back on the home, on the page it was left on.
-  await t.see('Quenvaro Donor');
-  await t.see('Hargeisa Group Hospital');
+  await see('Quenvaro Donor');
+  await see('Hargeisa Group Hospital');
   await t.shot('back-home');
 
   const mine = await t.api('GET', '/requests/my', undefined, seeker.json.token);
