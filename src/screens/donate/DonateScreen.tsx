@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Divider, HelperText, Menu, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Chip, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
 
@@ -234,7 +234,6 @@ export function DonateScreen(props: Props) {
 
   const slug = slugOf(gateway);
   const showReference = !isAutomatic(gateway);
-  const projectTitle = project === null ? 'General Platform Operations (Default)' : textAt(project, 'title', 'Project');
 
   return (
     <View style={styles.root}>
@@ -394,44 +393,17 @@ export function DonateScreen(props: Props) {
           {projects.length > 0 ? (
             <View>
               <Text style={styles.sectionTitle}>Allocate to Project (Optional):</Text>
-              <Menu
-                visible={isMenuOpen}
-                onDismiss={() => setIsMenuOpen(false)}
-                anchorPosition="bottom"
-                anchor={
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel="Allocate to Project (Optional)"
-                    onPress={() => setIsMenuOpen(true)}
-                    style={styles.dropdown}
-                  >
-                    <Text style={styles.dropdownText} numberOfLines={1}>
-                      {projectTitle}
-                    </Text>
-                    <MaterialCommunityIcons name="menu-down" size={24} color={Colors.slate} />
-                  </Pressable>
-                }
-              >
-                <Menu.Item
-                  title="General Platform Operations (Default)"
-                  titleStyle={styles.menuTitle}
-                  onPress={() => {
-                    setProject(null);
-                    setIsMenuOpen(false);
-                  }}
-                />
-                {projects.map((p, index) => (
-                  <Menu.Item
-                    key={textAt(p, 'id', '') + ':' + index}
-                    title={textAt(p, 'title', 'Project')}
-                    titleStyle={styles.menuTitle}
-                    onPress={() => {
-                      setProject(projects.find((x) => x.id === p.id) ?? p);
-                      setIsMenuOpen(false);
-                    }}
-                  />
-                ))}
-              </Menu>
+              <ProjectPicker
+                projects={projects}
+                selected={project}
+                isOpen={isMenuOpen}
+                onToggle={() => setIsMenuOpen((v) => !v)}
+                onChoose={(id) => {
+                  // The first project of that id, or none for the default item.
+                  setProject(id === null ? null : (projects.find((x) => x.id === id) ?? null));
+                  setIsMenuOpen(false);
+                }}
+              />
             </View>
           ) : null}
 
@@ -474,6 +446,60 @@ const inputProps = {
   activeOutlineColor: theme.input.activeOutlineColor,
   autoCorrect: false,
 };
+
+const defaultProjectTitle = 'General Platform Operations (Default)';
+
+/** A drop-down of the projects that opens in place, so it needs no measuring of its anchor. */
+function ProjectPicker(props: {
+  projects: readonly JsonObject[];
+  selected: JsonObject | null;
+  isOpen: boolean;
+  onToggle: () => void;
+  onChoose: (id: JsonValue | null) => void;
+}) {
+  const title = props.selected === null ? defaultProjectTitle : textAt(props.selected, 'title', 'Project');
+  const items: { key: string; id: JsonValue | null; title: string }[] = [
+    { key: 'default', id: null, title: defaultProjectTitle },
+    ...props.projects.map((p, index) => ({
+      key: textAt(p, 'id', '') + ':' + index,
+      id: p.id ?? null,
+      title: textAt(p, 'title', 'Project'),
+    })),
+  ];
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Allocate to Project (Optional)"
+        accessibilityState={{ expanded: props.isOpen }}
+        onPress={props.onToggle}
+        style={[styles.dropdown, props.isOpen ? styles.dropdownOpen : null]}
+      >
+        <Text style={styles.dropdownText} numberOfLines={1}>
+          {title}
+        </Text>
+        <MaterialCommunityIcons name={props.isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
+      </Pressable>
+      {props.isOpen ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {items.map((item) => (
+            <Pressable
+              key={item.key}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.title}
+              onPress={() => props.onChoose(item.id)}
+              style={({ pressed }) => [styles.menuItem, pressed ? styles.menuItemPressed : null]}
+            >
+              <Text numberOfLines={1} style={styles.menuText}>
+                {item.title}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
 
 function GatewayDetails({ gateway, onCopy }: { gateway: JsonObject; onCopy: (text: string) => void }) {
   const hasName = has(gateway, 'account_name');
@@ -591,7 +617,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
   },
+  dropdownOpen: { borderColor: Colors.brand },
   dropdownText: { flex: 1, color: Colors.ink },
-  menuTitle: { maxWidth: 280 },
+  menu: {
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+    overflow: 'hidden',
+  },
+  menuItem: { paddingHorizontal: 14, paddingVertical: 12 },
+  menuItemPressed: { backgroundColor: Colors.surface },
+  menuText: { color: Colors.ink },
   submit: { marginTop: 6 },
 });
