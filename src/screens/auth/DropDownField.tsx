@@ -17,7 +17,13 @@ type Props<K> = {
 };
 
 /** A field-like button that opens a menu of entries below it; works the same on phones and the web. */
-export function DropDownField<K extends string | number>({ label, icon, selectedKey, entries, onSelect }: Props<K>) {
+export function DropDownField<K extends string | number>({
+  label,
+  icon,
+  selectedKey,
+  entries,
+  onSelect,
+}: Props<K>) {
   const [isOpen, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
   const shown = entries.find((e) => e.key === selectedKey) ?? entries[0];
@@ -31,7 +37,11 @@ export function DropDownField<K extends string | number>({ label, icon, selected
       accessibilityHint={shown?.label}
       accessibilityState={{ expanded: isOpen }}
       onPress={() => setOpen(true)}
-      style={({ pressed }) => [styles.field, isOpen ? styles.fieldOpen : null, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.field,
+        isOpen ? styles.fieldOpen : null,
+        pressed ? styles.pressed : null,
+      ]}
     >
       <MaterialCommunityIcons name={icon} size={22} color={Colors.slate} />
       <View style={styles.texts}>
@@ -67,7 +77,11 @@ export function DropDownField<K extends string | number>({ label, icon, selected
                 setOpen(false);
                 onSelect(entry.key);
               }}
-              style={[styles.item, width > 0 ? { maxWidth: width } : null]}
+              style={[
+                styles.item,
+                width > 0 ? { maxWidth: width } : null,
+                entry.key === shown?.key ? styles.selected : null,
+              ]}
               contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
               titleStyle={entry.isEmphasised ? styles.emphasised : styles.plain}
             />
@@ -99,6 +113,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 16, color: Colors.ink, marginTop: 2 },
   menu: { backgroundColor: '#FFFFFF', borderRadius: 12 },
   item: { maxWidth: undefined },
+  selected: { backgroundColor: '#F1F5F9' },
   emphasised: { color: Colors.ink, fontWeight: '700', fontSize: 14 },
   plain: { color: Colors.slate, fontSize: 14 },
 });

@@ -154,7 +154,9 @@ describe('LoginScreen', () => {
     });
     expect(screen.getByText('Server API URL')).toBeOnTheScreen();
     expect(
-      screen.getByText('Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.'),
+      screen.getByText(
+        'Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.',
+      ),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByText('10.0.2.2:8000 (Android)'));
     await act(async () => {

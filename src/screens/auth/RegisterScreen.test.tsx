@@ -89,10 +89,23 @@ beforeEach(() => {
 describe('RegisterScreen reference data', () => {
   it('with the server unreachable shows the built-in lists, O+, Hargeisa and hospital 1', async () => {
     await open();
-    const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) => screen.getByRole('button', { name: g }));
-    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([false, true, false, false, false, false, false, false]);
+    const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) =>
+      screen.getByRole('button', { name: g }),
+    );
+    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(shownIn('Your City')).toBe('Hargeisa');
-    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Hargeisa Group Hospital (Hargeisa) • Approved Facility');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe(
+      'Hargeisa Group Hospital (Hargeisa) • Approved Facility',
+    );
 
     await press('Your City');
     expect((await screen.findAllByRole('menuitem')).map((m) => m.props.accessibilityLabel)).toEqual([
@@ -137,7 +150,9 @@ describe('RegisterScreen reference data', () => {
     await open();
     expect(shownIn('Your City')).toBe('Hargeisa');
     await chooseCity('Burco');
-    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Burao General Hospital (Burco) • Approved Facility');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe(
+      'Burao General Hospital (Burco) • Approved Facility',
+    );
     await chooseCity('Erigavo');
     // Hospital 1 is assigned but, being out of the city, sorts by name among the rest.
     fillValid();
@@ -172,7 +187,10 @@ describe('RegisterScreen submit', () => {
   ])('refuses %j with "%s"', async (value, message, field) => {
     await open();
     fillValid();
-    fireEvent.changeText(screen.getByLabelText(field), field === 'Mobile Phone Number' && value === 'phone' ? ' ' : value);
+    fireEvent.changeText(
+      screen.getByLabelText(field),
+      field === 'Mobile Phone Number' && value === 'phone' ? ' ' : value,
+    );
     await press('Register as Blood Donor');
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(api.register).not.toHaveBeenCalled();
@@ -240,7 +258,9 @@ describe('RegisterScreen location checks', () => {
     expect(screen.getByText('Cannot Register in Hargeisa (107 km away)')).toBeOnTheScreen();
     expect(screen.getByText('City Distance Mismatch', { exact: false })).toBeOnTheScreen();
     expect(
-      screen.getByText('You selected "Hargeisa", but your GPS location was detected 107 km away (near Borama).'),
+      screen.getByText(
+        'You selected "Hargeisa", but your GPS location was detected 107 km away (near Borama).',
+      ),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Switch to Borama (Recommended)' })).toBeOnTheScreen();
     expect(api.getNearestFacilities).not.toHaveBeenCalled();
@@ -268,7 +288,9 @@ describe('RegisterScreen location checks', () => {
     await press('👉 Tap to switch to Borama (Recommended)');
     expect(screen.getByText('✓ Switched to Borama')).toBeOnTheScreen();
     expect(shownIn('Your City')).toBe('Borama');
-    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Regional Hospital (Borama) • Approved Facility');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe(
+      'Borama Regional Hospital (Borama) • Approved Facility',
+    );
     expect(screen.queryByText('Cannot Register in Hargeisa (107 km away)')).not.toBeOnTheScreen();
     await press('Register as Blood Donor');
     expect(api.register).toHaveBeenCalledWith(
@@ -277,7 +299,10 @@ describe('RegisterScreen location checks', () => {
   });
 
   it("the dialog's switch assigns the city's hospital, then the server's nearest one", async () => {
-    const nearest = { ...HospitalModel.of(4, 'Borama Regional Hospital', '+252634200004', 'Borama'), distanceKm: 1.26 };
+    const nearest = {
+      ...HospitalModel.of(4, 'Borama Regional Hospital', '+252634200004', 'Borama'),
+      distanceKm: 1.26,
+    };
     api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
     await open();
     await detectAt(...BORAMA);
@@ -326,7 +351,9 @@ describe('RegisterScreen location checks', () => {
     expect(api.getNearestFacilities).toHaveBeenCalledWith(HARGEISA[0], HARGEISA[1]);
     const status = '📍 Assigned to Hargeisa regional center (GPS permission off)';
     expect(screen.getByText(status)).toBeOnTheScreen();
-    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Hargeisa Central Blood Bank (Hargeisa) • Approved Facility');
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe(
+      'Hargeisa Central Blood Bank (Hargeisa) • Approved Facility',
+    );
 
     await chooseCity('Burco');
     expect(screen.getByText(status)).toBeOnTheScreen();
@@ -335,12 +362,20 @@ describe('RegisterScreen location checks', () => {
     fillValid();
     await press('Register as Blood Donor');
     expect(api.register).toHaveBeenCalledWith(
-      expect.objectContaining({ cityId: 5, nearestHospitalId: 32, latitude: HARGEISA[0], longitude: HARGEISA[1] }),
+      expect.objectContaining({
+        cityId: 5,
+        nearestHospitalId: 32,
+        latitude: HARGEISA[0],
+        longitude: HARGEISA[1],
+      }),
     );
   });
 
   it('after a verified fix in Hargeisa, Burco (160 km) sets the mismatch without a dialog; Hargeisa clears it', async () => {
-    const nearest = { ...HospitalModel.of(2, 'Sarevo Hospital', '+252634100002', 'Hargeisa'), distanceKm: 0.4 };
+    const nearest = {
+      ...HospitalModel.of(2, 'Sarevo Hospital', '+252634100002', 'Hargeisa'),
+      distanceKm: 0.4,
+    };
     api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
     await open();
     await detectAt(...HARGEISA);
@@ -348,7 +383,9 @@ describe('RegisterScreen location checks', () => {
     expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Sarevo Hospital (Hargeisa) • Approved Facility');
 
     await chooseCity('Burco');
-    expect(screen.getByText('⚠️ Distance Mismatch: Burco is 160 km away from your GPS location.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('⚠️ Distance Mismatch: Burco is 160 km away from your GPS location.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Cannot Register in Burco (160 km away)')).toBeOnTheScreen();
     expect(screen.queryByText('City Distance Mismatch', { exact: false })).not.toBeOnTheScreen();
 

@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Chip, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
@@ -84,10 +93,18 @@ const initialState: FormState = {
 
 const noErrors: RegisterErrors = { name: null, phone: null, password: null };
 
-type NearestAnswer = Readonly<{ isSuccess: boolean; nearest: HospitalModel | null; facilities: readonly HospitalModel[] }>;
+type NearestAnswer = Readonly<{
+  isSuccess: boolean;
+  nearest: HospitalModel | null;
+  facilities: readonly HospitalModel[];
+}>;
 
 function _readNearest(result: NearestFacilities): NearestAnswer {
-  return { isSuccess: result.success === true, nearest: result.nearest ?? null, facilities: result.facilities ?? [] };
+  return {
+    isSuccess: result.success === true,
+    nearest: result.nearest ?? null,
+    facilities: result.facilities ?? [],
+  };
 }
 
 function _readCities(locations: unknown): NamedItem[] {
@@ -212,10 +229,15 @@ export function RegisterScreen() {
                 ').'}
             </Text>
             <View style={styles.dialogNote}>
-              <MaterialCommunityIcons name="information" size={18} color={Colors.brand} style={styles.noteIcon} />
+              <MaterialCommunityIcons
+                name="information"
+                size={18}
+                color={Colors.brand}
+                style={styles.noteIcon}
+              />
               <Text style={styles.dialogNoteText}>
-                Emergency blood donation requires rapid local reach. You cannot register in a city more than 100 km
-                away from your physical location.
+                Emergency blood donation requires rapid local reach. You cannot register in a city more than
+                100 km away from your physical location.
               </Text>
             </View>
           </Dialog.Content>
@@ -224,7 +246,12 @@ export function RegisterScreen() {
               Keep Selected (Choose City)
             </Button>
             {matchingCityId !== null ? (
-              <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close('switch')}>
+              <Button
+                mode="contained"
+                buttonColor={Colors.brand}
+                textColor="#FFFFFF"
+                onPress={() => close('switch')}
+              >
                 {'Switch to ' + nearestCity + ' (Recommended)'}
               </Button>
             ) : null}
@@ -360,7 +387,9 @@ export function RegisterScreen() {
     if (!stillShown()) return;
     update((st) => ({ ...st, isSubmitting: false }));
     if (result.success === true) {
-      showMessage(messageOr(result, 'Account created! Welcome to Quenvaro.'), { color: MessageColors.success });
+      showMessage(messageOr(result, 'Account created! Welcome to Quenvaro.'), {
+        color: MessageColors.success,
+      });
       Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
       return;
     }
@@ -411,7 +440,9 @@ export function RegisterScreen() {
             />
           </View>
 
-          {state.errorMessage !== null ? <ErrorBox message={state.errorMessage} style={styles.block} /> : null}
+          {state.errorMessage !== null ? (
+            <ErrorBox message={state.errorMessage} style={styles.block} />
+          ) : null}
 
           <TextInput
             {...inputLook}
@@ -624,7 +655,9 @@ function MismatchBox({
         </View>
       </View>
       <Pressable accessibilityRole="button" onPress={onSwitch} style={styles.switchBadge}>
-        <Text style={styles.switchBadgeText}>{'👉 Tap to switch to ' + suggestedCity + ' (Recommended)'}</Text>
+        <Text style={styles.switchBadgeText}>
+          {'👉 Tap to switch to ' + suggestedCity + ' (Recommended)'}
+        </Text>
       </Pressable>
     </View>
   );
@@ -632,7 +665,10 @@ function MismatchBox({
 
 function StatusLine({ text, isWarning }: { text: string; isWarning: boolean }) {
   return (
-    <View style={[styles.status, isWarning ? styles.statusWarning : styles.statusInfo]} accessibilityLiveRegion="polite">
+    <View
+      style={[styles.status, isWarning ? styles.statusWarning : styles.statusInfo]}
+      accessibilityLiveRegion="polite"
+    >
       <MaterialCommunityIcons
         name={isWarning ? 'alert' : 'check-circle'}
         size={18}

@@ -56,7 +56,9 @@ describe('hospital rules', () => {
     [2, 9], // Mogadishu -> Banadir, first in list order
     [10, 14],
   ])('city %i assigns hospital %i', (cityId, hospitalId) => {
-    expect(_updateHospitalForCity(BUILT_IN_CITIES, BUILT_IN_HOSPITALS, cityId).selectedHospitalId).toBe(hospitalId);
+    expect(_updateHospitalForCity(BUILT_IN_CITIES, BUILT_IN_HOSPITALS, cityId).selectedHospitalId).toBe(
+      hospitalId,
+    );
   });
 
   it('a city nobody names gets the first hospital; an empty list becomes the last-resort hospital', () => {

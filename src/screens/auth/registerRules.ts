@@ -105,7 +105,11 @@ export function _sortedHospitals(
   });
 }
 
-export function isHospitalInCity(h: HospitalModel, cities: readonly NamedItem[], selectedCityId: number): boolean {
+export function isHospitalInCity(
+  h: HospitalModel,
+  cities: readonly NamedItem[],
+  selectedCityId: number,
+): boolean {
   return _key(h.city) === _key(_getCityName(cities, selectedCityId));
 }
 
@@ -129,7 +133,8 @@ export function validateRegistration(fields: RegisterFields): RegisterErrors {
   let phone: string | null = null;
   if (fields.phone.trim() === '') phone = 'Please enter phone number';
   // Nine, not twelve: numbers written without the country code are accepted too.
-  else if (phoneLength(fields.phone) < 9) phone = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
+  else if (phoneLength(fields.phone) < 9)
+    phone = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
   return {
     name: fields.name.trim() === '' ? 'Please enter your name' : null,
     phone,
@@ -152,7 +157,9 @@ export const StatusTexts = Object.freeze({
   mismatch: (city: string, distance: number) =>
     '⚠️ Distance Mismatch: ' + city + ' is ' + km0(distance) + ' km away from your GPS location.',
   verifiedNearest: (h: HospitalModel) =>
-    '📍 Verified nearest: ' + h.name + (hasKnownDistance(h) ? ' (' + h.distanceKm.toFixed(1) + ' km away)' : ''),
+    '📍 Verified nearest: ' +
+    h.name +
+    (hasKnownDistance(h) ? ' (' + h.distanceKm.toFixed(1) + ' km away)' : ''),
   verifiedWithin: (city: string) => '📍 Verified within ' + city + ' area',
   gpsOff: (city: string) => '📍 Assigned to ' + city + ' regional center (GPS permission off)',
   unexpected: 'Using local city area for coordinates',
@@ -170,7 +177,11 @@ export const RefusalTexts = Object.freeze({
     ' km' +
     ' away from your detected GPS location. Please select a city within 100 km.',
   messageBar: (city: string, distance: number) =>
-    'Cannot register in ' + city + ': It is ' + km0(distance) + ' km away from your GPS location. Please choose your local city.',
+    'Cannot register in ' +
+    city +
+    ': It is ' +
+    km0(distance) +
+    ' km away from your GPS location. Please choose your local city.',
 });
 
 /** The first city of the list whose name matches, ignoring case. */
