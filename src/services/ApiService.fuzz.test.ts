@@ -1,0 +1,308 @@
+// Generated answers for every operation: whatever the server sends, no operation throws
+// and each resolves to a value of its stated shape. Most runs answer through a stand-in
+// fetch (fast, and able to fail in ways a socket cannot stage on demand); a sample goes
+// through the real HTTP server to show the two agree.
+import * as fc from 'fast-check';
+
+import { freshStore, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
+import { AppConfig } from '../config';
+import { JsonObject, JsonValue, LosslessNumber, isJsonInteger, isJsonObject, parseJsonObject, realText, stringifyJson } from '../lib/json';
+import { charsetOf, decodeBytes } from '../lib/http';
+import { ApiService } from './ApiService';
+import { StorageService } from './StorageService';
+
+// ---------------------------------------------------------------------------------------
+// Answers
+
+const intKeys = ['id', 'units', 'radius_km', 'blood_group_id', 'confirmed_donations'];
+const textKeys = [
+  'blood_group', 'urgency', 'hospital_name', 'hospital_phone', 'city', 'city_name', 'clinical_note', 'expires_at',
+  'created_at', 'name', 'phone', 'address', 'email', 'last_donation', 'distance_label', 'availability', 'title', 'message',
+  'banner_unit_id',
+];
+const boolKeys = ['is_featured', 'is_verified', 'play_alarm'];
+const listKeys = ['can_give_to', 'can_receive_from'];
+const recordKeys = [...intKeys, ...textKeys, ...boolKeys, ...listKeys, 'distance_km'];
+
+const realNumber = fc
+  .oneof(fc.double({ noNaN: true, noDefaultInfinity: true }).map(realText), fc.constantFrom('2.0', '1e3', '-0.0', '3.50'))
+  .map((text) => new LosslessNumber(text));
+const leaf: fc.Arbitrary<JsonValue> = fc.oneof(
+  fc.integer(),
+  fc.string({ maxLength: 12 }),
+  fc.boolean(),
+  fc.constant(null),
+  realNumber,
+  fc.constantFrom('donor', 'patient', 'hospital', 'critical', '3.5', 'abc', ' Hargeisa '),
+);
+const { anyValue } = fc.letrec<{ anyValue: JsonValue }>((tie) => ({
+  anyValue: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('anyValue'), { maxLength: 3 }),
+    fc.dictionary(fc.constantFrom(...recordKeys, 'name', 'role'), tie('anyValue'), { maxKeys: 4 }),
+  ),
+}));
+
+// Half the records are well typed, so the success paths are exercised as much as the failures.
+const goodRecord = fc.record(
+  Object.fromEntries<fc.Arbitrary<JsonValue>>([
+    ...intKeys.map((k) => [k, fc.integer({ min: 0, max: 5000 })] as const),
+    ...textKeys.map((k) => [k, fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('critical', 'A+', ' Burco '))] as const),
+    ...boolKeys.map((k) => [k, fc.boolean()] as const),
+    ...listKeys.map((k) => [k, fc.array(fc.constantFrom('A+', 'O-'), { maxLength: 2 })] as const),
+    ['distance_km', fc.oneof(fc.integer({ min: 0, max: 300 }), realNumber)],
+    ['city', fc.oneof(fc.string({ maxLength: 8 }), fc.record({ name: fc.oneof(fc.string({ maxLength: 8 }), anyValue) }))],
+  ]),
+  { requiredKeys: [] },
+) as fc.Arbitrary<JsonObject>;
+const record = fc.oneof(goodRecord, fc.dictionary(fc.constantFrom(...recordKeys), anyValue, { maxKeys: 6 }));
+const records = fc.oneof({ arbitrary: fc.array(record, { maxLength: 4 }), weight: 4 }, { arbitrary: anyValue, weight: 1 });
+
+const answerObject = fc.record(
+  {
+    success: fc.oneof({ arbitrary: fc.constant(true), weight: 4 }, { arbitrary: anyValue, weight: 1 }),
+    message: fc.oneof(fc.string({ maxLength: 20 }), anyValue),
+    token: fc.oneof({ arbitrary: fc.string({ maxLength: 10 }), weight: 3 }, { arbitrary: anyValue, weight: 1 }),
+    user: fc.oneof(
+      { arbitrary: fc.record({ role: fc.oneof(fc.constantFrom('donor', 'patient', 'DONOR', 'hospital', 'admin'), anyValue), name: fc.string() }, { requiredKeys: [] }), weight: 3 },
+      { arbitrary: anyValue, weight: 1 },
+    ),
+    donor_profile: fc.oneof(fc.record({ availability: fc.string(), travel_radius_km: fc.integer() }), anyValue),
+    data: fc.oneof({ arbitrary: records, weight: 4 }, { arbitrary: goodRecord, weight: 1 }),
+    alerts: records,
+    nearest_hospital: fc.oneof(record, anyValue),
+    availability: anyValue,
+    created_requests: records,
+  },
+  { requiredKeys: [] },
+) as fc.Arbitrary<JsonObject>;
+
+const bodyText = fc.oneof(
+  { arbitrary: answerObject.map(stringifyJson), weight: 8 },
+  { arbitrary: anyValue.map(stringifyJson), weight: 1 },
+  { arbitrary: answerObject.map((o) => stringifyJson(o).slice(0, -1)), weight: 1 },
+  { arbitrary: fc.string(), weight: 1 },
+  { arbitrary: fc.constant('<!DOCTYPE html><html><body>Service Unavailable</body></html>'), weight: 1 },
+);
+
+type Answer = Readonly<{
+  status: number;
+  contentType: string | null;
+  body: string;
+  failure: 'none' | 'reject' | 'throw' | 'body';
+}>;
+
+const answer: fc.Arbitrary<Answer> = fc.record({
+  status: fc.oneof({ arbitrary: fc.constantFrom(200, 201), weight: 4 }, { arbitrary: fc.integer({ min: 200, max: 599 }), weight: 1 }),
+  contentType: fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/html', 'application/json; charset=iso-8859-1', 'application/json; charset=bogus', null),
+  body: bodyText,
+  failure: fc.oneof({ arbitrary: fc.constant('none' as const), weight: 12 }, { arbitrary: fc.constantFrom('reject' as const, 'throw' as const, 'body' as const), weight: 1 }),
+});
+
+/** A stand-in for fetch that answers as told, or fails in one of the ways fetch can. */
+function answeringFetch(a: Answer): typeof fetch {
+  return ((): Promise<unknown> => {
+    if (a.failure === 'throw') throw new TypeError('Network request failed');
+    if (a.failure === 'reject') return Promise.reject(new TypeError('fetch failed'));
+    const bytes = new TextEncoder().encode(a.body);
+    const cut = () => Promise.reject(new TypeError('terminated'));
+    return Promise.resolve({
+      status: a.status,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? a.contentType : null) },
+      text: a.failure === 'body' ? cut : () => Promise.resolve(a.body),
+      arrayBuffer: a.failure === 'body' ? cut : () => Promise.resolve(bytes.buffer),
+    });
+  }) as unknown as typeof fetch;
+}
+
+// ---------------------------------------------------------------------------------------
+// Shapes
+
+const refusal = `This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ${AppConfig.portalHost}.`;
+
+/** The body text as the client decodes it ("" when nothing arrives or it cannot be decoded). */
+function clientText(a: Answer): string {
+  if (a.failure !== 'none') return '';
+  const charset = charsetOf(a.contentType);
+  if (charset === null || charset === 'utf-8') return a.body;
+  try {
+    return decodeBytes(new TextEncoder().encode(a.body), charset);
+  } catch {
+    return '';
+  }
+}
+
+function parsedOrNull(text: string): JsonObject | null {
+  try {
+    return parseJsonObject(text);
+  } catch {
+    return null;
+  }
+}
+
+const isInt = (v: unknown) => isJsonInteger(v) && typeof v === 'number';
+const isText = (v: unknown) => typeof v === 'string';
+const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
+const isReal = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+function expectRecord(value: unknown, fields: Record<string, (v: unknown) => boolean>): void {
+  expect(Object.isFrozen(value)).toBe(true);
+  const object = value as Record<string, unknown>;
+  expect(Object.keys(object).sort()).toEqual(Object.keys(fields).sort());
+  for (const [key, ok] of Object.entries(fields)) {
+    if (!ok(object[key])) throw new Error(`${key} has the wrong shape: ${String(object[key])}`);
+  }
+}
+
+const request = (v: unknown) => {
+  expectRecord(v, {
+    id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull,
+    city: isText, radiusKm: isInt, distanceKm: (d) => d === null || isReal(d), clinicalNote: isTextOrNull,
+    isCritical: (c) => c === ((v as { urgency: string }).urgency === 'critical'),
+  });
+};
+const hospital = (v: unknown) => {
+  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d) });
+};
+const donor = (v: unknown) => {
+  expectRecord(v, {
+    id: isInt, bloodGroup: isText, city: isText, distanceKm: isReal, isVerified: (b) => typeof b === 'boolean',
+    confirmedDonations: isInt, lastDonation: isText,
+  });
+};
+const group = (v: unknown) => {
+  expectRecord(v, { id: isInt, name: isText });
+};
+const listOf = (check: (v: unknown) => void) => (result: unknown) => {
+  expect(Array.isArray(result)).toBe(true);
+  (result as unknown[]).forEach(check);
+};
+const jsonObject = (result: unknown) => {
+  expect(isJsonObject(result)).toBe(true);
+};
+
+/** The server's own object, or a failure the client built with this prefix. */
+const apiResult = (prefix: string, extra: string[] = []) => (result: unknown, body: string) => {
+  jsonObject(result);
+  const parsed = parsedOrNull(body);
+  if (parsed !== null && JSON.stringify(result) === JSON.stringify(parsed)) return;
+  const { success, message, ...rest } = result as JsonObject;
+  expect(success).toBe(false);
+  expect(rest).toEqual({});
+  expect(typeof message === 'string' && (message.startsWith(prefix) || extra.includes(message))).toBe(true);
+};
+
+const registration = {
+  name: 'A', phone: '1', email: null, password: 'p', role: 'donor', cityId: 1, bloodGroupId: 1,
+  whatsappNumber: null, latitude: 9.5, longitude: 44, nearestHospitalId: 2,
+} as const;
+
+type Operation = Readonly<{ run: () => Promise<unknown>; check: (result: unknown, body: string) => void }>;
+const operations: Record<string, Operation> = {
+  login: { run: () => ApiService.login('a', 'b'), check: apiResult('Network error: ', [refusal]) },
+  register: { run: () => ApiService.register(registration), check: apiResult('Network error: ') },
+  getMe: { run: () => ApiService.getMe(), check: (r) => r === null || jsonObject(r) },
+  logout: { run: () => ApiService.logout(), check: (r) => expect(r).toBeUndefined() },
+  deleteAccount: { run: () => ApiService.deleteAccount(), check: apiResult('Network error: ') },
+  updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
+  toggleAvailability: { run: () => ApiService.toggleAvailability(), check: (r) => expect(typeof r).toBe('boolean') },
+  getRequests: { run: () => ApiService.getRequests(), check: listOf(request) },
+  getMyRequests: { run: () => ApiService.getMyRequests(), check: jsonObject },
+  createBloodRequest: {
+    run: () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 2, urgency: 'high', hospitalId: 3, patientName: 'P', contactPhone: '1', clinicalNote: '' }),
+    check: apiResult('Failed to submit request: '),
+  },
+  respondToRequest: { run: () => ApiService.respondToRequest(4), check: apiResult('Error recording pledge: ') },
+  getAlerts: { run: () => ApiService.getAlerts(), check: listOf(jsonObject) },
+  markAlertRead: { run: () => ApiService.markAlertRead('7'), check: (r) => expect(r).toBeUndefined() },
+  getNearbyDonors: { run: () => ApiService.getNearbyDonors(15, { latitude: 9.5 }), check: listOf(donor) },
+  getLocations: { run: () => ApiService.getLocations(), check: jsonObject },
+  getBloodGroups: { run: () => ApiService.getBloodGroups(), check: listOf(group) },
+  getFacilities: { run: () => ApiService.getFacilities(), check: listOf(hospital) },
+  getNearestFacilities: {
+    run: () => ApiService.getNearestFacilities(9.5, 44),
+    check: (r) => {
+      const { success, facilities, nearest, message, ...rest } = r as Record<string, unknown>;
+      expect(rest).toEqual({});
+      expect(typeof success).toBe('boolean');
+      listOf(hospital)(facilities);
+      if (nearest !== undefined && nearest !== null) hospital(nearest);
+      expect(message === undefined || typeof message === 'string').toBe(true);
+    },
+  },
+  getPaymentGateways: { run: () => ApiService.getPaymentGateways(), check: jsonObject },
+  initiateDonation: {
+    run: () =>
+      ApiService.initiateDonation({ gateway: 'waafi-zaad', amount: 10, donorName: 'D', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }),
+    check: apiResult('Network error processing donation: '),
+  },
+};
+const operationName = fc.constantFrom(...Object.keys(operations));
+
+// ---------------------------------------------------------------------------------------
+
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  await freshStore({ baseUrl: 'http://127.0.0.1:9/api/v1', token: 'tok' });
+});
+
+afterAll(() => {
+  restoreFetch();
+});
+
+async function signedIn(): Promise<void> {
+  await StorageService.setToken('tok');
+  await StorageService.setDonorProfile({ availability: 'available' });
+}
+
+it('no operation throws, whatever the answer (10,000 generated answers)', async () => {
+  const previous = globalThis.fetch;
+  try {
+    await fc.assert(
+      fc.asyncProperty(operationName, answer, async (name, a) => {
+        await signedIn();
+        globalThis.fetch = answeringFetch(a);
+        const { run, check } = operations[name];
+        check(await run(), clientText(a));
+      }),
+      { numRuns: 10_000 },
+    );
+  } finally {
+    globalThis.fetch = previous;
+  }
+}, 120_000);
+
+describe('a sample over real HTTP', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+    await StorageService.setBaseUrl(server.baseUrl);
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('gives the same shapes', async () => {
+    await fc.assert(
+      fc.asyncProperty(operationName, answer, async (name, a) => {
+        await signedIn();
+        server.handle((_, response) => {
+          if (a.failure !== 'none') {
+            response.socket?.destroy();
+            return;
+          }
+          response.writeHead(a.status, a.contentType === null ? {} : { 'Content-Type': a.contentType });
+          response.end(a.body);
+        });
+        const { run, check } = operations[name];
+        check(await run(), clientText(a));
+      }),
+      { numRuns: 300 },
+    );
+  }, 60_000);
+});
