@@ -95,11 +95,12 @@ const _windows1252High = [
 /** Decodes bytes in the named charset; throws a RangeError for a charset it does not know. */
 export function decodeBytes(bytes: Uint8Array, charset: string): string {
   const label = charset.trim().toLowerCase();
-  // Phones may only have a UTF-8 decoder, so the single-byte Western charset is done here.
+  // Phones may only have a UTF-8 decoder, so the single-byte Western charset is done here,
+  // in chunks that stay under Hermes' limit on arguments.
   if (_windows1252Labels.has(label)) {
     let text = '';
-    for (let start = 0; start < bytes.length; start += 8192) {
-      const chunk = bytes.subarray(start, start + 8192);
+    for (let start = 0; start < bytes.length; start += 4096) {
+      const chunk = bytes.subarray(start, start + 4096);
       const codes = new Array<number>(chunk.length);
       for (let i = 0; i < chunk.length; i++) {
         const b = chunk[i];
