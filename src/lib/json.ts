@@ -11,8 +11,9 @@ export type JsonObject = { [key: string]: JsonValue };
 
 /** A value of the wrong JSON type where a record or a reader expects another. */
 export class JsonTypeError extends TypeError {
-  constructor(key: string, expected: string, value: unknown) {
-    super(`"${key}" should be ${expected}, not ${_kindOf(value)}`);
+  /** `key` names the value read; null stands for the whole text. */
+  constructor(key: string | null, expected: string, value: unknown) {
+    super(`${key === null ? 'The response' : `"${key}"`} should be ${expected}, not ${_kindOf(value)}`);
     this.name = 'JsonTypeError';
   }
 }
@@ -147,7 +148,7 @@ export function parseJson(text: string): JsonValue {
 /** Parses JSON text that must hold an object; throws on anything else. */
 export function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);
-  if (!isJsonObject(value)) throw new JsonTypeError('body', 'a JSON object', value);
+  if (!isJsonObject(value)) throw new JsonTypeError(null, 'a JSON object', value);
   return value;
 }
 
