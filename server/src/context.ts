@@ -13,8 +13,8 @@ export type ServerSettings = {
 
 /**
  * Answers that depend only on stored data, kept until the data change. The database's change
- * stamp moves with every commit (ours or another process's), and the whole cache is dropped
- * when it does; a value computed under an older stamp is never stored.
+ * stamp moves with every write of ours and every commit of another process, and the whole
+ * cache is dropped when it does; a value read while the stamp moved is never stored.
  */
 export class ReadCache {
   private stamp: string | null = null;
@@ -37,7 +37,8 @@ export class ReadCache {
   }
 
   put(space: string, key: string | number, value: unknown, stamp: string | null): void {
-    if (stamp === null || stamp !== this.stamp) return;
+    // Something written while the value was being read makes it unsafe to keep.
+    if (stamp === null || stamp !== this.stamp || stamp !== this.database.changeStamp()) return;
     let map = this.maps.get(space);
     if (!map) {
       map = new Map();

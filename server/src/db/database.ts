@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  PostgresDialect,
+  type QueryResult,
+  type RootOperationNode,
+  SqliteDialect,
+  type UnknownRow,
+} from 'kysely';
 
 import type { DB } from './schema';
 
@@ -29,6 +39,30 @@ export function openDatabase(location: string): Database {
   return isPostgresUrl(location) ? _openPostgres(location) : _openSqlite(location);
 }
 
+/** Counts the statements this process runs that may change data, before and after each one. */
+class WriteCounter implements KyselyPlugin {
+  generation = 0;
+  private readonly running = new Set<unknown>();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (args.node.kind !== 'SelectQueryNode') {
+      this.generation++;
+      if (this.running.size > 1000) this.running.clear();
+      this.running.add(args.queryId);
+    }
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.running.delete(args.queryId)) this.generation++;
+    return args.result;
+  }
+}
+
+// How stale another process's commit may be seen: the hospital tool's approval reaches the
+// next poll within this many milliseconds.
+const FOREIGN_CHECK_MS = 10;
+
 function _openSqlite(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new Sqlite(file);
@@ -38,18 +72,24 @@ function _openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const stampQuery = sqlite.prepare<[], { c: number; v: number }>(
-    'SELECT total_changes() AS c, data_version AS v FROM pragma_data_version()',
-  );
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // data_version moves when another connection commits; our own writes are counted by the plugin.
+  const versionQuery = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+  const writes = new WriteCounter();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [writes] });
   let closed = false;
+  let foreignVersion = 0;
+  let checkedAt = -Infinity;
   return {
     db,
     dialect: 'sqlite',
     changeStamp() {
       if (closed) return null;
-      const row = stampQuery.get();
-      return row ? row.c + ':' + row.v : null;
+      const now = performance.now();
+      if (now - checkedAt >= FOREIGN_CHECK_MS) {
+        foreignVersion = versionQuery.get() ?? 0;
+        checkedAt = now;
+      }
+      return writes.generation + ':' + foreignVersion;
     },
     async close() {
       if (closed) return;
