@@ -31,8 +31,16 @@ export async function run(t) {
 
   await t.open('/');
   await see('Join as Donor or Seeker', 15_000);
+  // "I already have an account" pushes the login screen: back returns to onboarding.
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await see('Client Mobile App', 15_000);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Client Mobile App').waitFor({ state: 'hidden' });
+  await see('Join as Donor or Seeker');
+  // "Skip" replaces onboarding: the login screen is then the bottom of the stack.
   await page.getByRole('button', { name: 'Skip' }).click();
   await see('Client Mobile App', 15_000);
+  assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
   await see('Exclusively for Blood Donors and Seekers');
   await t.shot('login');
 

@@ -90,14 +90,16 @@ export function LoginScreen() {
       </TitleBar>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={[theme.card, styles.header]}>
-            <View style={styles.badge}>
-              <Text style={styles.badgeEmoji}>🩸</Text>
+          <View style={styles.headerGap}>
+            <View style={[theme.card, styles.header]}>
+              <View style={styles.badge}>
+                <Text style={styles.badgeEmoji}>🩸</Text>
+              </View>
+              <Text style={styles.headerTitle} accessibilityRole="header">
+                Client Mobile App
+              </Text>
+              <Text style={styles.headerSubtitle}>Exclusively for Blood Donors and Seekers</Text>
             </View>
-            <Text style={styles.headerTitle} accessibilityRole="header">
-              Client Mobile App
-            </Text>
-            <Text style={styles.headerSubtitle}>Exclusively for Blood Donors and Seekers</Text>
           </View>
 
           {errorMessage !== null ? <ErrorBox message={errorMessage} style={styles.errorBox} /> : null}
@@ -164,7 +166,9 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.screenBackground },
   content: { padding: 20, paddingBottom: 40, maxWidth: 560, width: '100%', alignSelf: 'center' },
-  header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, marginBottom: 20 },
+  // The card's own margin is 0; the gap below it lives on a wrapper.
+  headerGap: { marginBottom: 20 },
+  header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   badge: {
     width: 72,
     height: 72,

@@ -394,6 +394,23 @@ describe('RegisterScreen location checks', () => {
     expect(screen.queryByText(/Cannot Register/)).not.toBeOnTheScreen();
   });
 
+  it('sends the hospital on show when a new list no longer holds the selected one', async () => {
+    const facilities = [
+      { ...HospitalModel.of(41, 'Zeila Road Clinic', '+252634000041', 'Hargeisa'), distanceKm: 2.5 },
+      { ...HospitalModel.of(42, 'Airport Clinic', '+252634000042', 'Hargeisa'), distanceKm: 0.8 },
+    ];
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities });
+    await open();
+    await detectAt(...HARGEISA);
+    expect(screen.getByText('📍 Verified within Hargeisa area')).toBeOnTheScreen();
+    expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Airport Clinic (Hargeisa) • 0.8 km away');
+    fillValid();
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith(
+      expect.objectContaining({ nearestHospitalId: 42, latitude: HARGEISA[0], longitude: HARGEISA[1] }),
+    );
+  });
+
   it('shows "Locating..." while detecting, and the fallback status on an unexpected error', async () => {
     let fail!: (e: Error) => void;
     getCurrentLocation.mockReturnValue(new Promise((_r, reject) => (fail = reject)));

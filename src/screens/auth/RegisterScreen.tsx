@@ -119,6 +119,15 @@ function _readCities(locations: unknown): NamedItem[] {
   return cities;
 }
 
+/**
+ * The hospital the drop-down shows: the selected one, or its first entry when a new list no
+ * longer holds the selection. This is the one registration sends, so the user gets what they saw.
+ */
+function _shownHospitalId(s: FormState): number {
+  const entries = _sortedHospitals(s.hospitals, s.cities, s.selectedCityId);
+  return entries.find((h) => h.id === s.selectedHospitalId)?.id ?? entries[0].id;
+}
+
 function _emptyToNull(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
@@ -141,6 +150,12 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [whatsapp, setWhatsapp] = useState('');
   const [fieldErrors, setFieldErrors] = useState<RegisterErrors>(noErrors);
+  const scrollRef = useRef<ScrollView>(null);
+  // The error box sits at the top of a long form: bring it into view.
+  const showError = (message: string) => {
+    update((st) => ({ ...st, errorMessage: message }));
+    scrollRef.current?.scrollTo({ y: 0, animated: true });
+  };
 
   useEffect(() => {
     const _loadReferenceData = async () => {
@@ -357,7 +372,7 @@ export function RegisterScreen() {
     const chosenCity = _getCityName(s.cities, s.selectedCityId);
     if (s.hasDistanceMismatch) {
       const distance = s.mismatchDistance ?? 0;
-      update((st) => ({ ...st, errorMessage: RefusalTexts.errorBox(chosenCity, distance) }));
+      showError(RefusalTexts.errorBox(chosenCity, distance));
       showMessage(RefusalTexts.messageBar(chosenCity, distance), { color: MessageColors.brand });
       return;
     }
@@ -382,7 +397,7 @@ export function RegisterScreen() {
       whatsappNumber: _emptyToNull(whatsapp),
       latitude: position.latitude,
       longitude: position.longitude,
-      nearestHospitalId: s.selectedHospitalId,
+      nearestHospitalId: _shownHospitalId(s),
     });
     if (!stillShown()) return;
     update((st) => ({ ...st, isSubmitting: false }));
@@ -393,7 +408,7 @@ export function RegisterScreen() {
       Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
       return;
     }
-    update((st) => ({ ...st, errorMessage: messageOr(result, 'Registration failed. Please try again.') }));
+    showError(messageOr(result, 'Registration failed. Please try again.'));
   };
 
   if (state.isLoading) {
@@ -419,7 +434,11 @@ export function RegisterScreen() {
     <View style={styles.root}>
       <TitleBar title="Create Client Account" hasBack />
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scrollRef}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
           <Text style={styles.heading}>I want to register as:</Text>
           <View style={styles.roleRow}>
             <RoleCard
