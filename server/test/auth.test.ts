@@ -145,13 +145,16 @@ describe('sign-in rate limit', () => {
     const limited = await freshServer({ loginLimiter: new LoginRateLimiter(5, 60_000, 120_000, () => now) });
     const limitedApi = client(limited);
     try {
-      const victim = await registerUser(limitedApi, { password: 'right-pass' });
+      const victim = await registerUser(limitedApi, { password: 'right-pass', email: 'victim@example.org' });
       const other = await registerUser(limitedApi, { password: 'right-pass' });
       for (let i = 0; i < 5; i++) {
-        expect((await limitedApi.post('/auth/login', { login: victim.phone, password: 'guess' + i })).status).toBe(401);
+        // Alternating the phone number and the e-mail counts against the same account.
+        const login = i % 2 === 0 ? victim.phone : 'victim@example.org';
+        expect((await limitedApi.post('/auth/login', { login, password: 'guess' + i })).status).toBe(401);
       }
       const blocked = await limitedApi.post('/auth/login', { login: '+' + victim.phone, password: 'right-pass' });
       expect(blocked.status).toBe(429);
+      expect((await limitedApi.post('/auth/login', { login: 'victim@example.org', password: 'right-pass' })).status).toBe(429);
       expect(blocked.body.message).toMatch(/Too many sign-in attempts/);
       expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
       expect((await limitedApi.post('/auth/login', { login: other.phone, password: 'right-pass' })).status).toBe(200);

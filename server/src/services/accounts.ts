@@ -145,8 +145,15 @@ export async function login(ctx: Context, body: unknown): Promise<Json> {
   f.done();
 
   const identifier = normalizeIdentifier(identifierText!);
-  const limiterKey = identifier.kind + ':' + identifier.value;
-  const waitMs = ctx.loginLimiter.retryAfterMs(limiterKey);
+  const user = await ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where(identifier.kind, '=', identifier.value)
+    .executeTakeFirst();
+  // Counted per identifier as typed and per account, so switching between an account's phone
+  // number and e-mail buys no extra guesses.
+  const keys = [identifier.kind + ':' + identifier.value, ...(user ? ['user:' + user.id] : [])];
+  const waitMs = Math.max(...keys.map((k) => ctx.loginLimiter.retryAfterMs(k)));
   if (waitMs > 0) {
     const minutes = Math.ceil(waitMs / 60000);
     throw new HttpError(
@@ -157,21 +164,16 @@ export async function login(ctx: Context, body: unknown): Promise<Json> {
     );
   }
 
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where(identifier.kind, '=', identifier.value)
-    .executeTakeFirst();
   // Unknown identifiers and accounts without a password take as long as a real check.
   const isValid =
     user && user.password_hash.startsWith('scrypt$')
       ? await verifyPassword(password!, user.password_hash)
       : (await burnPasswordCheck(password!), false);
   if (!user || !isValid) {
-    ctx.loginLimiter.recordFailure(limiterKey);
+    keys.forEach((k) => ctx.loginLimiter.recordFailure(k));
     throw new HttpError(401, 'Invalid phone number / e-mail or password.');
   }
-  ctx.loginLimiter.recordSuccess(limiterKey);
+  keys.forEach((k) => ctx.loginLimiter.recordSuccess(k));
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
