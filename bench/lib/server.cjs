@@ -139,6 +139,15 @@ async function startReferenceServer({ webDir = null, fetchImpl = fetch } = {}) {
     return ids;
   }
 
+  /** The hospital closes requests as fulfilled (they leave the donors' lists). */
+  async function fulfil(ids) {
+    const staff = await session('staff');
+    for (const id of ids) {
+      const res = await call('POST', `/staff/requests/${id}/fulfil`, {}, staff.token);
+      if (res.json?.success !== true) throw new Error('request not fulfilled: ' + res.text.slice(0, 300));
+    }
+  }
+
   /** Marks every unread alert of the demo donor read, so a page opens without an alert dialog. */
   async function readAllDonorAlerts() {
     const donor = await session('donor');
@@ -171,7 +180,7 @@ async function startReferenceServer({ webDir = null, fetchImpl = fetch } = {}) {
     return closing;
   }
 
-  return { url, apiUrl, call, session, donorStorage, approvedRequests, readAllDonorAlerts, close };
+  return { url, apiUrl, call, session, donorStorage, approvedRequests, fulfil, readAllDonorAlerts, close };
 }
 
 module.exports = { startReferenceServer, DEMO };
