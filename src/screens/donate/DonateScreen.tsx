@@ -277,7 +277,7 @@ export function DonateScreen(props: Props) {
                   key={slugOf(g) + ':' + index}
                   accessibilityRole="radio"
                   accessibilityLabel={gatewayName}
-                  accessibilityState={{ checked: isSelected }}
+                  aria-checked={isSelected}
                   onPress={() => setGateway(g)}
                   style={[styles.tile, isSelected ? styles.tileOn : null]}
                 >
@@ -369,7 +369,7 @@ export function DonateScreen(props: Props) {
                     key={p}
                     accessibilityRole="button"
                     accessibilityLabel={'$' + p}
-                    accessibilityState={{ selected: isOn }}
+                    aria-selected={isOn}
                     onPress={() => setAmount(p)}
                     style={[styles.preset, isOn ? styles.presetOn : null]}
                   >
@@ -471,7 +471,7 @@ function ProjectPicker(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Allocate to Project (Optional)"
-        accessibilityState={{ expanded: props.isOpen }}
+        aria-expanded={props.isOpen}
         onPress={props.onToggle}
         style={[styles.dropdown, props.isOpen ? styles.dropdownOpen : null]}
       >

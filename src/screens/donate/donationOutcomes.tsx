@@ -1,6 +1,6 @@
 // What follows an accepted donation: the thank-you dialog, the crypto invoice sheet and the
 // hosted checkout page, which always opens outside the app.
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
@@ -87,15 +87,39 @@ export function showCryptoInvoiceSheet(
 ): Promise<unknown> {
   // Values as they are now: the sheet does not follow later edits.
   const values = invoiceValues(result, form.amountText);
+  return showSheet((close) => <InvoiceSheet values={values} form={form} toast={toast} close={() => close()} />);
+}
+
+function InvoiceSheet({
+  values,
+  form,
+  toast,
+  close,
+}: {
+  values: InvoiceValues;
+  form: Readonly<{ amountText: string; cryptoCode: string }>;
+  toast: (text: string) => void;
+  close: () => void;
+}) {
+  // The message bar may sit under the sheet, so the button itself confirms the copy too.
+  const [isCopied, setIsCopied] = useState(false);
+  useEffect(() => {
+    if (!isCopied) return;
+    const timer = setTimeout(() => setIsCopied(false), 2000);
+    return () => clearTimeout(timer);
+  }, [isCopied]);
+
   const copyAddress = async () => {
     try {
       await Clipboard.setStringAsync(values.depositAddress);
+      setIsCopied(true);
       toast('Address copied to clipboard!');
     } catch {
       // The address stays selectable for a manual copy.
     }
   };
-  return showSheet((close) => (
+
+  return (
     <View accessibilityLabel="Cryptocurrency Invoice" style={styles.sheet}>
       <View style={styles.headerRow}>
         <View style={styles.boltTile}>
@@ -105,7 +129,7 @@ export function showCryptoInvoiceSheet(
           <Text style={styles.sheetTitle}>Cryptocurrency Invoice Ready</Text>
           <Text style={styles.sheetSubtitle}>Automatic Blockchain Confirmation</Text>
         </View>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={() => close()} />
+        <IconButton icon="close" accessibilityLabel="Close" onPress={close} />
       </View>
 
       {values.isTestMode ? (
@@ -128,8 +152,14 @@ export function showCryptoInvoiceSheet(
         <Divider style={styles.divider} />
         <View style={styles.row}>
           <Text style={styles.rowLabel}>Deposit Address:</Text>
-          <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => void copyAddress()}>
-            Copy
+          <Button
+            compact
+            icon={isCopied ? 'check' : 'content-copy'}
+            textColor={isCopied ? Colors.green : Colors.brand}
+            accessibilityLabel="Copy"
+            onPress={() => void copyAddress()}
+          >
+            {isCopied ? 'Copied' : 'Copy'}
           </Button>
         </View>
         <Text selectable style={styles.address} testID="deposit-address">
@@ -150,17 +180,11 @@ export function showCryptoInvoiceSheet(
           Open Hosted Crypto Checkout Page
         </Button>
       ) : null}
-      <Button
-        mode="outlined"
-        textColor={Colors.ink}
-        style={styles.done}
-        contentStyle={styles.buttonContent}
-        onPress={() => close()}
-      >
+      <Button mode="outlined" textColor={Colors.ink} style={styles.done} contentStyle={styles.buttonContent} onPress={close}>
         Done
       </Button>
     </View>
-  ));
+  );
 }
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });

@@ -34,7 +34,7 @@ export function GuidelinesScreen() {
                   key={label}
                   accessibilityRole="button"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   onPress={() => setSelected(label)}
                   style={[styles.chip, isSelected ? styles.chipOn : styles.chipOff]}
                 >

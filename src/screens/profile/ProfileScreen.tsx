@@ -266,7 +266,14 @@ export function ProfileScreen() {
                 thumbTintColor={Colors.brand}
               />
               {isDragging ? (
-                <View style={styles.valueLabel}>
+                // Floats over the thumb: it must not take width from the slider while dragged.
+                <View
+                  pointerEvents="none"
+                  style={[
+                    styles.valueLabel,
+                    { left: `${((sliderValue - RadiusRange.min) / (RadiusRange.max - RadiusRange.min)) * 100}%` },
+                  ]}
+                >
                   <Text style={styles.valueLabelText}>{rounded + ' km'}</Text>
                 </View>
               ) : null}
@@ -284,7 +291,7 @@ export function ProfileScreen() {
                   key={l.code}
                   accessibilityRole="button"
                   accessibilityLabel={l.label}
-                  accessibilityState={{ selected: isCurrent }}
+                  aria-selected={isCurrent}
                   onPress={() => void _changeLanguage(l.code)}
                   style={[styles.languageButton, isCurrent ? styles.languageOn : null]}
                 >
@@ -380,9 +387,18 @@ const styles = StyleSheet.create({
   section: { padding: 16 },
   heading: { fontWeight: '800', color: Colors.ink, fontSize: 15 },
   lineText: { color: Colors.slate, marginTop: 6, lineHeight: 20 },
-  sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 8 },
-  slider: { flex: 1, height: 40 },
-  valueLabel: { backgroundColor: Colors.brand, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  sliderRow: { marginTop: 22 },
+  slider: { width: '100%', height: 40 },
+  valueLabel: {
+    position: 'absolute',
+    top: -20,
+    width: 52,
+    marginLeft: -26,
+    alignItems: 'center',
+    backgroundColor: Colors.brand,
+    borderRadius: 8,
+    paddingVertical: 2,
+  },
   valueLabelText: { color: Colors.white, fontWeight: '700', fontSize: 12 },
   languageRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
   languageButton: {
