@@ -1,8 +1,9 @@
 // Alert polling throughput: GET /api/v1/alerts with a valid token on the reference server,
 // against a bare node:http responder sending the same bytes, both driven from this process
-// by autocannon over loopback. Then a steady 667 req/s (10,000 donors polling every 15 s).
+// by autocannon over loopback. Then a steady 667 req/s (10,000 donors polling every 15 s),
+// alone and among many donors while status changes are written.
 // Targets: ratio >= 0.5, p99 < 20 ms at 667 req/s.
-// Run: node bench/server.mjs            (about 45 s; exits 1 when a target is missed)
+// Run: node bench/server.mjs            (about a minute; exits 1 when a target is missed)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ const CONNECTIONS = 32;
 const STEADY_RATE = 667;
 // autocannon paces each connection on its own timer; more connections only add bursts.
 const STEADY_CONNECTIONS = 16;
+const WRITE_RATE = 20;
 const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 20;
 
@@ -123,7 +125,39 @@ try {
   const steadyBare = await run({ url: bareUrl, ...steadyOpts });
   const steady = await run({ url: serverAlerts, headers, ...steadyOpts });
 
-  const failures = [server, steady].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  // A busy network: polls spread over many donors while others change their status, so the
+  // answer cache rarely holds and every write's commit competes with the polls.
+  const tokens = [];
+  for (let batch = 0; batch < 6; batch++) {
+    const made = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        api(serverUrl, 'POST', '/auth/register', {
+          name: 'Bench donor', phone: '25261' + String(batch * 8 + i).padStart(7, '0'), email: null, password: 'bench-pass',
+          role: 'donor', city_id: 1, blood_group_id: 2, whatsapp_number: null, preferred_language: 'en',
+          latitude: 9.56, longitude: 44.07, nearest_hospital_id: 1,
+        }),
+      ),
+    );
+    for (const r of made) tokens.push(JSON.parse(r.text).token);
+  }
+  let next = 0;
+  const [mixed, writes] = await Promise.all([
+    run({
+      url: serverUrl,
+      ...steadyOpts,
+      requests: [{ method: 'GET', path: '/api/v1/alerts', setupRequest: (req) => ({ ...req, headers: { ...req.headers, authorization: 'Bearer ' + tokens[next++ % tokens.length] } }) }],
+    }),
+    run({
+      url: serverUrl + '/api/v1/donor/toggle-availability',
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + tokens[0], 'content-type': 'application/json' },
+      connections: 1,
+      overallRate: WRITE_RATE,
+      duration: SECONDS,
+    }),
+  ]);
+
+  const failures = [server, steady, mixed, writes].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   const ratio = server.requests.average / bare.requests.average;
   const lines = [
     `GET /alerts, ${CONNECTIONS} connections, ${SECONDS} s each, payload ${alerts.text.length} bytes`,
@@ -133,6 +167,9 @@ try {
     `steady ${STEADY_RATE} req/s over ${STEADY_CONNECTIONS} connections:`,
     `  reference server ${fmt(steady.requests.average).padStart(8)} req/s   p50 ${fmt(steady.latency.p50, 2)} ms   p99 ${fmt(steady.latency.p99, 2)} ms  (target < ${TARGET_P99_MS} ms)`,
     `  bare node:http   ${fmt(steadyBare.requests.average).padStart(8)} req/s   p50 ${fmt(steadyBare.latency.p50, 2)} ms   p99 ${fmt(steadyBare.latency.p99, 2)} ms`,
+    `steady ${STEADY_RATE} polls/s from ${tokens.length} donors with ${WRITE_RATE} writes/s beside them:`,
+    `  polls            ${fmt(mixed.requests.average).padStart(8)} req/s   p50 ${fmt(mixed.latency.p50, 2)} ms   p99 ${fmt(mixed.latency.p99, 2)} ms`,
+    `  writes           ${fmt(writes.requests.average).padStart(8)} req/s   p50 ${fmt(writes.latency.p50, 2)} ms   p99 ${fmt(writes.latency.p99, 2)} ms`,
     `non-2xx, errors and timeouts on the server: ${failures}`,
   ];
   process.stdout.write(lines.join('\n') + '\n');
