@@ -170,7 +170,9 @@ describe('filters', () => {
     location.getCurrentLocation.mockResolvedValue({ latitude: 10.4396, longitude: 45.0143, fromGps: true });
     fireEvent.press(screen.getByRole('button', { name: 'Refresh Location' }));
     expect(screen.getByText('Detecting GPS location...')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Locating')).toBeOnTheScreen();
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
+    expect(screen.queryByLabelText('Locating')).not.toBeOnTheScreen();
     expect(lastSearch()[1]).toMatchObject({ latitude: 10.4396, longitude: 45.0143 });
     expect(screen.getByText('GPS Active: 10.440° N, 45.014° E')).toBeOnTheScreen();
   });

@@ -118,9 +118,10 @@ export function NearbyDonorsScreen() {
   return (
     <View style={styles.root}>
       <TitleBar title="Nearby Blood Donors">
+        {/* Keyed apart: one action would cross-fade and keep the old icon, invisible, in its tree. */}
         <Appbar.Action
-          // The bar is white, so the busy indicator takes the brand colour.
-          icon={isLocating ? () => <ActivityIndicator size={18} color={Colors.brand} /> : 'crosshairs-gps'}
+          key={isLocating ? 'locating' : 'located'}
+          icon={isLocating ? LocatingIcon : 'crosshairs-gps'}
           accessibilityLabel="Refresh Location"
           color={Colors.ink}
           onPress={() => void detectLocationAndSearch()}
@@ -181,6 +182,11 @@ export function NearbyDonorsScreen() {
       )}
     </View>
   );
+}
+
+// The bar is white, so the busy indicator takes the brand colour.
+function LocatingIcon({ size }: { size: number }) {
+  return <ActivityIndicator size={size - 4} color={Colors.brand} accessibilityLabel="Locating" />;
 }
 
 function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: boolean; onPress: () => void }) {
