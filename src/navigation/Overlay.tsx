@@ -1,7 +1,7 @@
 // One host at the root for dialogs, bottom sheets and message bars. Dialogs and sheets are
 // promise-based: `const answer = await showDialog(...)` reads top to bottom like the flow it serves.
 // The host sits above the navigator, so a message survives a clear-and-show.
-import React, { ReactNode, useEffect, useState } from 'react';
+import React, { Fragment, ReactNode, isValidElement, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
@@ -101,7 +101,32 @@ function useOverlayState(): { entries: Entry[]; message: Message | null } {
   return { entries, message };
 }
 
-function SheetView({ entry }: { entry: Entry }) {
+// Paper's Dialog styles its first child, so a Fragment returned by a render function is unpacked.
+function unpack(node: ReactNode): ReactNode {
+  if (isValidElement<{ children?: ReactNode }>(node) && node.type === Fragment) return node.props.children;
+  return node;
+}
+
+function MessageBar({ msg }: { msg: Message | null }) {
+  return (
+    <Snackbar
+      key={msg?.id ?? 0}
+      visible={msg !== null}
+      duration={msg?.durationMs ?? 4000}
+      onDismiss={() => {
+        if (message !== null && message.id === msg?.id) {
+          message = null;
+          emit();
+        }
+      }}
+      style={{ backgroundColor: msg?.color ?? MessageColors.neutral }}
+    >
+      <Text style={styles.messageText}>{msg?.text ?? ''}</Text>
+    </Snackbar>
+  );
+}
+
+function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
   return (
     <Modal
       transparent
@@ -120,12 +145,15 @@ function SheetView({ entry }: { entry: Entry }) {
         />
         <View style={styles.sheet}>{entry.render(entry.close)}</View>
       </KeyboardAvoidingView>
+      {/* A sheet is a native modal above everything else, so its messages show inside it. */}
+      {msg !== undefined ? <MessageBar msg={msg} /> : null}
     </Modal>
   );
 }
 
 export function OverlayHost() {
   const { entries: open, message: msg } = useOverlayState();
+  const topSheet = [...open].reverse().find((e) => e.kind === 'sheet');
   return (
     <>
       {open.map((entry) =>
@@ -137,29 +165,18 @@ export function OverlayHost() {
               onDismiss={() => entry.close(undefined)}
               style={styles.dialog}
             >
-              {entry.render(entry.close)}
+              {unpack(entry.render(entry.close))}
             </Dialog>
           </Portal>
         ) : (
-          <SheetView key={entry.id} entry={entry} />
+          <SheetView key={entry.id} entry={entry} msg={entry === topSheet ? msg : undefined} />
         ),
       )}
-      <Portal>
-        <Snackbar
-          key={msg?.id ?? 0}
-          visible={msg !== null}
-          duration={msg?.durationMs ?? 4000}
-          onDismiss={() => {
-            if (message?.id === msg?.id) {
-              message = null;
-              emit();
-            }
-          }}
-          style={{ backgroundColor: msg?.color ?? MessageColors.neutral }}
-        >
-          <Text style={styles.messageText}>{msg?.text ?? ''}</Text>
-        </Snackbar>
-      </Portal>
+      {topSheet === undefined ? (
+        <Portal>
+          <MessageBar msg={msg} />
+        </Portal>
+      ) : null}
     </>
   );
 }
