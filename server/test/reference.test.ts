@@ -18,6 +18,9 @@ describe('reference data', () => {
     const byId = Object.fromEntries(res.body.cities.map((c: { id: number; name: string }) => [c.id, c.name]));
     expect(byId).toMatchObject({ 1: 'Hargeisa', 2: 'Mogadishu', 3: 'Berbera', 4: 'Borama', 5: 'Burco', 10: 'Baydhabo' });
     expect(res.body.cities[0].name).toBe('Hargeisa');
+    // Cities the app cannot place on its map are not offered for registration.
+    expect(Object.values(byId)).not.toContain('Ceerigaabo');
+    expect(Object.values(byId)).not.toContain('Laascaanood');
     expect(res.body.countries).toEqual([expect.objectContaining({ id: 1 })]);
     expect(numberKinds(res.text).get('id')).toEqual(new Set(['int']));
   });

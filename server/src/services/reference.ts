@@ -4,8 +4,18 @@ import { Fields } from '../http/fields';
 import { real, roundedReal } from '../json';
 import { type Json, facilityView, lastDonationText, money } from '../views';
 
+// The app verifies a new account's city against its own table of city centres; a city it does
+// not know would be measured at its default city and refuse everyone who lives there. Such
+// cities keep their facilities but are not offered for registration.
+const REGISTRABLE_CITY_NAMES = new Set([
+  'hargeisa', 'mogadishu', 'berbera', 'borama', 'burco', 'burao', 'bosaso', 'kismayo', 'baydhabo', 'baidoa',
+  'galkayo', 'jigjiga', 'garissa', 'nairobi',
+]);
+
 export async function locations(ctx: Context): Promise<Json> {
-  const cities = await ctx.db.selectFrom('cities').selectAll().orderBy('sort_order').execute();
+  const cities = (await ctx.db.selectFrom('cities').selectAll().orderBy('sort_order').execute()).filter((c) =>
+    REGISTRABLE_CITY_NAMES.has(c.name.trim().toLowerCase()),
+  );
   const countries = await ctx.db.selectFrom('countries').selectAll().orderBy('id').execute();
   return {
     success: true,
