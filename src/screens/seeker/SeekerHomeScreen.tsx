@@ -89,7 +89,8 @@ export function SeekerHomeScreen() {
     if (sent === true && stillShown()) void loadData();
   }, [stillShown, loadData]);
 
-  const displayName = textOr(user ?? {}, 'name', '') || 'Seeker';
+  const storedName = user === null ? '' : textOr(user, 'name', '');
+  const displayName = storedName === '' ? 'Seeker' : storedName;
 
   const renderPage = (index: number) => {
     switch (index) {
