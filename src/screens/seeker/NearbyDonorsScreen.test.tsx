@@ -149,6 +149,19 @@ describe('filters', () => {
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(4));
   });
 
+  it('keeps the newest search when an older one answers late', async () => {
+    await showScreen();
+    const older = deferred<NearbyDonorModel[]>();
+    const newer = deferred<NearbyDonorModel[]>();
+    api.getNearbyDonors.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'O-' }));
+    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    await act(async () => newer.resolve([donor({ id: 2, bloodGroup: 'A+' })]));
+    await act(async () => older.resolve([donor({ id: 1, bloodGroup: 'O-' })]));
+    expect(screen.getByText('Donor #2')).toBeOnTheScreen();
+    expect(screen.queryByText('Donor #1')).not.toBeOnTheScreen();
+  });
+
   it('drags the radius without searching and searches once on release', async () => {
     await showScreen();
     const slider = screen.getByLabelText('Search radius');
@@ -175,20 +188,5 @@ describe('filters', () => {
     expect(screen.queryByLabelText('Locating')).not.toBeOnTheScreen();
     expect(lastSearch()[1]).toMatchObject({ latitude: 10.4396, longitude: 45.0143 });
     expect(screen.getByText('GPS Active: 10.440° N, 45.014° E')).toBeOnTheScreen();
-  });
-
-  it('keeps the result of the search that finished last', async () => {
-    await showScreen();
-    const first = deferred<NearbyDonorModel[]>();
-    const second = deferred<NearbyDonorModel[]>();
-    api.getNearbyDonors.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    fireEvent.press(screen.getByRole('button', { name: 'O-' }));
-    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
-
-    await act(async () => second.resolve([donor({ id: 2, bloodGroup: 'A+' })]));
-    expect(screen.getByText('Donor #2')).toBeOnTheScreen();
-    await act(async () => first.resolve([donor({ id: 1, bloodGroup: 'O-' })]));
-    expect(screen.getByText('Donor #1')).toBeOnTheScreen();
-    expect(screen.queryByText('Donor #2')).not.toBeOnTheScreen();
   });
 });

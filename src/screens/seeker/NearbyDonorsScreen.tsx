@@ -48,17 +48,20 @@ export function NearbyDonorsScreen() {
   const [locationLabel, setLocationLabel] = useState('Detecting position...');
   // What the next search sends; updated at once so a search started right after a change uses it.
   const search = useRef<SearchParams>({ latitude: null, longitude: null, radius: INITIAL_RADIUS_KM, bloodGroupId: null });
+  const latestSearch = useRef(0);
 
   const fetchDonors = useCallback(async () => {
     setLoading(true);
+    const searchId = ++latestSearch.current;
     const { bloodGroupId, latitude, longitude, radius: radiusKm } = search.current;
     const list = await ApiService.getNearbyDonors(radiusKm, {
       bloodGroupId: bloodGroupId ?? undefined,
       latitude: latitude ?? undefined,
       longitude: longitude ?? undefined,
     });
-    // Overlapping searches each replace the list: the one that finishes last stays.
-    if (!stillShown()) return;
+    // Only the newest search may fill the list: an older answer arriving late would show
+    // donors for a radius or blood group that is no longer selected.
+    if (!stillShown() || searchId !== latestSearch.current) return;
     setDonors(list);
     setLoading(false);
   }, [stillShown]);
