@@ -1,6 +1,6 @@
 import React, { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text as PaperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors } from '../../theme/appTheme';
@@ -64,6 +64,14 @@ export function HomeFrame(props: Props) {
         activeIndicatorStyle={{ backgroundColor: Colors.paleRed }}
         style={styles.bar}
         getAccessibilityLabel={({ route }) => route.title}
+        renderLabel={({ route, focused }) => (
+          <PaperText
+            numberOfLines={1}
+            style={[styles.barLabel, { color: focused ? Colors.brand : Colors.slate }]}
+          >
+            {route.title}
+          </PaperText>
+        )}
       />
     </SafeAreaView>
   );
@@ -87,5 +95,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Five labels share a narrow phone's width: keep them small enough to stay apart.
+  barLabel: { fontSize: 11, textAlign: 'center', paddingHorizontal: 2 },
   bar: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: Colors.border },
 });
