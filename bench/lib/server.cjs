@@ -124,7 +124,7 @@ async function startReferenceServer({ webDir = null, fetchImpl = fetch } = {}) {
             hospital_id: 1,
             patient_name: `Bench Patient ${i + 1}`,
             contact_phone: '252634900' + String(i % 1000).padStart(3, '0'),
-            clinical_note: i % 2 ? `Ward ${1 + (i % 9)}, surgery at ${8 + (i % 10)}:00` : '',
+            clinical_note: `Bench request ${i + 1}` + (i % 2 ? `: ward ${1 + (i % 9)}, surgery at ${8 + (i % 10)}:00` : ''),
           },
           seeker.token,
         );
