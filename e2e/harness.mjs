@@ -7,7 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(root, 'dist');
+// The web build the journeys run against: dist/ when reused, else a fresh export of this run's
+// own, so a build started elsewhere can never swap the files under a running journey.
+export let distDir = path.join(root, 'dist');
 export const shotsDir = path.join(root, 'e2e', 'screenshots');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
@@ -20,11 +22,12 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-/** Exports the web build that the reference server serves (same-origin API). */
+/** Exports the web build that the reference server serves (same-origin API) into a folder of its own. */
 export function buildWeb() {
+  distDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-web-'));
   const out = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist'],
+    ['export', '--platform', 'web', '--output-dir', distDir],
     { cwd: root, env: { ...process.env, CI: '1', EXPO_PUBLIC_SAME_ORIGIN_API: '1' }, encoding: 'utf8' },
   );
   if (out.status !== 0 || !existsSync(path.join(distDir, 'index.html'))) {
@@ -122,6 +125,11 @@ export async function launchBrowser() {
       '--disable-sync',
     ],
   });
+}
+
+/** Removes this run's own web build (never dist/). */
+export function removeWebBuild() {
+  if (distDir !== path.join(root, 'dist')) rmSync(distDir, { recursive: true, force: true });
 }
 
 export function ensureShotsDir() {

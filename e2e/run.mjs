@@ -4,7 +4,10 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildWeb, ensureShotsDir, launchBrowser, root, shotsDir, startServer } from './harness.mjs';
+import { buildWeb, ensureShotsDir, launchBrowser, removeWebBuild, root, shotsDir, startServer } from './harness.mjs';
+import leakDetector from './leaks.cjs';
+
+const { findLeaks, typedWatcher } = leakDetector;
 
 const filters = process.argv.slice(2);
 const journeyDir = path.join(root, 'e2e', 'journeys');
@@ -52,6 +55,9 @@ async function main() {
       const mod = await import(pathToFileURL(path.join(journeyDir, file)).href);
       const name = mod.name ?? file.replace('.e2e.mjs', '');
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+      // What a journey types into a password or phone field is a secret too.
+      await context.exposeBinding('__e2eTyped', (_source, value) => secrets.add(String(value)));
+      await context.addInitScript(typedWatcher, '__e2eTyped');
       const page = await context.newPage();
       const pageErrors = [];
       page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
@@ -119,10 +125,11 @@ async function main() {
       }
     }
 
-    const leaks = consoleLines.filter((line) => [...secrets].some((s) => s.length >= 6 && line.includes(s)));
+    // Phone numbers are also found when the console groups their digits differently.
+    const leaks = findLeaks(consoleLines, secrets);
     if (leaks.length) {
       failed++;
-      process.stdout.write(`FAIL no secrets in the console\n${leaks.length} console line(s) carry a token or password\n`);
+      process.stdout.write(`FAIL no secrets in the console\n${leaks.length} console line(s) carry a token, password or phone number\n`);
     } else if (files.length) {
       passed++;
       process.stdout.write('ok   no secrets in the console\n');
@@ -130,6 +137,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+    removeWebBuild();
   }
   process.stdout.write(`\ne2e: ${passed} passed, ${failed} failed\n`);
   process.exitCode = failed > 0 || passed === 0 ? 1 : 0;
