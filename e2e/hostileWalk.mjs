@@ -1,0 +1,330 @@
+// The walk of the hostile-server journeys: the web build served by the fault server, the app
+// pointed at it, then every screen of a donor, a seeker and a visitor. Each screen must show its
+// empty or error state, keep answering its buttons, and let no error reach the page (the runner
+// fails a journey on any `pageerror`).
+import assert from 'node:assert/strict';
+
+import { startFaultServer } from './faultServer.mjs';
+import { distDir } from './harness.mjs';
+
+// Mogadishu: the browser's position, granted, so the GPS paths run too.
+const POSITION = { latitude: 2.0469, longitude: 45.3182 };
+
+const donorUser = {
+  id: 9101,
+  name: 'Hostile Donor',
+  phone: '252634990101',
+  email: 'hostile.donor@example.invalid',
+  role: 'donor',
+  city_id: 2,
+};
+const donorProfile = { blood_group: { id: 4, name: 'A+' }, availability: 'available', travel_radius_km: 20 };
+const seekerUser = { id: 9102, name: 'Hostile Seeker', phone: '252634990102', role: 'patient', city_id: 2 };
+
+function tokenFor(role) {
+  return `hostile-${role}-token-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/**
+ * Runs the whole walk against a fault server in `mode`. `stallMs` makes a stall end in a reset;
+ * `firstStall` is a stall that is never answered, used for the first screen only.
+ */
+export async function walkEveryScreen(t, { mode, stallMs = null, neverAnsweredFirst = false }) {
+  const fault = await startFaultServer({
+    webDir: distDir,
+    mode,
+    stallMs: neverAnsweredFirst ? null : stallMs,
+  });
+  try {
+    const w = walker(t, fault);
+    await t.context.grantPermissions(['geolocation'], { origin: fault.url });
+    await t.context.setGeolocation({ ...POSITION, accuracy: 30 });
+
+    await w.seekerScreens({ onFirstLoad: () => (neverAnsweredFirst ? fault.set({ mode, stallMs }) : undefined) });
+    await w.donorScreens({ hasCardsAfterReload: mode === 'huge' });
+    await w.visitorScreens();
+    // Every endpoint the walk reached was answered with the fault.
+    assert.ok(fault.calls.length >= 20, `only ${fault.calls.length} calls reached the fault server`);
+  } finally {
+    await fault.close();
+  }
+}
+
+function walker(t, fault) {
+  const { page } = t;
+  // Homes stay mounted under pushed screens: only what is shown counts.
+  const visible = (text, exact = false) => page.getByText(text, { exact }).filter({ visible: true });
+  const see = (text, timeout = 30_000) => visible(text).first().waitFor({ state: 'visible', timeout });
+  const button = (name, exact = true) => page.getByRole('button', { name, exact }).filter({ visible: true }).first();
+  const tab = (name) => page.getByRole('tab', { name, exact: true });
+
+  // An alert may open by itself (wrong-typed alerts are still alerts): close it when it is up.
+  async function closeAlerts() {
+    for (const name of ['Silence & Close', 'OK, Got It']) {
+      const b = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      if ((await b.count()) > 0) await b.first().click({ timeout: 5000 }).catch(() => {});
+    }
+  }
+
+  async function press(locator) {
+    await closeAlerts();
+    try {
+      await locator.click({ timeout: 10_000 });
+    } catch (err) {
+      // A modal that opened between the check and the click: close it and try once more.
+      await closeAlerts();
+      await locator.click({ timeout: 10_000 }).catch(() => {
+        throw err;
+      });
+    }
+  }
+
+  /** Waits until no busy indicator is shown any more (every call of the screen is over). */
+  async function idle(timeout = 40_000) {
+    await page.waitForFunction(
+      () => ![...document.querySelectorAll('[role="progressbar"]')].some((e) => e.offsetParent !== null),
+      undefined,
+      { timeout },
+    );
+  }
+
+  /** Waits until a control is enabled again (its call is over). */
+  async function enabled(locator, timeout = 40_000) {
+    const end = Date.now() + timeout;
+    while (!(await locator.isEnabled())) {
+      if (Date.now() > end) throw new Error('control still disabled after ' + timeout + ' ms');
+      await page.waitForTimeout(100);
+    }
+  }
+
+  /** Waits until the element is inside the viewport, where the user can read it. */
+  async function inView(locator, timeout = 5000) {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const box = await locator.boundingBox();
+      const size = page.viewportSize();
+      if (box && box.y >= 0 && box.y + box.height <= size.height) return;
+      if (Date.now() > end) throw new Error('not scrolled into view: ' + JSON.stringify(box));
+      await page.waitForTimeout(100);
+    }
+  }
+
+  async function back() {
+    await press(button('Back'));
+  }
+
+  /** Signs the browser in as `entries` (or out) for the fault server's origin, then opens the app. */
+  async function openWith(entries) {
+    await page.goto(fault.url + '/__blank');
+    await page.evaluate(
+      ({ entries: e, apiUrl }) => {
+        localStorage.clear();
+        sessionStorage.clear();
+        localStorage.setItem('api_base_url', apiUrl);
+        for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+      },
+      { entries, apiUrl: fault.apiUrl },
+    );
+    await page.goto(fault.url + '/');
+    await see('Ku hel dhiig bixiye si fudud');
+  }
+
+  function session(role, user, profile) {
+    const token = tokenFor(role);
+    t.secret(token);
+    t.secret(user.phone);
+    const entries = { auth_token: token, user_data: JSON.stringify(user) };
+    if (profile) entries.donor_profile = JSON.stringify(profile);
+    return entries;
+  }
+
+  async function shot(label) {
+    await t.shot(label);
+  }
+
+  /** Hospitals: the empty list, and the nearest-first button answers and comes back. */
+  async function hospitalsPage() {
+    await press(tab('Hospitals'));
+    await see('Verified Blood Banks & Hospitals');
+    await see('No healthcare facilities match your search.');
+    const nearest = button('Nearest');
+    await press(nearest);
+    await enabled(nearest);
+    await see('No healthcare facilities match your search.');
+    // Typing still filters the (empty) list.
+    await page.getByPlaceholder('Search hospital or city...').fill('Banadir');
+    await see('No healthcare facilities match your search.');
+  }
+
+  /** Profile: the stored user is shown and a settings row still opens its dialog. */
+  async function profilePage(roleLine) {
+    await press(tab('Profile'));
+    await see('Account & Settings');
+    await see(roleLine);
+    await press(button('Google Play & Privacy Terms'));
+    await see('Google Play Compliance & Privacy');
+    await shot('profile-dialog');
+    await press(button('I Understand'));
+    await visible('Google Play Compliance & Privacy').first().waitFor({ state: 'hidden', timeout: 10_000 });
+  }
+
+  /** Donate: the built-in gateways stand in, and sending is refused with a message. */
+  async function donateScreen() {
+    await see('Support Quenvaro');
+    await see('Waafi / Zaad');
+    await see('Cryptocurrency (USDT, BTC, ETH, SOL)');
+    await press(button('Pay $10 with Waafi / Zaad'));
+    // The call fails; the button comes back and the screen stays.
+    await idle();
+    await see('Waafi / Zaad');
+  }
+
+  async function seekerScreens({ onFirstLoad }) {
+    await openWith(session('patient', seekerUser));
+    await see('Blood Seeker Portal');
+    await see('No active requests submitted yet', 40_000);
+    onFirstLoad();
+    await see('Welcome, Hostile Seeker');
+    await shot('seeker-home');
+
+    await press(tab('Nearby Donors'));
+    await see('Nearby Blood Donors');
+    await see('No Available Donors Found in this Radius', 40_000);
+    await press(button('All Groups'));
+    await see('No Available Donors Found in this Radius', 40_000);
+    await shot('seeker-nearby');
+
+    await press(tab('My Requests'));
+    await see('You have not created any requests yet.');
+
+    await hospitalsPage();
+    await shot('seeker-hospitals');
+    await profilePage('Registered Blood Seeker');
+
+    await press(tab('Request'));
+    await press(button('Request Blood From Hospital'));
+    await see('New Emergency Blood Need');
+    // The built-in blood groups stand in for the server's.
+    for (const group of ['O-', 'O+', 'AB+']) await see(group);
+    await page.getByLabel('Patient Name (or Initial)').fill('H. Patient');
+    await page.getByLabel('Emergency Contact Phone').fill('+252 63 4990 555');
+    await press(button('Select Hospital to Approve Request *'));
+    await see('Select Hospital to Approve Request *');
+    const choices = page.getByRole('radio').filter({ visible: true });
+    const hasHospitals = await choices
+      .first()
+      .waitFor({ timeout: 3000 })
+      .then(() => true, () => false);
+    if (hasHospitals) {
+      await press(choices.first());
+    } else {
+      await see('No hospitals available.');
+      await press(page.getByLabel('Close sheet').first());
+    }
+    await press(button('Send Request to Hospital'));
+    if (!hasHospitals) {
+      // Without a hospital the form refuses to send.
+      await see('Please select the hospital');
+    }
+    await idle();
+    await shot('seeker-create');
+    if (await visible('Sent to Hospital!').count()) {
+      // An answer with "success": true counts as sent, however odd the rest of it is.
+      await press(button('OK, Got It'));
+    } else {
+      await see('New Emergency Blood Need');
+      await back();
+    }
+    await see('Welcome, Hostile Seeker');
+    // The title-bar refresh still answers.
+    await press(button('Refresh'));
+    await see('No active requests submitted yet', 40_000);
+  }
+
+  async function donorScreens({ hasCardsAfterReload }) {
+    await openWith(session('donor', donorUser, donorProfile));
+    await see('Quenvaro Donor');
+    await see('No nearby matching requests right now', 60_000);
+    await see('Hello, Hostile Donor');
+    await shot('donor-home');
+
+    await press(button('See All'));
+    await see('No active blood requests at the moment.');
+
+    await hospitalsPage();
+    await press(tab('Donate'));
+    await donateScreen();
+    await shot('donor-donate');
+    await profilePage('Verified Volunteer Donor');
+
+    await press(tab('Home'));
+    await press(visible('Blood Matrix').first());
+    await see('Blood Guide & Compatibility');
+    await see('Can Give Blood To:');
+    await press(button('AB+'));
+    await see('AB+ only');
+    await back();
+    await see('Donor Resources');
+
+    await press(button('Support Quenvaro'));
+    await donateScreen();
+    await back();
+    await see('Donor Resources');
+
+    await press(button('Refresh'));
+    if (hasCardsAfterReload) {
+      // The second answer is thousands of well-typed records with hostile texts.
+      await see('View Details', 60_000);
+      await shot('donor-cards');
+      await press(button('View Details'));
+      await see('Emergency Need Details');
+      await press(button('I Can Donate for This Request'));
+      await press(button('Confirm & Send Response'));
+      await idle();
+      await shot('donor-detail');
+      if (await visible('Emergency Need Details').count()) await back();
+      await see('Donor Resources');
+    } else {
+      await see('No nearby matching requests right now', 60_000);
+    }
+    await closeAlerts();
+  }
+
+  async function visitorScreens() {
+    await openWith({});
+    await see('Join as Donor or Seeker');
+    await press(button('I already have an account'));
+    await see('Client Sign In');
+    await page.getByLabel('Mobile Number or Email').fill('252634990103');
+    await page.getByLabel('Password', { exact: true }).fill('hostile-pass-1');
+    await press(button('Log In to Quenvaro'));
+    await page.getByRole('alert').filter({ visible: true }).first().waitFor({ timeout: 40_000 });
+    await see('Client Sign In');
+    await shot('login-refused');
+
+    await press(page.getByRole('link', { name: 'Register Now' }));
+    await see('I want to register as:', 60_000);
+    // The built-in lists stand in for the server's.
+    await see('Hargeisa Group Hospital (Hargeisa)');
+    for (const group of ['O-', 'A+', 'AB-']) await see(group);
+    await press(button('Your City'));
+    for (const city of ['Hargeisa', 'Mogadishu', 'Berbera']) {
+      await page.getByRole('menuitem', { name: city, exact: true }).first().waitFor({ timeout: 10_000 });
+    }
+    await shot('register-cities');
+    await press(page.getByRole('menuitem', { name: 'Hargeisa', exact: true }).first());
+
+    await page.getByLabel('Full Name').fill('Hostile Visitor');
+    await page.getByLabel('Mobile Phone Number').fill('252634990104');
+    await page.getByLabel('Password (min. 6 characters)').fill('hostile-pass-2');
+    await press(button('Register as Blood Donor'));
+    const refusal = page.getByRole('alert').filter({ visible: true }).first();
+    await refusal.waitFor({ timeout: 40_000 });
+    // The box sits at the top of a long form: the form scrolls back to it.
+    await inView(refusal);
+    await see('I want to register as:');
+    await shot('register-refused');
+  }
+
+  return { seekerScreens, donorScreens, visitorScreens };
+}
