@@ -9,6 +9,7 @@ import { cleanUp, exportApp, exportFloor, fmtKb, servedScript } from './lib/web.
 
 const TARGET_RATIO = 1.5;
 const TOP = 18;
+const NO_MAP = '(no source map: data modules, glue)';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
@@ -81,20 +82,30 @@ function attribute(scriptFile) {
     const text = codeLines[l];
     const segments = lines[l] ?? [];
     if (segments.length === 0) {
-      if (text.length > 0) add('unmapped', 'unmapped', text);
+      if (text.length > 0) add(NO_MAP, NO_MAP, text);
       continue;
     }
-    if (segments[0][0] > 0) add('unmapped', 'unmapped', text.slice(0, segments[0][0]));
+    if (segments[0][0] > 0) add(NO_MAP, NO_MAP, text.slice(0, segments[0][0]));
     for (let s = 0; s < segments.length; s++) {
       const [column, source] = segments[s];
       const end = s + 1 < segments.length ? segments[s + 1][0] : text.length;
-      const name = source < 0 ? 'unmapped' : map.sources[source];
-      add(source < 0 ? 'unmapped' : ownerOf(name), source < 0 ? 'unmapped' : fileOf(name), text.slice(column, end));
+      const name = source < 0 ? NO_MAP : map.sources[source];
+      add(source < 0 ? NO_MAP : ownerOf(name), source < 0 ? NO_MAP : fileOf(name), text.slice(column, end));
     }
+  }
+  // Modules the map does not cover (JSON data such as icon glyph maps), one per line.
+  const dataModules = [];
+  for (let l = 0; l < codeLines.length; l++) {
+    const first = (lines[l] ?? [])[0];
+    const unmappedHead = first === undefined ? codeLines[l].length : first[0];
+    if (unmappedHead < 2048) continue;
+    const head = codeLines[l].slice(0, unmappedHead);
+    const label = head.match(/exports=(.{0,48})/)?.[1] ?? head.slice(0, 48);
+    dataModules.push({ bytes: unmappedHead, label, gzip: gzipSync(head, { level: 9 }).length });
   }
   // Each owner's text compressed alone: an upper bound of what it costs inside the whole.
   const gzipOf = new Map([...textOf].map(([owner, parts]) => [owner, gzipSync(parts.join('\n'), { level: 9 }).length]));
-  return { byOwner, byFile, gzipOf };
+  return { byOwner, byFile, gzipOf, dataModules };
 }
 
 function sizes(file) {
@@ -154,6 +165,20 @@ function main() {
   for (const [file, bytes] of files) {
     const inFloor = fa.byFile.has(file) ? '' : '  (not in the floor)';
     lines.push(`  ${pad(fmtKb(bytes), 10)}${file}${inFloor}`);
+  }
+  lines.push('');
+  lines.push(`Modules without a source map (JSON data such as icon glyph maps), over 2 KB:`);
+  const floorLabels = new Set(fa.dataModules.map((m) => m.label));
+  for (const m of aa.dataModules.sort((x, y) => y.bytes - x.bytes)) {
+    lines.push(`  ${pad(fmtKb(m.bytes), 10)}gzip ${pad(fmtKb(m.gzip), 10)}${m.label}...${floorLabels.has(m.label) ? '' : '  (not in the floor)'}`);
+  }
+  const extraData = aa.dataModules.filter((m) => !floorLabels.has(m.label));
+  if (extraData.length > 0) {
+    lines.push(
+      `  ${extraData.length} data module(s) that the floor has not, ${fmtKb(extraData.reduce((n, m) => n + m.gzip, 0))} gzip alone. ` +
+        `Icon glyph maps of every family come in with an import of the '@expo/vector-icons' index; ` +
+        `importing one family's own module ('@expo/vector-icons/MaterialCommunityIcons') brings only its map.`,
+    );
   }
   lines.push('');
   lines.push(`Largest own files (src/):`);

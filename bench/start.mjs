@@ -88,8 +88,11 @@ async function main() {
   process.stdout.write('Exporting the floor and the app for the web...\n');
   const floorExport = exportFloor();
   const appExport = exportApp();
+  // Both exports come from the same small static server; the app's API calls pass through it to
+  // the reference server, so the app keeps talking to its own origin.
+  const server = await startReferenceServer();
   const floorServer = await serveStatic(floorExport.dir);
-  const server = await startReferenceServer({ webDir: appExport.dir });
+  const appServer = await serveStatic(appExport.dir, { apiOrigin: server.url });
   const browser = await launchBrowser();
   const lines = [];
   let isHomeMet = true;
@@ -100,7 +103,7 @@ async function main() {
       const tag = cpuSlowdown === 1 ? 'unthrottled' : `CPU ${cpuSlowdown}x slower`;
       const floor = await series('floor', RUNS, () => measure(browser, floorServer.url + '/', { wanted: { splash: SPLASH_TEXT }, cpuSlowdown }));
       const app = await series('app', RUNS, () =>
-        measure(browser, server.url + '/', {
+        measure(browser, appServer.url + '/', {
           wanted: { splash: SPLASH_TEXT, home: HOME_TEXT, loaded: 'Hello, ' + String(donor.user?.name) },
           storage,
           cpuSlowdown,
@@ -124,8 +127,9 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await appServer.close();
     await floorServer.close();
+    await server.close();
     cleanUp();
   }
   process.stdout.write(lines.join('\n') + '\n');

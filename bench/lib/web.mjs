@@ -2,7 +2,7 @@
 // temporary directories and a static file server. The reference server is in server.cjs.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,9 +96,25 @@ const TYPES = {
   '.mp3': 'audio/mpeg',
 };
 
-/** Serves an export on 127.0.0.1 with a free port; unknown paths get index.html (a single-page app). */
-export async function serveStatic(dir) {
+/**
+ * Serves an export on 127.0.0.1 with a free port; unknown paths get index.html (a single-page
+ * app). With `apiOrigin`, "/api/" is passed through to that server, so a same-origin build works.
+ */
+export async function serveStatic(dir, { apiOrigin = null } = {}) {
   const server = createServer((req, res) => {
+    if (apiOrigin && req.url?.startsWith('/api/')) {
+      const target = new URL(req.url, apiOrigin);
+      const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      upstream.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.join(dir, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
@@ -108,7 +124,11 @@ export async function serveStatic(dir) {
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${server.address().port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections?.();
+        server.close(() => resolve());
+      }),
   };
 }
 
