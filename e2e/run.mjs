@@ -29,7 +29,8 @@ const demo = {
 async function main() {
   if (process.env.E2E_SKIP_BUILD !== '1') buildWeb();
   ensureShotsDir();
-  const server = await startServer();
+  // Each journey gets a server with a fresh database, so no journey sees another's requests or alerts.
+  let server = null;
   const browser = await launchBrowser();
   const secrets = new Set(Object.values(demo).flatMap((a) => [a.login, a.password]));
   const consoleLines = [];
@@ -54,6 +55,7 @@ async function main() {
     for (const file of files) {
       const mod = await import(pathToFileURL(path.join(journeyDir, file)).href);
       const name = mod.name ?? file.replace('.e2e.mjs', '');
+      server = await startServer();
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       // What a journey types into a password or phone field is a secret too.
       await context.exposeBinding('__e2eTyped', (_source, value) => secrets.add(String(value)));
@@ -122,6 +124,8 @@ async function main() {
         await page.screenshot({ path: path.join(shotsDir, `${slug}-FAILED.png`) }).catch(() => {});
       } finally {
         await context.close();
+        await server.close();
+        server = null;
       }
     }
 
@@ -136,7 +140,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    await server.close();
+    if (server) await server.close();
     removeWebBuild();
   }
   process.stdout.write(`\ne2e: ${passed} passed, ${failed} failed\n`);
