@@ -17,6 +17,11 @@ function fromJson(json: JsonObject): BloodGroupCompatibility {
   });
 }
 
+/** The eight groups with the server's ids, used wherever the server's list is not taken. */
+const builtIn: readonly BloodGroupCompatibility[] = Object.freeze(
+  ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((name, i) => Object.freeze({ id: i + 1, name })),
+);
+
 // The record type and its constructors share one name, as callers read `BloodGroupCompatibility.fromJson`.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
-export const BloodGroupCompatibility = { fromJson };
+export const BloodGroupCompatibility = { fromJson, builtIn };

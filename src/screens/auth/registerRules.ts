@@ -1,5 +1,6 @@
 // The registration form's fixed lists and rules, kept apart from the screen so they read
 // (and are tested) as plain functions.
+import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import { HospitalModel } from '../../models/HospitalModel';
 
 export type NamedItem = Readonly<{ id: number; name: string }>;
@@ -7,9 +8,7 @@ export type NamedItem = Readonly<{ id: number; name: string }>;
 export type Role = 'donor' | 'patient';
 
 /** Used when the server lists no blood groups; id 2 (O+) is the default choice. */
-export const BUILT_IN_BLOOD_GROUPS: readonly NamedItem[] = Object.freeze(
-  ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((name, i) => Object.freeze({ id: i + 1, name })),
-);
+export const BUILT_IN_BLOOD_GROUPS: readonly NamedItem[] = BloodGroupCompatibility.builtIn;
 export const DEFAULT_BLOOD_GROUP_ID = 2;
 
 /** Used when the server lists no cities; the ids are the server's, so 10 follows 5. */

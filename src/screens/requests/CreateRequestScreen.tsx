@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { type JsonObject, textOf } from '../../lib/json';
+import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage, showSheet } from '../../navigation/Overlay';
@@ -17,16 +18,7 @@ import { TitleBar } from '../../widgets/TitleBar';
 const theme = AppTheme.lightTheme();
 
 /** Built in rather than loaded: the ids the server uses for the eight groups, in display order. */
-export const BLOOD_GROUPS: readonly Readonly<{ id: number; label: string }>[] = [
-  { id: 1, label: 'O-' },
-  { id: 2, label: 'O+' },
-  { id: 3, label: 'A-' },
-  { id: 4, label: 'A+' },
-  { id: 5, label: 'B-' },
-  { id: 6, label: 'B+' },
-  { id: 7, label: 'AB-' },
-  { id: 8, label: 'AB+' },
-];
+export const BLOOD_GROUPS = BloodGroupCompatibility.builtIn;
 
 const URGENCIES = [
   { value: 'critical', color: '#DC2626' },
@@ -173,13 +165,13 @@ export function CreateRequestScreen() {
                   <Pressable
                     key={g.id}
                     accessibilityRole="button"
-                    accessibilityLabel={g.label}
+                    accessibilityLabel={g.name}
                     accessibilityState={{ selected: isSelected }}
                     aria-selected={isSelected}
                     onPress={() => setBloodGroupId(g.id)}
                     style={[styles.groupChip, isSelected ? styles.groupChipSelected : null]}
                   >
-                    <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.label}</Text>
+                    <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.name}</Text>
                   </Pressable>
                 );
               })}
