@@ -31,6 +31,16 @@ export type AppThemeValue = Readonly<{
     errorColor: string;
     labelColor: string;
   }>;
+  /** Ready-made props for Paper's TextInput: outlined, the theme's colours and shapes. */
+  textInput: Readonly<{
+    mode: 'outlined';
+    style: TextStyle;
+    contentStyle: TextStyle;
+    outlineStyle: ViewStyle;
+    outlineColor: string;
+    activeOutlineColor: string;
+    theme: { colors: { onSurfaceVariant: string; error: string } };
+  }>;
   screenBackground: string;
 }>;
 
@@ -74,9 +84,27 @@ function lightTheme(): AppThemeValue {
       },
     },
   };
+  const input = {
+    style: { backgroundColor: '#FFFFFF' },
+    contentStyle: { paddingHorizontal: 16, paddingVertical: 14 },
+    outlineStyle: { borderRadius: 12, borderWidth: 1 },
+    outlineColor: Colors.border,
+    activeOutlineColor: Colors.brand,
+    errorColor: Colors.red,
+    labelColor: Colors.slate,
+  };
   return {
     paper,
     screenBackground: Colors.surface,
+    textInput: {
+      mode: 'outlined',
+      style: input.style,
+      contentStyle: input.contentStyle,
+      outlineStyle: input.outlineStyle,
+      outlineColor: input.outlineColor,
+      activeOutlineColor: input.activeOutlineColor,
+      theme: { colors: { onSurfaceVariant: input.labelColor, error: input.errorColor } },
+    },
     appBar: {
       style: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },
       titleStyle: { fontFamily: 'Roboto, "Helvetica Neue", Arial, sans-serif', fontSize: 18, fontWeight: '700', color: Colors.ink },
@@ -99,15 +127,7 @@ function lightTheme(): AppThemeValue {
       contentStyle: { paddingHorizontal: 20, paddingVertical: 14 },
       labelStyle: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
     },
-    input: {
-      style: { backgroundColor: '#FFFFFF' },
-      contentStyle: { paddingHorizontal: 16, paddingVertical: 14 },
-      outlineStyle: { borderRadius: 12, borderWidth: 1 },
-      outlineColor: Colors.border,
-      activeOutlineColor: Colors.brand,
-      errorColor: Colors.red,
-      labelColor: Colors.slate,
-    },
+    input,
   };
 }
 

@@ -66,7 +66,7 @@ function ServerSettingsBody({
       <Dialog.Content>
         {options.explanation ? <Text style={styles.explanation}>{options.explanation}</Text> : null}
         <TextInput
-          mode="outlined"
+          {...theme.textInput}
           label="API Base URL"
           accessibilityLabel="API Base URL"
           value={url}
@@ -76,9 +76,6 @@ function ServerSettingsBody({
           keyboardType="url"
           style={theme.input.style}
           contentStyle={theme.input.contentStyle}
-          outlineStyle={theme.input.outlineStyle}
-          outlineColor={theme.input.outlineColor}
-          activeOutlineColor={theme.input.activeOutlineColor}
         />
         <View style={styles.chips}>
           {options.chips.map((chip) => (

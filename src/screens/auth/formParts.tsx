@@ -23,15 +23,7 @@ export function messageOr(result: JsonObject, fallback: string): string {
   return text.trim() === '' ? fallback : text;
 }
 
-export const inputLook = {
-  mode: 'outlined' as const,
-  style: theme.input.style,
-  contentStyle: theme.input.contentStyle,
-  outlineStyle: theme.input.outlineStyle,
-  outlineColor: theme.input.outlineColor,
-  activeOutlineColor: theme.input.activeOutlineColor,
-  theme: { colors: { onSurfaceVariant: theme.input.labelColor, error: theme.input.errorColor } },
-};
+export const inputLook = theme.textInput;
 
 /** Leading field icons are decoration: keep them out of the accessibility tree and tab order. */
 export const decorative = {

@@ -438,14 +438,7 @@ export function DonateScreen(props: Props) {
   );
 }
 
-const inputProps = {
-  mode: 'outlined' as const,
-  style: theme.input.style,
-  outlineStyle: theme.input.outlineStyle,
-  outlineColor: theme.input.outlineColor,
-  activeOutlineColor: theme.input.activeOutlineColor,
-  autoCorrect: false,
-};
+const inputProps = { ...theme.textInput, autoCorrect: false };
 
 const defaultProjectTitle = 'General Platform Operations (Default)';
 

@@ -122,7 +122,7 @@ export function FacilitiesScreen() {
         <View style={styles.body}>
           <View style={styles.searchRow}>
             <TextInput
-              mode="outlined"
+              {...theme.textInput}
               dense
               placeholder="Search hospital or city..."
               accessibilityLabel="Search hospital or city..."
@@ -130,9 +130,6 @@ export function FacilitiesScreen() {
               onChangeText={_onSearch}
               autoCorrect={false}
               style={[theme.input.style, styles.searchField]}
-              outlineStyle={theme.input.outlineStyle}
-              outlineColor={theme.input.outlineColor}
-              activeOutlineColor={theme.input.activeOutlineColor}
               left={<TextInput.Icon icon="magnify" color={Colors.slate} />}
               right={
                 search !== '' ? (

@@ -263,7 +263,7 @@ function Field({ label, placeholder, icon, value, onChangeText, error, keyboardT
   return (
     <View style={styles.field}>
       <TextInput
-        mode="outlined"
+        {...theme.textInput}
         label={label}
         accessibilityLabel={label}
         placeholder={placeholder}
@@ -275,9 +275,6 @@ function Field({ label, placeholder, icon, value, onChangeText, error, keyboardT
         error={error !== undefined}
         left={icon ? <TextInput.Icon icon={icon} color={Colors.slate} /> : undefined}
         style={[theme.input.style, isMultiline ? styles.multiline : null]}
-        outlineStyle={theme.input.outlineStyle}
-        outlineColor={theme.input.outlineColor}
-        activeOutlineColor={theme.input.activeOutlineColor}
         placeholderTextColor="#94A3B8"
       />
       {error !== undefined ? (

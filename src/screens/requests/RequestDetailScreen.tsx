@@ -164,7 +164,7 @@ function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConf
         {'Your contact details will be shared securely with ' + hospitalName + ' staff to coordinate donation.'}
       </Text>
       <TextInput
-        mode="outlined"
+        {...theme.textInput}
         label="Note for hospital staff (Optional)"
         accessibilityLabel="Note for hospital staff (Optional)"
         value={text}
@@ -173,9 +173,6 @@ function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConf
         numberOfLines={2}
         style={[theme.input.style, styles.sheetInput]}
         contentStyle={theme.input.contentStyle}
-        outlineStyle={theme.input.outlineStyle}
-        outlineColor={theme.input.outlineColor}
-        activeOutlineColor={theme.input.activeOutlineColor}
       />
       <BusyButton label="Confirm & Send Response" isBusy={false} onPress={() => onConfirm(text)} />
     </View>
