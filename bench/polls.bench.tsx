@@ -1,8 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Long polls: the donor home left open for 1,000 poll ticks on a fake clock, with the real
 // ApiService talking to the reference server (a child process on a loopback port). Every
-// 100 ticks a hospital approves a new matching request, so the alarm, the list reload, the
-// alert dialog and its "Silence & Close" run too. Prints the heap before and after (after a
+// 100 ticks the hospital fulfils the last request and approves a new matching one, so the
+// alarm, the list reload, the alert dialog and its "Silence & Close" run too, while the list
+// keeps its length. Prints the heap before and after (after a
 // full collection) and what is left once the home closes: timers, requests in flight, polls.
 // Targets: heap growth at most 5 %, nothing left. Figures are printed; wall time is never asserted.
 // Run: node --expose-gc node_modules/jest/bin/jest.js -c bench/jest.config.js bench/polls.bench.tsx
