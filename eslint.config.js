@@ -10,7 +10,14 @@ module.exports = defineConfig([
     // The app writes no log.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    rules: {
+      'no-console': 'error',
+      // The package index pulls every icon family's glyph map into the bundle.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/MaterialCommunityIcons'." }] },
+      ],
+    },
   },
   {
     files: ['server/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*', 'plugins/**/*', '*.config.js'],
