@@ -6,8 +6,9 @@
 //   html    a 500 HTML error page, as a proxy in front of a broken server would send
 //   types   JSON objects whose keys all hold values of the wrong type
 //   huge    a multi-MB body of valid JSON that is not what the app asked for
-// `types` and `huge` alternate two shapes per path (the 1st, 3rd, ... call of a path gets the
-// first shape), so a screen that loads twice meets both.
+// `types` and `huge` alternate two shapes per endpoint (the 1st, 3rd, ... call of a method and
+// path gets the first shape), so a screen that loads twice meets both; `restart()` starts the
+// count again, as for a fresh start of the app.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
@@ -196,9 +197,9 @@ export async function startFaultServer({ webDir, mode = 'reset', stallMs = null 
     res.end(text);
   }
 
-  function answerApi(req, res, apiPath) {
-    const n = (perPath.get(apiPath) ?? 0) + 1;
-    perPath.set(apiPath, n);
+  function answerApi(req, res, call) {
+    const n = (perPath.get(call) ?? 0) + 1;
+    perPath.set(call, n);
     const firstShape = n % 2 === 1;
     const { mode: m, stallMs: wait } = current;
     switch (m) {
@@ -232,11 +233,11 @@ export async function startFaultServer({ webDir, mode = 'reset', stallMs = null 
       return res.end('<!DOCTYPE html><html><body></body></html>');
     }
     if (!pathname.startsWith('/api/v1/')) return sendStatic(req, res);
-    const apiPath = pathname.slice('/api/v1'.length);
-    calls.push(`${req.method} ${apiPath}`);
+    const call = `${req.method} ${pathname.slice('/api/v1'.length)}`;
+    calls.push(call);
     // The fault comes once the whole request has arrived, as a real server's would.
     req.resume();
-    req.on('end', () => answerApi(req, res, apiPath));
+    req.on('end', () => answerApi(req, res, call));
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -255,6 +256,9 @@ export async function startFaultServer({ webDir, mode = 'reset', stallMs = null 
     set({ mode: m = current.mode, stallMs: s = null } = {}) {
       if (!FaultModes.includes(m)) throw new Error('unknown fault mode ' + m);
       current = { mode: m, stallMs: s };
+      perPath.clear();
+    },
+    restart() {
       perPath.clear();
     },
     close() {

@@ -36,12 +36,12 @@ export async function walkEveryScreen(t, { mode, stallMs = null, neverAnsweredFi
     stallMs: neverAnsweredFirst ? null : stallMs,
   });
   try {
-    const w = walker(t, fault);
+    const w = walker(t, fault, { recordsOnSecondAnswer: mode === 'huge' });
     await t.context.grantPermissions(['geolocation'], { origin: fault.url });
     await t.context.setGeolocation({ ...POSITION, accuracy: 30 });
 
     await w.seekerScreens({ onFirstLoad: () => (neverAnsweredFirst ? fault.set({ mode, stallMs }) : undefined) });
-    await w.donorScreens({ hasCardsAfterReload: mode === 'huge' });
+    await w.donorScreens();
     await w.visitorScreens();
     // Every endpoint the walk reached was answered with the fault.
     assert.ok(fault.calls.length >= 20, `only ${fault.calls.length} calls reached the fault server`);
@@ -50,7 +50,7 @@ export async function walkEveryScreen(t, { mode, stallMs = null, neverAnsweredFi
   }
 }
 
-function walker(t, fault) {
+function walker(t, fault, { recordsOnSecondAnswer }) {
   const { page } = t;
   // Homes stay mounted under pushed screens: only what is shown counts.
   const visible = (text, exact = false) => page.getByText(text, { exact }).filter({ visible: true });
@@ -125,6 +125,7 @@ function walker(t, fault) {
       },
       { entries, apiUrl: fault.apiUrl },
     );
+    fault.restart();
     await page.goto(fault.url + '/');
     await see('Ku hel dhiig bixiye si fudud');
   }
@@ -169,14 +170,20 @@ function walker(t, fault) {
   }
 
   /** Donate: the built-in gateways stand in, and sending is refused with a message. */
-  async function donateScreen() {
+  async function donateScreen({ firstAnswer }) {
     await see('Support Quenvaro');
-    await see('Waafi / Zaad');
-    await see('Cryptocurrency (USDT, BTC, ETH, SOL)');
-    await press(button('Pay $10 with Waafi / Zaad'));
+    await see('Choose Payment Method:');
+    const builtIn = visible('Cryptocurrency (USDT, BTC, ETH, SOL)');
+    if (firstAnswer || (await builtIn.count()) > 0) {
+      // A failed or unusable answer: the built-in gateways stand in.
+      await see('Waafi / Zaad');
+      await builtIn.first().waitFor();
+    }
+    // Whatever gateway is chosen, sending answers (refused, or sent and failed).
+    await press(page.getByRole('button', { name: /^(Pay \$10 with |Proceed to |Submit Donation Reference)/ }).filter({ visible: true }).first());
     // The call fails; the button comes back and the screen stays.
     await idle();
-    await see('Waafi / Zaad');
+    await see('Choose Payment Method:');
   }
 
   async function seekerScreens({ onFirstLoad }) {
@@ -191,7 +198,8 @@ function walker(t, fault) {
     await see('Nearby Blood Donors');
     await see('No Available Donors Found in this Radius', 40_000);
     await press(button('All Groups'));
-    await see('No Available Donors Found in this Radius', 40_000);
+    // The second answer: thousands of well-typed records in huge mode, the fault again otherwise.
+    await see(recordsOnSecondAnswer ? 'Available Donors Nearby' : 'No Available Donors Found in this Radius', 40_000);
     await shot('seeker-nearby');
 
     await press(tab('My Requests'));
@@ -238,10 +246,11 @@ function walker(t, fault) {
     await see('Welcome, Hostile Seeker');
     // The title-bar refresh still answers.
     await press(button('Refresh'));
-    await see('No active requests submitted yet', 40_000);
+    if (recordsOnSecondAnswer) await see('My Broadcasted Needs', 40_000);
+    else await see('No active requests submitted yet', 40_000);
   }
 
-  async function donorScreens({ hasCardsAfterReload }) {
+  async function donorScreens() {
     await openWith(session('donor', donorUser, donorProfile));
     await see('Quenvaro Donor');
     await see('No nearby matching requests right now', 60_000);
@@ -253,7 +262,7 @@ function walker(t, fault) {
 
     await hospitalsPage();
     await press(tab('Donate'));
-    await donateScreen();
+    await donateScreen({ firstAnswer: true });
     await shot('donor-donate');
     await profilePage('Verified Volunteer Donor');
 
@@ -267,12 +276,12 @@ function walker(t, fault) {
     await see('Donor Resources');
 
     await press(button('Support Quenvaro'));
-    await donateScreen();
+    await donateScreen({ firstAnswer: false });
     await back();
     await see('Donor Resources');
 
     await press(button('Refresh'));
-    if (hasCardsAfterReload) {
+    if (recordsOnSecondAnswer) {
       // The second answer is thousands of well-typed records with hostile texts.
       await see('View Details', 60_000);
       await shot('donor-cards');
@@ -281,8 +290,10 @@ function walker(t, fault) {
       await press(button('I Can Donate for This Request'));
       await press(button('Confirm & Send Response'));
       await idle();
+      await see('Response Recorded!');
       await shot('donor-detail');
-      if (await visible('Emergency Need Details').count()) await back();
+      // Its OK closes the dialog and the screen.
+      await press(button('OK'));
       await see('Donor Resources');
     } else {
       await see('No nearby matching requests right now', 60_000);

@@ -46,20 +46,36 @@ function findLeaks(lines, secrets) {
 
 /**
  * Runs in every page before its scripts: reports each value typed into a password field or
- * that looks like a phone number, so that the runner can look for it in the console.
+ * that looks like a phone number, so that the runner can look for it in the console. A field's
+ * value is reported when it settles (a pause in typing, a change, leaving the field), so the
+ * prefixes of a password typed key by key do not become secrets of their own.
  */
 function typedWatcher(bindingName) {
-  const report = (event) => {
-    const el = event.target;
+  const pending = new WeakMap();
+  const send = (el) => {
     if (!el || typeof el.value !== 'string' || el.value === '') return;
     const isPassword = typeof el.type === 'string' && el.type.toLowerCase() === 'password';
     const bare = el.value.trim().replace(/[\s\-().]/g, '').replace(/^\+/, '');
     if (!isPassword && !/^\d{7,15}$/.test(bare)) return;
-    const send = window[bindingName];
-    if (typeof send === 'function') void send(el.value);
+    const report = window[bindingName];
+    if (typeof report === 'function') void report(el.value);
   };
-  document.addEventListener('input', report, true);
-  document.addEventListener('change', report, true);
+  const settled = (event) => {
+    clearTimeout(pending.get(event.target));
+    send(event.target);
+  };
+  document.addEventListener(
+    'input',
+    (event) => {
+      const el = event.target;
+      if (!el || typeof el !== 'object') return;
+      clearTimeout(pending.get(el));
+      pending.set(el, setTimeout(() => send(el), 300));
+    },
+    true,
+  );
+  document.addEventListener('change', settled, true);
+  document.addEventListener('focusout', settled, true);
 }
 
 module.exports = { isPhoneLike, secretsIn, findLeaks, typedWatcher };
