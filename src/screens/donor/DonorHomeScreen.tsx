@@ -110,6 +110,7 @@ export function DonorHomeScreen() {
     let nextUser = StorageService.getUser();
     let nextProfile = StorageService.getDonorProfile();
     const me = await ApiService.getMe();
+    if (!stillShown()) return;
     if (me !== null && me !== undefined) {
       nextUser = objectOrNull(me['user']);
       nextProfile = objectOrNull(me['donor_profile']);
