@@ -29,6 +29,7 @@ export function useAlertPolling({ reloadList, showAlertDialog }: Options): () =>
   });
 
   const pollAlerts = useCallback(async () => {
+    if (!stillShown()) return;
     const alerts = await ApiService.getAlerts();
     if (!stillShown() || alerts.length === 0) return;
     const fresh = AlarmService.extractNewAlerts(alerts);
