@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { Button, Chip, Dialog, HelperText, TextInput } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
 import type { HospitalModel } from '../../models/HospitalModel';
