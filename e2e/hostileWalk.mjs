@@ -40,7 +40,9 @@ export async function walkEveryScreen(t, { mode, stallMs = null, neverAnsweredFi
     await t.context.grantPermissions(['geolocation'], { origin: fault.url });
     await t.context.setGeolocation({ ...POSITION, accuracy: 30 });
 
-    await w.seekerScreens({ onFirstLoad: () => (neverAnsweredFirst ? fault.set({ mode, stallMs }) : undefined) });
+    await w.seekerScreens({
+      onFirstLoad: () => (neverAnsweredFirst ? fault.set({ mode, stallMs }) : undefined),
+    });
     await w.donorScreens();
     await w.visitorScreens();
     // Every endpoint the walk reached was answered with the fault.
@@ -55,14 +57,19 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
   // Homes stay mounted under pushed screens: only what is shown counts.
   const visible = (text, exact = false) => page.getByText(text, { exact }).filter({ visible: true });
   const see = (text, timeout = 30_000) => visible(text).first().waitFor({ state: 'visible', timeout });
-  const button = (name, exact = true) => page.getByRole('button', { name, exact }).filter({ visible: true }).first();
+  const button = (name, exact = true) =>
+    page.getByRole('button', { name, exact }).filter({ visible: true }).first();
   const tab = (name) => page.getByRole('tab', { name, exact: true });
 
   // An alert may open by itself (wrong-typed alerts are still alerts): close it when it is up.
   async function closeAlerts() {
     for (const name of ['Silence & Close', 'OK, Got It']) {
       const b = page.getByRole('button', { name, exact: true }).filter({ visible: true });
-      if ((await b.count()) > 0) await b.first().click({ timeout: 5000 }).catch(() => {});
+      if ((await b.count()) > 0)
+        await b
+          .first()
+          .click({ timeout: 5000 })
+          .catch(() => {});
     }
   }
 
@@ -180,7 +187,12 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       await builtIn.first().waitFor();
     }
     // Whatever gateway is chosen, sending answers (refused, or sent and failed).
-    await press(page.getByRole('button', { name: /^(Pay \$10 with |Proceed to |Submit Donation Reference)/ }).filter({ visible: true }).first());
+    await press(
+      page
+        .getByRole('button', { name: /^(Pay \$10 with |Proceed to |Submit Donation Reference)/ })
+        .filter({ visible: true })
+        .first(),
+    );
     // The call fails; the button comes back and the screen stays.
     await idle();
     await see('Choose Payment Method:');
@@ -199,7 +211,10 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await see('No Available Donors Found in this Radius', 40_000);
     await press(button('All Groups'));
     // The second answer: thousands of well-typed records in huge mode, the fault again otherwise.
-    await see(recordsOnSecondAnswer ? 'Available Donors Nearby' : 'No Available Donors Found in this Radius', 40_000);
+    await see(
+      recordsOnSecondAnswer ? 'Available Donors Nearby' : 'No Available Donors Found in this Radius',
+      40_000,
+    );
     await shot('seeker-nearby');
 
     await press(tab('My Requests'));
@@ -222,7 +237,10 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     const hasHospitals = await choices
       .first()
       .waitFor({ timeout: 3000 })
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
     if (hasHospitals) {
       await press(choices.first());
     } else {

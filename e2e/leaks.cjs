@@ -55,7 +55,10 @@ function typedWatcher(bindingName) {
   const send = (el) => {
     if (!el || typeof el.value !== 'string' || el.value === '') return;
     const isPassword = typeof el.type === 'string' && el.type.toLowerCase() === 'password';
-    const bare = el.value.trim().replace(/[\s\-().]/g, '').replace(/^\+/, '');
+    const bare = el.value
+      .trim()
+      .replace(/[\s\-().]/g, '')
+      .replace(/^\+/, '');
     if (!isPassword && !/^\d{7,15}$/.test(bare)) return;
     const report = window[bindingName];
     if (typeof report === 'function') void report(el.value);
@@ -70,7 +73,10 @@ function typedWatcher(bindingName) {
       const el = event.target;
       if (!el || typeof el !== 'object') return;
       clearTimeout(pending.get(el));
-      pending.set(el, setTimeout(() => send(el), 300));
+      pending.set(
+        el,
+        setTimeout(() => send(el), 300),
+      );
     },
     true,
   );

@@ -25,7 +25,12 @@ jest.mock('../../src/services/ApiService', () => ({
 jest.mock('../../src/services/AdmobService', () => ({
   AdmobService: {
     init: jest.fn(async () => {}),
-    getConfig: () => ({ enabled: true, testMode: true, bannerUnitId: 'ca-app-pub-3940256099942544/6300978111', placements: {} }),
+    getConfig: () => ({
+      enabled: true,
+      testMode: true,
+      bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+      placements: {},
+    }),
     isPlacementEnabled: () => true,
   },
 }));
@@ -39,7 +44,13 @@ const CYCLES = 100;
 const POLL_MS = 15_000;
 
 const requests = [1, 2, 3].map((id) =>
-  BloodRequestModel.fromJson({ id, blood_group: 'A+', units: 2, hospital_name: `Hospital ${id}`, city: 'Hargeisa' }),
+  BloodRequestModel.fromJson({
+    id,
+    blood_group: 'A+',
+    units: 2,
+    hospital_name: `Hospital ${id}`,
+    city: 'Hargeisa',
+  }),
 );
 
 let alertId = 0;
@@ -50,11 +61,19 @@ beforeEach(async () => {
   jest.clearAllMocks();
   StorageService._reset();
   await StorageService.init();
-  api.getMe.mockResolvedValue({ user: { name: 'Amina', role: 'donor' }, donor_profile: { availability: 'available' } });
+  api.getMe.mockResolvedValue({
+    user: { name: 'Amina', role: 'donor' },
+    donor_profile: { availability: 'available' },
+  });
   api.getRequests.mockResolvedValue(requests);
-  api.getMyRequests.mockResolvedValue({ created_requests: [{ status: 'pending', blood_group: 'O+' }], pledged_donations: [] });
+  api.getMyRequests.mockResolvedValue({
+    created_requests: [{ status: 'pending', blood_group: 'O+' }],
+    pledged_donations: [],
+  });
   // Every other open announces an alert, so some cycles close a home with its dialog up.
-  api.getAlerts.mockImplementation(async () => (alertId++ % 2 === 0 ? [{ id: `t-${alertId}`, title: 'Alert' }] : []));
+  api.getAlerts.mockImplementation(async () =>
+    alertId++ % 2 === 0 ? [{ id: `t-${alertId}`, title: 'Alert' }] : [],
+  );
 });
 
 afterEach(() => {
@@ -82,8 +101,7 @@ async function drain() {
   await settle();
 }
 
-const calls = () =>
-  Object.values(api).reduce((n, fn) => n + ((fn as jest.Mock).mock?.calls.length ?? 0), 0);
+const calls = () => Object.values(api).reduce((n, fn) => n + ((fn as jest.Mock).mock?.calls.length ?? 0), 0);
 
 describe.each([
   ['DonorHomeScreen', () => <DonorHomeScreen />],
