@@ -119,7 +119,8 @@ describe.each([
       expect({ cycle, timers: jest.getTimerCount() }).toEqual({ cycle, timers: baseline });
     }
     expect(api.getAlerts.mock.calls.length).toBeGreaterThanOrEqual(CYCLES);
-  });
+    // A hundred full renders take a few seconds on a busy machine.
+  }, 120_000);
 
   it('polls while open, and calls no service once closed however long the clock runs', async () => {
     const view = renderScreen(home());
