@@ -1,5 +1,7 @@
 /** App tests run under jest-expo; the reference server's tests under plain node. */
 module.exports = {
+  // Rendering whole screens takes seconds on a loaded 8-core CI machine; nothing here waits on real time.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
