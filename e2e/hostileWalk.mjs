@@ -186,15 +186,24 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       await see('Waafi / Zaad');
       await builtIn.first().waitFor();
     }
-    // Whatever gateway is chosen, sending answers (refused, or sent and failed).
+    // Whatever gateway is chosen, sending answers: refused, failed, or taken for done when the
+    // answer says "success": true however odd the rest of it is.
     await press(
       page
         .getByRole('button', { name: /^(Pay \$10 with |Proceed to |Submit Donation Reference)/ })
         .filter({ visible: true })
         .first(),
     );
-    // The call fails; the button comes back and the screen stays.
+    // The call is over: the button comes back and the screen stays, behind a thank-you at most.
     await idle();
+    const thanks = visible('Donation Received').first();
+    if (
+      await thanks.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      await press(button('Done'));
     await see('Choose Payment Method:');
   }
 
@@ -283,6 +292,10 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await donateScreen({ firstAnswer: true });
     await shot('donor-donate');
     await profilePage('Verified Volunteer Donor');
+    await press(button('Support via Trybit Crypto Gateway'));
+    await donateScreen({ firstAnswer: false });
+    await back();
+    await see('Account & Settings');
 
     await press(tab('Home'));
     await press(visible('Blood Matrix').first());
