@@ -321,10 +321,15 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       await press(button('I Can Donate for This Request'));
       await press(button('Confirm & Send Response'));
       await idle();
-      await see('Response Recorded!');
+      // A hostile answer is no recorded pledge: the dialog says so and the screen stays.
+      await page.getByText(/^(Response Recorded!|Pledge Not Recorded)$/).first().waitFor({ state: 'visible', timeout: 30_000 });
+      const isRecorded = (await page.getByText('Response Recorded!').count()) > 0;
       await shot('donor-detail');
-      // Its OK closes the dialog and the screen.
       await press(button('OK'));
+      if (!isRecorded) {
+        await see('Emergency Need Details');
+        await back();
+      }
       await see('Donor Resources');
     } else {
       await see('No nearby matching requests right now', 60_000);

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -424,11 +424,23 @@ describe('quick pledge', () => {
     expect(api.respondToRequest).not.toHaveBeenCalled();
   });
 
+  // The message bar's colour: the nearest ancestor that paints a background.
+  function barColor(text: string): unknown {
+    let node = screen.getByText(text).parent;
+    while (node) {
+      const style = StyleSheet.flatten(node.props.style);
+      if (style?.backgroundColor) return style.backgroundColor;
+      node = node.parent;
+    }
+    return undefined;
+  }
+
   it.each([
-    [{ success: true, message: 'Pledge saved' }, 'Pledge saved'],
-    [{ success: false, message: 'Already pledged' }, 'Already pledged'],
-    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.'],
-  ])('pledges with the default note and shows the outcome %j', async (result, text) => {
+    [{ success: true, message: 'Pledge saved' }, 'Pledge saved', '#16A34A'],
+    [{ success: false, message: 'Already pledged' }, 'Already pledged', '#DC2626'],
+    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.', '#16A34A'],
+    [{ message: 'Network error: offline' }, 'Network error: offline', '#DC2626'],
+  ])('pledges with the default note and shows the outcome %j', async (result, text, color) => {
     api.respondToRequest.mockResolvedValue(result);
     await open();
     fireEvent.press(screen.getByText('I Can Donate'));
@@ -436,6 +448,7 @@ describe('quick pledge', () => {
     await settle();
     expect(api.respondToRequest.mock.calls).toEqual([[42]]);
     expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(barColor(text)).toBe(color);
   });
 
   it('"View Details" pushes the request detail with the card\'s request', async () => {

@@ -170,10 +170,15 @@ export function DonorHomeScreen() {
       if (answer !== true) return;
       const result = await ApiService.respondToRequest(request.id);
       if (!stillShown()) return;
-      // The outcome is shown as the server words it, whatever "success" says.
-      showMessage(textOr(result['message'], 'Response recorded! The facility blood bank has been alerted.'), {
-        color: MessageColors.success,
-      });
+      // The server's words either way, but a refused pledge is not shown as a success.
+      const isRecorded = result['success'] === true;
+      showMessage(
+        textOr(
+          result['message'],
+          isRecorded ? 'Response recorded! The facility blood bank has been alerted.' : 'Your pledge could not be sent. Please try again.',
+        ),
+        { color: isRecorded ? MessageColors.success : MessageColors.error },
+      );
     },
     [overlays, stillShown],
   );

@@ -142,21 +142,25 @@ describe('RequestDetailScreen', () => {
     expect(respond.mock.calls).toEqual([[77, { note: sent }]]);
   });
 
-  it('is busy while the pledge runs, then OK on the result closes the screen', async () => {
+  it.each([
+    ['recorded', { success: true, message: 'Pledge recorded' }, 'Response Recorded!', 'Pledge recorded', 1],
+    ['refused', { success: false, message: 'You already pledged' }, 'Pledge Not Recorded', 'You already pledged', 0],
+    ['refused without a message', { success: false }, 'Pledge Not Recorded', 'Your pledge could not be sent. Please try again.', 0],
+  ])('is busy while the pledge runs, then shows it as %s; OK closes the screen only after a recorded one', async (_label, reply, title, text, pops) => {
     const answer = deferred<JsonObject>();
     respond.mockReturnValue(answer.promise);
     open();
     await openSheet();
     await confirm();
     expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeDisabled();
-    await act(async () => answer.resolve({ success: false, message: 'You already pledged' }));
+    await act(async () => answer.resolve(reply as JsonObject));
     await settle();
-    expect(screen.getByText('Response Recorded!')).toBeOnTheScreen();
-    expect(screen.getByText('You already pledged')).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeEnabled();
     fireEvent.press(screen.getByText('OK'));
     await settle();
-    expect(Nav.pop).toHaveBeenCalledTimes(1);
+    expect(Nav.pop).toHaveBeenCalledTimes(pops);
   });
 
   it('keeps the screen when the result dialog is tapped away, and allows a second pledge', async () => {

@@ -58,13 +58,18 @@ export function RequestDetailScreen({ route }: Props) {
     if (!stillShown()) return;
     setSubmitting(false);
     const message = result['message'];
+    // A pledge the server did not take must not read as recorded: the donor would head to the
+    // hospital unannounced. It gets its own title and keeps the screen open for another try.
+    const isRecorded = result['success'] === true;
     const text =
       message === undefined || message === null
-        ? 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.'
+        ? isRecorded
+          ? 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.'
+          : 'Your pledge could not be sent. Please try again.'
         : textOf(message);
     const isOk = await overlays.dialog<boolean>((close) => (
       <>
-        <Dialog.Title>Response Recorded!</Dialog.Title>
+        <Dialog.Title>{isRecorded ? 'Response Recorded!' : 'Pledge Not Recorded'}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>{text}</Text>
         </Dialog.Content>
@@ -76,7 +81,7 @@ export function RequestDetailScreen({ route }: Props) {
       </>
     ));
     // Tapping outside keeps the screen; OK leaves it (unless it was already left).
-    if (isOk === true && stillShown()) Nav.pop();
+    if (isRecorded && isOk === true && stillShown()) Nav.pop();
   };
 
   return (
