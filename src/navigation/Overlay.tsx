@@ -140,6 +140,7 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
       >
         <Pressable
           style={styles.backdrop}
+          accessibilityRole="button"
           accessibilityLabel="Close sheet"
           onPress={() => entry.dismissible && entry.close(undefined)}
         />

@@ -25,14 +25,7 @@ export function messageOr(result: JsonObject, fallback: string): string {
 
 export const inputLook = theme.textInput;
 
-/** Leading field icons are decoration: keep them out of the accessibility tree and tab order. */
-export const decorative = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants' as const,
-  'aria-hidden': true,
-  tabIndex: -1 as const,
-  forceTextInputFocus: true,
-};
+export { decorativeIcon as decorative } from '../../widgets/decorativeIcon';
 
 export function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;

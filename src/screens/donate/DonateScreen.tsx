@@ -13,6 +13,7 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
+import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { openCheckout, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
 
 const theme = AppTheme.lightTheme();
@@ -334,7 +335,7 @@ export function DonateScreen(props: Props) {
                 value={walletPhone}
                 onChangeText={setWalletPhone}
                 keyboardType="phone-pad"
-                left={<TextInput.Icon icon="phone" color={Colors.slate} />}
+                left={<TextInput.Icon icon="phone" color={Colors.slate} {...decorativeIcon} />}
               />
               <HelperText type="info" style={styles.helper}>
                 Total 12 digits: 25263 followed by 7 digits to approve on your phone.
@@ -351,7 +352,7 @@ export function DonateScreen(props: Props) {
                 placeholder="e.g. TX-98472 or bank slip reference"
                 value={reference}
                 onChangeText={setReference}
-                left={<TextInput.Icon icon="receipt" color={Colors.slate} />}
+                left={<TextInput.Icon icon="receipt" color={Colors.slate} {...decorativeIcon} />}
               />
               <HelperText type="info" style={styles.helper}>
                 Admin staff will verify this reference upon receipt.
@@ -413,7 +414,7 @@ export function DonateScreen(props: Props) {
             accessibilityLabel="Your Donor Name"
             value={donorName}
             onChangeText={setDonorName}
-            left={<TextInput.Icon icon="account" color={Colors.slate} />}
+            left={<TextInput.Icon icon="account" color={Colors.slate} {...decorativeIcon} />}
           />
           <TextInput
             {...inputProps}
@@ -423,7 +424,7 @@ export function DonateScreen(props: Props) {
             onChangeText={setEmail}
             keyboardType="email-address"
             autoCapitalize="none"
-            left={<TextInput.Icon icon="email-outline" color={Colors.slate} />}
+            left={<TextInput.Icon icon="email-outline" color={Colors.slate} {...decorativeIcon} />}
           />
 
           <BusyButton

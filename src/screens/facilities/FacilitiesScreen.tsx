@@ -10,6 +10,7 @@ import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
+import { decorativeIcon } from '../../widgets/decorativeIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -130,7 +131,7 @@ export function FacilitiesScreen() {
               onChangeText={_onSearch}
               autoCorrect={false}
               style={[theme.input.style, styles.searchField]}
-              left={<TextInput.Icon icon="magnify" color={Colors.slate} />}
+              left={<TextInput.Icon icon="magnify" color={Colors.slate} {...decorativeIcon} />}
               right={
                 search !== '' ? (
                   <TextInput.Icon

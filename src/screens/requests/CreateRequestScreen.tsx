@@ -14,6 +14,7 @@ import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
+import { decorativeIcon } from '../../widgets/decorativeIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -273,7 +274,7 @@ function Field({ label, placeholder, icon, value, onChangeText, error, keyboardT
         multiline={isMultiline}
         numberOfLines={isMultiline ? 2 : undefined}
         error={error !== undefined}
-        left={icon ? <TextInput.Icon icon={icon} color={Colors.slate} /> : undefined}
+        left={icon ? <TextInput.Icon icon={icon} color={Colors.slate} {...decorativeIcon} /> : undefined}
         style={[theme.input.style, isMultiline ? styles.multiline : null]}
         placeholderTextColor="#94A3B8"
       />
