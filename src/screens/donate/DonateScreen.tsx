@@ -14,7 +14,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
-import { openCheckout, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
+import { openCheckout, reserveCheckoutWindow, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
 
 const theme = AppTheme.lightTheme();
 
@@ -192,6 +192,7 @@ export function DonateScreen(props: Props) {
     const amountText = amount;
     submittingRef.current = true;
     setIsSubmitting(true);
+    const checkoutWindow = slug === GatewaySlugs.card ? reserveCheckoutWindow() : null;
     const result = await ApiService.initiateDonation({
       gateway: slug,
       amount: value,
@@ -204,6 +205,8 @@ export function DonateScreen(props: Props) {
       projectId: project !== null && typeof project.id === 'number' ? project.id : null,
     });
     submittingRef.current = false;
+    const isCheckout = slug === GatewaySlugs.card && result.success === true && has(result, 'checkout_url');
+    if (!isCheckout || !stillShown()) checkoutWindow?.cancel();
     if (!stillShown()) return;
     setIsSubmitting(false);
 
@@ -215,8 +218,8 @@ export function DonateScreen(props: Props) {
       void showCryptoInvoiceSheet(result, { amountText, cryptoCode }, _showToast);
       return;
     }
-    if (slug === GatewaySlugs.card && has(result, 'checkout_url')) {
-      await openCheckout(result.checkout_url);
+    if (isCheckout) {
+      await (checkoutWindow?.open ?? openCheckout)(result.checkout_url);
       return;
     }
     const message = textAt(result, 'message', '');

@@ -36,6 +36,45 @@ export async function openCheckout(value: unknown): Promise<void> {
   }
 }
 
+type WindowLike = { opener: unknown; location: { href: string }; close: () => void; document?: { title: string } };
+
+export type CheckoutWindow = Readonly<{
+  /** Shows the checkout page (when its URL is safe), else closes what was reserved. */
+  open: (value: unknown) => Promise<void>;
+  cancel: () => void;
+}>;
+
+/**
+ * Browsers block a window opened long after the press that asked for it, and a donation call
+ * may take many seconds. So on the web the checkout tab is opened at the press, blank and cut
+ * off from this page, and pointed at the checkout page once the server has answered.
+ * Phones have no such rule: there the page is simply handed to the browser afterwards.
+ */
+export function reserveCheckoutWindow(
+  openWindow: ((url: string, target: string) => WindowLike | null) | null = Platform.OS === 'web' &&
+  typeof window !== 'undefined'
+    ? (url, target) => window.open(url, target) as unknown as WindowLike | null
+    : null,
+): CheckoutWindow {
+  let reserved: WindowLike | null = null;
+  try {
+    reserved = openWindow?.('', '_blank') ?? null;
+    if (reserved) reserved.opener = null;
+  } catch {
+    reserved = null;
+  }
+  if (reserved === null) return { open: openCheckout, cancel: () => {} };
+  const tab = reserved;
+  return {
+    open: async (value) => {
+      const url = safeCheckoutUrl(value);
+      if (url === null) tab.close();
+      else tab.location.href = url;
+    },
+    cancel: () => tab.close(),
+  };
+}
+
 /** Resolves true when the user pressed "Done", false or undefined when tapped outside. */
 export function showSuccessDialog(message: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
