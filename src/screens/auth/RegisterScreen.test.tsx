@@ -313,6 +313,16 @@ describe('RegisterScreen location checks', () => {
     expect(screen.queryByText('Cannot Register in Hargeisa (107 km away)')).not.toBeOnTheScreen();
   });
 
+  it("the dialog's switch no longer shows the mismatch text when the nearest-facility call fails", async () => {
+    await open();
+    await detectAt(...BORAMA);
+    api.getNearestFacilities.mockResolvedValue({ success: false, facilities: [] });
+    await press('Switch to Borama (Recommended)');
+    expect(shownIn('Your City')).toBe('Borama');
+    expect(screen.getByText('✓ Switched to Borama')).toBeOnTheScreen();
+    expect(screen.queryByText(/Distance Mismatch/)).not.toBeOnTheScreen();
+  });
+
   it('offers only "Keep Selected" when the nearest table city is not in the list', async () => {
     await open();
     await detectAt(9.35, 42.8); // Jigjiga

@@ -276,7 +276,9 @@ export function RegisterScreen() {
       { dismissible: false },
     );
     if (answer !== 'switch' || matchingCityId === null || !stillShown()) return;
-    _switchToCity(matchingCityId);
+    // The mismatch text would otherwise stay on show (in the calm colour) until, or unless, the
+    // nearest-facility answer replaces it.
+    _switchToCity(matchingCityId, StatusTexts.switched(nearestCity));
     const held = current.current.heldPosition;
     if (held === null) return;
     const result = _readNearest(await ApiService.getNearestFacilities(held.latitude, held.longitude));
