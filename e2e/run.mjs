@@ -108,8 +108,9 @@ async function main() {
         async open(p = '/') {
           await page.goto(server.url + p);
         },
+        /** Waits for the first visible element holding `text` (screens left below stay in the page, hidden). */
         async see(text, timeout = 10_000) {
-          await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+          await page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
         },
       };
       const started = Date.now();

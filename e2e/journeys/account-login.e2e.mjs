@@ -6,12 +6,7 @@ export const name = 'account: hospital sign-in refused, server URL dialog, donor
 
 export async function run(t) {
   const { page } = t;
-  const see = (text, timeout = 10_000) =>
-    page
-      .getByText(text, { exact: false })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ state: 'visible', timeout });
+  const see = t.see;
   const stored = () =>
     page.evaluate(() => ({
       token: localStorage.getItem('auth_token'),

@@ -9,12 +9,7 @@ const POSITION = { latitude: 9.5655, longitude: 44.068 };
 
 export async function run(t) {
   const { page } = t;
-  const see = (text, timeout = 10_000) =>
-    page
-      .getByText(text, { exact: false })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ state: 'visible', timeout });
+  const see = t.see;
   const phone = '25263' + String(Date.now()).slice(-7);
   const password = 'donor-pass-1';
   t.secret(password);

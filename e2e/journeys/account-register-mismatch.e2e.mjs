@@ -10,12 +10,7 @@ const BORAMA = { latitude: 9.9367, longitude: 43.1813 };
 
 export async function run(t) {
   const { page } = t;
-  const see = (text, timeout = 10_000) =>
-    page
-      .getByText(text, { exact: false })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ state: 'visible', timeout });
+  const see = t.see;
   const phone = '25265' + String(Date.now()).slice(-7);
   const password = 'seeker-pass-2';
   t.secret(password);

@@ -27,8 +27,7 @@ function watchAudio() {
 export async function run(t) {
   const { page } = t;
   // The home stays mounted (hidden) under a pushed screen, so look only at what is shown.
-  const see = (text, timeout = 10_000) =>
-    page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+  const see = t.see;
   await page.addInitScript(watchAudio);
 
   const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });

@@ -5,8 +5,7 @@ export const name = 'info: seeker profile and directory';
 
 export async function run(t) {
   const { page } = t;
-  const see = (text, timeout = 10_000) =>
-    page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+  const see = t.see;
 
   const session = await t.storeSession(t.demo.seeker.login, t.demo.seeker.password);
   assert.equal(session.user.role, 'patient');

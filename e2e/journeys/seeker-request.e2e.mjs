@@ -13,8 +13,7 @@ const POSITION = { latitude: 9.95, longitude: 44.07 };
 export async function run(t) {
   const { page } = t;
   // The home stays mounted (hidden) under a pushed screen, so look only at what is shown.
-  const see = (text, timeout = 10_000) =>
-    page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+  const see = t.see;
   const gone = (text, timeout = 10_000) =>
     page.getByText(text, { exact: false }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
 
