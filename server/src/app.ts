@@ -11,6 +11,8 @@ import { migrate } from './db/migrate';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
 import { toJsonText } from './json';
+import { type LiveAlerts, startLiveAlerts } from './notify/live';
+import type { StreamLimits } from './notify/streams';
 import type { LoginRateLimiter } from './security';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
@@ -37,12 +39,14 @@ export type StartOptions = {
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
   loginLimiter?: LoginRateLimiter;
+  streamLimits?: Partial<StreamLimits>;
 };
 
 export type RunningServer = {
   url: string;
   port: number;
   context: Context;
+  live: LiveAlerts;
   close(): Promise<void>;
 };
 
@@ -53,7 +57,7 @@ function _id(text: string): number {
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-export function buildApp(ctx: Context, options: { webDir?: string | null; corsOrigins?: string[] } = {}): FastifyInstance {
+export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: string | null; corsOrigins?: string[] } = {}): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true });
 
   app.setReplySerializer((payload) => toJsonText(payload));
@@ -107,6 +111,12 @@ export function buildApp(ctx: Context, options: { webDir?: string | null; corsOr
     return reply.code(404).send({ success: false, message: 'Not found.' });
   });
 
+  // Whatever a write committed reaches the open alert streams without waiting for the feed's timer.
+  app.addHook('onResponse', async (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') live.feed.poke();
+  });
+  app.addHook('preClose', async () => live.streams.closeAll());
+
   app.register(
     async (api) => {
       const auth = (req: FastifyRequest, roles?: readonly string[]) => accounts.requireUser(ctx, req.headers.authorization, roles);
@@ -116,8 +126,18 @@ export function buildApp(ctx: Context, options: { webDir?: string | null; corsOr
       api.post('/auth/login', (req) => accounts.login(ctx, req.body));
       api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body)));
       api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
-      api.post('/auth/logout', async (req) => accounts.logout(ctx, await auth(req)));
-      api.delete('/auth/account', async (req) => accounts.deleteAccount(ctx, await auth(req)));
+      api.post('/auth/logout', async (req) => {
+        const user = await auth(req);
+        const result = await accounts.logout(ctx, user);
+        live.streams.closeToken(user.tokenHash);
+        return result;
+      });
+      api.delete('/auth/account', async (req) => {
+        const user = await auth(req);
+        const result = await accounts.deleteAccount(ctx, user);
+        live.streams.closeUser(user.id);
+        return result;
+      });
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
 
@@ -135,6 +155,11 @@ export function buildApp(ctx: Context, options: { webDir?: string | null; corsOr
       api.get('/alerts', async (req: FastifyRequest, reply: FastifyReply) =>
         reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, await auth(req))),
       );
+      // Server-Sent Events that wake the app for each new alert; the token travels in the header.
+      api.get('/alerts/stream', async (req, reply) => {
+        const user = await auth(req);
+        live.streams.open({ id: user.id, tokenHash: user.tokenHash }, req, reply);
+      });
       api.post<{ Params: Params }>('/alerts/:id/read', async (req) => alerts.markRead(ctx, await auth(req), _id(req.params.id)));
       api.get('/donors/nearby', (req) => reference.nearbyDonors(ctx, req.query));
 
@@ -206,13 +231,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error('The deposit address must be a TRC20 address: 34 characters beginning with T.');
   }
   const database = openDatabase(options.dbPath ?? ':memory:');
+  let live: LiveAlerts | null = null;
   try {
     await migrate(database, {
       demoPassword: options.demoPassword ?? 'demo1234',
       withDemoAccounts: options.seedDemoAccounts ?? true,
     });
     const ctx = createContext(database, settings, options.loginLimiter);
-    const app = buildApp(ctx, { webDir: options.webDir, corsOrigins: options.corsOrigins });
+    const started = await startLiveAlerts(database, { limits: options.streamLimits });
+    live = started;
+    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? 8000 });
     const address = app.server.address();
@@ -223,13 +251,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `http://${urlHost}:${port}`,
       port,
       context: ctx,
+      live: started,
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
+    await live?.close();
     await database.close();
     throw err;
   }

@@ -2,7 +2,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { client, freshServer, registerUser, tempDbPath } from './helpers';
+import { type Registered, client, freshServer, registerUser, tempDbPath } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
@@ -119,5 +119,54 @@ describe('hospital tool', () => {
     const result = await hospitalTool(tempDbPath(), args);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('the hospital tool beside a busy server', () => {
+  it('approves 20 of 20 while the server takes a stream of writes, none of which fails', async () => {
+    const dbPath = tempDbPath();
+    const running = await startServerProcess(dbPath);
+    try {
+      const api = client(running);
+      const seeker = await registerUser(api, { role: 'patient' });
+      const donors = await Promise.all([1, 2, 3, 4, 5, 6].map(() => registerUser(api, { blood_group_id: 1 })));
+      const body = { blood_group_id: 4, units: 1, urgency: 'critical', hospital_id: 1, patient_name: 'Load', contact_phone: '252634123456', clinical_note: '' };
+      const ids: number[] = [];
+      for (let i = 0; i < 20; i++) ids.push((await api.post('/requests', body, seeker.token)).body.request.id);
+      // Something already approved for the donors to pledge to while the tool works.
+      const open = (await api.post('/requests', body, seeker.token)).body.request.id as number;
+      expect((await hospitalTool(dbPath, ['approve', String(open)])).code).toBe(0);
+
+      const statuses: number[] = [];
+      let isLoading = true;
+      const writer = async (donor: Registered) => {
+        while (isLoading) {
+          const replies = await Promise.all([
+            api.post('/requests', body, seeker.token),
+            api.post(`/requests/${open}/respond`, { note: 'again' }, donor.token),
+            api.post('/donor/toggle-availability', undefined, donor.token),
+            api.get('/alerts', donor.token),
+          ]);
+          statuses.push(...replies.map((r) => r.status));
+        }
+      };
+      const load = Promise.all(donors.map(writer));
+
+      const results: { code: number; stderr: string }[] = [];
+      for (let i = 0; i < ids.length; i += 5) {
+        results.push(...(await Promise.all(ids.slice(i, i + 5).map((id) => hospitalTool(dbPath, ['approve', String(id)])))));
+      }
+      isLoading = false;
+      await load;
+
+      expect(results.filter((r) => r.code !== 0).map((r) => r.stderr)).toEqual([]);
+      expect(statuses.length).toBeGreaterThan(100);
+      expect(statuses.filter((s) => s >= 500)).toEqual([]);
+      const listed = await hospitalTool(dbPath, ['list', '--status', 'active']);
+      for (const id of ids) expect(listed.stdout).toContain(`#${id} `);
+    } finally {
+      running.child.kill('SIGTERM');
+      await exited(running.child);
+    }
   });
 });

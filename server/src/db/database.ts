@@ -3,13 +3,18 @@ import path from 'node:path';
 
 import Sqlite from 'better-sqlite3';
 import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   PostgresDialect,
   type QueryResult,
+  RawNode,
   type RootOperationNode,
+  SelectQueryNode,
   SqliteDialect,
   type UnknownRow,
 } from 'kysely';
@@ -62,20 +67,28 @@ class WriteCounter implements KyselyPlugin {
 // How stale another process's commit may be seen: the hospital tool's approval reaches the
 // next poll within this many milliseconds.
 const FOREIGN_CHECK_MS = 10;
+// How long a write waits for another process's write lock before it fails.
+const BUSY_TIMEOUT_MS = 8000;
 
 function _openSqlite(file: string): Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new Sqlite(file);
-  // WAL lets the hospital tool write while the server reads; FULL makes each acknowledged
-  // commit survive a crash of the machine, not only of the process.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // data_version moves when another connection commits; our own writes are counted by the plugin.
-  const versionQuery = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
+  const isMemory = file === ':memory:';
+  if (!isMemory) _createPrivately(file);
+  const writer = new Sqlite(file);
+  // WAL lets readers and the hospital tool work while the server writes; FULL makes each
+  // acknowledged commit survive a crash of the machine, not only of the process.
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = FULL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // An in-memory database exists only on its own connection, so it reads there too.
+  const reader = isMemory ? null : new Sqlite(file, { readonly: true });
+  if (reader) reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  if (!isMemory) _keepPrivate(file);
+  // data_version moves when another connection commits: on the reader that is every commit
+  // of ours or of another process; in memory only our own, which the plugin counts anyway.
+  const versionQuery = (reader ?? writer).prepare<[], number>('PRAGMA data_version').pluck();
   const writes = new WriteCounter();
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [writes] });
+  const db = new Kysely<DB>({ dialect: new SplitSqliteDialect(writer, reader), plugins: [writes] });
   let closed = false;
   let foreignVersion = 0;
   let checkedAt = -Infinity;
@@ -97,6 +110,184 @@ function _openSqlite(file: string): Database {
       await db.destroy();
     },
   };
+}
+
+/** Creates the database file readable and writable by its owner only. */
+function _createPrivately(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  try {
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+}
+
+/** The WAL and shared-memory files take the database file's mode; an older file is tightened. */
+function _keepPrivate(file: string): void {
+  for (const f of [file, file + '-wal', file + '-shm']) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {
+      // Not there (yet), or not ours to change: SQLite creates the side files with the main file's mode.
+    }
+  }
+}
+
+type Statement = Sqlite.Statement<unknown[], unknown>;
+
+/** Prepared statements kept per connection: the server runs the same few hundred over and over. */
+class StatementCache {
+  private readonly statements = new Map<string, Statement>();
+  constructor(readonly connection: Sqlite.Database) {}
+
+  get(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= 500) this.statements.clear();
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function _run(cache: StatementCache, query: CompiledQuery): QueryResult<UnknownRow> {
+  const statement = cache.get(query.sql);
+  const parameters = query.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(...parameters) as UnknownRow[] };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  };
+}
+
+/** One holder at a time, in arrival order. */
+class Mutex {
+  private tail: Promise<void> = Promise.resolve();
+
+  lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((resolve) => (release = resolve));
+    const ready = this.tail.then(() => release);
+    this.tail = this.tail.then(() => next);
+    return ready;
+  }
+}
+
+/**
+ * A Kysely connection that sends reads outside a transaction to the read connection and
+ * everything else to the one write connection. Reads never queue behind a write transaction:
+ * in WAL mode the reader sees the last commit while a writer works.
+ */
+class RoutedConnection implements DatabaseConnection {
+  release: (() => void) | null = null;
+  constructor(private readonly driver: SplitSqliteDriver) {}
+
+  get inTransaction(): boolean {
+    return this.release !== null;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader, mutex } = this.driver;
+    if (this.inTransaction) return _run(writer, query) as QueryResult<R>;
+    if (reader && SelectQueryNode.is(query.query)) return _run(reader, query) as QueryResult<R>;
+    if (reader && RawNode.is(query.query) && reader.get(query.sql).readonly) return _run(reader, query) as QueryResult<R>;
+    const release = await mutex.lock();
+    try {
+      return _run(writer, query) as QueryResult<R>;
+    } finally {
+      release();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not used on this database.');
+  }
+}
+
+class SplitSqliteDriver implements Driver {
+  readonly writer: StatementCache;
+  readonly reader: StatementCache | null;
+  readonly mutex = new Mutex();
+
+  constructor(
+    private readonly writeConnection: Sqlite.Database,
+    private readonly readConnection: Sqlite.Database | null,
+  ) {
+    this.writer = new StatementCache(writeConnection);
+    this.reader = readConnection ? new StatementCache(readConnection) : null;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this);
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const routed = connection as RoutedConnection;
+    routed.release = await this.mutex.lock();
+    try {
+      // IMMEDIATE takes the write lock now (waiting out another process's writer), so the
+      // transaction can never fail later on upgrading a read snapshot to a write.
+      this.writeConnection.exec('BEGIN IMMEDIATE');
+    } catch (err) {
+      this._unlock(routed);
+      throw err;
+    }
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      this.writeConnection.exec('COMMIT');
+    } finally {
+      if (!this.writeConnection.inTransaction) this._unlock(connection as RoutedConnection);
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      if (this.writeConnection.inTransaction) this.writeConnection.exec('ROLLBACK');
+    } finally {
+      this._unlock(connection as RoutedConnection);
+    }
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    // A transaction that ended without commit or rollback must not keep the lock.
+    const routed = connection as RoutedConnection;
+    if (routed.inTransaction) {
+      if (this.writeConnection.inTransaction) this.writeConnection.exec('ROLLBACK');
+      this._unlock(routed);
+    }
+  }
+
+  async destroy(): Promise<void> {
+    this.readConnection?.close();
+    this.writeConnection.close();
+  }
+
+  private _unlock(connection: RoutedConnection): void {
+    const release = connection.release;
+    connection.release = null;
+    release?.();
+  }
+}
+
+class SplitSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly writeConnection: Sqlite.Database,
+    private readonly readConnection: Sqlite.Database | null,
+  ) {
+    super({ database: writeConnection });
+  }
+
+  override createDriver(): Driver {
+    return new SplitSqliteDriver(this.writeConnection, this.readConnection);
+  }
 }
 
 type PgModule = { Pool: new (options: { connectionString: string }) => unknown };
