@@ -15,7 +15,7 @@ import { renderScreen } from '../test/render';
 import { parseJsonObject, type JsonObject } from '../src/lib/json';
 import { StorageService } from '../src/services/StorageService';
 import { playPlatformAlarm } from '../src/services/alarmPlatform';
-import { ALERT_POLL_MS } from '../src/screens/home/useAlertPolling';
+import { ALERT_POLL_MS } from '../src/screens/home/useHomeAlerts';
 import { DonorHomeScreen } from '../src/screens/donor/DonorHomeScreen';
 
 jest.mock('../src/navigation/Nav');

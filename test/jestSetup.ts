@@ -42,3 +42,9 @@ jest.mock('expo-font', () => ({
   isLoading: jest.fn(() => false),
   loadAsync: jest.fn(async () => {}),
 }));
+
+// Expo's streaming fetch is native. Screens meet a server without the live stream (404), as
+// an older one would answer; stream tests set their own transport.
+jest.mock('../src/services/streamFetch', () => ({
+  streamFetch: jest.fn(async () => ({ status: 404, body: null })),
+}));

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { AppState, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -8,6 +8,7 @@ import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
 import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
 import { AdmobService } from '../../services/AdmobService';
+import { AlertStreamService } from '../../services/AlertStreamService';
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { DonorHomeScreen } from './DonorHomeScreen';
@@ -287,6 +288,112 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
     expect(api.markAlertRead).not.toHaveBeenCalled();
     expect(stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('the live stream', () => {
+  /** The stream the home opens, with a way to send it an event. */
+  function captureStream() {
+    const opened: { wake: () => void; close: jest.Mock }[] = [];
+    const spy = jest.spyOn(AlertStreamService, 'open').mockImplementation(({ onWake }) => {
+      const close = jest.fn();
+      opened.push({ wake: onWake, close });
+      return { close };
+    });
+    return { opened, restore: () => spy.mockRestore() };
+  }
+
+  it('wakes the poll at once on an event, long before the next tick, and shows the alert the poll found', async () => {
+    const stream = captureStream();
+    try {
+      await open();
+      expect(stream.opened).toHaveLength(1);
+      expect(api.getAlerts).toHaveBeenCalledTimes(1);
+      api.getAlerts.mockResolvedValueOnce([alert({ title: 'Live one' })]);
+      await act(async () => stream.opened[0].wake());
+      await settle();
+      expect(api.getAlerts).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('🚨 Live one')).toBeOnTheScreen();
+      expect(play).toHaveBeenCalledTimes(1);
+    } finally {
+      stream.restore();
+    }
+  });
+
+  it('announces once when a stream event and a poll tick bring the same alert together', async () => {
+    const stream = captureStream();
+    try {
+      await open();
+      const same = alert({ title: 'Twice delivered' });
+      api.getAlerts.mockResolvedValue([same]);
+      await act(async () => {
+        stream.opened[0].wake();
+        stream.opened[0].wake();
+        jest.advanceTimersByTime(15_000);
+      });
+      await settle();
+      expect(screen.getAllByText('🚨 Twice delivered')).toHaveLength(1);
+      expect(play).toHaveBeenCalledTimes(1);
+      // Two events during one poll make one more poll, not two.
+      expect(api.getAlerts).toHaveBeenCalledTimes(1 + 2 + 1);
+    } finally {
+      stream.restore();
+    }
+  });
+
+  it('polls nothing for an event that names no new alert', async () => {
+    const stream = captureStream();
+    try {
+      await open();
+      api.getAlerts.mockResolvedValue([]);
+      await act(async () => stream.opened[0].wake());
+      await settle();
+      expect(play).not.toHaveBeenCalled();
+      expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
+    } finally {
+      stream.restore();
+    }
+  });
+
+  it('closes the stream with the home', async () => {
+    const stream = captureStream();
+    try {
+      const view = await open();
+      view.unmount();
+      expect(stream.opened).toHaveLength(1);
+      expect(stream.opened[0].close).toHaveBeenCalledTimes(1);
+    } finally {
+      stream.restore();
+    }
+  });
+
+  it('pauses the poll and the stream in the background and polls at once on coming back', async () => {
+    const stream = captureStream();
+    const listeners: ((state: string) => void)[] = [];
+    const appState = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      await open();
+      expect(api.getAlerts).toHaveBeenCalledTimes(1);
+      await act(async () => listeners.forEach((l) => l('background')));
+      expect(stream.opened[0].close).toHaveBeenCalledTimes(1);
+      await advance(45_000);
+      expect(api.getAlerts).toHaveBeenCalledTimes(1);
+
+      api.getAlerts.mockResolvedValueOnce([alert({ title: 'While away' })]);
+      await act(async () => listeners.forEach((l) => l('active')));
+      await settle();
+      expect(api.getAlerts).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('🚨 While away')).toBeOnTheScreen();
+      expect(stream.opened).toHaveLength(2);
+      await advance(15_000);
+      expect(api.getAlerts).toHaveBeenCalledTimes(3);
+    } finally {
+      appState.mockRestore();
+      stream.restore();
+    }
   });
 });
 

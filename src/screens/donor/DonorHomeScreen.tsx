@@ -8,7 +8,6 @@ import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
-import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { Colors } from '../../theme/appTheme';
@@ -17,7 +16,7 @@ import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AlarmSwitchAction, Destination, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
-import { useAlertPolling } from '../home/useAlertPolling';
+import { useHomeAlerts } from '../home/useHomeAlerts';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 import { DonorHomeTab } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';
@@ -76,34 +75,24 @@ export function DonorHomeScreen() {
     if (stillShown()) setRequests(list);
   }, [stillShown]);
 
-  const showAlertDialog = useCallback(
-    async (alert: JsonObject) => {
-      const id = textOr(alert['id'], '');
-      const hospital = textOr(alert['hospital_name'], 'Nearby Hospital');
-      const bloodGroup = textOr(alert['blood_group'], '');
-      const title = '🚨 ' + textOr(alert['title'], 'Urgent Blood Match Nearby!');
-      const message = textOr(alert['message'], 'A nearby hospital needs your blood type urgently.');
-      const choice = await overlays.dialog<'silence' | 'view'>(
-        (close) => (
-          <AlertDialogBody
-            title={title}
-            highlight={bloodGroup === '' ? null : bloodGroup + ' Needed • ' + hospital}
-            message={message}
-            onChoose={async (answer) => {
-              await AlarmService.stop();
-              if (id !== '') await ApiService.markAlertRead(id);
-              close(answer);
-            }}
-          />
-        ),
-        { dismissible: false },
+  const pollAlerts = useHomeAlerts<'silence' | 'view'>({
+    reloadList,
+    renderDialog: (alert, acknowledge) => {
+      const hospital = alert.hospitalName ?? 'Nearby Hospital';
+      const bloodGroup = alert.bloodGroup ?? '';
+      return (
+        <AlertDialogBody
+          title={'🚨 ' + (alert.title ?? 'Urgent Blood Match Nearby!')}
+          highlight={bloodGroup === '' ? null : bloodGroup + ' Needed • ' + hospital}
+          message={alert.message ?? 'A nearby hospital needs your blood type urgently.'}
+          onChoose={acknowledge}
+        />
       );
-      if (choice === 'view' && stillShown()) setSelected(NEEDS);
     },
-    [overlays, stillShown],
-  );
-
-  const pollAlerts = useAlertPolling({ reloadList, showAlertDialog });
+    onAnswer: (answer) => {
+      if (answer === 'view') setSelected(NEEDS);
+    },
+  });
 
   const loadDashboardData = useCallback(async () => {
     setLoading(true);
@@ -183,7 +172,7 @@ export function DonorHomeScreen() {
     [overlays, stillShown],
   );
 
-  // Opened once: the stored mute flag is read by useAlarmMute; the poll timer runs in useAlertPolling.
+  // Opened once: the stored mute flag is read by useAlarmMute; the poll timer runs in useHomeAlerts.
   const initialLoad = useRef(loadDashboardData);
   useEffect(() => {
     void AdmobService.init();

@@ -202,6 +202,29 @@ describe('alert poll', () => {
     expect(alarm.playUrgentAlarm).not.toHaveBeenCalled();
   });
 
+  it('closes its alert dialog when the home leaves the screen', async () => {
+    api.getAlerts.mockResolvedValueOnce([{ id: freshId(), title: 'Donor responded' }]);
+    api.getMyRequests.mockResolvedValue({ created_requests: [], pledged_donations: [] });
+    function Leavable() {
+      const [isShown, setShown] = React.useState(true);
+      const { Text: T } = jest.requireActual('react-native');
+      return isShown ? (
+        <>
+          <SeekerHomeScreen />
+          <T onPress={() => setShown(false)}>Leave</T>
+        </>
+      ) : (
+        <T>Left</T>
+      );
+    }
+    renderScreen(<Leavable />);
+    expect(await screen.findByText('🔔 Donor responded')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText('🔔 Donor responded')).not.toBeOnTheScreen());
+    expect(screen.getByText('Left')).toBeOnTheScreen();
+    expect(api.markAlertRead).not.toHaveBeenCalled();
+  });
+
   it('polls every 15 seconds while open', async () => {
     jest.useFakeTimers();
     try {

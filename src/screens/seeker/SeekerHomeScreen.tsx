@@ -4,17 +4,15 @@ import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { type JsonObject, isJsonObject, textOf } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
-import { showDialog } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
-import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { Colors } from '../../theme/appTheme';
 import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
 import { AlarmSwitchAction, type Destination, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
-import { useAlertPolling } from '../home/useAlertPolling';
+import { useHomeAlerts } from '../home/useHomeAlerts';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { MyRequestsTab } from './MyRequestsTab';
 import { NearbyDonorsScreen } from './NearbyDonorsScreen';
@@ -54,7 +52,16 @@ export function SeekerHomeScreen() {
     if (stillShown()) setCreatedRequests(createdRequestsOf(result));
   }, [stillShown]);
 
-  const pollAlerts = useAlertPolling({ reloadList, showAlertDialog: showSeekerAlertDialog });
+  const pollAlerts = useHomeAlerts<true>({
+    reloadList,
+    renderDialog: (alert, acknowledge) => (
+      <SeekerAlertBody
+        title={alert.title ?? 'Blood Request Update'}
+        message={alert.message ?? 'Your hospital or a matching donor responded to your request.'}
+        onAcknowledge={() => acknowledge(true)}
+      />
+    ),
+  });
 
   // The part of a load after the busy state is shown and the stored user is taken.
   const fetchRequestsThenPoll = useCallback(async () => {
@@ -137,23 +144,11 @@ export function SeekerHomeScreen() {
 }
 
 /** The seeker's alert dialog; closing it stops the alarm and marks the alert read. */
-async function showSeekerAlertDialog(alert: JsonObject): Promise<void> {
-  const id = textOf(alert['id']);
-  const title = textOr(alert, 'title', 'Blood Request Update');
-  const message = textOr(alert, 'message', 'Your hospital or a matching donor responded to your request.');
-  await showDialog<void>(
-    (close) => <SeekerAlertBody title={title} message={message} id={id} close={close} />,
-    { dismissible: false },
-  );
-}
-
-function SeekerAlertBody({ title, message, id, close }: { title: string; message: string; id: string; close: () => void }) {
+function SeekerAlertBody({ title, message, onAcknowledge }: { title: string; message: string; onAcknowledge: () => Promise<void> }) {
   const [isClosing, setClosing] = useState(false);
-  const acknowledge = async () => {
+  const acknowledge = () => {
     setClosing(true);
-    await AlarmService.stop();
-    if (id !== '') await ApiService.markAlertRead(id);
-    close();
+    void onAcknowledge();
   };
   return (
     <>
@@ -167,7 +162,7 @@ function SeekerAlertBody({ title, message, id, close }: { title: string; message
           buttonColor={Colors.brand}
           textColor="#FFFFFF"
           disabled={isClosing}
-          onPress={() => void acknowledge()}
+          onPress={acknowledge}
           style={styles.alertButton}
         >
           OK, Got It

@@ -1,0 +1,41 @@
+import { type JsonObject, type JsonValue, isJsonInteger, numberValue, textOf } from '../lib/json';
+
+/**
+ * One unread alert as the homes show it. Alerts are read leniently, as the dialogs always
+ * did: any present value is shown as its text, and each screen has its own words for a
+ * missing one (null here).
+ */
+export type AlertModel = Readonly<{
+  /** The alert's id as text: 5 and "5" are the same alert. "" when it has none. */
+  id: string;
+  type: string | null;
+  title: string | null;
+  message: string | null;
+  bloodGroup: string | null;
+  hospitalName: string | null;
+  requestId: number | null;
+  /** Sounds unless the server said plainly `false`. */
+  shouldPlayAlarm: boolean;
+}>;
+
+function _textOrNull(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+function fromJson(json: JsonObject): AlertModel {
+  const requestId = json['request_id'];
+  return Object.freeze({
+    id: textOf(json['id']),
+    type: _textOrNull(json['type']),
+    title: _textOrNull(json['title']),
+    message: _textOrNull(json['message']),
+    bloodGroup: _textOrNull(json['blood_group']),
+    hospitalName: _textOrNull(json['hospital_name']),
+    requestId: isJsonInteger(requestId) ? numberValue(requestId) : null,
+    shouldPlayAlarm: json['play_alarm'] !== false,
+  });
+}
+
+// The record type and its constructors share one name, as callers read `AlertModel.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const AlertModel = { fromJson };

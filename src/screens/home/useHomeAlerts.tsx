@@ -1,0 +1,138 @@
+import { ReactNode, useCallback, useEffect, useRef } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import { AlertModel } from '../../models/AlertModel';
+import { useStillShown } from '../../navigation/useStillShown';
+import { AlarmService } from '../../services/AlarmService';
+import { type AlertStreamHandle, AlertStreamService } from '../../services/AlertStreamService';
+import { ApiService } from '../../services/ApiService';
+import { useOwnedOverlays } from './useOwnedOverlays';
+
+export const ALERT_POLL_MS = 15_000;
+
+/** Stops the alarm, marks the alert read, then closes the dialog with the answer. */
+export type Acknowledge<T> = (answer: T) => Promise<void>;
+
+type Options<T> = {
+  /** Fetches the screen's request list again after a new alert; checks still-shown itself. */
+  reloadList: () => Promise<void>;
+  /** The home's alert dialog for one alert. */
+  renderDialog: (alert: AlertModel, acknowledge: Acknowledge<T>) => ReactNode;
+  /** What the home does with the answer, once the dialog closed while it is still shown. */
+  onAnswer?: (answer: T, alert: AlertModel) => void;
+};
+
+/**
+ * The one alert path of both homes. A 15-second poll runs from mount to unmount (its ticks
+ * never wait for an earlier poll), and the live stream wakes the same poll at once on each
+ * event; whatever is shown and sounded comes from the alerts the server lists, never from the
+ * event. The alert dialog belongs to the home and closes with it. At most one dialog is open;
+ * AlarmService's synchronous seen set keeps a stream event and a tick that arrive together
+ * from announcing the same alert twice. On phones both pause in the background, and an
+ * immediate poll runs on coming back.
+ *
+ * Returns the poll itself, for the end of every data load.
+ */
+export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options<T>): () => Promise<void> {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const isDialogOpen = useRef(false);
+  const latest = useRef({ reloadList, renderDialog, onAnswer });
+  useEffect(() => {
+    latest.current = { reloadList, renderDialog, onAnswer };
+  });
+
+  const announce = useCallback(
+    async (alert: AlertModel) => {
+      if (alert.shouldPlayAlarm) await AlarmService.playUrgentAlarm();
+      await latest.current.reloadList();
+      if (!stillShown() || isDialogOpen.current) return;
+      isDialogOpen.current = true;
+      try {
+        const answer = await overlays.dialog<T>(
+          (close) =>
+            latest.current.renderDialog(alert, async (choice) => {
+              await AlarmService.stop();
+              if (alert.id !== '') await ApiService.markAlertRead(alert.id);
+              close(choice);
+            }),
+          { dismissible: false },
+        );
+        if (answer !== undefined && stillShown()) latest.current.onAnswer?.(answer, alert);
+      } finally {
+        isDialogOpen.current = false;
+      }
+    },
+    [overlays, stillShown],
+  );
+
+  const newestFreshAlert = useCallback(async (): Promise<AlertModel | null> => {
+    if (!stillShown()) return null;
+    const alerts = await ApiService.getAlerts();
+    if (!stillShown() || alerts.length === 0) return null;
+    const fresh = AlarmService.extractNewAlerts(alerts);
+    return fresh.length === 0 ? null : AlertModel.fromJson(fresh[0]);
+  }, [stillShown]);
+
+  const pollAlerts = useCallback(async () => {
+    const alert = await newestFreshAlert();
+    if (alert !== null) await announce(alert);
+  }, [newestFreshAlert, announce]);
+
+  // Stream events coalesce: one poll at a time, and one more if events came during it.
+  const waking = useRef({ isRunning: false, isAgain: false });
+  const wake = useCallback(() => {
+    const state = waking.current;
+    if (state.isRunning) {
+      state.isAgain = true;
+      return;
+    }
+    state.isRunning = true;
+    void (async () => {
+      try {
+        do {
+          state.isAgain = false;
+          const alert = await newestFreshAlert();
+          if (alert !== null) void announce(alert);
+        } while (state.isAgain && stillShown());
+      } finally {
+        state.isRunning = false;
+      }
+    })();
+  }, [newestFreshAlert, announce, stillShown]);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let stream: AlertStreamHandle | null = null;
+    const start = () => {
+      if (timer !== null) return;
+      timer = setInterval(() => void pollAlerts(), ALERT_POLL_MS);
+      stream = AlertStreamService.open({ onWake: wake });
+    };
+    const pause = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+      stream?.close();
+      stream = null;
+    };
+    start();
+    // A browser tab keeps both: the web has no push to fall back on.
+    const subscription =
+      Platform.OS === 'web'
+        ? null
+        : AppState.addEventListener('change', (state) => {
+            if (state === 'active' && timer === null) {
+              start();
+              void pollAlerts();
+            } else if (state === 'background') {
+              pause();
+            }
+          });
+    return () => {
+      pause();
+      subscription?.remove();
+    };
+  }, [pollAlerts, wake]);
+
+  return pollAlerts;
+}
