@@ -1,5 +1,5 @@
 // A donor's alert from end to end: a seeker's request near the donor is approved by the hospital,
-// the donor's home sounds the alarm and shows the alert within one poll, and the donor pledges
+// the donor's home sounds the alarm and shows the alert within 2 s (the live stream), and the donor pledges
 // from the needs list with a note that reaches the server.
 import assert from 'node:assert/strict';
 
@@ -68,12 +68,18 @@ export async function run(t) {
   const requestId = created.json.request.id;
   t.hospital('approve', requestId);
 
-  // Within one poll (15 s, plus the load of the list) the alarm sounds and the dialog opens.
-  await page.getByText('Urgent: O+ blood needed', { exact: false }).first().waitFor({ state: 'visible', timeout: 20_000 });
+  // The live stream wakes the home at once: the dialog is up and the alarm sounding within
+  // 2 s, where the poll alone could take 15.
+  await page
+    .waitForFunction(
+      () => document.body.innerText.includes('Urgent: O+ blood needed') && window.__audio.plays > 0 && !window.__audio.last.paused,
+      null,
+      { timeout: 2_000 },
+    )
+    .catch(() => {
+      throw new Error('no alert dialog with a sounding alarm within 2 s of the approval');
+    });
   await see('O+ Needed • Hargeisa Group Hospital');
-  await page.waitForFunction(() => window.__audio.plays > 0 && window.__audio.last && !window.__audio.last.paused, null, {
-    timeout: 5_000,
-  });
   await t.shot('alert');
 
   await page.getByRole('button', { name: 'View & Donate' }).click();

@@ -64,9 +64,11 @@ export async function run(t) {
   assert.equal(request.urgency, 'high');
   assert.equal(request.hospital_name, 'Hargeisa Group Hospital');
 
-  // The hospital approves; within one poll the seeker's alert dialog opens.
+  // The hospital approves; the live stream opens the seeker's alert dialog within 2 s.
   t.hospital('approve', request.id);
-  await see('🔔 Request Approved', 20_000);
+  await see('🔔 Request Approved', 2_000).catch(() => {
+    throw new Error('no approval dialog within 2 s of the approval');
+  });
   await see('Hargeisa Group Hospital approved your request for A+ blood.');
   await t.shot('alert');
   await page.getByRole('button', { name: 'OK, Got It' }).click();
