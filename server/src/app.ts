@@ -30,6 +30,8 @@ export type StartOptions = {
   port?: number;
   /** A SQLite file, ':memory:', or a PostgreSQL URL. */
   dbPath?: string;
+  /** SQLite's flush per commit: see OpenOptions. */
+  dbSync?: 'normal' | 'full';
   /** The web build to serve at "/"; nothing is served there when absent or missing. */
   webDir?: string | null;
   depositAddress?: string;
@@ -230,7 +232,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!TRC20_ADDRESS.test(settings.depositAddress)) {
     throw new Error('The deposit address must be a TRC20 address: 34 characters beginning with T.');
   }
-  const database = openDatabase(options.dbPath ?? ':memory:');
+  const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync });
   let live: LiveAlerts | null = null;
   try {
     await migrate(database, {

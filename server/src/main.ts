@@ -7,10 +7,13 @@ export type Env = Record<string, string | undefined>;
 export function optionsFromEnv(env: Env) {
   const port = Number(env.QUENVARO_PORT ?? '8000');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('QUENVARO_PORT must be a port number.');
+  const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
+  if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
   return {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
     dbPath: env.QUENVARO_DB ?? 'data/quenvaro.sqlite',
+    dbSync: dbSync as 'normal' | 'full',
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,

@@ -39,9 +39,18 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+export type OpenOptions = {
+  /**
+   * SQLite only. "normal" (the default) makes every commit survive a crash of the process;
+   * "full" also survives a crash of the machine, at one disk flush per commit, which on an
+   * ordinary disk costs milliseconds that the whole server waits through.
+   */
+  sync?: 'normal' | 'full';
+};
+
 /** Opens the database: a SQLite file (or ':memory:'), or a PostgreSQL URL. */
-export function openDatabase(location: string): Database {
-  return isPostgresUrl(location) ? _openPostgres(location) : _openSqlite(location);
+export function openDatabase(location: string, options: OpenOptions = {}): Database {
+  return isPostgresUrl(location) ? _openPostgres(location) : _openSqlite(location, options.sync ?? 'normal');
 }
 
 /** Counts the statements this process runs that may change data, before and after each one. */
@@ -70,14 +79,14 @@ const FOREIGN_CHECK_MS = 10;
 // How long a write waits for another process's write lock before it fails.
 const BUSY_TIMEOUT_MS = 8000;
 
-function _openSqlite(file: string): Database {
+function _openSqlite(file: string, sync: 'normal' | 'full'): Database {
   const isMemory = file === ':memory:';
   if (!isMemory) _createPrivately(file);
   const writer = new Sqlite(file);
-  // WAL lets readers and the hospital tool work while the server writes; FULL makes each
-  // acknowledged commit survive a crash of the machine, not only of the process.
+  // WAL lets readers and the hospital tool work while the server writes. In WAL mode NORMAL
+  // keeps the database consistent always and each commit through a process crash.
   writer.pragma('journal_mode = WAL');
-  writer.pragma('synchronous = FULL');
+  writer.pragma(`synchronous = ${sync === 'full' ? 'FULL' : 'NORMAL'}`);
   writer.pragma('foreign_keys = ON');
   writer.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // An in-memory database exists only on its own connection, so it reads there too.
