@@ -175,6 +175,22 @@ describe('the alert stream', () => {
     handle.close();
   });
 
+  it('keeps one stream at a time: a second open closes the first', async () => {
+    const server = fakeServer();
+    _setStreamTransport(server.transport);
+    const first = AlertStreamService.open({ onWake: jest.fn() });
+    await flush();
+    const second = AlertStreamService.open({ onWake: jest.fn() });
+    await flush();
+    expect(server.calls).toHaveLength(2);
+    expect(server.calls[0].signal.aborted).toBe(true);
+    expect(server.calls[1].signal.aborted).toBe(false);
+    first.close();
+    expect(server.calls[1].signal.aborted).toBe(false);
+    second.close();
+    expect(server.calls[1].signal.aborted).toBe(true);
+  });
+
   it('opens nothing without a session, and leaves no timer after close', async () => {
     const server = fakeServer();
     _setStreamTransport(server.transport);

@@ -25,6 +25,8 @@ type Options = {
 };
 
 let _transport: StreamFetch = streamFetch;
+/** At most one stream per app: a new one replaces the last. */
+let _current: AlertStreamHandle | null = null;
 let _random: () => number = Math.random;
 
 /** Test hooks: the fetch that opens streams, and the jitter's randomness. */
@@ -82,6 +84,7 @@ async function _readEvents(body: ReadableStream<Uint8Array>, wake: () => void, i
 }
 
 function open({ onWake }: Options): AlertStreamHandle {
+  _current?.close();
   let isClosed = false;
   let attempt = 0;
   let hasOpened = false;
@@ -145,17 +148,20 @@ function open({ onWake }: Options): AlertStreamHandle {
     scheduleRetry(isRefused ? MAX_RETRY_MS : retryDelayMs(attempt, _random));
   };
 
-  void connect();
-  return {
+  const handle: AlertStreamHandle = {
     close() {
       if (isClosed) return;
       isClosed = true;
+      if (_current === handle) _current = null;
       clearTimeout(retryTimer);
       clearTimeout(watchdog);
       controller?.abort();
       controller = null;
     },
   };
+  _current = handle;
+  void connect();
+  return handle;
 }
 
 export const AlertStreamService = { open };
