@@ -6,7 +6,8 @@
 // 667 polls/s and 1,000 open alert streams, with the delivery of each approval's events timed.
 // Targets: ratio >= 0.5, p99 < 20 ms at 667 req/s; heavy case: poll p99 <= 50 ms, no timeout,
 // no non-2xx, every approval's events delivered.
-// Run: node bench/server.mjs            (about a minute; exits 1 when a target is missed)
+// Run: node bench/server.mjs            (about two minutes; exits 1 when a target is missed)
+//      BENCH_PROFILE=<dir> writes the server's CPU profile there.
 import { execFileSync, spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -77,7 +78,7 @@ const fmt = (n, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, 
 
 try {
   const serverUrl = await startChild(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'server/src/main.ts'],
     { QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(dataDir, 'none') },
     /server: (http:\/\/127\.0\.0\.1:\d+)/,
   );
