@@ -48,6 +48,8 @@ export async function startServer() {
     QUENVARO_PORT: '0',
     QUENVARO_DB: dbPath,
     QUENVARO_WEB_DIR: distDir,
+    // The journeys sign in with the demo accounts.
+    QUENVARO_DEMO: '1',
   };
   const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

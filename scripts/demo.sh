@@ -13,4 +13,6 @@ if [ ! -f dist/index.html ] || [ -n "$(find src assets app.json index.ts -newer 
   CI=1 EXPO_PUBLIC_SAME_ORIGIN_API=1 npx expo export --platform web --output-dir dist >/dev/null
 fi
 
+# The one-command demo is the demo: its accounts, test payments and checkout simulation.
+export QUENVARO_DEMO=1
 exec npx tsx server/src/main.ts

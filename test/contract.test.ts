@@ -16,7 +16,7 @@ let baseUrl: string;
 
 beforeAll(async () => {
   restoreFetch = useNodeFetch();
-  server = await startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, demoPassword: 'contract-pass' });
+  server = await startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, demo: true, demoPassword: 'contract-pass' });
   baseUrl = server.url + '/api/v1';
   await freshStore({ baseUrl });
 });

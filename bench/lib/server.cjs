@@ -30,6 +30,7 @@ async function startReferenceServer({ webDir = null, fetchImpl = fetch } = {}) {
     QUENVARO_PORT: '0',
     QUENVARO_DB: path.join(dataDir, 'bench.sqlite'),
     QUENVARO_WEB_DIR: webDir ?? path.join(dataDir, 'no-web-build'),
+    QUENVARO_DEMO: '1',
   };
   const child = spawn(tsxBin, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

@@ -8,17 +8,19 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { type Context, type ServerSettings, createContext } from './context';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrate';
+import { DEMO_ACCOUNTS } from './db/seedData';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
 import { toJsonText } from './json';
 import { type LiveAlerts, startLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
-import type { LoginRateLimiter } from './security';
+import { verifyPassword } from './security';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import * as reference from './services/reference';
 import * as requests from './services/requests';
+import { SignInThrottle, type ThrottleLimits } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
@@ -35,14 +37,24 @@ export type StartOptions = {
   /** The web build to serve at "/"; nothing is served there when absent or missing. */
   webDir?: string | null;
   depositAddress?: string;
+  /** Demo mode: demo accounts seeded with `demoPassword`, test payments, the checkout simulation. */
+  demo?: boolean;
   demoPassword?: string;
-  seedDemoAccounts?: boolean;
+  /** Where donors reach this server (checkout links); the listening address when absent. */
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
-  loginLimiter?: LoginRateLimiter;
   streamLimits?: Partial<StreamLimits>;
+  /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy?: string[];
+  tokenLifetimeDays?: number;
+  maxTokensPerUser?: number;
+  throttle?: SignInThrottle | Partial<ThrottleLimits>;
+  /** Production: refuse to start while any built-in password is still in force. */
+  isProduction?: boolean;
 };
+
+export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
 
 export type RunningServer = {
   url: string;
@@ -59,8 +71,12 @@ function _id(text: string): number {
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: string | null; corsOrigins?: string[] } = {}): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true });
+export function buildApp(
+  ctx: Context,
+  live: LiveAlerts,
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[] } = {},
+): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
@@ -125,8 +141,8 @@ export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: str
       type Params = { id: string };
 
       // Account
-      api.post('/auth/login', (req) => accounts.login(ctx, req.body));
-      api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body)));
+      api.post('/auth/login', (req) => accounts.login(ctx, req.body, req.ip));
+      api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body, req.ip)));
       api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
       api.post('/auth/logout', async (req) => {
         const user = await auth(req);
@@ -171,9 +187,7 @@ export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: str
       api.get('/facilities', () => reference.facilities(ctx));
       api.get('/facilities/nearest', (req) => reference.nearestFacilities(ctx, req.query));
       api.get('/payment-gateways', () => reference.paymentGateways(ctx));
-      api.post('/donations/initiate', async (req) =>
-        donations.initiateDonation(ctx, await auth(req), req.body, ctx.settings.publicUrl ?? `${req.protocol}://${req.host}`),
-      );
+      api.post('/donations/initiate', async (req) => donations.initiateDonation(ctx, await auth(req), req.body));
       api.get('/admob/settings', () => reference.admobSettings(ctx));
 
       // Hospital staff, limited to their own facility
@@ -212,45 +226,82 @@ export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: str
     { prefix: API_PREFIX },
   );
 
-  // Hosted checkout used in test mode, outside the API.
+  // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
     reply.type('text/html; charset=utf-8').send(await donations.checkoutPage(ctx, req.params.reference)),
   );
-  app.post<{ Params: { reference: string } }>('/checkout/:reference/simulate', async (req, reply) =>
-    reply.type('text/html; charset=utf-8').send(await donations.simulatePayment(ctx, req.params.reference)),
-  );
+  if (ctx.settings.isDemo) {
+    app.post<{ Params: { reference: string } }>('/checkout/:reference/simulate', async (req, reply) =>
+      reply.type('text/html; charset=utf-8').send(await donations.simulatePayment(ctx, req.params.reference)),
+    );
+  }
 
   return app;
 }
 
+/** Demo accounts seeded earlier keep the built-in password until someone changes it. */
+async function _refuseBuiltInPasswords(db: Context['db']): Promise<void> {
+  const phones = DEMO_ACCOUNTS.map((a) => a.phone);
+  const rows = await db.selectFrom('users').select(['phone', 'password_hash']).where('phone', 'in', phones).execute();
+  for (const row of rows) {
+    if (await verifyPassword(BUILT_IN_DEMO_PASSWORD, row.password_hash)) {
+      throw new Error(`Refusing to start in production: the account ${row.phone} still has the built-in demo password.`);
+    }
+  }
+}
+
+/** The public address as configured: an absolute http(s) URL, kept without a trailing slash. */
+export function publicUrlSetting(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error('The public URL must be an absolute http:// or https:// address.');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error('The public URL must be an absolute http:// or https:// address without query or credentials.');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 /** Opens (and on first start creates and seeds) the database, then listens. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const settings: ServerSettings = {
-    depositAddress: options.depositAddress ?? DEFAULT_DEPOSIT_ADDRESS,
-    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
-  };
-  if (!TRC20_ADDRESS.test(settings.depositAddress)) {
+  const isDemo = options.demo ?? false;
+  const depositAddress = options.depositAddress ?? DEFAULT_DEPOSIT_ADDRESS;
+  if (!TRC20_ADDRESS.test(depositAddress)) {
     throw new Error('The deposit address must be a TRC20 address: 34 characters beginning with T.');
   }
+  const tokenLifetimeDays = options.tokenLifetimeDays ?? 30;
+  if (!(tokenLifetimeDays > 0)) throw new Error('The token lifetime must be a positive number of days.');
+  const maxTokensPerUser = options.maxTokensPerUser ?? 10;
+  if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
+  const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
+  const throttle = options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle);
+  if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
+    throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
+  }
+
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync });
   let live: LiveAlerts | null = null;
   try {
-    await migrate(database, {
-      demoPassword: options.demoPassword ?? 'demo1234',
-      withDemoAccounts: options.seedDemoAccounts ?? true,
-    });
-    const ctx = createContext(database, settings, options.loginLimiter);
+    await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
+    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
+    const host = options.host ?? '127.0.0.1';
+    const settings: ServerSettings = { depositAddress, publicUrl: publicUrl ?? '', isDemo, tokenLifetimeMs: tokenLifetimeDays * 86_400_000, maxTokensPerUser };
+    const ctx = createContext(database, settings, throttle);
     const started = await startLiveAlerts(database, { limits: options.streamLimits });
     live = started;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins });
-    const host = options.host ?? '127.0.0.1';
+    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy });
     await app.listen({ host, port: options.port ?? 8000 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
-    const urlHost = host.includes(':') ? `[${host}]` : host;
+    // A wildcard address is no place to send a browser; the loopback one stands in for it.
+    const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
+    const url = `http://${urlHost}:${port}`;
+    settings.publicUrl = publicUrl ?? url;
     let closing: Promise<void> | null = null;
     return {
-      url: `http://${urlHost}:${port}`,
+      url,
       port,
       context: ctx,
       live: started,

@@ -2,13 +2,19 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from './db/database';
 import type { DB } from './db/schema';
-import { LoginRateLimiter } from './security';
+import { SignInThrottle } from './services/throttle';
 
 export type ServerSettings = {
   /** TRC20 address shown on crypto invoices. */
   depositAddress: string;
-  /** Origin used in checkout links; when absent, the origin the request came in on. */
-  publicUrl: string | null;
+  /** The address donors reach this server at, used in checkout links (never the request's Host). */
+  publicUrl: string;
+  /** Demo mode: demo accounts, test payments and the checkout simulation. */
+  isDemo: boolean;
+  /** A token unused for this long is no longer accepted; each use extends it. */
+  tokenLifetimeMs: number;
+  /** Live tokens kept per user; signing in past it ends the oldest sessions. */
+  maxTokensPerUser: number;
 };
 
 /**
@@ -53,16 +59,16 @@ export type Context = {
   database: Database;
   db: Kysely<DB>;
   settings: ServerSettings;
-  loginLimiter: LoginRateLimiter;
+  throttle: SignInThrottle;
   cache: ReadCache;
 };
 
-export function createContext(database: Database, settings: ServerSettings, limiter?: LoginRateLimiter): Context {
+export function createContext(database: Database, settings: ServerSettings, throttle?: SignInThrottle): Context {
   return {
     database,
     db: database.db,
     settings,
-    loginLimiter: limiter ?? new LoginRateLimiter(),
+    throttle: throttle ?? new SignInThrottle(),
     cache: new ReadCache(database),
   };
 }

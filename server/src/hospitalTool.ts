@@ -27,8 +27,18 @@ const USAGE = `Usage: npm run hospital -- <command>
   decline <requestId>
   fulfil <requestId>`;
 
+// Line breaks, terminal escapes and direction overrides in what users typed would forge
+// lines or rewrite the staff's screen; they are shown escaped, and so is the backslash.
+const UNSAFE = /[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Record<string, string> = { '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** User text for one line of output: printable characters only. */
+export function printable(value: unknown): string {
+  return String(value ?? '').replace(UNSAFE, (c) => NAMED[c] ?? '\\u{' + c.codePointAt(0)!.toString(16) + '}');
+}
+
 function _line(r: Json): string {
-  return `#${r.id}  ${String(r.status).padEnd(9)}  ${r.blood_group} x${r.units}  ${String(r.urgency).padEnd(8)}  ${r.hospital_name}  (pledges: ${r.responses_count}, sent ${r.created_at})`;
+  return `#${r.id}  ${printable(r.status).padEnd(9)}  ${printable(r.blood_group)} x${r.units}  ${printable(r.urgency).padEnd(8)}  ${printable(r.hospital_name)}  (pledges: ${r.responses_count}, sent ${printable(r.created_at)})`;
 }
 
 function _flag(args: string[], name: string): string | undefined {
@@ -62,10 +72,12 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
       }
       case 'show': {
         const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
-        const pledges = (r.pledges as Json[]).map((p) => `  pledge: ${p.donor_name} (${p.blood_group ?? '?'}) ${p.donor_phone} — "${p.note}"`);
+        const pledges = (r.pledges as Json[]).map(
+          (p) => `  pledge: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"`,
+        );
         return {
           exitCode: 0,
-          output: [_line(r), `  patient: ${r.patient_name}, contact ${r.contact_phone}`, `  note: ${r.clinical_note ?? ''}`, ...pledges].join('\n'),
+          output: [_line(r), `  patient: ${printable(r.patient_name)}, contact ${printable(r.contact_phone)}`, `  note: ${printable(r.clinical_note)}`, ...pledges].join('\n'),
         };
       }
       case 'approve': {
@@ -103,7 +115,10 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
 export async function runHospitalTool(args: string[], dbPath: string): Promise<ToolResult> {
   const database = openDatabase(dbPath);
   try {
-    await migrate(database, { demoPassword: process.env.QUENVARO_DEMO_PASSWORD || 'demo1234', withDemoAccounts: true });
+    await migrate(database, {
+      demoPassword: process.env.QUENVARO_DEMO_PASSWORD || 'demo1234',
+      withDemoAccounts: process.env.QUENVARO_DEMO === '1',
+    });
     return await runHospitalCommand(database, args);
   } finally {
     await database.close();

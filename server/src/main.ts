@@ -1,12 +1,20 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
-import { API_PREFIX, startServer } from './app';
+import { API_PREFIX, type StartOptions, startServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seedData';
 
 export type Env = Record<string, string | undefined>;
 
+function _number(env: Env, name: string, fallback: number, isValid: (n: number) => boolean, what: string): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!isValid(n)) throw new Error(`${name} must be ${what}.`);
+  return n;
+}
+
 export function optionsFromEnv(env: Env) {
-  const port = Number(env.QUENVARO_PORT ?? '8000');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('QUENVARO_PORT must be a port number.');
+  const port = _number(env, 'QUENVARO_PORT', 8000, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number');
+  const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
   return {
@@ -16,25 +24,39 @@ export function optionsFromEnv(env: Env) {
     dbSync: dbSync as 'normal' | 'full',
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
+    demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
-  };
+    trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),
+    maxTokensPerUser: _number(env, 'QUENVARO_MAX_TOKENS', 10, isPositiveInt, 'a whole number of at least 1'),
+    throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
+    isProduction: env.NODE_ENV === 'production',
+  } satisfies StartOptions;
 }
 
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
-  const passwordSource = options.demoPassword
-    ? 'the QUENVARO_DEMO_PASSWORD setting'
-    : 'the QUENVARO_DEMO_PASSWORD setting (default "demo1234")';
   const lines = [
     `Quenvaro reference server: ${server.url}  (API ${server.url}${API_PREFIX})`,
     `Database: ${options.dbPath}`,
-    'Demo accounts (sign in with the phone number or the e-mail; password: ' + passwordSource + '):',
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.key.padEnd(7)} ${a.phone}  ${a.email}  (${a.role})`),
-    'Hospital staff approve requests with: npm run hospital -- list --status pending',
+    `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
   ];
+  if (options.demo) {
+    const passwordSource = options.demoPassword
+      ? 'the QUENVARO_DEMO_PASSWORD setting'
+      : 'the QUENVARO_DEMO_PASSWORD setting (default "demo1234")';
+    lines.push(
+      'DEMO MODE (QUENVARO_DEMO=1): demo accounts, test payments and the checkout simulation are on. Never expose it.',
+      'Demo accounts (sign in with the phone number or the e-mail; password: ' + passwordSource + '):',
+      ...DEMO_ACCOUNTS.map((a) => `  ${a.key.padEnd(7)} ${a.phone}  ${a.email}  (${a.role})`),
+    );
+  } else {
+    lines.push('Demo mode is off (set QUENVARO_DEMO=1 for the demo accounts): no accounts are seeded and payments are real.');
+  }
+  lines.push('Hospital staff approve requests with: npm run hospital -- list --status pending');
   process.stdout.write(lines.join('\n') + '\n');
 
   const stop = () => {

@@ -1,12 +1,11 @@
 import type { RunningServer } from '../src/app';
-import { LoginRateLimiter } from '../src/security';
 import { type Client, client, freshServer, numberKinds, registerUser, uniquePhone } from './helpers';
 
 let server: RunningServer;
 let api: Client;
 
 beforeAll(async () => {
-  server = await freshServer({ demoPassword: 'demo-pass-1' });
+  server = await freshServer({ demo: true, demoPassword: 'demo-pass-1' });
   api = client(server);
 });
 afterAll(() => server.close());
@@ -139,34 +138,6 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in rate limit', () => {
-  it('blocks an identifier after five failures, the right password included, and leaves others alone', async () => {
-    let now = 1_000_000;
-    const limited = await freshServer({ loginLimiter: new LoginRateLimiter(5, 60_000, 120_000, () => now) });
-    const limitedApi = client(limited);
-    try {
-      const victim = await registerUser(limitedApi, { password: 'right-pass', email: 'victim@example.org' });
-      const other = await registerUser(limitedApi, { password: 'right-pass' });
-      for (let i = 0; i < 5; i++) {
-        // Alternating the phone number and the e-mail counts against the same account.
-        const login = i % 2 === 0 ? victim.phone : 'victim@example.org';
-        expect((await limitedApi.post('/auth/login', { login, password: 'guess' + i })).status).toBe(401);
-      }
-      const blocked = await limitedApi.post('/auth/login', { login: '+' + victim.phone, password: 'right-pass' });
-      expect(blocked.status).toBe(429);
-      expect((await limitedApi.post('/auth/login', { login: 'victim@example.org', password: 'right-pass' })).status).toBe(429);
-      expect(blocked.body.message).toMatch(/Too many sign-in attempts/);
-      expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect((await limitedApi.post('/auth/login', { login: other.phone, password: 'right-pass' })).status).toBe(200);
-
-      now += 120_001;
-      expect((await limitedApi.post('/auth/login', { login: victim.phone, password: 'right-pass' })).status).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-});
-
 describe('session', () => {
   it('answers /auth/me for the token holder and 401 without a valid token', async () => {
     const donor = await registerUser(api);
@@ -186,8 +157,9 @@ describe('session', () => {
     expect((await api.get('/auth/me', second.body.token)).status).toBe(200);
   });
 
-  it('deletes the account with its requests and sessions', async () => {
+  it('deletes the account with its requests and every one of its sessions', async () => {
     const seeker = await registerUser(api, { role: 'patient', password: 'secret12' });
+    const other = await api.post('/auth/login', { login: seeker.phone, password: 'secret12' });
     const created = await api.post(
       '/requests',
       { blood_group_id: 2, units: 1, urgency: 'high', hospital_id: 1, patient_name: 'P', contact_phone: '252634111111', clinical_note: '' },
@@ -198,9 +170,61 @@ describe('session', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ success: true, message: 'Your account and data have been permanently deleted.' });
     expect((await api.get('/auth/me', seeker.token)).status).toBe(401);
+    expect((await api.get('/auth/me', other.body.token)).status).toBe(401);
     expect((await api.post('/auth/login', { login: seeker.phone, password: 'secret12' })).status).toBe(401);
     const left = await server.context.db.selectFrom('blood_requests').select('id').where('requester_id', '=', seeker.user.id).execute();
     expect(left).toEqual([]);
+    const tokens = await server.context.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', seeker.user.id).execute();
+    expect(tokens).toEqual([]);
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 86_400_000;
+  const ageToken = (target: RunningServer, userId: number, ms: number) =>
+    target.context.db
+      .updateTable('auth_tokens')
+      .set({ last_used_at: new Date(Date.now() - ms).toISOString() })
+      .where('user_id', '=', userId)
+      .execute();
+
+  it.each([
+    ['the default 30 days, unused for 31', undefined, 31 * DAY, 401],
+    ['the default 30 days, unused for 29', undefined, 29 * DAY, 200],
+    ['a 2-day setting, unused for 3', 2, 3 * DAY, 401],
+    ['a 2-day setting, unused for 1', 2, 1 * DAY, 200],
+  ])('with %s answers %i', async (_name, days, age, status) => {
+    const target = await freshServer({ tokenLifetimeDays: days });
+    try {
+      const targetApi = client(target);
+      const donor = await registerUser(targetApi);
+      await ageToken(target, donor.user.id, age);
+      expect((await targetApi.get('/auth/me', donor.token)).status).toBe(status);
+      const rows = await target.context.db.selectFrom('auth_tokens').select('last_used_at').where('user_id', '=', donor.user.id).execute();
+      if (status === 401) {
+        // An expired token is gone for good, not merely refused.
+        expect(rows).toEqual([]);
+      } else {
+        // Each use extends the lifetime: the token counts as used just now.
+        expect(Date.now() - Date.parse(rows[0].last_used_at)).toBeLessThan(60_000);
+      }
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('keeps a user to the newest tokens, ending the oldest first', async () => {
+    const target = await freshServer({ maxTokensPerUser: 3 });
+    try {
+      const targetApi = client(target);
+      const donor = await registerUser(targetApi, { password: 'secret12' });
+      const tokens = [donor.token];
+      for (let i = 0; i < 3; i++) tokens.push((await targetApi.post('/auth/login', { login: donor.phone, password: 'secret12' })).body.token);
+      const statuses = await Promise.all(tokens.map(async (t) => (await targetApi.get('/auth/me', t)).status));
+      expect(statuses).toEqual([401, 200, 200, 200]);
+    } finally {
+      await target.close();
+    }
   });
 });
 

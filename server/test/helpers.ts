@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -8,25 +9,47 @@ import { type RunningServer, type StartOptions, startServer } from '../src/app';
 
 export type Reply = { status: number; body: Record<string, any>; text: string; headers: Headers };
 
-/** A server on a free port with a fresh in-memory database. */
+/**
+ * A server on a free port with a fresh in-memory database, not in demo mode unless asked.
+ * Suites register many accounts from one address, so registration is not throttled unless
+ * a test sets its own limits.
+ */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, ...options });
+  return startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options });
 }
 
 export function tempDbPath(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenvaro-')), 'db.sqlite');
 }
 
-export function client(server: { url: string }) {
+/** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */
+function _requestFrom(localAddress: string, url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; text: string; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method, headers: init.headers, localAddress, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const headers = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** Calls the API; `from` picks the client's loopback address (the server throttles per address). */
+export function client(server: { url: string }, from?: { localAddress: string }) {
   async function call(method: string, route: string, options: { token?: string; body?: unknown; rawBody?: string } = {}): Promise<Reply> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (options.token) headers.Authorization = 'Bearer ' + options.token;
-    const res = await fetch(server.url + '/api/v1' + route, {
-      method,
-      headers,
-      body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
-    });
-    const text = await res.text();
+    const init = { method, headers, body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)) };
+    const res = from
+      ? await _requestFrom(from.localAddress, server.url + '/api/v1' + route, init)
+      : await fetch(server.url + '/api/v1' + route, init).then(async (r) => ({ status: r.status, text: await r.text(), headers: r.headers }));
+    const text = res.text;
     let body: Record<string, any> = {};
     try {
       body = JSON.parse(text);

@@ -21,7 +21,7 @@ describe('approval alerts', () => {
   let server: RunningServer;
   let api: Client;
   beforeAll(async () => {
-    server = await freshServer({ seedDemoAccounts: false });
+    server = await freshServer();
     api = client(server);
   });
   afterAll(() => server.close());

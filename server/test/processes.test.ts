@@ -9,10 +9,10 @@ const TSX = ['--import', 'tsx'];
 
 jest.setTimeout(60_000);
 
-function startServerProcess(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
+function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; out: () => string }> {
   const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build') },
+    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -20,7 +20,8 @@ function startServerProcess(dbPath: string): Promise<{ child: ChildProcess; url:
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, url: match[1] });
+      // Resolved once the whole banner is out (it ends with the staff tool's line).
+      if (match && out.includes('npm run hospital')) resolve({ child, url: match[1], out: () => out });
     });
     child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
@@ -76,10 +77,32 @@ it('keeps an acknowledged write when the server is killed right after it', async
   }
 });
 
+describe('start-up', () => {
+  it.each([
+    ['with QUENVARO_DEMO=1 says it runs the demo and lists its accounts', { QUENVARO_DEMO: '1' }, /DEMO MODE[^\n]*\n[\s\S]*252634000001/],
+    ['without it says demo mode is off and lists no accounts', {}, /Demo mode is off/],
+  ])('%s', async (_name, env, banner) => {
+    const started = await startServerProcess(tempDbPath(), env);
+    try {
+      expect(started.out()).toMatch(banner);
+      if (!('QUENVARO_DEMO' in env)) expect(started.out()).not.toContain('252634000001');
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  });
+
+  it('refuses NODE_ENV=production with the built-in demo password', async () => {
+    await expect(startServerProcess(tempDbPath(), { QUENVARO_DEMO: '1', NODE_ENV: 'production' })).rejects.toThrow(
+      /exited \(1\)[\s\S]*built-in demo password/,
+    );
+  });
+});
+
 describe('hospital tool', () => {
   it('approves beside the running server, which then hands the donor the alert', async () => {
     const dbPath = tempDbPath();
-    const server = await freshServer({ dbPath, seedDemoAccounts: false });
+    const server = await freshServer({ dbPath });
     try {
       const api = client(server);
       const donor = await registerUser(api, { blood_group_id: 1 });

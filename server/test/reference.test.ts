@@ -6,7 +6,7 @@ const DEPOSIT = 'TXk9DemoDepositAddressForTests7Qzz';
 let server: RunningServer;
 let api: Client;
 beforeAll(async () => {
-  server = await freshServer({ depositAddress: DEPOSIT });
+  server = await freshServer({ demo: true, depositAddress: DEPOSIT });
   api = client(server);
 });
 afterAll(() => server.close());

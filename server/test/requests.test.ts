@@ -6,7 +6,7 @@ let server: RunningServer;
 let api: Client;
 
 beforeAll(async () => {
-  server = await freshServer({ seedDemoAccounts: false });
+  server = await freshServer();
   api = client(server);
 });
 afterAll(() => server.close());
@@ -201,7 +201,7 @@ describe('ownership', () => {
 
 describe('hospital staff endpoints', () => {
   it('approve only the requests of their own facility', async () => {
-    const staffServer = await freshServer({ demoPassword: 'staff-pass' });
+    const staffServer = await freshServer({ demo: true, demoPassword: 'staff-pass' });
     const staffApi = client(staffServer);
     try {
       const login = await staffApi.post('/auth/login', { login: 'staff@quenvaro.test', password: 'staff-pass' });

@@ -19,7 +19,7 @@ let api: Client;
 let staffToken: string;
 
 beforeAll(async () => {
-  server = await freshServer({ demoPassword: 'staff-pass', streamLimits: { perUser: 2, total: 6, heartbeatMs: 100 } });
+  server = await freshServer({ demo: true, demoPassword: 'staff-pass', streamLimits: { perUser: 2, total: 6, heartbeatMs: 100 } });
   api = client(server);
   staffToken = (await api.post('/auth/login', { login: 'staff@quenvaro.test', password: 'staff-pass' })).body.token;
 });
@@ -64,7 +64,7 @@ describe('the alert stream', () => {
 
   it('carries an approval made by the hospital tool on the same database file', async () => {
     const dbPath = tempDbPath();
-    const fileServer = await freshServer({ dbPath, seedDemoAccounts: false });
+    const fileServer = await freshServer({ dbPath });
     const fileApi = client(fileServer);
     try {
       const donor = await registerUser(fileApi, { blood_group_id: 4 });

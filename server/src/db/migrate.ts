@@ -37,7 +37,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
   const demoHash = seed.withDemoAccounts ? await hashPassword(seed.demoPassword) : '';
   return db.transaction().execute(async (trx) => {
     const tables = await trx.introspection.getTables();
-    if (tables.some((t) => t.name === 'settings')) return { created: false };
+    if (tables.some((t) => t.name === 'settings')) {
+      await _upgrade(trx, tables);
+      return { created: false };
+    }
 
     const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
       dialect === 'postgres'
@@ -109,6 +112,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
       .execute();
     await id(trx.schema.createTable('blood_requests'))
       .addColumn('requester_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -206,6 +210,18 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     }
     return { created: true };
   });
+}
+
+type TableInfo = Awaited<ReturnType<Kysely<DB>['introspection']['getTables']>>;
+
+/** Brings a database made by an older version up to the current schema. */
+async function _upgrade(db: Kysely<DB>, tables: TableInfo): Promise<void> {
+  const tokens = tables.find((t) => t.name === 'auth_tokens');
+  if (tokens && !tokens.columns.some((c) => c.name === 'last_used_at')) {
+    // Sessions from before token expiry count as used when they were made.
+    await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.updateTable('auth_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+  }
 }
 
 async function _seed(db: Kysely<DB>, demoHash: string | null): Promise<void> {

@@ -63,7 +63,7 @@ export type DonorProfileTable = {
   updated_at: string;
 };
 
-export type AuthTokenTable = { token_hash: string; user_id: number; created_at: string };
+export type AuthTokenTable = { token_hash: string; user_id: number; created_at: string; last_used_at: string };
 
 export type BloodRequestTable = {
   id: Generated<number>;

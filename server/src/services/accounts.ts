@@ -5,8 +5,12 @@ import { HttpError, forbidden, unauthorized, unprocessable } from '../http/error
 import { Fields } from '../http/fields';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { type Json, donorProfileView, userView } from '../views';
+import { clientKey } from './throttle';
 
 export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
+
+// A token's last use is written at most this often, so polling does not write on every call.
+const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
 const SELF_SERVICE_ROLES = ['donor', 'patient'] as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,11 +37,31 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
 
 async function _issueToken(ctx: Context, userId: number): Promise<string> {
   const token = newToken();
-  await ctx.db.insertInto('auth_tokens').values({ token_hash: tokenHash(token), user_id: userId, created_at: nowIso() }).execute();
+  const now = Date.now();
+  const nowText = new Date(now).toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('auth_tokens').values({ token_hash: tokenHash(token), user_id: userId, created_at: nowIso(), last_used_at: nowText }).execute();
+    await trx
+      .deleteFrom('auth_tokens')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<', new Date(now - ctx.settings.tokenLifetimeMs).toISOString())
+      .execute();
+    // Past the cap the oldest sessions end: the newest ones are the devices in use.
+    const kept = trx
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('last_used_at', 'desc')
+      .limit(ctx.settings.maxTokensPerUser);
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
+  });
   return token;
 }
 
-export async function register(ctx: Context, body: unknown): Promise<Json> {
+export async function register(ctx: Context, body: unknown, clientIp: string): Promise<Json> {
+  // Counted before anything is looked up, so the form cannot be used to probe for numbers.
+  await ctx.throttle.beginRegistration(clientKey(clientIp));
   const f = new Fields(body);
   const name = f.text('name', { required: true, max: 100, message: 'Please enter your name' });
   const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter phone number' });
@@ -138,42 +162,38 @@ export async function register(ctx: Context, body: unknown): Promise<Json> {
   };
 }
 
-export async function login(ctx: Context, body: unknown): Promise<Json> {
+/**
+ * The one credential check of every sign-in (the app's and the staff's): throttled per client
+ * address and per account, counted before the password is checked. Resolves to the account,
+ * or throws 401 (wrong identifier or password) or 429 (wait, stated in words).
+ */
+export async function checkCredentials(ctx: Context, identifierText: string, password: string, clientIp: string): Promise<UserRow> {
+  const identifier = normalizeIdentifier(identifierText);
+  const user = await ctx.db.selectFrom('users').selectAll().where(identifier.kind, '=', identifier.value).executeTakeFirst();
+  // Counted per account, so switching between its phone number and e-mail buys nothing.
+  const account = user ? 'user:' + user.id : identifier.kind + ':' + identifier.value;
+  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account });
+  let isValid = false;
+  try {
+    // Unknown identifiers and accounts without a password take as long as a real check.
+    isValid =
+      user && user.password_hash.startsWith('scrypt$')
+        ? await verifyPassword(password, user.password_hash)
+        : (await burnPasswordCheck(password), false);
+  } finally {
+    await (isValid ? attempt.succeeded() : attempt.failed());
+  }
+  if (!user || !isValid) throw new HttpError(401, 'Invalid phone number / e-mail or password.');
+  return user;
+}
+
+export async function login(ctx: Context, body: unknown, clientIp: string): Promise<Json> {
   const f = new Fields(body);
   const identifierText = f.text('login', { required: true, max: 254, message: 'Please enter your phone number or e-mail' });
   const password = f.text('password', { required: true, trim: false, max: 200, message: 'Please enter your password' });
   f.done();
 
-  const identifier = normalizeIdentifier(identifierText!);
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where(identifier.kind, '=', identifier.value)
-    .executeTakeFirst();
-  // Counted per identifier as typed and per account, so switching between an account's phone
-  // number and e-mail buys no extra guesses.
-  const keys = [identifier.kind + ':' + identifier.value, ...(user ? ['user:' + user.id] : [])];
-  const waitMs = Math.max(...keys.map((k) => ctx.loginLimiter.retryAfterMs(k)));
-  if (waitMs > 0) {
-    const minutes = Math.ceil(waitMs / 60000);
-    throw new HttpError(
-      429,
-      `Too many sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-      {},
-      { 'Retry-After': String(Math.ceil(waitMs / 1000)) },
-    );
-  }
-
-  // Unknown identifiers and accounts without a password take as long as a real check.
-  const isValid =
-    user && user.password_hash.startsWith('scrypt$')
-      ? await verifyPassword(password!, user.password_hash)
-      : (await burnPasswordCheck(password!), false);
-  if (!user || !isValid) {
-    keys.forEach((k) => ctx.loginLimiter.recordFailure(k));
-    throw new HttpError(401, 'Invalid phone number / e-mail or password.');
-  }
-  keys.forEach((k) => ctx.loginLimiter.recordSuccess(k));
+  const user = await checkCredentials(ctx, identifierText!, password!, clientIp);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
@@ -188,23 +208,36 @@ export async function login(ctx: Context, body: unknown): Promise<Json> {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
 
-/** The signed-in caller, or null when the request carries no valid token. */
+type TokenEntry = AuthUser & { lastUsedAt: number };
+
+/** The signed-in caller, or null when the request carries no valid, unexpired token. */
 export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
   const hash = tokenHash(match[1]);
+  const now = Date.now();
   const stamp = ctx.cache.sync();
-  const cached = ctx.cache.get<AuthUser | null>('auth', hash);
-  if (cached !== undefined) return cached;
-  const row = await ctx.db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['users.id', 'users.role', 'users.facility_id'])
-    .where('auth_tokens.token_hash', '=', hash)
-    .executeTakeFirst();
-  const user = row ? { id: row.id, role: row.role, facilityId: row.facility_id, tokenHash: hash } : null;
-  ctx.cache.put('auth', hash, user, stamp);
-  return user;
+  let entry = ctx.cache.get<TokenEntry | null>('auth', hash);
+  if (entry === undefined) {
+    const row = await ctx.db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['users.id', 'users.role', 'users.facility_id', 'auth_tokens.last_used_at'])
+      .where('auth_tokens.token_hash', '=', hash)
+      .executeTakeFirst();
+    entry = row ? { id: row.id, role: row.role, facilityId: row.facility_id, tokenHash: hash, lastUsedAt: Date.parse(row.last_used_at) } : null;
+    ctx.cache.put('auth', hash, entry, stamp);
+  }
+  if (!entry) return null;
+  // A time that cannot be read counts as expired.
+  if (!(now - entry.lastUsedAt < ctx.settings.tokenLifetimeMs)) {
+    await ctx.db.deleteFrom('auth_tokens').where('token_hash', '=', hash).execute();
+    return null;
+  }
+  if (now - entry.lastUsedAt >= TOKEN_TOUCH_MS) {
+    await ctx.db.updateTable('auth_tokens').set({ last_used_at: new Date(now).toISOString() }).where('token_hash', '=', hash).execute();
+  }
+  return { id: entry.id, role: entry.role, facilityId: entry.facilityId, tokenHash: hash };
 }
 
 export async function requireUser(ctx: Context, header: string | undefined, roles?: readonly string[]): Promise<AuthUser> {

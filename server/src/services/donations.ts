@@ -8,6 +8,10 @@ import { type Json, money, moneyText } from '../views';
 import { readSettings } from './reference';
 import type { AuthUser } from './accounts';
 
+// The gateways' stated minimum, and a ceiling well above any one gift we expect.
+const MIN_AMOUNT_CENTS = 100;
+const MAX_AMOUNT_CENTS = 10_000_00;
+
 export const CRYPTOCURRENCIES = ['USDT_TRC20', 'BTC', 'ETH', 'SOL', 'TON'] as const;
 
 // Fixed rates for test mode only: no money moves and no exchange is asked.
@@ -34,10 +38,13 @@ function _donationView(d: DonationRow): Json {
 }
 
 /** Records a gift and answers with what the chosen gateway needs next. */
-export async function initiateDonation(ctx: Context, auth: AuthUser, body: unknown, origin: string): Promise<Json> {
+export async function initiateDonation(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
   const f = new Fields(body);
   const slug = f.text('gateway', { required: true, max: 64, message: 'Please select a payment gateway' });
-  const amount = f.number('amount', { required: true, min: 0.01, max: 1_000_000, message: 'Please enter a valid donation amount (min. $1.00)' });
+  const amount = f.number('amount', { required: true, min: MIN_AMOUNT_CENTS / 100, message: 'Please enter a valid donation amount (min. $1.00)' });
+  if (amount !== null && amount > MAX_AMOUNT_CENTS / 100) {
+    f.reject('amount', `A single gift can be at most ${moneyText(MAX_AMOUNT_CENTS)}. Please contact us for larger gifts.`);
+  }
   const donorName = f.text('donor_name', { required: true, max: 100, message: 'Please enter your donor name' });
   const email = f.optionalText('email', 254) ?? '';
   const phone = f.optionalText('phone', 32) ?? '';
@@ -63,8 +70,9 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   f.done();
 
   const amountCents = Math.round(amount! * 100);
-  if (amountCents < 1) throw unprocessable('Please enter a valid donation amount (min. $1.00)');
-  const isTestMode = (await readSettings(ctx, 'donations')).test_mode !== false;
+  if (amountCents < MIN_AMOUNT_CENTS) throw unprocessable('Please enter a valid donation amount (min. $1.00)');
+  // Outside demo mode no payment is ever pretended, whatever the stored setting says.
+  const isTestMode = ctx.settings.isDemo && (await readSettings(ctx, 'donations')).test_mode !== false;
   const code = gateway!.slug === 'trybit-crypto' ? crypto : null;
   const now = nowIso();
   const status = gateway!.is_automatic !== 1 ? 'pending_review' : gateway!.slug === 'waafi-zaad' && isTestMode ? 'completed' : 'pending';
@@ -92,7 +100,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
     .executeTakeFirstOrThrow();
 
   const base = { success: true, donation: _donationView(donation), reference: donation.reference, amount: money(amountCents), status, is_test_mode: isTestMode };
-  const checkoutUrl = origin + '/checkout/' + encodeURIComponent(donation.reference);
+  const checkoutUrl = ctx.settings.publicUrl + '/checkout/' + encodeURIComponent(donation.reference);
   const amountText = moneyText(amountCents);
   switch (gateway!.slug) {
     case 'trybit-crypto':
@@ -132,7 +140,7 @@ async function _donationByReference(ctx: Context, reference: string): Promise<Do
 /** The hosted checkout page of a card or crypto gift; in test mode it can simulate the payment. */
 export async function checkoutPage(ctx: Context, reference: string, notice = ''): Promise<string> {
   const d = await _donationByReference(ctx, reference);
-  const isOpen = d.status === 'pending' && d.is_test_mode === 1;
+  const isOpen = ctx.settings.isDemo && d.status === 'pending' && d.is_test_mode === 1;
   const amount = moneyText(d.amount_cents);
   const what = d.cryptocurrency ? `${escapeHtml(d.crypto_amount ?? '')} ${escapeHtml(d.cryptocurrency)} (${amount})` : amount;
   return `<!doctype html>
@@ -153,7 +161,7 @@ ${isOpen ? `<form method="post" action="/checkout/${encodeURIComponent(d.referen
 
 export async function simulatePayment(ctx: Context, reference: string): Promise<string> {
   const d = await _donationByReference(ctx, reference);
-  if (d.status === 'pending' && d.is_test_mode === 1) {
+  if (ctx.settings.isDemo && d.status === 'pending' && d.is_test_mode === 1) {
     await ctx.db.updateTable('donations').set({ status: 'completed', updated_at: nowIso() }).where('id', '=', d.id).where('status', '=', 'pending').execute();
     return checkoutPage(ctx, reference, 'Payment simulated. Thank you for supporting Quenvaro!');
   }
