@@ -14,6 +14,8 @@ function sameOriginApi(): string | null {
 }
 
 export const AppConfig = Object.freeze({
+  // Release builds (no __DEV__) accept only https: base URLs.
+  isReleaseBuild: typeof __DEV__ === 'undefined' || !__DEV__,
   liveHost,
   portalHost,
   liveBaseUrl: 'https://' + liveHost + '/api/v1',

@@ -226,4 +226,21 @@ describe('accounts', () => {
     expect(StorageService.getToken()).toBeNull();
     expect((await ApiService.login('252630002222', 'secret12')).success).toBe(false);
   });
+
+  it("passes on the server's 429 with the wait in words, storing nothing", async () => {
+    // A server of its own with a one-guess allowance, so the shared one stays unthrottled.
+    const strict = await startServer({ port: 0, webDir: null, demo: true, demoPassword: 'contract-pass', throttle: { freePerClientAndAccount: 1, firstDelayMs: 90_000 } });
+    try {
+      await freshStore({ baseUrl: strict.url + '/api/v1' });
+      expect((await ApiService.login('252634000001', 'nope')).message).toBe('Invalid phone number / e-mail or password.');
+      expect(await ApiService.login('252634000001', 'contract-pass')).toEqual({
+        success: false,
+        message: 'Too many sign-in attempts. Please wait 2 minutes and try again.',
+      });
+      expect(StorageService.getToken()).toBeNull();
+    } finally {
+      await strict.close();
+      await freshStore({ baseUrl });
+    }
+  });
 });

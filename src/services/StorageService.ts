@@ -6,6 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 import { AppConfig } from '../config';
+import { baseUrlProblemHere } from '../lib/baseUrl';
 import { JsonObject, parseJson, stringifyJson } from '../lib/json';
 
 export const StorageKeys = Object.freeze({
@@ -133,8 +134,10 @@ async function clearAuth(): Promise<void> {
 }
 
 function getBaseUrl(): string {
-  // An empty text typed into a settings dialog is stored as typed, and used as typed.
-  return handle?.values.get(StorageKeys.baseUrl) ?? AppConfig.defaultBaseUrl;
+  // An empty text typed into a settings dialog is stored as typed, and used as typed; an
+  // address this build refuses (plain HTTP kept from a development build) is not used.
+  const stored = handle?.values.get(StorageKeys.baseUrl);
+  return stored === undefined || baseUrlProblemHere(stored) !== null ? AppConfig.defaultBaseUrl : stored;
 }
 
 function setBaseUrl(url: string): Promise<void> {

@@ -1,10 +1,21 @@
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import { StorageService } from '../services/StorageService';
 import { ServerChoices, showServerSettingsDialog } from './ServerSettingsDialog';
 import { AppConfig } from '../config';
+import { HTTPS_ONLY_MESSAGE } from '../lib/baseUrl';
+
+// The release flag, switched per test; everything else in the build settings stays as built.
+let mockIsRelease = false;
+jest.mock('../config', () => {
+  const actual = jest.requireActual('../config');
+  // Defined as a getter after the copy, so each read sees the flag of the test in progress.
+  const AppConfig = Object.defineProperty({ ...actual.AppConfig }, 'isReleaseBuild', { get: () => mockIsRelease });
+  return { AppConfig };
+});
 
 const chips = [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator];
 
@@ -18,9 +29,26 @@ async function open() {
 }
 
 beforeEach(async () => {
+  mockIsRelease = false;
+  await AsyncStorage.clear();
   StorageService._reset();
   await StorageService.init();
 });
+
+async function signIn() {
+  await StorageService.setToken('tok-old-server');
+  await StorageService.setUser({ name: 'Amina', role: 'donor' });
+  await StorageService.setDonorProfile({ travel_radius_km: 20 });
+}
+
+async function saveTyped(text: string) {
+  const { answer } = await open();
+  fireEvent.changeText(screen.getByLabelText('API Base URL'), text);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Save'));
+  });
+  return { answer };
+}
 
 describe('showServerSettingsDialog', () => {
   it('opens filled with the default base URL and offers the chips', async () => {
@@ -72,5 +100,73 @@ describe('showServerSettingsDialog', () => {
     });
     await expect(answer).resolves.toBe(false);
     expect(StorageService.getBaseUrl()).toBe('http://old.example/api/v1');
+  });
+});
+
+describe('the session and the server address', () => {
+  it('clears the stored session when a different address is saved, and says so first', async () => {
+    await signIn();
+    const { answer } = await open();
+    expect(screen.queryByText(/signs you out/)).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('API Base URL'), 'https://other.example/api/v1');
+    expect(screen.getByText('Saving a different address signs you out on this device: you sign in again on the new server.')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save'));
+    });
+    await expect(answer).resolves.toBe(true);
+    expect(StorageService.getBaseUrl()).toBe('https://other.example/api/v1');
+    expect([StorageService.getToken(), StorageService.getUser(), StorageService.getDonorProfile()]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['saved unchanged', () => undefined, true],
+    ['cancelled after typing', () => fireEvent.changeText(screen.getByLabelText('API Base URL'), 'https://x.example/api/v1'), false],
+  ])('keeps the session when the address is %s', async (_name, edit, saves) => {
+    await signIn();
+    const { answer } = await open();
+    edit();
+    await act(async () => {
+      fireEvent.press(screen.getByText(saves ? 'Save' : 'Cancel'));
+    });
+    await expect(answer).resolves.toBe(saves);
+    expect(StorageService.getToken()).toBe('tok-old-server');
+    expect(StorageService.getBaseUrl()).toBe(AppConfig.defaultBaseUrl);
+  });
+});
+
+describe('plain HTTP', () => {
+  it.each([
+    ['a release build refuses', 'http://10.0.2.2:8000/api/v1', true, false],
+    ['a release build refuses', 'api.example.org/api/v1', true, false],
+    ['a release build takes', 'https://api.example.org/api/v1', true, true],
+    ['a development build takes', 'http://10.0.2.2:8000/api/v1', false, true],
+  ])('%s %s', async (_name, url, isRelease, isTaken) => {
+    mockIsRelease = isRelease;
+    await signIn();
+    const { answer } = await saveTyped(url);
+    if (isTaken) {
+      await expect(answer).resolves.toBe(true);
+      expect(StorageService.getBaseUrl()).toBe(url);
+      return;
+    }
+    // Refused: the dialog stays open with the reason, nothing is stored and the session stays.
+    expect(screen.getByText(HTTPS_ONLY_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Server API URL')).toBeOnTheScreen();
+    expect(StorageService.getBaseUrl()).toBe(AppConfig.defaultBaseUrl);
+    expect(StorageService.getToken()).toBe('tok-old-server');
+    // Typing again clears the reason; an https address then saves.
+    fireEvent.changeText(screen.getByLabelText('API Base URL'), 'https://api.example.org/api/v1');
+    expect(screen.queryByText(HTTPS_ONLY_MESSAGE)).not.toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save'));
+    });
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('a release build does not use a plain-HTTP address stored by an older build', async () => {
+    await StorageService.setBaseUrl('http://10.0.2.2:8000/api/v1');
+    expect(StorageService.getBaseUrl()).toBe('http://10.0.2.2:8000/api/v1');
+    mockIsRelease = true;
+    expect(StorageService.getBaseUrl()).toBe(AppConfig.defaultBaseUrl);
   });
 });

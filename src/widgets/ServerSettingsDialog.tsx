@@ -2,10 +2,11 @@
 // with their own title, explanation and quick choices.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppConfig } from '../config';
+import { baseUrlProblemHere } from '../lib/baseUrl';
 import { showDialog, type Close } from '../navigation/Overlay';
 import { StorageService } from '../services/StorageService';
 import { AppTheme, Colors } from '../theme/appTheme';
@@ -31,9 +32,13 @@ export type ServerSettingsOptions = Readonly<{
   chips: readonly ServerChoice[];
 }>;
 
+export const SIGN_OUT_NOTE = 'Saving a different address signs you out on this device: you sign in again on the new server.';
+
 /**
  * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
- * field; "Save" stores the trimmed text (whatever it is) and closes. Resolves to whether it saved.
+ * field; "Save" stores the trimmed text and closes, unless this build refuses the address
+ * (release builds take https: only). Saving a different address first clears the stored
+ * session, so its token is never sent to the new server. Resolves to whether it saved.
  */
 export async function showServerSettingsDialog(options: ServerSettingsOptions): Promise<boolean> {
   const initialUrl = StorageService.getBaseUrl();
@@ -54,9 +59,24 @@ function ServerSettingsBody({
   close: Close<boolean>;
 }) {
   const [url, setUrl] = useState(initialUrl);
+  const [problem, setProblem] = useState<string | null>(null);
+  const isChanged = url.trim() !== initialUrl;
+
+  const change = (text: string) => {
+    setUrl(text);
+    setProblem(null);
+  };
 
   const save = async () => {
-    await StorageService.setBaseUrl(url.trim());
+    const next = url.trim();
+    const refusal = baseUrlProblemHere(next);
+    if (refusal !== null) {
+      setProblem(refusal);
+      return;
+    }
+    // The session goes before the address changes, so no call can carry it to the new server.
+    if (next !== initialUrl) await StorageService.clearAuth();
+    await StorageService.setBaseUrl(next);
     close(true); // does nothing when the dialog was closed meanwhile
   };
 
@@ -70,7 +90,7 @@ function ServerSettingsBody({
           label="API Base URL"
           accessibilityLabel="API Base URL"
           value={url}
-          onChangeText={setUrl}
+          onChangeText={change}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"
@@ -83,7 +103,7 @@ function ServerSettingsBody({
               key={chip.label}
               icon={chip.icon}
               compact
-              onPress={() => setUrl(chip.url)}
+              onPress={() => change(chip.url)}
               style={styles.chip}
               textStyle={styles.chipText}
             >
@@ -91,6 +111,15 @@ function ServerSettingsBody({
             </Chip>
           ))}
         </View>
+        {problem !== null ? (
+          <HelperText type="error" visible style={styles.note}>
+            {problem}
+          </HelperText>
+        ) : isChanged ? (
+          <HelperText type="info" visible style={styles.note}>
+            {SIGN_OUT_NOTE}
+          </HelperText>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} textColor={Colors.slate}>
@@ -110,4 +139,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 12, gap: 8 },
   chip: { backgroundColor: Colors.surface, borderColor: Colors.border, borderWidth: 1 },
   chipText: { fontSize: 12 },
+  note: { paddingHorizontal: 0, marginTop: 8 },
 });

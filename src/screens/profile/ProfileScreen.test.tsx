@@ -166,7 +166,7 @@ describe('list entries', () => {
   it.each([
     ['the localhost chip', (field: unknown) => fireEvent.press(screen.getByText('localhost:8000')), 'http://127.0.0.1:8000/api/v1'],
     ['spaces only', (field: unknown) => fireEvent.changeText(field as never, '   '), ''],
-  ])('the server dialog saves %s and shows it at once', async (_case, edit, stored) => {
+  ])('the server dialog saves %s, signs out and sends the user to sign in on the new server', async (_case, edit, stored) => {
     await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
@@ -179,11 +179,27 @@ describe('list entries', () => {
     const field = screen.getByLabelText('API Base URL');
     expect(field.props.value).toBe('http://10.1.1.1/api/v1');
     edit(field);
+    expect(screen.getByText(/signs you out on this device/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Server URL updated. Please sign in on the new server.')).toBeOnTheScreen();
+    expect(StorageService.getBaseUrl()).toBe(stored);
+    expect(StorageService.getToken()).toBeNull();
+    expect(StorageService.getUser()).toBeNull();
+    expect(nav.clearAndShow).toHaveBeenCalledWith('Login');
+  });
+
+  it('saving the address in force keeps the session and shows it at once', async () => {
+    await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    await screen.findByText('Backend API Base URL');
+    expect(screen.queryByText(/signs you out/)).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Server URL updated')).toBeOnTheScreen();
-    expect(StorageService.getBaseUrl()).toBe(stored);
+    expect(StorageService.getToken()).toBe('tok-123');
+    expect(nav.clearAndShow).not.toHaveBeenCalled();
     const entry = screen.getByRole('button', { name: 'Backend Server Connection' });
-    if (stored !== '') expect(within(entry).getByText(stored)).toBeOnTheScreen();
+    expect(within(entry).getByText('http://10.1.1.1/api/v1')).toBeOnTheScreen();
   });
 
   it('cancelling the server dialog after a chip keeps the old URL', async () => {

@@ -132,12 +132,19 @@ export function ProfileScreen() {
   };
 
   const _showServerSettings = async () => {
+    const hadSession = StorageService.getToken() !== null;
     const saved = await showServerSettingsDialog({
       title: 'Backend API Base URL',
       explanation: 'Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.',
       chips: [ServerChoices.live, ServerChoices.localhost],
     });
     if (!saved || !stillShown()) return;
+    if (hadSession && StorageService.getToken() === null) {
+      // A new server address ended the session: the user signs in on the new server.
+      showMessage('Server URL updated. Please sign in on the new server.', { color: MessageColors.success, durationMs: 4000 });
+      Nav.clearAndShow('Login');
+      return;
+    }
     setBaseUrl(StorageService.getBaseUrl());
     showMessage('Server URL updated', { color: MessageColors.success, durationMs: 4000 });
   };
