@@ -2,6 +2,8 @@
 // pretend payments, checkout links, and the staff tool's output.
 import http from 'node:http';
 
+import Sqlite from 'better-sqlite3';
+
 import { type RunningServer, startServer } from '../src/app';
 import { printable, runHospitalCommand } from '../src/hospitalTool';
 import { optionsFromEnv } from '../src/main';
@@ -63,6 +65,19 @@ describe('production', () => {
     await expect(startServer({ port: 0, dbPath, webDir: null, isProduction: true })).rejects.toThrow(/252634000001 still has the built-in demo password/);
     // Outside production the same file still opens.
     await (await startServer({ port: 0, dbPath, webDir: null })).close();
+  });
+});
+
+describe('a database from before token expiry', () => {
+  it('gains the last-use column and keeps its sessions', async () => {
+    const dbPath = tempDbPath();
+    const token = await using(freshServer({ dbPath }), async (server) => (await registerUser(client(server))).token);
+    const old = new Sqlite(dbPath);
+    old.exec('ALTER TABLE auth_tokens DROP COLUMN last_used_at');
+    old.close();
+    await using(freshServer({ dbPath }), async (server) => {
+      expect((await client(server).get('/auth/me', token)).status).toBe(200);
+    });
   });
 });
 

@@ -45,7 +45,7 @@ describe('guesses sent in parallel', () => {
 
   it('counts each guess before its check, even without the cap on attempts in flight', async () => {
     // A long first delay, so the gate is still shut when the right password follows.
-    await withServer({ maxInFlightPerClient: 1000, maxInFlightPerAccount: 1000, firstDelayMs: 60_000 }, async (server, victim) => {
+    await withServer({ maxInFlightPerClient: 1000, maxInFlightPerAccount: 1000, maxInFlightPerAddress: 1000, firstDelayMs: 60_000 }, async (server, victim) => {
       const attacker = client(server, ATTACKER);
       const counts = statuses(await burst(attacker, victim.phone, 100));
       expect(counts).toEqual({ 401: 5, 429: 96 });
@@ -167,12 +167,14 @@ describe('SignInThrottle', () => {
     expect(await tryOnce(throttle, 'owner', 'succeed')).toBe(0);
   });
 
-  it('caps attempts in flight per client and account', async () => {
-    const throttle = new SignInThrottle({ ...limits, maxInFlightPerClient: 2 });
+  it('caps attempts in flight per client and account, and per client address', async () => {
+    const throttle = new SignInThrottle({ ...limits, maxInFlightPerClient: 2, maxInFlightPerAddress: 3 });
     const first = await throttle.begin({ client: 'a', account: 'user:1' });
     await throttle.begin({ client: 'a', account: 'user:1' });
     await expect(throttle.begin({ client: 'a', account: 'user:1' })).rejects.toMatchObject({ statusCode: 429, message: expect.stringContaining('already in progress') });
     await expect(throttle.begin({ client: 'b', account: 'user:1' })).resolves.toBeDefined();
+    await expect(throttle.begin({ client: 'a', account: 'user:2' })).resolves.toBeDefined();
+    await expect(throttle.begin({ client: 'a', account: 'user:3' })).rejects.toMatchObject({ statusCode: 429, message: expect.stringContaining('at once') });
     await first.failed();
     await expect(throttle.begin({ client: 'a', account: 'user:1' })).resolves.toBeDefined();
   });

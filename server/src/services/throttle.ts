@@ -33,6 +33,8 @@ export type ThrottleLimits = {
   maxInFlightPerClient: number;
   /** Sign-ins in flight at once for one account from all failing clients together. */
   maxInFlightPerAccount: number;
+  /** Sign-ins in flight at once from one client address, on any accounts: a flood waits its turn. */
+  maxInFlightPerAddress: number;
   /** Registrations (tried or done) from one client address per hour. */
   registrationsPerHour: number;
 };
@@ -47,6 +49,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   windowMs: 60 * 60 * 1000,
   maxInFlightPerClient: 2,
   maxInFlightPerAccount: 4,
+  maxInFlightPerAddress: 4,
   registrationsPerHour: 20,
 };
 
@@ -160,6 +163,7 @@ export class SignInThrottle {
   private readonly account: Scope;
   private readonly inFlightPair: RateLimiterAbstract;
   private readonly inFlightAccount: RateLimiterAbstract;
+  private readonly inFlightAddress: RateLimiterAbstract;
   private readonly registrations: RateLimiterAbstract;
 
   constructor(limits: Partial<ThrottleLimits> = {}, make: LimiterFactory = memoryLimiters) {
@@ -170,6 +174,7 @@ export class SignInThrottle {
     this.account = new Scope('signin-account', l.freePerAccount, l, make);
     this.inFlightPair = make({ keyPrefix: 'signin-flight-pair', points: l.maxInFlightPerClient, duration: IN_FLIGHT_SECONDS });
     this.inFlightAccount = make({ keyPrefix: 'signin-flight-account', points: l.maxInFlightPerAccount, duration: IN_FLIGHT_SECONDS });
+    this.inFlightAddress = make({ keyPrefix: 'signin-flight-address', points: l.maxInFlightPerAddress, duration: IN_FLIGHT_SECONDS });
     this.registrations = make({ keyPrefix: 'register-client', points: l.registrationsPerHour, duration: 3600 });
   }
 
@@ -199,6 +204,10 @@ export class SignInThrottle {
     if (!hasSlots) {
       await release();
       throw tooManyAttempts('A sign-in to this account is already in progress.', 2000);
+    }
+    if (!(await takeSlot(this.inFlightAddress, client))) {
+      await release();
+      throw tooManyAttempts('Too many sign-ins from this network at once.', 2000);
     }
 
     try {
