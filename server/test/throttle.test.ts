@@ -1,7 +1,9 @@
 // Sign-in and registration throttling, tried as an attacker would: guesses in parallel, a
 // flood from one address, and an account hammered while its owner signs in elsewhere.
 import type { RunningServer } from '../src/app';
-import { type ThrottleLimits, SignInThrottle, clientKey, waitInWords } from '../src/services/throttle';
+import { RateLimiterMemory } from 'rate-limiter-flexible';
+
+import { type LimiterFactory, type ThrottleLimits, SignInThrottle, clientKey, waitInWords } from '../src/services/throttle';
 import { type Client, type Registered, client, freshServer, registerUser } from './helpers';
 
 jest.setTimeout(60_000);
@@ -177,6 +179,29 @@ describe('SignInThrottle', () => {
     await expect(throttle.begin({ client: 'a', account: 'user:3' })).rejects.toMatchObject({ statusCode: 429, message: expect.stringContaining('at once') });
     await first.failed();
     await expect(throttle.begin({ client: 'a', account: 'user:1' })).resolves.toBeDefined();
+  });
+});
+
+describe('SignInThrottle storage', () => {
+  it('turns a flood from a gated address away before it stores anything per identifier', async () => {
+    const touched = new Set<string>();
+    // Any limiter the factory makes will do: here memory ones that note the keys they are given.
+    const noting: LimiterFactory = (options) => {
+      const limiter = new RateLimiterMemory(options);
+      const consume = limiter.consume.bind(limiter);
+      limiter.consume = (key, ...rest) => {
+        touched.add(options.keyPrefix + ':' + key);
+        return consume(key, ...rest);
+      };
+      return limiter;
+    };
+    const throttle = new SignInThrottle({ freePerClient: 2, firstDelayMs: 60_000 }, noting);
+    for (let i = 0; i < 2; i++) await (await throttle.begin({ client: 'a', account: 'phone:' + i })).failed();
+    touched.clear();
+    for (let i = 0; i < 50; i++) {
+      await expect(throttle.begin({ client: 'a', account: 'phone:new' + i })).rejects.toMatchObject({ statusCode: 429 });
+    }
+    expect([...touched].sort()).toEqual(['signin-client-gate:a', 'signin-client:a', 'signin-flight-address:a']);
   });
 });
 

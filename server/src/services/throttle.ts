@@ -188,64 +188,53 @@ export class SignInThrottle {
     const isFailing = pairFailures >= this.limits.failingAfter || clientFailures >= this.limits.failingAfter;
 
     const releases: (() => Promise<unknown>)[] = [];
+    const entered: [Scope, string][] = [];
     const release = () => Promise.all(releases.map((r) => r()));
-    const takeSlot = async (limiter: RateLimiterAbstract, key: string) => {
+    const takeSlot = async (limiter: RateLimiterAbstract, key: string, what: string) => {
       try {
         await limiter.consume(key);
         releases.push(() => limiter.reward(key));
-        return true;
       } catch (err) {
         if (!_isRefusal(err)) throw err;
         await limiter.reward(key); // a refused consume still counted
-        return false;
+        throw tooManyAttempts(what, 2000);
       }
     };
-    const hasSlots = (await takeSlot(this.inFlightPair, pairKey)) && (!isFailing || (await takeSlot(this.inFlightAccount, account)));
-    if (!hasSlots) {
-      await release();
-      throw tooManyAttempts('A sign-in to this account is already in progress.', 2000);
-    }
-    if (!(await takeSlot(this.inFlightAddress, client))) {
-      await release();
-      throw tooManyAttempts('Too many sign-ins from this network at once.', 2000);
-    }
+    const enter = async (scope: Scope, key: string) => {
+      const waitMs = await scope.enter(key);
+      if (waitMs > 0) throw tooManyAttempts('Too many sign-in attempts.', waitMs);
+      entered.push([scope, key]);
+    };
 
     try {
-      const entered: Scope[] = [];
-      let waitMs = 0;
-      const scopes: [Scope, string][] = [
-        [this.pair, pairKey],
-        [this.client, client],
-        ...(isFailing ? ([[this.account, account]] as [Scope, string][]) : []),
-      ];
-      for (const [scope, key] of scopes) {
-        const wait = await scope.enter(key);
-        if (wait > 0) {
-          waitMs = Math.max(waitMs, wait);
-          break;
-        }
-        entered.push(scope);
+      // The address comes first: a flood from one address is turned away before it leaves
+      // anything behind per identifier.
+      await takeSlot(this.inFlightAddress, client, 'Too many sign-ins from this network at once.');
+      await enter(this.client, client);
+      await takeSlot(this.inFlightPair, pairKey, 'A sign-in to this account is already in progress.');
+      if (isFailing) await takeSlot(this.inFlightAccount, account, 'A sign-in to this account is already in progress.');
+      await enter(this.pair, pairKey);
+      if (isFailing) {
+        await enter(this.account, account);
+      } else {
+        // A fresh client's attempt counts against the account too, without waiting at its gate.
+        await this.account.countOnly(account);
+        entered.push([this.account, account]);
       }
-      if (waitMs > 0) {
-        // Refused before the check: the scopes already passed take the count back.
-        await Promise.all(entered.map((scope) => scope.uncount(scopes.find(([s]) => s === scope)![1])));
-        throw tooManyAttempts('Too many sign-in attempts.', waitMs);
-      }
-      // A fresh client's attempt counts against the account too, without waiting at its gate.
-      if (!isFailing) await this.account.countOnly(account);
-      return {
-        succeeded: async () => {
-          await Promise.all([this.pair.clear(pairKey), this.client.uncount(client), this.account.uncount(account)]);
-          await release();
-        },
-        failed: async () => {
-          await release();
-        },
-      };
     } catch (err) {
-      await release();
+      // Refused before the check: the scopes already passed take the count back.
+      await Promise.all([...entered.map(([scope, key]) => scope.uncount(key)), release()]);
       throw err;
     }
+    return {
+      succeeded: async () => {
+        await Promise.all([this.pair.clear(pairKey), this.client.uncount(client), this.account.uncount(account)]);
+        await release();
+      },
+      failed: async () => {
+        await release();
+      },
+    };
   }
 
   /** Counts a registration from the client address, or throws a 429. */
