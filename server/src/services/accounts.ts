@@ -138,13 +138,13 @@ export async function register(ctx: Context, body: unknown): Promise<Json> {
   };
 }
 
-export async function login(ctx: Context, body: unknown): Promise<Json> {
-  const f = new Fields(body);
-  const identifierText = f.text('login', { required: true, max: 254, message: 'Please enter your phone number or e-mail' });
-  const password = f.text('password', { required: true, trim: false, max: 200, message: 'Please enter your password' });
-  f.done();
-
-  const identifier = normalizeIdentifier(identifierText!);
+/**
+ * The account a phone number or e-mail and password sign in to, under the sign-in throttle.
+ * Throws 429 while the identifier or account is blocked and 401 on a wrong pair. The app's
+ * sign-in and the staff portal's both go through here, so they share one throttle.
+ */
+export async function verifyCredentials(ctx: Context, identifierText: string, password: string): Promise<UserRow> {
+  const identifier = normalizeIdentifier(identifierText);
   const user = await ctx.db
     .selectFrom('users')
     .selectAll()
@@ -167,13 +167,23 @@ export async function login(ctx: Context, body: unknown): Promise<Json> {
   // Unknown identifiers and accounts without a password take as long as a real check.
   const isValid =
     user && user.password_hash.startsWith('scrypt$')
-      ? await verifyPassword(password!, user.password_hash)
-      : (await burnPasswordCheck(password!), false);
+      ? await verifyPassword(password, user.password_hash)
+      : (await burnPasswordCheck(password), false);
   if (!user || !isValid) {
     keys.forEach((k) => ctx.loginLimiter.recordFailure(k));
     throw new HttpError(401, 'Invalid phone number / e-mail or password.');
   }
   keys.forEach((k) => ctx.loginLimiter.recordSuccess(k));
+  return user;
+}
+
+export async function login(ctx: Context, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const identifierText = f.text('login', { required: true, max: 254, message: 'Please enter your phone number or e-mail' });
+  const password = f.text('password', { required: true, trim: false, max: 200, message: 'Please enter your password' });
+  f.done();
+
+  const user = await verifyCredentials(ctx, identifierText!, password!);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
