@@ -13,6 +13,8 @@ import { Fields } from './http/fields';
 import { toJsonText } from './json';
 import { type LiveAlerts, startLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
+import { portalRoutes } from './portal/routes';
+import { PORTAL_PATH } from './portal/session';
 import type { LoginRateLimiter } from './security';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
@@ -21,6 +23,7 @@ import * as reference from './services/reference';
 import * as requests from './services/requests';
 
 export const API_PREFIX = '/api/v1';
+export { PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
@@ -211,6 +214,9 @@ export function buildApp(ctx: Context, live: LiveAlerts, options: { webDir?: str
     },
     { prefix: API_PREFIX },
   );
+
+  // The hospital staff's pages.
+  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
 
   // Hosted checkout used in test mode, outside the API.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>

@@ -3,7 +3,7 @@
 //   npm run hospital -- list [--status pending] [--hospital <id>]
 //   npm run hospital -- show <requestId>
 //   npm run hospital -- approve <requestId> [--radius <km>]
-//   npm run hospital -- decline <requestId>
+//   npm run hospital -- decline <requestId> [--reason <text>]
 //   npm run hospital -- fulfil <requestId>
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
@@ -24,7 +24,7 @@ const USAGE = `Usage: npm run hospital -- <command>
   list [--status pending|active|declined|fulfilled] [--hospital <id>]
   show <requestId>
   approve <requestId> [--radius <km>]
-  decline <requestId>
+  decline <requestId> [--reason <text>]
   fulfil <requestId>`;
 
 function _line(r: Json): string {
@@ -62,7 +62,7 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
       }
       case 'show': {
         const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
-        const pledges = (r.pledges as Json[]).map((p) => `  pledge: ${p.donor_name} (${p.blood_group ?? '?'}) ${p.donor_phone} — "${p.note}"`);
+        const pledges = (r.pledges as Json[]).map((p) => `  pledge: ${p.donor_name} (${p.blood_group ?? '?'}) ${p.donor_phone} — "${p.note}"${p.outcome ? ` [${p.outcome}]` : ''}`);
         return {
           exitCode: 0,
           output: [_line(r), `  patient: ${r.patient_name}, contact ${r.contact_phone}`, `  note: ${r.clinical_note ?? ''}`, ...pledges].join('\n'),
@@ -81,7 +81,7 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
       }
       case 'decline': {
         const id = _positiveInt(rest[0], 'The request id');
-        await declineRequest(database.db, scope, id);
+        await declineRequest(database.db, scope, id, _flag(rest, '--reason'));
         return { exitCode: 0, output: `Declined request #${id}.` };
       }
       case 'fulfil':

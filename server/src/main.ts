@@ -1,5 +1,5 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
-import { API_PREFIX, startServer } from './app';
+import { API_PREFIX, PORTAL_PATH, startServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seedData';
 
 export type Env = Record<string, string | undefined>;
@@ -33,7 +33,8 @@ async function main(): Promise<void> {
     `Database: ${options.dbPath}`,
     'Demo accounts (sign in with the phone number or the e-mail; password: ' + passwordSource + '):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.key.padEnd(7)} ${a.phone}  ${a.email}  (${a.role})`),
-    'Hospital staff approve requests with: npm run hospital -- list --status pending',
+    `Hospital staff portal: ${server.url}${PORTAL_PATH}  (sign in as the staff account above)`,
+    'Scripts can use the hospital tool instead: npm run hospital -- list --status pending',
   ];
   process.stdout.write(lines.join('\n') + '\n');
 

@@ -37,7 +37,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
   const demoHash = seed.withDemoAccounts ? await hashPassword(seed.demoPassword) : '';
   return db.transaction().execute(async (trx) => {
     const tables = await trx.introspection.getTables();
-    if (tables.some((t) => t.name === 'settings')) return { created: false };
+    if (tables.some((t) => t.name === 'settings')) {
+      await _upgrade(trx, tables);
+      return { created: false };
+    }
 
     const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
       dialect === 'postgres'
@@ -198,6 +201,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await trx.schema.createIndex('tokens_by_user').on('auth_tokens').column('user_id').execute();
     await trx.schema.createIndex('users_by_position').on('users').columns(['latitude', 'longitude']).execute();
 
+    await _upgrade(trx, await trx.introspection.getTables());
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -206,6 +210,31 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     }
     return { created: true };
   });
+}
+
+type TableInfo = { name: string; columns: { name: string }[] };
+
+/** What came after the first schema: added to new and existing databases alike, each once. */
+async function _upgrade(trx: Kysely<DB>, tables: TableInfo[]): Promise<void> {
+  const hasColumn = (table: string, column: string) =>
+    tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+  if (!hasColumn('blood_requests', 'decline_reason')) {
+    await trx.schema.alterTable('blood_requests').addColumn('decline_reason', 'text').execute();
+  }
+  if (!hasColumn('request_responses', 'outcome')) {
+    await trx.schema.alterTable('request_responses').addColumn('outcome', 'text').execute();
+    await trx.schema.alterTable('request_responses').addColumn('outcome_at', 'text').execute();
+  }
+  if (!tables.some((t) => t.name === 'portal_sessions')) {
+    await trx.schema
+      .createTable('portal_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema.createIndex('portal_sessions_by_user').on('portal_sessions').column('user_id').execute();
+  }
 }
 
 async function _seed(db: Kysely<DB>, demoHash: string | null): Promise<void> {
