@@ -16,6 +16,8 @@ function sameOriginApi(): string | null {
 export const AppConfig = Object.freeze({
   liveHost,
   portalHost,
+  /** Where staff sign in: the portal host, or the serving reference server's own /portal. */
+  portalAddress: sameOriginApi()?.replace(/\/api\/v1$/, '/portal') ?? portalHost,
   liveBaseUrl: 'https://' + liveHost + '/api/v1',
   defaultBaseUrl:
     process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? sameOriginApi() ?? 'https://' + liveHost + '/api/v1',
