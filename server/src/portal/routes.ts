@@ -126,7 +126,7 @@ export function portalRoutes(ctx: Context) {
       return reply.redirect(to, 303);
     };
 
-    app.setErrorHandler((err: unknown, req, reply) => {
+    app.setErrorHandler(async (err: unknown, req, reply) => {
       const e = err as { statusCode?: number; code?: string; message?: string };
       let status = err instanceof HttpError ? err.statusCode : (e.statusCode ?? 500);
       let message =
@@ -141,7 +141,14 @@ export function portalRoutes(ctx: Context) {
         message = 'The form could not be read. Please reload the page and try again.';
       }
       if (err instanceof HttpError) reply.headers(err.headers);
-      return render(req, reply, 'error', { title: 'Could not be done', message }, status);
+      const session = await currentSession(ctx, req).catch(() => null);
+      return render(
+        req,
+        reply,
+        'error',
+        { title: status === 404 ? 'Not found' : 'Could not be done', message, session },
+        status,
+      );
     });
     app.setNotFoundHandler((req, reply) =>
       render(
