@@ -104,6 +104,19 @@ describe('signing in', () => {
     expect(board.text).toContain('Waiting for approval');
   });
 
+  it('marks its cookies Secure when the portal is published over https', async () => {
+    const published = await freshServer({ demoPassword: PASSWORD, publicUrl: 'https://blood.example.org' });
+    try {
+      const res = await browser(published).signIn(STAFF);
+      expect(res.status).toBe(303);
+      const cookies = res.headers.getSetCookie().filter((c) => !/Max-Age=0/.test(c));
+      expect(cookies.map((c) => c.split('=')[0])).toEqual(expect.arrayContaining(['qv_portal', 'qv_portal_flash']));
+      for (const c of cookies) expect(c).toMatch(/; Secure/);
+    } finally {
+      await published.close();
+    }
+  });
+
   it.each([
     ['a donor', '252634000001'],
     ['a seeker', '252634000002'],
