@@ -3,6 +3,8 @@
 // donor's alarm dialog opens and the donor pledges; the staff see the pledge with the donor's
 // phone and mark it donated; the seeker's app announces the approval.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { shotsDir } from '../harness.mjs';
@@ -14,6 +16,7 @@ const PATIENT = 'Amina <script>alert(1)</script>';
 const NOTE = 'Theatre 2, after the caesarean';
 const PLEDGE_NOTE = 'Leaving now, 20 minutes away';
 const DESKTOP = { width: 1280, height: 900 };
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PHONE = { width: 412, height: 860 };
 
 /** A context of its own with a session written into the app's store, as the runner's storeSession does. */
@@ -30,6 +33,18 @@ async function appContext(t, login, password) {
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
   return { context, session: res.json };
+}
+
+/** Runs the WCAG A and AA rules of axe-core over the page as it is shown. */
+async function assertAccessible(page, where) {
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return result.violations.map(
+      (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  });
+  assert.deepEqual(violations, [], `accessibility of ${where}`);
 }
 
 function watchErrors(page, label, errors) {
@@ -52,6 +67,7 @@ export async function run(t) {
     await staff.goto(t.baseUrl + '/portal');
     await staff.getByRole('heading', { name: 'Hospital staff sign in' }).waitFor();
     assert.equal(new URL(staff.url()).pathname, '/portal/login');
+    await assertAccessible(staff, 'the sign-in page');
     await staff.keyboard.press('Tab');
     await staff.keyboard.press('Tab');
     assert.equal(await staff.evaluate(() => document.activeElement?.id), 'login');
@@ -106,6 +122,7 @@ export async function run(t) {
     const radius = staff.getByLabel(`Alert radius for request #${requestId}`);
     assert.equal(await radius.inputValue(), '50');
     await shot(staff, 'pending-desktop');
+    await assertAccessible(staff, 'the board with a pending request');
 
     // Approve with the keyboard: the radius, then Tab to the button and Enter.
     await radius.focus();
@@ -150,6 +167,7 @@ export async function run(t) {
     await shot(staff, 'pledge-desktop');
     await staff.setViewportSize(PHONE);
     await shot(staff, 'pledge-phone');
+    await assertAccessible(staff, 'the board with a pledge, phone-sized');
     await staff.setViewportSize(DESKTOP);
 
     await pledge.getByRole('button', { name: `Donated: ${donor.session.user.name}` }).click();
