@@ -1,6 +1,8 @@
 import type { RunningServer } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
 import { LoginRateLimiter, tokenHash } from '../src/security';
-import { type Client, type Registered, client, freshServer, registerUser } from './helpers';
+import { type Client, type Registered, client, freshServer, registerUser, tempDbPath } from './helpers';
 
 const PASSWORD = 'demo-pass-9';
 const STAFF = '252634000003';
@@ -218,6 +220,19 @@ describe('refusals', () => {
     expect(await statusOf(id)).toBe('pending');
   });
 
+  it('refuses a session past its lifetime', async () => {
+    const b = browser(server);
+    await b.signIn(STAFF);
+    expect((await b.get('/portal')).status).toBe(200);
+    await server.context.db
+      .updateTable('portal_sessions')
+      .set({ expires_at: '2020-01-01T00:00:00Z' })
+      .where('token_hash', '=', tokenHash(b.jar.get('qv_portal')!))
+      .execute();
+    expect((await b.get('/portal')).location).toBe('/portal/login');
+    expect((await b.get('/portal/updates')).status).toBe(401);
+  });
+
   it('shows every text a requester or donor typed as text', async () => {
     const id = await newRequest({
       patient_name: '<script>alert(1)</script>',
@@ -319,4 +334,28 @@ describe('handling requests', () => {
     expect(update.headers.get('x-board-version')).not.toBe(version);
     expect((await b.get(`/portal/updates?v=${update.headers.get('x-board-version')}`)).status).toBe(204);
   });
+});
+
+it('brings a database made before the portal up to date, keeping its data', async () => {
+  const file = tempDbPath();
+  const seed = { demoPassword: PASSWORD, withDemoAccounts: true };
+  const old = openDatabase(file);
+  await migrate(old, seed);
+  // As the first release left it: no portal sessions, no outcomes, no decline reasons.
+  await old.db.schema.dropTable('portal_sessions').execute();
+  await old.db.schema.alterTable('request_responses').dropColumn('outcome').execute();
+  await old.db.schema.alterTable('request_responses').dropColumn('outcome_at').execute();
+  await old.db.schema.alterTable('blood_requests').dropColumn('decline_reason').execute();
+  await old.close();
+
+  const upgraded = await freshServer({ dbPath: file, demoPassword: PASSWORD });
+  try {
+    const b = browser(upgraded);
+    expect((await b.signIn(STAFF)).status).toBe(303);
+    expect((await b.get('/portal')).text).toContain('Waiting for approval');
+    const users = await upgraded.context.db.selectFrom('users').select('phone').where('phone', '=', STAFF).execute();
+    expect(users).toHaveLength(1);
+  } finally {
+    await upgraded.close();
+  }
 });
