@@ -102,6 +102,8 @@ describe('signing in', () => {
 
     const board = await b.get('/portal');
     expect(board.status).toBe(200);
+    expect(board.headers.get('cache-control')).toBe('no-store');
+    expect(board.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
     expect(board.text).toContain('Signed in as Hargeisa Group Hospital Staff.');
     expect(board.text).toContain('Waiting for approval');
   });

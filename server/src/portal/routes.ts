@@ -55,8 +55,6 @@ const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
   'X-Frame-Options': 'DENY',
-  // Pages carry patients' and donors' details: never kept by the browser or a proxy.
-  'Cache-Control': 'no-store',
 };
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -97,6 +95,8 @@ export function portalRoutes(ctx: Context) {
 
     app.addHook('onSend', async (_req, reply, payload) => {
       reply.headers(SECURITY_HEADERS);
+      // Pages carry patients' and donors' details: never kept by the browser or a proxy.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       return payload;
     });
 
