@@ -18,6 +18,8 @@ export const AppConfig = Object.freeze({
   isReleaseBuild: typeof __DEV__ === 'undefined' || !__DEV__,
   liveHost,
   portalHost,
+  /** Where staff sign in: the portal host, or the serving reference server's own /portal. */
+  portalAddress: sameOriginApi()?.replace(/\/api\/v1$/, '/portal') ?? portalHost,
   liveBaseUrl: 'https://' + liveHost + '/api/v1',
   defaultBaseUrl:
     process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? sameOriginApi() ?? 'https://' + liveHost + '/api/v1',

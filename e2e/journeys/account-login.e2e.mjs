@@ -41,7 +41,8 @@ export async function run(t) {
 
   // (3) A hospital account: the portal message, and nothing of the session stored.
   await fillAndLogIn(t.demo.hospital.login, t.demo.hospital.password);
-  await see('Hospitals, staff, and administrators must sign in via ', 15_000);
+  // The server that serves this build has the portal: the message points at it.
+  await see('Hospitals, staff, and administrators must sign in via ' + t.baseUrl + '/portal.', 15_000);
   await t.shot('portal-message');
   assert.deepEqual(await stored(), { token: null, user: null, profile: null, baseUrl: null });
   await see('Client Sign In');

@@ -14,6 +14,8 @@ import { Fields } from './http/fields';
 import { toJsonText } from './json';
 import { type LiveAlerts, startLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
+import { portalRoutes } from './portal/routes';
+import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
@@ -23,6 +25,7 @@ import * as requests from './services/requests';
 import { SignInThrottle, type ThrottleLimits } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
+export { PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
@@ -225,6 +228,9 @@ export function buildApp(
     },
     { prefix: API_PREFIX },
   );
+
+  // The hospital staff's pages.
+  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>

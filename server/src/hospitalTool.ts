@@ -3,7 +3,7 @@
 //   npm run hospital -- list [--status pending] [--hospital <id>]
 //   npm run hospital -- show <requestId>
 //   npm run hospital -- approve <requestId> [--radius <km>]
-//   npm run hospital -- decline <requestId>
+//   npm run hospital -- decline <requestId> [--reason <text>]
 //   npm run hospital -- fulfil <requestId>
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
@@ -24,7 +24,7 @@ const USAGE = `Usage: npm run hospital -- <command>
   list [--status pending|active|declined|fulfilled] [--hospital <id>]
   show <requestId>
   approve <requestId> [--radius <km>]
-  decline <requestId>
+  decline <requestId> [--reason <text>]
   fulfil <requestId>`;
 
 // Line breaks, terminal escapes and direction overrides in what users typed would forge
@@ -73,7 +73,9 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
       case 'show': {
         const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
         const pledges = (r.pledges as Json[]).map(
-          (p) => `  pledge: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"`,
+          (p) =>
+            `  pledge: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"` +
+            (p.outcome ? ` [${printable(p.outcome)}]` : ''),
         );
         return {
           exitCode: 0,
@@ -93,7 +95,7 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
       }
       case 'decline': {
         const id = _positiveInt(rest[0], 'The request id');
-        await declineRequest(database.db, scope, id);
+        await declineRequest(database.db, scope, id, _flag(rest, '--reason'));
         return { exitCode: 0, output: `Declined request #${id}.` };
       }
       case 'fulfil':

@@ -1,5 +1,5 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
-import { API_PREFIX, type StartOptions, startServer } from './app';
+import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { DEMO_ACCOUNTS } from './db/seedData';
 
 export type Env = Record<string, string | undefined>;
@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     `Quenvaro reference server: ${server.url}  (API ${server.url}${API_PREFIX})`,
     `Database: ${options.dbPath}`,
     `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
+    `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
   ];
   if (options.demo) {
     const passwordSource = options.demoPassword
@@ -52,11 +53,12 @@ async function main(): Promise<void> {
       'DEMO MODE (QUENVARO_DEMO=1): demo accounts, test payments and the checkout simulation are on. Never expose it.',
       'Demo accounts (sign in with the phone number or the e-mail; password: ' + passwordSource + '):',
       ...DEMO_ACCOUNTS.map((a) => `  ${a.key.padEnd(7)} ${a.phone}  ${a.email}  (${a.role})`),
+      'Sign in to the staff portal as the staff account above.',
     );
   } else {
     lines.push('Demo mode is off (set QUENVARO_DEMO=1 for the demo accounts): no accounts are seeded and payments are real.');
   }
-  lines.push('Hospital staff approve requests with: npm run hospital -- list --status pending');
+  lines.push('Scripts can use the hospital tool instead: npm run hospital -- list --status pending');
   process.stdout.write(lines.join('\n') + '\n');
 
   const stop = () => {

@@ -119,7 +119,7 @@ function answeringFetch(a: Answer): typeof fetch {
 // ---------------------------------------------------------------------------------------
 // Shapes
 
-const refusal = `This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ${AppConfig.portalHost}.`;
+const refusal = `This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ${AppConfig.portalAddress}.`;
 
 /** The body text as the client decodes it ("" when nothing arrives or it cannot be decoded). */
 function clientText(a: Answer): string {

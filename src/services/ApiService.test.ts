@@ -340,7 +340,7 @@ describe('the stored session', () => {
   const answer = (value: unknown) => JSON.stringify(value);
   const refusal =
     'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
-    AppConfig.portalHost +
+    AppConfig.portalAddress +
     '.';
 
   type Row = [

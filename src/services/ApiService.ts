@@ -195,7 +195,7 @@ async function login(identifier: string, password: string): Promise<ApiResult> {
         message:
           'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, ' +
           'and administrators must sign in via ' +
-          AppConfig.portalHost +
+          AppConfig.portalAddress +
           '.',
       };
     }

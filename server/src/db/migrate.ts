@@ -202,6 +202,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await trx.schema.createIndex('tokens_by_user').on('auth_tokens').column('user_id').execute();
     await trx.schema.createIndex('users_by_position').on('users').columns(['latitude', 'longitude']).execute();
 
+    await _upgrade(trx, await trx.introspection.getTables());
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -214,13 +215,31 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
 
 type TableInfo = Awaited<ReturnType<Kysely<DB>['introspection']['getTables']>>;
 
-/** Brings a database made by an older version up to the current schema. */
-async function _upgrade(db: Kysely<DB>, tables: TableInfo): Promise<void> {
-  const tokens = tables.find((t) => t.name === 'auth_tokens');
-  if (tokens && !tokens.columns.some((c) => c.name === 'last_used_at')) {
+/** What came after the first schema: added to new and existing databases alike, each once. */
+async function _upgrade(trx: Kysely<DB>, tables: TableInfo): Promise<void> {
+  const hasColumn = (table: string, column: string) =>
+    tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+  if (tables.some((t) => t.name === 'auth_tokens') && !hasColumn('auth_tokens', 'last_used_at')) {
     // Sessions from before token expiry count as used when they were made.
-    await db.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await db.updateTable('auth_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+    await trx.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await trx.updateTable('auth_tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
+  }
+  if (!hasColumn('blood_requests', 'decline_reason')) {
+    await trx.schema.alterTable('blood_requests').addColumn('decline_reason', 'text').execute();
+  }
+  if (!hasColumn('request_responses', 'outcome')) {
+    await trx.schema.alterTable('request_responses').addColumn('outcome', 'text').execute();
+    await trx.schema.alterTable('request_responses').addColumn('outcome_at', 'text').execute();
+  }
+  if (!tables.some((t) => t.name === 'portal_sessions')) {
+    await trx.schema
+      .createTable('portal_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema.createIndex('portal_sessions_by_user').on('portal_sessions').column('user_id').execute();
   }
 }
 

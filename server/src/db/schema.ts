@@ -81,6 +81,8 @@ export type BloodRequestTable = {
   approved_at: string | null;
   closed_at: string | null;
   expires_at: string | null;
+  // Told to the requester when the hospital declines; null otherwise.
+  decline_reason: string | null;
 };
 
 export type RequestResponseTable = {
@@ -90,7 +92,13 @@ export type RequestResponseTable = {
   note: string;
   created_at: string;
   updated_at: string;
+  // What the hospital recorded: 'donated' or 'no_show'; null until then.
+  outcome: string | null;
+  outcome_at: string | null;
 };
+
+/** A staff member's browser session in the portal; only the cookie's hash is stored. */
+export type PortalSessionTable = { token_hash: string; user_id: number; created_at: string; expires_at: string };
 
 export type AlertTable = {
   id: Generated<number>;
@@ -156,6 +164,7 @@ export type DB = {
   users: UserTable;
   donor_profiles: DonorProfileTable;
   auth_tokens: AuthTokenTable;
+  portal_sessions: PortalSessionTable;
   blood_requests: BloodRequestTable;
   request_responses: RequestResponseTable;
   alerts: AlertTable;

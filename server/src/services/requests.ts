@@ -44,6 +44,7 @@ function _requestQuery(db: Kysely<DB>) {
       'r.approved_at',
       'r.closed_at',
       'r.expires_at',
+      'r.decline_reason',
       'g.name as blood_group',
       'f.name as hospital_name',
       'f.phone as hospital_phone',
@@ -84,7 +85,13 @@ function _publicRequest(r: RequestRow): Json {
 
 /** The requester's and the hospital's view: with the patient and the contact. */
 export function ownRequestView(r: RequestRow): Json {
-  return { ..._publicRequest(r), patient_name: r.patient_name, contact_phone: r.contact_phone, closed_at: r.closed_at };
+  return {
+    ..._publicRequest(r),
+    patient_name: r.patient_name,
+    contact_phone: r.contact_phone,
+    closed_at: r.closed_at,
+    decline_reason: r.decline_reason,
+  };
 }
 
 export async function createRequest(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
@@ -271,11 +278,42 @@ async function _requestForHospital(db: Kysely<DB>, requestId: number, scope: Hos
   return row;
 }
 
-export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string): Promise<Json[]> {
+/** Newest first; `limit` keeps the closed ones of a busy hospital to the most recent. */
+export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, limit?: number): Promise<Json[]> {
   let query = _requestQuery(db).orderBy('r.id', 'desc');
   if (status) query = query.where('r.status', '=', status);
   if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  if (limit !== undefined) query = query.limit(limit);
   return (await query.execute()).map(ownRequestView);
+}
+
+export const PLEDGE_OUTCOMES = ['donated', 'no_show'] as const;
+export type PledgeOutcome = (typeof PLEDGE_OUTCOMES)[number];
+
+/** The pledges to the given requests of the hospital, oldest first, with how to reach each donor. */
+export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, requestIds: readonly number[]): Promise<Json[]> {
+  if (requestIds.length === 0) return [];
+  let query = db
+    .selectFrom('request_responses as rr')
+    .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+    .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+    .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+    .select([
+      'rr.id',
+      'rr.request_id',
+      'rr.note',
+      'rr.created_at',
+      'rr.outcome',
+      'rr.outcome_at',
+      'u.name as donor_name',
+      'u.phone as donor_phone',
+      'u.whatsapp_number',
+      'g.name as blood_group',
+    ])
+    .where('rr.request_id', 'in', requestIds)
+    .orderBy('rr.id');
+  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  return query.execute();
 }
 
 /** A request with the donors who pledged, and how to reach them: for the hospital's staff only. */
@@ -285,7 +323,17 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .selectFrom('request_responses as rr')
     .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
     .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
-    .select(['rr.id', 'rr.note', 'rr.created_at', 'u.name as donor_name', 'u.phone as donor_phone', 'u.whatsapp_number', 'g.name as blood_group'])
+    .select([
+      'rr.id',
+      'rr.note',
+      'rr.created_at',
+      'rr.outcome',
+      'rr.outcome_at',
+      'u.name as donor_name',
+      'u.phone as donor_phone',
+      'u.whatsapp_number',
+      'g.name as blood_group',
+    ])
     .where('rr.request_id', '=', requestId)
     .orderBy('rr.id')
     .execute();
@@ -381,6 +429,7 @@ async function _close(
   scope: HospitalScope,
   requestId: number,
   status: typeof STATUS.declined | typeof STATUS.fulfilled,
+  reason: string | null = null,
 ): Promise<Json> {
   const allowed: string[] = [STATUS.pending, STATUS.active];
   const action = status === STATUS.declined ? 'declined' : 'fulfilled';
@@ -388,7 +437,11 @@ async function _close(
     const row = await _requestForHospital(trx, requestId, scope);
     if (!allowed.includes(row.status)) throw _conflict(row, action);
     const now = nowIso();
-    await trx.updateTable('blood_requests').set({ status, closed_at: now }).where('id', '=', requestId).execute();
+    await trx
+      .updateTable('blood_requests')
+      .set({ status, closed_at: now, decline_reason: reason })
+      .where('id', '=', requestId)
+      .execute();
     await trx
       .insertInto('alerts')
       .values({
@@ -398,7 +451,8 @@ async function _close(
         title: status === STATUS.declined ? 'Request Declined' : 'Request Completed',
         message:
           status === STATUS.declined
-            ? `${row.hospital_name} declined your request for ${row.blood_group} blood. Please call the hospital for details.`
+            ? `${row.hospital_name} declined your request for ${row.blood_group} blood. ` +
+              (reason ? `Reason: ${reason}` : 'Please call the hospital for details.')
             : `${row.hospital_name} marked your request for ${row.blood_group} blood as fulfilled.`,
         play_alarm: 0,
         is_read: 0,
@@ -410,5 +464,46 @@ async function _close(
   return ownRequestView(await _requestForHospital(db, requestId, scope));
 }
 
-export const declineRequest = (db: Kysely<DB>, scope: HospitalScope, requestId: number) => _close(db, scope, requestId, STATUS.declined);
+/** Declines a pending or active request; a reason, when given, is told to the requester. */
+export const declineRequest = (db: Kysely<DB>, scope: HospitalScope, requestId: number, reason?: string | null) =>
+  _close(db, scope, requestId, STATUS.declined, reason?.trim() ? reason.trim() : null);
 export const fulfilRequest = (db: Kysely<DB>, scope: HospitalScope, requestId: number) => _close(db, scope, requestId, STATUS.fulfilled);
+
+/**
+ * Records whether a pledged donor gave blood. Recorded once: a donation counts on the donor's
+ * profile, so a second answer could only count it twice or take it back.
+ */
+export async function recordPledgeOutcome(
+  db: Kysely<DB>,
+  scope: HospitalScope,
+  pledgeId: number,
+  outcome: PledgeOutcome,
+): Promise<{ requestId: number; donorName: string }> {
+  return db.transaction().execute(async (trx) => {
+    const pledge = await trx
+      .selectFrom('request_responses as rr')
+      .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+      .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+      .select(['rr.id', 'rr.request_id', 'rr.donor_user_id', 'rr.outcome', 'r.facility_id', 'u.name'])
+      .where('rr.id', '=', pledgeId)
+      .executeTakeFirst();
+    if (!pledge || (scope.facilityId !== null && pledge.facility_id !== scope.facilityId)) throw notFound(`No pledge with id ${pledgeId}.`);
+    if (pledge.outcome !== null) throw new HttpError(409, `The pledge of ${pledge.name} is already marked.`);
+    const now = nowIso();
+    const result = await trx
+      .updateTable('request_responses')
+      .set({ outcome, outcome_at: now })
+      .where('id', '=', pledgeId)
+      .where('outcome', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, `The pledge of ${pledge.name} is already marked.`);
+    if (outcome === 'donated') {
+      await trx
+        .updateTable('donor_profiles')
+        .set((eb) => ({ confirmed_donations: eb('confirmed_donations', '+', 1), last_donation_at: now, updated_at: now }))
+        .where('user_id', '=', pledge.donor_user_id)
+        .execute();
+    }
+    return { requestId: pledge.request_id, donorName: pledge.name };
+  });
+}

@@ -122,7 +122,7 @@ describe('LoginScreen', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(PORTAL_MESSAGE).toBe(
       'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
-        AppConfig.portalHost +
+        AppConfig.portalAddress +
         '.',
     );
     expect(screen.getByText(PORTAL_MESSAGE)).toBeOnTheScreen();

@@ -20,7 +20,7 @@ const theme = AppTheme.lightTheme();
 export const LOGIN_FAILED = 'Login failed. Please check credentials.';
 export const PORTAL_MESSAGE =
   'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
-  AppConfig.portalHost +
+  AppConfig.portalAddress +
   '.';
 
 export type LoginErrors = Readonly<{ identifier: string | null; password: string | null }>;

@@ -1,0 +1,350 @@
+// The hospital staff's portal: server-rendered pages with plain forms, so it needs no bundle
+// of its own and works with the keyboard, a screen reader and without script. Routes stay thin;
+// the rules live in the services the hospital tool and the staff API use too.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import { Eta } from 'eta';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Context } from '../context';
+import { HttpError, notFound } from '../http/errors';
+import { Fields } from '../http/fields';
+import { checkCredentials } from '../services/accounts';
+import {
+  PLEDGE_OUTCOMES,
+  approveRequest,
+  declineRequest,
+  fulfilRequest,
+  recordPledgeOutcome,
+} from '../services/requests';
+import { RADIUS_CHOICES_KM, loadBoard } from './board';
+import {
+  PORTAL_PATH,
+  SESSION_COOKIE,
+  type StaffSession,
+  cookieOptions,
+  currentSession,
+  endSession,
+  startSession,
+} from './session';
+
+const CSRF_COOKIE = 'qv_portal_csrf';
+const FLASH_COOKIE = 'qv_portal_flash';
+/** How often an open board asks whether anything changed; the live event stream can replace this. */
+export const REFRESH_SECONDS = 5;
+
+const ASSETS: Record<string, { type: string; body: Buffer }> = {
+  'portal.css': {
+    type: 'text/css; charset=utf-8',
+    body: fs.readFileSync(path.join(__dirname, 'assets', 'portal.css')),
+  },
+  'portal.js': {
+    type: 'text/javascript; charset=utf-8',
+    body: fs.readFileSync(path.join(__dirname, 'assets', 'portal.js')),
+  },
+};
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'X-Frame-Options': 'DENY',
+};
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "20 Dec 2026, 14:05 UTC"; the page's script rewrites it in the reader's own time zone. */
+export function timeText(iso: unknown): string {
+  const m = typeof iso === 'string' ? /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)/.exec(iso) : null;
+  return m ? `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}, ${m[4]}:${m[5]} UTC` : '';
+}
+
+/** A phone number as a dialling link: digits and a leading plus only. */
+export function telHref(phone: unknown): string {
+  const text = String(phone ?? '');
+  return 'tel:' + (text.trim().startsWith('+') ? '+' : '') + text.replace(/\D/g, '');
+}
+
+const HELPERS = { timeText, telHref, radiusChoices: RADIUS_CHOICES_KM, refreshSeconds: REFRESH_SECONDS };
+
+function _id(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw notFound('No such request.');
+  return Number(text);
+}
+
+export function portalRoutes(ctx: Context) {
+  const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
+
+  return async function portal(app: FastifyInstance): Promise<void> {
+    // Signs the one-time notice cookie; a new secret each start only loses a notice in flight.
+    await app.register(cookie, { secret: randomBytes(32).toString('hex') });
+    await app.register(csrf, {
+      sessionPlugin: '@fastify/cookie',
+      cookieKey: CSRF_COOKIE,
+      cookieOpts: { path: PORTAL_PATH, httpOnly: true, sameSite: 'strict' },
+    });
+    // The API's form parser reads nothing (the checkout posts an empty form); the portal's forms carry fields.
+    app.removeContentTypeParser('application/x-www-form-urlencoded');
+    await app.register(formbody, { bodyLimit: 16 * 1024 });
+
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.headers(SECURITY_HEADERS);
+      // Pages carry patients' and donors' details: never kept by the browser or a proxy.
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      return payload;
+    });
+
+    const render = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      view: string,
+      data: Record<string, unknown>,
+      status = 200,
+    ) => {
+      const flash = _takeFlash(req, reply);
+      const csrfToken = reply.generateCsrf(cookieOptions(ctx, req));
+      const html = eta.render(view, { ...HELPERS, flash, csrfToken, session: null, ...data });
+      return reply.code(status).type('text/html; charset=utf-8').send(html);
+    };
+
+    const _takeFlash = (req: FastifyRequest, reply: FastifyReply): string | null => {
+      const raw = req.cookies[FLASH_COOKIE];
+      if (!raw) return null;
+      reply.clearCookie(FLASH_COOKIE, cookieOptions(ctx, req));
+      const unsigned = req.unsignCookie(raw);
+      return unsigned.valid ? unsigned.value : null;
+    };
+
+    const redirectWith = (req: FastifyRequest, reply: FastifyReply, to: string, notice: string) => {
+      reply.setCookie(FLASH_COOKIE, notice, { ...cookieOptions(ctx, req), signed: true, maxAge: 60 });
+      return reply.redirect(to, 303);
+    };
+
+    app.setErrorHandler(async (err: unknown, req, reply) => {
+      const e = err as { statusCode?: number; code?: string; message?: string };
+      let status = err instanceof HttpError ? err.statusCode : (e.statusCode ?? 500);
+      let message =
+        err instanceof HttpError ? err.message : 'Something went wrong on the server. Please try again.';
+      if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET') {
+        status = 403;
+        message =
+          'This form has expired or did not come from the portal. Please reload the page and try again.';
+      } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        message = 'What was sent is too large.';
+      } else if (!(err instanceof HttpError) && status >= 400 && status < 500) {
+        message = 'The form could not be read. Please reload the page and try again.';
+      }
+      if (err instanceof HttpError) reply.headers(err.headers);
+      const session = await currentSession(ctx, req).catch(() => null);
+      return render(
+        req,
+        reply,
+        'error',
+        { title: status === 404 ? 'Not found' : 'Could not be done', message, session },
+        status,
+      );
+    });
+    app.setNotFoundHandler((req, reply) =>
+      render(
+        req,
+        reply,
+        'error',
+        { title: 'Not found', message: 'There is no such page in the portal.' },
+        404,
+      ),
+    );
+
+    app.get<{ Params: { name: string } }>('/assets/:name', async (req, reply) => {
+      const asset = Object.hasOwn(ASSETS, req.params.name) ? ASSETS[req.params.name] : undefined;
+      if (!asset) throw notFound();
+      return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.body);
+    });
+
+    // Sign-in and sign-out
+
+    app.get('/login', async (req, reply) => {
+      if (await currentSession(ctx, req)) return reply.redirect(PORTAL_PATH, 303);
+      return render(req, reply, 'login', { login: '', error: null });
+    });
+
+    app.post('/login', { preHandler: app.csrfProtection }, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const login = typeof body.login === 'string' ? body.login.slice(0, 254) : '';
+      const fail = (status: number, error: string) => render(req, reply, 'login', { login, error }, status);
+      const f = new Fields(body, true);
+      const identifier = f.text('login', {
+        required: true,
+        max: 254,
+        message: 'Please enter your phone number or e-mail.',
+      });
+      const password = f.text('password', {
+        required: true,
+        trim: false,
+        max: 200,
+        message: 'Please enter your password.',
+      });
+      if (!f.isValid)
+        return fail(
+          422,
+          identifier === null ? 'Please enter your phone number or e-mail.' : 'Please enter your password.',
+        );
+      let user;
+      try {
+        user = await checkCredentials(ctx, identifier!, password!, req.ip);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        reply.headers(err.headers);
+        return fail(err.statusCode, err.message);
+      }
+      if (user.role !== 'hospital') {
+        return fail(
+          403,
+          'This portal is for hospital staff. Blood donors and blood seekers sign in in the Quenvaro app.',
+        );
+      }
+      if (user.facility_id === null)
+        return fail(403, 'This staff account is not linked to a facility. Please ask your administrator.');
+      await startSession(ctx, req, reply, user.id);
+      // A new form secret with the new session: no token from before the sign-in stays good.
+      reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
+      return redirectWith(req, reply, PORTAL_PATH, `Signed in as ${user.name}.`);
+    });
+
+    app.post('/logout', { preHandler: app.csrfProtection }, async (req, reply) => {
+      await endSession(ctx, req, reply, await currentSession(ctx, req));
+      reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
+      return redirectWith(req, reply, PORTAL_PATH + '/login', 'You are signed out.');
+    });
+
+    // The board
+
+    const signedIn = async (req: FastifyRequest, reply: FastifyReply): Promise<StaffSession | null> => {
+      const session = await currentSession(ctx, req);
+      if (!session && req.cookies[SESSION_COOKIE]) await endSession(ctx, req, reply, null);
+      return session;
+    };
+
+    app.get('/', async (req, reply) => {
+      const session = await signedIn(req, reply);
+      if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
+      const board = await loadBoard(ctx.db, session.facilityId);
+      return render(req, reply, 'board', { session, board, only: null });
+    });
+
+    app.get<{ Params: { id: string } }>('/requests/:id', async (req, reply) => {
+      const session = await signedIn(req, reply);
+      if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
+      const id = _id(req.params.id);
+      const board = await loadBoard(ctx.db, session.facilityId, id);
+      if (!board.sections.some((s) => s.requests.length > 0))
+        throw notFound(`No blood request with id ${id} at ${session.facilityName}.`);
+      return render(req, reply, 'board', { session, board, only: id });
+    });
+
+    // The open board's refresh: nothing when nothing changed, else the board's new content.
+    app.get<{ Querystring: { v?: string; request?: string } }>('/updates', async (req, reply) => {
+      const session = await currentSession(ctx, req);
+      if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in again.');
+      const only = req.query.request === undefined ? undefined : _id(req.query.request);
+      const board = await loadBoard(ctx.db, session.facilityId, only);
+      if (req.query.v === board.version) return reply.code(204).send();
+      const csrfToken = reply.generateCsrf(cookieOptions(ctx, req));
+      const html = eta.render('sections', { ...HELPERS, csrfToken, session, board, only: only ?? null });
+      return reply.type('text/html; charset=utf-8').header('X-Board-Version', board.version).send(html);
+    });
+
+    // Actions: each needs the session and the form's token, and comes back to the board.
+
+    const action =
+      <P>(
+        run: (
+          session: StaffSession,
+          req: FastifyRequest<{ Params: P }>,
+        ) => Promise<{ requestId: number; notice: string }>,
+      ) =>
+      async (req: FastifyRequest<{ Params: P }>, reply: FastifyReply) => {
+        const session = await currentSession(ctx, req);
+        if (!session) {
+          await endSession(ctx, req, reply, null);
+          return redirectWith(
+            req,
+            reply,
+            PORTAL_PATH + '/login',
+            'Your session has ended. Please sign in again.',
+          );
+        }
+        const { requestId, notice } = await run(session, req);
+        return redirectWith(req, reply, `${PORTAL_PATH}#request-${requestId}`, notice);
+      };
+    const scopeOf = (session: StaffSession) => ({ facilityId: session.facilityId });
+
+    app.post<{ Params: { id: string } }>(
+      '/requests/:id/approve',
+      { preHandler: app.csrfProtection },
+      action<{ id: string }>(async (session, req) => {
+        const id = _id(req.params.id);
+        const f = new Fields(req.body, true);
+        const radiusKm = f.int('radius_km', {
+          min: 1,
+          max: 200,
+          message: 'The alert radius must be a whole number of km from 1 to 200.',
+        });
+        f.done();
+        const result = await approveRequest(ctx.db, scopeOf(session), id, {
+          radiusKm: radiusKm ?? undefined,
+        });
+        const n = result.alertedDonors;
+        return {
+          requestId: id,
+          notice: `Request #${id} approved: ${n} matching donor${n === 1 ? '' : 's'} alerted within ${result.request.radius_km} km.`,
+        };
+      }),
+    );
+
+    app.post<{ Params: { id: string } }>(
+      '/requests/:id/decline',
+      { preHandler: app.csrfProtection },
+      action<{ id: string }>(async (session, req) => {
+        const id = _id(req.params.id);
+        const f = new Fields(req.body, true);
+        const reason = f.optionalText('reason', 500);
+        f.done();
+        await declineRequest(ctx.db, scopeOf(session), id, reason);
+        return { requestId: id, notice: `Request #${id} declined; the requester has been told.` };
+      }),
+    );
+
+    app.post<{ Params: { id: string } }>(
+      '/requests/:id/fulfil',
+      { preHandler: app.csrfProtection },
+      action<{ id: string }>(async (session, req) => {
+        const id = _id(req.params.id);
+        await fulfilRequest(ctx.db, scopeOf(session), id);
+        return { requestId: id, notice: `Request #${id} marked fulfilled.` };
+      }),
+    );
+
+    app.post<{ Params: { id: string } }>(
+      '/pledges/:id/outcome',
+      { preHandler: app.csrfProtection },
+      action<{ id: string }>(async (session, req) => {
+        if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('No such pledge.');
+        const f = new Fields(req.body, true);
+        const outcome = f.oneOf('outcome', PLEDGE_OUTCOMES, {
+          required: true,
+          message: 'Please choose what happened.',
+        });
+        f.done();
+        const result = await recordPledgeOutcome(ctx.db, scopeOf(session), Number(req.params.id), outcome!);
+        const what = outcome === 'donated' ? 'donated' : 'did not come';
+        return { requestId: result.requestId, notice: `Recorded: ${result.donorName} ${what}.` };
+      }),
+    );
+  };
+}
