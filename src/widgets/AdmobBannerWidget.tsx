@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AdmobService } from '../services/AdmobService';
 import { Colors } from '../theme/appTheme';
+import { AppIcon } from './AppIcon';
 
 type Props = {
   /** Placement key the server can switch off, e.g. "donor_home". */
@@ -53,7 +53,7 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
       <View style={styles.divider} />
       <View style={styles.body}>
         <View style={styles.iconBox}>
-          <MaterialCommunityIcons name="hospital-building" size={22} color={Colors.green} />
+          <AppIcon name="hospital-building" size={22} color={Colors.green} />
         </View>
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

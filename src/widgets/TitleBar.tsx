@@ -1,4 +1,5 @@
 import React, { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../theme/appTheme';
@@ -19,11 +20,18 @@ export function TitleBar({ title, hasBack, onBack, children }: Props) {
   return (
     <Appbar.Header style={theme.appBar.style} statusBarHeight={0} mode="small">
       {hasBack ? (
-        <Appbar.BackAction
-          color={theme.appBar.foreground}
-          accessibilityLabel="Back"
-          onPress={onBack ?? (() => Nav.pop())}
-        />
+        Platform.OS === 'ios' ? (
+          <Appbar.BackAction color={theme.appBar.foreground} accessibilityLabel="Back" onPress={onBack ?? (() => Nav.pop())} />
+        ) : (
+          // Paper's own back arrow is a nameless image on the web; the same arrow drawn as an
+          // action icon stays out of the accessibility tree.
+          <Appbar.Action
+            icon="arrow-left"
+            color={theme.appBar.foreground}
+            accessibilityLabel="Back"
+            onPress={onBack ?? (() => Nav.pop())}
+          />
+        )
       ) : null}
       {typeof title === 'string' ? (
         <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />

@@ -432,7 +432,7 @@ const cases: Case[] = [
     () =>
       walk(<RegisterScreen />, 'I want to register as:', [
         ['validation errors', () => press('Register as Blood Donor'), 'Please enter your name'],
-        ['city drop-down open', () => press('Your City'), 'Mogadishu'],
+        ['city drop-down open', () => press(/^Your City/), 'Mogadishu'],
         [
           'seeker chosen',
           async () => {
@@ -511,7 +511,7 @@ const cases: Case[] = [
         ],
         [
           'hospital sheet',
-          () => press('Select Hospital to Approve Request *'),
+          () => press(/^Select Hospital to Approve Request \*/),
           'Banadir Hospital (Mogadishu)',
         ],
       ]);
@@ -531,7 +531,7 @@ const cases: Case[] = [
         ['crypto gateway', () => press('Crypto Gateway'), 'Proceed to Instant Crypto Checkout'],
         ['card gateway', () => press('Sifalo Card'), 'Proceed to Card Checkout'],
         ['bank gateway', () => press('Bank Transfer'), 'Submit Donation Reference'],
-        ['project menu', () => press('Allocate to Project (Optional)'), 'Cold-chain fridges'],
+        ['project menu', () => press(/^Allocate to Project \(Optional\)/), 'Cold-chain fridges'],
       ]),
   ],
   ['CryptoDonateScreen', () => walk(<CryptoDonateScreen />, 'Proceed to Instant Crypto Checkout')],
@@ -555,12 +555,12 @@ const cases: Case[] = [
     async () => {
       await signIn(donor, profile);
       return walk(<ProfileScreen />, 'Verified Volunteer Donor', [
-        ['server dialog', () => press('Backend Server Connection'), 'Backend API Base URL'],
+        ['server dialog', () => press(/^Backend Server Connection/), 'Backend API Base URL'],
         [
           'compliance dialog',
           async () => {
             await pressText('Cancel');
-            await press('Google Play & Privacy Terms');
+            await press(/^Google Play & Privacy Terms/);
           },
           'Google Play Compliance & Privacy',
         ],
@@ -568,7 +568,7 @@ const cases: Case[] = [
           'delete dialog',
           async () => {
             await pressText('I Understand');
-            await press('Delete Account & Data');
+            await press(/^Delete Account & Data/);
           },
           'Delete Account?',
         ],

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppIcon } from '../../widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -40,7 +40,7 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
       </View>
       <Text style={styles.hospital}>{request.hospitalName}</Text>
       <View style={styles.locationRow}>
-        <MaterialCommunityIcons name="map-marker-outline" size={15} color={Colors.slate} />
+        <AppIcon name="map-marker-outline" size={15} color={Colors.slate} />
         <Text style={styles.location}>{locationLine(request)}</Text>
       </View>
       {note !== '' ? (
