@@ -169,6 +169,47 @@ export async function axeFindings(page, where) {
 }
 
 /**
+ * Sets every text on the page to `factor` times its size, as a phone's font scale does: each
+ * font size and line height in the style sheets and inline styles is multiplied once.
+ */
+export async function scaleText(page, factor) {
+  await page.evaluate((f) => {
+    const rules = (window.__scaledRules ??= new WeakSet());
+    const inline = (window.__scaledInline ??= new WeakMap());
+    const scale = (style) => {
+      for (const prop of ['font-size', 'line-height']) {
+        const m = /^([\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
+        if (m) style.setProperty(prop, `${parseFloat(m[1]) * f}px`, style.getPropertyPriority(prop));
+      }
+    };
+    const walk = (list) => {
+      for (const r of list) {
+        if (r.cssRules) walk(r.cssRules);
+        if (r.style && !rules.has(r)) {
+          rules.add(r);
+          scale(r.style);
+        }
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      try {
+        walk(sheet.cssRules);
+      } catch {
+        // A sheet from another origin cannot be read; the app has none.
+      }
+    }
+    // React writes inline styles anew on a redraw: scale those it has not scaled yet.
+    for (const el of document.querySelectorAll('[style]')) {
+      if (inline.get(el) === el.getAttribute('style')) continue;
+      scale(el.style);
+      inline.set(el, el.getAttribute('style'));
+    }
+  }, factor);
+  // Let the layout (and the components that measure it) settle at the new size.
+  await page.waitForTimeout(500);
+}
+
+/**
  * Measures every text element on show: a text whose content is wider or taller than its box
  * (clipped or cut short), or whose box overlaps a sibling text, is one line of the answer.
  */

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { axeFindings, buildWeb, textFitFindings, ensureShotsDir, launchBrowser, removeWebBuild, root, shotsDir, startServer } from './harness.mjs';
+import { axeFindings, buildWeb, scaleText, textFitFindings, ensureShotsDir, launchBrowser, removeWebBuild, root, shotsDir, startServer } from './harness.mjs';
 import leakDetector from './leaks.cjs';
 
 const { findLeaks, typedWatcher } = leakDetector;
@@ -96,9 +96,13 @@ async function main() {
           await page.waitForTimeout(450);
           a11y.push(...(await axeFindings(page, where)));
         },
-        /** Checks that no text on show is cut off or overlaps its neighbour; failures as for `axe`. */
-        async textFits(where) {
-          a11y.push(...(await textFitFindings(page, where)));
+        /**
+         * Sets the text on show to 200 % (a phone's largest usual font scale) and measures it:
+         * one line for each text that is cut off or overlaps its neighbour.
+         */
+        async textAt200(where) {
+          await scaleText(page, 2);
+          return textFitFindings(page, where);
         },
         async setPosition(latitude, longitude) {
           await context.grantPermissions(['geolocation'], { origin: server.url });

@@ -175,10 +175,10 @@ function DialogView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
     </Dialog>
   );
   if (Platform.OS !== 'web') return <Portal>{dialog}</Portal>;
-  // On the web a dialog sits in a modal of its own: a dialog role, the focus kept inside it and
-  // given back to the opener on close, and Escape doing what the back action does.
+  // On the web a dialog sits in a modal of its own: a dialog role, and the focus kept inside it
+  // and given back to the opener on close.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => entry.dismissible && entry.close(undefined)}>
+    <Modal transparent visible animationType="none" onRequestClose={ignoreOnWeb}>
       {dialog}
       {msg !== undefined ? <MessageBar msg={msg} /> : null}
     </Modal>
@@ -192,7 +192,7 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
       transparent
       visible
       animationType="slide"
-      onRequestClose={() => entry.dismissible && entry.close(undefined)}
+      onRequestClose={Platform.OS === 'web' ? ignoreOnWeb : () => entry.dismissible && entry.close(undefined)}
     >
       <KeyboardAvoidingView
         style={styles.sheetRoot}
@@ -214,8 +214,28 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
   );
 }
 
+// The web's Escape is handled once, for the top overlay only (see useEscapeCloses).
+const ignoreOnWeb = () => {};
+
+/** On the web, Escape closes the top dialog or sheet when the back action would. */
+function useEscapeCloses(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      const top = entries[entries.length - 1];
+      if (e.key !== 'Escape' || top === undefined) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (top.dismissible) top.close(undefined);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+}
+
 export function OverlayHost() {
   const { entries: open, message: msg } = useOverlayState();
+  useEscapeCloses();
   // Native modals (every sheet, and on the web every dialog) sit above the message host, so the
   // top one shows the messages itself.
   const isNativeModal = (e: Entry) => e.kind === 'sheet' || Platform.OS === 'web';

@@ -96,9 +96,9 @@ describe('RegisterScreen reference data', () => {
   it('with the server unreachable shows the built-in lists, O+, Hargeisa and hospital 1', async () => {
     await open();
     const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) =>
-      screen.getByRole('button', { name: g }),
+      screen.getByRole('radio', { name: g }),
     );
-    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([
+    expect(chips.map((c) => c.props.accessibilityState?.checked)).toEqual([
       false,
       true,
       false,
@@ -177,7 +177,7 @@ describe('RegisterScreen reference data', () => {
       HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),
     ]);
     await open();
-    expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.checked).toBe(true);
     expect(screen.queryByRole('radio', { name: 'O+' })).not.toBeOnTheScreen();
     expect(shownIn('Your City')).toBe('Borama');
     expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Blood Bank (Borama) • Approved Facility');

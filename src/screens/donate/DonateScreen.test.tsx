@@ -90,7 +90,7 @@ describe('form', () => {
 
     fireEvent.changeText(field('Custom Amount (USD)'), '30');
     expect(screen.getByRole('button', { name: 'Pay $30 with Waafi / Zaad' })).toBeOnTheScreen();
-    for (const p of ['$5', '$10', '$25', '$50']) expect(screen.getByRole('button', { name: p })).not.toBeSelected();
+    for (const p of ['$5', '$10', '$25', '$50']) expect(screen.getByRole('radio', { name: p })).not.toBeChecked();
 
     fireEvent.changeText(field('Custom Amount (USD)'), '10.0');
     expect(screen.getByRole('radio', { name: '$10' })).not.toBeChecked();

@@ -113,8 +113,8 @@ describe('choices', () => {
     fireEvent.press(dropdown());
     expect(screen.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)', checked: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' }));
-    await waitFor(() => expect(dropdown()).toHaveAccessibilityValue({ text: 'Berbera Regional Hospital (Berbera)' }));
-    expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
+    await waitFor(() => expect(dropdown()).toHaveAccessibleName('Select Hospital to Approve Request *, Berbera Regional Hospital (Berbera)'));
+    expect(screen.queryByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' })).not.toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Ward / Case Details (Optional)'), '  ICU Room 4 ');
     expect(screen.getByRole('radio', { name: 'AB-', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'MODERATE', checked: true })).toBeOnTheScreen();
