@@ -242,7 +242,8 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await page.getByLabel('Emergency Contact Phone').fill('+252 63 4990 555');
     await press(button('Select Hospital to Approve Request *', false));
     await see('Select Hospital to Approve Request *');
-    const choices = page.getByRole('radio').filter({ visible: true });
+    // The hospitals of the sheet (the form's own choices are radios too).
+    const choices = page.locator('[data-testid^="overlay-sheet-"]').getByRole('radio').filter({ visible: true });
     const hasHospitals = await choices
       .first()
       .waitFor({ timeout: 3000 })
