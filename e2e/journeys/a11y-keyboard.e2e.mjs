@@ -1,5 +1,5 @@
 // Keyboard alone: a donor signs in, opens a request from the needs list, pledges from the sheet
-// and closes the confirmation, with Tab, Shift+Tab, Enter, Space and Escape only — no click.
+// and closes the confirmation, with Tab, Enter, Space and Escape only — no click.
 // Every step also checks that the focused control shows a focus ring.
 import assert from 'node:assert/strict';
 
@@ -108,10 +108,9 @@ export async function run(t) {
   await t.shot('recorded-focus');
   await page.keyboard.press('Escape');
   await page.getByText('Response Recorded!').waitFor({ state: 'hidden', timeout: 10_000 });
-  // Closed without OK, the screen stays (as a tap outside leaves it); Back leaves it.
+  // Closed without OK, the screen stays (as a tap outside leaves it); Escape again is Back.
   await see('Emergency Need Details');
-  await tabTo(/^Back$/, { back: true });
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
   await page.getByText('Emergency Need Details').waitFor({ state: 'hidden', timeout: 10_000 });
   await see('Quenvaro Donor');
 

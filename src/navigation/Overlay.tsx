@@ -82,6 +82,11 @@ export function showMessage(
   emit();
 }
 
+/** Whether a dialog or sheet is open (it, not the screen under it, takes the back action). */
+export function hasOpenOverlay(): boolean {
+  return entries.length > 0;
+}
+
 /** Closes every open dialog and sheet without an answer (tests and sign-out use it). */
 export function closeAllOverlays(): void {
   for (const e of [...entries]) e.close(undefined);

@@ -38,7 +38,7 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
         <View style={styles.sponsoredTag}>
           <Text style={styles.sponsoredText}>SPONSORED</Text>
         </View>
-        <Text style={styles.headerText} numberOfLines={1}>
+        <Text style={styles.headerText} numberOfLines={2}>
           Verified Healthcare Partner
         </Text>
         <IconButton
@@ -56,10 +56,10 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
           <AppIcon name="hospital-building" size={22} color={Colors.green} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.subtitle} numberOfLines={3} ellipsizeMode="tail">
             {subtitle}
           </Text>
         </View>

@@ -1,7 +1,8 @@
 // Every control of every screen can be reached by its role and has a name: the rendered tree of
 // each screen (and of the dialogs, sheets and menus it opens) is walked, and every host element
 // that takes a press, a toggle or a slide must carry an interactive role and a non-empty
-// accessible name (its label, or the text it shows). Offenders are listed by screen and element.
+// accessible name (its label, or the text it shows), and speak its state the right way (checked
+// for choices, selected only for tabs). Offenders are listed by screen and element.
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -177,6 +178,22 @@ function ownerOf(node: ReactTestInstance): string {
   return names.join(' < ') + (field !== '' ? ` (beside the field "${field}")` : '');
 }
 
+// A chosen option is spoken as "checked" (radios, checkboxes, switches); "selected" belongs to tabs.
+const checkedRoles = new Set(['radio', 'checkbox', 'switch', 'menuitemradio', 'menuitemcheckbox']);
+
+function stateProblems(node: ReactTestInstance, role: unknown): string[] {
+  const p = node.props;
+  const selected = p.accessibilityState?.selected ?? p['aria-selected'];
+  const checked = p.accessibilityState?.checked ?? p['aria-checked'];
+  const problems: string[] = [];
+  if (selected === true && role !== 'tab') problems.push(`"selected" state on role ${JSON.stringify(role)}`);
+  // A native switch speaks its own value.
+  const isNativeSwitch = node.type === 'RCTSwitch';
+  if (typeof role === 'string' && checkedRoles.has(role) && checked === undefined && !isNativeSwitch)
+    problems.push(`${role} without a checked state`);
+  return problems;
+}
+
 /** A host element that acts on touch, toggling or sliding. */
 function isControl(node: ReactTestInstance): boolean {
   const p = node.props;
@@ -196,6 +213,7 @@ function offenders(where: string): string[] {
           ? null
           : `role ${JSON.stringify(role ?? null)}`,
         name === '' ? 'no name' : null,
+        ...stateProblems(node, role),
       ].filter((x) => x !== null);
       if (problems.length > 0) {
         const id = node.props.testID ? ` testID=${node.props.testID}` : '';

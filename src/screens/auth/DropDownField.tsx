@@ -47,7 +47,7 @@ export function DropDownField<K extends string | number>({
       <View style={styles.texts}>
         {/* The space keeps the label and the value apart as words for speech input. */}
           <Text style={styles.label}>{`${label} `}</Text>
-        <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={styles.value} numberOfLines={3} ellipsizeMode="tail">
           {shown?.label ?? ''}
         </Text>
       </View>

@@ -42,7 +42,7 @@ export function DonorHomeTab(props: Props) {
       <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
         <View style={styles.heroTop}>
           <View style={styles.heroNames}>
-            <Text style={styles.hello} numberOfLines={1}>
+            <Text style={styles.hello} numberOfLines={2}>
               {'Hello, ' + props.displayName}
             </Text>
             <Text style={styles.heroSub}>Registered Volunteer Donor</Text>
