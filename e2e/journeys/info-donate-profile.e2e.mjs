@@ -25,6 +25,12 @@ export async function run(t) {
   await see('Support Platform Operations');
   await t.shot('donate-top');
   await t.axe('donate top');
+  // The project drop-down opens in place.
+  await page.getByRole('button', { name: 'Allocate to Project (Optional)' }).click();
+  await page.getByRole('menu').waitFor();
+  await t.axe('project menu');
+  await page.getByRole('menuitem', { name: 'General Platform Operations (Default)' }).click();
+  await page.getByRole('menu').waitFor({ state: 'hidden' });
 
   // A bank transfer is confirmed by hand: the reference is asked for, and "Done" clears it.
   await page.getByRole('radio', { name: 'Bank Transfer' }).click();

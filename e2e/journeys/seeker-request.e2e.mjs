@@ -41,6 +41,8 @@ export async function run(t) {
   await see('3 Units');
   await page.getByRole('radio', { name: 'HIGH', exact: true }).click();
   await page.getByRole('button', { name: 'Select Hospital to Approve Request *' }).click();
+  await page.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)' }).waitFor();
+  await t.axe('hospital sheet');
   await page.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)' }).click();
   await see('Hargeisa Group Hospital (Hargeisa)');
   await page.getByLabel('Ward / Case Details (Optional)').fill(NOTE);
