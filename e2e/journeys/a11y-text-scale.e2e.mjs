@@ -17,8 +17,6 @@ const KNOWN = [
   'registration form: "Password (min. 6 characters)"',
   'donor home: "Quenvaro Donor"',
   'donor home: "Hello, ',
-  'donor home: "View Details"',
-  'donor home: "I Can Donate"',
   'donor home: "Google AdMob test mode unit',
   'donor home: "Home"',
   'donor home: "Needs"',
