@@ -20,6 +20,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // Icons go through AppIcon, which keeps decoration out of the accessibility tree.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/widgets/AppIcon.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
+            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*', 'e2e/**/*', 'bench/**/*', 'scripts/**/*', 'plugins/**/*', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },

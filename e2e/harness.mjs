@@ -137,3 +137,124 @@ export function removeWebBuild() {
 export function ensureShotsDir() {
   mkdirSync(shotsDir, { recursive: true });
 }
+
+// ---------------------------------------------------------------------------------------
+// Accessibility: axe-core's WCAG 2 A and AA rules, and a measure of text boxes at a large
+// text size. Both run in the page and return plain findings; the runner fails the journey.
+
+const axeSource = path.join(path.dirname(fileURLToPath(import.meta.resolve('axe-core'))), 'axe.min.js');
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Runs axe-core on what the page shows now and returns one line per failing element:
+ * `<where>: <rule> (<impact>) <selector> — <summary>`.
+ */
+export async function axeFindings(page, where) {
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async (tags) => {
+    const result = await window.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+      })),
+    }));
+  }, axeTags);
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) ${n.target} ${n.html} — ${n.summary}`),
+  );
+}
+
+/**
+ * Sets every text on the page to `factor` times its size, as a phone's font scale does: each
+ * font size and line height in the style sheets and inline styles is multiplied once.
+ */
+export async function scaleText(page, factor) {
+  await page.evaluate((f) => {
+    const rules = (window.__scaledRules ??= new WeakSet());
+    const inline = (window.__scaledInline ??= new WeakMap());
+    const scale = (style) => {
+      for (const prop of ['font-size', 'line-height']) {
+        const m = /^([\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
+        if (m) style.setProperty(prop, `${parseFloat(m[1]) * f}px`, style.getPropertyPriority(prop));
+      }
+    };
+    const walk = (list) => {
+      for (const r of list) {
+        if (r.cssRules) walk(r.cssRules);
+        if (r.style && !rules.has(r)) {
+          rules.add(r);
+          scale(r.style);
+        }
+      }
+    };
+    for (const sheet of document.styleSheets) {
+      try {
+        walk(sheet.cssRules);
+      } catch {
+        // A sheet from another origin cannot be read; the app has none.
+      }
+    }
+    // React writes inline styles anew on a redraw: scale those it has not scaled yet.
+    for (const el of document.querySelectorAll('[style]')) {
+      if (inline.get(el) === el.getAttribute('style')) continue;
+      scale(el.style);
+      inline.set(el, el.getAttribute('style'));
+    }
+  }, factor);
+  // Let the layout (and the components that measure it) settle at the new size.
+  await page.waitForTimeout(500);
+}
+
+/**
+ * Measures every text element on show: a text whose content is wider or taller than its box
+ * (clipped or cut short), or whose box overlaps a sibling text, is one line of the answer.
+ */
+export async function textFitFindings(page, where) {
+  const found = await page.evaluate(() => {
+    const out = [];
+    const isShown = (el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      for (let e = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+        if (e.getAttribute('aria-hidden') === 'true') return false;
+      }
+      return true;
+    };
+    const describe = (el) => {
+      const text = el.textContent.replace(/\s+/g, ' ').trim().slice(0, 50);
+      return `"${text}"`;
+    };
+    // react-native-web draws each Text as an element with dir="auto"; inner spans are parts of it.
+    const texts = [...document.querySelectorAll('[dir="auto"]')].filter(
+      (el) => el.parentElement?.closest('[dir="auto"]') === null && el.textContent.trim() !== '' && isShown(el),
+    );
+    for (const el of texts) {
+      // Glyph icons are fixed boxes of one character; they never wrap.
+      if ([...el.textContent.trim()].length === 1 && el.getAttribute('aria-hidden') !== null) continue;
+      const overX = el.scrollWidth - el.clientWidth;
+      const overY = el.scrollHeight - el.clientHeight;
+      if (overX > 1 || overY > 1) {
+        out.push(`${describe(el)} is cut off: its text needs ${el.scrollWidth}×${el.scrollHeight} px in a ${el.clientWidth}×${el.clientHeight} px box`);
+      }
+    }
+    const set = new Set(texts);
+    for (const el of texts) {
+      const a = el.getBoundingClientRect();
+      for (const sib of el.parentElement ? [...el.parentElement.children] : []) {
+        if (sib === el || !set.has(sib) || texts.indexOf(sib) < texts.indexOf(el)) continue;
+        const b = sib.getBoundingClientRect();
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 2 && h > 2) out.push(`${describe(el)} overlaps ${describe(sib)} by ${Math.round(w)}×${Math.round(h)} px`);
+      }
+    }
+    return out;
+  });
+  return found.map((line) => `${where}: ${line}`);
+}

@@ -169,7 +169,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(tab('Profile'));
     await see('Account & Settings');
     await see(roleLine);
-    await press(button('Google Play & Privacy Terms'));
+    await press(button('Google Play & Privacy Terms', false));
     await see('Google Play Compliance & Privacy');
     await shot('profile-dialog');
     await press(button('I Understand'));
@@ -218,7 +218,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(tab('Nearby Donors'));
     await see('Nearby Blood Donors');
     await see('No Available Donors Found in this Radius', 40_000);
-    await press(button('All Groups'));
+    await press(page.getByRole('radio', { name: 'All Groups', exact: true }));
     // The second answer: thousands of well-typed records in huge mode, the fault again otherwise.
     await see(
       recordsOnSecondAnswer ? 'Available Donors Nearby' : 'No Available Donors Found in this Radius',
@@ -240,9 +240,10 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     for (const group of ['O-', 'O+', 'AB+']) await see(group);
     await page.getByLabel('Patient Name (or Initial)').fill('H. Patient');
     await page.getByLabel('Emergency Contact Phone').fill('+252 63 4990 555');
-    await press(button('Select Hospital to Approve Request *'));
+    await press(button('Select Hospital to Approve Request *', false));
     await see('Select Hospital to Approve Request *');
-    const choices = page.getByRole('radio').filter({ visible: true });
+    // The hospitals of the sheet (the form's own choices are radios too).
+    const choices = page.locator('[data-testid^="overlay-sheet-"]').getByRole('radio').filter({ visible: true });
     const hasHospitals = await choices
       .first()
       .waitFor({ timeout: 3000 })
@@ -292,7 +293,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await donateScreen({ firstAnswer: true });
     await shot('donor-donate');
     await profilePage('Verified Volunteer Donor');
-    await press(button('Support via Trybit Crypto Gateway'));
+    await press(button('Support via Trybit Crypto Gateway', false));
     await donateScreen({ firstAnswer: false });
     await back();
     await see('Account & Settings');
@@ -301,12 +302,12 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(visible('Blood Matrix').first());
     await see('Blood Guide & Compatibility');
     await see('Can Give Blood To:');
-    await press(button('AB+'));
+    await press(page.getByRole('radio', { name: 'AB+', exact: true }));
     await see('AB+ only');
     await back();
     await see('Donor Resources');
 
-    await press(button('Support Quenvaro'));
+    await press(button('Support Quenvaro', false));
     await donateScreen({ firstAnswer: false });
     await back();
     await see('Donor Resources');
@@ -354,7 +355,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     // The built-in lists stand in for the server's.
     await see('Hargeisa Group Hospital (Hargeisa)');
     for (const group of ['O-', 'A+', 'AB-']) await see(group);
-    await press(button('Your City'));
+    await press(button('Your City', false));
     for (const city of ['Hargeisa', 'Mogadishu', 'Berbera']) {
       await page.getByRole('menuitem', { name: city, exact: true }).first().waitFor({ timeout: 10_000 });
     }

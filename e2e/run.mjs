@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { buildWeb, ensureShotsDir, launchBrowser, removeWebBuild, root, shotsDir, startServer } from './harness.mjs';
+import { axeFindings, buildWeb, scaleText, textFitFindings, ensureShotsDir, launchBrowser, removeWebBuild, root, shotsDir, startServer } from './harness.mjs';
 import leakDetector from './leaks.cjs';
 
 const { findLeaks, typedWatcher } = leakDetector;
@@ -65,6 +65,8 @@ async function main() {
       page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
       page.on('console', (msg) => consoleLines.push(`[${name}] ${msg.type()}: ${msg.text()}`));
       const slug = file.replace('.e2e.mjs', '');
+      // What axe-core found on each screen the journey checked; any finding fails the journey.
+      const a11y = [];
       const t = {
         name,
         page,
@@ -84,6 +86,23 @@ async function main() {
           const file = path.join(shotsDir, `${slug}-${label}.png`);
           await page.screenshot({ path: file });
           return file;
+        },
+        /**
+         * Checks what is on show now (a screen, dialog or sheet, named by `where`) against the
+         * WCAG 2 A and AA rules; the journey fails at its end with every element found.
+         */
+        async axe(where) {
+          // Let a dialog or sheet finish fading or sliding in: a half-faded text fails contrast.
+          await page.waitForTimeout(450);
+          a11y.push(...(await axeFindings(page, where)));
+        },
+        /**
+         * Sets the text on show to 200 % (a phone's largest usual font scale) and measures it:
+         * one line for each text that is cut off or overlaps its neighbour.
+         */
+        async textAt200(where) {
+          await scaleText(page, 2);
+          return textFitFindings(page, where);
         },
         async setPosition(latitude, longitude) {
           await context.grantPermissions(['geolocation'], { origin: server.url });
@@ -116,6 +135,7 @@ async function main() {
       const started = Date.now();
       try {
         await mod.run(t);
+        if (a11y.length) throw new Error(`${a11y.length} accessibility violation(s):\n` + a11y.join('\n'));
         if (pageErrors.length) throw new Error('uncaught error in the page:\n' + pageErrors.join('\n'));
         passed++;
         process.stdout.write(`ok   ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);

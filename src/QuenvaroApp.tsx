@@ -19,6 +19,7 @@ import { GuidelinesScreen } from './screens/guidelines/GuidelinesScreen';
 import { DonateScreen } from './screens/donate/DonateScreen';
 import { CryptoDonateScreen } from './screens/donate/CryptoDonateScreen';
 import { AppTheme } from './theme/appTheme';
+import { paperSettings } from './widgets/AppIcon';
 
 export const APP_TITLE = 'Quenvaro - Blood Donation Network';
 
@@ -33,7 +34,7 @@ const navTheme = {
 export function QuenvaroApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}

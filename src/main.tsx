@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { QuenvaroApp } from './QuenvaroApp';
 import { StorageService } from './services/StorageService';
 import { Colors } from './theme/appTheme';
+import { installFocusRing } from './theme/focusRing';
 
 // The store opens before the first real frame; meanwhile the brand colour fills the screen,
 // so the native splash hands over without a flash.
@@ -25,5 +26,6 @@ function Boot() {
 }
 
 export function main(): void {
+  installFocusRing();
   registerRootComponent(Boot);
 }

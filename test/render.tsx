@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { OverlayHost, closeAllOverlays } from '../src/navigation/Overlay';
 import { AppTheme } from '../src/theme/appTheme';
+import { paperSettings } from '../src/widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -11,7 +12,7 @@ const theme = AppTheme.lightTheme();
 export function renderScreen(ui: ReactElement) {
   closeAllOverlays();
   return render(
-    <PaperProvider theme={theme.paper}>
+    <PaperProvider theme={theme.paper} settings={paperSettings}>
       {ui}
       <OverlayHost />
     </PaperProvider>,

@@ -38,12 +38,14 @@ export async function run(t) {
   assert.equal(await page.getByRole('button', { name: 'Back' }).count(), 0);
   await see('Exclusively for Blood Donors and Seekers');
   await t.shot('login');
+  await t.axe('login');
 
   // (3) A hospital account: the portal message, and nothing of the session stored.
   await fillAndLogIn(t.demo.hospital.login, t.demo.hospital.password);
   // The server that serves this build has the portal: the message points at it.
   await see('Hospitals, staff, and administrators must sign in via ' + t.baseUrl + '/portal.', 15_000);
   await t.shot('portal-message');
+  await t.axe('portal message');
   assert.deepEqual(await stored(), { token: null, user: null, profile: null, baseUrl: null });
   await see('Client Sign In');
 
@@ -62,6 +64,7 @@ export async function run(t) {
   await page.getByText('localhost:8000', { exact: true }).click();
   assert.equal(await urlField.inputValue(), 'http://127.0.0.1:8000/api/v1');
   await t.shot('server-dialog');
+  await t.axe('server dialog');
   await page.getByRole('button', { name: 'Cancel' }).click();
   assert.equal((await stored()).baseUrl, null);
 
@@ -87,6 +90,7 @@ export async function run(t) {
   await see('Quenvaro Donor', 15_000);
   await see('Welcome back, ');
   await t.shot('donor-home');
+  await t.axe('donor home');
   const after = await stored();
   assert.ok(after.token);
   t.secret(after.token);

@@ -27,6 +27,7 @@ export async function run(t) {
   await see('Save Lives Through Blood Donation');
   assert.deepEqual(await dotWidths(), [24, 8, 8]);
   await t.shot('onboarding-1');
+  await t.axe('onboarding 1');
 
   // Swipe through the pages; the indicator follows.
   const pages = page.getByTestId('onboarding-pages');
@@ -50,13 +51,17 @@ export async function run(t) {
       await dotWidths(),
       [0, 1, 2].map((i) => (i === index ? 24 : 8)),
     );
-    if (shot) await t.shot(shot);
+    if (shot) {
+      await t.shot(shot);
+      await t.axe(shot.replace('-', ' '));
+    }
   }
 
   await page.getByRole('button', { name: 'Join as Donor or Seeker' }).click();
   await see('I want to register as:', 15_000);
   await see('Hargeisa Group Hospital (Hargeisa)');
   await t.shot('register-empty');
+  await t.axe('register empty');
 
   // Validation runs on press only.
   await page.getByRole('button', { name: 'Register as Blood Donor' }).click();
@@ -64,15 +69,17 @@ export async function run(t) {
   await see('Please enter phone number');
   await see('Password must be at least 6 characters');
   await t.shot('register-invalid');
+  await t.axe('register invalid');
 
   await page.getByLabel('Full Name').fill('  Journey Donor A. ');
   await page.getByLabel('Mobile Phone Number').fill(phone);
-  await page.getByRole('button', { name: 'A+', exact: true }).click();
+  await page.getByRole('radio', { name: 'A+', exact: true }).click();
   await page.getByLabel('Password (min. 6 characters)').fill(password);
 
   await page.getByRole('button', { name: 'Auto-Detect' }).click();
   await see('📍 Verified nearest: ', 15_000);
   await t.shot('register-verified');
+  await t.axe('register verified');
 
   // The server's list replaced the hospitals; pick one from the drop-down.
   await page.getByRole('button', { name: 'Assigned Hospital / Blood Bank' }).click();
@@ -80,6 +87,7 @@ export async function run(t) {
   await sarevo.waitFor({ state: 'visible' });
   await page.waitForTimeout(400); // the menu fades in
   await t.shot('register-hospitals');
+  await t.axe('register hospitals');
   await sarevo.click();
   await see('Sarevo Hospital (Hargeisa) •');
 
@@ -87,6 +95,7 @@ export async function run(t) {
   await see('Quenvaro Donor', 15_000);
   await see('Account created! Welcome to Quenvaro.');
   await t.shot('donor-home');
+  await t.axe('donor home');
 
   // The account exists with what was chosen, and the session is stored.
   const stored = await page.evaluate(() => ({

@@ -32,6 +32,7 @@ export async function run(t) {
   await see('City Distance Mismatch', 15_000);
   await see('You selected "Hargeisa", but your GPS location was detected 107 km away (near Borama).');
   await t.shot('dialog');
+  await t.axe('dialog');
 
   // Tapping outside does not close it.
   await page.mouse.click(10, 10);
@@ -49,6 +50,7 @@ export async function run(t) {
     'Cannot register in Hargeisa: It is 107 km away from your GPS location. Please choose your local city.',
   );
   await t.shot('refused');
+  await t.axe('refused');
 
   // A new detection opens the dialog again; this time switch.
   await page.getByRole('button', { name: 'Auto-Detect' }).click();
@@ -65,6 +67,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Register as Blood Seeker' }).click();
   await see('Blood Seeker Portal', 15_000);
   await t.shot('seeker-home');
+  await t.axe('seeker home');
 
   const signIn = await t.api('POST', '/auth/login', { login: phone, password, country_id: null });
   assert.equal(signIn.json?.success, true, signIn.text);

@@ -76,6 +76,7 @@ export async function run(t) {
   const later = (await page.evaluate(readPlayback))[0];
   assert.ok(later.time !== sounding.time, 'the siren does not advance');
   await t.shot('alarm-sounding');
+  await t.axe('alarm sounding');
 
   await page.getByRole('button', { name: 'Alarm ON (Tap to Mute)' }).click();
   await waitForSound(page, false);
@@ -84,6 +85,7 @@ export async function run(t) {
   const [muted] = await page.evaluate(readPlayback);
   assert.equal(muted.rms, 0, 'still sounding after muting');
   await t.shot('alarm-muted');
+  await t.axe('alarm muted');
 
   // Unmuting sounds it once as a test, on the same element.
   await page.getByRole('button', { name: 'Alarm OFF (Tap to Turn ON & Test)' }).click();

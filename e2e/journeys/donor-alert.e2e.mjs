@@ -42,6 +42,7 @@ export async function run(t) {
   await see('Hello, ' + donorSession.user.name, 15_000);
   await see('No nearby matching requests right now');
   await t.shot('home');
+  await t.axe('home');
 
   // Browsers only let a page sound after the user touched it; a phone has no such rule.
   await page.getByRole('tab', { name: 'Needs' }).click();
@@ -81,6 +82,7 @@ export async function run(t) {
     });
   await see('O+ Needed • Hargeisa Group Hospital');
   await t.shot('alert');
+  await t.axe('alert');
 
   await page.getByRole('button', { name: 'View & Donate' }).click();
   await page.waitForFunction(() => window.__audio.pauses > 0 && window.__audio.last.paused, null, { timeout: 5_000 });
@@ -93,11 +95,13 @@ export async function run(t) {
   await see('Hargeisa Group Hospital');
   await see('CRITICAL');
   await t.shot('needs');
+  await t.axe('needs');
   await page.getByRole('button', { name: 'View Details' }).first().click();
   await see('Emergency Need Details');
   await see('CRITICAL URGENCY');
   await see('Emergency surgery, theatre 2');
   await t.shot('detail');
+  await t.axe('detail');
 
   await page.getByRole('button', { name: 'I Can Donate for This Request' }).click();
   await see('Pledge to Donate Blood');
@@ -107,10 +111,12 @@ export async function run(t) {
   // Let the sheet finish sliding in before the picture.
   await page.waitForTimeout(700);
   await t.shot('sheet');
+  await t.axe('sheet');
   await page.getByRole('button', { name: 'Confirm & Send Response' }).click();
 
   await see('Response Recorded!', 15_000);
   await t.shot('recorded');
+  await t.axe('recorded');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByText('Emergency Need Details').waitFor({ state: 'hidden', timeout: 10_000 });
   // Back on the home, on the page it was left on.

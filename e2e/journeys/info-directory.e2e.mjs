@@ -29,6 +29,7 @@ export async function run(t) {
   const first = await names();
   assert.deepEqual(first, all.slice(0, first.length));
   await t.shot('list');
+  await t.axe('list');
 
   // Instant search: a city typed in capitals with spaces around it, then part of a name.
   const search = page.getByPlaceholder('Search hospital or city...');
@@ -39,6 +40,7 @@ export async function run(t) {
   await see('Hargeisa Neurology & General Hospital');
   assert.deepEqual(await names(), ['Hargeisa Neurology & General Hospital']);
   await t.shot('search');
+  await t.axe('search');
   await search.fill('no such place');
   await see('No healthcare facilities match your search.');
   await page.getByRole('button', { name: 'Clear search' }).click();
@@ -58,6 +60,7 @@ export async function run(t) {
   // The reload is over: the button is usable again.
   await page.waitForFunction(() => document.querySelector('[aria-label="Nearest"]')?.getAttribute('aria-disabled') !== 'true');
   await t.shot('nearest');
+  await t.axe('nearest');
 
   // The title-bar action does the same and keeps the banner.
   await page.getByRole('button', { name: 'Sort by Nearest (GPS)' }).click();
@@ -73,16 +76,18 @@ export async function run(t) {
     (await page.getByLabel(label).innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '').slice(1);
   const give = () => panelLines('Can Give Blood To');
   const receive = () => panelLines('Can Receive From');
-  assert.equal(await page.getByRole('button', { name: 'O+', exact: true }).getAttribute('aria-selected'), 'true');
+  assert.ok(await page.getByRole('radio', { name: 'O+', exact: true }).isChecked());
   assert.deepEqual(await give(), ['✓ O+', '✓ A+', '✓ B+', '✓ AB+']);
   assert.deepEqual(await receive(), ['← O+', '← O-']);
   await t.shot('guidelines');
-  await page.getByRole('button', { name: 'AB+', exact: true }).click();
+  await t.axe('guidelines');
+  await page.getByRole('radio', { name: 'AB+', exact: true }).click();
   assert.deepEqual(await give(), ['✓ AB+ only']);
   assert.deepEqual(await receive(), ['← All Blood Types (Universal Recipient)']);
   await see('Safety & Clinical Setting');
   await visible('⏱️', true).first().scrollIntoViewIfNeeded();
   await t.shot('guidelines-ab-plus');
+  await t.axe('guidelines ab plus');
 
   // Back to the home, which was left running underneath.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();

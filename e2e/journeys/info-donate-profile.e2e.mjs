@@ -24,6 +24,13 @@ export async function run(t) {
   await page.getByRole('tab', { name: 'Donate' }).click();
   await see('Support Platform Operations');
   await t.shot('donate-top');
+  await t.axe('donate top');
+  // The project drop-down opens in place.
+  await page.getByRole('button', { name: 'Allocate to Project (Optional)' }).click();
+  await page.getByRole('menu').waitFor();
+  await t.axe('project menu');
+  await page.getByRole('menuitem', { name: 'General Platform Operations (Default)' }).click();
+  await page.getByRole('menu').waitFor({ state: 'hidden' });
 
   // A bank transfer is confirmed by hand: the reference is asked for, and "Done" clears it.
   await page.getByRole('radio', { name: 'Bank Transfer' }).click();
@@ -35,6 +42,7 @@ export async function run(t) {
   await see('Donation Received', 15_000);
   await see('will be confirmed by our staff');
   await t.shot('thank-you');
+  await t.axe('thank you');
   await page.getByRole('button', { name: 'Done', exact: true }).click();
   await page.getByText('Donation Received').waitFor({ state: 'hidden' });
   assert.equal(await page.getByLabel('Transaction Reference / Hash / Receipt #').inputValue(), '');
@@ -44,10 +52,11 @@ export async function run(t) {
   await see(`${gateways.length} active`);
   await page.getByRole('radio', { name: 'Cryptocurrency (USDT, BTC, ETH, SOL)' }).click();
   await see('Select Cryptocurrency:');
-  await page.getByRole('button', { name: '$25', exact: true }).click();
+  await page.getByRole('radio', { name: '$25', exact: true }).click();
   assert.equal(await page.getByLabel('Custom Amount (USD)').inputValue(), '25');
   assert.equal(await page.getByLabel('Your Donor Name').inputValue(), session.user.name);
   await t.shot('donate-form');
+  await t.axe('donate form');
 
   await page.getByRole('button', { name: 'Proceed to Instant Crypto Checkout' }).click();
   await see('Cryptocurrency Invoice Ready', 15_000);
@@ -57,6 +66,7 @@ export async function run(t) {
   const address = (await page.getByTestId('deposit-address').innerText()).trim();
   assert.match(address, /^T[0-9A-Za-z]{33}$/, 'a 34-character TRC20 address');
   await t.shot('invoice');
+  await t.axe('invoice');
 
   await page.getByRole('button', { name: 'Copy', exact: true }).filter({ visible: true }).click();
   await see('Address copied to clipboard!');
@@ -87,6 +97,7 @@ export async function run(t) {
   const chosen = Number(line.match(/within (\d+) km/)[1]);
   assert.equal(chosen, 35, 'the drag ended at 35 km: ' + line);
   await t.shot('radius');
+  await t.axe('radius');
   // Updates go one at a time; the last one to land is the value chosen.
   const deadline = Date.now() + 10_000;
   while ((await serverRadius()) !== chosen && Date.now() < deadline) await page.waitForTimeout(200);
@@ -99,17 +110,20 @@ export async function run(t) {
   await see('Google Play Compliance & Privacy');
   await see('4. Right to Erasure:');
   await t.shot('compliance');
+  await t.axe('compliance');
   await page.getByRole('button', { name: 'I Understand' }).click();
   await page.getByRole('button', { name: 'Backend Server Connection' }).click();
   await see('Backend API Base URL');
   assert.equal(await page.getByLabel('API Base URL').inputValue(), t.apiUrl);
   await t.shot('server-dialog');
+  await t.axe('server dialog');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Backend API Base URL').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Support via Trybit Crypto Gateway' }).click();
   await see('Select Cryptocurrency:');
   assert.ok(await page.getByRole('radio', { name: 'Cryptocurrency (USDT, BTC, ETH, SOL)' }).isChecked());
   await t.shot('crypto-entry');
+  await t.axe('crypto entry');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await see('Account & Settings');
 
@@ -117,6 +131,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Delete Account & Data' }).click();
   await see('Delete Account?');
   await t.shot('delete-question');
+  await t.axe('delete question');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByText('Delete Account?').waitFor({ state: 'hidden' });
   assert.equal((await t.api('GET', '/auth/me', undefined, token)).status, 200);
@@ -125,6 +140,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Sign Out' }).filter({ visible: true }).click();
   await see('Are you sure you want to sign out of Quenvaro?');
   await t.shot('sign-out-question');
+  await t.axe('sign out question');
   await page.getByRole('button', { name: 'Sign Out' }).last().click();
   await see('Client Sign In', 15_000);
   assert.equal(await page.evaluate(() => localStorage.getItem('auth_token')), null);
@@ -132,4 +148,5 @@ export async function run(t) {
   const after = await t.api('GET', '/auth/me', undefined, token);
   assert.equal(after.status, 401, 'the server forgot the token');
   await t.shot('login');
+  await t.axe('login');
 }

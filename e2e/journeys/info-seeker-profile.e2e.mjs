@@ -18,14 +18,16 @@ export async function run(t) {
   assert.equal(await page.getByText('Emergency Notification Radius').count(), 0);
 
   // The language is stored and the highlight moves; no other text changes.
-  await page.getByRole('button', { name: 'Af-Soomaali' }).click();
+  await page.getByRole('radio', { name: 'Af-Soomaali' }).click();
   await see('Af-Soomaali ayaa la doortay');
   assert.equal(await page.evaluate(() => localStorage.getItem('app_language')), 'so');
   await see('Registered Blood Seeker');
   await t.shot('profile');
+  await t.axe('profile');
 
   await page.getByRole('tab', { name: 'Hospitals' }).click();
   await see('Verified Blood Banks & Hospitals');
   await see('Hargeisa Group Hospital');
   await t.shot('hospitals');
+  await t.axe('hospitals');
 }

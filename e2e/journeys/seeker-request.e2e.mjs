@@ -26,6 +26,7 @@ export async function run(t) {
   await see('Welcome, ' + session.user.name, 15_000);
   await see('No active requests submitted yet');
   await t.shot('home');
+  await t.axe('home');
 
   // The form, pre-filled from the stored user.
   await page.getByRole('button', { name: 'Request Blood From Hospital' }).click();
@@ -35,19 +36,23 @@ export async function run(t) {
   assert.equal(await patient.inputValue(), session.user.name);
   assert.equal(await page.getByLabel('Emergency Contact Phone').inputValue(), String(session.user.phone));
   await patient.fill('  ' + PATIENT + ' ');
-  await page.getByRole('button', { name: 'A+', exact: true }).click();
+  await page.getByRole('radio', { name: 'A+', exact: true }).click();
   await page.getByRole('button', { name: 'More units' }).click();
   await see('3 Units');
-  await page.getByRole('button', { name: 'HIGH', exact: true }).click();
+  await page.getByRole('radio', { name: 'HIGH', exact: true }).click();
   await page.getByRole('button', { name: 'Select Hospital to Approve Request *' }).click();
+  await page.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)' }).waitFor();
+  await t.axe('hospital sheet');
   await page.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)' }).click();
   await see('Hargeisa Group Hospital (Hargeisa)');
   await page.getByLabel('Ward / Case Details (Optional)').fill(NOTE);
   await t.shot('form');
+  await t.axe('form');
 
   await page.getByRole('button', { name: 'Send Request to Hospital' }).click();
   await see('Sent to Hospital!', 15_000);
   await t.shot('sent');
+  await t.axe('sent');
   await page.getByRole('button', { name: 'OK, Got It' }).click();
 
   // The form closed with true: the home reloaded and shows the request waiting.
@@ -56,6 +61,7 @@ export async function run(t) {
   await see('A+ • 3 Units');
   await see('Urgency: HIGH • Sent ');
   await t.shot('waiting');
+  await t.axe('waiting');
 
   const mine = await t.api('GET', '/requests/my', undefined, session.token);
   const request = mine.json.created_requests.find((r) => r.patient_name === PATIENT.trim() || r.status === 'pending');
@@ -71,11 +77,13 @@ export async function run(t) {
   });
   await see('Hargeisa Group Hospital approved your request for A+ blood.');
   await t.shot('alert');
+  await t.axe('alert');
   await page.getByRole('button', { name: 'OK, Got It' }).click();
   await gone('🔔 Request Approved');
   await see('✅ Approved • Matching Donors Alerted');
   await page.getByText('Urgency: HIGH • Sent ', { exact: false }).filter({ visible: true }).first().scrollIntoViewIfNeeded();
   await t.shot('approved');
+  await t.axe('approved');
   const alerts = await t.api('GET', '/alerts', undefined, session.token);
   assert.equal(alerts.json.alerts.length, 0, 'the alert was marked read: ' + alerts.text);
 
@@ -84,6 +92,7 @@ export async function run(t) {
   await see('✅ Approved • Matching Donors Alerted');
   await see('Hargeisa Group Hospital');
   await t.shot('my-requests');
+  await t.axe('my requests');
 
   // Nearby donors around the browser's position.
   await page.getByRole('tab', { name: 'Nearby Donors' }).click();
@@ -95,6 +104,7 @@ export async function run(t) {
   // Located: the title-bar action is back to its icon.
   await page.getByLabel('Locating').waitFor({ state: 'hidden', timeout: 5_000 });
   await t.shot('nearby-30');
+  await t.axe('nearby 30');
 
   // Drag the slider's thumb from 30 km to 60 km and let go.
   const slider = page.getByRole('slider', { name: 'Search radius' });
@@ -120,9 +130,9 @@ export async function run(t) {
   await t.shot('nearby-60');
 
   // A blood-group chip narrows the list; tapping it again shows every group.
-  await page.getByRole('button', { name: 'O+', exact: true }).click();
+  await page.getByRole('radio', { name: 'O+', exact: true }).click();
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[role="button"][aria-label="O+"]')].some((e) => e.getAttribute('aria-selected') === 'true'),
+    () => [...document.querySelectorAll('[role="radio"][aria-label="O+"]')].some((e) => e.getAttribute('aria-checked') === 'true'),
     null,
     { timeout: 5_000 },
   );
@@ -132,6 +142,7 @@ export async function run(t) {
   );
   assert.ok(narrowed >= 1 && narrowed < count, `O+ narrows ${count} donors to ${narrowed}`);
   await t.shot('nearby-o-plus');
-  await page.getByRole('button', { name: 'O+', exact: true }).click();
+  await t.axe('nearby o plus');
+  await page.getByRole('radio', { name: 'O+', exact: true }).click();
   await see(`${count} AVAILABLE DONORS NEARBY`, 15_000);
 }

@@ -8,16 +8,19 @@ export async function run(t) {
   await t.open('/');
   await t.see('Ku hel dhiig bixiye si fudud');
   await t.shot('splash');
+  await t.axe('splash');
   assert.equal(await t.page.title(), 'Quenvaro - Blood Donation Network');
   await t.see('Join as Donor or Seeker', 15_000);
   assert.ok(Date.now() - t0 >= 2000, 'onboarding came before the 2 s splash wait');
   await t.shot('onboarding');
+  await t.axe('onboarding');
 
   const session = await t.storeSession(t.demo.donor.login, t.demo.donor.password);
   assert.equal(session.user.role, 'donor');
   await t.page.reload();
   await t.see('Quenvaro Donor', 15_000);
   await t.shot('donor-home');
+  await t.axe('donor home');
   // The splash left the stack: there is nothing to go back to inside the app.
   assert.equal(await t.page.getByText('Ku hel dhiig bixiye si fudud').count(), 0);
 }

@@ -18,9 +18,9 @@ type Entry = {
 type Message = { id: number; text: string; color: string; durationMs: number };
 
 export const MessageColors = Object.freeze({
-  success: '#16A34A',
-  neutral: '#64748B',
-  error: '#DC2626',
+  success: '#15803D',
+  neutral: '#556275',
+  error: '#B91C1C',
   brand: '#9B1B21',
 });
 
@@ -82,6 +82,11 @@ export function showMessage(
   emit();
 }
 
+/** Whether a dialog or sheet is open (it, not the screen under it, takes the back action). */
+export function hasOpenOverlay(): boolean {
+  return entries.length > 0;
+}
+
 /** Closes every open dialog and sheet without an answer (tests and sign-out use it). */
 export function closeAllOverlays(): void {
   for (const e of [...entries]) e.close(undefined);
@@ -126,13 +131,73 @@ function MessageBar({ msg }: { msg: Message | null }) {
   );
 }
 
+/**
+ * On the web, moves the keyboard focus to the first control of the dialog or sheet once it is
+ * drawn (react-native-web's modal puts it back on the opener when it closes).
+ */
+function useFocusInto(testID: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let tries = 0;
+    let frame = 0;
+    const attempt = () => {
+      const root = document.querySelector(`[data-testid="${testID}"]`);
+      const target = root?.querySelector<HTMLElement>(focusableSelector);
+      if (target) {
+        target.focus();
+        return;
+      }
+      if (++tries < 30) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [testID]);
+}
+
+const focusableSelector = [
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'button:not([disabled])',
+  '[role="button"]:not([aria-disabled="true"])',
+  '[role="radio"]',
+  '[role="slider"]',
+  'a[href]',
+  '[tabindex="0"]',
+].join(', ');
+
+function DialogView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
+  const testID = `overlay-dialog-${entry.id}`;
+  useFocusInto(`${testID}-surface`);
+  const dialog = (
+    <Dialog
+      visible
+      dismissable={entry.dismissible}
+      onDismiss={() => entry.close(undefined)}
+      style={styles.dialog}
+      testID={testID}
+    >
+      {unpack(entry.render(entry.close))}
+    </Dialog>
+  );
+  if (Platform.OS !== 'web') return <Portal>{dialog}</Portal>;
+  // On the web a dialog sits in a modal of its own: a dialog role, and the focus kept inside it
+  // and given back to the opener on close.
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={ignoreOnWeb}>
+      {dialog}
+      {msg !== undefined ? <MessageBar msg={msg} /> : null}
+    </Modal>
+  );
+}
+
 function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
+  useFocusInto(`overlay-sheet-${entry.id}`);
   return (
     <Modal
       transparent
       visible
       animationType="slide"
-      onRequestClose={() => entry.dismissible && entry.close(undefined)}
+      onRequestClose={Platform.OS === 'web' ? ignoreOnWeb : () => entry.dismissible && entry.close(undefined)}
     >
       <KeyboardAvoidingView
         style={styles.sheetRoot}
@@ -144,7 +209,9 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
           accessibilityLabel="Close sheet"
           onPress={() => entry.dismissible && entry.close(undefined)}
         />
-        <View style={styles.sheet}>{entry.render(entry.close)}</View>
+        <View style={styles.sheet} testID={`overlay-sheet-${entry.id}`}>
+          {entry.render(entry.close)}
+        </View>
       </KeyboardAvoidingView>
       {/* A sheet is a native modal above everything else, so its messages show inside it. */}
       {msg !== undefined ? <MessageBar msg={msg} /> : null}
@@ -152,28 +219,42 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
   );
 }
 
+// The web's Escape is handled once, for the top overlay only (see useEscapeCloses).
+const ignoreOnWeb = () => {};
+
+/** On the web, Escape closes the top dialog or sheet when the back action would. */
+function useEscapeCloses(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      const top = entries[entries.length - 1];
+      if (e.key !== 'Escape' || top === undefined) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (top.dismissible) top.close(undefined);
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, []);
+}
+
 export function OverlayHost() {
   const { entries: open, message: msg } = useOverlayState();
-  const topSheet = [...open].reverse().find((e) => e.kind === 'sheet');
+  useEscapeCloses();
+  // Native modals (every sheet, and on the web every dialog) sit above the message host, so the
+  // top one shows the messages itself.
+  const isNativeModal = (e: Entry) => e.kind === 'sheet' || Platform.OS === 'web';
+  const topModal = [...open].reverse().find(isNativeModal);
   return (
     <>
       {open.map((entry) =>
         entry.kind === 'dialog' ? (
-          <Portal key={entry.id}>
-            <Dialog
-              visible
-              dismissable={entry.dismissible}
-              onDismiss={() => entry.close(undefined)}
-              style={styles.dialog}
-            >
-              {unpack(entry.render(entry.close))}
-            </Dialog>
-          </Portal>
+          <DialogView key={entry.id} entry={entry} msg={entry === topModal ? msg : undefined} />
         ) : (
-          <SheetView key={entry.id} entry={entry} msg={entry === topSheet ? msg : undefined} />
+          <SheetView key={entry.id} entry={entry} msg={entry === topModal ? msg : undefined} />
         ),
       )}
-      {topSheet === undefined ? (
+      {topModal === undefined ? (
         <Portal>
           <MessageBar msg={msg} />
         </Portal>

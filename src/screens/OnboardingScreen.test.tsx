@@ -20,7 +20,9 @@ function swipeTo(page: number) {
 }
 
 function selectedDots(): number[] {
-  return [0, 1, 2].filter((i) => screen.getByTestId(`page-dot-${i}`).props.accessibilityState?.selected);
+  // The indicator is one named picture: "Page 2 of 3".
+  const label = String(screen.getByLabelText(/^Page \d of 3$/).props.accessibilityLabel);
+  return [Number(/^Page (\d)/.exec(label)?.[1]) - 1];
 }
 
 function dotWidths(): number[] {

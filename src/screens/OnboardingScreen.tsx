@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -59,6 +60,15 @@ export function OnboardingScreen() {
     }
   };
 
+  const onPagerKey = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+    const key = e.key ?? e.nativeEvent?.key;
+    const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+    const page = currentPage + step;
+    if (step === 0 || page < 0 || page >= ONBOARDING_PAGES.length) return;
+    e.preventDefault?.();
+    listRef.current?.scrollToIndex({ index: page, animated: true });
+  };
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const width = e.nativeEvent.layoutMeasurement?.width || pageWidth;
     if (width <= 0) return;
@@ -81,6 +91,11 @@ export function OnboardingScreen() {
           <FlatList
             ref={listRef}
             testID="onboarding-pages"
+            // Keyboard users reach the pages and turn them with the arrow keys.
+            focusable
+            role="region"
+            accessibilityLabel="Introduction"
+            {...(Platform.OS === 'web' ? ({ onKeyDown: onPagerKey } as object) : null)}
             data={ONBOARDING_PAGES as OnboardingPage[]}
             keyExtractor={(p) => p.title}
             horizontal
@@ -124,8 +139,9 @@ function Page({ page, width }: { page: OnboardingPage; width: number }) {
 }
 
 function PageIndicator({ count, current }: { count: number; current: number }) {
+  // One picture with a name for assistive technology; the bars inside are its drawing.
   return (
-    <View style={styles.indicator}>
+    <View style={styles.indicator} role="img" accessibilityLabel={`Page ${current + 1} of ${count}`}>
       {Array.from({ length: count }, (_, i) => (
         <IndicatorBar key={i} index={i} count={count} isCurrent={i === current} />
       ))}
@@ -155,8 +171,6 @@ function IndicatorBar({ index, count, isCurrent }: { index: number; count: numbe
   return (
     <Animated.View
       testID={`page-dot-${index}`}
-      accessibilityLabel={`Page ${index + 1} of ${count}`}
-      accessibilityState={{ selected: isCurrent }}
       style={[styles.bar, { width: anim.width, backgroundColor: anim.color }]}
     />
   );

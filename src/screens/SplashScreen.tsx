@@ -59,7 +59,7 @@ export function SplashScreen() {
       </Animated.View>
       <Text style={styles.name}>Quenvaro</Text>
       <Text style={styles.tagline}>Ku hel dhiig bixiye si fudud</Text>
-      <ActivityIndicator color="rgba(255,255,255,0.8)" size="small" style={styles.spinner} />
+      <ActivityIndicator color="rgba(255,255,255,0.8)" size="small" style={styles.spinner} accessibilityLabel="Starting" />
     </View>
   );
 }

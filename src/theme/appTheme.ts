@@ -3,14 +3,14 @@ import type { TextStyle, ViewStyle } from 'react-native';
 
 export const Colors = Object.freeze({
   brand: '#9B1B21',
-  green: '#16A34A',
+  green: '#15803D',
   surface: '#F8FAFC',
   ink: '#0F172A',
-  slate: '#64748B',
+  slate: '#556275',
   border: '#E2E8F0',
   paleRed: '#FEE2E2',
-  red: '#DC2626',
-  amber: '#D97706',
+  red: '#B91C1C',
+  amber: '#B45309',
   paleAmber: '#FEF3C7',
   blue: '#1D4ED8',
   paleBlue: '#EFF6FF',

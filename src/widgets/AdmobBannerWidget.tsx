@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AdmobService } from '../services/AdmobService';
 import { Colors } from '../theme/appTheme';
+import { AppIcon } from './AppIcon';
 
 type Props = {
   /** Placement key the server can switch off, e.g. "donor_home". */
@@ -38,7 +38,7 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
         <View style={styles.sponsoredTag}>
           <Text style={styles.sponsoredText}>SPONSORED</Text>
         </View>
-        <Text style={styles.headerText} numberOfLines={1}>
+        <Text style={styles.headerText} numberOfLines={2}>
           Verified Healthcare Partner
         </Text>
         <IconButton
@@ -53,13 +53,13 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
       <View style={styles.divider} />
       <View style={styles.body}>
         <View style={styles.iconBox}>
-          <MaterialCommunityIcons name="hospital-building" size={22} color={Colors.green} />
+          <AppIcon name="hospital-building" size={22} color={Colors.green} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.subtitle} numberOfLines={3} ellipsizeMode="tail">
             {subtitle}
           </Text>
         </View>

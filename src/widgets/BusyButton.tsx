@@ -9,9 +9,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppTheme, Colors } from '../theme/appTheme';
+import { AppIcon, type IconName } from './AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -27,8 +27,8 @@ export type BusyButtonProps = {
   color?: string;
   /** Label, icon and spinner colour (white on filled, ink on outlined unless given). */
   textColor?: string;
-  /** MaterialCommunityIcons name shown before the label. */
-  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  /** Icon name shown before the label. */
+  icon?: IconName;
   /** Text shown beside the spinner while busy; by default the spinner stands alone. */
   busyLabel?: string;
   compact?: boolean;
@@ -92,7 +92,7 @@ export function BusyButton({
           </>
         ) : (
           <>
-            {icon ? <MaterialCommunityIcons name={icon} size={18} color={fg} /> : null}
+            {icon ? <AppIcon name={icon} size={18} color={fg} /> : null}
             <Text
               numberOfLines={1}
               style={[styles.label, { color: fg }, labelStyle, icon ? styles.afterIcon : null]}

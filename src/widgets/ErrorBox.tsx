@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { Colors } from '../theme/appTheme';
+import { AppIcon } from './AppIcon';
 
 type Props = {
   message: string;
@@ -13,7 +13,7 @@ type Props = {
 export function ErrorBox({ message, style }: Props) {
   return (
     <View style={[styles.box, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons name="alert-circle" size={20} color={Colors.red} style={styles.icon} />
+      <AppIcon name="alert-circle" size={20} color={Colors.red} style={styles.icon} />
       <Text style={styles.text}>{message}</Text>
     </View>
   );

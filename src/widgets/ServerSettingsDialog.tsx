@@ -3,20 +3,20 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
 import { showDialog, type Close } from '../navigation/Overlay';
 import { StorageService } from '../services/StorageService';
 import { AppTheme, Colors } from '../theme/appTheme';
+import type { IconName } from './AppIcon';
 
 const theme = AppTheme.lightTheme();
 
 export type ServerChoice = Readonly<{
   label: string;
   url: string;
-  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon?: IconName;
 }>;
 
 export const ServerChoices = Object.freeze({

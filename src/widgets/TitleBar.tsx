@@ -1,8 +1,11 @@
-import React, { ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { ReactNode, useContext, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../theme/appTheme';
 import { Nav } from '../navigation/Nav';
+import { hasOpenOverlay } from '../navigation/Overlay';
 
 const theme = AppTheme.lightTheme();
 
@@ -16,14 +19,22 @@ type Props = {
 
 /** The white title bar every screen draws; actions go in as children (Appbar.Action). */
 export function TitleBar({ title, hasBack, onBack, children }: Props) {
+  useEscapeGoesBack(hasBack === true ? (onBack ?? (() => Nav.pop())) : null);
   return (
     <Appbar.Header style={theme.appBar.style} statusBarHeight={0} mode="small">
       {hasBack ? (
-        <Appbar.BackAction
-          color={theme.appBar.foreground}
-          accessibilityLabel="Back"
-          onPress={onBack ?? (() => Nav.pop())}
-        />
+        Platform.OS === 'ios' ? (
+          <Appbar.BackAction color={theme.appBar.foreground} accessibilityLabel="Back" onPress={onBack ?? (() => Nav.pop())} />
+        ) : (
+          // Paper's own back arrow is a nameless image on the web; the same arrow drawn as an
+          // action icon stays out of the accessibility tree.
+          <Appbar.Action
+            icon="arrow-left"
+            color={theme.appBar.foreground}
+            accessibilityLabel="Back"
+            onPress={onBack ?? (() => Nav.pop())}
+          />
+        )
       ) : null}
       {typeof title === 'string' ? (
         <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />
@@ -33,4 +44,28 @@ export function TitleBar({ title, hasBack, onBack, children }: Props) {
       {children}
     </Appbar.Header>
   );
+}
+
+/**
+ * On the web, Escape does what the back arrow does on the screen on show, unless a dialog,
+ * sheet or menu is open (Escape closes that instead).
+ */
+function useEscapeGoesBack(back: (() => void) | null): void {
+  const navigation = useContext(NavigationContext);
+  const backRef = useRef(back);
+  useEffect(() => {
+    backRef.current = back;
+  });
+  const hasBack = back !== null;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !hasBack || navigation === undefined || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !navigation.isFocused()) return;
+      if (hasOpenOverlay() || document.querySelector('[role="menu"]') !== null) return;
+      e.preventDefault();
+      backRef.current?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [hasBack, navigation]);
 }

@@ -1,7 +1,8 @@
 // Every control of every screen can be reached by its role and has a name: the rendered tree of
 // each screen (and of the dialogs, sheets and menus it opens) is walked, and every host element
 // that takes a press, a toggle or a slide must carry an interactive role and a non-empty
-// accessible name (its label, or the text it shows). Offenders are listed by screen and element.
+// accessible name (its label, or the text it shows), and speak its state the right way (checked
+// for choices, selected only for tabs). Offenders are listed by screen and element.
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -177,6 +178,22 @@ function ownerOf(node: ReactTestInstance): string {
   return names.join(' < ') + (field !== '' ? ` (beside the field "${field}")` : '');
 }
 
+// A chosen option is spoken as "checked" (radios, checkboxes, switches); "selected" belongs to tabs.
+const checkedRoles = new Set(['radio', 'checkbox', 'switch', 'menuitemradio', 'menuitemcheckbox']);
+
+function stateProblems(node: ReactTestInstance, role: unknown): string[] {
+  const p = node.props;
+  const selected = p.accessibilityState?.selected ?? p['aria-selected'];
+  const checked = p.accessibilityState?.checked ?? p['aria-checked'];
+  const problems: string[] = [];
+  if (selected === true && role !== 'tab') problems.push(`"selected" state on role ${JSON.stringify(role)}`);
+  // A native switch speaks its own value.
+  const isNativeSwitch = node.type === 'RCTSwitch';
+  if (typeof role === 'string' && checkedRoles.has(role) && checked === undefined && !isNativeSwitch)
+    problems.push(`${role} without a checked state`);
+  return problems;
+}
+
 /** A host element that acts on touch, toggling or sliding. */
 function isControl(node: ReactTestInstance): boolean {
   const p = node.props;
@@ -196,6 +213,7 @@ function offenders(where: string): string[] {
           ? null
           : `role ${JSON.stringify(role ?? null)}`,
         name === '' ? 'no name' : null,
+        ...stateProblems(node, role),
       ].filter((x) => x !== null);
       if (problems.length > 0) {
         const id = node.props.testID ? ` testID=${node.props.testID}` : '';
@@ -432,7 +450,7 @@ const cases: Case[] = [
     () =>
       walk(<RegisterScreen />, 'I want to register as:', [
         ['validation errors', () => press('Register as Blood Donor'), 'Please enter your name'],
-        ['city drop-down open', () => press('Your City'), 'Mogadishu'],
+        ['city drop-down open', () => press(/^Your City/), 'Mogadishu'],
         [
           'seeker chosen',
           async () => {
@@ -511,7 +529,7 @@ const cases: Case[] = [
         ],
         [
           'hospital sheet',
-          () => press('Select Hospital to Approve Request *'),
+          () => press(/^Select Hospital to Approve Request \*/),
           'Banadir Hospital (Mogadishu)',
         ],
       ]);
@@ -531,7 +549,7 @@ const cases: Case[] = [
         ['crypto gateway', () => press('Crypto Gateway'), 'Proceed to Instant Crypto Checkout'],
         ['card gateway', () => press('Sifalo Card'), 'Proceed to Card Checkout'],
         ['bank gateway', () => press('Bank Transfer'), 'Submit Donation Reference'],
-        ['project menu', () => press('Allocate to Project (Optional)'), 'Cold-chain fridges'],
+        ['project menu', () => press(/^Allocate to Project \(Optional\)/), 'Cold-chain fridges'],
       ]),
   ],
   ['CryptoDonateScreen', () => walk(<CryptoDonateScreen />, 'Proceed to Instant Crypto Checkout')],
@@ -555,12 +573,12 @@ const cases: Case[] = [
     async () => {
       await signIn(donor, profile);
       return walk(<ProfileScreen />, 'Verified Volunteer Donor', [
-        ['server dialog', () => press('Backend Server Connection'), 'Backend API Base URL'],
+        ['server dialog', () => press(/^Backend Server Connection/), 'Backend API Base URL'],
         [
           'compliance dialog',
           async () => {
             await pressText('Cancel');
-            await press('Google Play & Privacy Terms');
+            await press(/^Google Play & Privacy Terms/);
           },
           'Google Play Compliance & Privacy',
         ],
@@ -568,7 +586,7 @@ const cases: Case[] = [
           'delete dialog',
           async () => {
             await pressText('I Understand');
-            await press('Delete Account & Data');
+            await press(/^Delete Account & Data/);
           },
           'Delete Account?',
         ],

@@ -1,15 +1,15 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Menu } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { Colors } from '../../theme/appTheme';
+import { AppIcon, type IconName } from '../../widgets/AppIcon';
 
 export type DropDownEntry<K> = Readonly<{ key: K; label: string; isEmphasised?: boolean }>;
 
 type Props<K> = {
   label: string;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: IconName;
   /** The entry on show; the first entry when none is given. */
   selectedKey: K | null;
   entries: readonly DropDownEntry<K>[];
@@ -33,8 +33,8 @@ export function DropDownField<K extends string | number>({
   const anchor = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={shown?.label}
+      // The name holds what the field shows, so a speech user can say what they see.
+      accessibilityLabel={shown ? `${label}, ${shown.label}` : label}
       accessibilityState={{ expanded: isOpen }}
       onPress={() => setOpen(true)}
       style={({ pressed }) => [
@@ -43,14 +43,15 @@ export function DropDownField<K extends string | number>({
         pressed ? styles.pressed : null,
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={Colors.slate} />
+      <AppIcon name={icon} size={22} color={Colors.slate} />
       <View style={styles.texts}>
-        <Text style={styles.label}>{label}</Text>
-        <Text style={styles.value} numberOfLines={1} ellipsizeMode="tail">
+        {/* The space keeps the label and the value apart as words for speech input. */}
+          <Text style={styles.label}>{`${label} `}</Text>
+        <Text style={styles.value} numberOfLines={3} ellipsizeMode="tail">
           {shown?.label ?? ''}
         </Text>
       </View>
-      <MaterialCommunityIcons name={isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
+      <AppIcon name={isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
     </Pressable>
   );
 
@@ -67,25 +68,27 @@ export function DropDownField<K extends string | number>({
           contentStyle={styles.menu}
           style={width > 0 ? { width } : undefined}
         >
-          {entries.map((entry) => (
-            <Menu.Item
-              key={String(entry.key)}
-              title={entry.label}
-              accessibilityLabel={entry.label}
-              accessibilityState={{ selected: entry.key === shown?.key }}
-              onPress={() => {
-                setOpen(false);
-                onSelect(entry.key);
-              }}
-              style={[
-                styles.item,
-                width > 0 ? { maxWidth: width } : null,
-                entry.key === shown?.key ? styles.selected : null,
-              ]}
-              contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
-              titleStyle={entry.isEmphasised ? styles.emphasised : styles.plain}
-            />
-          ))}
+          {/* Paper's menu surface carries no role; its items need a menu around them. */}
+          <View accessibilityRole="menu" accessibilityLabel={label}>
+            {entries.map((entry) => (
+              <Menu.Item
+                key={String(entry.key)}
+                title={entry.label}
+                accessibilityLabel={entry.label}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(entry.key);
+                }}
+                style={[
+                  styles.item,
+                  width > 0 ? { maxWidth: width } : null,
+                  entry.key === shown?.key ? styles.selected : null,
+                ]}
+                contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
+                titleStyle={entry.isEmphasised ? styles.emphasised : styles.plain}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor

@@ -105,7 +105,7 @@ describe('LoginScreen', () => {
     renderScreen(<LoginScreen />);
     fill('a@b.so', 'secret');
     await press();
-    expect(showMessage).toHaveBeenCalledWith('Welcome back, Samira!', { color: '#16A34A' });
+    expect(showMessage).toHaveBeenCalledWith('Welcome back, Samira!', { color: '#15803D' });
     expect(Nav.clearAndShow).toHaveBeenCalledWith(home);
     expect(logout).not.toHaveBeenCalled();
   });

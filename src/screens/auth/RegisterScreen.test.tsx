@@ -49,8 +49,12 @@ async function open() {
 
 async function press(name: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(screen.getAllByRole('button', { name: new RegExp('^' + escaped(name) + '(, |$)') })[0]);
   });
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 async function chooseCity(name: string) {
@@ -61,8 +65,10 @@ async function chooseCity(name: string) {
   });
 }
 
+/** What a drop-down field shows: its name is "<field>, <entry on show>". */
 function shownIn(field: string): string {
-  return screen.getByRole('button', { name: field }).props.accessibilityHint;
+  const name = String(screen.getByRole('button', { name: new RegExp('^' + escaped(field) + ', ') }).props.accessibilityLabel);
+  return name.slice(field.length + 2);
 }
 
 function fillValid() {
@@ -90,9 +96,9 @@ describe('RegisterScreen reference data', () => {
   it('with the server unreachable shows the built-in lists, O+, Hargeisa and hospital 1', async () => {
     await open();
     const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) =>
-      screen.getByRole('button', { name: g }),
+      screen.getByRole('radio', { name: g }),
     );
-    expect(chips.map((c) => c.props.accessibilityState?.selected)).toEqual([
+    expect(chips.map((c) => c.props.accessibilityState?.checked)).toEqual([
       false,
       true,
       false,
@@ -171,8 +177,8 @@ describe('RegisterScreen reference data', () => {
       HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),
     ]);
     await open();
-    expect(screen.getByRole('button', { name: 'AB+' }).props.accessibilityState?.selected).toBe(true);
-    expect(screen.queryByRole('button', { name: 'O+' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.checked).toBe(true);
+    expect(screen.queryByRole('radio', { name: 'O+' })).not.toBeOnTheScreen();
     expect(shownIn('Your City')).toBe('Borama');
     expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Blood Bank (Borama) • Approved Facility');
   });
@@ -214,7 +220,7 @@ describe('RegisterScreen submit', () => {
       longitude: HARGEISA[1],
       nearestHospitalId: 1,
     });
-    expect(showMessage).toHaveBeenCalledWith('Welcome!', { color: '#16A34A' });
+    expect(showMessage).toHaveBeenCalledWith('Welcome!', { color: '#15803D' });
     expect(Nav.clearAndShow).toHaveBeenCalledWith('DonorHome');
   });
 
@@ -223,14 +229,14 @@ describe('RegisterScreen submit', () => {
     await open();
     fillValid();
     fireEvent.changeText(screen.getByLabelText('WhatsApp Number (Optional)'), ' 252634000000 ');
-    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Blood Seeker' })));
     expect(screen.queryByLabelText('WhatsApp Number (Optional)')).not.toBeOnTheScreen();
     await press('Register as Blood Seeker');
     expect(api.register).toHaveBeenCalledWith(
       expect.objectContaining({ role: 'patient', bloodGroupId: null, whatsappNumber: '252634000000' }),
     );
-    expect(showMessage).toHaveBeenCalledWith('Account created! Welcome to Quenvaro.', { color: '#16A34A' });
+    expect(showMessage).toHaveBeenCalledWith('Account created! Welcome to Quenvaro.', { color: '#15803D' });
     expect(Nav.clearAndShow).toHaveBeenCalledWith('SeekerHome');
   });
 

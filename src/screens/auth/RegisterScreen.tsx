@@ -9,8 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Chip, Dialog, HelperText, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
 import type { HospitalModel } from '../../models/HospitalModel';
@@ -47,6 +46,8 @@ import {
   type RegisterErrors,
   type Role,
 } from './registerRules';
+import { AppIcon } from '../../widgets/AppIcon';
+import { ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
 
@@ -231,7 +232,7 @@ export function RegisterScreen() {
       (close) => (
         <>
           <Dialog.Title style={styles.dialogTitle}>
-            <MaterialCommunityIcons name="alert" size={22} color={Colors.amber} /> City Distance Mismatch
+            <AppIcon name="alert" size={22} color={Colors.amber} /> City Distance Mismatch
           </Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
@@ -244,7 +245,7 @@ export function RegisterScreen() {
                 ').'}
             </Text>
             <View style={styles.dialogNote}>
-              <MaterialCommunityIcons
+              <AppIcon
                 name="information"
                 size={18}
                 color={Colors.brand}
@@ -516,7 +517,7 @@ export function RegisterScreen() {
 
           <View style={styles.panel}>
             <View style={styles.panelHeader}>
-              <MaterialCommunityIcons name="navigation-variant" size={20} color={Colors.brand} />
+              <AppIcon name="navigation-variant" size={20} color={Colors.brand} />
               <Text style={styles.panelTitle}>Nearest Hospital (GPS)</Text>
               <BusyButton
                 label="Auto-Detect"
@@ -543,24 +544,21 @@ export function RegisterScreen() {
           {isDonor ? (
             <>
               <Text style={styles.heading}>Select Your Blood Group:</Text>
-              <View style={styles.chips}>
+              <ChoiceGroup label="Select Your Blood Group" style={styles.chips}>
                 {state.bloodGroups.map((g) => {
                   const isSelected = g.id === state.selectedBloodGroupId;
                   return (
-                    <Chip
+                    <ChoiceChip
                       key={g.id}
-                      selected={isSelected}
-                      showSelectedCheck={false}
-                      accessibilityLabel={g.name}
+                      label={g.name}
+                      isChecked={isSelected}
                       onPress={() => update((s) => ({ ...s, selectedBloodGroupId: g.id }))}
                       style={[styles.chip, isSelected ? styles.chipSelected : null]}
                       textStyle={isSelected ? styles.chipTextSelected : styles.chipText}
-                    >
-                      {g.name}
-                    </Chip>
+                    />
                   );
                 })}
-              </View>
+              </ChoiceGroup>
               <TextInput
                 {...inputLook}
                 label="WhatsApp Number (Optional)"
@@ -636,6 +634,7 @@ function RoleCard({
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
       onPress={onPress}
       style={[
         styles.roleCard,
@@ -663,7 +662,7 @@ function MismatchBox({
   return (
     <View style={styles.mismatchBox} accessibilityRole="alert">
       <View style={styles.mismatchRow}>
-        <MaterialCommunityIcons name="alert-circle" size={20} color={Colors.red} style={styles.noteIcon} />
+        <AppIcon name="alert-circle" size={20} color={Colors.red} style={styles.noteIcon} />
         <View style={styles.flex}>
           <Text style={styles.mismatchTitle}>
             {'Cannot Register in ' + chosenCity + ' (' + km0(distance) + ' km away)'}
@@ -690,7 +689,7 @@ function StatusLine({ text, isWarning }: { text: string; isWarning: boolean }) {
       style={[styles.status, isWarning ? styles.statusWarning : styles.statusInfo]}
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={isWarning ? 'alert' : 'check-circle'}
         size={18}
         color={isWarning ? Colors.brand : Colors.blue}

@@ -83,20 +83,20 @@ describe('form', () => {
     expect(screen.getByText('4 active')).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'Waafi / Zaad' })).toBeChecked();
     expect(field('Custom Amount (USD)').props.value).toBe('10');
-    expect(screen.getByRole('button', { name: '$10' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '$10' })).toBeChecked();
     expect(field('Your Donor Name').props.value).toBe('Amina Warsame');
     expect(field('Email Address for Receipt (Optional)').props.value).toBe('amina@example.org');
     expect(field('Waafi / Zaad Phone Number').props.value).toBe('252634001122');
 
     fireEvent.changeText(field('Custom Amount (USD)'), '30');
     expect(screen.getByRole('button', { name: 'Pay $30 with Waafi / Zaad' })).toBeOnTheScreen();
-    for (const p of ['$5', '$10', '$25', '$50']) expect(screen.getByRole('button', { name: p })).not.toBeSelected();
+    for (const p of ['$5', '$10', '$25', '$50']) expect(screen.getByRole('radio', { name: p })).not.toBeChecked();
 
     fireEvent.changeText(field('Custom Amount (USD)'), '10.0');
-    expect(screen.getByRole('button', { name: '$10' })).not.toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: '$25' }));
+    expect(screen.getByRole('radio', { name: '$10' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: '$25' }));
     expect(field('Custom Amount (USD)').props.value).toBe('25');
-    expect(screen.getByRole('button', { name: '$25' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '$25' })).toBeChecked();
   });
 
   it.each([
@@ -207,11 +207,11 @@ describe('form', () => {
 
   it('sends the chosen project, and none after "General Platform Operations (Default)"', async () => {
     await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Allocate to Project (Optional)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Allocate to Project \(Optional\)/ }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Ambulance fuel' }));
     await waitFor(() =>
       expect(
-        within(screen.getByRole('button', { name: 'Allocate to Project (Optional)' })).getByText('Ambulance fuel'),
+        within(screen.getByRole('button', { name: /^Allocate to Project \(Optional\)/ })).getByText('Ambulance fuel'),
       ).toBeOnTheScreen(),
     );
     await submit();
@@ -219,7 +219,7 @@ describe('form', () => {
 
     api.initiateDonation.mockClear();
     await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'Allocate to Project (Optional)' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Allocate to Project \(Optional\)/ }));
     fireEvent.press(screen.getByRole('menuitem', { name: 'General Platform Operations (Default)' }));
     await submit();
     expect(sent().projectId).toBeNull();
@@ -259,12 +259,12 @@ describe('gateways', () => {
   it('a reload resets the gateway but keeps the cryptocurrency', async () => {
     await open();
     choose('Crypto Gateway');
-    fireEvent.press(screen.getByRole('button', { name: 'Ethereum' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Ethereum' }));
     fireEvent.press(screen.getByRole('button', { name: 'Reload Gateways' }));
     await screen.findByText('Choose Payment Method:');
     expect(screen.getByRole('radio', { name: 'Waafi / Zaad' })).toBeChecked();
     choose('Crypto Gateway');
-    expect(screen.getByRole('button', { name: 'Ethereum' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Ethereum' })).toBeChecked();
   });
 
   it.each([
@@ -356,7 +356,7 @@ describe('outcomes', () => {
     api.initiateDonation.mockResolvedValue({ success: true });
     await open();
     choose('Crypto Gateway');
-    fireEvent.press(screen.getByRole('button', { name: 'Bitcoin' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bitcoin' }));
     fireEvent.changeText(field('Custom Amount (USD)'), '25');
     await submit('Proceed to Instant Crypto Checkout');
     expect(sent().cryptocurrency).toBe('BTC');

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, Divider, HelperText, Text, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Appbar, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
@@ -15,6 +14,8 @@ import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { openCheckout, reserveCheckoutWindow, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
+import { AppIcon, hiddenFromAssistiveTech } from '../../widgets/AppIcon';
+import { Choice, ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
 
@@ -294,7 +295,7 @@ export function DonateScreen(props: Props) {
                       {automatic ? '⚡ Instant Automatic Payment' : '📋 Manual Admin Review'}
                     </Text>
                   </View>
-                  <MaterialCommunityIcons
+                  <AppIcon
                     name={isSelected ? 'radiobox-marked' : 'radiobox-blank'}
                     size={24}
                     color={isSelected ? Colors.brand : Colors.slate}
@@ -309,22 +310,24 @@ export function DonateScreen(props: Props) {
           {slug === GatewaySlugs.crypto ? (
             <View>
               <Text style={styles.sectionTitle}>Select Cryptocurrency:</Text>
-              <View style={styles.chips}>
+              <ChoiceGroup label="Select Cryptocurrency" style={styles.chips}>
                 {cryptocurrencies.map((c) => (
-                  <Chip
+                  <ChoiceChip
                     key={c.code}
-                    mode="outlined"
-                    selected={c.code === crypto}
-                    showSelectedCheck={false}
+                    label={c.name}
+                    text={
+                      <>
+                        <Text {...hiddenFromAssistiveTech}>{c.symbol + ' '}</Text>
+                        {c.name}
+                      </>
+                    }
+                    isChecked={c.code === crypto}
                     onPress={() => setCrypto(c.code)}
-                    accessibilityLabel={c.name}
                     style={[styles.chip, c.code === crypto ? styles.chipOn : null]}
                     textStyle={c.code === crypto ? styles.chipTextOn : styles.chipText}
-                  >
-                    {c.symbol + ' ' + c.name}
-                  </Chip>
+                  />
                 ))}
-              </View>
+              </ChoiceGroup>
             </View>
           ) : null}
 
@@ -365,23 +368,22 @@ export function DonateScreen(props: Props) {
 
           <View>
             <Text style={styles.sectionTitle}>Donation Amount (USD):</Text>
-            <View style={styles.presets}>
+            <ChoiceGroup label="Donation Amount (USD)" style={styles.presets}>
               {presets.map((p) => {
                 const isOn = amount === p;
                 return (
-                  <Pressable
+                  <Choice
                     key={p}
-                    accessibilityRole="button"
-                    accessibilityLabel={'$' + p}
-                    aria-selected={isOn}
+                    label={'$' + p}
+                    isChecked={isOn}
                     onPress={() => setAmount(p)}
                     style={[styles.preset, isOn ? styles.presetOn : null]}
                   >
                     <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{'$' + p}</Text>
-                  </Pressable>
+                  </Choice>
                 );
               })}
-            </View>
+            </ChoiceGroup>
             <TextInput
               {...inputProps}
               label="Custom Amount (USD)"
@@ -467,7 +469,7 @@ function ProjectPicker(props: {
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Allocate to Project (Optional)"
+        accessibilityLabel={`Allocate to Project (Optional), ${title}`}
         aria-expanded={props.isOpen}
         onPress={props.onToggle}
         style={[styles.dropdown, props.isOpen ? styles.dropdownOpen : null]}
@@ -475,7 +477,7 @@ function ProjectPicker(props: {
         <Text style={styles.dropdownText} numberOfLines={1}>
           {title}
         </Text>
-        <MaterialCommunityIcons name={props.isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
+        <AppIcon name={props.isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
       </Pressable>
       {props.isOpen ? (
         <View style={styles.menu} accessibilityRole="menu">

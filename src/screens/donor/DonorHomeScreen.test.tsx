@@ -414,7 +414,7 @@ describe('frame', () => {
   it('pushes the donate screen from the title bar, the support card and guidelines from its tile', async () => {
     await open();
     fireEvent.press(screen.getByLabelText('Donate to Quenvaro'));
-    fireEvent.press(screen.getByLabelText('Support Quenvaro'));
+    fireEvent.press(screen.getByLabelText(/^Support Quenvaro/));
     fireEvent.press(screen.getByRole('button', { name: /Compatibility/ }));
     expect((Nav.push as jest.Mock).mock.calls).toEqual([['Donate'], ['Donate'], ['Guidelines']]);
     fireEvent.press(screen.getByRole('button', { name: /Verified Banks/ }));
@@ -543,10 +543,10 @@ describe('quick pledge', () => {
   }
 
   it.each([
-    [{ success: true, message: 'Pledge saved' }, 'Pledge saved', '#16A34A'],
-    [{ success: false, message: 'Already pledged' }, 'Already pledged', '#DC2626'],
-    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.', '#16A34A'],
-    [{ message: 'Network error: offline' }, 'Network error: offline', '#DC2626'],
+    [{ success: true, message: 'Pledge saved' }, 'Pledge saved', '#15803D'],
+    [{ success: false, message: 'Already pledged' }, 'Already pledged', '#B91C1C'],
+    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.', '#15803D'],
+    [{ message: 'Network error: offline' }, 'Network error: offline', '#B91C1C'],
   ])('pledges with the default note and shows the outcome %j', async (result, text, color) => {
     api.respondToRequest.mockResolvedValue(result);
     await open();

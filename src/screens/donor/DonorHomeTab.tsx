@@ -1,7 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { AlarmService } from '../../services/AlarmService';
@@ -9,6 +8,7 @@ import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
 import { RequestCard } from './RequestCard';
+import { AppIcon } from '../../widgets/AppIcon';
 
 export const HERO_GRADIENT = ['#881337', '#4C0519'] as const;
 const HOME_NEEDS_SHOWN = 4;
@@ -42,7 +42,7 @@ export function DonorHomeTab(props: Props) {
       <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
         <View style={styles.heroTop}>
           <View style={styles.heroNames}>
-            <Text style={styles.hello} numberOfLines={1}>
+            <Text style={styles.hello} numberOfLines={2}>
               {'Hello, ' + props.displayName}
             </Text>
             <Text style={styles.heroSub}>Registered Volunteer Donor</Text>
@@ -110,16 +110,20 @@ export function DonorHomeTab(props: Props) {
           ))
       )}
 
-      <Pressable accessibilityRole="button" accessibilityLabel="Support Quenvaro" onPress={props.onOpenDonate}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Support Quenvaro, Donate via Waafi/Zaad, Cards, Crypto, or Bank"
+        onPress={props.onOpenDonate}
+      >
         <GradientBox colors={HERO_GRADIENT} style={styles.support}>
           <View style={styles.supportIcon}>
             <Text style={styles.supportEmoji}>💝</Text>
           </View>
           <View style={styles.supportTexts}>
-            <Text style={styles.supportTitle}>Support Quenvaro</Text>
+            <Text style={styles.supportTitle}>{'Support Quenvaro '}</Text>
             <Text style={styles.supportSub}>Donate via Waafi/Zaad, Cards, Crypto, or Bank</Text>
           </View>
-          <MaterialCommunityIcons name="arrow-right" size={22} color="#FFFFFF" />
+          <AppIcon name="arrow-right" size={22} color="#FFFFFF" />
         </GradientBox>
       </Pressable>
 

@@ -27,9 +27,9 @@ describe('RequestCard', () => {
   });
 
   it.each([
-    ['critical', 'CRITICAL', '#DC2626'],
-    ['Critical', 'CRITICAL', '#D97706'],
-    ['moderate', 'MODERATE', '#D97706'],
+    ['critical', 'CRITICAL', '#B91C1C'],
+    ['Critical', 'CRITICAL', '#B45309'],
+    ['moderate', 'MODERATE', '#B45309'],
   ])('urgency %s shows as %s in its colour', (urgency, text, color) => {
     show({ urgency });
     expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(color);

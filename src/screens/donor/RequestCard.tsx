@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppIcon } from '../../widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -40,7 +40,7 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
       </View>
       <Text style={styles.hospital}>{request.hospitalName}</Text>
       <View style={styles.locationRow}>
-        <MaterialCommunityIcons name="map-marker-outline" size={15} color={Colors.slate} />
+        <AppIcon name="map-marker-outline" size={15} color={Colors.slate} />
         <Text style={styles.location}>{locationLine(request)}</Text>
       </View>
       {note !== '' ? (
@@ -57,7 +57,6 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
         >
           View Details
         </Button>
-        <View style={styles.gap} />
         <Button
           mode="contained"
           style={styles.action}
@@ -83,8 +82,8 @@ const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   location: { marginLeft: 4, fontSize: 13, color: Colors.slate, flexShrink: 1 },
   note: { marginTop: 8, fontSize: 12, color: Colors.slate, lineHeight: 17 },
-  actions: { flexDirection: 'row', marginTop: 14 },
-  action: { flex: 1, borderRadius: 10 },
+  // Side by side while both labels fit; with large text each takes a row of its own.
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  action: { flexGrow: 1, flexBasis: 'auto', borderRadius: 10 },
   outlined: { borderColor: Colors.border },
-  gap: { width: 10 },
 });

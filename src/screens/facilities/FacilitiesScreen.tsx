@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { HospitalModel } from '../../models/HospitalModel';
 import { showMessage } from '../../navigation/Overlay';
@@ -11,6 +10,7 @@ import { LocationService } from '../../services/LocationService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
+import { AppIcon } from '../../widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -108,7 +108,7 @@ export function FacilitiesScreen() {
           accessibilityLabel="Sort by Nearest (GPS)"
           icon={
             isSorting
-              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} />
+              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} accessibilityLabel="Sorting nearest first" />
               : 'navigation-variant'
           }
           color={theme.appBar.foreground}
@@ -157,7 +157,7 @@ export function FacilitiesScreen() {
           </View>
           {banner !== null ? (
             <View style={styles.banner} accessibilityRole="summary">
-              <MaterialCommunityIcons name="map-marker" size={18} color={Colors.blue} />
+              <AppIcon name="map-marker" size={18} color={Colors.blue} />
               <Text style={styles.bannerText}>{banner}</Text>
             </View>
           ) : null}
@@ -196,7 +196,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
           <Text style={styles.name} numberOfLines={1} testID="facility-name">
             {facility.name}
           </Text>
-          <MaterialCommunityIcons
+          <AppIcon
             name="check-decagram"
             size={16}
             color={Colors.green}
@@ -225,7 +225,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
           onPress={() => onCall(facility.phone)}
           style={styles.callButton}
         >
-          <MaterialCommunityIcons name="phone" size={20} color={Colors.white} />
+          <AppIcon name="phone" size={20} color={Colors.white} />
         </Pressable>
       ) : null}
     </View>

@@ -26,8 +26,8 @@ function shown() {
 describe('GuidelinesScreen', () => {
   it('opens on O+ with its give and receive lists', () => {
     renderScreen(<GuidelinesScreen />);
-    expect(screen.getByRole('button', { name: 'O+' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'O-' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'O+' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'O-' })).not.toBeChecked();
     expect(shown()).toEqual({ give: ['O+', 'A+', 'B+', 'AB+'], receive: ['O+', 'O-'] });
   });
 
@@ -38,27 +38,27 @@ describe('GuidelinesScreen', () => {
     ['A+', ['A+', 'AB+'], ['A+', 'A-', 'O+', 'O-']],
   ])('selecting %s shows its display texts', (label, give, receive) => {
     renderScreen(<GuidelinesScreen />);
-    fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(screen.getByRole('button', { name: label })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'O+' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('radio', { name: label }));
+    expect(screen.getByRole('radio', { name: label })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'O+' })).not.toBeChecked();
     expect(shown()).toEqual({ give, receive });
   });
 
   it('pressing the selected chip again changes nothing, and a new screen starts at O+', () => {
     const first = renderScreen(<GuidelinesScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
-    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
     expect(shown()).toEqual({ give: ['B-', 'B+', 'AB-', 'AB+'], receive: ['B-', 'O-'] });
     first.unmount();
     renderScreen(<GuidelinesScreen />);
-    expect(screen.getByRole('button', { name: 'O+' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'O+' })).toBeChecked();
   });
 
   it('shows the eight chips in table order and the four guidelines with their emoji', () => {
     renderScreen(<GuidelinesScreen />);
     const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'];
     const labels = screen
-      .getAllByRole('button')
+      .getAllByRole('radio')
       .map((b) => b.props.accessibilityLabel as string)
       .filter((l) => chips.includes(l));
     expect(labels).toEqual(chips);

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
@@ -11,6 +11,7 @@ import {
 import { Colors } from '../../theme/appTheme';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
+import { Choice, ChoiceGroup } from '../../widgets/Choice';
 
 /** The compatibility matrix and the donor guidelines; everything here is built in. */
 export function GuidelinesScreen() {
@@ -26,25 +27,24 @@ export function GuidelinesScreen() {
           <Text style={styles.subheading}>
             Select a blood type to discover compatibility with recipients and donors.
           </Text>
-          <View style={styles.chips}>
+          <ChoiceGroup label="Blood type" style={styles.chips}>
             {bloodGroupOrder.map((label) => {
               const isSelected = label === selected;
               return (
-                <Pressable
+                <Choice
                   key={label}
-                  accessibilityRole="button"
-                  accessibilityLabel={label}
-                  aria-selected={isSelected}
+                  label={label}
+                  isChecked={isSelected}
                   onPress={() => setSelected(label)}
                   style={[styles.chip, isSelected ? styles.chipOn : styles.chipOff]}
                 >
                   <Text style={[styles.chipText, { color: isSelected ? Colors.brand : Colors.white }]}>
                     {label}
                   </Text>
-                </Pressable>
+                </Choice>
               );
             })}
-          </View>
+          </ChoiceGroup>
         </GradientBox>
 
         <View style={styles.panels}>

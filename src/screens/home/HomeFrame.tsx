@@ -1,6 +1,6 @@
 import React, { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Text as PaperText } from 'react-native-paper';
+import { Appbar, BottomNavigation, Text as PaperText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors } from '../../theme/appTheme';
@@ -64,6 +64,18 @@ export function HomeFrame(props: Props) {
         activeIndicatorStyle={{ backgroundColor: Colors.paleRed }}
         style={styles.bar}
         getAccessibilityLabel={({ route }) => route.title}
+        // Tabs on every platform, and the selected one says so on the web too.
+        renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            accessibilityRole="tab"
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         renderLabel={({ route, focused }) => (
           <PaperText
             numberOfLines={1}

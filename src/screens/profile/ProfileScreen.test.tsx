@@ -139,19 +139,19 @@ describe('language', () => {
   ])('pressing %s stores its code, moves the highlight and says so', async (label, code, message) => {
     await seed(donorSession);
     await openProfile();
-    expect(screen.getByRole('button', { name: 'English' })).toBeSelected();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: label }));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(StorageService.getLanguage()).toBe(code);
-    expect(screen.getByRole('button', { name: label })).toBeSelected();
-    expect(screen.getByRole('button', { name: label === 'English' ? 'Af-Soomaali' : 'English' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: label })).toBeChecked();
+    expect(screen.getByRole('radio', { name: label === 'English' ? 'Af-Soomaali' : 'English' })).not.toBeChecked();
   });
 
   it('an unknown stored code highlights neither button', async () => {
     await seed({ app_language: 'fr' });
     await openProfile();
-    expect(screen.getByRole('button', { name: 'English' })).not.toBeSelected();
-    expect(screen.getByRole('button', { name: 'Af-Soomaali' })).not.toBeSelected();
+    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Af-Soomaali' })).not.toBeChecked();
   });
 });
 
@@ -159,7 +159,7 @@ describe('list entries', () => {
   it('the crypto entry pushes the crypto donation screen', async () => {
     await seed(donorSession);
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Support via Trybit Crypto Gateway' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Support via Trybit Crypto Gateway/ }));
     expect(nav.push).toHaveBeenCalledWith('CryptoDonate');
   });
 
@@ -169,7 +169,7 @@ describe('list entries', () => {
   ])('the server dialog saves %s, signs out and sends the user to sign in on the new server', async (_case, edit, stored) => {
     await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Backend Server Connection/ }));
     expect(await screen.findByText('Backend API Base URL')).toBeOnTheScreen();
     expect(
       screen.getByText('Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.'),
@@ -191,21 +191,21 @@ describe('list entries', () => {
   it('saving the address in force keeps the session and shows it at once', async () => {
     await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Backend Server Connection/ }));
     await screen.findByText('Backend API Base URL');
     expect(screen.queryByText(/signs you out/)).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Server URL updated')).toBeOnTheScreen();
     expect(StorageService.getToken()).toBe('tok-123');
     expect(nav.clearAndShow).not.toHaveBeenCalled();
-    const entry = screen.getByRole('button', { name: 'Backend Server Connection' });
+    const entry = screen.getByRole('button', { name: /^Backend Server Connection/ });
     expect(within(entry).getByText('http://10.1.1.1/api/v1')).toBeOnTheScreen();
   });
 
   it('cancelling the server dialog after a chip keeps the old URL', async () => {
     await seed({ api_base_url: 'http://10.1.1.1/api/v1' });
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Backend Server Connection' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Backend Server Connection/ }));
     fireEvent.press(await screen.findByText('api.quenvaro.org (Live)'));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Backend API Base URL')).not.toBeOnTheScreen());
@@ -216,7 +216,7 @@ describe('list entries', () => {
   it('the compliance dialog shows the four sections and closes with "I Understand"', async () => {
     await seed(donorSession);
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Google Play & Privacy Terms' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Google Play & Privacy Terms/ }));
     expect(await screen.findByText('Google Play Compliance & Privacy')).toBeOnTheScreen();
     const body = screen.getByText(/^1\. Voluntary Non-Commercial Policy:/);
     const text = body.props.children as string;
@@ -271,7 +271,7 @@ describe('sign-out and deletion', () => {
   });
 
   async function confirmDeletion() {
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Delete Account & Data/ }));
     expect(await screen.findByText('Delete Account?')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Delete Permanently' }));
   }
@@ -304,7 +304,7 @@ describe('sign-out and deletion', () => {
   it('cancelling the deletion sends nothing', async () => {
     await seed(donorSession);
     await openProfile();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Delete Account & Data/ }));
     await screen.findByText('Delete Account?');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Delete Account?')).not.toBeOnTheScreen());

@@ -1,7 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
-import Slider from '@react-native-community/slider';
 
 import { LosslessNumber, isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
@@ -12,6 +11,8 @@ import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
+import { Choice, ChoiceGroup } from '../../widgets/Choice';
+import { AppSlider } from '../../widgets/AppSlider';
 
 const theme = AppTheme.lightTheme();
 
@@ -154,7 +155,13 @@ export function ProfileScreen() {
       <>
         <Dialog.Title style={styles.dialogTitle}>Google Play Compliance & Privacy</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.scrollBody}>
+          {/* Focusable, so a keyboard can scroll the terms. */}
+          <ScrollView
+            contentContainerStyle={styles.scrollBody}
+            focusable
+            role="region"
+            accessibilityLabel="Compliance and privacy terms"
+          >
             <Text style={styles.dialogText}>{complianceText}</Text>
           </ScrollView>
         </Dialog.ScrollArea>
@@ -257,8 +264,9 @@ export function ProfileScreen() {
               {'Receive notifications for hospital blood requests within ' + rounded + ' km.'}
             </Text>
             <View style={styles.sliderRow}>
-              <Slider
+              <AppSlider
                 accessibilityLabel="Emergency Notification Radius"
+                valueText={(km) => `${km} km`}
                 testID="radius-slider"
                 style={styles.slider}
                 minimumValue={RadiusRange.min}
@@ -290,23 +298,22 @@ export function ProfileScreen() {
 
         <View style={[styles.card, styles.section]}>
           <Text style={styles.heading}>Preferred Language / Luqadda</Text>
-          <View style={styles.languageRow}>
+          <ChoiceGroup label="Preferred Language / Luqadda" style={styles.languageRow}>
             {languages.map((l) => {
               const isCurrent = l.code === language;
               return (
-                <Pressable
+                <Choice
                   key={l.code}
-                  accessibilityRole="button"
-                  accessibilityLabel={l.label}
-                  aria-selected={isCurrent}
+                  label={l.label}
+                  isChecked={isCurrent}
                   onPress={() => void _changeLanguage(l.code)}
                   style={[styles.languageButton, isCurrent ? styles.languageOn : null]}
                 >
                   <Text style={[styles.languageText, isCurrent ? styles.languageTextOn : null]}>{l.label}</Text>
-                </Pressable>
+                </Choice>
               );
             })}
-          </View>
+          </ChoiceGroup>
         </View>
 
         <View style={[styles.card, styles.list]}>
@@ -365,8 +372,9 @@ function Entry(props: { icon: string; title: string; subtitle: string; color?: s
   return (
     <List.Item
       accessibilityRole="button"
-      accessibilityLabel={props.title}
-      title={props.title}
+      accessibilityLabel={`${props.title}, ${props.subtitle}`}
+      // The space keeps title and description apart as words for speech input.
+      title={`${props.title} `}
       description={props.subtitle}
       titleStyle={[styles.entryTitle, { color }]}
       descriptionStyle={styles.entrySubtitle}

@@ -38,7 +38,7 @@ async function showForm(user: JsonObject | null, list: HospitalModel[] = hospita
 
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send Request to Hospital' }));
 const sentFields = () => api.createBloodRequest.mock.calls.at(-1)[0];
-const dropdown = () => screen.getByRole('button', { name: 'Select Hospital to Approve Request *' });
+const dropdown = () => screen.getByRole('button', { name: /^Select Hospital to Approve Request \*/ });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -106,18 +106,18 @@ describe('choices', () => {
 
   it('sends the chosen group, units, urgency, hospital and trimmed case details', async () => {
     await showForm({ name: 'Hodan', phone: '063' });
-    fireEvent.press(screen.getByRole('button', { name: 'AB-' }));
-    fireEvent.press(screen.getByRole('button', { name: 'AB-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'AB-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'AB-' }));
     fireEvent.press(screen.getByRole('button', { name: 'Fewer units' }));
-    fireEvent.press(screen.getByRole('button', { name: 'MODERATE' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'MODERATE' }));
     fireEvent.press(dropdown());
     expect(screen.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)', checked: true })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' }));
-    await waitFor(() => expect(dropdown()).toHaveAccessibilityValue({ text: 'Berbera Regional Hospital (Berbera)' }));
-    expect(screen.queryByRole('radio')).not.toBeOnTheScreen();
+    await waitFor(() => expect(dropdown()).toHaveAccessibleName('Select Hospital to Approve Request *, Berbera Regional Hospital (Berbera)'));
+    expect(screen.queryByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' })).not.toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Ward / Case Details (Optional)'), '  ICU Room 4 ');
-    expect(screen.getByRole('button', { name: 'AB-', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'MODERATE', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'AB-', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'MODERATE', checked: true })).toBeOnTheScreen();
     send();
     await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalledTimes(1));
     expect(sentFields()).toMatchObject({ bloodGroupId: 7, units: 1, urgency: 'moderate', hospitalId: 7, clinicalNote: 'ICU Room 4' });
@@ -167,12 +167,12 @@ describe('sending', () => {
   ])('reports a failure with %s in a red bar and keeps the form', async (_, result, text) => {
     api.createBloodRequest.mockResolvedValue(result);
     await showForm({ name: 'Hodan', phone: '063' });
-    fireEvent.press(screen.getByRole('button', { name: 'B-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
     send();
     await waitFor(() => expect(showMessage).toHaveBeenCalledWith(text, { color: MessageColors.error }));
     expect(Nav.pop).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('Hodan');
-    expect(screen.getByRole('button', { name: 'B-', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'B-', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
   });
 

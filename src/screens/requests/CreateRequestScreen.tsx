@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { type JsonObject, textOf } from '../../lib/json';
 import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
@@ -15,6 +14,8 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
+import { AppIcon } from '../../widgets/AppIcon';
+import { Choice, ChoiceGroup } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
 
@@ -22,8 +23,8 @@ const theme = AppTheme.lightTheme();
 export const BLOOD_GROUPS = BloodGroupCompatibility.builtIn;
 
 const URGENCIES = [
-  { value: 'critical', color: '#DC2626' },
-  { value: 'high', color: '#D97706' },
+  { value: 'critical', color: Colors.red },
+  { value: 'high', color: Colors.amber },
   { value: 'moderate', color: '#2563EB' },
 ] as const;
 
@@ -159,24 +160,22 @@ export function CreateRequestScreen() {
             />
 
             <Text style={styles.heading}>Blood Group Needed:</Text>
-            <View style={styles.groupChips}>
+            <ChoiceGroup label="Blood Group Needed" style={styles.groupChips}>
               {BLOOD_GROUPS.map((g) => {
                 const isSelected = g.id === bloodGroupId;
                 return (
-                  <Pressable
+                  <Choice
                     key={g.id}
-                    accessibilityRole="button"
-                    accessibilityLabel={g.name}
-                    accessibilityState={{ selected: isSelected }}
-                    aria-selected={isSelected}
+                    label={g.name}
+                    isChecked={isSelected}
                     onPress={() => setBloodGroupId(g.id)}
                     style={[styles.groupChip, isSelected ? styles.groupChipSelected : null]}
                   >
                     <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.name}</Text>
-                  </Pressable>
+                  </Choice>
                 );
               })}
-            </View>
+            </ChoiceGroup>
 
             <View style={styles.unitsRow}>
               <Text style={styles.heading}>Units Required:</Text>
@@ -202,24 +201,22 @@ export function CreateRequestScreen() {
             </View>
 
             <Text style={styles.heading}>Urgency Level:</Text>
-            <View style={styles.urgencyRow}>
+            <ChoiceGroup label="Urgency Level" style={styles.urgencyRow}>
               {URGENCIES.map((u) => {
                 const isSelected = u.value === urgency;
                 return (
-                  <Pressable
+                  <Choice
                     key={u.value}
-                    accessibilityRole="button"
-                    accessibilityLabel={u.value.toUpperCase()}
-                    accessibilityState={{ selected: isSelected }}
-                    aria-selected={isSelected}
+                    label={u.value.toUpperCase()}
+                    isChecked={isSelected}
                     onPress={() => setUrgency(u.value)}
                     style={[styles.urgencyChip, isSelected ? { backgroundColor: u.color, borderColor: u.color } : null]}
                   >
                     <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{u.value.toUpperCase()}</Text>
-                  </Pressable>
+                  </Choice>
                 );
               })}
-            </View>
+            </ChoiceGroup>
 
             <HospitalDropdown
               hospitals={hospitals}
@@ -314,19 +311,18 @@ function HospitalDropdown({ hospitals, selectedId, onSelect, error }: DropdownPr
     <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={DROPDOWN_LABEL}
-        accessibilityValue={{ text: selected ? entryText(selected) : '' }}
+        accessibilityLabel={selected ? `${DROPDOWN_LABEL}, ${entryText(selected)}` : DROPDOWN_LABEL}
         onPress={() => void open()}
         style={[styles.dropdown, hasError ? styles.dropdownError : null]}
       >
-        <MaterialCommunityIcons name="hospital-building" size={22} color={hasError ? Colors.red : Colors.slate} />
+        <AppIcon name="hospital-building" size={22} color={hasError ? Colors.red : Colors.slate} />
         <View style={styles.dropdownTexts}>
-          <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{DROPDOWN_LABEL}</Text>
+          <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{`${DROPDOWN_LABEL} `}</Text>
           <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
             {selected ? entryText(selected) : ' '}
           </Text>
         </View>
-        <MaterialCommunityIcons name="chevron-down" size={22} color={Colors.slate} />
+        <AppIcon name="chevron-down" size={22} color={Colors.slate} />
       </Pressable>
       {hasError ? (
         <HelperText type="error" visible>
@@ -348,7 +344,7 @@ function HospitalChoices({
 }) {
   return (
     <>
-      <Text style={styles.sheetTitle}>{DROPDOWN_LABEL}</Text>
+      <Text style={styles.sheetTitle}>{`${DROPDOWN_LABEL} `}</Text>
       {hospitals.length === 0 ? <Text style={styles.sheetEmpty}>No hospitals available.</Text> : null}
       <FlatList
         data={hospitals}
@@ -368,7 +364,7 @@ function HospitalChoices({
               <Text style={[styles.choiceText, isSelected ? styles.choiceSelected : null]} numberOfLines={1} ellipsizeMode="tail">
                 {entryText(item)}
               </Text>
-              {isSelected ? <MaterialCommunityIcons name="check" size={20} color={Colors.brand} /> : null}
+              {isSelected ? <AppIcon name="check" size={20} color={Colors.brand} /> : null}
             </Pressable>
           );
         }}

@@ -69,8 +69,8 @@ describe('start', () => {
     expect(order).toEqual(['groups', 'locate', 'search']);
     expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5, longitude: 44.1 }]);
     expect(screen.getByText('GPS Active: 9.500° N, 44.100° E')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'O-', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'All Groups', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'O-', checked: false })).toBeOnTheScreen();
   });
 
   it('labels a southern position "° N" with the minus sign on the number', async () => {
@@ -89,8 +89,8 @@ describe('start', () => {
   it('offers only "All Groups" when the blood groups cannot be loaded', async () => {
     api.getBloodGroups.mockResolvedValue([]);
     await showScreen();
-    expect(screen.getByRole('button', { name: 'All Groups' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'O-' })).not.toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'All Groups' })).toBeOnTheScreen();
+    expect(screen.queryByRole('radio', { name: 'O-' })).not.toBeOnTheScreen();
   });
 });
 
@@ -133,19 +133,19 @@ describe('results', () => {
 describe('filters', () => {
   it('toggles a blood-group chip: re-tapping the selected one searches all groups again', async () => {
     await showScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'A+' }));
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
     expect(lastSearch()[1]).toMatchObject({ bloodGroupId: 4 });
-    expect(screen.getByRole('button', { name: 'A+', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'A+', checked: true })).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'A+' }));
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(3));
     expect(lastSearch()[1]).toMatchObject({ bloodGroupId: undefined });
-    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'A+', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'All Groups', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'A+', checked: false })).toBeOnTheScreen();
 
     // "All Groups" searches even when it is already selected.
-    fireEvent.press(screen.getByRole('button', { name: 'All Groups' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'All Groups' }));
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(4));
   });
 
@@ -154,8 +154,8 @@ describe('filters', () => {
     const older = deferred<NearbyDonorModel[]>();
     const newer = deferred<NearbyDonorModel[]>();
     api.getNearbyDonors.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    fireEvent.press(screen.getByRole('button', { name: 'O-' }));
-    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'O-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'A+' }));
     await act(async () => newer.resolve([donor({ id: 2, bloodGroup: 'A+' })]));
     await act(async () => older.resolve([donor({ id: 1, bloodGroup: 'O-' })]));
     expect(screen.getByText('Donor #2')).toBeOnTheScreen();

@@ -1,8 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import Slider from '@react-native-community/slider';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
@@ -12,6 +10,9 @@ import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
 import { Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
+import { AppIcon } from '../../widgets/AppIcon';
+import { Choice } from '../../widgets/Choice';
+import { AppSlider } from '../../widgets/AppSlider';
 
 export const RADIUS_MIN_KM = 5;
 export const RADIUS_MAX_KM = 100;
@@ -133,14 +134,15 @@ export function NearbyDonorsScreen() {
 
       <View style={styles.filters}>
         <View style={styles.locationRow}>
-          <MaterialCommunityIcons name="navigation" size={18} color={Colors.brand} />
+          <AppIcon name="navigation" size={18} color={Colors.brand} />
           <Text style={styles.locationLabel} numberOfLines={1} ellipsizeMode="tail">
             {locationLabel}
           </Text>
           <Text style={styles.radiusLabel}>{`Radius: ${Math.round(radius)} km`}</Text>
         </View>
-        <Slider
+        <AppSlider
           accessibilityLabel="Search radius"
+          valueText={(km) => `${Math.round(km)} km`}
           style={styles.slider}
           minimumValue={RADIUS_MIN_KM}
           maximumValue={RADIUS_MAX_KM}
@@ -152,7 +154,13 @@ export function NearbyDonorsScreen() {
           onValueChange={onRadiusChange}
           onSlidingComplete={onRadiusRelease}
         />
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Blood group"
+        >
           <GroupChip label="All Groups" isSelected={selectedGroup === null} onPress={() => selectGroup(null)} />
           {bloodGroups.map((g) => (
             <GroupChip key={g.id} label={g.name} isSelected={selectedGroup === g.id} onPress={() => onGroupChip(g.id)} />
@@ -194,17 +202,10 @@ function LocatingIcon({ size }: { size: number }) {
 
 function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: isSelected }}
-      aria-selected={isSelected}
-      onPress={onPress}
-      style={[styles.chip, isSelected ? styles.chipSelected : null]}
-    >
-      {isSelected ? <MaterialCommunityIcons name="check" size={14} color="#FFFFFF" /> : null}
+    <Choice label={label} isChecked={isSelected} onPress={onPress} style={[styles.chip, isSelected ? styles.chipSelected : null]}>
+      {isSelected ? <AppIcon name="check" size={14} color="#FFFFFF" /> : null}
       <Text style={[styles.chipText, isSelected ? styles.chipTextSelected : null]}>{label}</Text>
-    </Pressable>
+    </Choice>
   );
 }
 
@@ -219,11 +220,11 @@ function DonorCard({ donor }: { donor: NearbyDonorModel }) {
           <View style={styles.nameRow}>
             <Text style={styles.donorName}>{`Donor #${donor.id}`}</Text>
             {donor.isVerified ? (
-              <MaterialCommunityIcons name="check-decagram" size={16} color="#2563EB" accessibilityLabel="Verified donor" />
+              <AppIcon name="check-decagram" size={16} color="#2563EB" label="Verified donor" />
             ) : null}
           </View>
           <View style={styles.cityRow}>
-            <MaterialCommunityIcons name="map-marker" size={14} color={Colors.slate} />
+            <AppIcon name="map-marker" size={14} color={Colors.slate} />
             <Text style={styles.city} numberOfLines={1}>
               {donor.city}
             </Text>
@@ -237,7 +238,7 @@ function DonorCard({ donor }: { donor: NearbyDonorModel }) {
       <View style={styles.divider} />
       <View style={styles.cardBottom}>
         <View style={styles.privacy}>
-          <MaterialCommunityIcons name="shield-check" size={14} color={Colors.blue} />
+          <AppIcon name="shield-check" size={14} color={Colors.blue} />
           <Text style={styles.privacyText}>Privacy Protected</Text>
         </View>
         <Pressable
@@ -246,7 +247,7 @@ function DonorCard({ donor }: { donor: NearbyDonorModel }) {
           onPress={() => Nav.push('CreateRequest')}
           style={({ pressed }) => [styles.requestButton, pressed ? styles.pressed : null]}
         >
-          <MaterialCommunityIcons name="send" size={14} color="#FFFFFF" />
+          <AppIcon name="send" size={14} color="#FFFFFF" />
           <Text style={styles.requestButtonText}>Request Blood</Text>
         </Pressable>
       </View>

@@ -150,11 +150,11 @@ describe('Request page', () => {
 
   it('routes the shortcuts: tiles and hero buttons', async () => {
     await showHome([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Hospitals & Banks' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Hospitals & Banks/ }));
     expect(screen.getByText('Facilities page')).toBeOnTheScreen();
 
     fireEvent.press(tab('Request'));
-    fireEvent.press(screen.getByRole('button', { name: 'Support Platform' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Support Platform/ }));
     expect(nav.push).toHaveBeenCalledWith('Donate');
 
     fireEvent.press(screen.getByRole('button', { name: 'Test Alarm' }));
@@ -250,7 +250,7 @@ describe('destinations', () => {
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(1));
 
     fireEvent(screen.getByLabelText('Search radius'), 'slidingComplete', 60);
-    fireEvent.press(screen.getByRole('button', { name: 'A-' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'A-' }));
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(3));
     expect(api.getNearbyDonors).toHaveBeenLastCalledWith(60, expect.objectContaining({ bloodGroupId: 3 }));
 
@@ -260,7 +260,7 @@ describe('destinations', () => {
     await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(4));
     expect(api.getNearbyDonors).toHaveBeenLastCalledWith(30, expect.objectContaining({ bloodGroupId: undefined }));
     expect(screen.getByText('Radius: 30 km')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'All Groups', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'All Groups', checked: true })).toBeOnTheScreen();
     expect(LocationService.getCurrentLocation).toHaveBeenCalledTimes(2);
   });
 

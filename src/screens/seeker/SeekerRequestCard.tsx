@@ -45,7 +45,7 @@ export function SeekerRequestCard({ request }: { request: JsonObject }) {
           <Text style={styles.groupText}>{`${bloodGroup} • ${units} Units`}</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: pill.background }]}>
-          <Text style={[styles.pillText, { color: pill.color }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.pillText, { color: pill.color }]} numberOfLines={2} ellipsizeMode="tail">
             {pill.label}
           </Text>
         </View>

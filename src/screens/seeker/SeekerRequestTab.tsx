@@ -1,6 +1,5 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { JsonObject } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
@@ -9,6 +8,7 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
 import { SeekerRequestCard } from './SeekerRequestCard';
+import { AppIcon, type IconName } from '../../widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
@@ -74,12 +74,12 @@ export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBl
           <Pressable
             key={s.title}
             accessibilityRole="button"
-            accessibilityLabel={s.title}
+            accessibilityLabel={`${s.title}, ${s.subtitle}`}
             onPress={s.onPress}
             style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
           >
             <Text style={styles.tileEmoji}>{s.emoji}</Text>
-            <Text style={styles.tileTitle}>{s.title}</Text>
+            <Text style={styles.tileTitle}>{`${s.title} `}</Text>
             <Text style={styles.tileSubtitle}>{s.subtitle}</Text>
           </Pressable>
         ))}
@@ -112,7 +112,7 @@ export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBl
 type HeroButtonProps = {
   label: string;
   emoji?: string;
-  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon?: IconName;
   background: string;
   color: string;
   onPress: () => void;
@@ -127,7 +127,7 @@ function HeroButton({ label, emoji, icon, background, color, onPress }: HeroButt
       style={({ pressed }) => [styles.heroButton, { backgroundColor: background }, pressed ? styles.pressed : null]}
     >
       {emoji ? <Text style={styles.heroEmoji}>{emoji}</Text> : null}
-      {icon ? <MaterialCommunityIcons name={icon} size={18} color={color} /> : null}
+      {icon ? <AppIcon name={icon} size={18} color={color} /> : null}
       <Text style={[styles.heroButtonText, { color }]}>{label}</Text>
     </Pressable>
   );

@@ -1,0 +1,119 @@
+// Text at 200 %, as a phone set to its largest font scale draws it: every font size doubled on the
+// phone-sized page. The registration form, both homes and the request detail are measured: no
+// text may be cut off or overlap another.
+//
+// KNOWN lists what is still cut off at 200 % and waits for its fix: single-line labels (field
+// labels drawn by the text inputs, the bottom bar, title-bar titles, button labels). Anything
+// else cut off fails the journey, and so does a listed text that fits now, so the list only
+// shrinks.
+import assert from 'node:assert/strict';
+
+const KNOWN = [
+  'registration form: "Create Client Account"',
+  'registration form: "Mobile Phone Number"',
+  'registration form: "Hargeisa Group Hospital (Hargeisa) • Approved Faci',
+  'registration form: "WhatsApp Number (Optional)"',
+  'registration form: "Email Address (Optional)"',
+  'registration form: "Password (min. 6 characters)"',
+  'donor home: "Quenvaro Donor"',
+  'donor home: "Hello, ',
+  'donor home: "Google AdMob test mode unit',
+  'donor home: "Home"',
+  'donor home: "Needs"',
+  'donor home: "Hospitals"',
+  'donor home: "Donate"',
+  'donor home: "Profile"',
+  'request detail: "Emergency Need Details"',
+  'request detail: "Call Hospital (',
+  'seeker home: "Blood Seeker Portal"',
+  'seeker home: "Google AdMob test mode unit',
+  'seeker home: "✅ Approved • Matching Donors Alerted"',
+  'seeker home: "Request"',
+  'seeker home: "Nearby Donors"',
+  'seeker home: "My Requests"',
+  'seeker home: "Hospitals"',
+  'seeker home: "Profile"',
+];
+
+export const name = 'accessibility: text at 200 % on the registration form, the homes and the request detail';
+
+export async function run(t) {
+  const { page } = t;
+  const see = t.see;
+  const found = [];
+  const measure = async (where) => found.push(...(await t.textAt200(where)));
+
+  // The registration form, scrolled through so every part of it is laid out and measured.
+  await t.open('/');
+  await see('Join as Donor or Seeker', 15_000);
+  await measure('onboarding');
+  await page.getByRole('button', { name: 'Join as Donor or Seeker' }).click();
+  await see('I want to register as:', 15_000);
+  await see('Hargeisa Group Hospital (Hargeisa)');
+  await measure('registration form');
+  await t.shot('register');
+
+  // A request the donor sees; its alert is read first so no dialog covers the screens.
+  const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });
+  t.secret(seeker.json.token);
+  const created = await t.api(
+    'POST',
+    '/requests',
+    {
+      blood_group_id: 2,
+      units: 2,
+      urgency: 'critical',
+      hospital_id: 1,
+      patient_name: 'Large Text Patient',
+      contact_phone: '252634999997',
+      clinical_note: 'Emergency surgery, theatre 2',
+    },
+    seeker.json.token,
+  );
+  assert.equal(created.json?.success, true, created.text);
+  t.hospital('approve', created.json.request.id);
+
+  const donor = await t.storeSession(t.demo.donor.login, t.demo.donor.password);
+  for (const alert of (await t.api('GET', '/alerts', undefined, donor.token)).json.alerts) {
+    await t.api('POST', `/alerts/${alert.id}/read`, {}, donor.token);
+  }
+  await t.open('/');
+  await see('Quenvaro Donor', 15_000);
+  await see('Hello, ' + donor.user.name, 15_000);
+  await see('Hargeisa Group Hospital', 15_000);
+  await measure('donor home');
+  await t.shot('donor-home');
+
+  await page.getByRole('tab', { name: 'Needs' }).click();
+  await page.getByRole('button', { name: 'View Details' }).first().click();
+  await see('Emergency Need Details');
+  await see('Emergency surgery, theatre 2');
+  await measure('request detail');
+  await t.shot('detail');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await see('Quenvaro Donor');
+
+  // The seeker's home: the session swapped in the store, then a reload.
+  for (const alert of (await t.api('GET', '/alerts', undefined, seeker.json.token)).json.alerts) {
+    await t.api('POST', `/alerts/${alert.id}/read`, {}, seeker.json.token);
+  }
+  await page.evaluate(
+    ({ token, user }) => {
+      localStorage.clear();
+      localStorage.setItem('auth_token', token);
+      localStorage.setItem('user_data', user);
+    },
+    { token: seeker.json.token, user: JSON.stringify(seeker.json.user) },
+  );
+  await page.reload();
+  await see('Blood Seeker Portal', 15_000);
+  await see('Welcome, ' + seeker.json.user.name, 15_000);
+  await see('Approved • Matching Donors Alerted', 15_000);
+  await measure('seeker home');
+  await t.shot('seeker-home');
+
+  const unexpected = found.filter((line) => !KNOWN.some((k) => line.startsWith(k)));
+  const fixed = KNOWN.filter((k) => !found.some((line) => line.startsWith(k)));
+  assert.deepEqual(unexpected, [], 'text cut off or overlapping at 200 %');
+  assert.deepEqual(fixed, [], 'these texts fit at 200 % now: take them off KNOWN');
+}
