@@ -1,7 +1,7 @@
 // Browser-test plumbing: the web build, the reference server on a free loopback port,
 // and headless Chromium driven through playwright-core.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -143,6 +143,7 @@ export function ensureShotsDir() {
 // text size. Both run in the page and return plain findings; the runner fails the journey.
 
 const axeSource = path.join(path.dirname(fileURLToPath(import.meta.resolve('axe-core'))), 'axe.min.js');
+let axeText = null;
 const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
@@ -150,7 +151,10 @@ const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * `<where>: <rule> (<impact>) <selector> — <summary>`.
  */
 export async function axeFindings(page, where) {
-  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ path: axeSource });
+  // Evaluated rather than added as a script tag, so a page's Content-Security-Policy (the
+  // portal's allows only its own scripts) does not keep the checker out.
+  axeText ??= readFileSync(axeSource, 'utf8');
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeText);
   const violations = await page.evaluate(async (tags) => {
     const result = await window.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
     return result.violations.map((v) => ({

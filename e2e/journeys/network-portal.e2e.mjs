@@ -3,11 +3,9 @@
 // donor's alarm dialog opens and the donor pledges; the staff see the pledge with the donor's
 // phone and mark it donated; the seeker's app announces the approval.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { shotsDir } from '../harness.mjs';
+import { axeFindings, shotsDir } from '../harness.mjs';
 
 export const name = 'network: seeker request, portal approval, donor pledge, donation recorded';
 
@@ -16,7 +14,6 @@ const PATIENT = 'Amina <script>alert(1)</script>';
 const NOTE = 'Theatre 2, after the caesarean';
 const PLEDGE_NOTE = 'Leaving now, 20 minutes away';
 const DESKTOP = { width: 1280, height: 900 };
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PHONE = { width: 412, height: 860 };
 
 /** A context of its own with a session written into the app's store, as the runner's storeSession does. */
@@ -35,16 +32,9 @@ async function appContext(t, login, password) {
   return { context, session: res.json };
 }
 
-/** Runs the WCAG A and AA rules of axe-core over the page as it is shown. */
+/** The harness's axe-core check (WCAG A and AA) on a page of another context. */
 async function assertAccessible(page, where) {
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe.run(document, { runOnly: ['wcag2a', 'wcag2aa'] });
-    return result.violations.map(
-      (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-    );
-  });
-  assert.deepEqual(violations, [], `accessibility of ${where}`);
+  assert.deepEqual(await axeFindings(page, where), [], `accessibility of ${where}`);
 }
 
 function watchErrors(page, label, errors) {
@@ -93,8 +83,8 @@ export async function run(t) {
     await seekerPage.getByRole('button', { name: 'Request Blood From Hospital' }).click();
     await seeIn(seekerPage, 'Blood Group Needed:', 15_000);
     await seekerPage.getByLabel('Patient Name (or Initial)').fill(PATIENT);
-    await seekerPage.getByRole('button', { name: 'O+', exact: true }).click();
-    await seekerPage.getByRole('button', { name: 'CRITICAL', exact: true }).click();
+    await seekerPage.getByRole('radio', { name: 'O+', exact: true }).click();
+    await seekerPage.getByRole('radio', { name: 'CRITICAL', exact: true }).click();
     await seekerPage.getByRole('button', { name: 'Select Hospital to Approve Request *' }).click();
     await seekerPage.getByRole('radio', { name: 'Hargeisa Group Hospital (Hargeisa)' }).click();
     await seekerPage.getByLabel('Ward / Case Details (Optional)').fill(NOTE);
