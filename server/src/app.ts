@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 
 import { type Context, type ServerSettings, createContext } from './context';
 import { openDatabase } from './db/database';
+import { DEFAULT_DONATION_INTERVAL_DAYS } from './domain';
 import { migrate } from './db/migrate';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
@@ -55,6 +56,10 @@ export type StartOptions = {
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
   /** Production: refuse to start while any built-in password is still in force. */
   isProduction?: boolean;
+  /** Days a donor waits between donations (56 unless told). */
+  donationIntervalDays?: number;
+  /** The server's clock; tests inject one. */
+  clock?: () => Date;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -161,6 +166,8 @@ export function buildApp(
       });
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
+      api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
+      api.get('/donor/donations', async (req) => accounts.donationHistory(ctx, await auth(req, ['donor'])));
 
       // Requests, alerts, donors
       api.get('/requests', async (req) => requests.listForDonor(ctx, await auth(req, ['donor'])));
@@ -214,7 +221,10 @@ export function buildApp(
         const f = new Fields(req.body);
         const radius = f.int('radius_km', { min: 1, max: 500 });
         f.done();
-        const result = await requests.approveRequest(ctx.db, scope, _id(req.params.id), { radiusKm: radius ?? undefined });
+        const result = await requests.approveRequest(ctx.db, scope, _id(req.params.id), {
+          radiusKm: radius ?? undefined,
+          ...requests.hospitalRules(ctx),
+        });
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
       });
       api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => ({
@@ -225,6 +235,18 @@ export function buildApp(
         success: true,
         data: await requests.fulfilRequest(ctx.db, await staffScope(req), _id(req.params.id)),
       }));
+      for (const [path, outcome] of [['donated', 'donated'], ['no-show', 'no_show']] as const) {
+        api.post<{ Params: Params }>(`/staff/pledges/:id/${path}`, async (req) => {
+          const scope = await staffScope(req);
+          const result = await requests.recordPledgeOutcome(ctx.db, scope, _id(req.params.id), outcome, requests.hospitalRules(ctx));
+          return {
+            success: true,
+            message: `Recorded: ${result.donorName} ${outcome === 'donated' ? 'donated' : 'did not come'}.`,
+            request_id: result.requestId,
+            outcome,
+          };
+        });
+      }
     },
     { prefix: API_PREFIX },
   );
@@ -277,6 +299,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!TRC20_ADDRESS.test(depositAddress)) {
     throw new Error('The deposit address must be a TRC20 address: 34 characters beginning with T.');
   }
+  const donationIntervalDays = options.donationIntervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS;
+  if (!Number.isInteger(donationIntervalDays) || donationIntervalDays < 1 || donationIntervalDays > 366) {
+    throw new Error('The donation interval must be a whole number of days from 1 to 366.');
+  }
   const tokenLifetimeDays = options.tokenLifetimeDays ?? 30;
   if (!(tokenLifetimeDays > 0)) throw new Error('The token lifetime must be a positive number of days.');
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
@@ -293,8 +319,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
     if (options.isProduction) await _refuseBuiltInPasswords(database.db);
     const host = options.host ?? '127.0.0.1';
-    const settings: ServerSettings = { depositAddress, publicUrl: publicUrl ?? '', isDemo, tokenLifetimeMs: tokenLifetimeDays * 86_400_000, maxTokensPerUser };
-    const ctx = createContext(database, settings, throttle);
+    const settings: ServerSettings = {
+      depositAddress,
+      publicUrl: publicUrl ?? '',
+      isDemo,
+      tokenLifetimeMs: tokenLifetimeDays * 86_400_000,
+      maxTokensPerUser,
+      donationIntervalDays,
+    };
+    const ctx = createContext(database, settings, throttle, options.clock);
     const started = await startLiveAlerts(database, { limits: options.streamLimits });
     live = started;
     const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy });

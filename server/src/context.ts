@@ -15,6 +15,8 @@ export type ServerSettings = {
   tokenLifetimeMs: number;
   /** Live tokens kept per user; signing in past it ends the oldest sessions. */
   maxTokensPerUser: number;
+  /** The shortest wait between two donations by one donor, in days. */
+  donationIntervalDays: number;
 };
 
 /**
@@ -61,14 +63,17 @@ export type Context = {
   settings: ServerSettings;
   throttle: SignInThrottle;
   cache: ReadCache;
+  /** What time it is; tests move it to see a rule change over days without waiting. */
+  clock: () => Date;
 };
 
-export function createContext(database: Database, settings: ServerSettings, throttle?: SignInThrottle): Context {
+export function createContext(database: Database, settings: ServerSettings, throttle?: SignInThrottle, clock?: () => Date): Context {
   return {
     database,
     db: database.db,
     settings,
     throttle: throttle ?? new SignInThrottle(),
     cache: new ReadCache(database),
+    clock: clock ?? (() => new Date()),
   };
 }

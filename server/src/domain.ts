@@ -64,3 +64,30 @@ export const STATUS = {
   declined: 'declined',
   fulfilled: 'fulfilled',
 } as const;
+
+/** The shortest wait between two whole-blood donations unless the server is told otherwise. */
+export const DEFAULT_DONATION_INTERVAL_DAYS = 56;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The UTC calendar day (YYYY-MM-DD) on which a donor who gave at `lastDonationAt` may give again. */
+export function nextEligibleDate(lastDonationAt: string | null, intervalDays: number): string | null {
+  if (lastDonationAt === null) return null;
+  const day = Date.parse(lastDonationAt.slice(0, 10) + 'T00:00:00Z');
+  if (Number.isNaN(day)) return null;
+  return new Date(day + intervalDays * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Donors whose last donation is earlier than this instant may give again at `now`. Eligibility
+ * turns by calendar day, so a donor is eligible all of the day the app names as the next date.
+ */
+export function eligibleBefore(now: Date, intervalDays: number): string {
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  return new Date(today - (intervalDays - 1) * DAY_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** A distance as people are told it: "less than 1 km" or "about N km"; the app rounds the same way. */
+export function distanceText(km: number): string {
+  return km < 1 ? 'less than 1 km' : `about ${Math.round(km)} km`;
+}

@@ -5,15 +5,19 @@
 //   npm run hospital -- approve <requestId> [--radius <km>]
 //   npm run hospital -- decline <requestId> [--reason <text>]
 //   npm run hospital -- fulfil <requestId>
+//   npm run hospital -- donated <pledgeId>
+//   npm run hospital -- no-show <pledgeId>
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { HttpError } from './http/errors';
 import {
+  type HospitalRules,
   type HospitalScope,
   approveRequest,
   declineRequest,
   fulfilRequest,
   listForHospital,
+  recordPledgeOutcome,
   requestForHospital,
 } from './services/requests';
 import type { Json } from './views';
@@ -25,7 +29,9 @@ const USAGE = `Usage: npm run hospital -- <command>
   show <requestId>
   approve <requestId> [--radius <km>]
   decline <requestId> [--reason <text>]
-  fulfil <requestId>`;
+  fulfil <requestId>
+  donated <pledgeId>
+  no-show <pledgeId>`;
 
 // Line breaks, terminal escapes and direction overrides in what users typed would forge
 // lines or rewrite the staff's screen; they are shown escaped, and so is the backslash.
@@ -52,7 +58,7 @@ function _positiveInt(text: string | undefined, what: string): number {
 }
 
 /** Runs one command against an open database; never throws. */
-export async function runHospitalCommand(database: Database, args: string[]): Promise<ToolResult> {
+export async function runHospitalCommand(database: Database, args: string[], rules: HospitalRules = {}): Promise<ToolResult> {
   const [command, ...rest] = args;
   const scope: HospitalScope = { facilityId: null };
   try {
@@ -74,7 +80,7 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
         const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
         const pledges = (r.pledges as Json[]).map(
           (p) =>
-            `  pledge: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"` +
+            `  pledge #${p.id}: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"` +
             (p.outcome ? ` [${printable(p.outcome)}]` : ''),
         );
         return {
@@ -87,6 +93,7 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
         const radius = _flag(rest, '--radius');
         const result = await approveRequest(database.db, scope, id, {
           radiusKm: radius === undefined ? undefined : _positiveInt(radius, 'The radius'),
+          ...rules,
         });
         return {
           exitCode: 0,
@@ -103,6 +110,15 @@ export async function runHospitalCommand(database: Database, args: string[]): Pr
         const id = _positiveInt(rest[0], 'The request id');
         await fulfilRequest(database.db, scope, id);
         return { exitCode: 0, output: `Marked request #${id} as fulfilled.` };
+      }
+      case 'donated':
+      case 'no-show': {
+        const id = _positiveInt(rest[0], 'The pledge id');
+        const result = await recordPledgeOutcome(database.db, scope, id, command === 'donated' ? 'donated' : 'no_show', rules);
+        return {
+          exitCode: 0,
+          output: `Pledge #${id} of ${result.donorName} (request #${result.requestId}): ${command === 'donated' ? 'donated' : 'did not come'}.`,
+        };
       }
       default:
         return { exitCode: 2, output: USAGE };
@@ -121,7 +137,8 @@ export async function runHospitalTool(args: string[], dbPath: string): Promise<T
       demoPassword: process.env.QUENVARO_DEMO_PASSWORD || 'demo1234',
       withDemoAccounts: process.env.QUENVARO_DEMO === '1',
     });
-    return await runHospitalCommand(database, args);
+    const interval = process.env.QUENVARO_DONATION_INTERVAL_DAYS;
+    return await runHospitalCommand(database, args, interval && /^\d{1,3}$/.test(interval) ? { intervalDays: Number(interval) } : {});
   } finally {
     await database.close();
   }

@@ -17,6 +17,10 @@ export function optionsFromEnv(env: Env) {
   const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
+  const intervalText = env.QUENVARO_DONATION_INTERVAL_DAYS;
+  if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
+    throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
+  }
   return {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
@@ -27,6 +31,7 @@ export function optionsFromEnv(env: Env) {
     demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
+    donationIntervalDays: intervalText ? Number(intervalText) : undefined,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),

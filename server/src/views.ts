@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB, DonorProfileRow, FacilityRow, UserRow } from './db/schema';
+import { nextEligibleDate } from './domain';
 import { type Real, real, roundedReal } from './json';
 
 export type Json = Record<string, unknown>;
@@ -50,7 +51,7 @@ export function lastDonationText(profile: Pick<DonorProfileRow, 'last_donation_a
   return profile.last_donation_at ? profile.last_donation_at.slice(0, 10) : 'Ready to donate';
 }
 
-export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow, user: UserRow): Promise<Json> {
+export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow, user: UserRow, intervalDays: number): Promise<Json> {
   const group = await db.selectFrom('blood_groups').select('name').where('id', '=', profile.blood_group_id).executeTakeFirst();
   const city = user.city_id === null ? undefined : await db.selectFrom('cities').select('name').where('id', '=', user.city_id).executeTakeFirst();
   return {
@@ -67,6 +68,8 @@ export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow,
     confirmed_donations: profile.confirmed_donations,
     last_donation: lastDonationText(profile),
     last_donation_at: profile.last_donation_at,
+    last_donation_date: profile.last_donation_at?.slice(0, 10) ?? null,
+    next_eligible_date: nextEligibleDate(profile.last_donation_at, intervalDays),
     city_id: user.city_id,
     city_name: city?.name ?? null,
     updated_at: profile.updated_at,

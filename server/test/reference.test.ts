@@ -76,7 +76,7 @@ describe('nearby donors', () => {
     const res = await api.get(`/donors/nearby?radius_km=10.0&latitude=${PLACE.latitude}&longitude=${PLACE.longitude}&blood_group_id=5`);
     expect(res.status).toBe(200);
     expect(res.body.data).toEqual([
-      { id: near.profile!.id, blood_group: 'B-', blood_group_id: 5, city: 'Mogadishu', distance_km: expect.any(Number), distance_label: expect.stringMatching(/ km$/), availability: 'available', is_verified: false, confirmed_donations: 0, last_donation: 'Ready to donate' },
+      { id: near.profile!.id, blood_group: 'B-', blood_group_id: 5, city: 'Mogadishu', distance_km: expect.any(Number), distance_label: expect.stringMatching(/ km$/), availability: 'available', is_eligible: true, match: 'exact', is_verified: false, confirmed_donations: 0, last_donation: 'Ready to donate' },
     ]);
     expect(res.text).not.toContain('Secret Name');
     expect(res.text).not.toContain(near.phone);

@@ -38,7 +38,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
   return db.transaction().execute(async (trx) => {
     const tables = await trx.introspection.getTables();
     if (tables.some((t) => t.name === 'settings')) {
-      await _upgrade(trx, tables);
+      await _upgrade(trx, tables, dialect);
       return { created: false };
     }
 
@@ -202,7 +202,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await trx.schema.createIndex('tokens_by_user').on('auth_tokens').column('user_id').execute();
     await trx.schema.createIndex('users_by_position').on('users').columns(['latitude', 'longitude']).execute();
 
-    await _upgrade(trx, await trx.introspection.getTables());
+    await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -216,7 +216,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
 type TableInfo = Awaited<ReturnType<Kysely<DB>['introspection']['getTables']>>;
 
 /** What came after the first schema: added to new and existing databases alike, each once. */
-async function _upgrade(trx: Kysely<DB>, tables: TableInfo): Promise<void> {
+async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['dialect']): Promise<void> {
   const hasColumn = (table: string, column: string) =>
     tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
   if (tables.some((t) => t.name === 'auth_tokens') && !hasColumn('auth_tokens', 'last_used_at')) {
@@ -240,6 +240,36 @@ async function _upgrade(trx: Kysely<DB>, tables: TableInfo): Promise<void> {
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
     await trx.schema.createIndex('portal_sessions_by_user').on('portal_sessions').column('user_id').execute();
+  }
+  if (!hasColumn('alerts', 'donor_blood_group')) {
+    await trx.schema.alterTable('alerts').addColumn('donor_blood_group', 'text').execute();
+    await trx.schema.alterTable('alerts').addColumn('distance_km', 'double precision').execute();
+  }
+  if (!tables.some((t) => t.name === 'blood_donations')) {
+    await (dialect === 'postgres'
+      ? trx.schema.createTable('blood_donations').addColumn('id', 'serial', (c) => c.primaryKey())
+      : trx.schema.createTable('blood_donations').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    )
+      .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('facility_id', 'integer', (c) => c.notNull().references('facilities.id'))
+      .addColumn('pledge_id', 'integer', (c) => c.references('request_responses.id').onDelete('set null'))
+      .addColumn('donated_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema.createIndex('blood_donations_by_donor').on('blood_donations').columns(['donor_user_id', 'donated_at']).execute();
+    // Donations the portal recorded before this table existed.
+    await trx
+      .insertInto('blood_donations')
+      .columns(['donor_user_id', 'facility_id', 'pledge_id', 'donated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('request_responses as rr')
+          .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+          .select(['rr.donor_user_id', 'r.facility_id', 'rr.id', 'rr.outcome_at'])
+          .where('rr.outcome', '=', 'donated')
+          .where('rr.outcome_at', 'is not', null)
+          .$narrowType<{ outcome_at: string }>(),
+      )
+      .execute();
   }
 }
 

@@ -111,6 +111,21 @@ export type AlertTable = {
   is_read: number;
   created_at: string;
   read_at: string | null;
+  // For a match: the donor's group and distance from the hospital when alarmed, told as the reason.
+  donor_blood_group: string | null;
+  distance_km: number | null;
+};
+
+/**
+ * A whole-blood donation a hospital confirmed. Kept apart from the pledge it came from, which
+ * goes when the requester erases their account; the donor's history and wait must not.
+ */
+export type BloodDonationTable = {
+  id: Generated<number>;
+  donor_user_id: number;
+  facility_id: number;
+  pledge_id: number | null;
+  donated_at: string;
 };
 
 export type PaymentGatewayTable = {
@@ -168,6 +183,7 @@ export type DB = {
   blood_requests: BloodRequestTable;
   request_responses: RequestResponseTable;
   alerts: AlertTable;
+  blood_donations: BloodDonationTable;
   payment_gateways: PaymentGatewayTable;
   projects: ProjectTable;
   donations: DonationTable;

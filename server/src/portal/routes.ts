@@ -18,6 +18,7 @@ import { checkCredentials } from '../services/accounts';
 import {
   PLEDGE_OUTCOMES,
   approveRequest,
+  hospitalRules,
   declineRequest,
   fulfilRequest,
   recordPledgeOutcome,
@@ -298,6 +299,7 @@ export function portalRoutes(ctx: Context) {
         f.done();
         const result = await approveRequest(ctx.db, scopeOf(session), id, {
           radiusKm: radiusKm ?? undefined,
+          ...hospitalRules(ctx),
         });
         const n = result.alertedDonors;
         return {
@@ -341,7 +343,7 @@ export function portalRoutes(ctx: Context) {
           message: 'Please choose what happened.',
         });
         f.done();
-        const result = await recordPledgeOutcome(ctx.db, scopeOf(session), Number(req.params.id), outcome!);
+        const result = await recordPledgeOutcome(ctx.db, scopeOf(session), Number(req.params.id), outcome!, hospitalRules(ctx));
         const what = outcome === 'donated' ? 'donated' : 'did not come';
         return { requestId: result.requestId, notice: `Recorded: ${result.donorName} ${what}.` };
       }),

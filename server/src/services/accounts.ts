@@ -4,6 +4,8 @@ import type { UserRow } from '../db/schema';
 import { HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { publicPosition } from '../domain';
+import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { clientKey } from './throttle';
 
@@ -31,7 +33,7 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
   return {
     user: await userView(ctx.db, user),
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user) : null,
+    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays) : null,
   };
 }
 
@@ -277,6 +279,7 @@ export async function deleteAccount(ctx: Context, auth: AuthUser): Promise<Json>
       .set({ user_id: null, donor_name: 'Erased account', email: '', phone: '' })
       .where('user_id', '=', auth.id)
       .execute();
+    await trx.deleteFrom('blood_donations').where('donor_user_id', '=', auth.id).execute();
     await trx.deleteFrom('donor_profiles').where('user_id', '=', auth.id).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', auth.id).execute();
     await trx.deleteFrom('users').where('id', '=', auth.id).execute();
@@ -341,5 +344,37 @@ export async function toggleAvailability(ctx: Context, auth: AuthUser): Promise<
     availability,
     message: availability === 'available' ? 'You are now available for urgent blood needs.' : 'You are now marked as resting.',
     donor_profile: session.donor_profile,
+  };
+}
+
+/**
+ * Moves the donor to where the phone is now. Only the coarse position the public search uses is
+ * kept, so the server never holds where a donor sleeps more exactly than that.
+ */
+export async function updateLocation(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  await _donorProfile(ctx, auth);
+  const f = new Fields(body);
+  const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
+  const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
+  f.done();
+  const [lat, lon] = publicPosition(latitude!, longitude!);
+  await ctx.db.updateTable('users').set({ latitude: lat, longitude: lon }).where('id', '=', auth.id).execute();
+  return { success: true, message: 'Location updated.', latitude: real(lat), longitude: real(lon) };
+}
+
+/** The donor's own confirmed donations, newest first, with where they gave. */
+export async function donationHistory(ctx: Context, auth: AuthUser): Promise<Json> {
+  await _donorProfile(ctx, auth);
+  const rows = await ctx.db
+    .selectFrom('blood_donations as d')
+    .innerJoin('facilities as f', 'f.id', 'd.facility_id')
+    .select(['d.id', 'd.donated_at', 'f.id as facility_id', 'f.name as facility_name', 'f.city_name as city'])
+    .where('d.donor_user_id', '=', auth.id)
+    .orderBy('d.donated_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .execute();
+  return {
+    success: true,
+    data: rows.map((r) => ({ ...r, donation_date: r.donated_at.slice(0, 10) })),
   };
 }

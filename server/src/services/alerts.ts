@@ -2,7 +2,7 @@ import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import { STATUS } from '../domain';
 import { notFound } from '../http/errors';
-import { toJsonText } from '../json';
+import { roundedReal, toJsonText } from '../json';
 import type { AuthUser } from './accounts';
 
 const MAX_ALERTS = 50;
@@ -33,6 +33,8 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
       'f.name as hospital_name',
       'r.urgency',
       'r.status as request_status',
+      'a.donor_blood_group',
+      'a.distance_km',
     ])
     .where('a.user_id', '=', auth.id)
     .where('a.is_read', '=', 0)
@@ -54,6 +56,9 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
       play_alarm: a.play_alarm === 1,
       is_read: false,
       created_at: a.created_at,
+      // Why this donor was alarmed: their group and how far they were from the hospital.
+      donor_blood_group: a.donor_blood_group ?? undefined,
+      distance_km: a.distance_km === null ? undefined : roundedReal(a.distance_km, 1),
     })),
   });
   ctx.cache.put('alerts', auth.id, text, stamp);

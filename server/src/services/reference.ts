@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, publicPosition } from '../domain';
+import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, eligibleBefore, publicPosition } from '../domain';
 import { Fields } from '../http/fields';
 import { real, roundedReal } from '../json';
 import { type Json, facilityView, lastDonationText, money } from '../views';
@@ -56,6 +56,8 @@ const MAX_DONORS = 100;
 /**
  * Available donors within the radius of a point, nearest first. Nobody is named: a card shows
  * a donor number, group, city and distance, and distances are taken from a coarse position.
+ * Asked for a group, it lists the donors of that group first, then those whose blood the
+ * patient can also receive; a donor still waiting after a donation is shown as not yet eligible.
  */
 export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> {
   const f = new Fields(query, true);
@@ -89,29 +91,45 @@ export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> 
     .where('u.latitude', '<=', box.maxLat)
     .where('u.longitude', '>=', box.minLon)
     .where('u.longitude', '<=', box.maxLon);
-  if (bloodGroupId !== null) q = q.where('p.blood_group_id', '=', bloodGroupId);
+  const wanted =
+    bloodGroupId === null ? null : await ctx.db.selectFrom('blood_groups').select('name').where('id', '=', bloodGroupId).executeTakeFirst();
+  if (bloodGroupId !== null) {
+    const givers = wanted ? canReceiveFrom(wanted.name) : [];
+    q = q.where('g.name', 'in', givers.length > 0 ? givers : ['-']);
+  }
   const rows = await q.execute();
+  const restedBefore = eligibleBefore(ctx.clock(), ctx.settings.donationIntervalDays);
 
   const found = rows
     .map((r) => {
       const [pLat, pLon] = publicPosition(r.latitude, r.longitude);
-      return { r, d: Math.round(distanceKm(centre.latitude, centre.longitude, pLat, pLon) * 10) / 10 };
+      return {
+        r,
+        d: Math.round(distanceKm(centre.latitude, centre.longitude, pLat, pLon) * 10) / 10,
+        isExact: bloodGroupId === null || r.blood_group_id === bloodGroupId,
+        isEligible: r.last_donation_at === null || r.last_donation_at < restedBefore,
+      };
     })
     .filter(({ d }) => d <= radius!)
-    .sort((a, b) => a.d - b.d || a.r.id - b.r.id)
+    .sort(
+      (a, b) =>
+        Number(b.isExact) - Number(a.isExact) || Number(b.isEligible) - Number(a.isEligible) || a.d - b.d || a.r.id - b.r.id,
+    )
     .slice(0, MAX_DONORS);
   return {
     success: true,
     radius_km: real(radius!),
-    count: found.length,
-    data: found.map(({ r, d }) => ({
+    count: found.filter((x) => x.isEligible).length,
+    data: found.map(({ r, d, isExact, isEligible }) => ({
       id: r.id,
       blood_group: r.blood_group,
       blood_group_id: r.blood_group_id,
       city: r.city ?? 'Local Area',
       distance_km: roundedReal(d, 1),
       distance_label: d.toFixed(1) + ' km',
-      availability: 'available',
+      availability: isEligible ? 'available' : 'not_yet_eligible',
+      is_eligible: isEligible,
+      match: isExact ? 'exact' : 'compatible',
       is_verified: r.is_verified === 1,
       confirmed_donations: r.confirmed_donations,
       last_donation: lastDonationText(r),

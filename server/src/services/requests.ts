@@ -10,14 +10,19 @@ import {
   URGENCIES,
   boundingBox,
   canGive,
+  DEFAULT_DONATION_INTERVAL_DAYS,
   canReceiveFrom,
   distanceKm,
+  distanceText,
+  eligibleBefore,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
+
+const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
 const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
@@ -162,7 +167,7 @@ export function alertReachKm(requestRadiusKm: number, travelRadiusKm: number): n
 /** Approved requests this donor can give blood to and is within reach of, most urgent and nearest first. */
 export async function listForDonor(ctx: Context, auth: AuthUser): Promise<Json> {
   const donor = await _donorPlace(ctx, auth);
-  const now = nowIso();
+  const now = _iso(ctx.clock());
   const rows = await _requestQuery(ctx.db)
     .where('r.status', '=', STATUS.active)
     .where((eb) => eb.or([eb('r.expires_at', 'is', null), eb('r.expires_at', '>', now)]))
@@ -222,7 +227,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   const request = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
   if (!request) throw notFound('This blood request does not exist.');
   if (request.status !== STATUS.active) throw unprocessable('This request is no longer open for pledges.');
-  if (request.expires_at !== null && request.expires_at <= nowIso()) throw unprocessable('This request is no longer open for pledges.');
+  if (request.expires_at !== null && request.expires_at <= _iso(ctx.clock())) throw unprocessable('This request is no longer open for pledges.');
   if (!canGive(donor.name, request.blood_group)) {
     throw unprocessable(`Your blood group (${donor.name}) cannot be given to a patient who needs ${request.blood_group}.`);
   }
@@ -344,15 +349,23 @@ function _conflict(row: RequestRow, action: string): HttpError {
   return new HttpError(409, `Request ${row.id} is ${row.status}; it cannot be ${action}.`);
 }
 
+/** The clock and the donation interval the hospital operations follow. */
+export type HospitalRules = { now?: Date; intervalDays?: number };
+
+export function hospitalRules(ctx: Context): Required<HospitalRules> {
+  return { now: ctx.clock(), intervalDays: ctx.settings.donationIntervalDays };
+}
+
 /**
  * Approves a pending request and alarms every available donor whose blood can be given to the
- * patient and who is within reach of the hospital. Returns how many donors were alerted.
+ * patient, who is within reach of the hospital and whose wait since their last donation is
+ * over. Returns how many donors were alerted.
  */
 export async function approveRequest(
   db: Kysely<DB>,
   scope: HospitalScope,
   requestId: number,
-  options: { radiusKm?: number; now?: Date } = {},
+  options: { radiusKm?: number } & HospitalRules = {},
 ): Promise<{ request: Json; alertedDonors: number }> {
   const approvedAt = options.now ?? new Date();
   const now = approvedAt.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -368,6 +381,7 @@ export async function approveRequest(
       .execute();
 
     const donorGroups = canReceiveFrom(row.blood_group);
+    const restedBefore = eligibleBefore(approvedAt, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
     const box = boundingBox(row.hospital_latitude, row.hospital_longitude, radiusKm);
     const candidates = await trx
       .selectFrom('donor_profiles as p')
@@ -378,6 +392,7 @@ export async function approveRequest(
       .where('u.role', '=', 'donor')
       .where('u.id', '!=', row.requester_id)
       .where('g.name', 'in', donorGroups.length > 0 ? donorGroups : ['-'])
+      .where((eb) => eb.or([eb('p.last_donation_at', 'is', null), eb('p.last_donation_at', '<', restedBefore)]))
       .where('u.latitude', '>=', box.minLat)
       .where('u.latitude', '<=', box.maxLat)
       .where('u.longitude', '>=', box.minLon)
@@ -393,11 +408,13 @@ export async function approveRequest(
       request_id: requestId,
       type: 'request_match',
       title: `Urgent: ${row.blood_group} blood needed`,
-      message: `${row.hospital_name} needs ${unitsText} of ${row.blood_group} blood (${row.urgency}). You are about ${Math.max(1, Math.round(d))} km away. Please pledge if you can donate.`,
+      message: `${row.hospital_name} needs ${unitsText} of ${row.blood_group} blood (${row.urgency}). You are ${distanceText(d)} away. Please pledge if you can donate.`,
       play_alarm: 1,
       is_read: 0,
       created_at: now,
       read_at: null,
+      donor_blood_group: c.blood_group,
+      distance_km: Math.round(d * 10) / 10,
     }));
     for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
 
@@ -478,6 +495,7 @@ export async function recordPledgeOutcome(
   scope: HospitalScope,
   pledgeId: number,
   outcome: PledgeOutcome,
+  options: HospitalRules = {},
 ): Promise<{ requestId: number; donorName: string }> {
   return db.transaction().execute(async (trx) => {
     const pledge = await trx
@@ -489,7 +507,7 @@ export async function recordPledgeOutcome(
       .executeTakeFirst();
     if (!pledge || (scope.facilityId !== null && pledge.facility_id !== scope.facilityId)) throw notFound(`No pledge with id ${pledgeId}.`);
     if (pledge.outcome !== null) throw new HttpError(409, `The pledge of ${pledge.name} is already marked.`);
-    const now = nowIso();
+    const now = (options.now ?? new Date()).toISOString().replace(/\.\d{3}Z$/, 'Z');
     const result = await trx
       .updateTable('request_responses')
       .set({ outcome, outcome_at: now })
@@ -502,6 +520,10 @@ export async function recordPledgeOutcome(
         .updateTable('donor_profiles')
         .set((eb) => ({ confirmed_donations: eb('confirmed_donations', '+', 1), last_donation_at: now, updated_at: now }))
         .where('user_id', '=', pledge.donor_user_id)
+        .execute();
+      await trx
+        .insertInto('blood_donations')
+        .values({ donor_user_id: pledge.donor_user_id, facility_id: pledge.facility_id, pledge_id: pledge.id, donated_at: now })
         .execute();
     }
     return { requestId: pledge.request_id, donorName: pledge.name };
