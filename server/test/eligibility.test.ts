@@ -3,7 +3,6 @@ import { nextEligibleDate } from '../src/domain';
 import { runHospitalCommand } from '../src/hospitalTool';
 import { type Client, type Registered, client, freshServer, north, registerUser } from './helpers';
 
-const DAY = 24 * 60 * 60 * 1000;
 const GROUP = { 'O-': 1, 'O+': 2, 'B-': 5, 'B+': 6, 'AB-': 7 } as const;
 // Hargeisa Group Hospital (facility 1, the demo staff's) and Berbera Regional Hospital (6).
 const HARGEISA = { latitude: 9.56, longitude: 44.061 };
