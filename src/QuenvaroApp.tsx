@@ -18,6 +18,7 @@ import { CreateRequestScreen } from './screens/requests/CreateRequestScreen';
 import { GuidelinesScreen } from './screens/guidelines/GuidelinesScreen';
 import { DonateScreen } from './screens/donate/DonateScreen';
 import { CryptoDonateScreen } from './screens/donate/CryptoDonateScreen';
+import { DonationHistoryScreen } from './screens/profile/DonationHistoryScreen';
 import { AppTheme } from './theme/appTheme';
 import { paperSettings } from './widgets/AppIcon';
 
@@ -53,6 +54,7 @@ export function QuenvaroApp() {
             <Stack.Screen name="Guidelines" component={GuidelinesScreen} />
             <Stack.Screen name="Donate" component={DonateScreen} />
             <Stack.Screen name="CryptoDonate" component={CryptoDonateScreen} />
+            <Stack.Screen name="DonationHistory" component={DonationHistoryScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />

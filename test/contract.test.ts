@@ -2,7 +2,7 @@
 // server's real answer (not its fallback), and the records parse within their type rules.
 import type { RunningServer } from '../server/src/app';
 import { startServer } from '../server/src/app';
-import { approveRequest } from '../server/src/services/requests';
+import { approveRequest, recordPledgeOutcome, requestForHospital } from '../server/src/services/requests';
 import { AdmobService } from '../src/services/AdmobService';
 import { ApiService } from '../src/services/ApiService';
 import { StorageService } from '../src/services/StorageService';
@@ -158,6 +158,19 @@ describe('a request from the seeker to the donor and back', () => {
     expect(StorageService.getDonorProfile()?.travel_radius_km).toBe(20);
     const me = await ApiService.getMe();
     expect(me).toMatchObject({ success: true, user: { phone: '252634000001' } });
+  });
+
+  it('follows the donor to a new place, and lists the donation the hospital confirms', async () => {
+    expect(await ApiService.getDonationHistory()).toEqual([]);
+    expect(StorageService.getDonorProfile()).toMatchObject({ next_eligible_date: null });
+    expect(await ApiService.updateLocation(9.5624, 44.077)).toBe('sent');
+
+    const pledges = (await requestForHospital(server.context.db, { facilityId: null }, requestId)).pledges as { id: number }[];
+    await recordPledgeOutcome(server.context.db, { facilityId: null }, pledges[0].id, 'donated');
+    const history = await ApiService.getDonationHistory();
+    expect(history).toEqual([expect.objectContaining({ facilityName: 'Hargeisa Group Hospital', city: 'Hargeisa', date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })]);
+    await ApiService.getMe();
+    expect(StorageService.getDonorProfile()).toMatchObject({ last_donation_date: history![0].date, next_eligible_date: expect.stringMatching(/^\d{4}-/) });
   });
 
   it('starts crypto and card donations with their payment details', async () => {

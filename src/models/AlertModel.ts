@@ -16,10 +16,19 @@ export type AlertModel = Readonly<{
   requestId: number | null;
   /** Sounds unless the server said plainly `false`. */
   shouldPlayAlarm: boolean;
+  /** For a match, why this donor: their group and how far they were from the hospital (null from older servers). */
+  donorBloodGroup: string | null;
+  distanceKm: number | null;
 }>;
 
 function _textOrNull(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : textOf(value);
+}
+
+function _distanceOrNull(value: JsonValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  const km = Number(textOf(value));
+  return Number.isFinite(km) && km >= 0 ? km : null;
 }
 
 function fromJson(json: JsonObject): AlertModel {
@@ -33,6 +42,8 @@ function fromJson(json: JsonObject): AlertModel {
     hospitalName: _textOrNull(json['hospital_name']),
     requestId: isJsonInteger(requestId) ? numberValue(requestId) : null,
     shouldPlayAlarm: json['play_alarm'] !== false,
+    donorBloodGroup: _textOrNull(json['donor_blood_group']),
+    distanceKm: _distanceOrNull(json['distance_km']),
   });
 }
 

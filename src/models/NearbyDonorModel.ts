@@ -9,7 +9,15 @@ export type NearbyDonorModel = Readonly<{
   isVerified: boolean;
   confirmedDonations: number;
   lastDonation: string;
+  /** False for a donor still waiting after a donation (true from servers that do not say). */
+  isEligible: boolean;
+  /** Searched by group: whether the donor has that group or one the patient can also receive. */
+  match: 'exact' | 'compatible' | null;
 }>;
+
+function _match(text: string | null): NearbyDonorModel['match'] {
+  return text === 'exact' || text === 'compatible' ? text : null;
+}
 
 /** Throws a JsonTypeError when a key holds a value of the wrong type. */
 function fromJson(json: JsonObject): NearbyDonorModel {
@@ -24,6 +32,8 @@ function fromJson(json: JsonObject): NearbyDonorModel {
     isVerified: readBool(json, 'is_verified', false),
     confirmedDonations: readInt(json, 'confirmed_donations', 0),
     lastDonation: readText(json, 'last_donation', 'Ready to donate'),
+    isEligible: readBool(json, 'is_eligible', true),
+    match: _match(readText(json, 'match', null)),
   });
 }
 

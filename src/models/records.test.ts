@@ -25,7 +25,7 @@ const requestOf7 = {
   isCritical: false,
 };
 const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null };
-const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate' };
+const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null };
 const fails = JsonTypeError;
 
 // Each JSON text goes through the app's own parser, so `2.0` is a real as on the wire.
@@ -63,8 +63,11 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['a donor distance "abc" is 0.0', 'donor', '{"id":1,"distance_km":"abc"}', donor],
   ['a donor distance as text', 'donor', '{"id":1,"distance_km":" 4.75 "}', { ...donor, distanceKm: 4.75 }],
   ['a donor in full', 'donor', '{"id":2,"blood_group":"B-","city":"Burco","distance_km":12,"is_verified":true,"confirmed_donations":4,"last_donation":"2024-11-02","blood_group_id":5,"distance_label":"12 km","availability":"available"}', {
-    id: 2, bloodGroup: 'B-', city: 'Burco', distanceKm: 12, isVerified: true, confirmedDonations: 4, lastDonation: '2024-11-02',
+    id: 2, bloodGroup: 'B-', city: 'Burco', distanceKm: 12, isVerified: true, confirmedDonations: 4, lastDonation: '2024-11-02', isEligible: true, match: null,
   }],
+  ['a donor still waiting, found as compatible', 'donor', '{"id":3,"is_eligible":false,"match":"compatible","availability":"not_yet_eligible"}', { ...donor, id: 3, isEligible: false, match: 'compatible' }],
+  ['a donor with an unknown match', 'donor', '{"id":1,"match":"maybe"}', donor],
+  ['a donor eligible as "no" fails', 'donor', '{"id":1,"is_eligible":"no"}', fails],
   ['a donor verified as 1 fails', 'donor', '{"id":1,"is_verified":1}', fails],
   ['donations as a real fail', 'donor', '{"id":1,"confirmed_donations":4.0}', fails],
   ['a blood group with only an id', 'group', '{"id":1}', { id: 1, name: '' }],

@@ -12,6 +12,7 @@ export type RootParamList = {
   Guidelines: undefined;
   Donate: { initialGatewaySlug?: string } | undefined;
   CryptoDonate: undefined;
+  DonationHistory: undefined;
 };
 
 export type RouteName = keyof RootParamList;

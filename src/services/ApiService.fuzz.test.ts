@@ -168,7 +168,8 @@ const hospital = (v: unknown) => {
 const donor = (v: unknown) => {
   expectRecord(v, {
     id: isInt, bloodGroup: isText, city: isText, distanceKm: isReal, isVerified: (b) => typeof b === 'boolean',
-    confirmedDonations: isInt, lastDonation: isText,
+    confirmedDonations: isInt, lastDonation: isText, isEligible: (b) => typeof b === 'boolean',
+    match: (m) => m === null || m === 'exact' || m === 'compatible',
   });
 };
 const group = (v: unknown) => {
@@ -207,6 +208,11 @@ const operations: Record<string, Operation> = {
   deleteAccount: { run: () => ApiService.deleteAccount(), check: apiResult('Network error: ') },
   updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
   toggleAvailability: { run: () => ApiService.toggleAvailability(), check: (r) => expect(typeof r).toBe('boolean') },
+  updateLocation: {
+    run: () => ApiService.updateLocation(9.5, 44),
+    check: (r) => expect(['sent', 'not-offered', 'failed']).toContain(r),
+  },
+  getDonationHistory: { run: () => ApiService.getDonationHistory(), check: (r) => r === null || listOf(jsonObject)(r) },
   getRequests: { run: () => ApiService.getRequests(), check: listOf(request) },
   getMyRequests: { run: () => ApiService.getMyRequests(), check: jsonObject },
   createBloodRequest: {

@@ -183,6 +183,8 @@ describe('what the server receives', () => {
       auth: true,
       body: '{"gateway":"trybit-crypto","amount":10.0,"donor_name":"Hodan","email":"","phone":"","cryptocurrency":"USDT","transaction_reference":null,"project_id":2}',
     },
+    { name: 'updateLocation', run: () => ApiService.updateLocation(10, 45.0143), method: 'PUT', url: '/donor/location', auth: true, body: '{"latitude":10.0,"longitude":45.0143}' },
+    { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
   ];
 
   it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
@@ -268,8 +270,8 @@ describe('what each operation resolves to', () => {
     ['getAlerts: status 401', () => ApiService.getAlerts(), 401, '{"alerts":[{"id":5}]}', []],
     ['markAlertRead: the answer is ignored', () => ApiService.markAlertRead('5'), 500, html, undefined],
     ['getNearbyDonors: a donor with a text distance', () => ApiService.getNearbyDonors(10), 200, '{"data":[{"id":3,"distance_km":"2.5","is_verified":true},{"id":4,"distance_km":"abc"}]}', [
-      { id: 3, bloodGroup: 'O+', city: 'Local Area', distanceKm: 2.5, isVerified: true, confirmedDonations: 0, lastDonation: 'Ready to donate' },
-      { id: 4, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate' },
+      { id: 3, bloodGroup: 'O+', city: 'Local Area', distanceKm: 2.5, isVerified: true, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null },
+      { id: 4, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null },
     ]],
     ['getNearbyDonors: status 404', () => ApiService.getNearbyDonors(10), 404, '{"data":[{"id":3}]}', []],
     ['getLocations: passed through', () => ApiService.getLocations(), 200, '{"cities":[{"id":1,"name":"Hargeisa"}],"countries":[]}', { cities: [{ id: 1, name: 'Hargeisa' }], countries: [] }],
@@ -297,6 +299,16 @@ describe('what each operation resolves to', () => {
     ['getPaymentGateways: status 503', () => ApiService.getPaymentGateways(), 503, '{"success":true,"gateways":[{}]}', { success: false, gateways: [], projects: [] }],
     ['initiateDonation: reals kept as sent', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', { success: true, crypto_amount: r('12.50'), is_test_mode: true }],
     ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, { success: false, message: expect.stringMatching(/^Network error processing donation: \S/) }],
+    ['updateLocation: taken', () => ApiService.updateLocation(10.4, 45), 200, '{"success":true}', 'sent'],
+    ['updateLocation: a server without it', () => ApiService.updateLocation(10.4, 45), 404, '{"success":false,"message":"Not found."}', 'not-offered'],
+    ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
+    ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
+      { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera' },
+      { id: 4, date: '2026-06-01', facilityName: 'Sarevo Hospital', city: null },
+    ]],
+    ['getDonationHistory: none yet', () => ApiService.getDonationHistory(), 200, '{"success":true,"data":[]}', []],
+    ['getDonationHistory: a server without it', () => ApiService.getDonationHistory(), 404, '{"success":false}', null],
+    ['getDonationHistory: a malformed donation', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":"9"}]}', null],
     ['login: an HTML page', () => ApiService.login('a', 'b'), 502, html, { success: false, message: expect.stringMatching(/^Network error: \S/) }],
   ];
 

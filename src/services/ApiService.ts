@@ -17,6 +17,7 @@ import {
 import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../models/BloodRequestModel';
+import { DonationRecordModel } from '../models/DonationRecordModel';
 import { HospitalModel } from '../models/HospitalModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
 import { StorageService } from './StorageService';
@@ -94,6 +95,8 @@ const limits = {
   getNearestFacilities: 10,
   getPaymentGateways: 10,
   initiateDonation: 25,
+  updateLocation: 10,
+  getDonationHistory: 10,
 } as const;
 
 const defaultPledgeNote = 'I can donate blood immediately.';
@@ -307,6 +310,35 @@ async function toggleAvailability(): Promise<boolean> {
   }
 }
 
+/** What became of a position sent: taken, refused by a server that does not offer it, or lost. */
+export type LocationUpdate = 'sent' | 'not-offered' | 'failed';
+
+async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call({
+      method: 'PUT',
+      path: '/donor/location',
+      auth: true,
+      limit: 'updateLocation',
+      body: { latitude: real(latitude), longitude: real(longitude) },
+    });
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The donor's confirmed donations, newest first; null when they could not be had. */
+async function getDonationHistory(): Promise<DonationRecordModel[] | null> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/donor/donations', auth: true, limit: 'getDonationHistory' });
+    return json === null ? null : readRecords(json, 'data', DonationRecordModel.fromJson);
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // Requests, alerts and donors
 
@@ -495,6 +527,8 @@ export const ApiService = {
   deleteAccount,
   updateDonorProfile,
   toggleAvailability,
+  updateLocation,
+  getDonationHistory,
   getRequests,
   getMyRequests,
   createBloodRequest,

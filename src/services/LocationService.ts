@@ -148,6 +148,36 @@ async function getCurrentLocation(): Promise<LocationResult> {
   }
 }
 
+/**
+ * The phone's position only if location is on and already permitted: never asks, so a donor
+ * who said no is not asked again by a timer. Null otherwise, or after 2.5 s.
+ */
+async function getPositionIfPermitted(): Promise<LocationResult | null> {
+  const attempt = async (): Promise<LocationResult | null> => {
+    const isOn = await _within(Location.hasServicesEnabledAsync(), LocationLimits.servicesCheck);
+    if (isOn !== true) return null;
+    const checked = await _within(Location.getForegroundPermissionsAsync(), LocationLimits.permissionCheck);
+    if (checked === timedOut || checked.status !== Location.PermissionStatus.GRANTED) return null;
+    const last = await _within(Location.getLastKnownPositionAsync(), LocationLimits.lastKnown);
+    const position =
+      last !== timedOut && last !== null
+        ? last
+        : await _within(
+            Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Low, distanceInterval: 0 }),
+            LocationLimits.freshFix,
+          );
+    return position === timedOut || position === null
+      ? null
+      : createLocationResult(position.coords.latitude, position.coords.longitude, true);
+  };
+  try {
+    const result = await _within(attempt(), LocationLimits.overall);
+    return result === timedOut ? null : result;
+  } catch {
+    return null;
+  }
+}
+
 function _radians(degrees: number): number {
   return (degrees * Math.PI) / 180;
 }
@@ -203,6 +233,7 @@ function getCoordinatesForCity(name?: string | null): Coordinates {
 
 export const LocationService = {
   getCurrentLocation,
+  getPositionIfPermitted,
   _fetchGpsPosition,
   calculateDistanceKm,
   getNearestCityName,

@@ -24,6 +24,10 @@ jest.mock('../../services/ApiService', () => ({
     respondToRequest: jest.fn(),
   },
 }));
+// The position sender has its own tests; here the phone never has a position to tell.
+jest.mock('../../services/LocationService', () => ({
+  LocationService: { getPositionIfPermitted: jest.fn(async () => null), calculateDistanceKm: jest.fn(() => 0) },
+}));
 jest.mock('../../services/AdmobService', () => ({
   AdmobService: {
     init: jest.fn(async () => {}),
@@ -441,17 +445,19 @@ describe('frame', () => {
 
 describe('home page', () => {
   it.each([
-    ['no user, no profile', null, null, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)'],
-    ['object blood group', { name: 'Hodan' }, { blood_group: { name: 'B-' }, availability: 'available' }, 'Hello, Hodan', 'B-', 'READY TO DONATE (ON)'],
-    ['name text only', { name: 'Hodan' }, { blood_group: 'x', blood_group_name: 'AB+', availability: 'Available' }, 'Hello, Hodan', 'AB+', 'PAUSED / RESTING (OFF)'],
-    ['no name', {}, { availability: 'resting' }, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)'],
-  ])('derives name, group and availability: %s', async (_l, user, donorProfile, hello, group, status) => {
+    ['no user, no profile', null, null, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)', 'O+, A+, B+ or AB+: the groups your O+ blood can be given to.'],
+    ['object blood group', { name: 'Hodan' }, { blood_group: { name: 'B-' }, availability: 'available' }, 'Hello, Hodan', 'B-', 'READY TO DONATE (ON)', 'B-, B+, AB- or AB+: the groups your B- blood can be given to.'],
+    ['name text only', { name: 'Hodan' }, { blood_group: 'x', blood_group_name: 'AB+', availability: 'Available' }, 'Hello, Hodan', 'AB+', 'PAUSED / RESTING (OFF)', 'AB+.'],
+    ['no name', {}, { availability: 'resting' }, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)', 'O+, A+, B+ or AB+: the groups your O+ blood can be given to.'],
+  ])('derives name, group and availability: %s', async (_l, user, donorProfile, hello, group, status, hint) => {
     api.getMe.mockResolvedValue({ ...(user ? { user } : {}), ...(donorProfile ? { donor_profile: donorProfile } : {}) });
     await open();
     expect(screen.getByText(hello)).toBeOnTheScreen();
     expect(screen.getByText(group)).toBeOnTheScreen();
     expect(screen.getByText(status)).toBeOnTheScreen();
-    expect(screen.getByText(`You only get alarmed when a nearby hospital approves a request for ${group}.`)).toBeOnTheScreen();
+    expect(screen.getByText('You only get alarmed when a nearby hospital approves a request for ' + hint)).toBeOnTheScreen();
+    // These profiles come from a server that does not tell the next date: nothing is made up.
+    expect(screen.queryByText(/You can donate/)).not.toBeOnTheScreen();
   });
 
   it('shows four of six requests on Home and all six on Needs', async () => {
@@ -565,3 +571,44 @@ describe('quick pledge', () => {
   });
 });
 
+
+describe('the wait after a donation and why an alert came', () => {
+  const inDays = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it('tells a donor who may give that they can, and keeps the alarm line', async () => {
+    api.getMe.mockResolvedValue({ user: donor, donor_profile: { ...profile, next_eligible_date: null, last_donation_date: null } });
+    await open();
+    expect(screen.getByText('You can donate now')).toBeOnTheScreen();
+    expect(screen.getByText(/^You only get alarmed when a nearby hospital approves a request for A\+ or AB\+:/)).toBeOnTheScreen();
+  });
+
+  it('names the next date and says why no alarms come until then', async () => {
+    const date = inDays(40);
+    api.getMe.mockResolvedValue({ user: donor, donor_profile: { ...profile, next_eligible_date: date, last_donation_date: inDays(-16) } });
+    await open();
+    const written = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+      new Date(date + 'T12:00:00'),
+    );
+    expect(screen.getByText('You can donate again from ' + written)).toBeOnTheScreen();
+    expect(screen.getByText(new RegExp('no alarms will come until ' + written))).toBeOnTheScreen();
+    expect(screen.queryByText(/^You only get alarmed/)).not.toBeOnTheScreen();
+  });
+
+  it('says in the alert why this donor was chosen, and says nothing when the server does not', async () => {
+    api.getAlerts.mockResolvedValue([alert({ blood_group: 'AB+', donor_blood_group: 'A+', distance_km: 2.4 })]);
+    await open();
+    expect(screen.getByText('• Your A+ blood can be given to an AB+ patient.')).toBeOnTheScreen();
+    expect(screen.getByText('• You are about 2 km away.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+
+    api.getAlerts.mockResolvedValue([alert({ blood_group: 'B+' })]);
+    await advance(15_000);
+    expect(screen.getByText('B+ Needed • Banadir Hospital')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Why you were alerted')).not.toBeOnTheScreen();
+  });
+});

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 
 import { isJsonObject, JsonObject, JsonValue, textOf } from '../../lib/json';
+import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
@@ -17,7 +18,9 @@ import { ProfileScreen } from '../profile/ProfileScreen';
 import { AlarmSwitchAction, Destination, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
 import { useHomeAlerts } from '../home/useHomeAlerts';
+import { useDonorPosition } from '../home/useDonorPosition';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { distanceText, eligibilityOf, eligibilityText, matchReason, restingExplanation } from '../../models/DonorFacts';
 import { DonorHomeTab } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';
 
@@ -85,6 +88,7 @@ export function DonorHomeScreen() {
           title={'🚨 ' + (alert.title ?? 'Urgent Blood Match Nearby!')}
           highlight={bloodGroup === '' ? null : bloodGroup + ' Needed • ' + hospital}
           message={alert.message ?? 'A nearby hospital needs your blood type urgently.'}
+          reasons={alertReasons(alert)}
           onChoose={acknowledge}
         />
       );
@@ -93,6 +97,8 @@ export function DonorHomeScreen() {
       if (answer === 'view') setSelected(NEEDS);
     },
   });
+
+  useDonorPosition(() => void reloadList());
 
   const loadDashboardData = useCallback(async () => {
     setLoading(true);
@@ -183,6 +189,9 @@ export function DonorHomeScreen() {
   const pledge = useCallback((request: BloodRequestModel) => void quickPledge(request), [quickPledge]);
   const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
 
+  const eligibility = eligibilityOf(donorProfile, new Date());
+  const language = StorageService.getLanguage();
+
   const renderPage = (index: number) => {
     switch (index) {
       case 0:
@@ -200,6 +209,8 @@ export function DonorHomeScreen() {
             onPledge={pledge}
             onOpenDonate={() => Nav.push('Donate')}
             onOpenGuidelines={() => Nav.push('Guidelines')}
+            eligibilityLine={eligibility === null ? null : eligibilityText(eligibility, language)}
+            restingLine={eligibility === null ? null : restingExplanation(eligibility, language)}
           />
         );
       case NEEDS:
@@ -240,15 +251,24 @@ export function DonorHomeScreen() {
   );
 }
 
+/** Why this donor was alarmed, as far as the alert says: the blood that fits and the distance. */
+export function alertReasons(alert: AlertModel): string[] {
+  const reasons: string[] = [];
+  if (alert.donorBloodGroup !== null && alert.bloodGroup !== null) reasons.push(matchReason(alert.donorBloodGroup, alert.bloodGroup));
+  if (alert.distanceKm !== null) reasons.push('You are ' + distanceText(alert.distanceKm) + ' away.');
+  return reasons;
+}
+
 type AlertDialogProps = {
   title: string;
   highlight: string | null;
   message: string;
+  reasons?: readonly string[];
   onChoose: (answer: 'silence' | 'view') => Promise<void>;
 };
 
 /** The urgent alert: both buttons silence the alarm and mark the alert read before closing. */
-function AlertDialogBody({ title, highlight, message, onChoose }: AlertDialogProps) {
+function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: AlertDialogProps) {
   // One tap is enough: a second would stop and mark read again while the first still waits.
   const [isClosing, setClosing] = useState(false);
   const choose = (answer: 'silence' | 'view') => {
@@ -263,6 +283,15 @@ function AlertDialogBody({ title, highlight, message, onChoose }: AlertDialogPro
         {highlight !== null ? (
           <View style={styles.highlight}>
             <Text style={styles.highlightText}>{highlight}</Text>
+          </View>
+        ) : null}
+        {reasons.length > 0 ? (
+          <View style={styles.reasons} accessibilityLabel="Why you were alerted">
+            {reasons.map((reason) => (
+              <Text key={reason} style={styles.reasonText}>
+                {'• ' + reason}
+              </Text>
+            ))}
           </View>
         ) : null}
         <Text style={styles.dialogText}>{message}</Text>
@@ -284,4 +313,6 @@ const styles = StyleSheet.create({
   highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
   highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },
   dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
+  reasons: { marginBottom: 10 },
+  reasonText: { fontSize: 14, color: Colors.ink, fontWeight: '600', lineHeight: 21 },
 });

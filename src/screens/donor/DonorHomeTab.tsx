@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button, Switch } from 'react-native-paper';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
@@ -26,6 +27,10 @@ type Props = {
   onPledge: (request: BloodRequestModel) => void;
   onOpenDonate: () => void;
   onOpenGuidelines: () => void;
+  /** "You can donate now" or the next date; null when the server does not say. */
+  eligibilityLine?: string | null;
+  /** Why no alarms come while the donor waits after a donation. */
+  restingLine?: string | null;
 };
 
 /** The donor's dashboard page (`_buildHomeTab`); it holds no state of its own. */
@@ -52,6 +57,16 @@ export function DonorHomeTab(props: Props) {
           </View>
         </View>
         <View style={styles.heroDivider} />
+        {props.eligibilityLine ? (
+          <View style={styles.eligibilityRow}>
+            <MaterialCommunityIcons
+              name={props.restingLine ? 'calendar-clock' : 'check-circle-outline'}
+              size={18}
+              color="#FFFFFF"
+            />
+            <Text style={styles.eligibilityText}>{props.eligibilityLine}</Text>
+          </View>
+        ) : null}
         <View style={styles.availabilityRow}>
           <View style={[styles.dot, { backgroundColor: isAvailable ? Colors.green : '#9CA3AF' }]} />
           <Text style={styles.availabilityText}>{isAvailable ? 'READY TO DONATE (ON)' : 'PAUSED / RESTING (OFF)'}</Text>
@@ -68,7 +83,7 @@ export function DonorHomeTab(props: Props) {
         </View>
         <View style={styles.alarmRow}>
           <Text style={styles.alarmHint}>
-            {'You only get alarmed when a nearby hospital approves a request for ' + bloodGroupLabel + '.'}
+            {props.restingLine ?? alarmHint(bloodGroupLabel)}
           </Text>
           <Button
             mode="contained-tonal"
@@ -168,6 +183,8 @@ const styles = StyleSheet.create({
   },
   groupBadgeText: { color: Colors.brand, fontSize: 26, fontWeight: '900' },
   heroDivider: { height: 1, backgroundColor: 'rgba(255,255,255,0.2)', marginVertical: 14 },
+  eligibilityRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  eligibilityText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14, marginLeft: 8, flex: 1 },
   availabilityRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
   availabilityText: { flex: 1, color: '#FFFFFF', fontWeight: '800', fontSize: 13, letterSpacing: 0.4 },

@@ -16,9 +16,10 @@ function show(json: JsonObject) {
 
 describe('RequestCard', () => {
   it.each([
-    ['a distance of 0', { distance_km: 0 }, 'Hargeisa • 0.0 km away'],
-    ['a real distance', { distance_km: 3.25 }, 'Hargeisa • 3.3 km away'],
-    ['a whole distance', { distance_km: 12 }, 'Hargeisa • 12.0 km away'],
+    ['a distance of 0', { distance_km: 0 }, 'Hargeisa • less than 1 km away'],
+    ['a distance under 1 km', { distance_km: 0.1 }, 'Hargeisa • less than 1 km away'],
+    ['a real distance', { distance_km: 3.5 }, 'Hargeisa • about 4 km away'],
+    ['a whole distance', { distance_km: 12 }, 'Hargeisa • about 12 km away'],
     ['no distance', { radius_km: 35 }, 'Hargeisa • 35 km radius'],
     ['no distance nor radius', {}, 'Hargeisa • 20 km radius'],
   ])('location line with %s', (_l, json, line) => {

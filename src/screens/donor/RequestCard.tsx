@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { distanceText } from '../../models/DonorFacts';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 
@@ -14,11 +15,11 @@ type Props = {
   onPledge: (request: BloodRequestModel) => void;
 };
 
-/** "Mogadishu • 3.2 km away" when the server measured a distance, else the alert radius. */
+/** "Mogadishu • about 3 km away" when the server measured a distance, else the alert radius. */
 export function locationLine(request: BloodRequestModel): string {
   const distance = request.distanceKm;
   return distance !== null && distance !== undefined
-    ? request.city + ' • ' + distance.toFixed(1) + ' km away'
+    ? request.city + ' • ' + distanceText(distance) + ' away'
     : request.city + ' • ' + String(request.radiusKm) + ' km radius';
 }
 

@@ -311,3 +311,25 @@ describe('sign-out and deletion', () => {
     expect(api.deleteAccount).not.toHaveBeenCalled();
   });
 });
+
+describe('donation history entry', () => {
+  it.each([
+    ['a server that tells the next date', { next_eligible_date: null }, true],
+    ['a server that does not', {}, false],
+  ])('is offered to a donor by %s', async (_name, extra, isShown) => {
+    await seed({ ...donorSession, donor_profile: JSON.stringify({ blood_group: { id: 4, name: 'A+' }, ...extra }) });
+    await openProfile();
+    if (!isShown) {
+      expect(screen.queryByText('My Donations')).not.toBeOnTheScreen();
+      return;
+    }
+    fireEvent.press(screen.getByText('My Donations'));
+    expect(nav.push).toHaveBeenCalledWith('DonationHistory');
+  });
+
+  it('is not offered to a seeker', async () => {
+    await seed({ auth_token: 't', user_data: JSON.stringify({ name: 'S', role: 'patient' }), donor_profile: JSON.stringify({ next_eligible_date: null }) });
+    await openProfile();
+    expect(screen.queryByText('My Donations')).not.toBeOnTheScreen();
+  });
+});

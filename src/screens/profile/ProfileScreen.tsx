@@ -317,6 +317,17 @@ export function ProfileScreen() {
         </View>
 
         <View style={[styles.card, styles.list]}>
+          {isDonor && profile !== null && 'next_eligible_date' in profile ? (
+            <>
+              <Entry
+                icon="history"
+                title="My Donations"
+                subtitle="The blood donations hospitals confirmed for you"
+                onPress={() => Nav.push('DonationHistory')}
+              />
+              <Divider />
+            </>
+          ) : null}
           <Entry
             icon="lightning-bolt"
             title="Support via Trybit Crypto Gateway"

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { textOf } from '../../lib/json';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { distanceText } from '../../models/DonorFacts';
 import { Nav } from '../../navigation/Nav';
 import type { RootParamList } from '../../navigation/routes';
 import { showMessage } from '../../navigation/Overlay';
@@ -116,6 +117,9 @@ export function RequestDetailScreen({ route }: Props) {
             <View style={styles.hospitalTexts}>
               <Text style={styles.hospitalName}>{request.hospitalName}</Text>
               <Text style={styles.verified}>{request.city + ' • Verified Facility'}</Text>
+              {request.distanceKm !== null ? (
+                <Text style={styles.verified}>{'You are ' + distanceText(request.distanceKm) + ' away'}</Text>
+              ) : null}
             </View>
           </View>
           {phone !== '' ? (

@@ -27,6 +27,8 @@ function donor(over: Partial<NearbyDonorModel> = {}): NearbyDonorModel {
     isVerified: false,
     confirmedDonations: 2,
     lastDonation: 'Ready to donate',
+    isEligible: true,
+    match: null,
     ...over,
   };
 }
@@ -188,5 +190,29 @@ describe('filters', () => {
     expect(screen.queryByLabelText('Locating')).not.toBeOnTheScreen();
     expect(lastSearch()[1]).toMatchObject({ latitude: 10.4396, longitude: 45.0143 });
     expect(screen.getByText('GPS Active: 10.440° N, 45.014° E')).toBeOnTheScreen();
+  });
+});
+
+describe('compatible donors and donors still waiting', () => {
+  it('marks the exact group, the compatible ones and a donor not yet eligible, and counts only who can give now', async () => {
+    await showScreen();
+    api.getNearbyDonors.mockResolvedValue([
+      donor({ id: 1, bloodGroup: 'A+', match: 'exact' }),
+      donor({ id: 2, bloodGroup: 'O-', match: 'compatible' }),
+      donor({ id: 3, bloodGroup: 'O-', match: 'compatible', isEligible: false }),
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    await waitFor(() => expect(screen.getByText('Donor #3')).toBeOnTheScreen());
+    expect(screen.getByText('2 AVAILABLE DONORS NEARBY')).toBeOnTheScreen();
+    expect(screen.getAllByText('Exact match')).toHaveLength(1);
+    expect(screen.getAllByText('Compatible with A+')).toHaveLength(2);
+    expect(screen.getAllByText('Not yet eligible')).toHaveLength(1);
+  });
+
+  it('adds no marks for a server that does not send them', async () => {
+    api.getNearbyDonors.mockResolvedValue([donor({ id: 5 })]);
+    await showScreen();
+    expect(screen.getByText('1 AVAILABLE DONOR NEARBY')).toBeOnTheScreen();
+    expect(screen.queryByText(/Exact match|Compatible|Not yet eligible/)).not.toBeOnTheScreen();
   });
 });

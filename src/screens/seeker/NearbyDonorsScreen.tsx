@@ -169,7 +169,7 @@ export function NearbyDonorsScreen() {
       </View>
 
       <View style={styles.header}>
-        <Text style={styles.headerCount}>{donorCountHeader(donors.length)}</Text>
+        <Text style={styles.headerCount}>{donorCountHeader(donors.filter((d) => d.isEligible).length)}</Text>
         <Text style={styles.headerNote}>Auto-sorted closest first</Text>
       </View>
 
@@ -185,7 +185,9 @@ export function NearbyDonorsScreen() {
           contentContainerStyle={styles.listContent}
           data={donors}
           keyExtractor={(d, index) => `${d.id}-${index}`}
-          renderItem={({ item }) => <DonorCard donor={item} />}
+          renderItem={({ item }) => (
+            <DonorCard donor={item} wantedGroup={bloodGroups.find((g) => g.id === selectedGroup)?.name ?? null} />
+          )}
           refreshControl={
             <RefreshControl refreshing={false} onRefresh={() => void fetchDonors()} colors={[Colors.brand]} tintColor={Colors.brand} />
           }
@@ -209,7 +211,17 @@ function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: 
   );
 }
 
-function DonorCard({ donor }: { donor: NearbyDonorModel }) {
+/** How a listed donor fits the searched group, and whether they may give now; nothing to say is null. */
+export function donorTags(donor: NearbyDonorModel, wantedGroup: string | null): string[] {
+  const tags: string[] = [];
+  if (donor.match === 'exact' && wantedGroup !== null) tags.push('Exact match');
+  if (donor.match === 'compatible') tags.push(wantedGroup === null ? 'Compatible' : `Compatible with ${wantedGroup}`);
+  if (!donor.isEligible) tags.push('Not yet eligible');
+  return tags;
+}
+
+function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGroup: string | null }) {
+  const tags = donorTags(donor, wantedGroup);
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -233,6 +245,15 @@ function DonorCard({ donor }: { donor: NearbyDonorModel }) {
             </View>
           </View>
           <Text style={styles.record}>{`Donations: ${donor.confirmedDonations} • Status: ${donor.lastDonation}`}</Text>
+          {tags.length > 0 ? (
+            <View style={styles.tagRow}>
+              {tags.map((tag) => (
+                <View key={tag} style={[styles.tag, tag === 'Not yet eligible' ? styles.tagWaiting : null]}>
+                  <Text style={[styles.tagText, tag === 'Not yet eligible' ? styles.tagWaitingText : null]}>{tag}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
         </View>
       </View>
       <View style={styles.divider} />
@@ -325,6 +346,11 @@ const styles = StyleSheet.create({
   donorName: { fontWeight: '800', fontSize: 15, color: Colors.ink },
   cityRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
   city: { color: Colors.slate, fontSize: 13, flexShrink: 1 },
+  tagRow: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
+  tag: { backgroundColor: '#FEE2E2', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, marginRight: 6, marginTop: 2 },
+  tagText: { color: Colors.brand, fontSize: 11, fontWeight: '700' },
+  tagWaiting: { backgroundColor: '#E5E7EB' },
+  tagWaitingText: { color: '#374151' },
   distancePill: { backgroundColor: '#DCFCE7', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, marginLeft: 4 },
   distanceText: { color: '#15803D', fontSize: 11, fontWeight: '700' },
   record: { color: Colors.slate, fontSize: 12, marginTop: 4 },

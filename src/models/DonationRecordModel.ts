@@ -1,0 +1,25 @@
+import { JsonObject, readInt, readText } from '../lib/json';
+
+/** One donation a hospital confirmed for the signed-in donor. */
+export type DonationRecordModel = Readonly<{
+  id: number;
+  /** The calendar day, YYYY-MM-DD. */
+  date: string;
+  facilityName: string;
+  city: string | null;
+}>;
+
+/** Throws a JsonTypeError when a key holds a value of the wrong type. */
+function fromJson(json: JsonObject): DonationRecordModel {
+  const donatedAt = readText(json, 'donated_at', '');
+  return Object.freeze({
+    id: readInt(json, 'id', 0),
+    date: readText(json, 'donation_date', donatedAt.slice(0, 10)),
+    facilityName: readText(json, 'facility_name', 'Hospital'),
+    city: readText(json, 'city', null),
+  });
+}
+
+// The record type and its constructors share one name, as callers read `DonationRecordModel.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const DonationRecordModel = { fromJson };

@@ -1,0 +1,94 @@
+// What the app tells a donor about their own blood: who it can be given to, why an alert came,
+// how far away a hospital is and when they may give again.
+import { type JsonObject, type JsonValue, textOf } from '../lib/json';
+import { bloodGroupOrder } from './BloodGroupMatrix';
+
+const _abo = (group: string) => group.replace(/[+-]$/, '').replace(/^O$/, '');
+
+/** Red-cell compatibility, the server's rule: the donor's antigens must all be the patient's, and Rh- patients take Rh- blood. */
+export function canGive(donor: string, patient: string): boolean {
+  const isAboOk = [..._abo(donor)].every((antigen) => _abo(patient).includes(antigen));
+  return isAboOk && (donor.endsWith('-') || patient.endsWith('+'));
+}
+
+/** The groups a donor's blood can be given to, in the app's usual order; empty for an unknown group. */
+export function groupsGivenTo(donor: string): string[] {
+  if (!(bloodGroupOrder as readonly string[]).includes(donor)) return [];
+  return bloodGroupOrder.filter((patient) => canGive(donor, patient));
+}
+
+/** "less than 1 km" or "about 2 km": the one way a distance is told on cards, details and alerts. */
+export function distanceText(km: number): string {
+  return km < 1 ? 'less than 1 km' : `about ${Math.round(km)} km`;
+}
+
+function _article(group: string): string {
+  return /^[AO]/.test(group) ? 'an' : 'a';
+}
+
+/** "Your O+ blood can be given to a B+ patient." */
+export function matchReason(donorGroup: string, patientGroup: string): string {
+  return `Your ${donorGroup} blood can be given to ${_article(patientGroup)} ${patientGroup} patient.`;
+}
+
+/** The home's line about when alarms come, naming every group the donor's blood suits. */
+export function alarmHint(donorGroup: string): string {
+  const groups = groupsGivenTo(donorGroup);
+  const start = 'You only get alarmed when a nearby hospital approves a request for ';
+  if (groups.length <= 1) return start + donorGroup + '.';
+  if (groups.length === bloodGroupOrder.length) {
+    return start + `any blood group: your ${donorGroup} blood can be given to every patient.`;
+  }
+  const list = groups.slice(0, -1).join(', ') + ' or ' + groups[groups.length - 1];
+  return start + `${list}: the groups your ${donorGroup} blood can be given to.`;
+}
+
+export type Eligibility = Readonly<{ kind: 'now' } | { kind: 'from'; date: string }>;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A calendar day (YYYY-MM-DD) as the phone's own clock has it today. */
+export function localDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/**
+ * When the donor may give again, from their profile; null when the server does not say (an
+ * older server), so the home shows nothing it cannot back.
+ */
+export function eligibilityOf(profile: JsonObject | null, now: Date): Eligibility | null {
+  if (profile === null || !('next_eligible_date' in profile)) return null;
+  const value: JsonValue | undefined = profile['next_eligible_date'];
+  if (value === null) return { kind: 'now' };
+  const date = typeof value === 'string' ? value.slice(0, 10) : textOf(value ?? '');
+  if (!DAY.test(date)) return null;
+  return date <= localDay(now) ? { kind: 'now' } : { kind: 'from', date };
+}
+
+/** "14 March 2027", in the app's language where the phone knows it. */
+export function formatDay(day: string, language: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d, 12));
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' };
+  try {
+    // British English writes the day first, as the app's texts do.
+    return new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : language, options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat('en-GB', options).format(date);
+  }
+}
+
+export function eligibilityText(eligibility: Eligibility, language: string): string {
+  return eligibility.kind === 'now' ? 'You can donate now' : 'You can donate again from ' + formatDay(eligibility.date, language);
+}
+
+/** Why a donor who gave recently hears nothing, shown until the date. */
+export function restingExplanation(eligibility: Eligibility, language: string): string | null {
+  if (eligibility.kind === 'now') return null;
+  return (
+    'Your body is replacing the blood you gave, so no alarms will come until ' +
+    formatDay(eligibility.date, language) +
+    '. Thank you for donating!'
+  );
+}
