@@ -237,3 +237,34 @@ describe('distances and cities', () => {
     expect(compute()).toEqual(expected);
   });
 });
+
+describe('getPositionIfPermitted', () => {
+  it('answers the position when location is on and already permitted, cached first', async () => {
+    await expect(LocationService.getPositionIfPermitted()).resolves.toEqual({ latitude: 9.9, longitude: 44.1, fromGps: true });
+    loc.getLastKnownPositionAsync.mockResolvedValue(position(10.44, 45.01));
+    await expect(LocationService.getPositionIfPermitted()).resolves.toEqual({ latitude: 10.44, longitude: 45.01, fromGps: true });
+  });
+
+  it.each([
+    ['location is off', () => loc.hasServicesEnabledAsync.mockResolvedValue(false)],
+    ['permission was refused', () => loc.getForegroundPermissionsAsync.mockResolvedValue(deniedOnce)],
+    ['permission was never asked', () => loc.getForegroundPermissionsAsync.mockResolvedValue(undetermined)],
+    ['the provider throws', () => loc.getCurrentPositionAsync.mockRejectedValue(new Error('no fix'))],
+  ])('answers null, without asking, when %s', async (_name, arrange) => {
+    arrange();
+    await expect(LocationService.getPositionIfPermitted()).resolves.toBeNull();
+    expect(loc.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('gives up after the overall limit when every step is slow but within its own', async () => {
+    loc.hasServicesEnabledAsync.mockReturnValue(after(700, true));
+    loc.getForegroundPermissionsAsync.mockReturnValue(after(700, granted));
+    loc.getLastKnownPositionAsync.mockReturnValue(after(500, null));
+    loc.getCurrentPositionAsync.mockReturnValue(never());
+    const call = track(LocationService.getPositionIfPermitted());
+    await jest.advanceTimersByTimeAsync(2400);
+    expect(call.isDone).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(call).toEqual({ isDone: true, value: null });
+  });
+});
