@@ -59,7 +59,7 @@ export function DonorHomeTab(props: Props) {
         <View style={styles.heroDivider} />
         {props.eligibilityLine ? (
           <View style={styles.eligibilityRow}>
-            <MaterialCommunityIcons
+            <AppIcon
               name={props.restingLine ? 'calendar-clock' : 'check-circle-outline'}
               size={18}
               color="#FFFFFF"

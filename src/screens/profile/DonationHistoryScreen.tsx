@@ -1,13 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { formatDay } from '../../models/DonorFacts';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
 import { Nav } from '../../navigation/Nav';
 import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppIcon } from '../../widgets/AppIcon';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useDonationHistory } from './useDonationHistory';
@@ -55,7 +55,7 @@ function DonationRow({ donation, language }: { donation: DonationRecordModel; la
   return (
     <View style={[theme.card, styles.row]}>
       <View style={styles.drop}>
-        <MaterialCommunityIcons name="water" size={22} color={Colors.brand} />
+        <AppIcon name="water" size={22} color={Colors.brand} />
       </View>
       <View style={styles.rowTexts}>
         <Text style={styles.date}>{formatDay(donation.date, language)}</Text>

@@ -201,7 +201,7 @@ describe('compatible donors and donors still waiting', () => {
       donor({ id: 2, bloodGroup: 'O-', match: 'compatible' }),
       donor({ id: 3, bloodGroup: 'O-', match: 'compatible', isEligible: false }),
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'A+' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'A+' }));
     await waitFor(() => expect(screen.getByText('Donor #3')).toBeOnTheScreen());
     expect(screen.getByText('2 AVAILABLE DONORS NEARBY')).toBeOnTheScreen();
     expect(screen.getAllByText('Exact match')).toHaveLength(1);
