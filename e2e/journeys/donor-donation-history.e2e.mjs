@@ -40,6 +40,7 @@ export async function run(t) {
   await t.see('Your O+ blood can be given to an O+ patient.');
   await t.see('You are about 2 km away.');
   await shot('alert');
+  await t.axe('alert-why');
   await page.getByRole('button', { name: 'Silence & Close' }).click();
   await t.see('You can donate now');
 
@@ -81,6 +82,7 @@ export async function run(t) {
   await t.see('You can donate again from ' + written, 15_000);
   await t.see('no alarms will come until ' + written);
   await shot('home-next-date');
+  await t.axe('home-next-date');
 
   // The history, from the profile, lists the donation with the hospital and the date.
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -89,4 +91,5 @@ export async function run(t) {
   await t.see(today);
   await t.see('Hargeisa Group Hospital • Hargeisa');
   await shot('history');
+  await t.axe('history');
 }
