@@ -4,13 +4,13 @@ import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import type { DB } from '../db/schema';
 import {
+  DEFAULT_DONATION_INTERVAL_DAYS,
   DEFAULT_RADIUS_KM,
   REQUEST_LIFETIME_MS,
   STATUS,
   URGENCIES,
   boundingBox,
   canGive,
-  DEFAULT_DONATION_INTERVAL_DAYS,
   canReceiveFrom,
   distanceKm,
   distanceText,
@@ -507,7 +507,7 @@ export async function recordPledgeOutcome(
       .executeTakeFirst();
     if (!pledge || (scope.facilityId !== null && pledge.facility_id !== scope.facilityId)) throw notFound(`No pledge with id ${pledgeId}.`);
     if (pledge.outcome !== null) throw new HttpError(409, `The pledge of ${pledge.name} is already marked.`);
-    const now = (options.now ?? new Date()).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const now = _iso(options.now ?? new Date());
     const result = await trx
       .updateTable('request_responses')
       .set({ outcome, outcome_at: now })
