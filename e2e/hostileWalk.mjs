@@ -365,6 +365,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await page.getByLabel('Full Name').fill('Hostile Visitor');
     await page.getByLabel('Mobile Phone Number').fill('252634990104');
     await page.getByLabel('Password (min. 6 characters)').fill('hostile-pass-2');
+    await press(page.getByRole('radio', { name: 'A+', exact: true }));
     await press(button('Register as Blood Donor'));
     const refusal = page.getByRole('alert').filter({ visible: true }).first();
     await refusal.waitFor({ timeout: 40_000 });

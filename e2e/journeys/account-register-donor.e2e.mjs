@@ -68,6 +68,8 @@ export async function run(t) {
   await see('Please enter your name');
   await see('Please enter phone number');
   await see('Password must be at least 6 characters');
+  // No blood group is chosen for the donor.
+  await see('Please select your blood group');
   await t.shot('register-invalid');
   await t.axe('register invalid');
 

@@ -71,10 +71,11 @@ function shownIn(field: string): string {
   return name.slice(field.length + 2);
 }
 
-function fillValid() {
+function fillValid({ group = 'O+' }: { group?: string | null } = {}) {
   fireEvent.changeText(screen.getByLabelText('Full Name'), '  Samira Yuris ');
   fireEvent.changeText(screen.getByLabelText('Mobile Phone Number'), ' 252634567890 ');
   fireEvent.changeText(screen.getByLabelText('Password (min. 6 characters)'), 'secret1');
+  if (group !== null) fireEvent.press(screen.getByRole('radio', { name: group }));
 }
 
 async function detectAt(lat: number, lon: number, fromGps = true) {
@@ -93,14 +94,14 @@ beforeEach(() => {
 });
 
 describe('RegisterScreen reference data', () => {
-  it('with the server unreachable shows the built-in lists, O+, Hargeisa and hospital 1', async () => {
+  it('with the server unreachable shows the built-in lists, no blood group chosen, Hargeisa and hospital 1', async () => {
     await open();
     const chips = ['O-', 'O+', 'A-', 'A+', 'B-', 'B+', 'AB-', 'AB+'].map((g) =>
       screen.getByRole('radio', { name: g }),
     );
     expect(chips.map((c) => c.props.accessibilityState?.checked)).toEqual([
       false,
-      true,
+      false,
       false,
       false,
       false,
@@ -166,7 +167,7 @@ describe('RegisterScreen reference data', () => {
     expect(api.register).toHaveBeenCalledWith(expect.objectContaining({ cityId: 9, nearestHospitalId: 1 }));
   });
 
-  it("takes the server's lists and selects their first entries", async () => {
+  it("takes the server's lists, selects their first city and hospital and no blood group", async () => {
     api.getBloodGroups.mockResolvedValue([
       { id: 11, name: 'AB+' },
       { id: 12, name: 'O-' },
@@ -177,7 +178,8 @@ describe('RegisterScreen reference data', () => {
       HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),
     ]);
     await open();
-    expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.checked).toBe(false);
+    expect(screen.getByRole('radio', { name: 'O-' }).props.accessibilityState?.checked).toBe(false);
     expect(screen.queryByRole('radio', { name: 'O+' })).not.toBeOnTheScreen();
     expect(shownIn('Your City')).toBe('Borama');
     expect(shownIn('Assigned Hospital / Blood Bank')).toBe('Borama Blood Bank (Borama) • Approved Facility');
@@ -200,6 +202,23 @@ describe('RegisterScreen submit', () => {
     await press('Register as Blood Donor');
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(api.register).not.toHaveBeenCalled();
+  });
+
+  it('refuses a donor without a chosen blood group and says so; a seeker needs none', async () => {
+    await open();
+    fillValid({ group: null });
+    await press('Register as Blood Donor');
+    expect(screen.getByText('Please select your blood group')).toBeOnTheScreen();
+    expect(api.register).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('radio', { name: 'A-' }));
+    expect(screen.queryByText('Please select your blood group')).not.toBeOnTheScreen();
+    await press('Register as Blood Donor');
+    expect(api.register).toHaveBeenCalledWith(expect.objectContaining({ role: 'donor', bloodGroupId: 3 }));
+
+    api.register.mockClear();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Blood Seeker' })));
+    await press('Register as Blood Seeker');
+    expect(api.register).toHaveBeenCalledWith(expect.objectContaining({ role: 'patient', bloodGroupId: null }));
   });
 
   it('sends trimmed texts, null e-mail and WhatsApp, the blood group and the table coordinates of the city', async () => {

@@ -28,7 +28,6 @@ import {
   BUILT_IN_BLOOD_GROUPS,
   BUILT_IN_CITIES,
   BUILT_IN_HOSPITALS,
-  DEFAULT_BLOOD_GROUP_ID,
   DEFAULT_CITY_ID,
   MISMATCH_KM,
   RefusalTexts,
@@ -36,6 +35,7 @@ import {
   _getCityName,
   _sortedHospitals,
   _updateHospitalForCity,
+  bloodGroupProblem,
   findCityByName,
   hasErrors,
   hospitalLabel,
@@ -57,7 +57,8 @@ type HeldPosition = Readonly<{ latitude: number; longitude: number; fromGps: boo
 type FormState = Readonly<{
   role: Role;
   bloodGroups: readonly NamedItem[];
-  selectedBloodGroupId: number;
+  /** Null until the donor taps one: nothing is chosen for them. */
+  selectedBloodGroupId: number | null;
   cities: readonly NamedItem[];
   selectedCityId: number;
   hospitals: readonly HospitalModel[];
@@ -76,7 +77,7 @@ type FormState = Readonly<{
 const initialState: FormState = {
   role: 'donor',
   bloodGroups: [],
-  selectedBloodGroupId: DEFAULT_BLOOD_GROUP_ID,
+  selectedBloodGroupId: null,
   cities: [],
   selectedCityId: DEFAULT_CITY_ID,
   hospitals: [],
@@ -151,6 +152,7 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [whatsapp, setWhatsapp] = useState('');
   const [fieldErrors, setFieldErrors] = useState<RegisterErrors>(noErrors);
+  const [bloodGroupError, setBloodGroupError] = useState<string | null>(null);
   const scrollRef = useRef<ScrollView>(null);
   // The error box sits at the top of a long form: bring it into view.
   const showError = (message: string) => {
@@ -173,7 +175,6 @@ export function RegisterScreen() {
         return {
           ...s,
           bloodGroups: hasGroups ? groups.map((g) => ({ id: g.id, name: g.name })) : BUILT_IN_BLOOD_GROUPS,
-          selectedBloodGroupId: hasGroups ? groups[0].id : DEFAULT_BLOOD_GROUP_ID,
           cities,
           selectedCityId,
           ..._updateHospitalForCity(cities, hospitals, selectedCityId),
@@ -369,9 +370,11 @@ export function RegisterScreen() {
   const _handleRegister = async () => {
     const errors = validateRegistration({ name, phone, password });
     setFieldErrors(errors);
-    if (hasErrors(errors)) return;
-
     const s = current.current;
+    const groupError = bloodGroupProblem(s.role, s.selectedBloodGroupId);
+    setBloodGroupError(groupError);
+    if (hasErrors(errors) || groupError !== null) return;
+
     const chosenCity = _getCityName(s.cities, s.selectedCityId);
     if (s.hasDistanceMismatch) {
       const distance = s.mismatchDistance ?? 0;
@@ -552,13 +555,17 @@ export function RegisterScreen() {
                       key={g.id}
                       label={g.name}
                       isChecked={isSelected}
-                      onPress={() => update((s) => ({ ...s, selectedBloodGroupId: g.id }))}
+                      onPress={() => {
+                        setBloodGroupError(null);
+                        update((s) => ({ ...s, selectedBloodGroupId: g.id }));
+                      }}
                       style={[styles.chip, isSelected ? styles.chipSelected : null]}
                       textStyle={isSelected ? styles.chipTextSelected : styles.chipText}
                     />
                   );
                 })}
               </ChoiceGroup>
+              {bloodGroupError !== null ? <FieldError message={bloodGroupError} /> : null}
               <TextInput
                 {...inputLook}
                 label="WhatsApp Number (Optional)"

@@ -7,9 +7,8 @@ export type NamedItem = Readonly<{ id: number; name: string }>;
 
 export type Role = 'donor' | 'patient';
 
-/** Used when the server lists no blood groups; id 2 (O+) is the default choice. */
+/** Used when the server lists no blood groups. None is chosen for the donor: a guess would alarm them for the wrong patients. */
 export const BUILT_IN_BLOOD_GROUPS: readonly NamedItem[] = BloodGroupCompatibility.builtIn;
-export const DEFAULT_BLOOD_GROUP_ID = 2;
 
 /** Used when the server lists no cities; the ids are the server's, so 10 follows 5. */
 export const BUILT_IN_CITIES: readonly NamedItem[] = Object.freeze(
@@ -140,6 +139,11 @@ export function validateRegistration(fields: RegisterFields): RegisterErrors {
     // White space counts: passwords are never trimmed.
     password: fields.password.length < 6 ? 'Password must be at least 6 characters' : null,
   };
+}
+
+/** What is missing from a donor's blood group; a seeker gives none. */
+export function bloodGroupProblem(role: Role, bloodGroupId: number | null): string | null {
+  return role === 'donor' && bloodGroupId === null ? 'Please select your blood group' : null;
 }
 
 export function hasErrors(errors: RegisterErrors): boolean {

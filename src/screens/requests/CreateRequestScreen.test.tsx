@@ -37,6 +37,7 @@ async function showForm(user: JsonObject | null, list: HospitalModel[] = hospita
 }
 
 const send = () => fireEvent.press(screen.getByRole('button', { name: 'Send Request to Hospital' }));
+const chooseGroup = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 const sentFields = () => api.createBloodRequest.mock.calls.at(-1)[0];
 const dropdown = () => screen.getByRole('button', { name: /^Select Hospital to Approve Request \*/ });
 
@@ -65,6 +66,7 @@ describe('opening', () => {
     ['the first hospital without a stored nearest', null, 3],
   ])('proposes %s', async (_, nearestId, expectedId) => {
     await showForm({ name: 'Hodan', phone: '+252 63 4421870', nearest_hospital_id: nearestId as number });
+    chooseGroup('A+');
     send();
     await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalled());
     expect(sentFields().hospitalId).toBe(expectedId);
@@ -89,8 +91,14 @@ describe('choices', () => {
     expect(plus).toBeEnabled();
   });
 
-  it('sends O+ and critical by default, whatever the user\'s own group; empty case details as ""', async () => {
+  it('preselects no blood group, refuses to send until one is chosen, then sends it with critical by default', async () => {
     await showForm({ name: '  Hodan Ali ', phone: ' +252 63 4421870 ', blood_group: 'AB-' });
+    expect(screen.queryByRole('radio', { checked: true, name: /^(O|A|B|AB)[+-]$/ })).not.toBeOnTheScreen();
+    send();
+    expect(screen.getByText('Please select the blood group needed')).toBeOnTheScreen();
+    expect(api.createBloodRequest).not.toHaveBeenCalled();
+    chooseGroup('O+');
+    expect(screen.queryByText('Please select the blood group needed')).not.toBeOnTheScreen();
     send();
     await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalledTimes(1));
     expect(sentFields()).toEqual({
@@ -132,12 +140,14 @@ describe('sending', () => {
     send();
     expect(screen.getByText('Please enter patient name')).toBeOnTheScreen();
     expect(screen.getByText('Please enter phone number')).toBeOnTheScreen();
+    expect(screen.getByText('Please select the blood group needed')).toBeOnTheScreen();
     expect(screen.getByText('Please select the hospital')).toBeOnTheScreen();
     expect(api.createBloodRequest).not.toHaveBeenCalled();
   });
 
   it('confirms with the server\'s message and pops with true', async () => {
     await showForm({ name: 'Hodan', phone: '063' });
+    chooseGroup('O-');
     send();
     expect(await screen.findByText('🏥 Sent to Hospital!')).toBeOnTheScreen();
     expect(screen.getByText('Request sent to Edna Adan Hospital.')).toBeOnTheScreen();
@@ -149,6 +159,7 @@ describe('sending', () => {
   it('pops with true also when the dialog is closed by tapping outside it', async () => {
     api.createBloodRequest.mockResolvedValue({ success: true });
     await showForm({ name: 'Hodan', phone: '063' });
+    chooseGroup('O-');
     send();
     expect(
       await screen.findByText(
@@ -180,6 +191,7 @@ describe('sending', () => {
     let finish!: (r: JsonObject) => void;
     api.createBloodRequest.mockReturnValue(new Promise((r) => (finish = r)));
     await showForm({ name: 'Hodan', phone: '063' });
+    chooseGroup('O-');
     send();
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeDisabled();
     send();

@@ -56,7 +56,7 @@ function messageOf(result: JsonObject): string | null {
   return text === '' ? null : text;
 }
 
-type Errors = Readonly<{ name?: string; phone?: string; hospital?: string }>;
+type Errors = Readonly<{ name?: string; phone?: string; bloodGroup?: string; hospital?: string }>;
 
 /** The form with which a seeker asks a hospital for blood for a patient. Pops with true once sent. */
 export function CreateRequestScreen() {
@@ -64,7 +64,8 @@ export function CreateRequestScreen() {
   const [patientName, setPatientName] = useState(() => storedText(StorageService.getUser(), 'name'));
   const [contactPhone, setContactPhone] = useState(() => storedText(StorageService.getUser(), 'phone'));
   const [caseDetails, setCaseDetails] = useState('');
-  const [bloodGroupId, setBloodGroupId] = useState(2);
+  // Nothing chosen until the seeker taps a group: a guess would alarm donors for the wrong patient.
+  const [bloodGroupId, setBloodGroupId] = useState<number | null>(null);
   const [units, setUnits] = useState(2);
   const [urgency, setUrgency] = useState<Urgency>('critical');
   const [hospitals, setHospitals] = useState<readonly HospitalModel[]>([]);
@@ -92,10 +93,11 @@ export function CreateRequestScreen() {
     const found: Errors = {
       name: patientName.trim() === '' ? 'Please enter patient name' : undefined,
       phone: contactPhone.trim() === '' ? 'Please enter phone number' : undefined,
+      bloodGroup: bloodGroupId === null ? 'Please select the blood group needed' : undefined,
       hospital: selectedHospitalId === null ? 'Please select the hospital' : undefined,
     };
     setErrors(found);
-    if (found.name ?? found.phone ?? found.hospital) return;
+    if (bloodGroupId === null || (found.name ?? found.phone ?? found.bloodGroup ?? found.hospital)) return;
 
     submitting.current = true;
     setSubmitting(true);
@@ -168,7 +170,10 @@ export function CreateRequestScreen() {
                     key={g.id}
                     label={g.name}
                     isChecked={isSelected}
-                    onPress={() => setBloodGroupId(g.id)}
+                    onPress={() => {
+                      setBloodGroupId(g.id);
+                      setErrors((e) => ({ ...e, bloodGroup: undefined }));
+                    }}
                     style={[styles.groupChip, isSelected ? styles.groupChipSelected : null]}
                   >
                     <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.name}</Text>
@@ -176,6 +181,11 @@ export function CreateRequestScreen() {
                 );
               })}
             </ChoiceGroup>
+            {errors.bloodGroup !== undefined ? (
+              <HelperText type="error" visible style={styles.errorText}>
+                {errors.bloodGroup}
+              </HelperText>
+            ) : null}
 
             <View style={styles.unitsRow}>
               <Text style={styles.heading}>Units Required:</Text>
