@@ -1,5 +1,6 @@
 // The urgent alarm really sounds in the browser: "Test Alarm" starts the shipped siren looping,
-// its decoded signal is loud, and muting silences it; unmuting sounds it again as a test.
+// its decoded signal is loud, Stop or a few seconds end the test, and muting silences it;
+// unmuting sounds it again as a test.
 import assert from 'node:assert/strict';
 
 export const name = 'the urgent alarm sounds in the browser and stops';
@@ -75,9 +76,26 @@ export async function run(t) {
   await page.waitForTimeout(200);
   const later = (await page.evaluate(readPlayback))[0];
   assert.ok(later.time !== sounding.time, 'the siren does not advance');
+  await t.see('Test alarm sounding');
   await t.shot('alarm-sounding');
   await t.axe('alarm sounding');
 
+  // The test has a visible Stop...
+  await page.getByRole('button', { name: 'Stop', exact: true }).click();
+  await waitForSound(page, false);
+  await page.getByText('Test alarm sounding').waitFor({ state: 'hidden', timeout: 5_000 });
+  // ...and stops by itself after a few seconds, leaving the alarm switched on.
+  await testAlarm.click();
+  await waitForSound(page, true);
+  const started = Date.now();
+  await waitForSound(page, false);
+  const lasted = Date.now() - started;
+  assert.ok(lasted > 3_000 && lasted < 9_000, `the test alarm sounded for ${lasted} ms`);
+  await page.getByRole('button', { name: 'Alarm ON (Tap to Mute)' }).waitFor({ state: 'visible' });
+  assert.notEqual(await page.evaluate(() => localStorage.getItem('alarm_muted')), 'true');
+
+  await testAlarm.click();
+  await waitForSound(page, true);
   await page.getByRole('button', { name: 'Alarm ON (Tap to Mute)' }).click();
   await waitForSound(page, false);
   await t.see('Alarm sound muted.');

@@ -116,3 +116,60 @@ describe('playUrgentAlarm, stop and setMuted', () => {
     expect(app.calls).toEqual(['haptic']);
   });
 });
+
+describe('playTestAlarm', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sounds while muted, stops by itself after the test time, and leaves the mute setting alone', async () => {
+    const app = await startApp();
+    await app.AlarmService.setMuted(true);
+    jest.useFakeTimers();
+    const changes = jest.fn();
+    app.AlarmService.onTestChange(changes);
+    await app.AlarmService.playTestAlarm();
+    expect(app.calls).toEqual(['haptic', 'playAlarm {"type":"urgent"}']);
+    expect(app.AlarmService.isTestSounding()).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(app.calls).not.toContain('stopAlarm null');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(app.calls.at(-1)).toBe('stopAlarm null');
+    expect(app.AlarmService.isTestSounding()).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(app.StorageService.isAlarmMuted()).toBe(true);
+    await expect(app.storage.getItem('alarm_muted')).resolves.toBe('true');
+  });
+
+  it('stops at once by stop, and then the timer stops nothing more', async () => {
+    const app = await startApp();
+    jest.useFakeTimers();
+    await app.AlarmService.playTestAlarm();
+    await app.AlarmService.stop();
+    expect(app.AlarmService.isTestSounding()).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(app.calls.filter((c) => c === 'stopAlarm null')).toHaveLength(1);
+    expect(app.StorageService.isAlarmMuted()).toBe(false);
+  });
+
+  it('a real alarm during a test keeps sounding after the test time', async () => {
+    const app = await startApp();
+    jest.useFakeTimers();
+    await app.AlarmService.playTestAlarm();
+    await jest.advanceTimersByTimeAsync(2_000);
+    await app.AlarmService.playUrgentAlarm();
+    expect(app.AlarmService.isTestSounding()).toBe(false);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(app.calls).not.toContain('stopAlarm null');
+  });
+
+  it('a muted real alarm does not cut a test short or keep it going', async () => {
+    const app = await startApp();
+    await app.AlarmService.setMuted(true);
+    jest.useFakeTimers();
+    await app.AlarmService.playTestAlarm();
+    await app.AlarmService.playUrgentAlarm();
+    expect(app.AlarmService.isTestSounding()).toBe(true);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(app.calls.at(-1)).toBe('stopAlarm null');
+  });
+});

@@ -1,4 +1,4 @@
-// Which fetched alerts are new, and the urgent alarm. No operation throws or rejects.
+// Which fetched alerts are new, the urgent alarm and its test. No operation throws or rejects.
 import { isJsonObject, JsonObject, textOf } from '../lib/json';
 import { playPlatformAlarm, stopPlatformAlarm } from './alarmPlatform';
 import { StorageService } from './StorageService';
@@ -25,14 +25,57 @@ function extractNewAlerts(alerts: readonly JsonObject[]): JsonObject[] {
   return fresh;
 }
 
-/** Sounds the alarm unless muted; `force` sounds it anyway (a test, or just unmuted). */
+/** How long a test of the alarm sounds before it stops by itself. */
+export const TEST_ALARM_MS = 5_000;
+
+// The timer that ends a test of the alarm; null while no test sounds.
+let _testTimer: ReturnType<typeof setTimeout> | null = null;
+const _testListeners = new Set<() => void>();
+
+function _setTestTimer(timer: ReturnType<typeof setTimeout> | null): void {
+  if (_testTimer !== null) clearTimeout(_testTimer);
+  _testTimer = timer;
+  for (const listener of [..._testListeners]) listener();
+}
+
+/** Sounds the alarm unless muted; `force` sounds it anyway. It loops until stopped. */
 async function playUrgentAlarm({ force = false }: { force?: boolean } = {}): Promise<void> {
   // Read at each request, so a change of the setting counts at once.
   if (!force && StorageService.isAlarmMuted()) return;
+  // A real alarm that arrives during a test must not end with the test.
+  if (_testTimer !== null) _setTestTimer(null);
   await playPlatformAlarm();
 }
 
+/**
+ * Sounds the alarm as a test, whatever the mute setting (which it leaves alone), and stops it
+ * after `durationMs` unless it is stopped sooner.
+ */
+async function playTestAlarm(durationMs: number = TEST_ALARM_MS): Promise<void> {
+  await playPlatformAlarm();
+  _setTestTimer(
+    setTimeout(() => {
+      _setTestTimer(null);
+      void stopPlatformAlarm();
+    }, durationMs),
+  );
+}
+
+/** Whether a test of the alarm is sounding now. */
+function isTestSounding(): boolean {
+  return _testTimer !== null;
+}
+
+/** Calls `listener` whenever a test starts or ends; returns the unsubscribe. */
+function onTestChange(listener: () => void): () => void {
+  _testListeners.add(listener);
+  return () => {
+    _testListeners.delete(listener);
+  };
+}
+
 function stop(): Promise<void> {
+  if (_testTimer !== null) _setTestTimer(null);
   return stopPlatformAlarm();
 }
 
@@ -44,6 +87,9 @@ function setMuted(muted: boolean): Promise<void> {
 export const AlarmService = {
   extractNewAlerts,
   playUrgentAlarm,
+  playTestAlarm,
+  isTestSounding,
+  onTestChange,
   stop,
   setMuted,
 };

@@ -508,12 +508,37 @@ describe('home page', () => {
     expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
   });
 
-  it('"Test Alarm" sounds even when muted', async () => {
+  it('"Test Alarm" sounds even when muted, shows Stop while it sounds and stops by itself; the mute stays', async () => {
     await StorageService.setAlarmMuted(true);
     await open();
     fireEvent.press(screen.getByText('Test Alarm'));
     await settle();
     expect(play).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    expect(stop).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(5_000);
+    });
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Stop' })).not.toBeOnTheScreen();
+    expect(StorageService.isAlarmMuted()).toBe(true);
+    expect(screen.getByLabelText('Alarm OFF (Tap to Turn ON & Test)')).toBeOnTheScreen();
+  });
+
+  it('Stop ends the test at once, on whichever page is shown', async () => {
+    await open();
+    fireEvent.press(screen.getByText('Test Alarm'));
+    await settle();
+    selectTab('Hospitals');
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    await settle();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Stop' })).not.toBeOnTheScreen();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(StorageService.isAlarmMuted()).toBe(false);
   });
 });
 

@@ -93,7 +93,7 @@ export function DonorHomeTab(props: Props) {
             textColor="#FFFFFF"
             labelStyle={styles.testLabel}
             onPress={() => {
-              void AlarmService.playUrgentAlarm({ force: true });
+              void AlarmService.playTestAlarm();
             }}
           >
             Test Alarm

@@ -1,10 +1,12 @@
 import React, { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Text as PaperText, TouchableRipple } from 'react-native-paper';
+import { Appbar, BottomNavigation, Button, Text as PaperText, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
+import { useTestAlarmSounding } from './useTestAlarm';
 
 export type Destination = Readonly<{ key: string; label: string; icon: string; focusedIcon: string }>;
 
@@ -42,6 +44,7 @@ export function HomeFrame(props: Props) {
       >
         {props.actions}
       </TitleBar>
+      <TestAlarmStrip />
       <View style={styles.body}>
         {props.isLoading ? (
           <View style={styles.busy}>
@@ -89,6 +92,20 @@ export function HomeFrame(props: Props) {
   );
 }
 
+/** While a test of the alarm sounds, on every page: what is sounding and how to stop it now. */
+function TestAlarmStrip() {
+  const isSounding = useTestAlarmSounding();
+  if (!isSounding) return null;
+  return (
+    <View style={styles.testStrip} accessibilityLiveRegion="polite">
+      <Text style={styles.testText}>🔊 Test alarm sounding: it stops by itself in a few seconds.</Text>
+      <Button mode="contained" compact buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => void AlarmService.stop()}>
+        Stop
+      </Button>
+    </View>
+  );
+}
+
 /** The alarm on/off switch of the title bar. */
 export function AlarmSwitchAction({ isMuted, onPress }: { isMuted: boolean; onPress: () => void }) {
   return isMuted ? (
@@ -105,6 +122,17 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 18 },
   title: { fontSize: 18, fontWeight: '700', color: Colors.ink, flexShrink: 1 },
   body: { flex: 1 },
+  testStrip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: Colors.paleRed,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.border,
+  },
+  testText: { flex: 1, color: Colors.brand, fontSize: 13, fontWeight: '700' },
   page: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Five labels share a narrow phone's width: keep them small enough to stay apart.

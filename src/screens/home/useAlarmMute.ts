@@ -5,7 +5,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
 import { StorageService } from '../../services/StorageService';
 
-/** The title-bar alarm switch of both homes: muting stops a sound, unmuting plays a test. */
+/** The title-bar alarm switch of both homes: muting stops a sound, unmuting plays a short test. */
 export function useAlarmMute(): { isMuted: boolean; toggleAlarmMute: () => Promise<void> } {
   const stillShown = useStillShown();
   const [isMuted, setMuted] = useState(() => StorageService.isAlarmMuted());
@@ -18,7 +18,7 @@ export function useAlarmMute(): { isMuted: boolean; toggleAlarmMute: () => Promi
     if (!stillShown()) return;
     setMuted(next);
     if (next) await AlarmService.stop();
-    else await AlarmService.playUrgentAlarm({ force: true });
+    else await AlarmService.playTestAlarm();
     if (!stillShown()) return;
     if (next) showMessage('Alarm sound muted.', { color: MessageColors.neutral });
     else showMessage('Alarm sound ON — test alert played!', { color: MessageColors.success });

@@ -45,6 +45,9 @@ jest.mock('../../services/AlarmService', () => {
     AlarmService: {
       extractNewAlerts: actual.AlarmService.extractNewAlerts,
       playUrgentAlarm: jest.fn(async () => undefined),
+      playTestAlarm: jest.fn(async () => undefined),
+      isTestSounding: () => false,
+      onTestChange: () => () => {},
       stop: jest.fn(async () => undefined),
       setMuted: jest.fn(async () => undefined),
     },
@@ -158,7 +161,7 @@ describe('Request page', () => {
     expect(nav.push).toHaveBeenCalledWith('Donate');
 
     fireEvent.press(screen.getByRole('button', { name: 'Test Alarm' }));
-    expect(alarm.playUrgentAlarm).toHaveBeenCalledWith({ force: true });
+    expect(alarm.playTestAlarm).toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Find Nearby Donors' }));
     expect(await screen.findByText('Nearby Blood Donors')).toBeOnTheScreen();

@@ -57,7 +57,7 @@ export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBl
             icon="volume-high"
             background="rgba(255,255,255,0.16)"
             color="#FFFFFF"
-            onPress={() => void AlarmService.playUrgentAlarm({ force: true })}
+            onPress={() => void AlarmService.playTestAlarm()}
           />
         </View>
       </GradientBox>
