@@ -196,7 +196,8 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     );
     // The call is over: the button comes back and the screen stays, behind a thank-you at most.
     await idle();
-    const thanks = visible('Donation Received').first();
+    // Titled by the answer's status: received, pending, waiting for review or just submitted.
+    const thanks = page.getByRole('button', { name: 'Done', exact: true }).filter({ visible: true }).first();
     if (
       await thanks.waitFor({ timeout: 2000 }).then(
         () => true,

@@ -39,12 +39,15 @@ export async function run(t) {
   await see('Please provide a transaction reference, receipt #, or depositor name');
   await page.getByLabel('Transaction Reference / Hash / Receipt #').fill('SLIP-2024-118');
   await page.getByRole('button', { name: 'Submit Donation Reference' }).click();
-  await see('Donation Received', 15_000);
+  // Waiting for the staff, so not yet received.
+  await see('Waiting for Review', 15_000);
   await see('will be confirmed by our staff');
+  await see('What happens next');
+  assert.equal(await page.getByText('Donation Received').count(), 0);
   await t.shot('thank-you');
   await t.axe('thank you');
   await page.getByRole('button', { name: 'Done', exact: true }).click();
-  await page.getByText('Donation Received').waitFor({ state: 'hidden' });
+  await page.getByText('Waiting for Review').waitFor({ state: 'hidden' });
   assert.equal(await page.getByLabel('Transaction Reference / Hash / Receipt #').inputValue(), '');
   assert.equal(await page.getByLabel('Custom Amount (USD)').inputValue(), '10');
 
@@ -54,6 +57,15 @@ export async function run(t) {
   await see('Select Cryptocurrency:');
   await page.getByRole('radio', { name: '$25', exact: true }).click();
   assert.equal(await page.getByLabel('Custom Amount (USD)').inputValue(), '25');
+  // The wallet's button names only an amount that would be sent.
+  await page.getByRole('radio', { name: 'Waafi / Zaad' }).click();
+  await page.getByLabel('Custom Amount (USD)').fill('-5');
+  await see('The amount must be above zero');
+  await see('Pay with Waafi / Zaad');
+  await t.shot('amount-refused');
+  await page.getByLabel('Custom Amount (USD)').fill(' 25 ');
+  await see('Pay $25 with Waafi / Zaad');
+  await page.getByRole('radio', { name: 'Cryptocurrency (USDT, BTC, ETH, SOL)' }).click();
   assert.equal(await page.getByLabel('Your Donor Name').inputValue(), session.user.name);
   await t.shot('donate-form');
   await t.axe('donate form');

@@ -163,6 +163,15 @@ describe('payment gateways and donations', () => {
     expect(res.body).toMatchObject({ success: false, message: expect.any(String) });
   });
 
+  it.each([
+    ['', 'Please enter your Waafi / Zaad wallet phone number'],
+    ['12345', 'A Waafi / Zaad wallet number has 9 to 15 digits (e.g. 25263XXXXXXX)'],
+  ])('says what is wrong with the wallet number %j', async (phone, message) => {
+    const { token } = await registerUser(api);
+    const res = await api.post('/donations/initiate', donation({ phone }), token);
+    expect(res.body.message).toBe(message);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await api.post('/donations/initiate', donation({}))).status).toBe(401);
   });

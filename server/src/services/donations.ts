@@ -56,7 +56,10 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   if (slug !== null && !gateway) f.reject('gateway', 'This payment gateway is not available.');
   if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) f.reject('email', 'Please enter a valid e-mail address');
   if (gateway?.slug === 'waafi-zaad' && !/^\d{9,15}$/.test(phone.replace(/[\s+\-]/g, ''))) {
-    f.reject('phone', 'Please enter your Waafi / Zaad wallet phone number');
+    f.reject(
+      'phone',
+      phone.trim() === '' ? 'Please enter your Waafi / Zaad wallet phone number' : 'A Waafi / Zaad wallet number has 9 to 15 digits (e.g. 25263XXXXXXX)',
+    );
   }
   if (gateway?.slug === 'trybit-crypto' && !(CRYPTOCURRENCIES as readonly string[]).includes(crypto ?? '')) {
     f.reject('cryptocurrency', 'Please choose one of: ' + CRYPTOCURRENCIES.join(', '));

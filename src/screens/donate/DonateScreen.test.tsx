@@ -109,48 +109,82 @@ describe('form', () => {
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
   });
 
-  it.each([
-    ['0', null],
-    ['', null],
-    ['abc', null],
-    ['-5', null],
-    ['Infinity', null],
-    ['1e999', null],
-    ['0.5', 0.5],
-    [' 25 ', 25],
-  ])('the amount %p is %s', async (text, amount) => {
+  it.each<[string, string, string | null, number | null]>([
+    ['-5', 'Pay with Waafi / Zaad', 'The amount must be above zero', null],
+    ['abc', 'Pay with Waafi / Zaad', 'Use digits only, e.g. 25', null],
+    ['0', 'Pay with Waafi / Zaad', 'Please enter a valid donation amount (min. $1.00)', null],
+    ['0.5', 'Pay with Waafi / Zaad', 'Please enter a valid donation amount (min. $1.00)', null],
+    ['1e9', 'Pay with Waafi / Zaad', 'Use digits only, e.g. 25', null],
+    ['Infinity', 'Pay with Waafi / Zaad', 'Use digits only, e.g. 25', null],
+    ['10,5', 'Pay with Waafi / Zaad', 'Write cents with a point, e.g. 10.50', null],
+    ['10.555', 'Pay with Waafi / Zaad', 'Cents go to two places at most, e.g. 10.50', null],
+    ['2000000', 'Pay with Waafi / Zaad', 'The largest donation taken here is $1,000,000', null],
+    ['', 'Pay with Waafi / Zaad', 'Enter an amount in US dollars', null],
+    ['  25 ', 'Pay $25 with Waafi / Zaad', null, 25],
+    ['10.5', 'Pay $10.50 with Waafi / Zaad', null, 10.5],
+    ['.75e0', 'Pay with Waafi / Zaad', 'Use digits only, e.g. 25', null],
+  ])('the amount %p: the button reads %p, the field says %p, and %p is sent', async (text, label, problem, amount) => {
     await open();
     fireEvent.changeText(field('Custom Amount (USD)'), text);
-    await submit();
-    if (amount === null) {
-      expect(await screen.findByText('Please enter a valid donation amount (min. $1.00)')).toBeOnTheScreen();
-      expect(api.initiateDonation).not.toHaveBeenCalled();
+    const button = screen.getByRole('button', { name: label });
+    if (problem === null) {
+      expect(button).toBeEnabled();
     } else {
-      expect(sent().amount).toBe(amount);
+      expect(screen.getByText(problem)).toBeOnTheScreen();
+      expect(button).toBeDisabled();
     }
+    await submit(label);
+    if (amount === null) expect(api.initiateDonation).not.toHaveBeenCalled();
+    else expect(sent().amount).toBe(amount);
+  });
+
+  it('asks before a gift above $1,000 and sends it only after "Yes"', async () => {
+    await open();
+    fireEvent.changeText(field('Custom Amount (USD)'), '100000');
+    await submit('Pay $100,000 with Waafi / Zaad');
+    expect(await screen.findByText('You are about to give $100,000 through Waafi / Zaad. Is this amount right?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Change Amount' }));
+    await act(async () => {});
+    expect(api.initiateDonation).not.toHaveBeenCalled();
+
+    await submit('Pay $100,000 with Waafi / Zaad');
+    fireEvent.press(await screen.findByRole('button', { name: 'Yes, Give $100,000' }));
+    await act(async () => {});
+    expect(sent().amount).toBe(100000);
+  });
+
+  it('sends $1,000 without asking', async () => {
+    await open();
+    fireEvent.changeText(field('Custom Amount (USD)'), '1000');
+    await submit('Pay $1,000 with Waafi / Zaad');
+    expect(sent().amount).toBe(1000);
   });
 
   it.each([
-    ['the donor name', () => fireEvent.changeText(field('Your Donor Name'), '   '), 'Please enter your donor name'],
-    [
-      'the wallet phone',
-      () => fireEvent.changeText(field('Waafi / Zaad Phone Number'), ' '),
-      'Please enter your Waafi / Zaad wallet phone number',
-    ],
-  ])('an empty %s is refused before anything is sent', async (_case, edit, message) => {
+    [' ', 'Please enter your Waafi / Zaad wallet phone number'],
+    ['12345', 'This number has 5 digits; a wallet number has 12: 25263 followed by 7 digits'],
+    ['2526340011223344', 'This number has 16 digits; a wallet number has 12: 25263 followed by 7 digits'],
+    ['25263abc1122', 'A wallet number holds only digits (spaces, "+" and "-" are fine)'],
+  ])('the wallet phone %p is refused with %p under the field', async (phone, message) => {
     await open();
-    edit();
+    fireEvent.changeText(field('Waafi / Zaad Phone Number'), phone);
     await submit();
-    expect(await screen.findByText(message)).toBeOnTheScreen();
+    // In the message bar and in place of the field's hint.
+    expect(await screen.findAllByText(message)).toHaveLength(2);
+    expect(screen.queryByText('Total 12 digits: 25263 followed by 7 digits to approve on your phone.')).not.toBeOnTheScreen();
     expect(api.initiateDonation).not.toHaveBeenCalled();
+    fireEvent.changeText(field('Waafi / Zaad Phone Number'), '+252 63 400 1122');
+    expect(screen.getByText('Total 12 digits: 25263 followed by 7 digits to approve on your phone.')).toBeOnTheScreen();
+    await submit();
+    expect(sent().phone).toBe('+252 63 400 1122');
   });
 
-  it('the amount is checked before the name', async () => {
+  it('an empty donor name is refused before anything is sent', async () => {
     await open();
-    fireEvent.changeText(field('Custom Amount (USD)'), '0');
-    fireEvent.changeText(field('Your Donor Name'), '');
+    fireEvent.changeText(field('Your Donor Name'), '   ');
     await submit();
-    expect(await screen.findByText('Please enter a valid donation amount (min. $1.00)')).toBeOnTheScreen();
+    expect(await screen.findByText('Please enter your donor name')).toBeOnTheScreen();
+    expect(api.initiateDonation).not.toHaveBeenCalled();
   });
 
   it('asks for a reference only when the gateway is not automatic', async () => {
@@ -431,12 +465,27 @@ describe('outcomes', () => {
   });
 
   it('a card donation without a checkout URL gets the thank-you dialog', async () => {
-    api.initiateDonation.mockResolvedValue({ success: true, message: 'Recorded' });
+    api.initiateDonation.mockResolvedValue({ success: true, message: 'Recorded', status: 'completed' });
     await open();
     choose('Sifalo Card');
     await submit('Proceed to Card Checkout');
     expect(await screen.findByText('Recorded')).toBeOnTheScreen();
     expect(screen.getByText('Donation Received')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['pending', 'Payment Pending', 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.'],
+    ['pending_review', 'Waiting for Review', 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.'],
+    ['', 'Donation Submitted', null],
+    ['completed', 'Donation Received', null],
+  ])('a donation answered with status %p is shown as %p, with what happens next', async (status, title, next) => {
+    api.initiateDonation.mockResolvedValue({ success: true, message: 'Thanks', ...(status === '' ? {} : { status }) });
+    await open();
+    await submit();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    if (title !== 'Donation Received') expect(screen.queryByText('Donation Received')).not.toBeOnTheScreen();
+    if (next === null) expect(screen.queryByText('What happens next')).not.toBeOnTheScreen();
+    else expect(screen.getByText(next)).toBeOnTheScreen();
   });
 
   it('the button cannot start a second donation while one runs', async () => {
@@ -448,7 +497,7 @@ describe('outcomes', () => {
     expect(button).toBeDisabled();
     fireEvent.press(button);
     expect(api.initiateDonation).toHaveBeenCalledTimes(1);
-    await act(async () => finish({ success: true }));
+    await act(async () => finish({ success: true, status: 'completed' }));
     expect(await screen.findByText('Donation Received')).toBeOnTheScreen();
   });
 });

@@ -13,7 +13,8 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
-import { openCheckout, reserveCheckoutWindow, showCryptoInvoiceSheet, showSuccessDialog } from './donationOutcomes';
+import { openCheckout, reserveCheckoutWindow, showCryptoInvoiceSheet, showOutcomeDialog, showLargeAmountDialog } from './donationOutcomes';
+import { type AmountCheck, CONFIRM_ABOVE, checkAmount, walletPhoneProblem } from './donationRules';
 import { AppIcon, hiddenFromAssistiveTech } from '../../widgets/AppIcon';
 import { Choice, ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 
@@ -87,21 +88,11 @@ export function _getGatewayIcon(gateway: JsonObject): string {
   return '💳';
 }
 
-/**
- * The amount typed, as dollars; text that is not a plain decimal number counts as 0. Hex,
- * "Infinity" and overflowing exponents are refused too, so only finite amounts are ever sent.
- */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
-}
-
-export function submitLabel(slug: string, amountText: string): string {
+/** The pay button's words; an amount appears only when it is one that would be sent. */
+export function submitLabel(slug: string, amount: AmountCheck): string {
   switch (slug) {
     case GatewaySlugs.waafi:
-      return 'Pay $' + amountText + ' with Waafi / Zaad';
+      return amount.isValid ? 'Pay ' + amount.text + ' with Waafi / Zaad' : 'Pay with Waafi / Zaad';
     case GatewaySlugs.crypto:
       return 'Proceed to Instant Crypto Checkout';
     case GatewaySlugs.card:
@@ -131,6 +122,7 @@ export function DonateScreen(props: Props) {
   const [email, setEmail] = useState(() => textAt(user, 'email', ''));
   const [walletPhone, setWalletPhone] = useState(() => textAt(user, 'phone', ''));
   const [reference, setReference] = useState('');
+  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [gateways, setGateways] = useState<readonly JsonObject[]>([]);
@@ -172,25 +164,34 @@ export function DonateScreen(props: Props) {
 
   const _submitDonation = async () => {
     if (submittingRef.current) return;
-    const value = parseAmount(amount);
-    if (value <= 0) return _showToast('Please enter a valid donation amount (min. $1.00)');
+    const checked = checkAmount(amount);
+    if (!checked.isValid) return _showToast(checked.problem);
+    const value = checked.value;
     const name = donorName.trim();
     if (name === '') return _showToast('Please enter your donor name');
     if (gateway === null) return _showToast('Please select a payment gateway');
     const slug = slugOf(gateway);
     const phone = walletPhone.trim();
-    if (slug === GatewaySlugs.waafi && phone === '') {
-      return _showToast('Please enter your Waafi / Zaad wallet phone number');
-    }
+    const walletProblem = slug === GatewaySlugs.waafi ? walletPhoneProblem(phone) : null;
+    setPhoneError(walletProblem);
+    if (walletProblem !== null) return _showToast(walletProblem);
     const needsReference = !isAutomatic(gateway);
     const ref = reference.trim();
     if (needsReference && ref === '') {
       return _showToast('Please provide a transaction reference, receipt #, or depositor name');
     }
+    if (value > CONFIRM_ABOVE) {
+      // Guarded here too: a second press while the question is open asks nothing more.
+      submittingRef.current = true;
+      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', 'Payment Gateway'));
+      submittingRef.current = false;
+      if (isConfirmed !== true || !stillShown()) return;
+    }
 
     // What the outcome shows is fixed now; a reload during the call does not change it.
     const cryptoCode = crypto;
-    const amountText = amount;
+    // As checked, so the invoice shows the amount that was sent ("25", not " 25 ").
+    const amountText = String(value);
     submittingRef.current = true;
     setIsSubmitting(true);
     const checkoutWindow = slug === GatewaySlugs.card ? reserveCheckoutWindow() : null;
@@ -224,7 +225,7 @@ export function DonateScreen(props: Props) {
       return;
     }
     const message = textAt(result, 'message', '');
-    const done = await showSuccessDialog(message !== '' ? message : 'Donation submitted successfully!');
+    const done = await showOutcomeDialog(message !== '' ? message : 'Donation submitted successfully!', textAt(result, 'status', ''));
     if (done === true && stillShown()) setReference('');
   };
 
@@ -239,6 +240,7 @@ export function DonateScreen(props: Props) {
 
   const slug = slugOf(gateway);
   const showReference = !isAutomatic(gateway);
+  const amountCheck = checkAmount(amount);
 
   return (
     <View style={styles.root}>
@@ -339,13 +341,23 @@ export function DonateScreen(props: Props) {
                 accessibilityLabel="Waafi / Zaad Phone Number"
                 placeholder="25263XXXXXXX"
                 value={walletPhone}
-                onChangeText={setWalletPhone}
+                onChangeText={(text) => {
+                  setWalletPhone(text);
+                  setPhoneError(null);
+                }}
                 keyboardType="phone-pad"
+                error={phoneError !== null}
                 left={<TextInput.Icon icon="phone" color={Colors.slate} {...decorativeIcon} />}
               />
-              <HelperText type="info" style={styles.helper}>
-                Total 12 digits: 25263 followed by 7 digits to approve on your phone.
-              </HelperText>
+              {phoneError !== null ? (
+                <HelperText type="error" style={styles.error}>
+                  {phoneError}
+                </HelperText>
+              ) : (
+                <HelperText type="info" style={styles.helper}>
+                  Total 12 digits: 25263 followed by 7 digits to approve on your phone.
+                </HelperText>
+              )}
             </View>
           ) : null}
 
@@ -391,9 +403,15 @@ export function DonateScreen(props: Props) {
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
+              error={!amountCheck.isValid}
               left={<TextInput.Affix text="$ " />}
               style={[theme.input.style, styles.amountField]}
             />
+            {!amountCheck.isValid ? (
+              <HelperText type="error" style={styles.error}>
+                {amountCheck.problem}
+              </HelperText>
+            ) : null}
           </View>
 
           {projects.length > 0 ? (
@@ -433,8 +451,9 @@ export function DonateScreen(props: Props) {
           />
 
           <BusyButton
-            label={submitLabel(slug, amount)}
+            label={submitLabel(slug, amountCheck)}
             isBusy={isSubmitting}
+            isDisabled={!amountCheck.isValid}
             onPress={() => void _submitDonation()}
             style={styles.submit}
           />
@@ -592,6 +611,7 @@ const styles = StyleSheet.create({
   chipText: { color: Colors.ink },
   chipTextOn: { color: Colors.brand, fontWeight: '700' },
   helper: { color: Colors.slate },
+  error: { color: theme.input.errorColor },
   presets: { flexDirection: 'row', gap: 8, marginBottom: 10 },
   preset: {
     flex: 1,

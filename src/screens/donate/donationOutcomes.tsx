@@ -75,16 +75,51 @@ export function reserveCheckoutWindow(
   };
 }
 
+type Outcome = Readonly<{ emoji: string; title: string; next: string | null }>;
+
+/**
+ * How an accepted donation stands, from the server's status. Only a completed payment is
+ * "received": one that waits for the donor's approval or for staff is said to be waiting.
+ */
+export function outcomeOf(status: string): Outcome {
+  switch (status.toLowerCase()) {
+    case 'completed':
+    case 'paid':
+      return { emoji: '🎉', title: 'Donation Received', next: null };
+    case 'pending':
+      return {
+        emoji: '⏳',
+        title: 'Payment Pending',
+        next: 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
+      };
+    case 'pending_review':
+      return {
+        emoji: '📋',
+        title: 'Waiting for Review',
+        next: 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.',
+      };
+    default:
+      return { emoji: '📨', title: 'Donation Submitted', next: null };
+  }
+}
+
 /** Resolves true when the user pressed "Done", false or undefined when tapped outside. */
-export function showSuccessDialog(message: string): Promise<boolean | undefined> {
+export function showOutcomeDialog(message: string, status: string): Promise<boolean | undefined> {
+  const outcome = outcomeOf(status);
   return showDialog<boolean>((close) => (
     <>
       <Dialog.Title style={styles.dialogTitle}>
-        {'🎉 '}
-        <Text style={styles.bold}>Donation Received</Text>
+        {outcome.emoji + ' '}
+        <Text style={styles.bold}>{outcome.title}</Text>
       </Dialog.Title>
       <Dialog.Content>
         <Text style={styles.message}>{message}</Text>
+        {outcome.next !== null ? (
+          <View style={styles.next}>
+            <Text style={styles.nextTitle}>What happens next</Text>
+            <Text style={styles.noteText}>{outcome.next}</Text>
+          </View>
+        ) : null}
         <View style={styles.note}>
           <Text style={styles.noteText}>
             Every contribution directly supports non-commercial blood matching and emergency healthcare logistics
@@ -95,6 +130,26 @@ export function showSuccessDialog(message: string): Promise<boolean | undefined>
       <Dialog.Actions>
         <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
           Done
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+/** Asks before a large gift is sent; resolves true only for "Yes". */
+export function showLargeAmountDialog(amountText: string, gatewayName: string): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title style={styles.dialogTitle}>Confirm a Large Donation</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.message}>{`You are about to give ${amountText} through ${gatewayName}. Is this amount right?`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={Colors.slate} onPress={() => close(false)}>
+          Change Amount
+        </Button>
+        <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
+          {'Yes, Give ' + amountText}
         </Button>
       </Dialog.Actions>
     </>
@@ -234,6 +289,8 @@ const styles = StyleSheet.create({
   message: { color: Colors.ink, lineHeight: 21 },
   note: { marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
   noteText: { color: Colors.slate, fontSize: 13, lineHeight: 19 },
+  next: { marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#FEF3C7' },
+  nextTitle: { color: '#92400E', fontSize: 13, fontWeight: '800', marginBottom: 4 },
   sheet: { gap: 14 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   boltTile: {
