@@ -59,7 +59,7 @@ export async function run(t) {
   await gone('New Emergency Blood Need');
   await see('⏳ Waiting for Hospital Approval', 15_000);
   await see('A+ • 3 Units');
-  await see('Urgency: HIGH • Sent ');
+  await see('Urgency: HIGH • Sent just now');
   await t.shot('waiting');
   await t.axe('waiting');
 

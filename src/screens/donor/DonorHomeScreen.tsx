@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 
+import { countText } from '../../lib/humanText';
 import { isJsonObject, JsonObject, JsonValue, textOf } from '../../lib/json';
 import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
@@ -148,8 +149,8 @@ export function DonorHomeScreen() {
                 ' that you are willing to donate for this request (' +
                 request.bloodGroup +
                 ', ' +
-                String(request.units) +
-                ' units)?'}
+                countText(request.units, 'unit') +
+                ')?'}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>

@@ -3,6 +3,7 @@ import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { countText } from '../../lib/humanText';
 import { textOf } from '../../lib/json';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
@@ -105,7 +106,7 @@ export function RequestDetailScreen({ route }: Props) {
             <View style={[styles.urgencyPill, { backgroundColor: isCritical ? Colors.red : Colors.amber }]}>
               <Text style={styles.urgencyText}>{request.urgency.toUpperCase() + ' URGENCY'}</Text>
             </View>
-            <Text style={styles.units}>{String(request.units) + ' units required'}</Text>
+            <Text style={styles.units}>{countText(request.units, 'unit') + ' required'}</Text>
           </View>
         </View>
 

@@ -16,6 +16,8 @@ describe('status pill', () => {
     ['no status', {}, '⏳ Waiting for Hospital Approval', pending],
     ['null status', { status: null }, '⏳ Waiting for Hospital Approval', pending],
     ['"Active" with 3 responses', { status: 'Active', responses_count: 3 }, '✅ Approved • 3 Donors Responded', approved],
+    ['active with 1 response', { status: 'active', responses_count: 1 }, '✅ Approved • 1 Donor Responded', approved],
+    ['active with a count as text', { status: 'active', responses_count: '2' }, '✅ Approved • 2 Donors Responded', approved],
     ['active with 0 responses', { status: 'ACTIVE', responses_count: 0 }, '✅ Approved • Matching Donors Alerted', approved],
     ['active without a count', { status: 'active' }, '✅ Approved • Matching Donors Alerted', approved],
     ['fulfilled', { status: 'fulfilled' }, '🎉 Completed', completed],
@@ -27,23 +29,35 @@ describe('status pill', () => {
 });
 
 describe('request card', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('shows the fallbacks for the keys the server left out', () => {
     renderScreen(<SeekerRequestCard request={{ blood_group: 'A+', urgency: 'critical', hospital_name: 'Hargeisa Group Hospital' }} />);
-    expect(screen.getByText('A+ • 1 Units')).toBeOnTheScreen();
+    expect(screen.getByText('A+ • 1 Unit')).toBeOnTheScreen();
     expect(screen.getByText('Hargeisa Group Hospital')).toBeOnTheScreen();
     expect(screen.getByText('Urgency: CRITICAL • Sent Recently')).toBeOnTheScreen();
     expect(screen.getByText('⏳ Waiting for Hospital Approval')).toBeOnTheScreen();
   });
 
-  it('shows what the server sent, the sent time unformatted', () => {
+  it('says when it was sent as people do, and the units with their plural', () => {
+    jest.useFakeTimers({ now: new Date('2026-12-20T12:44:23Z') });
     renderScreen(
-      <SeekerRequestCard
-        request={{ blood_group: 'O-', units: 4, status: 'fulfilled', created_at: '2025-03-01 10:04' }}
-      />,
+      <SeekerRequestCard request={{ blood_group: 'O-', units: 4, status: 'fulfilled', created_at: '2026-12-20T10:44:23Z' }} />,
     );
     expect(screen.getByText('O- • 4 Units')).toBeOnTheScreen();
     expect(screen.getByText('Hospital')).toBeOnTheScreen();
-    expect(screen.getByText('Urgency: HIGH • Sent 2025-03-01 10:04')).toBeOnTheScreen();
+    expect(screen.getByText('Urgency: HIGH • Sent 2 hours ago')).toBeOnTheScreen();
     expect(screen.getByText('🎉 Completed')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['yesterday', '2026-12-19T09:00:00Z', 'Sent yesterday'],
+    ['two weeks ago', '2026-12-06T09:00:00Z', 'Sent 6 Dec'],
+    ['an unreadable time', 'some day', 'Sent some day'],
+  ])('a request sent %s reads %p', (_, created, expected) => {
+    jest.useFakeTimers({ now: new Date('2026-12-20T12:44:23Z') });
+    renderScreen(<SeekerRequestCard request={{ units: '2', created_at: created }} />);
+    expect(screen.getByText(`Urgency: HIGH • ${expected}`)).toBeOnTheScreen();
+    expect(screen.getByText('Blood • 2 Units')).toBeOnTheScreen();
   });
 });

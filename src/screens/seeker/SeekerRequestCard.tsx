@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { countText, whenText } from '../../lib/humanText';
 import { type JsonObject, textOf } from '../../lib/json';
 import { AppTheme, Colors } from '../../theme/appTheme';
 
@@ -12,6 +13,26 @@ function textOr(request: JsonObject, key: string, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
 
+/** A key holding a whole number (or its text), else null. */
+function wholeNumberOf(request: JsonObject, key: string): number | null {
+  const n = Number(textOr(request, key, ''));
+  return textOr(request, key, '').trim() !== '' && Number.isInteger(n) ? n : null;
+}
+
+/** "A+ • 1 Unit", "O- • 4 Units"; a count the server wrote oddly is shown as it came. */
+export function groupAndUnitsText(request: JsonObject): string {
+  const bloodGroup = textOr(request, 'blood_group', 'Blood');
+  const raw = textOr(request, 'units', '1');
+  const units = wholeNumberOf(request, 'units') ?? (raw === '1' ? 1 : null);
+  return `${bloodGroup} • ${units === null ? raw + ' Units' : countText(units, 'Unit')}`;
+}
+
+/** "Sent 2 hours ago"; a time that cannot be read is shown as it came. */
+export function sentText(request: JsonObject, now: Date = new Date()): string {
+  const raw = textOr(request, 'created_at', '');
+  return 'Sent ' + whenText(raw, raw === '' ? 'Recently' : raw, now);
+}
+
 export type StatusPill = Readonly<{ label: string; color: string; background: string }>;
 
 /** The pill that tells the seeker where a request stands. */
@@ -21,9 +42,9 @@ export function statusPillOf(request: JsonObject): StatusPill {
     return { label: '⏳ Waiting for Hospital Approval', color: '#92400E', background: '#FEF3C7' };
   }
   if (status === 'active') {
-    const responses = textOr(request, 'responses_count', '0');
+    const responses = wholeNumberOf(request, 'responses_count') ?? 0;
     const label =
-      Number(responses) > 0 ? `✅ Approved • ${responses} Donors Responded` : '✅ Approved • Matching Donors Alerted';
+      responses > 0 ? `✅ Approved • ${countText(responses, 'Donor')} Responded` : '✅ Approved • Matching Donors Alerted';
     return { label, color: '#15803D', background: '#DCFCE7' };
   }
   if (status === 'fulfilled') return { label: '🎉 Completed', color: '#1E40AF', background: '#DBEAFE' };
@@ -33,16 +54,13 @@ export function statusPillOf(request: JsonObject): StatusPill {
 /** One of the seeker's own requests, as the server listed it. Not tappable. */
 export function SeekerRequestCard({ request }: { request: JsonObject }) {
   const pill = statusPillOf(request);
-  const bloodGroup = textOr(request, 'blood_group', 'Blood');
-  const units = textOr(request, 'units', '1');
   const urgency = textOr(request, 'urgency', 'high').toUpperCase();
   const hospital = textOr(request, 'hospital_name', 'Hospital');
-  const sent = textOr(request, 'created_at', 'Recently');
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
         <View style={styles.groupBadge}>
-          <Text style={styles.groupText}>{`${bloodGroup} • ${units} Units`}</Text>
+          <Text style={styles.groupText}>{groupAndUnitsText(request)}</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: pill.background }]}>
           <Text style={[styles.pillText, { color: pill.color }]} numberOfLines={2} ellipsizeMode="tail">
@@ -51,7 +69,7 @@ export function SeekerRequestCard({ request }: { request: JsonObject }) {
         </View>
       </View>
       <Text style={styles.hospital}>{hospital}</Text>
-      <Text style={styles.meta}>{`Urgency: ${urgency} • Sent ${sent}`}</Text>
+      <Text style={styles.meta}>{`Urgency: ${urgency} • ${sentText(request)}`}</Text>
     </View>
   );
 }
