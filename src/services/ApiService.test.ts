@@ -4,6 +4,7 @@ import { freshStore, refusedBaseUrl, startServer, type TestServer, useNodeFetch 
 import { AppConfig } from '../config';
 import { JsonObject, LosslessNumber } from '../lib/json';
 import { ApiService } from './ApiService';
+import { ConnectionState } from './ConnectionState';
 import { StorageService } from './StorageService';
 
 let server: TestServer;
@@ -424,5 +425,51 @@ describe('the stored session', () => {
     expect(await StorageService.getUser()).toEqual({ role: 'donor', weight_kg: new LosslessNumber('70.0'), id: new LosslessNumber('12345678901234567890') });
     const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage') as { getItem: (k: string) => Promise<string | null> };
     expect(await AsyncStorage.getItem('user_data')).toBe('{"role":"donor","weight_kg":70.0,"id":12345678901234567890}');
+  });
+});
+
+describe('whether the server answered', () => {
+  it('follows every call, and each operation keeps its own fallback', async () => {
+    const refused = await refusedBaseUrl();
+    const changes = jest.fn();
+    const unsubscribe = ConnectionState.subscribe(changes);
+    server.reply(200, '{"success":true,"data":[]}');
+    expect(await ApiService.getRequests()).toEqual([]);
+    expect(ConnectionState.hasServerAnswered()).toBe(true);
+
+    await StorageService.setBaseUrl(refused);
+    expect(await ApiService.getRequests()).toEqual([]);
+    expect(ConnectionState.hasServerAnswered()).toBe(false);
+    expect(await ApiService.getMyRequests()).toEqual({ created_requests: [], pledged_donations: [] });
+    expect(await ApiService.toggleAvailability()).toBe(false);
+    expect((await ApiService.login('a', 'b'))['success']).toBe(false);
+    expect(ConnectionState.hasServerAnswered()).toBe(false);
+
+    // Any answer of the API counts, a refusal or a 404 included.
+    await StorageService.setBaseUrl(server.baseUrl);
+    server.reply(404, '{"success":false,"message":"Not found."}');
+    expect(await ApiService.getRequests()).toEqual([]);
+    expect(ConnectionState.hasServerAnswered()).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(2);
+    unsubscribe();
+  });
+
+  it('checkServer asks once and tells an answer of the API from none', async () => {
+    server.reply(404, '{"success":false}');
+    expect(await ApiService.checkServer()).toBe(true);
+    expect(server.received.map((r) => r.method + ' ' + r.url)).toEqual(['GET /api/v1/blood-groups']);
+    server.reply(200, '<html></html>', { 'Content-Type': 'text/html' });
+    expect(await ApiService.checkServer()).toBe(false);
+    await StorageService.setBaseUrl(await refusedBaseUrl());
+    expect(await ApiService.checkServer()).toBe(false);
+  });
+
+  it('an answer that is not the API\'s JSON (a web page at a wrong address) counts as no answer', async () => {
+    server.reply(200, '<!doctype html><title>Login to Wi-Fi</title>', { 'Content-Type': 'text/html' });
+    expect(await ApiService.getFacilities()).toEqual([]);
+    expect(ConnectionState.hasServerAnswered()).toBe(false);
+    server.reply(200, '{"success":true,"data":[]}');
+    await ApiService.markAlertRead('1');
+    expect(ConnectionState.hasServerAnswered()).toBe(true);
   });
 });

@@ -20,6 +20,7 @@ import { BloodRequestModel } from '../models/BloodRequestModel';
 import { DonationRecordModel } from '../models/DonationRecordModel';
 import { HospitalModel } from '../models/HospitalModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
+import { ConnectionState } from './ConnectionState';
 import { StorageService } from './StorageService';
 
 /** The server's JSON object as received, or one the client built for a failed call. */
@@ -97,6 +98,7 @@ const limits = {
   initiateDonation: 25,
   updateLocation: 10,
   getDonationHistory: 10,
+  checkServer: 10,
 } as const;
 
 const defaultPledgeNote = 'I can donate blood immediately.';
@@ -134,21 +136,40 @@ function _send(call: Call, readBodyFor: (status: number) => boolean) {
   });
 }
 
+/**
+ * Runs one exchange and records whether the server answered: an answer whose body cannot be
+ * read as a JSON object did not come from the API (a captive portal, a wrong address).
+ */
+async function _recorded<T>(exchange: () => Promise<T>): Promise<T> {
+  try {
+    const result = await exchange();
+    ConnectionState._record(true);
+    return result;
+  } catch (error) {
+    ConnectionState._record(false);
+    throw error;
+  }
+}
+
 /** The status and the body as a JSON object, whatever the status; rejects on any failure. */
-async function _call(call: Call): Promise<Readonly<{ status: number; json: JsonObject }>> {
-  const reply = await _send(call, () => true);
-  return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+function _call(call: Call): Promise<Readonly<{ status: number; json: JsonObject }>> {
+  return _recorded(async () => {
+    const reply = await _send(call, () => true);
+    return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+  });
 }
 
 /** The body of a 200 answer as a JSON object; null, unread, for any other status. */
-async function _callOk(call: Call): Promise<JsonObject | null> {
-  const reply = await _send(call, (status) => status === 200);
-  return reply.status === 200 ? parseJsonObject(reply.body ?? '') : null;
+function _callOk(call: Call): Promise<JsonObject | null> {
+  return _recorded(async () => {
+    const reply = await _send(call, (status) => status === 200);
+    return reply.status === 200 ? parseJsonObject(reply.body ?? '') : null;
+  });
 }
 
 /** Sends the call and waits for the answer's status, which nobody reads. */
 async function _callIgnoringAnswer(call: Call): Promise<void> {
-  await _send(call, () => false);
+  await _recorded(() => _send(call, () => false));
 }
 
 function _isSuccess(json: JsonObject): boolean {
@@ -519,7 +540,18 @@ async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
   }
 }
 
+/** Asks the server once (a public list); true when the API answered with its JSON, whatever the status. */
+async function checkServer(): Promise<boolean> {
+  try {
+    await _call({ method: 'GET', path: '/blood-groups', auth: false, limit: 'checkServer' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const ApiService = {
+  checkServer,
   login,
   register,
   getMe,

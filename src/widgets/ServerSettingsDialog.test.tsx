@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
+import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
-import { ServerChoices, showServerSettingsDialog } from './ServerSettingsDialog';
+import { ServerChoices, serverUrlProblem, showServerSettingsDialog } from './ServerSettingsDialog';
 import { AppConfig } from '../config';
 import { HTTPS_ONLY_MESSAGE } from '../lib/baseUrl';
 
@@ -16,6 +17,9 @@ jest.mock('../config', () => {
   const AppConfig = Object.defineProperty({ ...actual.AppConfig }, 'isReleaseBuild', { get: () => mockIsRelease });
   return { AppConfig };
 });
+
+jest.mock('../services/ApiService', () => ({ ApiService: { checkServer: jest.fn() } }));
+const checkServer = ApiService.checkServer as jest.Mock;
 
 const chips = [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator];
 
@@ -31,6 +35,7 @@ async function open() {
 beforeEach(async () => {
   mockIsRelease = false;
   await AsyncStorage.clear();
+  checkServer.mockReset().mockResolvedValue(true);
   StorageService._reset();
   await StorageService.init();
 });
@@ -78,14 +83,65 @@ describe('showServerSettingsDialog', () => {
     expect(screen.queryByText('Server API URL')).not.toBeOnTheScreen();
   });
 
-  it('stores the typed text trimmed, even an empty one', async () => {
+  it('stores the typed text trimmed, then asks the server once and says it answered', async () => {
     const { answer } = await open();
-    fireEvent.changeText(screen.getByLabelText('API Base URL'), '   ');
+    fireEvent.changeText(screen.getByLabelText('API Base URL'), '  http://192.168.1.20:8000/api/v1 ');
     await act(async () => {
       fireEvent.press(screen.getByText('Save'));
     });
     await expect(answer).resolves.toBe(true);
-    expect(StorageService.getBaseUrl()).toBe('');
+    expect(StorageService.getBaseUrl()).toBe('http://192.168.1.20:8000/api/v1');
+    expect(checkServer).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Server URL updated: the server answered.')).toBeOnTheScreen();
+  });
+
+  it('says so when no server answers at the saved address', async () => {
+    checkServer.mockResolvedValue(false);
+    await open();
+    fireEvent.press(screen.getByText('localhost:8000'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save'));
+    });
+    expect(await screen.findByText('Server URL saved, but no server answered at that address.')).toBeOnTheScreen();
+  });
+
+  it('refuses what is not an absolute http(s) URL, keeps the dialog open and stores nothing', async () => {
+    await StorageService.setBaseUrl('http://old.example/api/v1');
+    await open();
+    fireEvent.changeText(screen.getByLabelText('API Base URL'), 'abc');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save'));
+    });
+    expect(
+      screen.getByText('Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Server API URL')).toBeOnTheScreen();
+    expect(StorageService.getBaseUrl()).toBe('http://old.example/api/v1');
+    expect(checkServer).not.toHaveBeenCalled();
+    // A chip puts a good address back and clears the complaint.
+    fireEvent.press(screen.getByText('localhost:8000'));
+    expect(screen.queryByText(/Enter a full address/)).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['http://127.0.0.1:8000/api/v1', true],
+    ['https://api.quenvaro.org/api/v1', true],
+    ['HTTP://Example.org', true],
+    ['http://[::1]:8000/api/v1', true],
+    ['  http://10.0.2.2:8000/api/v1  ', true],
+    ['abc', false],
+    ['', false],
+    ['127.0.0.1:8000/api/v1', false],
+    ['ftp://example.org/api', false],
+    ['javascript:alert(1)', false],
+    ['http://', false],
+    ['http:///api/v1', false],
+    ['/api/v1', false],
+    ['http://exa mple.org/api', false],
+    ['http://example.org/api?x=1', false],
+    ['http://-bad-.org', false],
+  ])('%p is accepted: %s', (text, isAccepted) => {
+    expect(serverUrlProblem(text) === null).toBe(isAccepted);
   });
 
   it.each([

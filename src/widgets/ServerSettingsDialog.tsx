@@ -6,7 +6,8 @@ import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
-import { showDialog, type Close } from '../navigation/Overlay';
+import { MessageColors, showDialog, showMessage, type Close } from '../navigation/Overlay';
+import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
 import { AppTheme, Colors } from '../theme/appTheme';
 import type { IconName } from './AppIcon';
@@ -32,13 +33,23 @@ export type ServerSettingsOptions = Readonly<{
   chips: readonly ServerChoice[];
 }>;
 
+const ABSOLUTE_HTTP_URL = /^https?:\/\/([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?(\/[^\s?#]*)?$/i;
+
+/** Why the typed text cannot be the API's address, or null when it can: an absolute http(s) URL. */
+export function serverUrlProblem(text: string): string | null {
+  return ABSOLUTE_HTTP_URL.test(text.trim())
+    ? null
+    : 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1';
+}
+
 export const SIGN_OUT_NOTE = 'Saving a different address signs you out on this device: you sign in again on the new server.';
 
 /**
  * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
- * field; "Save" stores the trimmed text and closes, unless this build refuses the address
- * (release builds take https: only). Saving a different address first clears the stored
- * session, so its token is never sent to the new server. Resolves to whether it saved.
+ * field; "Save" stores the trimmed text and closes once it is an absolute http(s) URL that this
+ * build accepts (release builds take https: only), then asks the server once and says whether
+ * it answered. Saving a different address first clears the stored session, so its token is
+ * never sent to the new server. Resolves to whether it saved.
  */
 export async function showServerSettingsDialog(options: ServerSettingsOptions): Promise<boolean> {
   const initialUrl = StorageService.getBaseUrl();
@@ -46,7 +57,16 @@ export async function showServerSettingsDialog(options: ServerSettingsOptions): 
     (close) => <ServerSettingsBody options={options} initialUrl={initialUrl} close={close} />,
     { dismissible: true },
   );
+  if (saved === true) void _reportServerCheck();
   return saved === true;
+}
+
+async function _reportServerCheck(): Promise<void> {
+  const hasAnswered = await ApiService.checkServer();
+  showMessage(
+    hasAnswered ? 'Server URL updated: the server answered.' : 'Server URL saved, but no server answered at that address.',
+    { color: hasAnswered ? MessageColors.success : MessageColors.error, durationMs: 5000 },
+  );
 }
 
 function ServerSettingsBody({
@@ -69,7 +89,7 @@ function ServerSettingsBody({
 
   const save = async () => {
     const next = url.trim();
-    const refusal = baseUrlProblemHere(next);
+    const refusal = serverUrlProblem(next) ?? baseUrlProblemHere(next);
     if (refusal !== null) {
       setProblem(refusal);
       return;
@@ -91,6 +111,7 @@ function ServerSettingsBody({
           accessibilityLabel="API Base URL"
           value={url}
           onChangeText={change}
+          error={problem !== null}
           autoCapitalize="none"
           autoCorrect={false}
           keyboardType="url"

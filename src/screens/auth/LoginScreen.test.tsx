@@ -11,7 +11,7 @@ import { LoginScreen, PORTAL_MESSAGE, validateLogin } from './LoginScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
-  ApiService: { login: jest.fn(), logout: jest.fn(async () => undefined) },
+  ApiService: { login: jest.fn(), logout: jest.fn(async () => undefined), checkServer: jest.fn(async () => false) },
 }));
 jest.mock('../../navigation/Overlay', () => {
   const actual = jest.requireActual('../../navigation/Overlay');
@@ -164,6 +164,8 @@ describe('LoginScreen', () => {
     });
     expect(StorageService.getBaseUrl()).toBe('http://10.0.2.2:8000/api/v1');
     expect(screen.queryByText('Server API URL')).not.toBeOnTheScreen();
-    expect(showMessage).not.toHaveBeenCalled();
+    // Saved, then checked once: the emulator's address answers nothing here.
+    expect(showMessage).toHaveBeenCalledTimes(1);
+    expect(showMessage).toHaveBeenCalledWith('Server URL saved, but no server answered at that address.', expect.anything());
   });
 });

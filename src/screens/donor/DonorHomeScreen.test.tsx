@@ -10,6 +10,7 @@ import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatfo
 import { AdmobService } from '../../services/AdmobService';
 import { AlertStreamService } from '../../services/AlertStreamService';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { DonorHomeScreen } from './DonorHomeScreen';
 
@@ -443,6 +444,39 @@ describe('frame', () => {
   });
 });
 
+describe('lost connection', () => {
+  afterEach(() => ConnectionState._record(true));
+
+  it('an empty list the server could not be asked for is shown as such on Home and Needs, until Retry gets an answer', async () => {
+    api.getRequests.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await open();
+    expect(screen.getByText("Can't reach the server")).toBeOnTheScreen();
+    expect(screen.queryByText('No nearby matching requests right now')).not.toBeOnTheScreen();
+    selectTab('Needs');
+    await settle();
+    expect(screen.getByText("Can't reach the server")).toBeOnTheScreen();
+    expect(screen.queryByText('No active blood requests at the moment.')).not.toBeOnTheScreen();
+
+    api.getRequests.mockImplementation(async () => {
+      ConnectionState._record(true);
+      return [request(7)];
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+  });
+
+  it('an empty list that the server did answer is the calm empty state', async () => {
+    await open();
+    expect(screen.getByText('No nearby matching requests right now')).toBeOnTheScreen();
+    expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+  });
+});
+
 describe('home page', () => {
   it.each([
     ['no user, no profile', null, null, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)', 'O+, A+, B+ or AB+: the groups your O+ blood can be given to.'],
@@ -499,13 +533,21 @@ describe('home page', () => {
     expect(screen.getByLabelText('Availability')).toBeOnTheScreen();
   });
 
-  it('reports nothing and keeps the status when the server did not flip it', async () => {
-    api.toggleAvailability.mockResolvedValue(false);
+  it.each([
+    [true, 'Your status could not be changed. Please try again.'],
+    [false, "Can't reach the server: your status was not changed."],
+  ])('keeps the status and says why when the server did not flip it (answered: %s)', async (hasAnswered, message) => {
+    api.toggleAvailability.mockImplementation(async () => {
+      ConnectionState._record(hasAnswered);
+      return false;
+    });
     await open();
     fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
     await settle();
     expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
     expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    ConnectionState._record(true);
   });
 
   it('"Test Alarm" sounds even when muted, shows Stop while it sounds and stops by itself; the mute stays', async () => {

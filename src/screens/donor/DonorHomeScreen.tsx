@@ -11,6 +11,7 @@ import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { Colors } from '../../theme/appTheme';
 import { DonateScreen } from '../donate/DonateScreen';
@@ -72,12 +73,19 @@ export function DonorHomeScreen() {
   const [user, setUser] = useState<JsonObject | null>(null);
   const [donorProfile, setDonorProfile] = useState<JsonObject | null>(null);
   const [requests, setRequests] = useState<readonly BloodRequestModel[]>([]);
+  // An empty list the server could not be asked for: shown as such, never as "no requests".
+  const [isListUnreachable, setListUnreachable] = useState(false);
   const { isMuted, toggleAlarmMute } = useAlarmMute();
+
+  const showList = useCallback((list: readonly BloodRequestModel[]) => {
+    setRequests(list);
+    setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
+  }, []);
 
   const reloadList = useCallback(async () => {
     const list = await ApiService.getRequests();
-    if (stillShown()) setRequests(list);
-  }, [stillShown]);
+    if (stillShown()) showList(list);
+  }, [stillShown, showList]);
 
   const pollAlerts = useHomeAlerts<'silence' | 'view'>({
     reloadList,
@@ -115,11 +123,11 @@ export function DonorHomeScreen() {
     if (!stillShown()) return;
     setUser(nextUser);
     setDonorProfile(nextProfile);
-    setRequests(list);
+    showList(list);
     setLoading(false);
     setGeneration((g) => g + 1);
     await pollAlerts();
-  }, [pollAlerts, stillShown]);
+  }, [pollAlerts, stillShown, showList]);
 
   const toggleAvailability = useCallback(async () => {
     setAvailabilityBusy(true);
@@ -133,6 +141,14 @@ export function DonorHomeScreen() {
       } else {
         showMessage('Status updated: You are now marked as RESTING / UNAVAILABLE.', { color: MessageColors.neutral });
       }
+    } else {
+      // The switch springs back; say why instead of leaving the donor to guess.
+      showMessage(
+        ConnectionState.hasServerAnswered()
+          ? 'Your status could not be changed. Please try again.'
+          : "Can't reach the server: your status was not changed.",
+        { color: MessageColors.error },
+      );
     }
     setAvailabilityBusy(false);
   }, [stillShown]);
@@ -203,7 +219,9 @@ export function DonorHomeScreen() {
             isAvailable={isAvailableOf(donorProfile)}
             isAvailabilityBusy={isAvailabilityBusy}
             requests={requests}
+            isUnreachable={isListUnreachable}
             onRefresh={refresh}
+            onRetry={reloadList}
             onToggleAvailability={() => void toggleAvailability()}
             onSelectDestination={setSelected}
             onViewDetails={openDetails}
@@ -215,7 +233,16 @@ export function DonorHomeScreen() {
           />
         );
       case NEEDS:
-        return <NeedsTab requests={requests} onRefresh={refresh} onViewDetails={openDetails} onPledge={pledge} />;
+        return (
+          <NeedsTab
+            requests={requests}
+            isUnreachable={isListUnreachable}
+            onRefresh={refresh}
+            onShown={reloadList}
+            onViewDetails={openDetails}
+            onPledge={pledge}
+          />
+        );
       case HOSPITALS:
         return <FacilitiesScreen />;
       case 3:

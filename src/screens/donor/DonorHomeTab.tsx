@@ -7,6 +7,7 @@ import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { RequestCard } from './RequestCard';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -20,7 +21,10 @@ type Props = {
   isAvailable: boolean;
   isAvailabilityBusy: boolean;
   requests: readonly BloodRequestModel[];
+  /** The list is empty because the server could not be asked. */
+  isUnreachable: boolean;
   onRefresh: () => void;
+  onRetry: () => Promise<void>;
   onToggleAvailability: () => void;
   onSelectDestination: (index: number) => void;
   onViewDetails: (request: BloodRequestModel) => void;
@@ -108,7 +112,9 @@ export function DonorHomeTab(props: Props) {
         </Button>
       </View>
 
-      {requests.length === 0 ? (
+      {requests.length === 0 && props.isUnreachable ? (
+        <ServerUnreachable onRetry={props.onRetry} />
+      ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>✅</Text>
           <Text style={styles.emptyTitle}>No nearby matching requests right now</Text>

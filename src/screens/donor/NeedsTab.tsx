@@ -1,19 +1,43 @@
-import React from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Colors } from '../../theme/appTheme';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { RequestCard } from './RequestCard';
 
 type Props = {
   requests: readonly BloodRequestModel[];
+  /** The list is empty because the server could not be asked. */
+  isUnreachable: boolean;
   onRefresh: () => void;
+  /** Fetches the list again; called each time the page comes on display. */
+  onShown: () => Promise<void>;
   onViewDetails: (request: BloodRequestModel) => void;
   onPledge: (request: BloodRequestModel) => void;
 };
 
-/** Every matching request, in the server's order (`_buildRequestsTab`). */
-export function NeedsTab({ requests, onRefresh, onViewDetails, onPledge }: Props) {
+/** Every matching request, in the server's order (`_buildRequestsTab`), fetched afresh when shown. */
+export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDetails, onPledge }: Props) {
+  const [isLoading, setLoading] = useState(true);
+  const shown = useRef(onShown);
+  useEffect(() => {
+    let isAlive = true;
+    void shown.current().finally(() => {
+      if (isAlive) setLoading(false);
+    });
+    return () => {
+      isAlive = false;
+    };
+  }, []);
+
+  if (requests.length === 0 && isLoading) {
+    return (
+      <View style={styles.empty}>
+        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
   return (
     <FlatList
       data={requests}
@@ -24,9 +48,15 @@ export function NeedsTab({ requests, onRefresh, onViewDetails, onPledge }: Props
       initialNumToRender={6}
       windowSize={7}
       ListEmptyComponent={
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No active blood requests at the moment.</Text>
-        </View>
+        isUnreachable ? (
+          <View style={styles.unreachable}>
+            <ServerUnreachable onRetry={onShown} />
+          </View>
+        ) : (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No active blood requests at the moment.</Text>
+          </View>
+        )
       }
     />
   );
@@ -36,5 +66,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 28 },
   emptyContent: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unreachable: { flex: 1, justifyContent: 'center', padding: 16 },
   emptyText: { fontSize: 15, color: Colors.slate, textAlign: 'center' },
 });

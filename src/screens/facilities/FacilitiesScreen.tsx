@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
@@ -6,8 +6,10 @@ import type { HospitalModel } from '../../models/HospitalModel';
 import { showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { LocationService } from '../../services/LocationService';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -46,17 +48,21 @@ export function FacilitiesScreen() {
   const [isSorting, setIsSorting] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
   const [search, setSearch] = useState('');
+  const [isUnreachable, setUnreachable] = useState(false);
 
+  const _fetchFacilities = useCallback(async () => {
+    const list = await ApiService.getFacilities();
+    if (!stillShown()) return;
+    setFull(list);
+    setShown(filterFacilities(list, search));
+    setUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
+    setIsLoading(false);
+  }, [stillShown, search]);
+
+  const firstLoad = useRef(_fetchFacilities);
   useEffect(() => {
-    const _fetchFacilities = async () => {
-      const list = await ApiService.getFacilities();
-      if (!stillShown()) return;
-      setFull(list);
-      setShown(list);
-      setIsLoading(false);
-    };
-    void _fetchFacilities();
-  }, [stillShown]);
+    void firstLoad.current();
+  }, []);
 
   const _onSearch = (text: string) => {
     setSearch(text);
@@ -168,7 +174,11 @@ export function FacilitiesScreen() {
             ItemSeparatorComponent={Gap}
             contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.listContent}
             ListEmptyComponent={
-              <Text style={styles.empty}>No healthcare facilities match your search.</Text>
+              isUnreachable ? (
+                <ServerUnreachable onRetry={_fetchFacilities} style={styles.unreachable} />
+              ) : (
+                <Text style={styles.empty}>No healthcare facilities match your search.</Text>
+              )
             }
             keyboardShouldPersistTaps="handled"
           />
@@ -254,6 +264,7 @@ const styles = StyleSheet.create({
   listContent: { paddingTop: 12, paddingBottom: 24 },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { color: Colors.slate, textAlign: 'center' },
+  unreachable: { alignSelf: 'stretch', marginHorizontal: 16 },
   gap: { height: 10 },
   card: { ...theme.card, flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   tile: {

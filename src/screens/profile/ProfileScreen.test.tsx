@@ -11,7 +11,7 @@ import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
-  ApiService: { updateDonorProfile: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn() },
+  ApiService: { updateDonorProfile: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn(), checkServer: jest.fn(async () => true) },
 }));
 
 const api = ApiService as unknown as { updateDonorProfile: jest.Mock; logout: jest.Mock; deleteAccount: jest.Mock };
@@ -165,7 +165,7 @@ describe('list entries', () => {
 
   it.each([
     ['the localhost chip', (field: unknown) => fireEvent.press(screen.getByText('localhost:8000')), 'http://127.0.0.1:8000/api/v1'],
-    ['spaces only', (field: unknown) => fireEvent.changeText(field as never, '   '), ''],
+    ['a typed address', (field: unknown) => fireEvent.changeText(field as never, ' http://192.168.1.20:8000/api/v1 '), 'http://192.168.1.20:8000/api/v1'],
   ])('the server dialog saves %s, signs out and sends the user to sign in on the new server', async (_case, edit, stored) => {
     await seed({ ...donorSession, api_base_url: 'http://10.1.1.1/api/v1' });
     await openProfile();
@@ -195,7 +195,7 @@ describe('list entries', () => {
     await screen.findByText('Backend API Base URL');
     expect(screen.queryByText(/signs you out/)).not.toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Server URL updated')).toBeOnTheScreen();
+    expect(await screen.findByText('Server URL updated: the server answered.')).toBeOnTheScreen();
     expect(StorageService.getToken()).toBe('tok-123');
     expect(nav.clearAndShow).not.toHaveBeenCalled();
     const entry = screen.getByRole('button', { name: /^Backend Server Connection/ });
@@ -210,7 +210,7 @@ describe('list entries', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Backend API Base URL')).not.toBeOnTheScreen());
     expect(StorageService.getBaseUrl()).toBe('http://10.1.1.1/api/v1');
-    expect(screen.queryByText('Server URL updated')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Server URL/)).not.toBeOnTheScreen();
   });
 
   it('the compliance dialog shows the four sections and closes with "I Understand"', async () => {

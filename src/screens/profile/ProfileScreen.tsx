@@ -139,6 +139,7 @@ export function ProfileScreen() {
       explanation: 'Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.',
       chips: [ServerChoices.live, ServerChoices.localhost],
     });
+    // The dialog itself says whether the server answered there.
     if (!saved || !stillShown()) return;
     if (hadSession && StorageService.getToken() === null) {
       // A new server address ended the session: the user signs in on the new server.
@@ -147,7 +148,6 @@ export function ProfileScreen() {
       return;
     }
     setBaseUrl(StorageService.getBaseUrl());
-    showMessage('Server URL updated', { color: MessageColors.success, durationMs: 4000 });
   };
 
   const _showCompliance = () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
 
@@ -9,9 +9,11 @@ import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage, showSheet } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -71,22 +73,26 @@ export function CreateRequestScreen() {
   const [hospitals, setHospitals] = useState<readonly HospitalModel[]>([]);
   const [selectedHospitalId, setSelectedHospitalId] = useState<number | null>(null);
   const [isLoadingHospitals, setLoadingHospitals] = useState(true);
+  // No hospital to send to because the server could not be asked: the form cannot be used.
+  const [isHospitalsUnreachable, setHospitalsUnreachable] = useState(false);
   const [isSubmitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
   // Guards against a second send between a tap and the redraw that disables the button.
   const submitting = useRef(false);
 
-  useEffect(() => {
-    const fetchHospitals = async () => {
-      const list = await ApiService.getFacilities();
-      const nearestId = StorageService.getUser()?.['nearest_hospital_id'];
-      if (!stillShown()) return;
-      setHospitals(list);
-      setSelectedHospitalId(proposedHospitalId(list, nearestId));
-      setLoadingHospitals(false);
-    };
-    void fetchHospitals();
+  const fetchHospitals = useCallback(async () => {
+    const list = await ApiService.getFacilities();
+    const nearestId = StorageService.getUser()?.['nearest_hospital_id'];
+    if (!stillShown()) return;
+    setHospitals(list);
+    setSelectedHospitalId(proposedHospitalId(list, nearestId));
+    setHospitalsUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
+    setLoadingHospitals(false);
   }, [stillShown]);
+
+  useEffect(() => {
+    void fetchHospitals();
+  }, [fetchHospitals]);
 
   const submitRequest = async () => {
     if (submitting.current) return;
@@ -132,6 +138,10 @@ export function CreateRequestScreen() {
       {isLoadingHospitals ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading hospitals" />
+        </View>
+      ) : isHospitalsUnreachable ? (
+        <View style={styles.unreachable}>
+          <ServerUnreachable onRetry={fetchHospitals} />
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -400,6 +410,7 @@ function SentDialog({ message, close }: { message: string; close: () => void }) 
 }
 
 const styles = StyleSheet.create({
+  unreachable: { flex: 1, justifyContent: 'center', padding: 16 },
   root: { flex: 1, backgroundColor: Colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, paddingBottom: 40 },

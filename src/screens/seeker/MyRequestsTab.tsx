@@ -3,15 +3,26 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonObject } from '../../lib/json';
 import { Colors } from '../../theme/appTheme';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 
 type Props = {
   requests: readonly JsonObject[];
+  /** The list is empty because the server could not be asked. */
+  isUnreachable: boolean;
+  onRetry: () => Promise<void>;
   onRefresh: () => void;
 };
 
 /** Every request the seeker has sent, in the server's order. */
-export function MyRequestsTab({ requests, onRefresh }: Props) {
+export function MyRequestsTab({ requests, isUnreachable, onRetry, onRefresh }: Props) {
+  if (requests.length === 0 && isUnreachable) {
+    return (
+      <View style={styles.unreachable}>
+        <ServerUnreachable onRetry={onRetry} />
+      </View>
+    );
+  }
   if (requests.length === 0) {
     return (
       <View style={styles.empty}>
@@ -36,5 +47,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
   content: { padding: 16, paddingBottom: 32 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unreachable: { flex: 1, justifyContent: 'center', padding: 16 },
   emptyText: { color: Colors.slate, fontSize: 15, textAlign: 'center' },
 });

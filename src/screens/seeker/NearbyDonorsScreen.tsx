@@ -7,8 +7,10 @@ import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
 import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { LocationService } from '../../services/LocationService';
 import { Colors } from '../../theme/appTheme';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { AppIcon } from '../../widgets/AppIcon';
 import { Choice } from '../../widgets/Choice';
@@ -43,6 +45,7 @@ export function NearbyDonorsScreen() {
   const [isLoading, setLoading] = useState(true);
   const [isLocating, setLocating] = useState(false);
   const [donors, setDonors] = useState<readonly NearbyDonorModel[]>([]);
+  const [isUnreachable, setUnreachable] = useState(false);
   const [bloodGroups, setBloodGroups] = useState<readonly BloodGroupCompatibility[]>([]);
   const [radius, setRadius] = useState(INITIAL_RADIUS_KM);
   const [selectedGroup, setSelectedGroup] = useState<number | null>(null);
@@ -64,6 +67,7 @@ export function NearbyDonorsScreen() {
     // donors for a radius or blood group that is no longer selected.
     if (!stillShown() || searchId !== latestSearch.current) return;
     setDonors(list);
+    setUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
     setLoading(false);
   }, [stillShown]);
 
@@ -176,6 +180,10 @@ export function NearbyDonorsScreen() {
       {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Searching donors" />
+        </View>
+      ) : donors.length === 0 && isUnreachable ? (
+        <View style={styles.unreachable}>
+          <ServerUnreachable onRetry={fetchDonors} />
         </View>
       ) : donors.length === 0 ? (
         <EmptyState />
@@ -378,6 +386,7 @@ const styles = StyleSheet.create({
   requestButtonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
   pressed: { opacity: 0.8 },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unreachable: { flex: 1, justifyContent: 'center', padding: 16 },
   emptyCircle: { width: 72, height: 72, borderRadius: 36, backgroundColor: Colors.paleRed, alignItems: 'center', justifyContent: 'center' },
   emptyEmoji: { fontSize: 32 },
   emptyTitle: { marginTop: 14, fontWeight: '800', fontSize: 16, color: Colors.ink, textAlign: 'center' },

@@ -7,6 +7,7 @@ import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { Colors } from '../../theme/appTheme';
 import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
@@ -45,12 +46,20 @@ export function SeekerHomeScreen() {
   const [generation, setGeneration] = useState(0);
   const [user, setUser] = useState<JsonObject | null>(() => StorageService.getUser());
   const [createdRequests, setCreatedRequests] = useState<readonly JsonObject[]>([]);
+  // An empty list the server could not be asked for: shown as such, never as "no requests".
+  const [isListUnreachable, setListUnreachable] = useState(false);
   const { isMuted, toggleAlarmMute } = useAlarmMute();
+
+  const showList = useCallback((result: JsonObject) => {
+    const list = createdRequestsOf(result);
+    setCreatedRequests(list);
+    setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
+  }, []);
 
   const reloadList = useCallback(async () => {
     const result = await ApiService.getMyRequests();
-    if (stillShown()) setCreatedRequests(createdRequestsOf(result));
-  }, [stillShown]);
+    if (stillShown()) showList(result);
+  }, [stillShown, showList]);
 
   const pollAlerts = useHomeAlerts<true>({
     reloadList,
@@ -67,13 +76,13 @@ export function SeekerHomeScreen() {
   const fetchRequestsThenPoll = useCallback(async () => {
     const result = await ApiService.getMyRequests();
     if (stillShown()) {
-      setCreatedRequests(createdRequestsOf(result));
+      showList(result);
       setLoading(false);
       // Destination screens start afresh after every load.
       setGeneration((g) => g + 1);
     }
     await pollAlerts();
-  }, [stillShown, pollAlerts]);
+  }, [stillShown, pollAlerts, showList]);
 
   const loadData = useCallback(async () => {
     setLoading(true);
@@ -106,6 +115,8 @@ export function SeekerHomeScreen() {
           <SeekerRequestTab
             displayName={displayName}
             requests={createdRequests}
+            isUnreachable={isListUnreachable}
+            onRetry={reloadList}
             onRefresh={() => void loadData()}
             onRequestBlood={() => void openCreateRequest()}
             onSelectDestination={setSelected}
@@ -114,7 +125,14 @@ export function SeekerHomeScreen() {
       case 1:
         return <NearbyDonorsScreen />;
       case 2:
-        return <MyRequestsTab requests={createdRequests} onRefresh={() => void loadData()} />;
+        return (
+          <MyRequestsTab
+            requests={createdRequests}
+            isUnreachable={isListUnreachable}
+            onRetry={reloadList}
+            onRefresh={() => void loadData()}
+          />
+        );
       case 3:
         return <FacilitiesScreen />;
       default:

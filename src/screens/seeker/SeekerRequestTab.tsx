@@ -7,6 +7,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 import { AppIcon, type IconName } from '../../widgets/AppIcon';
 
@@ -17,13 +18,16 @@ const PREVIEW_COUNT = 3;
 type Props = {
   displayName: string;
   requests: readonly JsonObject[];
+  /** The list is empty because the server could not be asked. */
+  isUnreachable: boolean;
+  onRetry: () => Promise<void>;
   onRefresh: () => void;
   onRequestBlood: () => void;
   onSelectDestination: (index: number) => void;
 };
 
 /** The seeker's dashboard: the way to send a request, shortcuts and the newest requests. */
-export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBlood, onSelectDestination }: Props) {
+export function SeekerRequestTab({ displayName, requests, isUnreachable, onRetry, onRefresh, onRequestBlood, onSelectDestination }: Props) {
   const shortcuts = [
     { emoji: '📍', title: 'Nearby Donors', subtitle: 'GPS radius search', onPress: () => onSelectDestination(1) },
     { emoji: '🏥', title: 'Hospitals & Banks', subtitle: 'Verified facilities', onPress: () => onSelectDestination(3) },
@@ -96,7 +100,9 @@ export function SeekerRequestTab({ displayName, requests, onRefresh, onRequestBl
         ) : null}
       </View>
 
-      {requests.length === 0 ? (
+      {requests.length === 0 && isUnreachable ? (
+        <ServerUnreachable onRetry={onRetry} />
+      ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>📋</Text>
           <Text style={styles.emptyTitle}>No active requests submitted yet</Text>
