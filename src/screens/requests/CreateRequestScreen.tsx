@@ -90,9 +90,10 @@ export function CreateRequestScreen() {
     setLoadingHospitals(false);
   }, [stillShown]);
 
+  const firstLoad = useRef(fetchHospitals);
   useEffect(() => {
-    void fetchHospitals();
-  }, [fetchHospitals]);
+    void firstLoad.current();
+  }, []);
 
   const submitRequest = async () => {
     if (submitting.current) return;
