@@ -2,6 +2,7 @@
 // and headless Chromium driven through playwright-core.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,10 +52,86 @@ export async function startServer() {
     // The journeys sign in with the demo accounts.
     QUENVARO_DEMO: '1',
   };
+  const first = await _spawnServer(env);
+  const url = first.url;
+  const port = new URL(url).port;
+  let child = first.child;
+  const stopChild = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    process.kill(-child.pid, 'SIGTERM');
+    await new Promise((r) => {
+      const t = setTimeout(() => {
+        process.kill(-child.pid, 'SIGKILL');
+        r();
+      }, 5000);
+      child.once('exit', () => {
+        clearTimeout(t);
+        r();
+      });
+    });
+  };
+  return {
+    url,
+    apiUrl: url + '/api/v1',
+    dbPath,
+    env,
+    /** Runs the hospital staff tool against this server's database. */
+    hospital(...args) {
+      const out = spawnSync(tsx, [path.join(root, 'server', 'src', 'hospitalTool.ts'), ...args.map(String)], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+      });
+      if (out.status !== 0) throw new Error(`hospital ${args.join(' ')} failed: ${out.stderr || out.stdout}`);
+      return out.stdout;
+    },
+    /**
+     * Kills the server at once, as a crash or a lost network would, keeping its database: no
+     * graceful close that could still answer a kept-alive connection. Resolves once the port refuses.
+     */
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        process.kill(-child.pid, 'SIGKILL');
+        await exited;
+      }
+      await _portRefuses(Number(port));
+    },
+    /** Starts it again on the same port with the same database. */
+    async restart() {
+      await this.stop();
+      ({ child } = await _spawnServer({ ...env, QUENVARO_PORT: port }));
+    },
+    async close() {
+      await stopChild();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function _portRefuses(port) {
+  for (let i = 0; i < 100; i++) {
+    const isOpen = await new Promise((r) => {
+      const socket = net.connect({ host: '127.0.0.1', port }, () => {
+        socket.destroy();
+        r(true);
+      });
+      socket.on('error', () => r(false));
+    });
+    if (!isOpen) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`port ${port} still answers after the server was stopped`);
+}
+
+/** Starts the server as a child process; resolves once it prints its address. */
+async function _spawnServer(env) {
+  // In a process group of its own, so a hard stop reaches the node process under tsx too.
   const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let output = '';
   const url = await new Promise((resolve, reject) => {
@@ -76,40 +153,10 @@ export async function startServer() {
   });
   child.stdout.removeAllListeners('data');
   child.stderr.removeAllListeners('data');
+  child.removeAllListeners('exit');
   child.stdout.resume();
   child.stderr.resume();
-  return {
-    url,
-    apiUrl: url + '/api/v1',
-    dbPath,
-    env,
-    /** Runs the hospital staff tool against this server's database. */
-    hospital(...args) {
-      const out = spawnSync(tsx, [path.join(root, 'server', 'src', 'hospitalTool.ts'), ...args.map(String)], {
-        cwd: root,
-        env,
-        encoding: 'utf8',
-      });
-      if (out.status !== 0) throw new Error(`hospital ${args.join(' ')} failed: ${out.stderr || out.stdout}`);
-      return out.stdout;
-    },
-    async close() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => {
-          const t = setTimeout(() => {
-            child.kill('SIGKILL');
-            r();
-          }, 5000);
-          child.once('exit', () => {
-            clearTimeout(t);
-            r();
-          });
-        });
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { child, url };
 }
 
 export async function launchBrowser() {

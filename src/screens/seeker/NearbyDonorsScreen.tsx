@@ -173,7 +173,9 @@ export function NearbyDonorsScreen() {
       </View>
 
       <View style={styles.header}>
-        <Text style={styles.headerCount}>{donorCountHeader(donors.filter((d) => d.isEligible).length)}</Text>
+        <Text style={styles.headerCount}>
+          {isUnreachable && donors.length === 0 ? 'DONORS NEARBY NOT KNOWN' : donorCountHeader(donors.filter((d) => d.isEligible).length)}
+        </Text>
         <Text style={styles.headerNote}>Auto-sorted closest first</Text>
       </View>
 

@@ -1,0 +1,89 @@
+// The server stops mid-way: every screen whose list it could not fetch says so, with Retry,
+// instead of an empty state; the availability switch says why it did not change; once the
+// server is back, Retry brings each screen back.
+import assert from 'node:assert/strict';
+
+export const name = 'lost connection: every screen says it cannot reach the server, and recovers when it is back';
+
+const UNREACHABLE = "Can't reach the server";
+
+export async function run(t) {
+  const { page, see } = t;
+  const tab = (label) => page.getByRole('tab', { name: label }).click();
+  const retry = () => page.getByRole('button', { name: 'Retry' }).filter({ visible: true }).first().click();
+  const absent = async (text) =>
+    assert.equal(await page.getByText(text, { exact: false }).filter({ visible: true }).count(), 0, `"${text}" is on show`);
+
+  await t.setPosition(9.5655, 44.068);
+  await t.storeSession(t.demo.donor.login, t.demo.donor.password);
+  await t.open('/');
+  await see('Hello, ', 15_000);
+  await see('Nearby Matching Needs');
+
+  await t.server.stop();
+
+  // Donor home, reloaded with the server gone.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await see(UNREACHABLE, 20_000);
+  await absent('No nearby matching requests right now');
+  await t.shot('donor-home');
+
+  await page.getByLabel('Availability').click();
+  await see("Can't reach the server: your status was not changed.", 20_000);
+  await see('READY TO DONATE (ON)');
+
+  await tab('Needs');
+  await see(UNREACHABLE, 20_000);
+  await absent('No active blood requests at the moment.');
+  await t.shot('needs');
+
+  await tab('Hospitals');
+  await see(UNREACHABLE, 20_000);
+  await absent('No healthcare facilities match your search.');
+  await t.shot('hospitals');
+
+  // Back again: Retry fills the screen.
+  await t.server.restart();
+  await retry();
+  await see('Hargeisa Group Hospital', 15_000);
+  await absent(UNREACHABLE);
+  await tab('Needs');
+  await see('No active blood requests at the moment.', 15_000);
+  await absent(UNREACHABLE);
+
+  // The seeker's screens, the same way.
+  const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });
+  t.secret(seeker.json.token);
+  await page.evaluate((s) => {
+    localStorage.setItem('auth_token', s.token);
+    localStorage.setItem('user_data', JSON.stringify(s.user));
+    localStorage.removeItem('donor_profile');
+  }, seeker.json);
+  await page.reload();
+  await see('Blood Seeker Portal', 15_000);
+  await see('No active requests submitted yet', 15_000);
+
+  await t.server.stop();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await see(UNREACHABLE, 20_000);
+  await absent('No active requests submitted yet');
+  await t.shot('seeker-home');
+
+  await tab('My Requests');
+  await see(UNREACHABLE, 20_000);
+  await absent('You have not created any requests yet.');
+
+  await tab('Nearby Donors');
+  await see(UNREACHABLE, 20_000);
+  await absent('No Available Donors Found in this Radius');
+  await t.shot('nearby');
+
+  await t.server.restart();
+  await retry();
+  await see('AVAILABLE DONOR', 15_000);
+  await absent(UNREACHABLE);
+  await tab('My Requests');
+  await see(UNREACHABLE);
+  await retry();
+  await see('You have not created any requests yet.', 15_000);
+}
