@@ -180,6 +180,12 @@ export function buildApp(
         const result = await requests.respond(ctx, user, _id(req.params.id), req.body);
         return reply.code(201).send(result);
       });
+      api.post<{ Params: Params }>('/requests/:id/cancel', async (req) =>
+        requests.cancelRequest(ctx, await auth(req, ['donor', 'patient']), _id(req.params.id)),
+      );
+      api.delete<{ Params: Params }>('/requests/:id/respond', async (req) =>
+        requests.withdrawPledge(ctx, await auth(req, ['donor']), _id(req.params.id)),
+      );
       api.get('/alerts', async (req: FastifyRequest, reply: FastifyReply) =>
         reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, await auth(req))),
       );
@@ -208,7 +214,7 @@ export function buildApp(
       };
       api.get('/staff/requests', async (req) => {
         const f = new Fields(req.query, true);
-        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled']);
+        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled', 'cancelled']);
         f.done();
         return { success: true, data: await requests.listForHospital(ctx.db, await staffScope(req), status ?? undefined) };
       });

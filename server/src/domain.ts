@@ -63,6 +63,7 @@ export const STATUS = {
   active: 'active',
   declined: 'declined',
   fulfilled: 'fulfilled',
+  cancelled: 'cancelled',
 } as const;
 
 /** The shortest wait between two whole-blood donations unless the server is told otherwise. */

@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/app';
-import { approveRequest, declineRequest, fulfilRequest } from '../src/services/requests';
+import { approveRequest, declineRequest, fulfilRequest, listForHospital, requestForHospital } from '../src/services/requests';
 import { type Client, type Registered, client, freshServer, numberKinds, registerUser } from './helpers';
 
 let server: RunningServer;
@@ -160,6 +160,79 @@ describe('from approval to pledge', () => {
     const donor = await registerUser(api);
     expect((await api.post('/requests/999999/respond', {}, donor.token)).status).toBe(404);
     expect((await api.post('/requests/abc/respond', {}, donor.token)).status).toBe(404);
+  });
+});
+
+describe('cancelling and withdrawing', () => {
+  async function pledgedRequest() {
+    const seeker = await registerUser(api, { role: 'patient' });
+    const donor = await registerUser(api, { blood_group_id: 1, latitude: 9.57, longitude: 44.07 });
+    const bystander = await registerUser(api, { blood_group_id: 1, latitude: 9.57, longitude: 44.07 });
+    const id = await createRequest(seeker);
+    await approveRequest(server.context.db, ALL, id);
+    expect((await api.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
+    return { seeker, donor, bystander, id };
+  }
+
+  it('a seeker cancels their request: pledged donors are told, unseen match alerts stop, staff see it cancelled', async () => {
+    const { seeker, donor, bystander, id } = await pledgedRequest();
+    expect((await alertsOf(bystander)).map((a) => a.type)).toEqual(['request_match']);
+
+    const res = await api.post(`/requests/${id}/cancel`, undefined, seeker.token);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, request: { id, status: 'cancelled', closed_at: expect.any(String) } });
+
+    const told = (await alertsOf(donor)).filter((a) => a.type === 'request_cancelled');
+    expect(told).toEqual([expect.objectContaining({ request_id: id, title: 'Blood No Longer Needed', play_alarm: false })]);
+    expect(told[0].message).toContain('Hargeisa Group Hospital');
+    expect(await alertsOf(bystander)).toEqual([]);
+    expect((await api.get('/requests', bystander.token)).body.data.map((r: { id: number }) => r.id)).not.toContain(id);
+    expect((await api.get('/requests/my', seeker.token)).body.created_requests[0]).toMatchObject({ id, status: 'cancelled' });
+    const staff = await listForHospital(server.context.db, ALL, 'cancelled');
+    expect(staff.map((r) => r.id)).toContain(id);
+
+    // Once closed it stays closed, and pledges are refused.
+    expect((await api.post(`/requests/${id}/cancel`, undefined, seeker.token)).status).toBe(409);
+    expect((await api.post(`/requests/${id}/respond`, {}, bystander.token)).status).toBe(422);
+  });
+
+  it('a pending request can be cancelled too, by its own seeker only', async () => {
+    const seeker = await registerUser(api, { role: 'patient' });
+    const other = await registerUser(api, { role: 'patient' });
+    const id = await createRequest(seeker);
+    expect((await api.post(`/requests/${id}/cancel`, undefined, other.token)).status).toBe(404);
+    expect((await api.post(`/requests/999999/cancel`, undefined, seeker.token)).status).toBe(404);
+    expect((await api.post(`/requests/${id}/cancel`)).status).toBe(401);
+    expect((await api.post(`/requests/${id}/cancel`, undefined, seeker.token)).body.request.status).toBe('cancelled');
+    await expect(approveRequest(server.context.db, ALL, id)).rejects.toMatchObject({ statusCode: 409 });
+  });
+
+  it('a donor withdraws a pledge: the seeker is told, the count and the hospital\'s list lose it', async () => {
+    const { seeker, donor, id } = await pledgedRequest();
+    expect((await requestForHospital(server.context.db, ALL, id)).pledges).toHaveLength(1);
+
+    const res = await api.del(`/requests/${id}/respond`, donor.token);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, request_id: id, responses_count: 0 });
+    expect((await requestForHospital(server.context.db, ALL, id)).pledges).toEqual([]);
+    expect((await api.get('/requests/my', donor.token)).body.pledged_donations).toEqual([]);
+    expect((await api.get('/requests', donor.token)).body.data.find((r: { id: number }) => r.id === id).has_responded).toBe(false);
+    expect((await alertsOf(seeker)).filter((a) => a.type === 'donor_withdrew')).toEqual([
+      expect.objectContaining({ request_id: id, title: 'A Donor Withdrew', play_alarm: false }),
+    ]);
+    expect((await api.get('/requests/my', seeker.token)).body.created_requests[0].responses_count).toBe(0);
+
+    // Nothing left to withdraw; a seeker has no pledges at all.
+    expect((await api.del(`/requests/${id}/respond`, donor.token)).status).toBe(404);
+    expect((await api.del(`/requests/${id}/respond`, seeker.token)).status).toBe(403);
+    // Pledging again works.
+    expect((await api.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
+  });
+
+  it('a pledge to a fulfilled request cannot be withdrawn', async () => {
+    const { donor, id } = await pledgedRequest();
+    await fulfilRequest(server.context.db, ALL, id);
+    expect((await api.del(`/requests/${id}/respond`, donor.token)).status).toBe(409);
   });
 });
 

@@ -273,6 +273,83 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   };
 }
 
+/**
+ * The seeker calls off their own request while the hospital has not closed it. Donors who
+ * pledged are told it is no longer needed; match alerts not yet seen stop being offered with it.
+ */
+export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: number): Promise<Json> {
+  const now = nowIso();
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
+    // Someone else's request answers exactly like a missing one.
+    if (!row || row.requester_id !== auth.id) throw notFound('This blood request does not exist.');
+    if (row.status !== STATUS.pending && row.status !== STATUS.active) throw _conflict(row, 'cancelled');
+    await trx.updateTable('blood_requests').set({ status: STATUS.cancelled, closed_at: now }).where('id', '=', requestId).execute();
+    const donors = await trx.selectFrom('request_responses').select('donor_user_id').where('request_id', '=', requestId).execute();
+    if (donors.length > 0) {
+      await trx
+        .insertInto('alerts')
+        .values(
+          donors.map((d) => ({
+            user_id: d.donor_user_id,
+            request_id: requestId,
+            type: 'request_cancelled',
+            title: 'Blood No Longer Needed',
+            message: `The request for ${row.blood_group} blood at ${row.hospital_name} was cancelled: you do not need to go. Thank you for pledging.`,
+            play_alarm: 0,
+            is_read: 0,
+            created_at: now,
+            read_at: null,
+          })),
+        )
+        .execute();
+    }
+  });
+  const row = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow();
+  return { success: true, message: `Your request to ${row.hospital_name} was cancelled.`, request: ownRequestView(row) };
+}
+
+/** A donor takes back their pledge; the seeker is told, and the hospital's list of pledges loses it. */
+export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: number): Promise<Json> {
+  const now = nowIso();
+  const request = await ctx.db.transaction().execute(async (trx) => {
+    const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
+    const pledge = await trx
+      .selectFrom('request_responses')
+      .select('id')
+      .where('request_id', '=', requestId)
+      .where('donor_user_id', '=', auth.id)
+      .executeTakeFirst();
+    if (!row || !pledge) throw notFound('You have no pledge for this request.');
+    if (row.status === STATUS.fulfilled) throw _conflict(row, 'withdrawn from');
+    await trx.deleteFrom('request_responses').where('id', '=', pledge.id).execute();
+    if (row.status === STATUS.active) {
+      await trx
+        .insertInto('alerts')
+        .values({
+          user_id: row.requester_id,
+          request_id: requestId,
+          type: 'donor_withdrew',
+          title: 'A Donor Withdrew',
+          message: `A donor withdrew their pledge for your ${row.blood_group} request at ${row.hospital_name}. Other matching donors can still respond.`,
+          play_alarm: 0,
+          is_read: 0,
+          created_at: now,
+          read_at: null,
+        })
+        .execute();
+    }
+    return row;
+  });
+  const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
+  return {
+    success: true,
+    message: `Your pledge was withdrawn; ${request.hospital_name} no longer expects you for this request.`,
+    request_id: requestId,
+    responses_count: count,
+  };
+}
+
 // Hospital operations: the hospital tool and the staff endpoints share them.
 
 export type HospitalScope = { facilityId: number | null };
