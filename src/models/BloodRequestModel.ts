@@ -1,4 +1,4 @@
-import { JsonObject, readInt, readReal, readText } from '../lib/json';
+import { JsonObject, readBool, readInt, readReal, readText } from '../lib/json';
 
 /** A hospital-approved request for blood. */
 export type BloodRequestModel = Readonly<{
@@ -13,6 +13,8 @@ export type BloodRequestModel = Readonly<{
   distanceKm: number | null;
   clinicalNote: string | null;
   isCritical: boolean;
+  /** The signed-in donor has pledged to donate for it. */
+  hasPledged: boolean;
 }>;
 
 /** Throws a JsonTypeError when a key holds a value of the wrong type. */
@@ -34,6 +36,7 @@ function fromJson(json: JsonObject): BloodRequestModel {
     distanceKm: readReal(json, 'distance_km', null),
     clinicalNote: readText(json, 'clinical_note', null),
     isCritical: urgency === 'critical',
+    hasPledged: readBool(json, 'has_responded', false),
   });
 }
 

@@ -23,6 +23,7 @@ const requestOf7 = {
   distanceKm: null,
   clinicalNote: null,
   isCritical: false,
+  hasPledged: false,
 };
 const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null };
 const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null };
@@ -37,8 +38,10 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['an integer distance becomes a real', 'request', '{"id":7,"distance_km":3}', { ...requestOf7, distanceKm: 3 }],
   ['a real distance', 'request', '{"id":7,"distance_km":3.25}', { ...requestOf7, distanceKm: 3.25 }],
   ['a full request, texts untrimmed', 'request', '{"id":9,"blood_group":"AB-","units":3,"urgency":"moderate","hospital_name":" Borama ","hospital_phone":"0634","city":"Borama","radius_km":50,"clinical_note":"","blood_group_id":6,"expires_at":"2025-01-01","created_at":null,"status":"approved"}', {
-    id: 9, bloodGroup: 'AB-', units: 3, urgency: 'moderate', hospitalName: ' Borama ', hospitalPhone: '0634', city: 'Borama', radiusKm: 50, distanceKm: null, clinicalNote: '', isCritical: false,
+    id: 9, bloodGroup: 'AB-', units: 3, urgency: 'moderate', hospitalName: ' Borama ', hospitalPhone: '0634', city: 'Borama', radiusKm: 50, distanceKm: null, clinicalNote: '', isCritical: false, hasPledged: false,
   }],
+  ['a request the donor pledged to', 'request', '{"id":7,"has_responded":true}', { ...requestOf7, hasPledged: true }],
+  ['a pledge flag that is not a boolean fails', 'request', '{"id":7,"has_responded":"yes"}', fails],
   ['a text distance fails', 'request', '{"id":7,"distance_km":"3.5"}', fails],
   ['units as a text fail', 'request', '{"id":7,"units":"2"}', fails],
   ['units as 2.0 fail', 'request', '{"id":7,"units":2.0}', fails],

@@ -160,6 +160,7 @@ const request = (v: unknown) => {
     id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull,
     city: isText, radiusKm: isInt, distanceKm: (d) => d === null || isReal(d), clinicalNote: isTextOrNull,
     isCritical: (c) => c === ((v as { urgency: string }).urgency === 'critical'),
+    hasPledged: (b) => typeof b === 'boolean',
   });
 };
 const hospital = (v: unknown) => {
@@ -243,7 +244,16 @@ const operations: Record<string, Operation> = {
       ApiService.initiateDonation({ gateway: 'waafi-zaad', amount: 10, donorName: 'D', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }),
     check: apiResult('Network error processing donation: '),
   },
+  checkServer: { run: () => ApiService.checkServer(), check: (r) => expect(typeof r).toBe('boolean') },
+  cancelRequest: { run: () => ApiService.cancelRequest(5), check: (r) => optionalOutcome(r) },
+  withdrawPledge: { run: () => ApiService.withdrawPledge(5), check: (r) => optionalOutcome(r) },
 };
+
+function optionalOutcome(r: unknown): void {
+  const { kind, message } = r as { kind: unknown; message: unknown };
+  expect(['done', 'refused', 'not-offered', 'no-answer']).toContain(kind);
+  expect(message === null || typeof message === 'string').toBe(true);
+}
 const operationName = fc.constantFrom(...Object.keys(operations));
 
 // ---------------------------------------------------------------------------------------

@@ -246,6 +246,7 @@ describe('what each operation resolves to', () => {
     distanceKm: null,
     clinicalNote: null,
     isCritical: false,
+    hasPledged: false,
   };
   const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -471,5 +472,38 @@ describe('whether the server answered', () => {
     server.reply(200, '{"success":true,"data":[]}');
     await ApiService.markAlertRead('1');
     expect(ConnectionState.hasServerAnswered()).toBe(true);
+  });
+});
+
+describe('cancelRequest and withdrawPledge, which older servers lack', () => {
+  it.each([
+    ['cancelRequest', () => ApiService.cancelRequest(12), 'POST /api/v1/requests/12/cancel'],
+    ['withdrawPledge', () => ApiService.withdrawPledge(12), 'DELETE /api/v1/requests/12/respond'],
+  ])('%s sends %s with the token and no body', async (_name, run, line) => {
+    server.reply(200, '{"success":true,"message":"Done."}');
+    expect(await run()).toEqual({ kind: 'done', message: 'Done.' });
+    const [received] = server.received;
+    expect(received.method + ' ' + received.url).toBe(line);
+    expect(received.headers['authorization']).toBe('Bearer tok-1');
+    expect(received.body).toBe('');
+  });
+
+  it.each<[string, number, string, Record<string, string> | undefined, object]>([
+    ['a refusal with its words', 409, '{"success":false,"message":"Request 3 is fulfilled; it cannot be cancelled."}', undefined, { kind: 'refused', message: 'Request 3 is fulfilled; it cannot be cancelled.' }],
+    ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'refused', message: null }],
+    ['a message of the wrong type', 422, '{"success":false,"message":5}', undefined, { kind: 'refused', message: null }],
+    ['an answer that is not JSON', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'refused', message: null }],
+    ['a 404 in JSON: not offered', 404, '{"success":false,"message":"Not found."}', undefined, { kind: 'not-offered', message: null }],
+    ['a 404 page: not offered', 404, '<html>Cannot POST</html>', { 'Content-Type': 'text/html' }, { kind: 'not-offered', message: null }],
+  ])('%s', async (_name, status, body, headers, expected) => {
+    server.reply(status, body, headers);
+    expect(await ApiService.cancelRequest(3)).toEqual(expected);
+    expect(await ApiService.withdrawPledge(3)).toEqual(expected);
+  });
+
+  it('no server at all is no answer', async () => {
+    await StorageService.setBaseUrl(await refusedBaseUrl());
+    expect(await ApiService.cancelRequest(3)).toEqual({ kind: 'no-answer', message: null });
+    expect(await ApiService.withdrawPledge(3)).toEqual({ kind: 'no-answer', message: null });
   });
 });

@@ -74,6 +74,15 @@ export type NearestFacilities = Readonly<{
   message?: string;
 }>;
 
+/**
+ * How an addition to the API went: done, refused with the server's words, not offered by this
+ * server (404: an older server that lacks it), or no answer at all.
+ */
+export type OptionalOutcome = Readonly<{
+  kind: 'done' | 'refused' | 'not-offered' | 'no-answer';
+  message: string | null;
+}>;
+
 // Seconds each call may wait for the server's whole answer.
 const limits = {
   login: 15,
@@ -99,6 +108,8 @@ const limits = {
   updateLocation: 10,
   getDonationHistory: 10,
   checkServer: 10,
+  cancelRequest: 12,
+  withdrawPledge: 12,
 } as const;
 
 const defaultPledgeNote = 'I can donate blood immediately.';
@@ -423,6 +434,34 @@ async function respondToRequest(requestId: number, options: { note?: string } = 
   }
 }
 
+async function _optional(call: Call): Promise<OptionalOutcome> {
+  try {
+    // A 404 is an older server's "no such route", whatever its body: it is never read.
+    const reply = await _recorded(() => _send(call, (status) => status !== 404));
+    if (reply.status === 404) return { kind: 'not-offered', message: null };
+    let json: JsonObject;
+    try {
+      json = parseJsonObject(reply.body ?? '');
+    } catch {
+      return { kind: 'refused', message: null };
+    }
+    const message = typeof json['message'] === 'string' ? json['message'] : null;
+    return { kind: reply.status === 200 && _isSuccess(json) ? 'done' : 'refused', message };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
+/** The seeker calls off their own request. */
+function cancelRequest(requestId: number): Promise<OptionalOutcome> {
+  return _optional({ method: 'POST', path: '/requests/' + String(requestId) + '/cancel', auth: true, limit: 'cancelRequest' });
+}
+
+/** The donor takes back their pledge for a request. */
+function withdrawPledge(requestId: number): Promise<OptionalOutcome> {
+  return _optional({ method: 'DELETE', path: '/requests/' + String(requestId) + '/respond', auth: true, limit: 'withdrawPledge' });
+}
+
 async function getAlerts(): Promise<JsonObject[]> {
   // Polled every 15 s: without a session there is nothing to ask.
   if (StorageService.getToken() === null) return [];
@@ -565,6 +604,8 @@ export const ApiService = {
   getMyRequests,
   createBloodRequest,
   respondToRequest,
+  cancelRequest,
+  withdrawPledge,
   getAlerts,
   markAlertRead,
   getNearbyDonors,
