@@ -1,5 +1,3 @@
-import type { BloodRequestModel } from '../models/BloodRequestModel';
-
 export type RootParamList = {
   Splash: undefined;
   Onboarding: undefined;
@@ -7,7 +5,9 @@ export type RootParamList = {
   Register: undefined;
   DonorHome: undefined;
   SeekerHome: undefined;
-  RequestDetail: { request: BloodRequestModel };
+  RequestDetail: { id: number };
+  MyRequest: { id: number };
+  MyPledges: undefined;
   CreateRequest: undefined;
   Guidelines: undefined;
   Donate: { initialGatewaySlug?: string } | undefined;

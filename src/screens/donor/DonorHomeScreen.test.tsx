@@ -249,7 +249,30 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText('🚨 Later alert')).not.toBeOnTheScreen();
   });
 
-  it('"View & Donate" stops the alarm, marks the alert read and selects Needs', async () => {
+  it.each([
+    ['a request on the list', 1],
+    ['a request not on the list yet', 99],
+  ])('"View & Donate" on an alert for %s opens that request\'s detail', async (_, requestId) => {
+    api.getRequests.mockResolvedValue([request(1)]);
+    api.getAlerts.mockResolvedValue([alert({ request_id: requestId })]);
+    await open();
+    fireEvent.press(screen.getByText('View & Donate'));
+    await settle();
+    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { id: requestId });
+    expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
+  });
+
+  it('the Needs page fetches the list each time it comes on display', async () => {
+    await open();
+    const before = api.getRequests.mock.calls.length;
+    api.getRequests.mockResolvedValue([request(5)]);
+    selectTab('Needs');
+    await settle();
+    expect(api.getRequests.mock.calls.length).toBe(before + 1);
+    expect(screen.getByText('Hospital 5')).toBeOnTheScreen();
+  });
+
+  it('"View & Donate" on an alert that names no request stops the alarm, marks the alert read and selects Needs', async () => {
     const a = alert();
     api.getRequests.mockResolvedValue([request(1)]);
     api.getAlerts.mockResolvedValue([a]);
@@ -634,7 +657,18 @@ describe('quick pledge', () => {
   it('"View Details" pushes the request detail with the card\'s request', async () => {
     await open();
     fireEvent.press(screen.getByText('View Details'));
-    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { request: expect.objectContaining({ id: 42 }) });
+    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { id: 42 });
+  });
+
+  it('a recorded quick pledge fetches the list again, so the card shows the pledge', async () => {
+    await open();
+    api.getRequests.mockResolvedValue([request(42, { hospital_name: 'Keysaney', has_responded: true })]);
+    fireEvent.press(screen.getByText('I Can Donate'));
+    await settle();
+    fireEvent.press(screen.getByText('Yes, I Can Donate'));
+    await settle();
+    expect(screen.getByText('✓ YOU PLEDGED')).toBeOnTheScreen();
+    expect(screen.queryByText('I Can Donate')).not.toBeOnTheScreen();
   });
 });
 

@@ -15,6 +15,7 @@ import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { Colors } from '../../theme/appTheme';
 import { DonateScreen } from '../donate/DonateScreen';
+import { openRequestDetail } from '../requests/RequestDetailScreen';
 import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AlarmSwitchAction, Destination, HomeFrame } from '../home/HomeFrame';
@@ -77,7 +78,9 @@ export function DonorHomeScreen() {
   const [isListUnreachable, setListUnreachable] = useState(false);
   const { isMuted, toggleAlarmMute } = useAlarmMute();
 
+  const requestsRef = useRef<readonly BloodRequestModel[]>([]);
   const showList = useCallback((list: readonly BloodRequestModel[]) => {
+    requestsRef.current = list;
     setRequests(list);
     setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
   }, []);
@@ -86,6 +89,18 @@ export function DonorHomeScreen() {
     const list = await ApiService.getRequests();
     if (stillShown()) showList(list);
   }, [stillShown, showList]);
+
+  // "View & Donate" opens the alerted request itself; Needs only when the alert names none.
+  const viewAlertedRequest = useCallback((alert: AlertModel) => {
+    const requestId = alert.requestId;
+    if (requestId === null || requestId <= 0) {
+      setSelected(NEEDS);
+      return;
+    }
+    const known = requestsRef.current.find((r) => r.id === requestId);
+    if (known !== undefined) openRequestDetail(known);
+    else Nav.push('RequestDetail', { id: requestId });
+  }, []);
 
   const pollAlerts = useHomeAlerts<'silence' | 'view'>({
     reloadList,
@@ -102,8 +117,8 @@ export function DonorHomeScreen() {
         />
       );
     },
-    onAnswer: (answer) => {
-      if (answer === 'view') setSelected(NEEDS);
+    onAnswer: (answer, alert) => {
+      if (answer === 'view') viewAlertedRequest(alert);
     },
   });
 
@@ -184,6 +199,8 @@ export function DonorHomeScreen() {
       if (!stillShown()) return;
       // The server's words either way, but a refused pledge is not shown as a success.
       const isRecorded = result['success'] === true;
+      // The card then shows the pledge.
+      if (isRecorded) void reloadList();
       showMessage(
         textOr(
           result['message'],
@@ -192,7 +209,7 @@ export function DonorHomeScreen() {
         { color: isRecorded ? MessageColors.success : MessageColors.error },
       );
     },
-    [overlays, stillShown],
+    [overlays, stillShown, reloadList],
   );
 
   // Opened once: the stored mute flag is read by useAlarmMute; the poll timer runs in useHomeAlerts.
@@ -202,7 +219,7 @@ export function DonorHomeScreen() {
     void initialLoad.current();
   }, []);
 
-  const openDetails = useCallback((request: BloodRequestModel) => Nav.push('RequestDetail', { request }), []);
+  const openDetails = useCallback((request: BloodRequestModel) => openRequestDetail(request), []);
   const pledge = useCallback((request: BloodRequestModel) => void quickPledge(request), [quickPledge]);
   const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
 

@@ -52,4 +52,21 @@ describe('RequestCard', () => {
     expect(onViewDetails).toHaveBeenCalledWith(request);
     expect(onPledge).toHaveBeenCalledWith(request);
   });
+
+  it('a request the donor pledged to says so and offers no second pledge', () => {
+    const { onPledge, onViewDetails, request } = show({ has_responded: true });
+    expect(screen.getByText('✓ YOU PLEDGED')).toBeOnTheScreen();
+    expect(screen.queryByText('I Can Donate')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pledged' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Pledged' }));
+    expect(onPledge).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('View Details'));
+    expect(onViewDetails).toHaveBeenCalledWith(request);
+  });
+
+  it('a request not pledged to has no pledged mark', () => {
+    show({ has_responded: false });
+    expect(screen.queryByText('✓ YOU PLEDGED')).not.toBeOnTheScreen();
+    expect(screen.getByText('I Can Donate')).toBeOnTheScreen();
+  });
 });

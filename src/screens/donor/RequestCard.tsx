@@ -35,8 +35,15 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
         <View style={styles.groupBadge}>
           <Text style={styles.groupText}>{request.bloodGroup}</Text>
         </View>
-        <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]} testID="urgency-pill">
-          <Text style={[styles.pillText, { color: pill.color }]}>{request.urgency.toUpperCase()}</Text>
+        <View style={styles.pills}>
+          {request.hasPledged ? (
+            <View style={[styles.pill, styles.pledgedPill]}>
+              <Text style={[styles.pillText, styles.pledgedText]}>✓ YOU PLEDGED</Text>
+            </View>
+          ) : null}
+          <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]} testID="urgency-pill">
+            <Text style={[styles.pillText, { color: pill.color }]}>{request.urgency.toUpperCase()}</Text>
+          </View>
         </View>
       </View>
       <Text style={styles.hospital}>{request.hospitalName}</Text>
@@ -58,15 +65,22 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
         >
           View Details
         </Button>
-        <Button
-          mode="contained"
-          style={styles.action}
-          buttonColor={Colors.brand}
-          textColor="#FFFFFF"
-          onPress={() => onPledge(request)}
-        >
-          I Can Donate
-        </Button>
+        {request.hasPledged ? (
+          // Pledged already: the detail is where the note can change; the card only says so.
+          <Button mode="contained-tonal" style={styles.action} buttonColor="#DCFCE7" textColor="#15803D" icon="check" disabled>
+            Pledged
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            style={styles.action}
+            buttonColor={Colors.brand}
+            textColor="#FFFFFF"
+            onPress={() => onPledge(request)}
+          >
+            I Can Donate
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -77,7 +91,10 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
   groupBadge: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 6 },
   groupText: { color: Colors.brand, fontWeight: '800', fontSize: 16 },
+  pills: { flexDirection: 'row', gap: 6 },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pledgedPill: { backgroundColor: '#DCFCE7' },
+  pledgedText: { color: '#15803D' },
   pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
   hospital: { fontSize: 16, fontWeight: '700', color: Colors.ink },
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

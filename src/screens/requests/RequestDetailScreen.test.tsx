@@ -7,12 +7,14 @@ import type { JsonObject } from '../../lib/json';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
 import { ApiService } from '../../services/ApiService';
-import { RequestDetailScreen } from './RequestDetailScreen';
+import { ConnectionState } from '../../services/ConnectionState';
+import { RequestDetailScreen, openRequestDetail } from './RequestDetailScreen';
 
 jest.mock('../../navigation/Nav');
-jest.mock('../../services/ApiService', () => ({ ApiService: { respondToRequest: jest.fn() } }));
+jest.mock('../../services/ApiService', () => ({ ApiService: { respondToRequest: jest.fn(), getRequests: jest.fn() } }));
 
 const respond = ApiService.respondToRequest as jest.Mock;
+const getRequests = ApiService.getRequests as jest.Mock;
 
 type ScreenProps = React.ComponentProps<typeof RequestDetailScreen>;
 
@@ -28,7 +30,14 @@ function propsFor(json: JsonObject): ScreenProps {
     clinical_note: 'Surgery at 14:00',
     ...json,
   });
-  return { route: { key: 'RequestDetail-1', name: 'RequestDetail', params: { request } } } as unknown as ScreenProps;
+  // As a list opens it: the request handed over, the route holding its id.
+  openRequestDetail(request);
+  getRequests.mockResolvedValue([request]);
+  return routeFor(77);
+}
+
+function routeFor(id: number): ScreenProps {
+  return { route: { key: 'RequestDetail-1', name: 'RequestDetail', params: { id } } } as unknown as ScreenProps;
 }
 
 function open(json: JsonObject = {}) {
@@ -70,7 +79,61 @@ beforeEach(() => {
   respond.mockResolvedValue({ success: true, message: 'Pledge recorded for request 77' });
 });
 
+describe('opened by its address alone (a reload)', () => {
+  afterEach(() => ConnectionState._record(true));
+
+  it('fetches the request and shows it', async () => {
+    getRequests.mockResolvedValue([BloodRequestModel.fromJson({ id: 5, hospital_name: 'Borama Regional Hospital', units: 1 })]);
+    renderScreen(<RequestDetailScreen {...routeFor(5)} />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText('Borama Regional Hospital')).toBeOnTheScreen();
+    expect(screen.getByText('1 unit required')).toBeOnTheScreen();
+  });
+
+  it('says a request that is no longer listed is no longer open', async () => {
+    getRequests.mockResolvedValue([BloodRequestModel.fromJson({ id: 5 })]);
+    renderScreen(<RequestDetailScreen {...routeFor(6)} />);
+    await settle();
+    expect(screen.getByText('This request is no longer open')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'I Can Donate for This Request' })).not.toBeOnTheScreen();
+  });
+
+  it('says when the server could not be asked, and Retry loads it', async () => {
+    getRequests.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    renderScreen(<RequestDetailScreen {...routeFor(5)} />);
+    await settle();
+    expect(screen.getByText("Can't reach the server")).toBeOnTheScreen();
+    getRequests.mockImplementation(async () => {
+      ConnectionState._record(true);
+      return [BloodRequestModel.fromJson({ id: 5, hospital_name: 'Edna Adan Hospital' })];
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByText('Edna Adan Hospital')).toBeOnTheScreen();
+  });
+});
+
 describe('RequestDetailScreen', () => {
+  it('shows a request the donor pledged to as pledged, and offers to change the note', async () => {
+    open({ has_responded: true });
+    await settle();
+    expect(screen.getByText('✓ You pledged to donate for this request')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Update My Pledge Note' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'I Can Donate for This Request' })).not.toBeOnTheScreen();
+  });
+
+  it('takes the pledge state the server has now over the one handed over', async () => {
+    open();
+    getRequests.mockResolvedValue([BloodRequestModel.fromJson({ id: 77, hospital_name: 'Hargeisa Group Hospital', has_responded: true })]);
+    renderScreen(<RequestDetailScreen {...routeFor(77)} />);
+    await settle();
+    expect(screen.getByTestId('pledged-box')).toBeOnTheScreen();
+  });
+
   it('shows the request in full', () => {
     open();
     expect(screen.getByText('Emergency Need Details')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -12,8 +12,10 @@ import type { RootParamList } from '../../navigation/routes';
 import { showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 
@@ -23,9 +25,70 @@ export const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 
+// The request the list just showed, handed to the detail so it opens at once. The route itself
+// holds only the id, so a reload or a shared address opens the same request from the server.
+let _handedOver: BloodRequestModel | null = null;
+
+/** Opens the detail of a request the screen already holds. */
+export function openRequestDetail(request: BloodRequestModel): void {
+  _handedOver = request;
+  Nav.push('RequestDetail', { id: request.id });
+}
+
+type LoadState = 'loading' | 'shown' | 'closed' | 'unreachable';
+
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
-  const request: BloodRequestModel = route.params.request;
+  const id = route.params.id;
+  const stillShown = useStillShown();
+  const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
+  const [current, setCurrent] = useState<BloodRequestModel | null>(handedOver);
+  const [loadState, setLoadState] = useState<LoadState>(handedOver === null ? 'loading' : 'shown');
+
+  // Always asked afresh: the pledge state (and whether the request is still open) may have changed.
+  const load = useCallback(async () => {
+    const list = await ApiService.getRequests();
+    if (!stillShown()) return;
+    const found = list.find((r) => r.id === id);
+    if (found !== undefined) {
+      setCurrent(found);
+      setLoadState('shown');
+    } else if (handedOver === null) {
+      setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'closed');
+    }
+  }, [id, handedOver, stillShown]);
+
+  const firstLoad = useRef(load);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  if (current === null || loadState !== 'shown') {
+    return (
+      <View style={styles.root}>
+        <TitleBar title="Emergency Need Details" hasBack />
+        <View style={styles.centre}>
+          {loadState === 'unreachable' ? (
+            <ServerUnreachable onRetry={load} style={styles.stretch} />
+          ) : loadState === 'closed' ? (
+            <View style={styles.closedBox}>
+              <Text style={styles.closedTitle}>This request is no longer open</Text>
+              <Text style={styles.closedText}>
+                The hospital may have met the need or closed it, or it is outside your reach. Open Needs for the
+                requests you can pledge to now.
+              </Text>
+            </View>
+          ) : (
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          )}
+        </View>
+      </View>
+    );
+  }
+  return <RequestDetailBody request={current} onPledged={load} />;
+}
+
+function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel; onPledged: () => Promise<void> }) {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [isSubmitting, setSubmitting] = useState(false);
@@ -84,6 +147,7 @@ export function RequestDetailScreen({ route }: Props) {
     ));
     // Tapping outside keeps the screen; OK leaves it (unless it was already left).
     if (isRecorded && isOk === true && stillShown()) Nav.pop();
+    else if (isRecorded && stillShown()) void onPledged();
   };
 
   return (
@@ -153,8 +217,17 @@ export function RequestDetailScreen({ route }: Props) {
           </Text>
         </View>
 
+        {request.hasPledged ? (
+          <View style={styles.pledgedBox} testID="pledged-box">
+            <Text style={styles.pledgedTitle}>✓ You pledged to donate for this request</Text>
+            <Text style={styles.pledgedText}>
+              {request.hospitalName + ' blood bank has your details. You can change your note below, or withdraw the pledge from your profile.'}
+            </Text>
+          </View>
+        ) : null}
+
         <BusyButton
-          label="I Can Donate for This Request"
+          label={request.hasPledged ? 'Update My Pledge Note' : 'I Can Donate for This Request'}
           isBusy={isSubmitting}
           onPress={() => void submitPledge()}
           style={styles.primary}
@@ -247,6 +320,14 @@ const styles = StyleSheet.create({
   noticeEmoji: { fontSize: 16, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  stretch: { alignSelf: 'stretch' },
+  closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
+  closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },
+  closedText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },
+  pledgedBox: { marginTop: 20, backgroundColor: '#DCFCE7', borderColor: '#BBF7D0', borderWidth: 1, borderRadius: 12, padding: 12 },
+  pledgedTitle: { color: '#15803D', fontWeight: '800', fontSize: 14 },
+  pledgedText: { color: '#166534', fontSize: 13, marginTop: 4, lineHeight: 19 },
   dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
   sheetTitle: { fontSize: 19, fontWeight: '800', color: Colors.ink },
   sheetText: { fontSize: 13, color: Colors.slate, marginTop: 6, lineHeight: 19 },
