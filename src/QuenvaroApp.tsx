@@ -15,6 +15,8 @@ import { DonorHomeScreen } from './screens/donor/DonorHomeScreen';
 import { SeekerHomeScreen } from './screens/seeker/SeekerHomeScreen';
 import { RequestDetailScreen } from './screens/requests/RequestDetailScreen';
 import { CreateRequestScreen } from './screens/requests/CreateRequestScreen';
+import { MyRequestScreen } from './screens/requests/MyRequestScreen';
+import { MyPledgesScreen } from './screens/profile/MyPledgesScreen';
 import { GuidelinesScreen } from './screens/guidelines/GuidelinesScreen';
 import { DonateScreen } from './screens/donate/DonateScreen';
 import { CryptoDonateScreen } from './screens/donate/CryptoDonateScreen';
@@ -50,7 +52,9 @@ export function QuenvaroApp() {
             <Stack.Screen name="DonorHome" component={DonorHomeScreen} />
             <Stack.Screen name="SeekerHome" component={SeekerHomeScreen} />
             <Stack.Screen name="RequestDetail" component={RequestDetailScreen} />
+            <Stack.Screen name="MyRequest" component={MyRequestScreen} />
             <Stack.Screen name="CreateRequest" component={CreateRequestScreen} />
+            <Stack.Screen name="MyPledges" component={MyPledgesScreen} />
             <Stack.Screen name="Guidelines" component={GuidelinesScreen} />
             <Stack.Screen name="Donate" component={DonateScreen} />
             <Stack.Screen name="CryptoDonate" component={CryptoDonateScreen} />

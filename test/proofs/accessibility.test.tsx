@@ -21,6 +21,8 @@ import { GuidelinesScreen } from '../../src/screens/guidelines/GuidelinesScreen'
 import { OnboardingScreen } from '../../src/screens/OnboardingScreen';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
 import { CreateRequestScreen } from '../../src/screens/requests/CreateRequestScreen';
+import { MyRequestScreen } from '../../src/screens/requests/MyRequestScreen';
+import { MyPledgesScreen } from '../../src/screens/profile/MyPledgesScreen';
 import { RequestDetailScreen } from '../../src/screens/requests/RequestDetailScreen';
 import { NearbyDonorsScreen } from '../../src/screens/seeker/NearbyDonorsScreen';
 import { SeekerHomeScreen } from '../../src/screens/seeker/SeekerHomeScreen';
@@ -41,6 +43,8 @@ jest.mock('../../src/services/ApiService', () => ({
     toggleAvailability: jest.fn(async () => true),
     getRequests: jest.fn(),
     getMyRequests: jest.fn(),
+    cancelRequest: jest.fn(async () => ({ kind: 'done', message: 'Cancelled.' })),
+    withdrawPledge: jest.fn(async () => ({ kind: 'done', message: 'Withdrawn.' })),
     createBloodRequest: jest.fn(),
     respondToRequest: jest.fn(),
     getAlerts: jest.fn(),
@@ -283,7 +287,7 @@ const donor = { id: 1, name: 'Amina Warsame', phone: '252634111222', email: 'a@e
 const seeker = { id: 2, name: 'Hodan Ali', phone: '252634111333', role: 'patient' };
 const profile = { blood_group: { id: 4, name: 'A+' }, availability: 'available', travel_radius_km: 20 };
 
-const detailProps = { route: { params: { request } } } as unknown as React.ComponentProps<
+const detailProps = { route: { params: { id: request.id } } } as unknown as React.ComponentProps<
   typeof RequestDetailScreen
 >;
 
@@ -313,14 +317,19 @@ beforeEach(async () => {
   api.getMyRequests.mockResolvedValue({
     created_requests: [
       {
+        id: 51,
         status: 'active',
         responses_count: 2,
         blood_group: 'O+',
         units: 2,
         hospital_name: 'Banadir Hospital',
+        hospital_phone: '+252615100009',
+        created_at: '2026-12-20T10:00:00Z',
       },
     ],
-    pledged_donations: [],
+    pledged_donations: [
+      { id: 3, request_id: 52, blood_group: 'A+', units: 1, urgency: 'critical', status: 'active', hospital_name: 'Banadir Hospital', hospital_phone: '+252615100009', note: 'On my way' },
+    ],
   });
   api.createBloodRequest.mockResolvedValue({ success: true, message: 'Sent' });
   api.respondToRequest.mockResolvedValue({ success: true, message: 'Recorded' });
@@ -512,6 +521,23 @@ const cases: Case[] = [
       walk(<RequestDetailScreen {...detailProps} />, 'Emergency Need Details', [
         ['pledge sheet', () => press('I Can Donate for This Request'), 'Pledge to Donate Blood'],
         ['result dialog', () => press('Confirm & Send Response'), 'Response Recorded!'],
+      ]),
+  ],
+  [
+    'MyRequestScreen',
+    async () => {
+      await signIn(seeker);
+      const props = { route: { params: { id: 51 } } } as unknown as React.ComponentProps<typeof MyRequestScreen>;
+      return walk(<MyRequestScreen {...props} />, 'My Blood Request', [
+        ['cancel dialog', () => press('Cancel Request'), 'Cancel This Request?'],
+      ]);
+    },
+  ],
+  [
+    'MyPledgesScreen',
+    () =>
+      walk(<MyPledgesScreen />, 'My Pledges', [
+        ['withdraw dialog', () => press('Withdraw pledge at Banadir Hospital'), 'Withdraw Your Pledge?'],
       ]),
   ],
   [

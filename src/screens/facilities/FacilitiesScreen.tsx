@@ -1,9 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
 import type { HospitalModel } from '../../models/HospitalModel';
-import { showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
@@ -11,6 +10,7 @@ import { LocationService } from '../../services/LocationService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
+import { callNumber } from '../../widgets/callNumber';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
 
@@ -88,24 +88,12 @@ export function FacilitiesScreen() {
     if (stillShown()) setIsSorting(false);
   };
 
-  const _callHospital = async (phone: string) => {
-    const link = 'tel:' + phone;
-    let canOpen = false;
-    try {
-      canOpen = await Linking.canOpenURL(link);
-    } catch {
-      canOpen = false;
-    }
-    if (canOpen) {
-      try {
-        await Linking.openURL(link);
-        return;
-      } catch {
-        // Fall through to the message: the dialer refused after all.
-      }
-    }
-    if (stillShown()) showMessage('Could not open phone dialer for ' + phone);
-  };
+  const _callHospital = (facility: Facility) =>
+    callNumber(facility.phone, {
+      name: facility.name,
+      failureText: 'Could not open phone dialer for ' + facility.phone,
+      isShown: stillShown,
+    });
 
   return (
     <View style={styles.root}>
@@ -170,7 +158,7 @@ export function FacilitiesScreen() {
           <FlatList
             data={shown}
             keyExtractor={(item, index) => String(item.id) + ':' + index}
-            renderItem={({ item }) => <FacilityCard facility={item} onCall={(p) => void _callHospital(p)} />}
+            renderItem={({ item }) => <FacilityCard facility={item} onCall={() => void _callHospital(item)} />}
             ItemSeparatorComponent={Gap}
             contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.listContent}
             ListEmptyComponent={

@@ -317,6 +317,17 @@ export function ProfileScreen() {
         </View>
 
         <View style={[styles.card, styles.list]}>
+          {isDonor ? (
+            <>
+              <Entry
+                icon="hand-heart-outline"
+                title="My Pledges"
+                subtitle="Requests you pledged to; withdraw one"
+                onPress={() => Nav.push('MyPledges')}
+              />
+              <Divider />
+            </>
+          ) : null}
           {isDonor && profile !== null && 'next_eligible_date' in profile ? (
             <>
               <Entry

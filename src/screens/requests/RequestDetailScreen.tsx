@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Linking, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -9,7 +9,6 @@ import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { Nav } from '../../navigation/Nav';
 import type { RootParamList } from '../../navigation/routes';
-import { showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
@@ -17,6 +16,7 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
+import { callNumber } from '../../widgets/callNumber';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();
@@ -97,21 +97,8 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
   const phone = request.hospitalPhone ?? '';
   const note = request.clinicalNote ?? '';
 
-  const makeCall = async (number: string) => {
-    if (number === '') return;
-    // The number exactly as stored; the scheme is fixed, so only the dialer is ever opened.
-    const url = 'tel:' + number;
-    let isOpened = false;
-    try {
-      if (await Linking.canOpenURL(url)) {
-        await Linking.openURL(url);
-        isOpened = true;
-      }
-    } catch {
-      isOpened = false;
-    }
-    if (!isOpened && stillShown()) showMessage('Could not dial ' + number);
-  };
+  const makeCall = (number: string) =>
+    callNumber(number, { name: request.hospitalName, failureText: 'Could not dial ' + number, isShown: stillShown });
 
   const submitPledge = async () => {
     const typed = await overlays.sheet<string>((close) => (

@@ -11,11 +11,12 @@ type Props = {
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
   onRetry: () => Promise<void>;
+  onOpenRequest: (id: number) => void;
   onRefresh: () => void;
 };
 
 /** Every request the seeker has sent, in the server's order. */
-export function MyRequestsTab({ requests, isUnreachable, onRetry, onRefresh }: Props) {
+export function MyRequestsTab({ requests, isUnreachable, onRetry, onOpenRequest, onRefresh }: Props) {
   if (requests.length === 0 && isUnreachable) {
     return (
       <View style={styles.unreachable}>
@@ -37,7 +38,7 @@ export function MyRequestsTab({ requests, isUnreachable, onRetry, onRefresh }: P
       data={requests}
       // The server's objects carry no guaranteed key; the position is stable within one list.
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <SeekerRequestCard request={item} />}
+      renderItem={({ item }) => <SeekerRequestCard request={item} onOpen={onOpenRequest} />}
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     />
   );

@@ -105,6 +105,15 @@ export function SeekerHomeScreen() {
     if (sent === true && stillShown()) void loadData();
   }, [stillShown, loadData]);
 
+  // The home lists it again on return: the seeker may have cancelled it.
+  const openRequest = useCallback(
+    async (id: number) => {
+      await Nav.pushForResult('MyRequest', { id });
+      if (stillShown()) void reloadList();
+    },
+    [stillShown, reloadList],
+  );
+
   const storedName = user === null ? '' : textOr(user, 'name', '');
   const displayName = storedName === '' ? 'Seeker' : storedName;
 
@@ -117,6 +126,7 @@ export function SeekerHomeScreen() {
             requests={createdRequests}
             isUnreachable={isListUnreachable}
             onRetry={reloadList}
+            onOpenRequest={(id) => void openRequest(id)}
             onRefresh={() => void loadData()}
             onRequestBlood={() => void openCreateRequest()}
             onSelectDestination={setSelected}
@@ -130,6 +140,7 @@ export function SeekerHomeScreen() {
             requests={createdRequests}
             isUnreachable={isListUnreachable}
             onRetry={reloadList}
+            onOpenRequest={(id) => void openRequest(id)}
             onRefresh={() => void loadData()}
           />
         );

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { countText, whenText } from '../../lib/humanText';
 import { type JsonObject, textOf } from '../../lib/json';
@@ -48,16 +48,31 @@ export function statusPillOf(request: JsonObject): StatusPill {
     return { label, color: '#15803D', background: '#DCFCE7' };
   }
   if (status === 'fulfilled') return { label: '🎉 Completed', color: '#1E40AF', background: '#DBEAFE' };
+  if (status === 'cancelled') return { label: '⊘ Cancelled by You', color: '#475569', background: '#F1F5F9' };
   return { label: '✕ Declined / Closed', color: '#991B1B', background: '#FEE2E2' };
 }
 
-/** One of the seeker's own requests, as the server listed it. Not tappable. */
-export function SeekerRequestCard({ request }: { request: JsonObject }) {
+/** The request's id when the server gave a whole one, else null (the card then opens nothing). */
+export function requestIdOf(request: JsonObject): number | null {
+  return wholeNumberOf(request, 'id');
+}
+
+/** One of the seeker's own requests, as the server listed it; tapping it opens the request. */
+export function SeekerRequestCard({ request, onOpen }: { request: JsonObject; onOpen?: (id: number) => void }) {
   const pill = statusPillOf(request);
+  const id = requestIdOf(request);
   const urgency = textOr(request, 'urgency', 'high').toUpperCase();
-  const hospital = textOr(request, 'hospital_name', 'Hospital');
+  const hospitalName = textOr(request, 'hospital_name', 'Hospital');
   return (
-    <View style={styles.card}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+      disabled={onOpen === undefined || id === null}
+      accessibilityRole="button"
+      accessibilityLabel={`Open request: ${groupAndUnitsText(request)} at ${hospitalName}`}
+      onPress={() => {
+        if (id !== null) onOpen?.(id);
+      }}
+    >
       <View style={styles.topRow}>
         <View style={styles.groupBadge}>
           <Text style={styles.groupText}>{groupAndUnitsText(request)}</Text>
@@ -68,14 +83,15 @@ export function SeekerRequestCard({ request }: { request: JsonObject }) {
           </Text>
         </View>
       </View>
-      <Text style={styles.hospital}>{hospital}</Text>
+      <Text style={styles.hospital}>{hospitalName}</Text>
       <Text style={styles.meta}>{`Urgency: ${urgency} • ${sentText(request)}`}</Text>
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   card: { ...theme.card, padding: 14, marginBottom: 12 },
+  pressed: { opacity: 0.85 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   groupBadge: { backgroundColor: Colors.paleRed, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   groupText: { color: Colors.brand, fontWeight: '800', fontSize: 13 },

@@ -21,13 +21,15 @@ type Props = {
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
   onRetry: () => Promise<void>;
+  onOpenRequest: (id: number) => void;
   onRefresh: () => void;
   onRequestBlood: () => void;
   onSelectDestination: (index: number) => void;
 };
 
 /** The seeker's dashboard: the way to send a request, shortcuts and the newest requests. */
-export function SeekerRequestTab({ displayName, requests, isUnreachable, onRetry, onRefresh, onRequestBlood, onSelectDestination }: Props) {
+export function SeekerRequestTab(props: Props) {
+  const { displayName, requests, isUnreachable, onRetry, onOpenRequest, onRefresh, onRequestBlood, onSelectDestination } = props;
   const shortcuts = [
     { emoji: '📍', title: 'Nearby Donors', subtitle: 'GPS radius search', onPress: () => onSelectDestination(1) },
     { emoji: '🏥', title: 'Hospitals & Banks', subtitle: 'Verified facilities', onPress: () => onSelectDestination(3) },
@@ -109,7 +111,7 @@ export function SeekerRequestTab({ displayName, requests, isUnreachable, onRetry
           <Text style={styles.emptyText}>Tap the red SOS button above when a patient requires blood units.</Text>
         </View>
       ) : (
-        requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} />)
+        requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} onOpen={onOpenRequest} />)
       )}
     </ScrollView>
   );

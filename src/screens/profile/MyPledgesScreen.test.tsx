@@ -1,0 +1,86 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/render';
+import type { JsonObject } from '../../lib/json';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { ApiService } from '../../services/ApiService';
+import { MyPledgesScreen } from './MyPledgesScreen';
+
+jest.mock('../../navigation/Nav');
+jest.mock('../../services/ApiService', () => ({ ApiService: { getMyRequests: jest.fn(), withdrawPledge: jest.fn() } }));
+jest.mock('../../navigation/Overlay', () => {
+  const actual = jest.requireActual('../../navigation/Overlay');
+  return { ...actual, showMessage: jest.fn() };
+});
+
+const api = ApiService as unknown as Record<string, jest.Mock>;
+
+const pledge = (requestId: number, over: JsonObject = {}): JsonObject => ({
+  id: requestId + 100,
+  request_id: requestId,
+  blood_group: 'A+',
+  units: 2,
+  urgency: 'high',
+  status: 'active',
+  hospital_name: `Hospital ${requestId}`,
+  hospital_phone: '+25263441000' + String(requestId),
+  note: 'On my way',
+  ...over,
+});
+
+async function settle() {
+  for (let i = 0; i < 6; i++) await act(async () => {});
+}
+
+async function open(pledges: JsonObject[]) {
+  api.getMyRequests.mockResolvedValue({ created_requests: [], pledged_donations: pledges });
+  renderScreen(<MyPledgesScreen />);
+  await settle();
+}
+
+async function withdraw(hospital: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Withdraw pledge at ' + hospital }));
+  await settle();
+  // The dialog's button comes last.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Withdraw' }).at(-1)!);
+  await settle();
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('MyPledgesScreen', () => {
+  it('lists the pledges with their state; a met need cannot be withdrawn', async () => {
+    await open([pledge(1), pledge(2, { status: 'fulfilled', units: 1 })]);
+    expect(screen.getByText('2 pledges')).toBeOnTheScreen();
+    expect(screen.getByText('A+ • 2 units')).toBeOnTheScreen();
+    expect(screen.getByText('A+ • 1 unit')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Withdraw pledge at Hospital 2' })).not.toBeOnTheScreen();
+  });
+
+  it('withdraws after asking, and lists the pledges again', async () => {
+    await open([pledge(1), pledge(2)]);
+    api.getMyRequests.mockResolvedValue({ pledged_donations: [pledge(2)] });
+    api.withdrawPledge.mockResolvedValue({ kind: 'done', message: 'Your pledge was withdrawn.' });
+    await withdraw('Hospital 1');
+    expect(api.withdrawPledge).toHaveBeenCalledWith(1);
+    expect(showMessage).toHaveBeenCalledWith('Your pledge was withdrawn.', { color: MessageColors.success });
+    expect(screen.queryByText('Hospital 1')).not.toBeOnTheScreen();
+    expect(screen.getByText('1 pledge')).toBeOnTheScreen();
+  });
+
+  it('a server that does not offer withdrawing: no error, no Withdraw buttons, the way to do it said once', async () => {
+    await open([pledge(1), pledge(2)]);
+    api.withdrawPledge.mockResolvedValue({ kind: 'not-offered', message: null });
+    await withdraw('Hospital 1');
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: /Withdraw pledge/ })).not.toBeOnTheScreen();
+    expect(screen.getByText('2 pledges • to withdraw one, please call its hospital')).toBeOnTheScreen();
+  });
+
+  it('says when there is nothing pledged', async () => {
+    await open([]);
+    expect(screen.getByText('You have not pledged to any request yet.')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,221 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { countText, parseTime, relativeTimeText, dateText } from '../../lib/humanText';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import type { RootParamList } from '../../navigation/routes';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
+import { AppTheme, Colors } from '../../theme/appTheme';
+import { BusyButton } from '../../widgets/BusyButton';
+import { ServerUnreachable } from '../../widgets/ServerUnreachable';
+import { TitleBar } from '../../widgets/TitleBar';
+import { callNumber } from '../../widgets/callNumber';
+import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
+
+const theme = AppTheme.lightTheme();
+
+type Props = NativeStackScreenProps<RootParamList, 'MyRequest'>;
+
+function textAt(request: JsonObject, key: string, fallback: string): string {
+  const value: JsonValue | undefined = request[key];
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** "2 hours ago" for a time that has passed, the date for one still ahead; null when unreadable. */
+function timeText(request: JsonObject, key: string, now: Date): string | null {
+  const time = parseTime(textAt(request, key, ''));
+  if (time === null) return null;
+  return time.getTime() > now.getTime() + 60_000 ? dateText(time, now) : relativeTimeText(time, now);
+}
+
+export function isCancellable(request: JsonObject): boolean {
+  const status = textAt(request, 'status', 'pending').toLowerCase();
+  return status === 'pending' || status === 'active';
+}
+
+type LoadState = 'loading' | 'shown' | 'missing' | 'unreachable';
+
+/** One of the seeker's own requests: where it stands, its hospital, pledges and times, and cancelling it. */
+export function MyRequestScreen({ route }: Props) {
+  const id = route.params.id;
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [request, setRequest] = useState<JsonObject | null>(null);
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const [isCancelling, setCancelling] = useState(false);
+  // The server answered 404: it does not take cancellations from the app.
+  const [isCancelOffered, setCancelOffered] = useState(true);
+
+  const load = useCallback(async () => {
+    const mine = await ApiService.getMyRequests();
+    if (!stillShown()) return;
+    const list = Array.isArray(mine['created_requests']) ? mine['created_requests'].filter(isJsonObject) : [];
+    const found = list.find((r) => textOf(r['id']) === String(id)) ?? null;
+    setRequest(found);
+    setLoadState(found !== null ? 'shown' : list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'missing');
+  }, [id, stillShown]);
+
+  const firstLoad = useRef(load);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const cancel = async () => {
+    if (request === null) return;
+    const hospital = textAt(request, 'hospital_name', 'the hospital');
+    const isSure = await overlays.dialog<boolean>((close) => (
+      <>
+        <Dialog.Title style={styles.dialogTitle}>Cancel This Request?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            {hospital + ' will see it cancelled, and donors who pledged will be told the blood is no longer needed. This cannot be undone.'}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={Colors.slate} onPress={() => close(false)}>
+            Keep Request
+          </Button>
+          <Button mode="contained" buttonColor={Colors.red} textColor="#FFFFFF" onPress={() => close(true)}>
+            Cancel Request
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (isSure !== true || !stillShown()) return;
+    setCancelling(true);
+    const outcome = await ApiService.cancelRequest(id);
+    if (!stillShown()) return;
+    setCancelling(false);
+    switch (outcome.kind) {
+      case 'done':
+        showMessage(outcome.message ?? 'Your request was cancelled.', { color: MessageColors.success });
+        await load();
+        return;
+      case 'not-offered':
+        setCancelOffered(false);
+        return;
+      case 'refused':
+        showMessage(outcome.message ?? 'The request could not be cancelled.', { color: MessageColors.error });
+        await load();
+        return;
+      default:
+        showMessage("Can't reach the server: the request was not cancelled.", { color: MessageColors.error });
+    }
+  };
+
+  if (request === null || loadState !== 'shown') {
+    return (
+      <View style={styles.root}>
+        <TitleBar title="My Blood Request" hasBack />
+        <View style={styles.centre}>
+          {loadState === 'unreachable' ? (
+            <ServerUnreachable onRetry={load} style={styles.stretch} />
+          ) : loadState === 'missing' ? (
+            <Text style={styles.missing}>This request is not among yours.</Text>
+          ) : (
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const now = new Date();
+  const pill = statusPillOf(request);
+  const hospital = textAt(request, 'hospital_name', 'Hospital');
+  const phone = textAt(request, 'hospital_phone', '');
+  const note = textAt(request, 'clinical_note', '');
+  const pledges = Number(textAt(request, 'responses_count', '0'));
+  const times: [string, string | null][] = [
+    ['Sent', timeText(request, 'created_at', now)],
+    ['Approved', timeText(request, 'approved_at', now)],
+    ['Offered to donors until', isCancellable(request) ? timeText(request, 'expires_at', now) : null],
+    ['Closed', timeText(request, 'closed_at', now)],
+  ];
+  return (
+    <View style={styles.root}>
+      <TitleBar title="My Blood Request" hasBack />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[styles.pill, { backgroundColor: pill.background }]}>
+          <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.group}>{groupAndUnitsText(request)}</Text>
+          <Text style={styles.meta}>{'Urgency: ' + textAt(request, 'urgency', 'high').toUpperCase()}</Text>
+          <Row label="Patient" value={textAt(request, 'patient_name', '—')} />
+          <Row label="Contact" value={textAt(request, 'contact_phone', '—')} />
+          <Row label="Pledges" value={Number.isInteger(pledges) ? countText(pledges, 'donor') + ' pledged' : '—'} />
+          {times.map(([label, value]) => (value === null ? null : <Row key={label} label={label} value={value} />))}
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.hospital}>{'🏥 ' + hospital}</Text>
+          <Text style={styles.meta}>{textAt(request, 'city', '')}</Text>
+          {phone !== '' ? (
+            <Button
+              mode="outlined"
+              icon="phone"
+              textColor={Colors.green}
+              style={styles.call}
+              onPress={() => void callNumber(phone, { name: hospital, failureText: 'Could not dial ' + phone, isShown: stillShown })}
+            >
+              {'Call Hospital (' + phone + ')'}
+            </Button>
+          ) : null}
+        </View>
+
+        {note !== '' ? (
+          <View style={styles.card}>
+            <Text style={styles.label}>Case details</Text>
+            <Text style={styles.value}>{note}</Text>
+          </View>
+        ) : null}
+
+        {isCancellable(request) ? (
+          isCancelOffered ? (
+            <BusyButton label="Cancel Request" icon="close-circle-outline" color={Colors.red} isBusy={isCancelling} onPress={() => void cancel()} />
+          ) : (
+            <Text style={styles.hint}>To call off this request, please call the hospital.</Text>
+          )
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  stretch: { alignSelf: 'stretch' },
+  missing: { color: Colors.slate, fontSize: 15, textAlign: 'center' },
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+  pillText: { fontSize: 13, fontWeight: '800' },
+  card: { ...theme.card, padding: 14, gap: 6 },
+  group: { fontSize: 20, fontWeight: '900', color: Colors.brand },
+  meta: { fontSize: 13, color: Colors.slate },
+  hospital: { fontSize: 16, fontWeight: '800', color: Colors.ink },
+  call: { marginTop: 8, borderColor: '#BBF7D0', borderRadius: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 4 },
+  label: { fontSize: 13, color: Colors.slate, fontWeight: '600' },
+  value: { fontSize: 14, color: Colors.ink, flexShrink: 1, textAlign: 'right' },
+  hint: { fontSize: 13, color: Colors.slate, textAlign: 'center', lineHeight: 19 },
+  dialogTitle: { fontWeight: '800', color: Colors.ink },
+  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
+});

@@ -1,0 +1,83 @@
+// Calling a phone number: the dialer on a phone; on a desktop browser, where a tel: link
+// usually does nothing visible, a dialog that shows the number and offers to copy it as well.
+import React from 'react';
+import { Linking, Platform, StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import * as Clipboard from 'expo-clipboard';
+
+import { MessageColors, showDialog, showMessage } from '../navigation/Overlay';
+import { Colors } from '../theme/appTheme';
+
+/** A browser on a computer: a fine pointer and no touch screen. */
+export function isDesktopBrowser(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return false;
+  const hasTouch = 'ontouchstart' in window || (typeof navigator !== 'undefined' && navigator.maxTouchPoints > 0);
+  const hasFinePointer = typeof window.matchMedia === 'function' && window.matchMedia('(pointer: fine)').matches;
+  return hasFinePointer && !hasTouch;
+}
+
+/** Opens the dialer with the number exactly as given; false when the platform cannot. */
+async function dial(number: string): Promise<boolean> {
+  // The scheme is fixed, so only the dialer is ever opened.
+  const url = 'tel:' + number;
+  try {
+    if (!(await Linking.canOpenURL(url))) return false;
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function copy(number: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(number);
+    showMessage('Number copied: ' + number, { color: MessageColors.success });
+  } catch {
+    showMessage('Could not copy the number; it stays selectable in the dialog.', { color: MessageColors.error });
+  }
+}
+
+/**
+ * Calls `number` for someone named `name`. `failureText` is shown when the dialer cannot be
+ * opened; `isShown` tells whether the calling screen is still there to show it.
+ */
+export async function callNumber(
+  number: string,
+  { name, failureText, isShown = () => true }: { name: string; failureText: string; isShown?: () => boolean },
+): Promise<void> {
+  if (number === '') return;
+  if (isDesktopBrowser()) {
+    const choice = await showDialog<'call' | 'copy'>((close) => (
+      <>
+        <Dialog.Title style={styles.title}>{'Call ' + name}</Dialog.Title>
+        <Dialog.Content>
+          <Text selectable style={styles.number}>
+            {number}
+          </Text>
+          <Text style={styles.hint}>Dial it from your phone, or open it in a calling app on this computer.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={Colors.slate} onPress={() => close()}>
+            Close
+          </Button>
+          <Button icon="content-copy" textColor={Colors.brand} onPress={() => close('copy')}>
+            Copy Number
+          </Button>
+          <Button mode="contained" icon="phone" buttonColor={Colors.green} textColor="#FFFFFF" onPress={() => close('call')}>
+            Call
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (choice === 'copy') await copy(number);
+    if (choice !== 'call') return;
+  }
+  if (!(await dial(number)) && isShown()) showMessage(failureText);
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '800', color: Colors.ink },
+  number: { fontSize: 22, fontWeight: '800', color: Colors.ink, letterSpacing: 0.5 },
+  hint: { marginTop: 8, fontSize: 13, color: Colors.slate, lineHeight: 19 },
+});
