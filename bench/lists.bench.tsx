@@ -50,7 +50,7 @@ function firstRender(list: readonly BloodRequestModel[]): { ms: number; cards: n
   const started = performance.now();
   const view = render(
     <PaperProvider theme={theme.paper}>
-      <NeedsTab requests={list} onRefresh={noop} onViewDetails={noop} onPledge={noop} />
+      <NeedsTab requests={list} isUnreachable={false} onRefresh={noop} onShown={async () => {}} onViewDetails={noop} onPledge={noop} />
     </PaperProvider>,
   );
   const ms = performance.now() - started;
