@@ -1,16 +1,18 @@
 // The server stops mid-way: every screen whose list it could not fetch says so, with Retry,
-// instead of an empty state; the availability switch says why it did not change; once the
-// server is back, Retry brings each screen back.
+// instead of an empty state; the homes add a banner that alerts cannot arrive; the
+// availability switch says why it did not change. Once the server is back, the next alert poll
+// clears the banner and Retry brings each screen back.
 import assert from 'node:assert/strict';
 
 export const name = 'lost connection: every screen says it cannot reach the server, and recovers when it is back';
 
 const UNREACHABLE = "Can't reach the server";
+const BANNER = "Can't reach the server: new alerts cannot arrive until it answers again.";
 
 export async function run(t) {
   const { page, see } = t;
   const tab = (label) => page.getByRole('tab', { name: label }).click();
-  const retry = () => page.getByRole('button', { name: 'Retry' }).filter({ visible: true }).first().click();
+  const retry = () => page.getByTestId('server-unreachable').filter({ visible: true }).first().getByRole('button', { name: 'Retry' }).click();
   const absent = async (text) =>
     assert.equal(await page.getByText(text, { exact: false }).filter({ visible: true }).count(), 0, `"${text}" is on show`);
 
@@ -26,6 +28,8 @@ export async function run(t) {
   await page.getByRole('button', { name: 'Refresh' }).click();
   await see(UNREACHABLE, 20_000);
   await absent('No nearby matching requests right now');
+  // Above every page of the home: alarms cannot arrive now.
+  await see(BANNER);
   await t.shot('donor-home');
 
   await page.getByLabel('Availability').click();
@@ -42,8 +46,11 @@ export async function run(t) {
   await absent('No healthcare facilities match your search.');
   await t.shot('hospitals');
 
-  // Back again: Retry fills the screen.
+  await see(BANNER);
+
+  // Back again: the next alert poll clears the banner; Retry fills the screen.
   await t.server.restart();
+  await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 20_000 });
   await retry();
   await see('Hargeisa Group Hospital', 15_000);
   await absent(UNREACHABLE);
@@ -78,9 +85,11 @@ export async function run(t) {
   await absent('No Available Donors Found in this Radius');
   await t.shot('nearby');
 
+  await see(BANNER);
   await t.server.restart();
   await retry();
   await see('AVAILABLE DONOR', 15_000);
+  await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 20_000 });
   await absent(UNREACHABLE);
   await tab('My Requests');
   await see(UNREACHABLE);

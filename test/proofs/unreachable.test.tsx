@@ -2,7 +2,7 @@
 // could not reach the server (with Retry) instead of "nothing here". The real API client runs
 // against an address where nothing listens, so the failure is the one a phone would meet.
 import React, { type ReactElement } from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FacilitiesScreen } from '../../src/screens/facilities/FacilitiesScreen';
 import { CreateRequestScreen } from '../../src/screens/requests/CreateRequestScreen';
@@ -61,7 +61,9 @@ describe.each(cases)('$name with the server unreachable', ({ ui, role, tab, calm
     expect(await screen.findByText(unreachable, {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(ConnectionState.hasServerAnswered()).toBe(false);
     expect(screen.queryByText(calm)).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(within(screen.getByTestId('server-unreachable')).getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    // The homes say it above every page too: alerts cannot arrive.
+    if (ui.type === DonorHomeScreen || ui.type === SeekerHomeScreen) expect(screen.getByTestId('connection-banner')).toBeOnTheScreen();
     view.unmount();
   });
 });

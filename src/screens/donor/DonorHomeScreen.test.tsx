@@ -1,6 +1,6 @@
 import React from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
@@ -487,10 +487,36 @@ describe('lost connection', () => {
       ConnectionState._record(true);
       return [request(7)];
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByTestId('connection-banner')).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('server-unreachable')).getByRole('button', { name: 'Retry' }));
     await settle();
     expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
     expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+  });
+
+  it('a banner says alerts cannot arrive while the poll gets no answer, and goes at the next answer', async () => {
+    await open();
+    expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
+    api.getAlerts.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await advance(15_000);
+    expect(screen.getByText("Can't reach the server: new alerts cannot arrive until it answers again.")).toBeOnTheScreen();
+    selectTab('Hospitals');
+    expect(screen.getByTestId('connection-banner')).toBeOnTheScreen();
+
+    // Retry asks at once; the answer clears the banner.
+    api.getAlerts.mockImplementation(async () => {
+      ConnectionState._record(true);
+      return [];
+    });
+    const polls = api.getAlerts.mock.calls.length;
+    fireEvent.press(within(screen.getByTestId('connection-banner')).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(api.getAlerts.mock.calls.length).toBe(polls + 1);
+    expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
   });
 
   it('an empty list that the server did answer is the calm empty state', async () => {

@@ -292,6 +292,7 @@ export function DonorHomeScreen() {
       isLoading={isLoading}
       generation={generation}
       renderPage={renderPage}
+      onReconnect={() => void pollAlerts()}
     />
   );
 }

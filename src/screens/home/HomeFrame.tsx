@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
+import { useServerAnswered } from '../../hooks/useServerAnswered';
 import { useTestAlarmSounding } from './useTestAlarm';
 
 export type Destination = Readonly<{ key: string; label: string; icon: string; focusedIcon: string }>;
@@ -22,6 +23,8 @@ type Props = {
   /** Bumped at every load end, so destination screens are made anew then. */
   generation: number;
   renderPage: (index: number) => ReactNode;
+  /** Asks for alerts again now (the banner's Retry). */
+  onReconnect: () => void;
 };
 
 /** Frame of both homes: title bar, the selected page (or a busy indicator) and the bottom bar. */
@@ -44,6 +47,7 @@ export function HomeFrame(props: Props) {
       >
         {props.actions}
       </TitleBar>
+      <ConnectionBanner onReconnect={props.onReconnect} />
       <TestAlarmStrip />
       <View style={styles.body}>
         {props.isLoading ? (
@@ -92,6 +96,23 @@ export function HomeFrame(props: Props) {
   );
 }
 
+/**
+ * While the server does not answer (the alert poll asks every 15 seconds), alarms cannot arrive:
+ * say so on every page until the next answer.
+ */
+function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
+  const hasAnswered = useServerAnswered();
+  if (hasAnswered) return null;
+  return (
+    <View style={styles.offline} accessibilityRole="alert" testID="connection-banner">
+      <Text style={styles.offlineText}>{"Can't reach the server: new alerts cannot arrive until it answers again."}</Text>
+      <Button compact textColor="#FFFFFF" onPress={onReconnect}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
 /** While a test of the alarm sounds, on every page: what is sounding and how to stop it now. */
 function TestAlarmStrip() {
   const isSounding = useTestAlarmSounding();
@@ -122,6 +143,15 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 18 },
   title: { fontSize: 18, fontWeight: '700', color: Colors.ink, flexShrink: 1 },
   body: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: Colors.red,
+  },
+  offlineText: { flex: 1, color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   testStrip: {
     flexDirection: 'row',
     alignItems: 'center',

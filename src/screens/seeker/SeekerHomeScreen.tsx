@@ -168,6 +168,7 @@ export function SeekerHomeScreen() {
       isLoading={isLoading}
       generation={generation}
       renderPage={renderPage}
+      onReconnect={() => void pollAlerts()}
     />
   );
 }
