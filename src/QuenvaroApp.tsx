@@ -1,10 +1,12 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef } from './navigation/Nav';
+import { linking } from './navigation/linking';
 import { OverlayHost } from './navigation/Overlay';
 import type { RootParamList } from './navigation/routes';
 import { SplashScreen } from './screens/SplashScreen';
@@ -40,6 +42,8 @@ export function QuenvaroApp() {
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}
+          // Addresses are for the browser; phones keep the stack alone.
+          linking={Platform.OS === 'web' ? linking : undefined}
           theme={navTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
           onStateChange={Nav.settleRemoved}

@@ -262,6 +262,20 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
   });
 
+  it('a cancelled request is told with a plain notice, without "View & Donate"', async () => {
+    const a = alert({ type: 'request_cancelled', title: 'Blood No Longer Needed', message: 'You do not need to go.', play_alarm: false, request_id: 1 });
+    api.getAlerts.mockResolvedValue([a]);
+    await open();
+    expect(screen.getByText('🔔 Blood No Longer Needed')).toBeOnTheScreen();
+    expect(screen.queryByText('View & Donate')).not.toBeOnTheScreen();
+    expect(play).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await settle();
+    expect(api.markAlertRead).toHaveBeenCalledWith(String(a.id));
+    expect(Nav.push).not.toHaveBeenCalled();
+    expect(screen.queryByText('🔔 Blood No Longer Needed')).not.toBeOnTheScreen();
+  });
+
   it('the Needs page fetches the list each time it comes on display', async () => {
     await open();
     const before = api.getRequests.mock.calls.length;

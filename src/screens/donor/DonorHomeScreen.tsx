@@ -105,6 +105,10 @@ export function DonorHomeScreen() {
   const pollAlerts = useHomeAlerts<'silence' | 'view'>({
     reloadList,
     renderDialog: (alert, acknowledge) => {
+      // A cancelled request is news, not a call to act: no "View & Donate".
+      if (alert.type === 'request_cancelled') {
+        return <NoticeDialogBody title={'🔔 ' + (alert.title ?? 'Blood No Longer Needed')} message={alert.message ?? ''} onDone={() => acknowledge('silence')} />;
+      }
       const hospital = alert.hospitalName ?? 'Nearby Hospital';
       const bloodGroup = alert.bloodGroup ?? '';
       return (
@@ -354,7 +358,35 @@ function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: 
   );
 }
 
+/** An alert that tells, with one button that closes it. */
+function NoticeDialogBody({ title, message, onDone }: { title: string; message: string; onDone: () => Promise<void> }) {
+  const [isClosing, setClosing] = useState(false);
+  return (
+    <>
+      <Dialog.Title style={styles.noticeTitle}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.dialogText}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="contained"
+          buttonColor={Colors.brand}
+          textColor="#FFFFFF"
+          disabled={isClosing}
+          onPress={() => {
+            setClosing(true);
+            void onDone();
+          }}
+        >
+          OK, Got It
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  noticeTitle: { color: Colors.ink, fontWeight: '800' },
   alertTitle: { color: Colors.brand, fontWeight: '800' },
   highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
   highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },

@@ -1,0 +1,55 @@
+import { StorageService } from '../services/StorageService';
+import { linking, pathFromState, stateFromPath } from './linking';
+
+const options = linking.config;
+
+async function session(role: 'donor' | 'patient' | null) {
+  StorageService._reset();
+  await StorageService.init();
+  await StorageService.clearAuth();
+  if (role !== null) {
+    await StorageService.setToken('tok');
+    await StorageService.setUser({ id: 1, role });
+  }
+}
+
+const names = (path: string) => stateFromPath(path, options)?.routes.map((r) => [r.name, r.params ?? null]);
+
+describe('what an address opens', () => {
+  it.each<[string, 'donor' | 'patient' | null, unknown]>([
+    ['/', null, [['Splash', null]]],
+    ['/login', null, [['Login', null]]],
+    ['/register', 'donor', [['Register', null]]],
+    ['/donor', 'donor', [['DonorHome', null]]],
+    ['/seeker', 'donor', [['DonorHome', null]]],
+    ['/request/42', 'donor', [['DonorHome', null], ['RequestDetail', { id: 42 }]]],
+    ['/my-request/7', 'patient', [['SeekerHome', null], ['MyRequest', { id: 7 }]]],
+    ['/request/abc', 'donor', [['DonorHome', null]]],
+    ['/request/4.5', 'donor', [['DonorHome', null]]],
+    ['/pledges', 'donor', [['DonorHome', null], ['MyPledges', null]]],
+    ['/new-request', 'patient', [['SeekerHome', null], ['CreateRequest', null]]],
+    ['/donate?initialGatewaySlug=trybit-crypto', 'patient', [['SeekerHome', null], ['Donate', { initialGatewaySlug: 'trybit-crypto' }]]],
+    // Without a session, only the open screens open.
+    ['/request/42', null, [['Login', null]]],
+    ['/donor', null, [['Login', null]]],
+  ])('%s with a %s session', async (path, role, expected) => {
+    await session(role);
+    expect(names(path)).toEqual(expected);
+  });
+
+  it('an address of no screen opens nothing of its own (the splash starts)', async () => {
+    await session('donor');
+    expect(stateFromPath('/nowhere/at/all', options)).toBeUndefined();
+  });
+});
+
+describe('the address of a screen', () => {
+  it.each([
+    [{ routes: [{ name: 'DonorHome' }, { name: 'RequestDetail', params: { id: 42 } }] }, '/request/42'],
+    [{ routes: [{ name: 'SeekerHome' }, { name: 'CreateRequest', params: { __resultId: '3' } }] }, '/new-request'],
+    [{ routes: [{ name: 'SeekerHome' }, { name: 'MyRequest', params: { id: 9, __resultId: '4' } }] }, '/my-request/9'],
+    [{ routes: [{ name: 'Login' }] }, '/login'],
+  ])('%j is %s, without the app\'s bookkeeping', (state, path) => {
+    expect(pathFromState({ index: state.routes.length - 1, ...state } as never, options)).toBe(path);
+  });
+});

@@ -1,0 +1,86 @@
+// Web addresses for the screens, so the browser's Back and Forward move through the app and a
+// reload opens the same screen. A reload builds the stack anew from the address alone: a
+// screen that needs a session gets its home beneath it, and without a session it is the
+// sign-in form instead. Nothing on a reload sends anything: forms open empty.
+import {
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+} from '@react-navigation/native';
+
+import { textOf } from '../lib/json';
+import { StorageService } from '../services/StorageService';
+import type { RootParamList, RouteName } from './routes';
+
+const wholeId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
+
+export const screenPaths = {
+  Splash: '',
+  Onboarding: 'welcome',
+  Login: 'login',
+  Register: 'register',
+  DonorHome: 'donor',
+  SeekerHome: 'seeker',
+  RequestDetail: { path: 'request/:id', parse: { id: wholeId } },
+  MyRequest: { path: 'my-request/:id', parse: { id: wholeId } },
+  CreateRequest: 'new-request',
+  MyPledges: 'pledges',
+  Guidelines: 'guidelines',
+  Donate: 'donate',
+  CryptoDonate: 'donate/crypto',
+} as const satisfies Record<RouteName, unknown>;
+
+const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register'];
+const HOMES: readonly RouteName[] = ['DonorHome', 'SeekerHome'];
+// The app's own bookkeeping, never part of an address.
+const HIDDEN_PARAMS = ['__resultId'];
+
+type State = PartialState<NavigationState>;
+type Options = Parameters<typeof defaultStateFromPath>[1];
+
+function _homeOfSession(): RouteName | null {
+  if (StorageService.getToken() === null) return null;
+  const role = textOf(StorageService.getUser()?.['role']).toLowerCase();
+  return role === 'donor' ? 'DonorHome' : role === 'patient' ? 'SeekerHome' : null;
+}
+
+/** The stack a reload or a typed address opens; undefined for an address of no screen (the splash opens). */
+export function stateFromPath(path: string, options?: Options): State | undefined {
+  const parsed = defaultStateFromPath(path, options) as State | undefined;
+  const route = parsed?.routes[parsed.routes.length - 1];
+  if (route === undefined) return undefined;
+  const name = route.name as RouteName;
+  if (OPEN_SCREENS.includes(name)) return { routes: [{ name, params: route.params }] };
+  const home = _homeOfSession();
+  if (home === null) return { routes: [{ name: 'Login' }] };
+  const id = (route.params as { id?: unknown } | undefined)?.id;
+  if ((name === 'RequestDetail' || name === 'MyRequest') && !(typeof id === 'number' && Number.isInteger(id))) {
+    return { routes: [{ name: home }] };
+  }
+  // A home of the other role opens the session's own home.
+  if (HOMES.includes(name)) return { routes: [{ name: home }] };
+  return { index: 1, routes: [{ name: home }, { name, params: route.params }] };
+}
+
+/** The address of a state, without the app's bookkeeping parameters. */
+export function pathFromState(state: NavigationState | State, options?: Parameters<typeof defaultPathFromState>[1]): string {
+  const clean = {
+    ...state,
+    routes: state.routes.map((r) => {
+      const params = r.params as Record<string, unknown> | undefined;
+      if (params === undefined) return r;
+      const kept = Object.fromEntries(Object.entries(params).filter(([k]) => !HIDDEN_PARAMS.includes(k)));
+      return { ...r, params: Object.keys(kept).length === 0 ? undefined : kept };
+    }),
+  } as State;
+  return defaultPathFromState(clean, options);
+}
+
+export const linking: LinkingOptions<RootParamList> = {
+  prefixes: [],
+  config: { screens: screenPaths },
+  getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
+};
