@@ -1,6 +1,6 @@
 // The walk of the hostile-server journeys: the web build served by the fault server, the app
 // pointed at it, then every screen of a donor, a seeker and a visitor. Each screen must show its
-// empty or error state, keep answering its buttons, and let no error reach the page (the runner
+// empty, error or lost-connection state, keep answering its buttons, and let no error reach the page (the runner
 // fails a journey on any `pageerror`).
 import assert from 'node:assert/strict';
 
@@ -60,6 +60,10 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
   const button = (name, exact = true) =>
     page.getByRole('button', { name, exact }).filter({ visible: true }).first();
   const tab = (name) => page.getByRole('tab', { name, exact: true });
+  const UNREACHABLE = "Can't reach the server";
+  /** The screen's empty state, or, when the fault left no answer, its lost-connection state. */
+  const emptyOrUnreachable = (text, timeout = 30_000) =>
+    visible(text).or(visible(UNREACHABLE)).first().waitFor({ state: 'visible', timeout });
 
   // An alert may open by itself (wrong-typed alerts are still alerts): close it when it is up.
   async function closeAlerts() {
@@ -154,14 +158,14 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
   async function hospitalsPage() {
     await press(tab('Hospitals'));
     await see('Verified Blood Banks & Hospitals');
-    await see('No healthcare facilities match your search.');
+    await emptyOrUnreachable('No healthcare facilities match your search.');
     const nearest = button('Nearest');
     await press(nearest);
     await enabled(nearest);
-    await see('No healthcare facilities match your search.');
+    await emptyOrUnreachable('No healthcare facilities match your search.');
     // Typing still filters the (empty) list.
     await page.getByPlaceholder('Search hospital or city...').fill('Banadir');
-    await see('No healthcare facilities match your search.');
+    await emptyOrUnreachable('No healthcare facilities match your search.');
   }
 
   /** Profile: the stored user is shown and a settings row still opens its dialog. */
@@ -211,24 +215,22 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
   async function seekerScreens({ onFirstLoad }) {
     await openWith(session('patient', seekerUser));
     await see('Blood Seeker Portal');
-    await see('No active requests submitted yet', 40_000);
+    await emptyOrUnreachable('No active requests submitted yet', 40_000);
     onFirstLoad();
     await see('Welcome, Hostile Seeker');
     await shot('seeker-home');
 
     await press(tab('Nearby Donors'));
     await see('Nearby Blood Donors');
-    await see('No Available Donors Found in this Radius', 40_000);
+    await emptyOrUnreachable('No Available Donors Found in this Radius', 40_000);
     await press(page.getByRole('radio', { name: 'All Groups', exact: true }));
     // The second answer: thousands of well-typed records in huge mode, the fault again otherwise.
-    await see(
-      recordsOnSecondAnswer ? 'Available Donors Nearby' : 'No Available Donors Found in this Radius',
-      40_000,
-    );
+    if (recordsOnSecondAnswer) await see('Available Donors Nearby', 40_000);
+    else await emptyOrUnreachable('No Available Donors Found in this Radius', 40_000);
     await shot('seeker-nearby');
 
     await press(tab('My Requests'));
-    await see('You have not created any requests yet.');
+    await emptyOrUnreachable('You have not created any requests yet.');
 
     await hospitalsPage();
     await shot('seeker-hospitals');
@@ -237,8 +239,19 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(tab('Request'));
     await press(button('Request Blood From Hospital'));
     await see('New Emergency Blood Need');
+    await idle();
+    if (await visible(UNREACHABLE).count()) {
+      // No hospital to send to, because no answer came: the form says so instead of showing itself.
+      await shot('seeker-create');
+      await back();
+      await see('Welcome, Hostile Seeker');
+      await press(button('Refresh'));
+      await emptyOrUnreachable(recordsOnSecondAnswer ? 'My Broadcasted Needs' : 'No active requests submitted yet', 40_000);
+      return;
+    }
     // The built-in blood groups stand in for the server's.
     for (const group of ['O-', 'O+', 'AB+']) await see(group);
+    await press(page.getByRole('radio', { name: 'O+', exact: true }));
     await page.getByLabel('Patient Name (or Initial)').fill('H. Patient');
     await page.getByLabel('Emergency Contact Phone').fill('+252 63 4990 555');
     await press(button('Select Hospital to Approve Request *', false));
@@ -276,18 +289,18 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     // The title-bar refresh still answers.
     await press(button('Refresh'));
     if (recordsOnSecondAnswer) await see('My Broadcasted Needs', 40_000);
-    else await see('No active requests submitted yet', 40_000);
+    else await emptyOrUnreachable('No active requests submitted yet', 40_000);
   }
 
   async function donorScreens() {
     await openWith(session('donor', donorUser, donorProfile));
     await see('Quenvaro Donor');
-    await see('No nearby matching requests right now', 60_000);
+    await emptyOrUnreachable('No nearby matching requests right now', 60_000);
     await see('Hello, Hostile Donor');
     await shot('donor-home');
 
     await press(button('See All'));
-    await see('No active blood requests at the moment.');
+    await emptyOrUnreachable('No active blood requests at the moment.');
 
     await hospitalsPage();
     await press(tab('Donate'));
@@ -334,7 +347,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       }
       await see('Donor Resources');
     } else {
-      await see('No nearby matching requests right now', 60_000);
+      await emptyOrUnreachable('No nearby matching requests right now', 60_000);
     }
     await closeAlerts();
   }

@@ -1,9 +1,9 @@
 // A donor's alert from end to end: a seeker's request near the donor is approved by the hospital,
-// the donor's home sounds the alarm and shows the alert within 2 s (the live stream), and the donor pledges
-// from the needs list with a note that reaches the server.
+// the donor's home sounds the alarm and shows the alert within 2 s (the live stream), "View & Donate"
+// opens that request, and the donor pledges with a note that reaches the server.
 import assert from 'node:assert/strict';
 
-export const name = 'donor alert: approval sounds the alarm, pledge from the needs list';
+export const name = 'donor alert: approval sounds the alarm, "View & Donate" opens the request, pledge';
 
 const NOTE = 'On my way, ETA 30 minutes';
 
@@ -91,13 +91,9 @@ export async function run(t) {
   const alerts = await t.api('GET', '/alerts', undefined, donorSession.token);
   assert.equal(alerts.json.alerts.length, 0, 'the alert was marked read');
 
-  // The Needs page shows the approved request.
-  await see('Hargeisa Group Hospital');
-  await see('CRITICAL');
-  await t.shot('needs');
-  await t.axe('needs');
-  await page.getByRole('button', { name: 'View Details' }).first().click();
+  // "View & Donate" opens the alerted request itself.
   await see('Emergency Need Details');
+  assert.equal(new URL(page.url()).pathname, `/request/${requestId}`);
   await see('CRITICAL URGENCY');
   await see('Emergency surgery, theatre 2');
   await t.shot('detail');
@@ -122,7 +118,15 @@ export async function run(t) {
   // Back on the home, on the page it was left on.
   await see('Quenvaro Donor');
   await see('Hargeisa Group Hospital');
+  // Its card now says the donor pledged.
+  await see('✓ YOU PLEDGED', 15_000);
   await t.shot('back-home');
+  // The Needs page, fetched as it comes on display, shows the pledge too.
+  await page.getByRole('tab', { name: 'Needs' }).click();
+  await see('CRITICAL');
+  await see('✓ YOU PLEDGED');
+  await t.shot('needs');
+  await t.axe('needs');
 
   const mine = await t.api('GET', '/requests/my', undefined, seeker.json.token);
   const request = mine.json.created_requests.find((r) => r.id === requestId);

@@ -25,7 +25,7 @@ import type { Json } from './views';
 export type ToolResult = { exitCode: number; output: string };
 
 const USAGE = `Usage: npm run hospital -- <command>
-  list [--status pending|active|declined|fulfilled] [--hospital <id>]
+  list [--status pending|active|declined|fulfilled|cancelled] [--hospital <id>]
   show <requestId>
   approve <requestId> [--radius <km>]
   decline <requestId> [--reason <text>]
@@ -65,8 +65,8 @@ export async function runHospitalCommand(database: Database, args: string[], rul
     switch (command) {
       case 'list': {
         const status = _flag(rest, '--status');
-        if (status !== undefined && !['pending', 'active', 'declined', 'fulfilled'].includes(status)) {
-          throw new HttpError(400, 'The status must be pending, active, declined or fulfilled.');
+        if (status !== undefined && !['pending', 'active', 'declined', 'fulfilled', 'cancelled'].includes(status)) {
+          throw new HttpError(400, 'The status must be pending, active, declined, fulfilled or cancelled.');
         }
         const hospital = _flag(rest, '--hospital');
         const rows = await listForHospital(

@@ -19,7 +19,10 @@ describe('what an address opens', () => {
   it.each<[string, 'donor' | 'patient' | null, unknown]>([
     ['/', null, [['Splash', null]]],
     ['/login', null, [['Login', null]]],
-    ['/register', 'donor', [['Register', null]]],
+    ['/register', null, [['Register', null]]],
+    ['/register', 'donor', [['DonorHome', null]]],
+    ['/welcome', 'patient', [['SeekerHome', null]]],
+    ['/', 'donor', [['Splash', null]]],
     ['/donor', 'donor', [['DonorHome', null]]],
     ['/seeker', 'donor', [['DonorHome', null]]],
     ['/request/42', 'donor', [['DonorHome', null], ['RequestDetail', { id: 42 }]]],

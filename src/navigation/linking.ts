@@ -1,7 +1,8 @@
 // Web addresses for the screens, so the browser's Back and Forward move through the app and a
 // reload opens the same screen. A reload builds the stack anew from the address alone: a
-// screen that needs a session gets its home beneath it, and without a session it is the
-// sign-in form instead. Nothing on a reload sends anything: forms open empty.
+// screen that needs a session gets its home beneath it, without a session it is the sign-in
+// form instead, and with one the welcome and sign-in forms give way to the home. Nothing on a
+// reload sends anything: forms open empty.
 import {
   type LinkingOptions,
   type NavigationState,
@@ -52,8 +53,11 @@ export function stateFromPath(path: string, options?: Options): State | undefine
   const route = parsed?.routes[parsed.routes.length - 1];
   if (route === undefined) return undefined;
   const name = route.name as RouteName;
-  if (OPEN_SCREENS.includes(name)) return { routes: [{ name, params: route.params }] };
   const home = _homeOfSession();
+  if (OPEN_SCREENS.includes(name)) {
+    // Signed in already: the welcome and sign-in forms have nothing to offer; the splash routes itself.
+    return home !== null && name !== 'Splash' ? { routes: [{ name: home }] } : { routes: [{ name, params: route.params }] };
+  }
   if (home === null) return { routes: [{ name: 'Login' }] };
   const id = (route.params as { id?: unknown } | undefined)?.id;
   if ((name === 'RequestDetail' || name === 'MyRequest') && !(typeof id === 'number' && Number.isInteger(id))) {
