@@ -258,7 +258,7 @@ describe('dashboard load and the alert poll', () => {
     await open();
     fireEvent.press(screen.getByText('View & Donate'));
     await settle();
-    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { id: requestId });
+    expect(Nav.pushForResult).toHaveBeenCalledWith('RequestDetail', { id: requestId });
     expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
   });
 
@@ -272,7 +272,7 @@ describe('dashboard load and the alert poll', () => {
     fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
     await settle();
     expect(api.markAlertRead).toHaveBeenCalledWith(String(a.id));
-    expect(Nav.push).not.toHaveBeenCalled();
+    expect(Nav.pushForResult).not.toHaveBeenCalled();
     expect(screen.queryByText('🔔 Blood No Longer Needed')).not.toBeOnTheScreen();
   });
 
@@ -697,7 +697,19 @@ describe('quick pledge', () => {
   it('"View Details" pushes the request detail with the card\'s request', async () => {
     await open();
     fireEvent.press(screen.getByText('View Details'));
-    expect(Nav.push).toHaveBeenCalledWith('RequestDetail', { id: 42 });
+    expect(Nav.pushForResult).toHaveBeenCalledWith('RequestDetail', { id: 42 });
+  });
+
+  it('fetches the list again when the detail closes, so a pledge made there shows on the card', async () => {
+    let close!: () => void;
+    (Nav.pushForResult as jest.Mock).mockReturnValueOnce(new Promise<void>((r) => (close = r)));
+    await open();
+    fireEvent.press(screen.getByText('View Details'));
+    await settle();
+    api.getRequests.mockResolvedValue([request(42, { hospital_name: 'Keysaney', has_responded: true })]);
+    await act(async () => close());
+    await settle();
+    expect(screen.getByText('✓ YOU PLEDGED')).toBeOnTheScreen();
   });
 
   it('a recorded quick pledge fetches the list again, so the card shows the pledge', async () => {

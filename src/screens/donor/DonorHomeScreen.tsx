@@ -90,17 +90,28 @@ export function DonorHomeScreen() {
     if (stillShown()) showList(list);
   }, [stillShown, showList]);
 
+  // The list is fetched again once a detail closes: the donor may have pledged there.
+  const openDetails = useCallback(
+    async (request: BloodRequestModel | number) => {
+      if (typeof request === 'number') await Nav.pushForResult('RequestDetail', { id: request });
+      else await openRequestDetail(request);
+      if (stillShown()) void reloadList();
+    },
+    [stillShown, reloadList],
+  );
+
   // "View & Donate" opens the alerted request itself; Needs only when the alert names none.
-  const viewAlertedRequest = useCallback((alert: AlertModel) => {
-    const requestId = alert.requestId;
-    if (requestId === null || requestId <= 0) {
-      setSelected(NEEDS);
-      return;
-    }
-    const known = requestsRef.current.find((r) => r.id === requestId);
-    if (known !== undefined) openRequestDetail(known);
-    else Nav.push('RequestDetail', { id: requestId });
-  }, []);
+  const viewAlertedRequest = useCallback(
+    (alert: AlertModel) => {
+      const requestId = alert.requestId;
+      if (requestId === null || requestId <= 0) {
+        setSelected(NEEDS);
+        return;
+      }
+      void openDetails(requestsRef.current.find((r) => r.id === requestId) ?? requestId);
+    },
+    [openDetails],
+  );
 
   const pollAlerts = useHomeAlerts<'silence' | 'view'>({
     reloadList,
@@ -223,7 +234,7 @@ export function DonorHomeScreen() {
     void initialLoad.current();
   }, []);
 
-  const openDetails = useCallback((request: BloodRequestModel) => openRequestDetail(request), []);
+  const viewDetails = useCallback((request: BloodRequestModel) => void openDetails(request), [openDetails]);
   const pledge = useCallback((request: BloodRequestModel) => void quickPledge(request), [quickPledge]);
   const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
 
@@ -245,7 +256,7 @@ export function DonorHomeScreen() {
             onRetry={reloadList}
             onToggleAvailability={() => void toggleAvailability()}
             onSelectDestination={setSelected}
-            onViewDetails={openDetails}
+            onViewDetails={viewDetails}
             onPledge={pledge}
             onOpenDonate={() => Nav.push('Donate')}
             onOpenGuidelines={() => Nav.push('Guidelines')}
@@ -260,7 +271,7 @@ export function DonorHomeScreen() {
             isUnreachable={isListUnreachable}
             onRefresh={refresh}
             onShown={reloadList}
-            onViewDetails={openDetails}
+            onViewDetails={viewDetails}
             onPledge={pledge}
           />
         );

@@ -29,10 +29,10 @@ type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 // holds only the id, so a reload or a shared address opens the same request from the server.
 let _handedOver: BloodRequestModel | null = null;
 
-/** Opens the detail of a request the screen already holds. */
-export function openRequestDetail(request: BloodRequestModel): void {
+/** Opens the detail of a request the screen already holds; resolves once it has closed. */
+export async function openRequestDetail(request: BloodRequestModel): Promise<void> {
   _handedOver = request;
-  Nav.push('RequestDetail', { id: request.id });
+  await Nav.pushForResult('RequestDetail', { id: request.id });
 }
 
 type LoadState = 'loading' | 'shown' | 'closed' | 'unreachable';
