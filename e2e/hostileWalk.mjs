@@ -293,6 +293,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
   }
 
   async function donorScreens() {
+    const donorStart = fault.calls.length;
     await openWith(session('donor', donorUser, donorProfile));
     await see('Quenvaro Donor');
     await emptyOrUnreachable('No nearby matching requests right now', 60_000);
@@ -326,6 +327,14 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await back();
     await see('Donor Resources');
 
+    if (recordsOnSecondAnswer) {
+      // The answers alternate per endpoint and the Needs page asks too: make the next one the records.
+      const asked = fault.calls.slice(donorStart).filter((c) => c === 'GET /requests').length;
+      if (asked % 2 === 0) {
+        await press(button('Refresh'));
+        await idle(60_000);
+      }
+    }
     await press(button('Refresh'));
     if (recordsOnSecondAnswer) {
       // The second answer is thousands of well-typed records with hostile texts.
