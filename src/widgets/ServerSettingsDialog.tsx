@@ -89,7 +89,7 @@ function ServerSettingsBody({
 
   const save = async () => {
     const next = url.trim();
-    const refusal = serverUrlProblem(next) ?? baseUrlProblemHere(next);
+    const refusal = baseUrlProblemHere(next) ?? serverUrlProblem(next);
     if (refusal !== null) {
       setProblem(refusal);
       return;

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { Colors } from '../theme/appTheme';
+import { AppIcon } from './AppIcon';
 import { BusyButton } from './BusyButton';
 
 export const UnreachableTexts = Object.freeze({
@@ -30,7 +30,7 @@ export function ServerUnreachable({ onRetry, style }: Props) {
   };
   return (
     <View style={[styles.box, style]} accessibilityRole="alert" testID="server-unreachable">
-      <MaterialCommunityIcons name="cloud-off-outline" size={36} color={Colors.red} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+      <AppIcon name="cloud-off-outline" size={36} color={Colors.red} />
       <Text style={styles.title}>{UnreachableTexts.title}</Text>
       <Text style={styles.body}>{UnreachableTexts.body}</Text>
       <BusyButton label="Retry" icon="refresh" isBusy={isRetrying} onPress={() => void retry()} style={styles.button} />
