@@ -315,6 +315,16 @@ describe('handling requests', () => {
     expect(page).toContain(': No O+ units in stock; try Edna Adan');
   });
 
+  it('shows a request its seeker cancelled as cancelled', async () => {
+    const id = await newRequest();
+    expect((await api.post(`/requests/${id}/cancel`, undefined, seeker.token)).status).toBe(200);
+    const b = browser(server);
+    await b.signIn(STAFF);
+    const board = (await b.get('/portal')).text;
+    expect(board).toContain('Cancelled by the requester');
+    expect((await b.get(`/portal/requests/${id}`)).text).toContain('<dt>Cancelled by the requester</dt>');
+  });
+
   it('tells an open board nothing until something it shows changes', async () => {
     const b = browser(server);
     await b.signIn(STAFF);

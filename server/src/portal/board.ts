@@ -26,6 +26,7 @@ const SECTIONS = [
   { status: STATUS.active, title: 'Active: donors alerted', limit: undefined },
   { status: STATUS.declined, title: 'Declined', limit: CLOSED_SHOWN },
   { status: STATUS.fulfilled, title: 'Fulfilled', limit: CLOSED_SHOWN },
+  { status: STATUS.cancelled, title: 'Cancelled by the requester', limit: CLOSED_SHOWN },
 ] as const;
 
 export async function loadBoard(db: Kysely<DB>, facilityId: number, onlyRequestId?: number): Promise<Board> {
