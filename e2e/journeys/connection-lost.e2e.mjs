@@ -31,6 +31,7 @@ export async function run(t) {
   // Above every page of the home: alarms cannot arrive now.
   await see(BANNER);
   await t.shot('donor-home');
+  await t.axe('donor home, unreachable');
 
   await page.getByLabel('Availability').click();
   await see("Can't reach the server: your status was not changed.", 20_000);
@@ -84,6 +85,7 @@ export async function run(t) {
   await see(UNREACHABLE, 20_000);
   await absent('No Available Donors Found in this Radius');
   await t.shot('nearby');
+  await t.axe('nearby donors, unreachable');
 
   await see(BANNER);
   await t.server.restart();

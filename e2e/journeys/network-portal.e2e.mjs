@@ -137,11 +137,10 @@ export async function run(t) {
     await seekerPage.getByRole('button', { name: 'OK, Got It' }).click();
     await seeIn(seekerPage, '✅ Approved • Matching Donors Alerted');
 
-    // The donor pledges from the alert.
+    // The donor pledges from the alert, which opens the request itself.
     await donorPage.getByRole('button', { name: 'View & Donate' }).click();
-    await seeIn(donorPage, 'CRITICAL');
-    await donorPage.getByRole('button', { name: 'View Details' }).first().click();
     await seeIn(donorPage, 'Emergency Need Details');
+    await seeIn(donorPage, 'CRITICAL URGENCY');
     await donorPage.getByRole('button', { name: 'I Can Donate for This Request' }).click();
     await seeIn(donorPage, 'Pledge to Donate Blood');
     await donorPage.getByLabel('Note for hospital staff (Optional)').fill(PLEDGE_NOTE);

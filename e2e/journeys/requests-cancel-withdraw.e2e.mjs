@@ -36,6 +36,7 @@ export async function run(t) {
   await see('✓ YOU PLEDGED', 15_000);
   assert.equal(await page.getByRole('button', { name: 'I Can Donate' }).filter({ visible: true }).count(), 0);
   await t.shot('pledged-card');
+  await t.axe('pledged card');
   await page.getByRole('button', { name: 'View Details' }).filter({ visible: true }).first().click();
   await see('You pledged to donate for this request');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
@@ -45,6 +46,7 @@ export async function run(t) {
   await page.getByRole('button', { name: 'My Pledges' }).click();
   await see('1 pledge', 15_000);
   await t.shot('my-pledges');
+  await t.axe('my pledges');
   await page.getByRole('button', { name: 'Withdraw pledge at Hargeisa Group Hospital' }).click();
   await page.getByRole('button', { name: 'Withdraw', exact: true }).filter({ visible: true }).last().click();
   await see('You have not pledged to any request yet.', 15_000);
@@ -81,7 +83,7 @@ export async function run(t) {
       await ok.first().click();
     }
     await sp.getByRole('tab', { name: 'My Requests' }).click();
-    await sp.getByRole('button', { name: /^Open request: O\+ • 2 Units at Hargeisa Group Hospital/ }).click();
+    await sp.getByRole('button', { name: /O\+ • 2 Units/ }).filter({ visible: true }).first().click();
     await sSee('My Blood Request');
     await sSee('1 donor pledged');
     assert.equal(new URL(sp.url()).pathname, `/my-request/${requestId}`);
@@ -100,6 +102,7 @@ export async function run(t) {
   await see('Blood No Longer Needed', 25_000);
   assert.equal(await page.getByRole('button', { name: 'View & Donate' }).filter({ visible: true }).count(), 0);
   await t.shot('donor-told');
+  await t.axe('cancelled notice');
   await page.getByRole('button', { name: 'OK, Got It' }).click();
   await page.getByRole('tab', { name: 'Home' }).click();
   await see('No nearby matching requests right now', 15_000);

@@ -73,6 +73,7 @@ export async function run(t) {
   await see('1 unit required', 15_000);
   assert.equal(path(), `/request/${requestId}`);
   await t.shot('detail-reloaded');
+  await t.axe('reloaded detail');
   // The home is below the reloaded detail: the app's back arrow leads there.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
   await see('Nearby Matching Needs', 15_000);
@@ -85,6 +86,7 @@ export async function run(t) {
   await page.getByRole('button', { name: /^Call Hospital/ }).click();
   await see('Call Hargeisa Group Hospital');
   await t.shot('call-dialog');
+  await t.axe('call dialog');
   await page.getByRole('button', { name: 'Copy Number' }).click();
   await see('Number copied: +252634410001');
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '+252634410001');

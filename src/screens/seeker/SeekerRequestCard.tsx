@@ -68,7 +68,7 @@ export function SeekerRequestCard({ request, onOpen }: { request: JsonObject; on
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       disabled={onOpen === undefined || id === null}
       accessibilityRole="button"
-      accessibilityLabel={`Open request: ${groupAndUnitsText(request)} at ${hospitalName}`}
+      accessibilityHint="Opens this request"
       onPress={() => {
         if (id !== null) onOpen?.(id);
       }}
