@@ -28,6 +28,7 @@ export const screenPaths = {
   MyRequest: { path: 'my-request/:id', parse: { id: wholeId } },
   CreateRequest: 'new-request',
   MyPledges: 'pledges',
+  DonationHistory: 'donations',
   Guidelines: 'guidelines',
   Donate: 'donate',
   CryptoDonate: 'donate/crypto',
