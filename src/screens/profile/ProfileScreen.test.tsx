@@ -156,6 +156,16 @@ describe('language', () => {
 });
 
 describe('list entries', () => {
+  it("a donor's \"My Pledges\" entry opens the pledges; a seeker has none", async () => {
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(screen.getByRole('button', { name: /^My Pledges/ }));
+    expect(nav.push).toHaveBeenCalledWith('MyPledges');
+    await seed({ user_data: JSON.stringify({ name: 'Hodan', phone: '252630000000', role: 'patient' }) });
+    await openProfile();
+    expect(screen.queryByRole('button', { name: /^My Pledges/ })).not.toBeOnTheScreen();
+  });
+
   it('the crypto entry pushes the crypto donation screen', async () => {
     await seed(donorSession);
     await openProfile();
