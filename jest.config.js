@@ -15,6 +15,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      // On PostgreSQL (QUENVARO_TEST_DATABASE_URL), the databases a run made are dropped at its end.
+      globalSetup: '<rootDir>/server/test/postgresSetup.js',
+      globalTeardown: '<rootDir>/server/test/postgresTeardown.js',
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

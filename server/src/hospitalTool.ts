@@ -1,5 +1,6 @@
 // Hospital staff's tool: list, approve, decline and fulfil blood requests, on the same
-// database file as the running server (WAL lets both work at once).
+// database as the running server: the SQLite file (WAL lets both work at once), or the
+// PostgreSQL database named by QUENVARO_DATABASE_URL.
 //   npm run hospital -- list [--status pending] [--hospital <id>]
 //   npm run hospital -- show <requestId>
 //   npm run hospital -- approve <requestId> [--radius <km>]
@@ -129,7 +130,7 @@ export async function runHospitalCommand(database: Database, args: string[], rul
   }
 }
 
-/** Opens the database file, runs one command and closes it again. */
+/** Opens the database, runs one command and closes it again. */
 export async function runHospitalTool(args: string[], dbPath: string): Promise<ToolResult> {
   const database = openDatabase(dbPath);
   try {
@@ -147,7 +148,7 @@ export async function runHospitalTool(args: string[], dbPath: string): Promise<T
 export { approveRequest, declineRequest, fulfilRequest, listForHospital, requestForHospital };
 
 if (require.main === module) {
-  runHospitalTool(process.argv.slice(2), process.env.QUENVARO_DB ?? 'data/quenvaro.sqlite').then(
+  runHospitalTool(process.argv.slice(2), process.env.QUENVARO_DATABASE_URL || process.env.QUENVARO_DB || 'data/quenvaro.sqlite').then(
     (r) => {
       (r.exitCode === 0 ? process.stdout : process.stderr).write(r.output + '\n');
       process.exitCode = r.exitCode;

@@ -1,5 +1,6 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
+import { isPostgresUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seedData';
 
 export type Env = Record<string, string | undefined>;
@@ -24,7 +25,8 @@ export function optionsFromEnv(env: Env) {
   return {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
-    dbPath: env.QUENVARO_DB ?? 'data/quenvaro.sqlite',
+    // A PostgreSQL URL, for several instances on one database; else the SQLite file.
+    dbPath: env.QUENVARO_DATABASE_URL || env.QUENVARO_DB || 'data/quenvaro.sqlite',
     dbSync: dbSync as 'normal' | 'full',
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
@@ -41,12 +43,24 @@ export function optionsFromEnv(env: Env) {
   } satisfies StartOptions;
 }
 
+/** The database as printed: a URL without its password. */
+export function databaseLabel(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
   const lines = [
     `Quenvaro reference server: ${server.url}  (API ${server.url}${API_PREFIX})`,
-    `Database: ${options.dbPath}`,
+    `Database: ${databaseLabel(options.dbPath)}`,
     `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
     `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
   ];

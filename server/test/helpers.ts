@@ -4,22 +4,54 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LosslessNumber, parse } from 'lossless-json';
+import pg from 'pg';
 
 import { type RunningServer, type StartOptions, startServer } from '../src/app';
 
 export type Reply = { status: number; body: Record<string, any>; text: string; headers: Headers };
 
-/**
- * A server on a free port with a fresh in-memory database, not in demo mode unless asked.
- * Suites register many accounts from one address, so registration is not throttled unless
- * a test sets its own limits.
- */
-export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
-  return startServer({ host: '127.0.0.1', port: 0, dbPath: ':memory:', webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options });
-}
+// The whole suite runs on SQLite, and again on PostgreSQL when this names a server to use
+// (scripts/postgres.sh starts a throwaway one); each test server then gets a database of its own.
+const POSTGRES_URL = process.env.QUENVARO_TEST_DATABASE_URL || null;
+export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 
+let databaseCounter = 0;
+
+/** A temporary SQLite file, whichever engine the suite runs on (for what only SQLite has). */
 export function tempDbPath(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenvaro-')), 'db.sqlite');
+}
+
+/** Where a new, empty database lives: a temporary SQLite file, or a new PostgreSQL database's URL. */
+export async function freshDatabase(): Promise<string> {
+  if (!POSTGRES_URL) return tempDbPath();
+  databaseCounter += 1;
+  // The run's prefix lets the global teardown drop what this run made, and only that.
+  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  const admin = new pg.Client({ connectionString: POSTGRES_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(POSTGRES_URL);
+  url.pathname = '/' + name;
+  return url.toString();
+}
+
+export function testDatabasePrefix(): string {
+  return `quenvaro_test_${process.env.QUENVARO_TEST_RUN ?? 'x'}_`;
+}
+
+/**
+ * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
+ * asked. Suites register many accounts from one address, so registration is not throttled
+ * unless a test sets its own limits.
+ */
+export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
+  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, dbPath });
 }
 
 /** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */

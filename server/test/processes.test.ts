@@ -2,7 +2,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { type Registered, client, freshServer, registerUser, tempDbPath } from './helpers';
+import { type Registered, client, freshDatabase, freshServer, registerUser } from './helpers';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
@@ -44,7 +44,7 @@ function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; s
 }
 
 it('keeps an acknowledged write when the server is killed right after it', async () => {
-  const dbPath = tempDbPath();
+  const dbPath = await freshDatabase();
   const first = await startServerProcess(dbPath);
   let phone: string;
   let requestId: number;
@@ -82,7 +82,7 @@ describe('start-up', () => {
     ['with QUENVARO_DEMO=1 says it runs the demo and lists its accounts', { QUENVARO_DEMO: '1' }, /DEMO MODE[^\n]*\n[\s\S]*252634000001/],
     ['without it says demo mode is off and lists no accounts', {}, /Demo mode is off/],
   ])('%s', async (_name, env, banner) => {
-    const started = await startServerProcess(tempDbPath(), env);
+    const started = await startServerProcess(await freshDatabase(), env);
     try {
       expect(started.out()).toMatch(banner);
       if (!('QUENVARO_DEMO' in env)) expect(started.out()).not.toContain('252634000001');
@@ -93,7 +93,7 @@ describe('start-up', () => {
   });
 
   it('refuses NODE_ENV=production with the built-in demo password', async () => {
-    await expect(startServerProcess(tempDbPath(), { QUENVARO_DEMO: '1', NODE_ENV: 'production' })).rejects.toThrow(
+    await expect(startServerProcess(await freshDatabase(), { QUENVARO_DEMO: '1', NODE_ENV: 'production' })).rejects.toThrow(
       /exited \(1\)[\s\S]*built-in demo password/,
     );
   });
@@ -101,7 +101,7 @@ describe('start-up', () => {
 
 describe('hospital tool', () => {
   it('approves beside the running server, which then hands the donor the alert', async () => {
-    const dbPath = tempDbPath();
+    const dbPath = await freshDatabase();
     const server = await freshServer({ dbPath });
     try {
       const api = client(server);
@@ -139,7 +139,7 @@ describe('hospital tool', () => {
     [['fulfil', 'abc'], /positive whole number/],
     [['explode'], /Usage/],
   ])('exits non-zero for %j', async (args, message) => {
-    const result = await hospitalTool(tempDbPath(), args);
+    const result = await hospitalTool(await freshDatabase(), args);
     expect(result.code).not.toBe(0);
     expect(result.stderr).toMatch(message);
   });
@@ -147,7 +147,7 @@ describe('hospital tool', () => {
 
 describe('the hospital tool beside a busy server', () => {
   it('approves 20 of 20 while the server takes a stream of writes, none of which fails', async () => {
-    const dbPath = tempDbPath();
+    const dbPath = await freshDatabase();
     const running = await startServerProcess(dbPath);
     try {
       const api = client(running);

@@ -1,7 +1,7 @@
 import type { RunningServer } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { runHospitalCommand } from '../src/hospitalTool';
-import { type Client, type Registered, client, freshServer, registerUser, tempDbPath } from './helpers';
+import { type Client, type Registered, client, freshDatabase, freshServer, registerUser } from './helpers';
 import { openStream, settlesWithin } from './sse';
 
 const requestBody = {
@@ -63,7 +63,7 @@ describe('the alert stream', () => {
   });
 
   it('carries an approval made by the hospital tool on the same database file', async () => {
-    const dbPath = tempDbPath();
+    const dbPath = await freshDatabase();
     const fileServer = await freshServer({ dbPath });
     const fileApi = client(fileServer);
     try {

@@ -10,7 +10,6 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
-  PostgresDialect,
   type QueryResult,
   RawNode,
   type RootOperationNode,
@@ -23,9 +22,22 @@ import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** An alert as a live stream needs to know it: whose it is and its id. */
+export type CommittedAlert = { userId: number; alertId: number };
+
+/** Reads the alerts committed since it last read, each once. */
+export type AlertTail = { read(): Promise<CommittedAlert[]> };
+
 export type Database = {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** A reader of newly committed alerts; what exists when it opens counts as read. */
+  openAlertTail(): Promise<AlertTail>;
+  /**
+   * Calls `onCommit` soon after anyone (another server instance, the hospital tool) commits new
+   * alerts; resolves to a function that stops it. Null where the change stamp tells instead.
+   */
+  watchAlerts: ((onCommit: () => void) => Promise<() => Promise<void>>) | null;
   /**
    * A stamp that changes whenever the stored data may have changed, through this process or
    * another one (the hospital tool writes beside the server). Null when it cannot be known
@@ -104,6 +116,8 @@ function _openSqlite(file: string, sync: 'normal' | 'full'): Database {
   return {
     db,
     dialect: 'sqlite',
+    openAlertTail: () => _openIdTail(db),
+    watchAlerts: null,
     changeStamp() {
       if (closed) return null;
       const now = performance.now();
@@ -298,25 +312,41 @@ class SplitSqliteDialect extends SqliteDialect {
   }
 }
 
-type PgModule = { Pool: new (options: { connectionString: string }) => unknown };
+/**
+ * New alerts by id: SQLite lets one writer commit at a time, across processes too, so ids
+ * become visible in the order they were handed out and "above the last one seen" misses none.
+ */
+async function _openIdTail(db: Kysely<DB>): Promise<AlertTail> {
+  const PAGE = 1000;
+  const row = await db
+    .selectFrom('alerts')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  let lastId = Number(row?.id ?? 0);
+  return {
+    async read() {
+      const found: CommittedAlert[] = [];
+      let after = lastId;
+      for (;;) {
+        const rows = await db.selectFrom('alerts').select(['id', 'user_id']).where('id', '>', after).orderBy('id').limit(PAGE).execute();
+        for (const r of rows) found.push({ alertId: r.id, userId: r.user_id });
+        if (rows.length > 0) after = rows[rows.length - 1].id;
+        if (rows.length < PAGE) break;
+      }
+      lastId = after;
+      return found;
+    },
+  };
+}
 
 function _openPostgres(url: string): Database {
-  let pg: PgModule;
+  let postgres: typeof import('./postgres');
   try {
-    // Loaded only when asked for, so the SQLite setup needs no PostgreSQL driver.
+    // Loaded only when asked for, so the SQLite setup never loads a PostgreSQL driver.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    pg = require('pg') as PgModule;
-  } catch {
-    throw new Error('A PostgreSQL database needs the "pg" package: npm install pg');
+    postgres = require('./postgres') as typeof import('./postgres');
+  } catch (err) {
+    throw new Error('A PostgreSQL database needs the "pg" package (npm install pg): ' + (err instanceof Error ? err.message : String(err)));
   }
-  const pool = new pg.Pool({ connectionString: url });
-  const db = new Kysely<DB>({
-    dialect: new PostgresDialect({ pool: pool as ConstructorParameters<typeof PostgresDialect>[0]['pool'] }),
-  });
-  return {
-    db,
-    dialect: 'postgres',
-    changeStamp: () => null,
-    close: () => db.destroy(),
-  };
+  return postgres.openPostgres(url);
 }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
 import { hashPassword } from '../security';
-import type { Database } from './database';
+import type { Database, Dialect } from './database';
 import type { DB } from './schema';
 import {
   BLOOD_GROUPS,
@@ -18,6 +18,10 @@ import {
 } from './seedData';
 
 const SCHEMA_VERSION = 1;
+// Any constant shared by the server's instances and the hospital tool.
+const MIGRATION_LOCK = 7_305_118;
+/** The channel every commit that inserts alerts notifies, on PostgreSQL. */
+export const ALERTS_CHANNEL = 'quenvaro_alerts';
 
 export type SeedOptions = {
   /** Password of the demo donor, seeker and hospital staff accounts. */
@@ -36,9 +40,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
   // Hashing is slow; do it before the transaction so the write lock is held briefly.
   const demoHash = seed.withDemoAccounts ? await hashPassword(seed.demoPassword) : '';
   return db.transaction().execute(async (trx) => {
-    const tables = await trx.introspection.getTables();
-    if (tables.some((t) => t.name === 'settings')) {
-      await _upgrade(trx, tables, dialect);
+    // Instances starting together take turns: the first one creates, the others find it made.
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    if (await _hasTable(trx, dialect, 'settings')) {
+      await _upgrade(trx, await trx.introspection.getTables(), dialect);
       return { created: false };
     }
 
@@ -202,6 +207,16 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await trx.schema.createIndex('tokens_by_user').on('auth_tokens').column('user_id').execute();
     await trx.schema.createIndex('users_by_position').on('users').columns(['latitude', 'longitude']).execute();
 
+    if (dialect === 'postgres') {
+      // Each alert row carries the transaction that wrote it, so new alerts can be read in
+      // commit order; and every commit that adds alerts wakes the listening server instances.
+      await sql`ALTER TABLE alerts ADD COLUMN tx_id xid8 NOT NULL DEFAULT pg_current_xact_id()`.execute(trx);
+      await trx.schema.createIndex('alerts_by_transaction').on('alerts').column('tx_id').execute();
+      await sql`CREATE FUNCTION quenvaro_alerts_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN PERFORM pg_notify(${sql.lit(ALERTS_CHANNEL)}, ''); RETURN NULL; END $$`.execute(trx);
+      await sql`CREATE TRIGGER alerts_notify AFTER INSERT ON alerts FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_alerts_notify()`.execute(trx);
+    }
+
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
@@ -211,6 +226,15 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     }
     return { created: true };
   });
+}
+
+async function _hasTable(db: Kysely<DB>, dialect: Dialect, name: string): Promise<boolean> {
+  const query =
+    dialect === 'postgres'
+      ? sql<{ found: string | null }>`SELECT to_regclass(${name})::text AS found`
+      : sql<{ found: string | null }>`SELECT name AS found FROM sqlite_master WHERE type = 'table' AND name = ${name}`;
+  const { rows } = await query.execute(db);
+  return rows.length > 0 && rows[0].found !== null;
 }
 
 type TableInfo = Awaited<ReturnType<Kysely<DB>['introspection']['getTables']>>;

@@ -1,51 +1,52 @@
-import type { Kysely } from 'kysely';
-
-import type { DB } from '../db/schema';
+import type { AlertTail, Database } from '../db/database';
 import type { AlertNotifier } from './notifier';
 
-const BATCH = 1000;
+// Where the database cannot say when someone else committed, how often the feed looks anyway.
+const SAFETY_LOOK_MS = 2000;
 
 /**
  * Finds the alerts committed since it last looked and publishes them. It looks when told that
- * this process wrote (poke), and whenever the database's change stamp moves, which also
- * catches commits of another process on the same file (the hospital tool). Alert ids only
- * grow, so "newer than the last one seen" never misses one nor sends one twice.
+ * this process wrote (poke), and when the database says someone else may have: on SQLite its
+ * change stamp moves with another process's commit (the hospital tool); on PostgreSQL every
+ * commit of new alerts, by any server instance or the tool, is notified to all of them.
  */
 export class AlertFeed {
-  private lastId = 0;
+  private tail: AlertTail | null = null;
   private lastStamp: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private unwatch: (() => Promise<void>) | null = null;
   private draining: Promise<void> | null = null;
   private isDirty = false;
   private isClosed = false;
 
   constructor(
-    private readonly db: Kysely<DB>,
+    private readonly database: Database,
     private readonly notifier: AlertNotifier,
-    private readonly changeStamp: () => string | null,
     private readonly checkMs = 25,
   ) {}
 
   async start(): Promise<void> {
-    const row = await this.db
-      .selectFrom('alerts')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
-    this.lastId = Number(row?.id ?? 0);
-    this.lastStamp = this.changeStamp();
-    this.timer = setInterval(() => {
-      const stamp = this.changeStamp();
-      if (stamp !== null && stamp !== this.lastStamp) {
-        this.lastStamp = stamp;
-        this.poke();
-      }
-    }, this.checkMs);
+    this.tail = await this.database.openAlertTail();
+    this.lastStamp = this.database.changeStamp();
+    if (this.database.watchAlerts) {
+      this.unwatch = await this.database.watchAlerts(() => this.poke());
+      // A notification lost while the listening connection was down is caught here.
+      this.timer = setInterval(() => this.poke(), SAFETY_LOOK_MS);
+    } else {
+      this.timer = setInterval(() => {
+        const stamp = this.database.changeStamp();
+        if (stamp !== null && stamp !== this.lastStamp) {
+          this.lastStamp = stamp;
+          this.poke();
+        }
+      }, this.checkMs);
+    }
     this.timer.unref?.();
   }
 
   /** Looks for new alerts now (coalesced with a look already under way). */
   poke(): void {
-    if (this.isClosed) return;
+    if (this.isClosed || !this.tail) return;
     this.isDirty = true;
     this.draining ??= this._drain().finally(() => {
       this.draining = null;
@@ -62,29 +63,22 @@ export class AlertFeed {
     this.isClosed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    await this.unwatch?.().catch(() => undefined);
+    this.unwatch = null;
     await this.draining?.catch(() => undefined);
   }
 
   private async _drain(): Promise<void> {
     while (this.isDirty && !this.isClosed) {
       this.isDirty = false;
-      let rows: { id: number; user_id: number }[];
+      let found;
       try {
-        rows = await this.db
-          .selectFrom('alerts')
-          .select(['id', 'user_id'])
-          .where('id', '>', this.lastId)
-          .orderBy('id')
-          .limit(BATCH)
-          .execute();
+        found = await this.tail!.read();
       } catch {
         // The database is closing or busy; the next change looks again.
         return;
       }
-      if (rows.length === 0) continue;
-      this.lastId = Number(rows[rows.length - 1].id);
-      this.notifier.publish(rows.map((r) => ({ userId: Number(r.user_id), alertId: Number(r.id) })));
-      if (rows.length === BATCH) this.isDirty = true;
+      if (found.length > 0) this.notifier.publish(found);
     }
   }
 }

@@ -16,7 +16,7 @@ export async function startLiveAlerts(
   options: { notifier?: AlertNotifier; limits?: Partial<StreamLimits> } = {},
 ): Promise<LiveAlerts> {
   const notifier = options.notifier ?? inProcessNotifier();
-  const feed = new AlertFeed(database.db, notifier, () => database.changeStamp());
+  const feed = new AlertFeed(database, notifier);
   const isTokenLive = async (tokenHash: string) =>
     (await database.db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()) !== undefined;
   const streams = new AlertStreams(notifier, isTokenLive, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
