@@ -235,17 +235,22 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   const now = nowIso();
   const noteText = note ?? DEFAULT_PLEDGE_NOTE;
   const isNew = await ctx.db.transaction().execute(async (trx) => {
-    const existing = await trx
-      .selectFrom('request_responses')
-      .select('id')
-      .where('request_id', '=', requestId)
-      .where('donor_user_id', '=', auth.id)
+    // The same pledge twice at once (a double tap reaching two instances) inserts one row.
+    const inserted = await trx
+      .insertInto('request_responses')
+      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (existing) {
-      await trx.updateTable('request_responses').set({ note: noteText, updated_at: now }).where('id', '=', existing.id).execute();
+    if (!inserted) {
+      await trx
+        .updateTable('request_responses')
+        .set({ note: noteText, updated_at: now })
+        .where('request_id', '=', requestId)
+        .where('donor_user_id', '=', auth.id)
+        .execute();
       return false;
     }
-    await trx.insertInto('request_responses').values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now }).execute();
     await trx
       .insertInto('alerts')
       .values({
@@ -451,11 +456,15 @@ export async function approveRequest(
     if (row.status !== STATUS.pending) throw _conflict(row, 'approved');
     const radiusKm = options.radiusKm ?? row.radius_km;
     const expiresAt = new Date(approvedAt.getTime() + REQUEST_LIFETIME_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
-    await trx
+    // Only a request still pending changes: two approvals at once (one per server instance,
+    // or the tool beside the server) cannot both alert the donors.
+    const changed = await trx
       .updateTable('blood_requests')
       .set({ status: STATUS.active, radius_km: radiusKm, approved_at: now, expires_at: expiresAt })
       .where('id', '=', requestId)
-      .execute();
+      .where('status', '=', STATUS.pending)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestForHospital(trx, requestId, scope), 'approved');
 
     const donorGroups = canReceiveFrom(row.blood_group);
     const restedBefore = eligibleBefore(approvedAt, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
@@ -531,11 +540,13 @@ async function _close(
     const row = await _requestForHospital(trx, requestId, scope);
     if (!allowed.includes(row.status)) throw _conflict(row, action);
     const now = nowIso();
-    await trx
+    const changed = await trx
       .updateTable('blood_requests')
       .set({ status, closed_at: now, decline_reason: reason })
       .where('id', '=', requestId)
-      .execute();
+      .where('status', 'in', allowed)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestForHospital(trx, requestId, scope), action);
     await trx
       .insertInto('alerts')
       .values({

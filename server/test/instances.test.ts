@@ -1,0 +1,145 @@
+// Two server instances on one database, as behind a load balancer: what one commits, the
+// other's users see and are woken for; what one counts, the other counts too.
+import { sql } from 'kysely';
+
+import type { RunningServer } from '../src/app';
+import { openDatabase } from '../src/db/database';
+import { migrate } from '../src/db/migrate';
+import { type Client, client, engine, freshDatabase, freshServer, registerUser } from './helpers';
+import { openStream } from './sse';
+
+const requestBody = {
+  blood_group_id: 4, // A+
+  units: 1,
+  urgency: 'critical',
+  hospital_id: 1,
+  patient_name: 'Two Instances',
+  contact_phone: '252634999998',
+  clinical_note: '',
+};
+
+let location: string;
+let a: RunningServer;
+let b: RunningServer;
+let apiA: Client;
+let apiB: Client;
+let staffA: string;
+let staffB: string;
+
+beforeAll(async () => {
+  location = await freshDatabase();
+  a = await freshServer({ dbPath: location, demoPassword: 'staff-pass' });
+  b = await freshServer({ dbPath: location, demoPassword: 'staff-pass' });
+  apiA = client(a);
+  apiB = client(b);
+  staffA = (await apiA.post('/auth/login', { login: 'staff@quenvaro.test', password: 'staff-pass' })).body.token;
+  staffB = (await apiB.post('/auth/login', { login: 'staff@quenvaro.test', password: 'staff-pass' })).body.token;
+});
+afterAll(async () => {
+  await a?.close();
+  await b?.close();
+});
+
+describe(`two instances on one database (${engine})`, () => {
+  it("carries an approval made through one instance to a donor's stream on the other", async () => {
+    const donor = await registerUser(apiA, { blood_group_id: 4 });
+    const seeker = await registerUser(apiB, { role: 'patient' });
+    const id = (await apiB.post('/requests', requestBody, seeker.token)).body.request.id as number;
+    const onB = await openStream(b.url, donor.token);
+    try {
+      expect(onB.status).toBe(200);
+      expect((await apiA.post(`/staff/requests/${id}/approve`, undefined, staffA)).status).toBe(200);
+      // The arrival time is measured by the benchmark; this only guards against a hang.
+      const event = await onB.next((e) => e.event === 'alert', 10_000);
+      const alerts = (await apiB.get('/alerts', donor.token)).body.alerts;
+      expect(alerts).toEqual([expect.objectContaining({ request_id: id, type: 'request_match' })]);
+      expect(event.id).toBe(String(alerts[0].id));
+    } finally {
+      onB.close();
+    }
+  });
+
+  it('counts wrong passwords sent to either instance together', async () => {
+    const victim = await registerUser(apiA, { password: 'right-pass' });
+    for (let i = 0; i < 5; i++) {
+      const api = i % 2 === 0 ? apiA : apiB;
+      expect((await api.post('/auth/login', { login: victim.phone, password: 'wrong' + i })).status).toBe(401);
+    }
+    for (const api of [apiA, apiB]) {
+      expect((await api.post('/auth/login', { login: victim.phone, password: 'right-pass' })).status).toBe(429);
+    }
+  });
+
+  it('lets only one of two approvals at once through, and alerts the donor once', async () => {
+    const donor = await registerUser(apiA, { blood_group_id: 4 });
+    const seeker = await registerUser(apiA, { role: 'patient' });
+    const id = (await apiA.post('/requests', requestBody, seeker.token)).body.request.id as number;
+    const replies = await Promise.all([
+      apiA.post(`/staff/requests/${id}/approve`, undefined, staffA),
+      apiB.post(`/staff/requests/${id}/approve`, undefined, staffB),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect((await apiB.get('/alerts', donor.token)).body.alerts).toHaveLength(1);
+    expect((await apiA.get('/alerts', seeker.token)).body.alerts).toHaveLength(1);
+  });
+
+  it('records one pledge and one alert when the same pledge reaches both instances at once', async () => {
+    const donor = await registerUser(apiA, { blood_group_id: 4 });
+    const seeker = await registerUser(apiA, { role: 'patient' });
+    const id = (await apiA.post('/requests', requestBody, seeker.token)).body.request.id as number;
+    await apiA.post(`/staff/requests/${id}/approve`, undefined, staffA);
+    const replies = await Promise.all([apiA, apiB].map((api) => api.post(`/requests/${id}/respond`, { note: 'coming' }, donor.token)));
+    expect(replies.map((r) => r.status)).toEqual([201, 201]);
+    expect(replies.map((r) => r.body.responses_count)).toEqual([1, 1]);
+    const pledgeAlerts = (await apiB.get('/alerts', seeker.token)).body.alerts.filter((x: { type: string }) => x.type === 'donor_response');
+    expect(pledgeAlerts).toHaveLength(1);
+  });
+});
+
+// SQLite commits one writer at a time, so only PostgreSQL can make a later id visible first.
+(engine === 'postgres' ? describe : describe.skip)('the alert tail on PostgreSQL', () => {
+  it('hands out an alert whose transaction committed after a later id, once', async () => {
+    const database = openDatabase(await freshDatabase());
+    try {
+      await migrate(database, { demoPassword: 'x', withDemoAccounts: true });
+      const tail = await database.openAlertTail();
+      const user = await database.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const alert = (title: string) => ({
+        user_id: user.id,
+        request_id: null,
+        type: 'test',
+        title,
+        message: '',
+        play_alarm: 0,
+        is_read: 0,
+        created_at: '2026-01-01T00:00:00Z',
+        read_at: null,
+      });
+      let commitEarly!: () => void;
+      let inserted!: () => void;
+      const earlyInserted = new Promise<void>((resolve) => (inserted = resolve));
+      const gate = new Promise<void>((resolve) => (commitEarly = resolve));
+      // The earlier id is taken first and committed last.
+      const early = database.db.transaction().execute(async (trx) => {
+        const row = await trx.insertInto('alerts').values(alert('early')).returning('id').executeTakeFirstOrThrow();
+        inserted();
+        await gate;
+        return row.id;
+      });
+      await earlyInserted;
+      const late = (await database.db.insertInto('alerts').values(alert('late')).returning('id').executeTakeFirstOrThrow()).id;
+
+      expect(await tail.read()).toEqual([{ alertId: late, userId: user.id }]);
+      commitEarly();
+      const earlyId = await early;
+      expect(earlyId).toBeLessThan(late);
+      expect(await tail.read()).toEqual([{ alertId: earlyId, userId: user.id }]);
+      expect(await tail.read()).toEqual([]);
+      // Nothing is handed out twice once the horizon has moved past both.
+      await sql`SELECT 1`.execute(database.db);
+      expect(await tail.read()).toEqual([]);
+    } finally {
+      await database.close();
+    }
+  });
+});
