@@ -21,14 +21,17 @@ const DEMO = {
 /**
  * Starts the server; `webDir` is the web export to serve at "/" (null: the API only).
  * `fetchImpl` is the fetch the seeding calls use (the jest benchmarks pass Node's own).
+ * `database` is a SQLite file or a PostgreSQL URL to share with other instances; by default a
+ * fresh SQLite file of its own.
  */
-async function startReferenceServer({ webDir = null, fetchImpl = fetch } = {}) {
+async function startReferenceServer({ webDir = null, fetchImpl = fetch, database = null } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-bench-db-'));
   const env = {
     ...process.env,
     QUENVARO_HOST: '127.0.0.1',
     QUENVARO_PORT: '0',
-    QUENVARO_DB: path.join(dataDir, 'bench.sqlite'),
+    QUENVARO_DATABASE_URL: '',
+    QUENVARO_DB: database ?? path.join(dataDir, 'bench.sqlite'),
     QUENVARO_WEB_DIR: webDir ?? path.join(dataDir, 'no-web-build'),
     QUENVARO_DEMO: '1',
   };

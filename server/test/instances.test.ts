@@ -96,8 +96,41 @@ describe(`two instances on one database (${engine})`, () => {
   });
 });
 
-// SQLite commits one writer at a time, so only PostgreSQL can make a later id visible first.
-(engine === 'postgres' ? describe : describe.skip)('the alert tail on PostgreSQL', () => {
+// SQLite commits one writer at a time, so only PostgreSQL can make a later id visible first;
+// and only there do other writers' commits arrive as notifications (SQLite's change stamp
+// tells the feed instead, which the tests above run through).
+(engine === 'postgres' ? describe : describe.skip)('alerts on PostgreSQL', () => {
+  it('notifies a listener of every commit that adds alerts, from any connection, and of nothing else', async () => {
+    const location = await freshDatabase();
+    const listening = openDatabase(location);
+    const writer = openDatabase(location);
+    try {
+      await migrate(listening, { demoPassword: 'x', withDemoAccounts: true });
+      let calls = 0;
+      let wake: () => void = () => undefined;
+      const stop = await listening.watchAlerts!(() => {
+        calls++;
+        wake();
+      });
+      const woken = () => new Promise<void>((resolve) => (wake = resolve));
+      const before = calls;
+      const user = await writer.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+      await writer.db.updateTable('users').set({ name: 'Renamed' }).where('id', '=', user.id).execute();
+      const next = woken();
+      await writer.db
+        .insertInto('alerts')
+        .values({ user_id: user.id, request_id: null, type: 'test', title: 't', message: '', play_alarm: 0, is_read: 0, created_at: '2026-01-01T00:00:00Z', read_at: null })
+        .execute();
+      await next;
+      // One wake-up for the insert; the rename before it woke nobody.
+      expect(calls - before).toBe(1);
+      await stop();
+    } finally {
+      await writer.close();
+      await listening.close();
+    }
+  });
+
   it('hands out an alert whose transaction committed after a later id, once', async () => {
     const database = openDatabase(await freshDatabase());
     try {
