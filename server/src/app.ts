@@ -38,6 +38,8 @@ export type StartOptions = {
   dbPath?: string;
   /** SQLite's flush per commit: see OpenOptions. */
   dbSync?: 'normal' | 'full';
+  /** PostgreSQL's connection pool per instance: see OpenOptions. */
+  dbPoolSize?: number;
   /** The web build to serve at "/"; nothing is served there when absent or missing. */
   webDir?: string | null;
   depositAddress?: string;
@@ -319,7 +321,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
   }
 
-  const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync });
+  const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   try {
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });

@@ -22,12 +22,17 @@ export function optionsFromEnv(env: Env) {
   if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
     throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
   }
+  const poolSize = env.QUENVARO_DB_POOL ? Number(env.QUENVARO_DB_POOL) : undefined;
+  if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
+    throw new Error('QUENVARO_DB_POOL must be a whole number of connections from 1 to 1000.');
+  }
   return {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
     // A PostgreSQL URL, for several instances on one database; else the SQLite file.
     dbPath: env.QUENVARO_DATABASE_URL || env.QUENVARO_DB || 'data/quenvaro.sqlite',
     dbSync: dbSync as 'normal' | 'full',
+    dbPoolSize: poolSize,
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
     demo: env.QUENVARO_DEMO === '1',

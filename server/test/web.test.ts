@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { RunningServer } from '../src/app';
-import { optionsFromEnv } from '../src/main';
+import { databaseLabel, optionsFromEnv } from '../src/main';
 import { freshServer } from './helpers';
 
 let server: RunningServer;
@@ -48,7 +48,17 @@ it('reads its settings from the environment with the documented defaults', () =>
     dbPath: '/tmp/x.sqlite',
     corsOrigins: ['https://a.org', 'https://b.org'],
   });
+  expect(optionsFromEnv({ QUENVARO_DB: 'x.sqlite', QUENVARO_DATABASE_URL: 'postgres://db/q', QUENVARO_DB_POOL: '8' })).toMatchObject({
+    dbPath: 'postgres://db/q',
+    dbPoolSize: 8,
+  });
   expect(() => optionsFromEnv({ QUENVARO_PORT: 'eighty' })).toThrow(/QUENVARO_PORT/);
+  expect(() => optionsFromEnv({ QUENVARO_DB_POOL: '0' })).toThrow(/QUENVARO_DB_POOL/);
+});
+
+it('prints a PostgreSQL URL without its password', () => {
+  expect(databaseLabel('postgres://quenvaro:s3cret@db.internal:5432/quenvaro')).toBe('postgres://quenvaro:***@db.internal:5432/quenvaro');
+  expect(databaseLabel('data/quenvaro.sqlite')).toBe('data/quenvaro.sqlite');
 });
 
 it('refuses to start with a deposit address that is not a TRC20 address', async () => {

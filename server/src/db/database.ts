@@ -58,11 +58,13 @@ export type OpenOptions = {
    * ordinary disk costs milliseconds that the whole server waits through.
    */
   sync?: 'normal' | 'full';
+  /** PostgreSQL only: the most connections this process keeps (one more listens for alerts). */
+  poolSize?: number;
 };
 
 /** Opens the database: a SQLite file (or ':memory:'), or a PostgreSQL URL. */
 export function openDatabase(location: string, options: OpenOptions = {}): Database {
-  return isPostgresUrl(location) ? _openPostgres(location) : _openSqlite(location, options.sync ?? 'normal');
+  return isPostgresUrl(location) ? _openPostgres(location, options.poolSize) : _openSqlite(location, options.sync ?? 'normal');
 }
 
 /** Counts the statements this process runs that may change data, before and after each one. */
@@ -339,7 +341,7 @@ async function _openIdTail(db: Kysely<DB>): Promise<AlertTail> {
   };
 }
 
-function _openPostgres(url: string): Database {
+function _openPostgres(url: string, poolSize?: number): Database {
   let postgres: typeof import('./postgres');
   try {
     // Loaded only when asked for, so the SQLite setup never loads a PostgreSQL driver.
@@ -348,5 +350,5 @@ function _openPostgres(url: string): Database {
   } catch (err) {
     throw new Error('A PostgreSQL database needs the "pg" package (npm install pg): ' + (err instanceof Error ? err.message : String(err)));
   }
-  return postgres.openPostgres(url);
+  return postgres.openPostgres(url, poolSize);
 }

@@ -21,11 +21,11 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 };
 
-const POOL_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 20;
 const PAGE = 1000;
 
-export function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types, application_name: 'quenvaro' });
+export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'quenvaro' });
   // An idle connection that the server dropped must not take the process down; the pool
   // replaces it on the next query.
   pool.on('error', () => undefined);
