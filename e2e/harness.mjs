@@ -37,16 +37,42 @@ export function buildWeb() {
 }
 
 /**
+ * A fresh database on the PostgreSQL server QUENVARO_E2E_DATABASE_URL names, for running the
+ * journeys on that engine; null when it names none (a SQLite file then).
+ */
+async function freshPostgresDatabase() {
+  const serverUrl = process.env.QUENVARO_E2E_DATABASE_URL;
+  if (!serverUrl) return null;
+  const { default: pg } = await import('pg');
+  const name = 'quenvaro_e2e_' + process.pid + '_' + Date.now().toString(36);
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE "${name}"`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = '/' + name;
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: serverUrl });
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    await c.end();
+  };
+  return { url: url.toString(), drop };
+}
+
+/**
  * Starts the reference server as a child process on a free port with a fresh database.
  * Resolves once it prints its address.
  */
 export async function startServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-e2e-'));
-  const dbPath = path.join(dataDir, 'e2e.sqlite');
+  const postgres = await freshPostgresDatabase();
+  const dbPath = postgres?.url ?? path.join(dataDir, 'e2e.sqlite');
   const env = {
     ...process.env,
     QUENVARO_HOST: '127.0.0.1',
     QUENVARO_PORT: '0',
+    QUENVARO_DATABASE_URL: '',
     QUENVARO_DB: dbPath,
     QUENVARO_WEB_DIR: distDir,
     // The journeys sign in with the demo accounts.
@@ -105,6 +131,7 @@ export async function startServer() {
     async close() {
       await stopChild();
       rmSync(dataDir, { recursive: true, force: true });
+      await postgres?.drop().catch(() => undefined);
     },
   };
 }
