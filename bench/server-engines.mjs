@@ -3,8 +3,8 @@
 // over both as a load balancer would.
 //   alert reads    GET /alerts with one donor's token, 32 connections: throughput and p99
 //   steady polls   667 polls/s (10,000 donors every 15 s) spread over many donors' tokens
-//   mixed writes   300 writes/s (creates, approvals alerting 50 donors each, pledges) beside
-//                  667 polls/s: write and poll p99, failures
+//   mixed writes   300 writes/s (140 creates, 140 pledges and 20 approvals alerting 50 donors
+//                  each, a second) beside 667 polls/s: write and poll p99, failures
 //   event delivery hospital approval -> `alert` event on each of 1,000 open streams (250 donors,
 //                  4 each), quiet and during the mixed writes; with two instances the approval
 //                  goes to the first and the streams are on the second
@@ -297,7 +297,9 @@ async function writeLoad({ instances, seeker, staff, donors, until }) {
     const due = start + (i * 1000) / WRITE_RATE;
     if (due > performance.now()) await sleep(due - performance.now());
     const server = instances[i % instances.length];
-    const kind = i % 3;
+    // Of every 15 writes: one approval, seven creates, seven pledges (20, 140 and 140 a second).
+    const slot = i % 15;
+    const kind = slot === 0 ? 1 : slot <= 7 ? 0 : 2;
     const n = i++;
     let op;
     if (kind === 1 && pending.length > 0) {
