@@ -131,6 +131,37 @@ describe(`two instances on one database (${engine})`, () => {
     }
   });
 
+  it('listens again after its connection was cut: wakes once on coming back, then for each later commit', async () => {
+    const location = await freshDatabase();
+    const listening = openDatabase(location);
+    const writer = openDatabase(location);
+    try {
+      await migrate(listening, { demoPassword: 'x', withDemoAccounts: true });
+      let wake: () => void = () => undefined;
+      const stop = await listening.watchAlerts!(() => wake());
+      const woken = () => new Promise<void>((resolve) => (wake = resolve));
+      const cut = woken();
+      // The database server drops the listening connection, as a restart or a network cut would.
+      const { rows } = await sql<{ n: number }>`
+        SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+        WHERE application_name = 'quenvaro-listen' AND datname = current_database()`.execute(writer.db);
+      expect(rows[0].n).toBe(1);
+      // Coming back, it wakes once by itself: a notification may have been lost meanwhile.
+      await cut;
+      const user = await writer.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+      const next = woken();
+      await writer.db
+        .insertInto('alerts')
+        .values({ user_id: user.id, request_id: null, type: 'test', title: 't', message: '', play_alarm: 0, is_read: 0, created_at: '2026-01-01T00:00:00Z', read_at: null })
+        .execute();
+      await next;
+      await stop();
+    } finally {
+      await writer.close();
+      await listening.close();
+    }
+  });
+
   it('hands out an alert whose transaction committed after a later id, once', async () => {
     const database = openDatabase(await freshDatabase());
     try {
