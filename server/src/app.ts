@@ -23,7 +23,7 @@ import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import * as reference from './services/reference';
 import * as requests from './services/requests';
-import { SignInThrottle, type ThrottleLimits } from './services/throttle';
+import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
 export { PORTAL_PATH };
@@ -316,7 +316,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
-  const throttle = options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle);
   if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
     throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
   }
@@ -335,6 +334,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxTokensPerUser,
       donationIntervalDays,
     };
+    // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
+    const throttle =
+      options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock);
     const started = await startLiveAlerts(database, { limits: options.streamLimits });
     live = started;

@@ -18,6 +18,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 
+import type { RateLimiterAbstract } from 'rate-limiter-flexible';
+
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -28,9 +30,17 @@ export type CommittedAlert = { userId: number; alertId: number };
 /** Reads the alerts committed since it last read, each once. */
 export type AlertTail = { read(): Promise<CommittedAlert[]> };
 
+/** Makes one named rate limiter (rate-limiter-flexible's options). */
+export type LimiterFactory = (options: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
+
 export type Database = {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * Rate limiters whose counts every server instance on this database shares; null where one
+   * process holds the database (SQLite), so counting in memory is as good.
+   */
+  sharedLimiters: LimiterFactory | null;
   /** A reader of newly committed alerts; what exists when it opens counts as read. */
   openAlertTail(): Promise<AlertTail>;
   /**
@@ -118,6 +128,7 @@ function _openSqlite(file: string, sync: 'normal' | 'full'): Database {
   return {
     db,
     dialect: 'sqlite',
+    sharedLimiters: null,
     openAlertTail: () => _openIdTail(db),
     watchAlerts: null,
     changeStamp() {

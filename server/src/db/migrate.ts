@@ -22,6 +22,8 @@ const SCHEMA_VERSION = 1;
 const MIGRATION_LOCK = 7_305_118;
 /** The channel every commit that inserts alerts notifies, on PostgreSQL. */
 export const ALERTS_CHANNEL = 'quenvaro_alerts';
+/** Sign-in and registration counters shared by the instances, on PostgreSQL (rate-limiter-flexible's layout). */
+export const RATE_LIMITS_TABLE = 'rate_limits';
 
 export type SeedOptions = {
   /** Password of the demo donor, seeker and hospital staff accounts. */
@@ -243,6 +245,9 @@ type TableInfo = Awaited<ReturnType<Kysely<DB>['introspection']['getTables']>>;
 async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['dialect']): Promise<void> {
   const hasColumn = (table: string, column: string) =>
     tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+  if (dialect === 'postgres' && !tables.some((t) => t.name === RATE_LIMITS_TABLE)) {
+    await sql`CREATE TABLE ${sql.table(RATE_LIMITS_TABLE)} (key varchar(255) PRIMARY KEY, points integer NOT NULL DEFAULT 0, expire bigint)`.execute(trx);
+  }
   if (tables.some((t) => t.name === 'auth_tokens') && !hasColumn('auth_tokens', 'last_used_at')) {
     // Sessions from before token expiry count as used when they were made.
     await trx.schema.alterTable('auth_tokens').addColumn('last_used_at', 'text', (c) => c.notNull().defaultTo('')).execute();

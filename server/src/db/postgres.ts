@@ -1,10 +1,13 @@
 // PostgreSQL: the pool, the types it hands back, the wake-ups of LISTEN/NOTIFY, and reading new
 // alerts in commit order. Loaded only when a PostgreSQL URL is configured.
+import { createHash } from 'node:crypto';
+
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { RateLimiterPostgres } from 'rate-limiter-flexible';
 
 import type { AlertTail, CommittedAlert, Database } from './database';
-import { ALERTS_CHANNEL } from './migrate';
+import { ALERTS_CHANNEL, RATE_LIMITS_TABLE } from './migrate';
 import type { DB } from './schema';
 
 const INT8_OID = 20;
@@ -35,6 +38,7 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Databas
   return {
     db,
     dialect: 'postgres',
+    sharedLimiters: (options) => new HashedKeyLimiter({ ...options, storeClient: pool, storeType: 'pool', tableName: RATE_LIMITS_TABLE, tableCreated: true, clearExpiredByTimeout: true }),
     changeStamp: () => null,
     openAlertTail: () => openXidTail(db),
     async watchAlerts(onCommit) {
@@ -53,6 +57,17 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Databas
       await db.destroy();
     },
   };
+}
+
+/**
+ * rate-limiter-flexible's PostgreSQL limiter on the server's pool and the table migrate made,
+ * so every instance counts the same attempts. Keys name addresses and accounts: only their
+ * hashes are stored.
+ */
+class HashedKeyLimiter extends RateLimiterPostgres {
+  override getKey(key: string | number): string {
+    return super.getKey(createHash('sha256').update(String(key)).digest('base64url'));
+  }
 }
 
 /**
