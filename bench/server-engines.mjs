@@ -66,6 +66,9 @@ const cases = (process.env.BENCH_CASES ?? (pgUrl ? 'sqlite:1,postgres:1,postgres
   })
   .filter((c) => (c.engine === 'sqlite' || (c.engine === 'postgres' && pgUrl)) && c.instances >= 1);
 
+// The servers inherit this process's environment: the bench registers 300 donors from one address.
+process.env.QUENVARO_REGISTRATIONS_PER_HOUR = '100000';
+
 const servers = [];
 const cleanups = [];
 // Never outlive a stuck run.
