@@ -17,7 +17,6 @@ import {
   SqliteDialect,
   type UnknownRow,
 } from 'kysely';
-
 import type { RateLimiterAbstract } from 'rate-limiter-flexible';
 
 import type { DB } from './schema';
