@@ -108,6 +108,7 @@ function _isRefusal(err: unknown): err is RateLimiterRes {
 class Scope {
   private readonly counter: RateLimiterAbstract;
   private readonly gate: RateLimiterAbstract;
+  private readonly entering = new Map<string, Promise<void>>();
 
   constructor(
     name: string,
@@ -123,8 +124,25 @@ class Scope {
     return (await this.counter.get(key))?.consumedPoints ?? 0;
   }
 
-  /** Counts the attempt; resolves to 0 when it may go on, else the milliseconds to wait. */
-  async enter(key: string): Promise<number> {
+  /**
+   * Counts the attempt; resolves to 0 when it may go on, else the milliseconds to wait. One key's
+   * attempts enter one after another: with a store shared by several instances the counter and
+   * the gate are separate queries, and two attempts interleaved between them could both pass.
+   */
+  enter(key: string): Promise<number> {
+    const run = (this.entering.get(key) ?? Promise.resolve()).then(() => this._enter(key));
+    const done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.entering.set(key, done);
+    void done.then(() => {
+      if (this.entering.get(key) === done) this.entering.delete(key);
+    });
+    return run;
+  }
+
+  private async _enter(key: string): Promise<number> {
     const n = (await this.counter.consume(key)).consumedPoints;
     if (n < this.free) return 0;
     // The attempt that uses up the allowance closes the gate behind it; every later one
