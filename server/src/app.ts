@@ -18,6 +18,9 @@ import type { StreamLimits } from './notify/streams';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
+import * as devices from './push/devices';
+import { type PushTransport, httpTransport } from './push/expo';
+import { PushWorker, type PushWorkerOptions } from './push/worker';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
@@ -62,6 +65,8 @@ export type StartOptions = {
   donationIntervalDays?: number;
   /** The server's clock; tests inject one. */
   clock?: () => Date;
+  /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
+  push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -71,6 +76,7 @@ export type RunningServer = {
   port: number;
   context: Context;
   live: LiveAlerts;
+  push: PushWorker;
   close(): Promise<void>;
 };
 
@@ -84,7 +90,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[] } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker } = {},
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
 
@@ -166,6 +172,9 @@ export function buildApp(
         live.streams.closeUser(user.id);
         return result;
       });
+      // Phones that receive push notifications
+      api.post('/devices', async (req) => devices.registerDevice(ctx, await auth(req), req.body));
+      api.delete('/devices', async (req) => devices.removeDevice(ctx, await auth(req), req.body));
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
       api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
@@ -233,6 +242,8 @@ export function buildApp(
           radiusKm: radius ?? undefined,
           ...requests.hospitalRules(ctx),
         });
+        // The pushes were queued with the alerts; sending starts now, without the approval waiting for it.
+        options.push?.poke();
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
       });
       api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => ({
@@ -322,6 +333,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
+  let push: PushWorker | null = null;
   try {
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
     if (options.isProduction) await _refuseBuiltInPasswords(database.db);
@@ -340,7 +352,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const ctx = createContext(database, settings, throttle, options.clock);
     const started = await startLiveAlerts(database, { limits: options.streamLimits });
     live = started;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy });
+    const pushUrl = options.push?.url ?? null;
+    if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
+    const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
+    push = new PushWorker(database, transport, options.push?.options);
+    push.start();
+    const worker = push;
+    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker });
     await app.listen({ host, port: options.port ?? 8000 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
@@ -354,14 +372,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       port,
       context: ctx,
       live: started,
+      push: worker,
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await worker.close();
           await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
+    await push?.close();
     await live?.close();
     await database.close();
     throw err;

@@ -45,6 +45,7 @@ export function optionsFromEnv(env: Env) {
     maxTokensPerUser: _number(env, 'QUENVARO_MAX_TOKENS', 10, isPositiveInt, 'a whole number of at least 1'),
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
     isProduction: env.NODE_ENV === 'production',
+    push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
   } satisfies StartOptions;
 }
 
@@ -60,6 +61,15 @@ export function databaseLabel(location: string): string {
   }
 }
 
+function _withoutCredentials(url: string): string {
+  try {
+    const u = new URL(url);
+    return u.origin + u.pathname;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
 async function main(): Promise<void> {
   const options = optionsFromEnv(process.env);
   const server = await startServer(options);
@@ -68,6 +78,7 @@ async function main(): Promise<void> {
     `Database: ${databaseLabel(options.dbPath)}`,
     `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
     `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
+    options.push.url ? `Push notifications: sent to ${_withoutCredentials(options.push.url)}` : 'Push notifications: off (set QUENVARO_PUSH_URL to send them)',
   ];
   if (options.demo) {
     const passwordSource = options.demoPassword

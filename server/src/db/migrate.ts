@@ -17,7 +17,7 @@ import {
   SETTINGS,
 } from './seedData';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
 const MIGRATION_LOCK = 7_305_118;
 /** The channel every commit that inserts alerts notifies, on PostgreSQL. */
@@ -46,6 +46,8 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     if (await _hasTable(trx, dialect, 'settings')) {
       await _upgrade(trx, await trx.introspection.getTables(), dialect);
+      await _createPushTables(trx, dialect);
+      await _setSchemaVersion(trx);
       return { created: false };
     }
 
@@ -220,6 +222,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     }
 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
+    await _createPushTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -299,6 +302,46 @@ async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['d
           .$narrowType<{ outcome_at: string }>(),
       )
       .execute();
+  }
+}
+
+/** The phones that receive push notifications, and the durable queue of pushes to send them. */
+async function _createPushTables(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  await id(trx.schema.createTable('devices').ifNotExists())
+    .addColumn('token', 'text', (c) => c.notNull().unique())
+    .addColumn('platform', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('auth_token_hash', 'text', (c) => c.notNull().references('auth_tokens.token_hash').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('last_seen_at', 'text', (c) => c.notNull())
+    .execute();
+  await id(trx.schema.createTable('push_queue').ifNotExists())
+    .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+    .addColumn('alert_id', 'integer', (c) => c.notNull().references('alerts.id').onDelete('cascade'))
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('due_at', 'text', (c) => c.notNull())
+    .addColumn('lease_until', 'text')
+    .addColumn('ticket_id', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await trx.schema.createIndex('devices_by_user').ifNotExists().on('devices').column('user_id').execute();
+  await trx.schema.createIndex('devices_by_sign_in').ifNotExists().on('devices').column('auth_token_hash').execute();
+  await trx.schema.createIndex('push_queue_due').ifNotExists().on('push_queue').columns(['state', 'due_at']).execute();
+  await trx.schema.createIndex('push_queue_by_device').ifNotExists().on('push_queue').column('device_id').execute();
+  await trx.schema.createIndex('push_queue_by_alert').ifNotExists().on('push_queue').column('alert_id').execute();
+  // Pushes are queued by request right after its alerts are written.
+  await trx.schema.createIndex('alerts_by_request').ifNotExists().on('alerts').column('request_id').execute();
+}
+
+async function _setSchemaVersion(trx: Kysely<DB>): Promise<void> {
+  const row = await trx.selectFrom('settings').select('value').where('key', '=', 'schema_version').executeTakeFirst();
+  if (row && Number(row.value) < SCHEMA_VERSION) {
+    await trx.updateTable('settings').set({ value: String(SCHEMA_VERSION) }).where('key', '=', 'schema_version').execute();
   }
 }
 

@@ -171,6 +171,34 @@ export type DonationTable = {
 
 export type SettingTable = { key: string; value: string };
 
+/** A phone that receives push notifications for its signed-in user. */
+export type DeviceTable = {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  user_id: number;
+  // The sign-in that registered it: signing out (or an erased account) removes the device too.
+  auth_token_hash: string;
+  created_at: string;
+  last_seen_at: string;
+};
+
+/** One push for one device, from queued to sent; the row goes once nothing is left to do. */
+export type PushQueueTable = {
+  id: Generated<number>;
+  device_id: number;
+  alert_id: number;
+  /** 'send' (waiting to go out) or 'receipt' (sent, its delivery receipt not read yet). */
+  state: string;
+  attempts: number;
+  /** When the row is next due (ISO-8601 with milliseconds, so texts compare as times). */
+  due_at: string;
+  /** While a worker holds the row; a worker that died lets it go when this passes. */
+  lease_until: string | null;
+  ticket_id: string | null;
+  created_at: string;
+};
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -188,6 +216,8 @@ export type DB = {
   projects: ProjectTable;
   donations: DonationTable;
   settings: SettingTable;
+  devices: DeviceTable;
+  push_queue: PushQueueTable;
 };
 
 export type UserRow = Selectable<UserTable>;

@@ -19,6 +19,7 @@ import {
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
+import { enqueueRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
 
@@ -503,6 +504,8 @@ export async function approveRequest(
       distance_km: Math.round(d * 10) / 10,
     }));
     for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
+    // Committed with the alerts, so a restart can never lose a donor's push.
+    if (alerts.length > 0) await enqueueRequestPushes(trx, requestId);
 
     const n = reached.length;
     await trx
