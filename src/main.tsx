@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { QuenvaroApp } from './QuenvaroApp';
+import { NotificationService } from './services/NotificationService';
 import { StorageService } from './services/StorageService';
 import { Colors } from './theme/appTheme';
 import { installFocusRing } from './theme/focusRing';
@@ -10,6 +11,8 @@ import { installFocusRing } from './theme/focusRing';
 // The store opens before the first real frame; meanwhile the brand colour fills the screen,
 // so the native splash hands over without a flash.
 const storeReady = StorageService.init();
+// Before the first frame, so a tap that started the app is not missed.
+NotificationService.configure();
 
 function Boot() {
   const [isReady, setReady] = useState(false);

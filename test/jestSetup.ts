@@ -48,3 +48,24 @@ jest.mock('expo-font', () => ({
 jest.mock('../src/services/streamFetch', () => ({
   streamFetch: jest.fn(async () => ({ status: 404, body: null })),
 }));
+
+// The notification stack is native. By default a phone where notifications were refused long
+// ago: nothing is asked and nothing is registered; push tests set their own answers.
+jest.mock('expo-notifications', () => {
+  const denied = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    AndroidImportance: { MAX: 7, HIGH: 6, DEFAULT: 5 },
+    AndroidNotificationVisibility: { PUBLIC: 1, PRIVATE: 0, SECRET: -1 },
+    AndroidAudioUsage: { ALARM: 4, NOTIFICATION: 5 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => denied),
+    requestPermissionsAsync: jest.fn(async () => denied),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[jest-phone-0001]' })),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addNotificationReceivedListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => {}),
+  };
+});

@@ -90,6 +90,8 @@ const limits = {
   getMe: 10,
   logout: 5,
   deleteAccount: 10,
+  registerDevice: 10,
+  unregisterDevice: 5,
   updateDonorProfile: 10,
   toggleAvailability: 10,
   getRequests: 10,
@@ -301,6 +303,33 @@ async function deleteAccount(): Promise<ApiResult> {
     return json;
   } catch (error) {
     return _failure('Network error: ', error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Push notifications
+
+export type DevicePlatform = 'android' | 'ios';
+
+/** What registering a phone for push came to; a server without devices (404) does not offer push. */
+export type DeviceRegistration = 'registered' | 'not-offered' | 'failed';
+
+async function registerDevice(token: string, platform: DevicePlatform): Promise<DeviceRegistration> {
+  try {
+    const { status, json } = await _call({ method: 'POST', path: '/devices', auth: true, limit: 'registerDevice', body: { token, platform } });
+    if (status === 404) return 'not-offered';
+    return status === 200 && _isSuccess(json) ? 'registered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Asks the server to stop pushing to this phone; whatever it answers, the caller carries on. */
+async function unregisterDevice(token: string, platform: DevicePlatform): Promise<void> {
+  try {
+    await _callIgnoringAnswer({ method: 'DELETE', path: '/devices', auth: true, limit: 'unregisterDevice', body: { token, platform } });
+  } catch {
+    // The server drops the phone with the sign-in anyway.
   }
 }
 
@@ -596,6 +625,8 @@ export const ApiService = {
   getMe,
   logout,
   deleteAccount,
+  registerDevice,
+  unregisterDevice,
   updateDonorProfile,
   toggleAvailability,
   updateLocation,

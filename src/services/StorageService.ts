@@ -1,4 +1,5 @@
-// The device's preference store: the session (token, user, donor profile) and three settings.
+// The device's preference store: the session (token, user, donor profile), three settings, and
+// what the app knows about push notifications on this phone.
 // Reads are served from what was loaded at init; writes update that copy at once and
 // complete when the platform has persisted them. No operation throws.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -16,6 +17,8 @@ export const StorageKeys = Object.freeze({
   baseUrl: 'api_base_url',
   language: 'app_language',
   alarmMuted: 'alarm_muted',
+  notificationsAsked: 'notifications_asked',
+  pushToken: 'push_token',
 });
 
 const plainKeys = [
@@ -24,6 +27,8 @@ const plainKeys = [
   StorageKeys.baseUrl,
   StorageKeys.language,
   StorageKeys.alarmMuted,
+  StorageKeys.notificationsAsked,
+  StorageKeys.pushToken,
 ];
 
 // The token is a secret: on phones it lives in the keychain / keystore, never in the plain store.
@@ -160,6 +165,24 @@ function setAlarmMuted(muted: boolean): Promise<void> {
   return write(StorageKeys.alarmMuted, muted ? 'true' : 'false');
 }
 
+/** Whether the app has already explained push notifications and asked for them on this phone. */
+function hasAskedNotifications(): boolean {
+  return handle?.values.get(StorageKeys.notificationsAsked) === 'true';
+}
+
+function setAskedNotifications(): Promise<void> {
+  return write(StorageKeys.notificationsAsked, 'true');
+}
+
+/** The push token this phone registered with the server, kept to remove it at sign-out. */
+function getPushToken(): string | null {
+  return handle?.values.get(StorageKeys.pushToken) ?? null;
+}
+
+function setPushToken(token: string | null): Promise<void> {
+  return write(StorageKeys.pushToken, token);
+}
+
 /** Test hook: forget the opened store, as at process start. */
 function _reset(): void {
   handle = null;
@@ -180,5 +203,9 @@ export const StorageService = {
   setLanguage,
   isAlarmMuted,
   setAlarmMuted,
+  hasAskedNotifications,
+  setAskedNotifications,
+  getPushToken,
+  setPushToken,
   _reset,
 };

@@ -1,4 +1,6 @@
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Notifications from 'expo-notifications';
 import { AppState, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
@@ -9,9 +11,11 @@ import { Nav } from '../../navigation/Nav';
 import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
 import { AdmobService } from '../../services/AdmobService';
 import { AlertStreamService } from '../../services/AlertStreamService';
+import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
-import { StorageService } from '../../services/StorageService';
+import { NotificationService } from '../../services/NotificationService';
+import { StorageKeys, StorageService } from '../../services/StorageService';
 import { DonorHomeScreen } from './DonorHomeScreen';
 
 jest.mock('../../navigation/Nav');
@@ -23,6 +27,8 @@ jest.mock('../../services/ApiService', () => ({
     markAlertRead: jest.fn(),
     toggleAvailability: jest.fn(),
     respondToRequest: jest.fn(),
+    registerDevice: jest.fn(),
+    unregisterDevice: jest.fn(),
   },
 }));
 // The position sender has its own tests; here the phone never has a position to tell.
@@ -436,6 +442,139 @@ describe('the live stream', () => {
       appState.mockRestore();
       stream.restore();
     }
+  });
+});
+
+describe('push notifications', () => {
+  const notifications = Notifications as jest.Mocked<typeof Notifications>;
+  type Permission = Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>;
+  const permission = (status: string, canAskAgain = true) => ({ status, granted: status === 'granted', canAskAgain, expires: 'never' }) as unknown as Permission;
+  const denied = permission('denied', false);
+  const tapOn = (identifier: string, alertId: unknown) => ({
+    actionIdentifier: 'default',
+    notification: { request: { identifier, content: { data: { alertId, requestId: 3, type: 'request_match' } } } },
+  });
+
+  /** Starts the notification side as the app does, and returns its tap and foreground-push listeners. */
+  async function startNotifications() {
+    NotificationService._reset();
+    NotificationService.configure();
+    await settle();
+    return {
+      tap: (response: object) => notifications.addNotificationResponseReceivedListener.mock.calls[0][0](response as never),
+      arrive: (alertId: number) => notifications.addNotificationReceivedListener.mock.calls[0][0](tapOn('n', alertId).notification as never),
+    };
+  }
+
+  beforeEach(async () => {
+    // A fresh phone: never asked about notifications; signed in.
+    await AsyncStorage.removeItem(StorageKeys.notificationsAsked);
+    StorageService._reset();
+    await StorageService.init();
+    await StorageService.setToken('session-token');
+    api.registerDevice.mockResolvedValue('registered');
+    notifications.getPermissionsAsync.mockResolvedValue(denied);
+    notifications.requestPermissionsAsync.mockResolvedValue(denied);
+  });
+  afterEach(() => {
+    notifications.getPermissionsAsync.mockResolvedValue(denied);
+    notifications.requestPermissionsAsync.mockResolvedValue(denied);
+    notifications.getLastNotificationResponseAsync.mockResolvedValue(null);
+  });
+
+  it('opens the dialog of a tapped alert once, even one a poll had seen, whatever else arrives with it', async () => {
+    const { tap } = await startNotifications();
+    const tapped = alert({ title: 'Tapped one' });
+    // Seen while another dialog was open, so the poll announces it no more.
+    AlarmService.extractNewAlerts([tapped]);
+    api.getAlerts.mockResolvedValue([tapped]);
+    await open();
+    expect(screen.queryByText('🚨 Tapped one')).not.toBeOnTheScreen();
+
+    await act(async () => tap(tapOn('t1', tapped.id)));
+    await settle();
+    expect(screen.getAllByText('🚨 Tapped one')).toHaveLength(1);
+    expect(play).toHaveBeenCalledTimes(1);
+
+    // The same tap reported again, a second notification of it, and a poll tick: still one dialog.
+    await act(async () => {
+      tap(tapOn('t1', tapped.id));
+      tap(tapOn('t2', String(tapped.id)));
+    });
+    await advance(15_000);
+    expect(screen.getAllByText('🚨 Tapped one')).toHaveLength(1);
+    expect(play).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('View & Donate'));
+    await settle();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(tapped.id)]]);
+    expect(screen.queryByText('🚨 Tapped one')).not.toBeOnTheScreen();
+  });
+
+  it('shows the alert whose tap started the app once the home opens, once although its first poll finds it too', async () => {
+    const started = alert({ title: 'Woke the phone' });
+    notifications.getLastNotificationResponseAsync.mockResolvedValue(tapOn('cold', started.id) as never);
+    await startNotifications();
+    api.getAlerts.mockResolvedValue([started]);
+    await open();
+    expect(screen.getAllByText('🚨 Woke the phone')).toHaveLength(1);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets a push that arrives in the foreground only wake the poll: one alarm, one dialog', async () => {
+    const { arrive } = await startNotifications();
+    await open();
+    const live = alert({ title: 'Arrived open' });
+    api.getAlerts.mockResolvedValue([live]);
+    await act(async () => arrive(Number(live.id)));
+    await settle();
+    expect(screen.getAllByText('🚨 Arrived open')).toHaveLength(1);
+    expect(play).toHaveBeenCalledTimes(1);
+    // The system itself shows and sounds nothing for it.
+    const handler = notifications.setNotificationHandler.mock.calls[0][0]!;
+    await expect(handler.handleNotification(tapOn('n', live.id).notification as never)).resolves.toMatchObject({ shouldPlaySound: false, shouldShowBanner: false });
+  });
+
+  it('explains before the system prompt and registers the phone when allowed', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    notifications.requestPermissionsAsync.mockImplementation(async () => {
+      notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
+      return permission('granted');
+    });
+    await open();
+    expect(screen.getByText('Alarms When the App Is Closed')).toBeOnTheScreen();
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Continue'));
+    await settle();
+    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(api.registerDevice).toHaveBeenCalledWith('ExponentPushToken[jest-phone-0001]', 'ios');
+    expect(screen.queryByText('Alarms When the App Is Closed')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['"Not Now"', 'Not Now', permission('undetermined')],
+    ['a refusal at the system prompt', 'Continue', denied],
+  ])('respects %s: nothing registered, the home works, and no later start asks again', async (_, button, afterPrompt) => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    notifications.requestPermissionsAsync.mockResolvedValue(afterPrompt);
+    const view = await open();
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    expect(api.registerDevice).not.toHaveBeenCalled();
+    expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
+    view.unmount();
+
+    notifications.getPermissionsAsync.mockResolvedValue(afterPrompt.status === 'denied' ? denied : permission('undetermined'));
+    await open();
+    expect(screen.queryByText('Alarms When the App Is Closed')).not.toBeOnTheScreen();
+    expect(notifications.requestPermissionsAsync).toHaveBeenCalledTimes(button === 'Continue' ? 1 : 0);
+  });
+
+  it('registers without asking when notifications are already on', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
+    await open();
+    expect(screen.queryByText('Alarms When the App Is Closed')).not.toBeOnTheScreen();
+    expect(api.registerDevice).toHaveBeenCalledTimes(1);
   });
 });
 

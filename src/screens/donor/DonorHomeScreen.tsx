@@ -22,6 +22,7 @@ import { AlarmSwitchAction, Destination, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
 import { useHomeAlerts } from '../home/useHomeAlerts';
 import { useDonorPosition } from '../home/useDonorPosition';
+import { useNotificationOffer } from '../home/useNotificationOffer';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 import { distanceText, eligibilityOf, eligibilityText, matchReason, restingExplanation } from '../../models/DonorFacts';
 import { DonorHomeTab } from './DonorHomeTab';
@@ -228,7 +229,12 @@ export function DonorHomeScreen() {
   );
 
   // Opened once: the stored mute flag is read by useAlarmMute; the poll timer runs in useHomeAlerts.
-  const initialLoad = useRef(loadDashboardData);
+  // Notifications are offered after the first load, so never over an alert's dialog.
+  const offerNotifications = useNotificationOffer();
+  const initialLoad = useRef(async () => {
+    await loadDashboardData();
+    if (stillShown()) await offerNotifications();
+  });
   useEffect(() => {
     void AdmobService.init();
     void initialLoad.current();

@@ -1,11 +1,13 @@
 import { ReactNode, useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
+import { textOf } from '../../lib/json';
 import { AlertModel } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
 import { type AlertStreamHandle, AlertStreamService } from '../../services/AlertStreamService';
 import { ApiService } from '../../services/ApiService';
+import { NotificationService } from '../../services/NotificationService';
 import { useOwnedOverlays } from './useOwnedOverlays';
 
 export const ALERT_POLL_MS = 15_000;
@@ -31,6 +33,10 @@ type Options<T> = {
  * from announcing the same alert twice. On phones both pause in the background, and an
  * immediate poll runs on coming back.
  *
+ * Push notifications use the same path: a push that arrives while the app is open only wakes
+ * the poll, and a tapped one shows its alert's dialog (alarm included) unless this home has
+ * already opened it, even when a poll had seen the alert while another dialog was open.
+ *
  * Returns the poll itself, for the end of every data load.
  */
 export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options<T>): () => Promise<void> {
@@ -42,11 +48,22 @@ export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options
     latest.current = { reloadList, renderDialog, onAnswer };
   });
 
+  // Alerts this home is announcing or has shown: a tap and a poll never open one twice.
+  const claimed = useRef(new Set<string>());
+
   const announce = useCallback(
     async (alert: AlertModel) => {
+      if (alert.id !== '') {
+        if (claimed.current.has(alert.id)) return;
+        claimed.current.add(alert.id);
+      }
       if (alert.shouldPlayAlarm) await AlarmService.playUrgentAlarm();
       await latest.current.reloadList();
-      if (!stillShown() || isDialogOpen.current) return;
+      if (!stillShown() || isDialogOpen.current) {
+        // Not shown after all: a tap on its notification may still open it.
+        claimed.current.delete(alert.id);
+        return;
+      }
       isDialogOpen.current = true;
       try {
         const answer = await overlays.dialog<T>(
@@ -100,6 +117,26 @@ export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options
       }
     })();
   }, [newestFreshAlert, announce, stillShown]);
+
+  /** The dialog of a tapped notification's alert, if the server still lists it as unread. */
+  const openTapped = useCallback(
+    async (alertId: string) => {
+      if (!stillShown()) return;
+      const alerts = await ApiService.getAlerts();
+      if (!stillShown()) return;
+      const json = alerts.find((a) => textOf(a['id']) === alertId);
+      if (json === undefined) return;
+      // Seen now, so a poll that comes next leaves it to this dialog.
+      AlarmService.extractNewAlerts([json]);
+      await announce(AlertModel.fromJson(json));
+    },
+    [announce, stillShown],
+  );
+
+  useEffect(
+    () => NotificationService.subscribe({ onOpened: (alertId) => void openTapped(alertId), onReceived: wake }),
+    [openTapped, wake],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setInterval> | null = null;

@@ -1,5 +1,7 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -11,10 +13,26 @@ import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
-  ApiService: { updateDonorProfile: jest.fn(), logout: jest.fn(), deleteAccount: jest.fn(), checkServer: jest.fn(async () => true) },
+  ApiService: {
+    updateDonorProfile: jest.fn(),
+    logout: jest.fn(),
+    deleteAccount: jest.fn(),
+    checkServer: jest.fn(async () => true),
+    registerDevice: jest.fn(),
+    unregisterDevice: jest.fn(),
+  },
 }));
 
-const api = ApiService as unknown as { updateDonorProfile: jest.Mock; logout: jest.Mock; deleteAccount: jest.Mock };
+const api = ApiService as unknown as {
+  updateDonorProfile: jest.Mock;
+  logout: jest.Mock;
+  deleteAccount: jest.Mock;
+  registerDevice: jest.Mock;
+  unregisterDevice: jest.Mock;
+};
+const notifications = Notifications as jest.Mocked<typeof Notifications>;
+type Permission = Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>;
+const permission = (status: string, canAskAgain = true) => ({ status, granted: status === 'granted', canAskAgain, expires: 'never' }) as unknown as Permission;
 const nav = Nav as jest.Mocked<typeof Nav>;
 
 async function seed(values: Record<string, string>) {
@@ -46,6 +64,95 @@ beforeEach(() => {
   jest.clearAllMocks();
   api.updateDonorProfile.mockResolvedValue(true);
   api.logout.mockResolvedValue(undefined);
+  api.registerDevice.mockResolvedValue('registered');
+  api.unregisterDevice.mockResolvedValue(undefined);
+  notifications.getPermissionsAsync.mockResolvedValue(permission('denied', false));
+  notifications.requestPermissionsAsync.mockResolvedValue(permission('denied', false));
+});
+
+describe('alarm notifications', () => {
+  it.each([
+    ['refused', permission('denied', false), /open your phone's Settings, choose Quenvaro, then Notifications/, 'Open Settings'],
+    ['never answered', permission('undetermined'), /Turn them on so a nearby hospital can alarm you/, 'Turn On Notifications'],
+    ['allowed', permission('granted'), /^On: a nearby hospital can alarm you even when Quenvaro is closed/, null],
+  ])('%s: the donor sees whether they are on and how to turn them on', async (_, answer, text, button) => {
+    notifications.getPermissionsAsync.mockResolvedValue(answer);
+    await seed(donorSession);
+    await openProfile();
+    expect(await screen.findByText('Alarm Notifications')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    if (button === null) expect(screen.queryByRole('button', { name: /Notifications|Settings/ })).not.toBeOnTheScreen();
+    else expect(screen.getByRole('button', { name: button })).toBeOnTheScreen();
+  });
+
+  it('a seeker sees nothing about them', async () => {
+    await seed({ auth_token: 'tok-9', user_data: JSON.stringify({ name: 'Hodan', role: 'patient' }) });
+    await openProfile();
+    await act(async () => {});
+    expect(screen.queryByText('Alarm Notifications')).not.toBeOnTheScreen();
+  });
+
+  it('"Turn On Notifications" asks the system, registers the phone and shows them on', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission('undetermined'));
+    notifications.requestPermissionsAsync.mockImplementation(async () => {
+      notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
+      return permission('granted');
+    });
+    await seed(donorSession);
+    await openProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Turn On Notifications' }));
+    expect(await screen.findByText(/^On: /)).toBeOnTheScreen();
+    expect(api.registerDevice).toHaveBeenCalledWith('ExponentPushToken[jest-phone-0001]', 'ios');
+  });
+
+  it('"Open Settings" opens the phone\'s settings for the app', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    try {
+      await seed(donorSession);
+      await openProfile();
+      fireEvent.press(await screen.findByRole('button', { name: 'Open Settings' }));
+      await act(async () => {});
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    } finally {
+      openSettings.mockRestore();
+    }
+  });
+
+  it.each([
+    ['sign-out', 'logout', async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+      await screen.findByText('Are you sure you want to sign out of Quenvaro?');
+      const buttons = screen.getAllByRole('button', { name: 'Sign Out' });
+      fireEvent.press(buttons[buttons.length - 1]);
+    }],
+    ['account deletion', 'deleteAccount', async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+      await screen.findByText('Delete Account?');
+      fireEvent.press(screen.getByRole('button', { name: 'Delete Permanently' }));
+    }],
+  ] as const)('%s removes the registered phone first', async (_, call, confirm) => {
+    api.deleteAccount.mockResolvedValue({ success: true });
+    await seed({ ...donorSession, push_token: 'ExponentPushToken[stored-phone-01]' });
+    await openProfile();
+    await confirm();
+    await waitFor(() => expect(api[call]).toHaveBeenCalledTimes(1));
+    expect(api.unregisterDevice).toHaveBeenCalledWith('ExponentPushToken[stored-phone-01]', 'ios');
+    expect(api.unregisterDevice.mock.invocationCallOrder[0]).toBeLessThan(api[call].mock.invocationCallOrder[0]);
+  });
+
+  it('a failed deletion registers the phone again, as it is still signed in', async () => {
+    notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
+    api.deleteAccount.mockResolvedValue({ success: false, message: 'Try later' });
+    await seed({ ...donorSession, push_token: 'ExponentPushToken[stored-phone-01]' });
+    await openProfile();
+    await waitFor(() => expect(api.registerDevice).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account & Data' }));
+    await screen.findByText('Delete Account?');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Permanently' }));
+    expect(await screen.findByText('Try later')).toBeOnTheScreen();
+    expect(api.unregisterDevice).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(api.registerDevice).toHaveBeenCalledTimes(2));
+  });
 });
 
 describe('header and radius', () => {

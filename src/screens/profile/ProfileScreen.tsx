@@ -7,12 +7,14 @@ import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { NotificationService } from '../../services/NotificationService';
 import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
+import { useNotificationStatus } from './useNotificationStatus';
 
 const theme = AppTheme.lightTheme();
 
@@ -111,6 +113,7 @@ export function ProfileScreen() {
   const [baseUrl, setBaseUrl] = useState(() => StorageService.getBaseUrl());
   const [isDragging, setIsDragging] = useState(false);
   const sendRadius = useRadiusSender();
+  const notifications = useNotificationStatus();
 
   const { user, profile } = initial;
   const name = textAt(user, 'name', 'User');
@@ -192,7 +195,8 @@ export function ProfileScreen() {
       </>
     ));
     if (answer !== true) return;
-    // Clears the local session whatever the server answers.
+    // Clears the local session whatever the server answers; the phone stops getting pushes first.
+    await NotificationService.unregisterDevice();
     await ApiService.logout();
     if (!stillShown()) return;
     Nav.clearAndShow('Login');
@@ -220,7 +224,10 @@ export function ProfileScreen() {
       </>
     ));
     if (answer !== true) return;
+    await NotificationService.unregisterDevice();
     const result = await ApiService.deleteAccount();
+    // Still signed in: the phone keeps its pushes.
+    if (result.success !== true) void NotificationService.registerDevice();
     if (!stillShown()) return;
     if (result.success === true) {
       showMessage('Your account and data have been permanently deleted.', {
@@ -293,6 +300,32 @@ export function ProfileScreen() {
                 </View>
               ) : null}
             </View>
+          </View>
+        ) : null}
+
+        {isDonor && notifications.status !== null && notifications.status !== 'unsupported' ? (
+          <View style={[styles.card, styles.section]}>
+            <Text style={styles.heading}>Alarm Notifications</Text>
+            {notifications.status === 'on' ? (
+              <Text style={styles.lineText}>On: a nearby hospital can alarm you even when Quenvaro is closed.</Text>
+            ) : (
+              <>
+                <Text style={styles.lineText}>
+                  {notifications.status === 'ask'
+                    ? 'Off: you are alarmed only while Quenvaro is open. Turn them on so a nearby hospital can alarm you when it needs your blood group.'
+                    : "Off: you are alarmed only while Quenvaro is open. To turn them on, open your phone's Settings, choose Quenvaro, then Notifications, and allow them."}
+                </Text>
+                <Button
+                  mode="outlined"
+                  icon="bell-ring-outline"
+                  textColor={Colors.brand}
+                  style={styles.notificationButton}
+                  onPress={() => void (notifications.status === 'ask' ? notifications.turnOn() : notifications.openSettings())}
+                >
+                  {notifications.status === 'ask' ? 'Turn On Notifications' : 'Open Settings'}
+                </Button>
+              </>
+            )}
           </View>
         ) : null}
 
@@ -425,6 +458,7 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '800', color: Colors.ink, fontSize: 15 },
   lineText: { color: Colors.slate, marginTop: 6, lineHeight: 20 },
   sliderRow: { marginTop: 22 },
+  notificationButton: { alignSelf: 'flex-start', marginTop: 12, borderColor: Colors.brand },
   slider: { width: '100%', height: 40 },
   valueLabel: {
     position: 'absolute',

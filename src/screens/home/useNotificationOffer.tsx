@@ -1,0 +1,53 @@
+import React, { useCallback } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { useStillShown } from '../../navigation/useStillShown';
+import { NotificationService } from '../../services/NotificationService';
+import { Colors } from '../../theme/appTheme';
+import { useOwnedOverlays } from './useOwnedOverlays';
+
+/**
+ * Push notifications for a donor's home: the first time, one short explanation, then the
+ * system prompt if the donor agrees. The answer is remembered either way, so no later start
+ * asks again (the profile says how to turn them on). When they are allowed, this phone is
+ * registered with the server. Returns the offer, for the end of the home's first load.
+ */
+export function useNotificationOffer(): () => Promise<void> {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+
+  return useCallback(async () => {
+    if (!NotificationService.isSupported()) return;
+    if (await NotificationService.shouldExplain()) {
+      if (!stillShown()) return;
+      const answer = await overlays.dialog<boolean>((close) => (
+        <>
+          <Dialog.Title style={styles.title}>Alarms When the App Is Closed</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.text}>
+              Allow notifications so a nearby hospital can alarm you when it needs your blood group, even when Quenvaro is closed.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button textColor={Colors.slate} onPress={() => close(false)}>
+              Not Now
+            </Button>
+            <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
+              Continue
+            </Button>
+          </Dialog.Actions>
+        </>
+      ));
+      await NotificationService.markAsked();
+      if (answer !== true || !stillShown()) return;
+      await NotificationService.requestPermission();
+    }
+    await NotificationService.registerDevice();
+  }, [overlays, stillShown]);
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: '700', color: Colors.ink },
+  text: { color: Colors.slate, lineHeight: 21 },
+});
