@@ -257,3 +257,20 @@ describe('accounts', () => {
     }
   });
 });
+
+describe('push notifications', () => {
+  const phones = () => server.context.db.selectFrom('devices').select(['token', 'platform']).execute();
+
+  it('registers the demo donor\'s phone and removes it again, as sign-out does', async () => {
+    await signIn('252634000001');
+    expect(await ApiService.registerDevice('ExponentPushToken[contract-phone-1]', 'android')).toBe('registered');
+    expect(await phones()).toEqual([{ token: 'ExponentPushToken[contract-phone-1]', platform: 'android' }]);
+    await ApiService.unregisterDevice('ExponentPushToken[contract-phone-1]', 'android');
+    expect(await phones()).toEqual([]);
+  });
+
+  it('reads a token the server refuses as a failure, not as registered', async () => {
+    await signIn('252634000001');
+    expect(await ApiService.registerDevice('not-a-push-token', 'ios')).toBe('failed');
+  });
+});

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { RunningServer, StartOptions } from '../src/app';
 import { openDatabase } from '../src/db/database';
+import { runHospitalTool } from '../src/hospitalTool';
 import type { PushWorkerOptions } from '../src/push/worker';
 import { type Client, client, freshServer, registerUser, tempDbPath } from './helpers';
 import { type FakePush, startFakePush, until } from './fakePush';
@@ -259,6 +260,21 @@ describe('pushes for an approval', () => {
       expect(delivered.sort()).toEqual(tokens.sort());
     } finally {
       await second.close();
+    }
+  });
+
+  it('go out for an approval the hospital tool made beside the running server', async () => {
+    const dbPath = tempDbPath();
+    const server = await withPush(fake, {}, { dbPath });
+    try {
+      const api = client(server);
+      const tokens = await seedDonors(server, 3);
+      const id = await newRequest(api);
+      expect((await runHospitalTool(['approve', String(id)], dbPath)).exitCode).toBe(0);
+      await until(() => fake.delivered().length === 3);
+      expect(fake.delivered().map((m) => m.to).sort()).toEqual(tokens.sort());
+    } finally {
+      await server.close();
     }
   });
 
