@@ -24,21 +24,14 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
   const now = stamp(nowMs);
   await trx
     .insertInto('push_queue')
-    .columns(['device_id', 'alert_id', 'state', 'attempts', 'due_at', 'lease_until', 'ticket_id', 'created_at'])
+    // Only texts are bound here (attempts, lease and ticket take their defaults): PostgreSQL
+    // reads an untyped parameter in a select list as text, which only a text column accepts.
+    .columns(['device_id', 'alert_id', 'state', 'due_at', 'created_at'])
     .expression((eb) =>
       eb
         .selectFrom('alerts as a')
         .innerJoin('devices as d', 'd.user_id', 'a.user_id')
-        .select((s) => [
-          'd.id',
-          'a.id',
-          s.val(STATE.send).as('state'),
-          s.val(0).as('attempts'),
-          s.val(now).as('due_at'),
-          s.val(null).as('lease_until'),
-          s.val(null).as('ticket_id'),
-          s.val(now).as('created_at'),
-        ])
+        .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
         .where('a.request_id', '=', requestId)
         .where('a.type', '=', 'request_match'),
     )

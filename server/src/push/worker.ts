@@ -127,7 +127,10 @@ export class PushWorker {
         // Next batch.
       }
     };
-    await Promise.all(Array.from({ length: Math.max(1, concurrency) }, lane));
+    // Every lane finishes (and records its batch) before the cycle ends, even if one failed.
+    const lanes = await Promise.allSettled(Array.from({ length: Math.max(1, concurrency) }, lane));
+    const failed = lanes.find((l) => l.status === 'rejected');
+    if (failed) throw failed.reason;
     while (!this.isClosed && (await this._readReceipts())) {
       // Next receipts.
     }
