@@ -18,7 +18,7 @@ export type PushWorkerOptions = {
   /** The service has a delivery receipt ready some minutes after the ticket. */
   receiptDelayMs: number;
   receiptBatchSize: number;
-  /** A push still queued after this long is dropped, and so is a receipt never ready. */
+  /** A push still queued after this long is dropped (the push service keeps one no longer either), and so is a receipt never ready. */
   maxAgeMs: number;
   now: () => number;
   random: () => number;
@@ -34,7 +34,7 @@ export const DEFAULT_PUSH_OPTIONS: PushWorkerOptions = {
   maxAttempts: 6,
   receiptDelayMs: 15 * 60_000,
   receiptBatchSize: 1000,
-  maxAgeMs: 2 * 3_600_000,
+  maxAgeMs: 3_600_000,
   now: Date.now,
   random: Math.random,
 };
