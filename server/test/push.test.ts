@@ -51,7 +51,7 @@ async function seedDonors(server: RunningServer, n: number): Promise<string[]> {
       .insertInto('donor_profiles')
       .values(ids.map((user_id) => ({ user_id, blood_group_id: A_PLUS, availability: 'available', travel_radius_km: 50, whatsapp_number: null, is_verified: 0, confirmed_donations: 0, last_donation_at: null, updated_at: now })))
       .execute();
-    await db.insertInto('auth_tokens').values(ids.map((user_id) => ({ token_hash: `seeded-${stamp}-${user_id}`, user_id, created_at: now }))).execute();
+    await db.insertInto('auth_tokens').values(ids.map((user_id) => ({ token_hash: `seeded-${stamp}-${user_id}`, user_id, created_at: now, last_used_at: now }))).execute();
     const batch = ids.map(() => pushToken());
     await db
       .insertInto('devices')
@@ -76,14 +76,14 @@ const hasDevice = async (server: RunningServer, token: string) =>
   (await server.context.db.selectFrom('devices').select('id').where('token', '=', token).executeTakeFirst()) !== undefined;
 
 function withPush(fake: FakePush, options: Partial<PushWorkerOptions> = {}, extra: StartOptions = {}): Promise<RunningServer> {
-  return freshServer({ demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, ...extra });
+  return freshServer({ demo: true, demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, ...extra });
 }
 
 describe('the devices endpoints', () => {
   let server: RunningServer;
   let api: Client;
   beforeAll(async () => {
-    server = await freshServer({ demoPassword: 'staff-pass' });
+    server = await freshServer({ demo: true, demoPassword: 'staff-pass' });
     api = client(server);
   });
   afterAll(() => server.close());
@@ -279,7 +279,7 @@ describe('pushes for an approval', () => {
   });
 
   it('queue but send nothing while sending is off', async () => {
-    const server = await freshServer({ demoPassword: 'staff-pass' });
+    const server = await freshServer({ demo: true, demoPassword: 'staff-pass' });
     try {
       const api = client(server);
       await seedDonors(server, 3);
