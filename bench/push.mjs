@@ -123,11 +123,11 @@ function seedDonors(withDevices) {
         `INSERT INTO donor_profiles (user_id, blood_group_id, availability, travel_radius_km, whatsapp_number, is_verified, confirmed_donations, last_donation_at, updated_at)
          VALUES (?, ${A_PLUS}, 'available', 50, NULL, 0, 0, NULL, ?)`,
       );
-      const session = db.prepare(`INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)`);
+      const session = db.prepare(`INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)`);
       for (let i = 0; i < DONORS; i++) {
         const { lastInsertRowid: id } = user.run('259' + String(i).padStart(9, '0'), 9.56 + (i % 100) * 0.0005, 44.061 + Math.floor(i / 100) * 0.0005, now);
         profile.run(id, now);
-        session.run('bench-session-' + id, id, now);
+        session.run('bench-session-' + id, id, now, now);
       }
     } else {
       db.prepare(
