@@ -46,7 +46,9 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     if (await _hasTable(trx, dialect, 'settings')) {
       await _upgrade(trx, await trx.introspection.getTables(), dialect);
-      await _createPushTables(trx, dialect);
+      // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
+      // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
+      if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
