@@ -6,6 +6,7 @@ import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
+import { i18n, useTranslation } from '../i18n';
 import { MessageColors, showDialog, showMessage, type Close } from '../navigation/Overlay';
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
@@ -15,16 +16,17 @@ import type { IconName } from './AppIcon';
 const theme = AppTheme.lightTheme();
 
 export type ServerChoice = Readonly<{
-  label: string;
+  /** The chip's text, read when drawn so it follows the language. */
+  label: () => string;
   url: string;
   icon?: IconName;
 }>;
 
 export const ServerChoices = Object.freeze({
-  live: { label: AppConfig.liveHost + ' (Live)', url: AppConfig.liveBaseUrl, icon: 'web' } as ServerChoice,
+  live: { label: () => i18n.t('serverSettings.live', { host: AppConfig.liveHost }), url: AppConfig.liveBaseUrl, icon: 'web' } as ServerChoice,
   // The loopback address, not "localhost": some platforms resolve that name to IPv6 first.
-  localhost: { label: 'localhost:8000', url: 'http://127.0.0.1:8000/api/v1' } as ServerChoice,
-  androidEmulator: { label: '10.0.2.2:8000 (Android)', url: 'http://10.0.2.2:8000/api/v1' } as ServerChoice,
+  localhost: { label: () => 'localhost:8000', url: 'http://127.0.0.1:8000/api/v1' } as ServerChoice,
+  androidEmulator: { label: () => i18n.t('serverSettings.androidEmulator'), url: 'http://10.0.2.2:8000/api/v1' } as ServerChoice,
 });
 
 export type ServerSettingsOptions = Readonly<{
@@ -78,6 +80,7 @@ function ServerSettingsBody({
   initialUrl: string;
   close: Close<boolean>;
 }) {
+  const { t } = useTranslation();
   const [url, setUrl] = useState(initialUrl);
   const [problem, setProblem] = useState<string | null>(null);
   const isChanged = url.trim() !== initialUrl;
@@ -107,8 +110,8 @@ function ServerSettingsBody({
         {options.explanation ? <Text style={styles.explanation}>{options.explanation}</Text> : null}
         <TextInput
           {...theme.textInput}
-          label="API Base URL"
-          accessibilityLabel="API Base URL"
+          label={t('serverSettings.field')}
+          accessibilityLabel={t('serverSettings.field')}
           value={url}
           onChangeText={change}
           error={problem !== null}
@@ -121,14 +124,14 @@ function ServerSettingsBody({
         <View style={styles.chips}>
           {options.chips.map((chip) => (
             <Chip
-              key={chip.label}
+              key={chip.url}
               icon={chip.icon}
               compact
               onPress={() => change(chip.url)}
               style={styles.chip}
               textStyle={styles.chipText}
             >
-              {chip.label}
+              {chip.label()}
             </Chip>
           ))}
         </View>
@@ -144,10 +147,10 @@ function ServerSettingsBody({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} textColor={Colors.slate}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button mode="contained" onPress={() => void save()} buttonColor={Colors.brand} textColor="#FFFFFF">
-          Save
+          {t('common.save')}
         </Button>
       </Dialog.Actions>
     </>

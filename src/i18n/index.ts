@@ -1,0 +1,46 @@
+// The app's texts: one catalogue per language, English the source. Screens read them with
+// `useTranslation()` (they redraw when the language changes); code outside components, such as
+// validation rules and fallback messages, calls `i18n.t` when the text is needed.
+import { createInstance } from 'i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
+
+import { StorageService } from '../services/StorageService';
+import { en } from './en';
+import { so } from './so';
+
+export const Languages = Object.freeze(['en', 'so'] as const);
+export type LanguageCode = (typeof Languages)[number];
+
+/** A stored code the app knows, or English (a fresh install, or a code from elsewhere). */
+export function languageOf(code: string | null | undefined): LanguageCode {
+  return code === 'so' ? 'so' : 'en';
+}
+
+export const i18n = createInstance();
+
+// Both catalogues are in the bundle, so initialisation is synchronous and the first frame has
+// its texts. Plurals use Intl.PluralRules where the platform has it; English and Somali both have
+// only "one" and "other", which is also i18next's rule without it.
+void i18n.use(initReactI18next).init({
+  resources: { en: { translation: en }, so: { translation: so } },
+  lng: 'en',
+  fallbackLng: 'en',
+  supportedLngs: [...Languages],
+  // React escapes what it draws; escaping here would show "&amp;" in a text.
+  interpolation: { escapeValue: false },
+  initAsync: false,
+  returnNull: false,
+});
+
+/** Switches every drawn text to the stored language (called once the store is open). */
+export async function applyStoredLanguage(): Promise<void> {
+  await i18n.changeLanguage(languageOf(StorageService.getLanguage()));
+}
+
+/** Stores the choice and switches the whole app to it at once. */
+export async function setAppLanguage(code: LanguageCode): Promise<void> {
+  await StorageService.setLanguage(code);
+  await i18n.changeLanguage(code);
+}
+
+export { useTranslation };
