@@ -91,6 +91,7 @@ export const en = {
       'Keep your status ON. When a nearby hospital approves a matching blood request, your phone will sound an alarm.',
     support: 'Support Quenvaro',
     supportSub: 'Donate via Waafi/Zaad, Cards, Crypto, or Bank',
+    supportLabel: 'Support Quenvaro, Donate via Waafi/Zaad, Cards, Crypto, or Bank',
     resources: 'Donor Resources',
     hospitalsTile: 'Hospitals',
     hospitalsTileSub: 'Verified Banks',
@@ -112,6 +113,7 @@ export const en = {
     alertHighlight: '{{group}} Needed • {{hospital}}',
     alertMessageFallback: 'A nearby hospital needs your blood type urgently.',
     alertSilence: 'Silence & Close',
+    cancelledFallback: 'Blood No Longer Needed',
     alertView: 'View & Donate',
   },
   profile: {
@@ -138,6 +140,7 @@ export const en = {
     compliance:
       '1. Voluntary Non-Commercial Policy:\nQuenvaro is a humanitarian blood donation coordination platform. The sale of human blood, blood components, or organs is strictly prohibited.\n\n2. GPS & Location Data:\nLocation permissions (ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION) are solely utilized when active in the foreground to locate your nearest verified hospital and calculate search radius distance to nearby voluntary donors. Personal GPS coordinates are never sold or shared with commercial third parties.\n\n3. Medical Disclaimer:\nQuenvaro is a coordination network connecting certified hospital blood banks with voluntary donors. It does not provide direct medical diagnoses or treatments.\n\n4. Right to Erasure:\nYou may permanently delete your profile and personal records at any time using the "Delete Account" option below.',
     understand: 'I Understand',
+    complianceRegion: 'Compliance and privacy terms',
     signOutQuestion: 'Are you sure you want to sign out of Quenvaro?',
     deleteDialogTitle: 'Delete Account?',
     deleteDialogText:
@@ -150,9 +153,11 @@ export const en = {
     empty: 'No active blood requests at the moment.',
   },
   requestCard: {
-    away: '{{city}} • {{km}} km away',
+    away: '{{city}} • {{distance}} away',
     radius: '{{city}} • {{km}} km radius',
     details: 'View Details',
     pledge: 'I Can Donate',
+    pledgedPill: '✓ YOU PLEDGED',
+    pledged: 'Pledged',
   },
 } as const;

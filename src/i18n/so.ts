@@ -94,6 +94,7 @@ export const so: Catalogue<typeof en> = {
       'Xaaladdaada ka dhig SHIDAN. Marka isbitaal kuu dhow uu oggolaado codsi dhiig oo kugu habboon, taleefankaagu wuxuu daari doonaa qaylo-dhaan.',
     support: 'Taageer Quenvaro',
     supportSub: 'Ku deeq Waafi/Zaad, kaadh, crypto ama bangi',
+    supportLabel: 'Taageer Quenvaro, ku deeq Waafi/Zaad, kaadh, crypto ama bangi',
     resources: 'Macluumaadka dhiig-bixiyaha',
     hospitalsTile: 'Isbitaallo',
     hospitalsTileSub: 'Bangiyada dhiigga ee la xaqiijiyay',
@@ -115,6 +116,7 @@ export const so: Catalogue<typeof en> = {
     alertHighlight: 'Waxaa loo baahan yahay {{group}} • {{hospital}}',
     alertMessageFallback: 'Isbitaal kuu dhow ayaa si degdeg ah ugu baahan nooca dhiiggaaga.',
     alertSilence: 'Aamusii oo xir',
+    cancelledFallback: 'Dhiiggii looma baahna mar dambe',
     alertView: 'Eeg oo dhiig bixi',
   },
   profile: {
@@ -141,6 +143,7 @@ export const so: Catalogue<typeof en> = {
     compliance:
       '1. Siyaasadda deeqda bilaashka ah ee aan ganacsiga ahayn:\nQuenvaro waa madal samafal ah oo isku xirta deeqaha dhiigga. Iibinta dhiigga dadka, qaybaha dhiigga ama xubnaha jirka waa mamnuuc.\n\n2. GPS iyo xogta goobta:\nOggolaanshaha goobta (ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION) waxaa la isticmaalaa oo keliya marka barnaamijku furan yahay, si loo helo isbitaalka kuu dhow ee la xaqiijiyay loona xisaabiyo masaafada dhiig-bixiyeyaasha mutadawiciinta ah ee kuu dhow. Goobtaada GPS weligeed lama iibiyo lamana siiyo shirkado ganacsi.\n\n3. Ogeysiis caafimaad:\nQuenvaro waa shabakad isku xirta bangiyada dhiigga ee isbitaallada shahaadada leh iyo dhiig-bixiyeyaasha mutadawiciinta ah. Ma bixiso baaritaan ama daaweyn caafimaad.\n\n4. Xaqa tirtiridda:\nWaqti kasta waxaad si joogto ah u tirtiri kartaa akoonkaaga iyo xogtaada adigoo isticmaalaya doorashada "Tirtir akoonka" ee hoose.',
     understand: 'Waan fahmay',
+    complianceRegion: 'Shuruudaha waafaqsanaanta iyo sirta',
     signOutQuestion: 'Ma hubtaa inaad ka baxayso Quenvaro?',
     deleteDialogTitle: 'Ma tirtiraysaa akoonka?',
     deleteDialogText:
@@ -153,9 +156,11 @@ export const so: Catalogue<typeof en> = {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },
   requestCard: {
-    away: '{{city}} • {{km}} km u jirta',
+    away: '{{city}} • {{distance}} u jirta',
     radius: '{{city}} • {{km}} km hareeraheeda',
     details: 'Faahfaahin',
     pledge: 'Dhiig waan bixin karaa',
+    pledgedPill: '✓ WAAD BALLAN QAADDAY',
+    pledged: 'Ballan waa la qaaday',
   },
 };

@@ -20,11 +20,11 @@ import { NearbyDonorsScreen } from './NearbyDonorsScreen';
 import { SeekerRequestTab } from './SeekerRequestTab';
 
 const destinations: readonly Destination[] = [
-  { key: 'request', label: 'Request', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
-  { key: 'nearby', label: 'Nearby Donors', icon: 'navigation-outline', focusedIcon: 'navigation' },
-  { key: 'my-requests', label: 'My Requests', icon: 'clipboard-list-outline', focusedIcon: 'clipboard-list' },
-  { key: 'hospitals', label: 'Hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', focusedIcon: 'account' },
+  { key: 'request', label: 'home.tabs.request', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
+  { key: 'nearby', label: 'home.tabs.nearby', icon: 'navigation-outline', focusedIcon: 'navigation' },
+  { key: 'my-requests', label: 'home.tabs.myRequests', icon: 'clipboard-list-outline', focusedIcon: 'clipboard-list' },
+  { key: 'hospitals', label: 'home.tabs.hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
+  { key: 'profile', label: 'home.tabs.profile', icon: 'account-outline', focusedIcon: 'account' },
 ];
 
 /** The seeker's own requests out of the listing; anything but a list of objects counts as none. */
