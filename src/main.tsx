@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { applyStoredLanguage } from './i18n';
+import { applyStoredLanguage } from './i18n/language';
 import { QuenvaroApp } from './QuenvaroApp';
 import { NotificationService } from './services/NotificationService';
 import { StorageService } from './services/StorageService';

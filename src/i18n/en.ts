@@ -24,6 +24,9 @@ export const en = {
     field: 'API Base URL',
     live: '{{host}} (Live)',
     androidEmulator: '10.0.2.2:8000 (Android)',
+    signOutNote: 'Saving a different address signs you out on this device: you sign in again on the new server.',
+    httpsOnly: 'This app connects over HTTPS only. Please enter an address that begins with https://',
+    addressProblem: 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
     label: 'Sponsored',
@@ -136,6 +139,7 @@ export const en = {
     serverDialogTitle: 'Backend API Base URL',
     serverDialogExplanation: 'Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.',
     serverUpdated: 'Server URL updated',
+    serverUpdatedSignIn: 'Server URL updated. Please sign in on the new server.',
     complianceTitle: 'Google Play Compliance & Privacy',
     compliance:
       '1. Voluntary Non-Commercial Policy:\nQuenvaro is a humanitarian blood donation coordination platform. The sale of human blood, blood components, or organs is strictly prohibited.\n\n2. GPS & Location Data:\nLocation permissions (ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION) are solely utilized when active in the foreground to locate your nearest verified hospital and calculate search radius distance to nearby voluntary donors. Personal GPS coordinates are never sold or shared with commercial third parties.\n\n3. Medical Disclaimer:\nQuenvaro is a coordination network connecting certified hospital blood banks with voluntary donors. It does not provide direct medical diagnoses or treatments.\n\n4. Right to Erasure:\nYou may permanently delete your profile and personal records at any time using the "Delete Account" option below.',

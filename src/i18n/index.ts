@@ -4,7 +4,6 @@
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { StorageService } from '../services/StorageService';
 import { en } from './en';
 import { so } from './so';
 
@@ -31,16 +30,5 @@ void i18n.use(initReactI18next).init({
   initAsync: false,
   returnNull: false,
 });
-
-/** Switches every drawn text to the stored language (called once the store is open). */
-export async function applyStoredLanguage(): Promise<void> {
-  await i18n.changeLanguage(languageOf(StorageService.getLanguage()));
-}
-
-/** Stores the choice and switches the whole app to it at once. */
-export async function setAppLanguage(code: LanguageCode): Promise<void> {
-  await StorageService.setLanguage(code);
-  await i18n.changeLanguage(code);
-}
 
 export { useTranslation };

@@ -26,6 +26,9 @@ export const so: Catalogue<typeof en> = {
     field: 'Cinwaanka API-ga',
     live: '{{host}} (Tooska)',
     androidEmulator: '10.0.2.2:8000 (Android)',
+    signOutNote: 'Kaydinta cinwaan kale waxay kaaga saaraysaa akoonka qalabkan: waxaad mar kale ku galaysaa server-ka cusub.',
+    httpsOnly: 'Barnaamijkan wuxuu ku xirmaa HTTPS oo keliya. Fadlan geli cinwaan ku bilaabma https://',
+    addressProblem: 'Geli cinwaan buuxa oo ku bilaabma http:// ama https://, tusaale http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
     label: 'Xayeysiis',
@@ -139,6 +142,7 @@ export const so: Catalogue<typeof en> = {
     serverDialogTitle: 'Cinwaanka API-ga server-ka',
     serverDialogExplanation: 'Geli cinwaanka API-ga Quenvaro. Chrome/Windows: isticmaal localhost:8000.',
     serverUpdated: 'Cinwaanka server-ka waa la cusboonaysiiyay',
+    serverUpdatedSignIn: 'Cinwaanka server-ka waa la cusboonaysiiyay. Fadlan ku gal server-ka cusub.',
     complianceTitle: 'Waafaqsanaanta Google Play iyo sirta',
     compliance:
       '1. Siyaasadda deeqda bilaashka ah ee aan ganacsiga ahayn:\nQuenvaro waa madal samafal ah oo isku xirta deeqaha dhiigga. Iibinta dhiigga dadka, qaybaha dhiigga ama xubnaha jirka waa mamnuuc.\n\n2. GPS iyo xogta goobta:\nOggolaanshaha goobta (ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION) waxaa la isticmaalaa oo keliya marka barnaamijku furan yahay, si loo helo isbitaalka kuu dhow ee la xaqiijiyay loona xisaabiyo masaafada dhiig-bixiyeyaasha mutadawiciinta ah ee kuu dhow. Goobtaada GPS weligeed lama iibiyo lamana siiyo shirkado ganacsi.\n\n3. Ogeysiis caafimaad:\nQuenvaro waa shabakad isku xirta bangiyada dhiigga ee isbitaallada shahaadada leh iyo dhiig-bixiyeyaasha mutadawiciinta ah. Ma bixiso baaritaan ama daaweyn caafimaad.\n\n4. Xaqa tirtiridda:\nWaqti kasta waxaad si joogto ah u tirtiri kartaa akoonkaaga iyo xogtaada adigoo isticmaalaya doorashada "Tirtir akoonka" ee hoose.',

@@ -11,7 +11,8 @@ import { DonorHomeScreen } from '../screens/donor/DonorHomeScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
-import { applyStoredLanguage, i18n, setAppLanguage } from '.';
+import { i18n } from '.';
+import { applyStoredLanguage, setAppLanguage } from './language';
 
 jest.mock('../navigation/Nav');
 jest.mock('../services/ApiService', () => ({

@@ -41,10 +41,9 @@ const ABSOLUTE_HTTP_URL = /^https?:\/\/([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\
 export function serverUrlProblem(text: string): string | null {
   return ABSOLUTE_HTTP_URL.test(text.trim())
     ? null
-    : 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1';
+    : i18n.t('serverSettings.addressProblem');
 }
 
-export const SIGN_OUT_NOTE = 'Saving a different address signs you out on this device: you sign in again on the new server.';
 
 /**
  * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
@@ -141,7 +140,7 @@ function ServerSettingsBody({
           </HelperText>
         ) : isChanged ? (
           <HelperText type="info" visible style={styles.note}>
-            {SIGN_OUT_NOTE}
+            {t('serverSettings.signOutNote')}
           </HelperText>
         ) : null}
       </Dialog.Content>

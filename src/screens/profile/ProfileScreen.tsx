@@ -2,7 +2,8 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
 
-import { i18n, setAppLanguage, useTranslation, type LanguageCode } from '../../i18n';
+import { i18n, useTranslation, type LanguageCode } from '../../i18n';
+import { setAppLanguage } from '../../i18n/language';
 import { LosslessNumber, isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage } from '../../navigation/Overlay';
@@ -135,7 +136,7 @@ export function ProfileScreen() {
     if (!saved || !stillShown()) return;
     if (hadSession && StorageService.getToken() === null) {
       // A new server address ended the session: the user signs in on the new server.
-      showMessage('Server URL updated. Please sign in on the new server.', { color: MessageColors.success, durationMs: 4000 });
+      showMessage(i18n.t('profile.serverUpdatedSignIn'), { color: MessageColors.success, durationMs: 4000 });
       Nav.clearAndShow('Login');
       return;
     }
