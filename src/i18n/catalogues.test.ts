@@ -63,9 +63,9 @@ describe('every key is used', () => {
   it('by name in the code, or through a template over its group', () => {
     const unused = [...new Set([...english.keys()].map((k) => k.replace(PLURAL, '')))].filter((key) => {
       if (code.includes(`'${key}'`) || code.includes(`"${key}"`)) return false;
-      // `t(\`urgency.${level}\`)` and the like: the group is named with a value put after it.
-      const group = key.slice(0, key.lastIndexOf('.'));
-      return !code.includes('`' + group + '.${');
+      // `t(\`urgency.${level}\`)` and the like: a group above the key is named with a value after it.
+      const parts = key.split('.');
+      return !parts.some((_, i) => i > 0 && code.includes('`' + parts.slice(0, i).join('.') + '.${'));
     });
     expect(unused).toEqual([]);
   });

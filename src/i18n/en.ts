@@ -227,6 +227,82 @@ export const en = {
     notRecordedTitle: 'Pledge Not Recorded',
     recordedText: 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.',
   },
+  guidelines: {
+    items: {
+      weight: {
+        title: 'Body Weight & Age',
+        body: 'Donors must be between 18 and 65 years old and weigh at least 50 kg (110 lbs) for full whole blood donation.',
+      },
+      interval: {
+        title: 'Interval Between Donations',
+        body: 'Allow at least 90 days (3 months) for men and 120 days (4 months) for women before donating blood again.',
+      },
+      hydration: {
+        title: 'Hydration & Nutrition',
+        body: 'Drink plenty of water before attending the hospital and eat a healthy meal within 3 hours prior to donation.',
+      },
+      safety: {
+        title: 'Safety & Clinical Setting',
+        body: 'Blood donations always take place inside a licensed hospital or national blood bank with single-use sterile equipment.',
+      },
+    },
+    title: 'Blood Guide & Compatibility',
+    heading: 'Blood Compatibility Matrix',
+    bloodType: 'Blood type',
+    subheading: 'Select a blood type to discover compatibility with recipients and donors.',
+    give: 'Can Give Blood To',
+    giveTitle: 'Can Give Blood To:',
+    receive: 'Can Receive From',
+    receiveTitle: 'Can Receive From:',
+    universalDonor: 'All Blood Types (Universal Donor)',
+    universalRecipient: 'All Blood Types (Universal Recipient)',
+    onlyOMinus: 'O- only',
+    onlyABPlus: 'AB+ only',
+    section: 'Donor Health & Safety Guidelines',
+  },
+  onboarding: {
+    skip: 'Skip',
+    join: 'Join as Donor or Seeker',
+    haveAccount: 'I already have an account',
+    pageOf: 'Page {{page}} of {{count}}',
+    introduction: 'Introduction',
+    pages: {
+      save: {
+        title: 'Save Lives Through Blood Donation',
+        description:
+          'Connect volunteer blood donors directly with nearby verified hospital requests. 100% voluntary, safe, and confidential.',
+      },
+      alerts: {
+        title: 'Instant SOS Blood Alerts',
+        description:
+          'Receive real-time notifications matching your blood type when a patient in your city urgently needs transfusion.',
+      },
+      support: {
+        title: 'Multi-Gateway & Crypto Support',
+        description:
+          'Support platform operations via Waafi/Zaad, Card checkout, Bank transfer, or instant Cryptocurrency in USDT, BTC, ETH, and SOL.',
+      },
+    },
+  },
+  facilities: {
+    title: 'Verified Blood Banks & Hospitals',
+    sortNearest: 'Sort by Nearest (GPS)',
+    search: 'Search hospital or city...',
+    clearSearch: 'Clear search',
+    nearest: 'Nearest',
+    empty: 'No healthcare facilities match your search.',
+    verified: 'Verified',
+    call: 'Call {{name}}',
+    couldNotDial: 'Could not open phone dialer for {{phone}}',
+    closest: '📍 Closest Facility: {{name}}',
+    closestAway: '📍 Closest Facility: {{name}} ({{km}} km away)',
+  },
+  splash: {
+    label: 'Quenvaro splash',
+    starting: 'Starting',
+    // The brand's tagline is Somali in both languages.
+    tagline: 'Ku hel dhiig bixiye si fudud',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

@@ -230,6 +230,81 @@ export const so: Catalogue<typeof en> = {
     notRecordedTitle: 'Ballanta lama diiwaangelin',
     recordedText: 'Mahadsanid! Bangiga dhiigga ee isbitaalka waa la ogeysiiyay. Fadlan aad bangiga dhiigga ee isbitaalka adigoo sita aqoonsigaaga.',
   },
+  guidelines: {
+    items: {
+      weight: {
+        title: 'Miisaanka jirka iyo da\'da',
+        body: 'Dhiig-bixiyuhu waa inuu jiraa 18 ilaa 65 sano, miisaankiisuna yahay ugu yaraan 50 kg (110 lbs) si uu u bixiyo deeq dhiig oo buuxda.',
+      },
+      interval: {
+        title: 'Muddada u dhexeysa deeqaha',
+        body: 'Sug ugu yaraan 90 maalmood (3 bilood) ragga iyo 120 maalmood (4 bilood) haweenka ka hor intaadan mar kale dhiig bixin.',
+      },
+      hydration: {
+        title: 'Biyo iyo cunto',
+        body: 'Cab biyo badan ka hor intaadan isbitaalka tegin, oo cun cunto caafimaad leh 3 saacadood gudahood ka hor deeqda.',
+      },
+      safety: {
+        title: 'Badbaadada iyo goobta caafimaadka',
+        body: 'Deeqda dhiigga had iyo jeer waxay ka dhacdaa isbitaal shati leh ama bangiga dhiigga qaranka, iyadoo la isticmaalayo qalab nadiif ah oo hal mar la isticmaalo.',
+      },
+    },
+    title: 'Hagaha dhiigga iyo is-waafajinta',
+    heading: 'Shaxda is-waafajinta dhiigga',
+    bloodType: 'Nooca dhiigga',
+    subheading: 'Dooro nooca dhiigga si aad u ogaato cidda uu dhiiggaagu u qalmo iyo cidda aad dhiig ka qaadan karto.',
+    give: 'Dhiig wuu siin karaa',
+    giveTitle: 'Dhiig wuu siin karaa:',
+    receive: 'Dhiig wuu ka qaadan karaa',
+    receiveTitle: 'Dhiig wuu ka qaadan karaa:',
+    universalDonor: 'Dhammaan noocyada dhiigga (qof walba wuu siin karaa)',
+    universalRecipient: 'Dhammaan noocyada dhiigga (qof walba wuu ka qaadan karaa)',
+    onlyOMinus: 'O- oo keliya',
+    onlyABPlus: 'AB+ oo keliya',
+    section: 'Tilmaamaha caafimaadka iyo badbaadada dhiig-bixiyaha',
+  },
+  onboarding: {
+    skip: 'Ka bood',
+    join: 'Ku biir adigoo dhiig-bixiye ah ama dhiig raadinaya',
+    haveAccount: 'Akoon horay ayaan u lahaa',
+    pageOf: 'Bogga {{page}} ee {{count}}',
+    introduction: 'Hordhac',
+    pages: {
+      save: {
+        title: 'Naf badbaadi adigoo dhiig bixinaya',
+        description:
+          'Dhiig-bixiyeyaasha mutadawiciinta ah si toos ah ugu xir codsiyada isbitaallada la xaqiijiyay ee kuu dhow. 100% mutadawacnimo, ammaan iyo qarsoodi.',
+      },
+      alerts: {
+        title: 'Digniinaha dhiigga ee degdegga ah (SOS)',
+        description:
+          'Hel ogeysiis isla markiiba ah oo ku habboon nooca dhiiggaaga marka bukaan magaaladaada jooga uu si degdeg ah ugu baahdo dhiig.',
+      },
+      support: {
+        title: 'Taageero: albaabyo badan iyo crypto',
+        description:
+          'Ku taageer shaqada madasha Waafi/Zaad, kaadh, xawaalad bangi, ama crypto degdeg ah oo USDT, BTC, ETH iyo SOL ah.',
+      },
+    },
+  },
+  facilities: {
+    title: 'Bangiyada dhiigga iyo isbitaallada la xaqiijiyay',
+    sortNearest: 'U kala horreysii kuwa ugu dhow (GPS)',
+    search: 'Raadi isbitaal ama magaalo...',
+    clearSearch: 'Tirtir raadinta',
+    nearest: 'Kuwa ugu dhow',
+    empty: 'Ma jiraan xarumo caafimaad oo ku habboon raadintaada.',
+    verified: 'La xaqiijiyay',
+    call: 'Wac {{name}}',
+    couldNotDial: 'Lama furi karin wicitaanka {{phone}}',
+    closest: '📍 Xarunta kuu dhow: {{name}}',
+    closestAway: '📍 Xarunta kuu dhow: {{name}} ({{km}} km u jirta)',
+  },
+  splash: {
+    label: 'Quenvaro bogga furitaanka',
+    starting: 'Waa la bilaabayaa',
+    tagline: 'Ku hel dhiig bixiye si fudud',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },
