@@ -47,12 +47,13 @@ describe('the catalogues agree', () => {
 
 describe('every key is used', () => {
   const srcRoot = path.resolve(__dirname, '..');
+  const catalogues = [path.join(__dirname, 'en.ts'), path.join(__dirname, 'so.ts')];
   const sources: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const file = path.join(dir, name);
       if (statSync(file).isDirectory()) walk(file);
-      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !file.includes(`${path.sep}i18n${path.sep}`)) {
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !catalogues.includes(file)) {
         sources.push(readFileSync(file, 'utf8'));
       }
     }

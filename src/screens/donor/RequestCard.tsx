@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
+import { urgencyLabel } from '../../i18n/terms';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { AppTheme, Colors } from '../../theme/appTheme';
@@ -24,13 +25,6 @@ export function locationLine(request: BloodRequestModel): string {
     : i18n.t('requestCard.radius', { city: request.city, km: String(request.radiusKm) });
 }
 
-/** The urgency pill's text: a level the app knows in the chosen language, any other as sent. */
-export function urgencyLabel(urgency: string): string {
-  const level = urgency.toLowerCase();
-  return level === 'critical' || level === 'high' || level === 'moderate'
-    ? i18n.t(`urgency.${level}`)
-    : urgency.toUpperCase();
-}
 
 /** One matching blood request with its two actions (`_buildRequestCard`). */
 export function RequestCard({ request, onViewDetails, onPledge }: Props) {

@@ -17,7 +17,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { callNumber } from '../../widgets/callNumber';
-import { urgencyLabel } from '../donor/RequestCard';
+import { urgencyLabel } from '../../i18n/terms';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { whenText } from '../../lib/humanText';
 import { type JsonObject, textOf } from '../../lib/json';
-import { urgencyLabel } from '../donor/RequestCard';
+import { urgencyLabel } from '../../i18n/terms';
 import { i18n, useTranslation } from '../../i18n';
 import { AppTheme, Colors } from '../../theme/appTheme';
 
