@@ -289,6 +289,7 @@ export const en = {
   facilities: {
     title: 'Verified Blood Banks & Hospitals',
     sortNearest: 'Sort by Nearest (GPS)',
+    sorting: 'Sorting nearest first',
     search: 'Search hospital or city...',
     clearSearch: 'Clear search',
     nearest: 'Nearest',

@@ -291,6 +291,7 @@ export const so: Catalogue<typeof en> = {
   facilities: {
     title: 'Bangiyada dhiigga iyo isbitaallada la xaqiijiyay',
     sortNearest: 'U kala horreysii kuwa ugu dhow (GPS)',
+    sorting: 'Kuwa ugu dhow ayaa la hormarinayaa',
     search: 'Raadi isbitaal ama magaalo...',
     clearSearch: 'Tirtir raadinta',
     nearest: 'Kuwa ugu dhow',

@@ -109,14 +109,14 @@ describe('the profile switch', () => {
     await settle();
     expect(screen.getByText('Account & Settings')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Af-Soomaali' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Af-Soomaali' }));
     expect(await screen.findByText('Akoonka iyo dejinta')).toBeOnTheScreen();
     expect(screen.getByText('Hel ogeysiisyada codsiyada dhiig ee isbitaallada ku dhow 20 km gudahood.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ka bax' })).toBeOnTheScreen();
     expect(screen.getByText('Af-Soomaali ayaa la doortay')).toBeOnTheScreen();
     expect(screen.queryByText('Account & Settings')).not.toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('Account & Settings')).toBeOnTheScreen();
     expect(screen.getByText('Language set to English')).toBeOnTheScreen();
   });

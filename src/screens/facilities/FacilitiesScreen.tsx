@@ -106,7 +106,7 @@ export function FacilitiesScreen() {
           accessibilityLabel={t('facilities.sortNearest')}
           icon={
             isSorting
-              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} accessibilityLabel="Sorting nearest first" />
+              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} accessibilityLabel={t('facilities.sorting')} />
               : 'navigation-variant'
           }
           color={theme.appBar.foreground}
