@@ -490,6 +490,13 @@ export const en = {
     fallbackWaafi: 'Instant automatic mobile money confirmation via Somali wallet.',
     fallbackCrypto: 'Pay on-chain in USDT, BTC, ETH, SOL, or TON with instant verification.',
   },
+  errors: {
+    timeout: 'The server did not answer within {{seconds}} seconds',
+    network: 'Network error: {{detail}}',
+    submitRequest: 'Failed to submit request: {{detail}}',
+    pledge: 'Error recording pledge: {{detail}}',
+    donation: 'Network error processing donation: {{detail}}',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

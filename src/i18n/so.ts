@@ -491,6 +491,13 @@ export const so: Catalogue<typeof en> = {
     fallbackWaafi: 'Xaqiijin toos ah oo degdeg ah oo lacagta mobilka ah, boorsada Soomaaliyeed.',
     fallbackCrypto: 'Ku bixi USDT, BTC, ETH, SOL ama TON, xaqiijin degdeg ah.',
   },
+  errors: {
+    timeout: 'Server-ku kama jawaabin {{seconds}} ilbiriqsi gudahood',
+    network: 'Cillad shabakadeed: {{detail}}',
+    submitRequest: 'Codsiga lama dirin karin: {{detail}}',
+    pledge: 'Ballanta lama diiwaangelin karin: {{detail}}',
+    donation: 'Cillad shabakadeed markii deeqda la fulinayay: {{detail}}',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },

@@ -3,6 +3,7 @@
 // a body that is not a JSON object, a value of the wrong type) resolves to the operation's
 // fallback, so screens only ever read plain values.
 import { AppConfig } from '../config';
+import { i18n } from '../i18n';
 import {
   JsonObject,
   parseJsonObject,
@@ -189,8 +190,11 @@ function _isSuccess(json: JsonObject): boolean {
   return json['success'] === true;
 }
 
-function _failure(prefix: string, error: unknown): ApiResult {
-  return { success: false, message: prefix + errorText(error) };
+type FailureKey = 'errors.network' | 'errors.submitRequest' | 'errors.pledge' | 'errors.donation';
+
+/** The failed call's message in the language in force, with what went wrong as the platform said it. */
+function _failure(key: FailureKey, error: unknown): ApiResult {
+  return { success: false, message: i18n.t(key, { detail: errorText(error) }) };
 }
 
 function _query(params: readonly (readonly [string, string])[]): string {
@@ -229,17 +233,13 @@ async function login(identifier: string, password: string): Promise<ApiResult> {
       await StorageService.clearAuth();
       return {
         success: false,
-        message:
-          'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, ' +
-          'and administrators must sign in via ' +
-          AppConfig.portalAddress +
-          '.',
+        message: i18n.t('login.portalOnly', { host: AppConfig.portalAddress }),
       };
     }
     await _storeSession(_sessionParts(json, user));
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -269,7 +269,7 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
     if (status === 201 && _isSuccess(json)) await _storeSession(_sessionParts(json));
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -302,7 +302,7 @@ async function deleteAccount(): Promise<ApiResult> {
     if (status === 200 && _isSuccess(json)) await StorageService.clearAuth();
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -444,7 +444,7 @@ async function createBloodRequest(fields: BloodRequestFields): Promise<ApiResult
     });
     return json;
   } catch (error) {
-    return _failure('Failed to submit request: ', error);
+    return _failure('errors.submitRequest', error);
   }
 }
 
@@ -459,7 +459,7 @@ async function respondToRequest(requestId: number, options: { note?: string } = 
     });
     return json;
   } catch (error) {
-    return _failure('Error recording pledge: ', error);
+    return _failure('errors.pledge', error);
   }
 }
 
@@ -604,7 +604,7 @@ async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
     });
     return json;
   } catch (error) {
-    return _failure('Network error processing donation: ', error);
+    return _failure('errors.donation', error);
   }
 }
 
