@@ -31,4 +31,9 @@ void i18n.use(initReactI18next).init({
   returnNull: false,
 });
 
+// On the web the page says which language it is in, so a screen reader speaks it as such.
+i18n.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined' && document.documentElement) document.documentElement.lang = language;
+});
+
 export { useTranslation };

@@ -420,7 +420,9 @@ function Entry(props: { icon: string; title: string; subtitle: string; color?: s
       description={props.subtitle}
       titleStyle={[styles.entryTitle, { color }]}
       descriptionStyle={styles.entrySubtitle}
-      descriptionNumberOfLines={1}
+      // Two lines: Somali and large text run longer than one line holds.
+      titleNumberOfLines={2}
+      descriptionNumberOfLines={2}
       left={(p) => <List.Icon {...p} icon={props.icon} color={props.color ?? Colors.brand} />}
       right={(p) => <List.Icon {...p} icon="chevron-right" color={Colors.slate} />}
       onPress={props.onPress}
