@@ -497,6 +497,14 @@ export const en = {
     pledge: 'Error recording pledge: {{detail}}',
     donation: 'Network error processing donation: {{detail}}',
   },
+  // What a record shows when the server left a name out; read when the record is made.
+  records: {
+    hospitalFallback: 'Verified Hospital',
+    requestCityFallback: 'Regional Hospital',
+    facilityFallback: 'Medical Center',
+    donorCityFallback: 'Local Area',
+    readyToDonate: 'Ready to donate',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

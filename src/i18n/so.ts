@@ -498,6 +498,13 @@ export const so: Catalogue<typeof en> = {
     pledge: 'Ballanta lama diiwaangelin karin: {{detail}}',
     donation: 'Cillad shabakadeed markii deeqda la fulinayay: {{detail}}',
   },
+  records: {
+    hospitalFallback: 'Isbitaal la xaqiijiyay',
+    requestCityFallback: 'Isbitaalka gobolka',
+    facilityFallback: 'Xarun caafimaad',
+    donorCityFallback: 'Agagaarka',
+    readyToDonate: 'Diyaar u ah inuu dhiig bixiyo',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },
