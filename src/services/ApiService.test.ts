@@ -63,6 +63,24 @@ describe('what the server receives', () => {
         '"longitude":44.0,"nearest_hospital_id":7}',
     },
     {
+      name: 'register with Somali chosen: the server learns the language',
+      run: async () => {
+        await StorageService.setLanguage('so');
+        try {
+          return await ApiService.register(registration);
+        } finally {
+          await StorageService.setLanguage('en');
+        }
+      },
+      method: 'POST',
+      url: '/auth/register',
+      auth: false,
+      body:
+        '{"name":"Amina Warsame","phone":"0634111222","email":null,"password":" secret 1","role":"donor",' +
+        '"city_id":3,"blood_group_id":4,"whatsapp_number":null,"preferred_language":"so","latitude":9.56,' +
+        '"longitude":44.0,"nearest_hospital_id":7}',
+    },
+    {
       name: 'register, a seeker without position',
       run: () =>
         ApiService.register({ ...registration, role: 'patient', bloodGroupId: null, latitude: null, longitude: null, nearestHospitalId: null, email: 'a@b.so', whatsappNumber: '+252' }),

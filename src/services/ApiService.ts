@@ -3,7 +3,7 @@
 // a body that is not a JSON object, a value of the wrong type) resolves to the operation's
 // fallback, so screens only ever read plain values.
 import { AppConfig } from '../config';
-import { i18n } from '../i18n';
+import { i18n, languageOf } from '../i18n';
 import {
   JsonObject,
   parseJsonObject,
@@ -259,8 +259,8 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
         city_id: fields.cityId,
         blood_group_id: fields.bloodGroupId,
         whatsapp_number: fields.whatsappNumber,
-        // The server keeps one language for its messages; the app's own choice stays local.
-        preferred_language: 'en',
+        // The language chosen on this device, so the server knows it; English unless Somali was chosen.
+        preferred_language: languageOf(StorageService.getLanguage()),
         latitude: fields.latitude === null ? null : real(fields.latitude),
         longitude: fields.longitude === null ? null : real(fields.longitude),
         nearest_hospital_id: fields.nearestHospitalId,
