@@ -470,7 +470,7 @@ export const so: Catalogue<typeof en> = {
     projectLabel: 'U qoondee mashruuc (ikhtiyaari)',
     defaultProject: 'Shaqada guud ee madasha (caadi)',
     projectFallback: 'Mashruuc',
-    donorName: 'Magacaaga deeq-bixiye',
+    donorName: 'Magaca deeq-bixiyaha',
     email: 'Iimaylka rasiidka (ikhtiyaari)',
     payWaafi: 'Ku bixi {{amount}} Waafi / Zaad',
     payWaafiNoAmount: 'Ku bixi Waafi / Zaad',
