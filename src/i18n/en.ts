@@ -121,6 +121,8 @@ export const en = {
     alertSilence: 'Silence & Close',
     cancelledFallback: 'Blood No Longer Needed',
     alertView: 'View & Donate',
+    reasonDistance: 'You are {{distance}} away.',
+    whyAlerted: 'Why you were alerted',
   },
   profile: {
     title: 'Account & Settings',
@@ -504,6 +506,35 @@ export const en = {
     facilityFallback: 'Medical Center',
     donorCityFallback: 'Local Area',
     readyToDonate: 'Ready to donate',
+    facilityNameFallback: 'Hospital',
+  },
+  facts: {
+    lessThanOneKm: 'less than 1 km',
+    aboutKm: 'about {{km}} km',
+    matchReasonA: 'Your {{donor}} blood can be given to a {{patient}} patient.',
+    matchReasonAn: 'Your {{donor}} blood can be given to an {{patient}} patient.',
+    alarmHintAll:
+      'You only get alarmed when a nearby hospital approves a request for any blood group: your {{group}} blood can be given to every patient.',
+    alarmHintList:
+      'You only get alarmed when a nearby hospital approves a request for {{list}}: the groups your {{group}} blood can be given to.',
+    listOr: '{{items}} or {{last}}',
+    canDonateNow: 'You can donate now',
+    canDonateFrom: 'You can donate again from {{date}}',
+    resting: 'Your body is replacing the blood you gave, so no alarms will come until {{date}}. Thank you for donating!',
+  },
+  history: {
+    title: 'My Donations',
+    entrySub: 'The blood donations hospitals confirmed for you',
+    loading: 'Loading donations',
+    failed: 'Your donations could not be loaded. Please check your connection and try again.',
+    tryAgain: 'Try Again',
+    summary_one: '{{count}} donation confirmed',
+    summary_other: '{{count}} donations confirmed',
+    facilityCity: '{{facility}} • {{city}}',
+    emptyTitle: 'No donations yet',
+    emptyText:
+      'Your first donation could save up to three lives. Pledge to a nearby request, give blood at the hospital, and once the hospital confirms it, it will be listed here.',
+    seeNeeds: 'See Who Needs Blood',
   },
   needs: {
     empty: 'No active blood requests at the moment.',

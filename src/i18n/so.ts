@@ -123,6 +123,8 @@ export const so: Catalogue<typeof en> = {
     alertSilence: 'Aamusii oo xir',
     cancelledFallback: 'Dhiiggii looma baahna mar dambe',
     alertView: 'Eeg oo dhiig bixi',
+    reasonDistance: 'Waxaad u jirtaa {{distance}}.',
+    whyAlerted: 'Sababta laguu soo diray',
   },
   profile: {
     title: 'Akoonka iyo dejinta',
@@ -504,6 +506,35 @@ export const so: Catalogue<typeof en> = {
     facilityFallback: 'Xarun caafimaad',
     donorCityFallback: 'Agagaarka',
     readyToDonate: 'Diyaar u ah inuu dhiig bixiyo',
+    facilityNameFallback: 'Isbitaal',
+  },
+  facts: {
+    lessThanOneKm: 'in ka yar 1 km',
+    aboutKm: 'qiyaastii {{km}} km',
+    matchReasonA: 'Dhiiggaaga {{donor}} waxaa la siin karaa bukaan {{patient}} ah.',
+    matchReasonAn: 'Dhiiggaaga {{donor}} waxaa la siin karaa bukaan {{patient}} ah.',
+    alarmHintAll:
+      'Qaylo-dhaan waxaad heli doontaa oo keliya marka isbitaal kuu dhow uu oggolaado codsi dhiig: dhiiggaaga {{group}} waxaa la siin karaa bukaan kasta.',
+    alarmHintList:
+      'Qaylo-dhaan waxaad heli doontaa oo keliya marka isbitaal kuu dhow uu oggolaado codsi dhiig {{list}} ah: noocyada dhiiggaaga {{group}} la siin karo.',
+    listOr: '{{items}} ama {{last}}',
+    canDonateNow: 'Hadda dhiig waad bixin kartaa',
+    canDonateFrom: 'Mar kale waxaad dhiig bixin kartaa laga bilaabo {{date}}',
+    resting: 'Jirkaagu wuxuu dib u samaynayaa dhiiggii aad bixisay, sidaas darteed qaylo-dhaan kuuma iman doono ilaa {{date}}. Mahadsanid deeqdaada!',
+  },
+  history: {
+    title: 'Deeqaha aan bixiyay',
+    entrySub: 'Deeqaha dhiigga ee isbitaalladu kuu xaqiijiyeen',
+    loading: 'Deeqaha waa la soo rarayaa',
+    failed: 'Deeqahaaga lama soo rari karin. Fadlan hubi xiriirkaaga oo mar kale isku day.',
+    tryAgain: 'Mar kale isku day',
+    summary_one: '{{count}} deeq ayaa la xaqiijiyay',
+    summary_other: '{{count}} deeq ayaa la xaqiijiyay',
+    facilityCity: '{{facility}} • {{city}}',
+    emptyTitle: 'Weli deeq ma jirto',
+    emptyText:
+      'Deeqdaada ugu horreysa waxay badbaadin kartaa ilaa saddex nafood. Ballan u qaad codsi kuu dhow, dhiig ku bixi isbitaalka, oo marka isbitaalku xaqiijiyo halkan ayay ka muuqan doontaa.',
+    seeNeeds: 'Eeg cidda dhiig u baahan',
   },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',

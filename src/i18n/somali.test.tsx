@@ -91,7 +91,7 @@ describe('screens in Somali', () => {
     expect(screen.getByText('KHATAR')).toBeOnTheScreen();
     // Hospital and city names stay as the server wrote them; the words around them are Somali.
     expect(screen.getByText('Hargeisa Group Hospital')).toBeOnTheScreen();
-    expect(screen.getByText('Hargeisa • 2.5 km u jirta')).toBeOnTheScreen();
+    expect(screen.getByText('Hargeisa • qiyaastii 3 km u jirta')).toBeOnTheScreen();
     expect(screen.getByLabelText('Hoyga')).toBeOnTheScreen();
     expect(screen.getByLabelText('Baahiyaha')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Dhiig waan bixin karaa' }));

@@ -7,6 +7,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/lib/json';
 import { BloodGroupCompatibility } from '../../src/models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
+import { DonationRecordModel } from '../../src/models/DonationRecordModel';
+import { formatDay } from '../../src/models/DonorFacts';
 import { HospitalModel } from '../../src/models/HospitalModel';
 import { NearbyDonorModel } from '../../src/models/NearbyDonorModel';
 import { LoginScreen } from '../../src/screens/auth/LoginScreen';
@@ -17,6 +19,7 @@ import { DonorHomeScreen } from '../../src/screens/donor/DonorHomeScreen';
 import { FacilitiesScreen } from '../../src/screens/facilities/FacilitiesScreen';
 import { GuidelinesScreen } from '../../src/screens/guidelines/GuidelinesScreen';
 import { OnboardingScreen } from '../../src/screens/OnboardingScreen';
+import { DonationHistoryScreen } from '../../src/screens/profile/DonationHistoryScreen';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
 import { CreateRequestScreen } from '../../src/screens/requests/CreateRequestScreen';
 import { RequestDetailScreen } from '../../src/screens/requests/RequestDetailScreen';
@@ -53,6 +56,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getNearestFacilities: jest.fn(),
     getPaymentGateways: jest.fn(),
     initiateDonation: jest.fn(),
+    getDonationHistory: jest.fn(),
   },
 }));
 jest.mock('../../src/services/LocationService', () => {
@@ -107,6 +111,9 @@ function pseudoTree(tree: Tree): Tree {
 // The app's data and names that are never translated: fixtures below, brands, codes, addresses.
 const data = [
   AppConfig.defaultBaseUrl,
+  // Dates are written by the platform in the language in force.
+  formatDay('2026-11-02', 'so'),
+  formatDay('2099-01-05', 'so'),
   'Hargeisa Group Hospital',
   'Banadir Hospital',
   'Hargeisa',
@@ -289,6 +296,9 @@ beforeEach(async () => {
   api.getNearestFacilities.mockResolvedValue({ success: true, nearest: hospitals[0], facilities: hospitals });
   api.getPaymentGateways.mockResolvedValue({ success: true, gateways, projects });
   api.initiateDonation.mockResolvedValue({ success: false, message: 'Declined' });
+  api.getDonationHistory.mockResolvedValue([
+    DonationRecordModel.fromJson({ id: 1, donation_date: '2026-11-02', facility_name: 'Hargeisa Group Hospital', city: 'Hargeisa' }),
+  ]);
 });
 
 async function settle() {
@@ -382,6 +392,15 @@ const cases: Case[] = [
     },
   ],
   [
+    'DonorHomeScreen (resting after a donation)',
+    async () => {
+      const resting = { ...profile, next_eligible_date: '2099-01-05' };
+      await signIn(donor, resting);
+      api.getMe.mockResolvedValue({ user: donor, donor_profile: resting });
+      return walk(<DonorHomeScreen />);
+    },
+  ],
+  [
     'SeekerHomeScreen',
     async () => {
       await signIn(seeker);
@@ -465,6 +484,21 @@ const cases: Case[] = [
     },
   ],
   ['NearbyDonorsScreen', () => walk(<NearbyDonorsScreen />)],
+  ['DonationHistoryScreen', () => walk(<DonationHistoryScreen />)],
+  [
+    'DonationHistoryScreen (none yet)',
+    async () => {
+      api.getDonationHistory.mockResolvedValue([]);
+      return walk(<DonationHistoryScreen />);
+    },
+  ],
+  [
+    'DonationHistoryScreen (failed)',
+    async () => {
+      api.getDonationHistory.mockResolvedValue(null);
+      return walk(<DonationHistoryScreen />);
+    },
+  ],
 ];
 
 describe('in a pseudo-locale, no text bypasses the catalogue', () => {

@@ -245,7 +245,7 @@ export function DonorHomeScreen() {
   const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
 
   const eligibility = eligibilityOf(donorProfile, new Date());
-  const language = StorageService.getLanguage();
+  const language = i18n.language;
 
   const renderPage = (index: number) => {
     switch (index) {
@@ -322,7 +322,7 @@ export function DonorHomeScreen() {
 export function alertReasons(alert: AlertModel): string[] {
   const reasons: string[] = [];
   if (alert.donorBloodGroup !== null && alert.bloodGroup !== null) reasons.push(matchReason(alert.donorBloodGroup, alert.bloodGroup));
-  if (alert.distanceKm !== null) reasons.push('You are ' + distanceText(alert.distanceKm) + ' away.');
+  if (alert.distanceKm !== null) reasons.push(i18n.t('donorHome.reasonDistance', { distance: distanceText(alert.distanceKm) }));
   return reasons;
 }
 
@@ -354,7 +354,7 @@ function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: 
           </View>
         ) : null}
         {reasons.length > 0 ? (
-          <View style={styles.reasons} accessibilityLabel="Why you were alerted">
+          <View style={styles.reasons} accessibilityLabel={t('donorHome.whyAlerted')}>
             {reasons.map((reason) => (
               <Text key={reason} style={styles.reasonText}>
                 {'• ' + reason}

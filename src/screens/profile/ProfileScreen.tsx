@@ -352,8 +352,8 @@ export function ProfileScreen() {
             <>
               <Entry
                 icon="history"
-                title="My Donations"
-                subtitle="The blood donations hospitals confirmed for you"
+                title={t('history.title')}
+                subtitle={t('history.entrySub')}
                 onPress={() => Nav.push('DonationHistory')}
               />
               <Divider />
