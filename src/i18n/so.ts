@@ -5,7 +5,7 @@ import type { en } from './en';
 
 export const so: Catalogue<typeof en> = {
   common: {
-    cancel: 'Jooji',
+    cancel: 'Ka noqo',
     ok: 'Hagaag',
     save: 'Kaydi',
     close: 'Xir',
