@@ -105,4 +105,22 @@ describe('approval alerts', () => {
       message: expect.stringMatching(/^Hargeisa Group Hospital waxay oggolaatay codsigaaga dhiig O-\. \d+ dhiig-bixiye/),
     });
   });
+
+  it('a language chosen again later is the one the next alert is written in; a wrong one is refused', async () => {
+    const donor = await registerUser(api, { blood_group_id: GROUP['O-'], ...north(HOSPITAL.latitude, HOSPITAL.longitude, 2) });
+    expect((await api.put('/auth/language', { preferred_language: 'so' }, donor.token)).status).toBe(200);
+    expect((await api.put('/auth/language', { preferred_language: 'Somali!' }, donor.token)).status).toBe(422);
+    expect((await api.put('/auth/language', { preferred_language: 'so' })).status).toBe(401);
+    const requester = await registerUser(api, { role: 'patient' });
+    const created = await api.post(
+      '/requests',
+      { blood_group_id: GROUP['O-'], units: 1, urgency: 'high', hospital_id: 1, patient_name: 'X', contact_phone: '252634000000', clinical_note: '' },
+      requester.token,
+    );
+    await approveRequest(server.context.db, { facilityId: null }, created.body.request.id, { radiusKm: 20 });
+    const [alert] = (await api.get('/alerts', donor.token)).body.alerts;
+    expect(alert.title).toBe('Degdeg: dhiig O- ayaa loo baahan yahay');
+    const [told] = (await api.get('/alerts', requester.token)).body.alerts;
+    expect(told.title).toBe('Request Approved');
+  });
 });

@@ -24,6 +24,7 @@ jest.mock('../services/ApiService', () => ({
     updateDonorProfile: jest.fn(async () => true),
     login: jest.fn(),
     logout: jest.fn(async () => {}),
+    setPreferredLanguage: jest.fn(async () => 'sent'),
   },
 }));
 jest.mock('../services/AdmobService', () => ({
@@ -119,6 +120,8 @@ describe('the profile switch', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     expect(await screen.findByText('Account & Settings')).toBeOnTheScreen();
     expect(screen.getByText('Language set to English')).toBeOnTheScreen();
+    // The signed-in user's server is told each choice, for the alerts it writes.
+    expect(api.setPreferredLanguage.mock.calls).toEqual([['so'], ['en']]);
   });
 });
 
@@ -134,6 +137,13 @@ describe('after a restart', () => {
     renderScreen(<LoginScreen />);
     await settle();
     expect(screen.getByText(title)).toBeOnTheScreen();
+  });
+
+  it('without a session the choice stays on the device', async () => {
+    await StorageService.clearAuth();
+    await setAppLanguage('so');
+    expect(i18n.language).toBe('so');
+    expect(api.setPreferredLanguage).not.toHaveBeenCalled();
   });
 
   it('the choice made on the profile is what the next start reads', async () => {

@@ -3,7 +3,7 @@
 // a body that is not a JSON object, a value of the wrong type) resolves to the operation's
 // fallback, so screens only ever read plain values.
 import { AppConfig } from '../config';
-import { i18n, languageOf } from '../i18n';
+import { i18n, languageOf, type LanguageCode } from '../i18n';
 import {
   JsonObject,
   parseJsonObject,
@@ -109,6 +109,7 @@ const limits = {
   getPaymentGateways: 10,
   initiateDonation: 25,
   updateLocation: 10,
+  setPreferredLanguage: 10,
   getDonationHistory: 10,
   checkServer: 10,
   cancelRequest: 12,
@@ -371,7 +372,7 @@ async function toggleAvailability(): Promise<boolean> {
   }
 }
 
-/** What became of a position sent: taken, refused by a server that does not offer it, or lost. */
+/** What became of a value sent: taken, refused by a server that does not offer it, or lost. */
 export type LocationUpdate = 'sent' | 'not-offered' | 'failed';
 
 async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
@@ -382,6 +383,23 @@ async function updateLocation(latitude: number, longitude: number): Promise<Loca
       auth: true,
       limit: 'updateLocation',
       body: { latitude: real(latitude), longitude: real(longitude) },
+    });
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Tells the server the language chosen on the device, for the texts it writes itself (alerts). */
+async function setPreferredLanguage(language: LanguageCode): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call({
+      method: 'PUT',
+      path: '/auth/language',
+      auth: true,
+      limit: 'setPreferredLanguage',
+      body: { preferred_language: language },
     });
     if (status === 200) return 'sent';
     return status === 404 ? 'not-offered' : 'failed';
@@ -630,6 +648,7 @@ export const ApiService = {
   updateDonorProfile,
   toggleAvailability,
   updateLocation,
+  setPreferredLanguage,
   getDonationHistory,
   getRequests,
   getMyRequests,
