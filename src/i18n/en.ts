@@ -29,6 +29,8 @@ export const en = {
     androidEmulator: '10.0.2.2:8000 (Android)',
     signOutNote: 'Saving a different address signs you out on this device: you sign in again on the new server.',
     httpsOnly: 'This app connects over HTTPS only. Please enter an address that begins with https://',
+    answered: 'Server URL updated: the server answered.',
+    notAnswered: 'Server URL saved, but no server answered at that address.',
     addressProblem: 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
@@ -46,6 +48,9 @@ export const en = {
     alarmOn: 'Alarm ON (Tap to Mute)',
     alarmMuted: 'Alarm sound muted.',
     alarmUnmuted: 'Alarm sound ON — test alert played!',
+    offline: "Can't reach the server: new alerts cannot arrive until it answers again.",
+    testSounding: '🔊 Test alarm sounding: it stops by itself in a few seconds.',
+    stop: 'Stop',
     tabs: {
       home: 'Home',
       needs: 'Needs',
@@ -105,6 +110,8 @@ export const en = {
     matrixTileSub: 'Blood Matrix',
     nowAvailable: 'Status updated: You are now AVAILABLE for urgent blood needs!',
     nowResting: 'Status updated: You are now marked as RESTING / UNAVAILABLE.',
+    statusFailed: 'Your status could not be changed. Please try again.',
+    statusUnreachable: "Can't reach the server: your status was not changed.",
     pledgeTitle: 'Confirm Donation Pledge',
     pledgeQuestion_one:
       'Would you like to notify {{hospital}} that you are willing to donate for this request ({{group}}, {{count}} units)?',
@@ -143,7 +150,8 @@ export const en = {
     version: 'Version 1.0.0 (v1) • Google Play Certified',
     serverDialogTitle: 'Backend API Base URL',
     serverDialogExplanation: 'Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.',
-    serverUpdated: 'Server URL updated',
+    pledgesTitle: 'My Pledges',
+    pledgesSub: 'Requests you pledged to; withdraw one',
     serverUpdatedSignIn: 'Server URL updated. Please sign in on the new server.',
     complianceTitle: 'Google Play Compliance & Privacy',
     compliance:
@@ -411,6 +419,7 @@ export const en = {
     phoneRequired: 'Please enter phone number',
     phoneInvalid: 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)',
     nameRequired: 'Please enter your name',
+    groupRequired: 'Please select your blood group',
     passwordShort: 'Password must be at least 6 characters',
     status: {
       detecting: 'Detecting position via GPS...',
@@ -431,6 +440,27 @@ export const en = {
     },
   },
   donate: {
+    pendingTitle: 'Payment Pending',
+    pendingNext: 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
+    reviewTitle: 'Waiting for Review',
+    reviewNext: 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.',
+    submittedTitle: 'Donation Submitted',
+    whatNext: 'What happens next',
+    largeTitle: 'Confirm a Large Donation',
+    largeText: 'You are about to give {{amount}} through {{gateway}}. Is this amount right?',
+    changeAmount: 'Change Amount',
+    largeConfirm: 'Yes, Give {{amount}}',
+    rules: {
+      empty: 'Enter an amount in US dollars',
+      comma: 'Write cents with a point, e.g. 10.50',
+      negative: 'The amount must be above zero',
+      cents: 'Cents go to two places at most, e.g. 10.50',
+      digits: 'Use digits only, e.g. 25',
+      tooLarge: 'The largest donation taken here is {{amount}}',
+      walletDigits: 'A wallet number holds only digits (spaces, "+" and "-" are fine)',
+      walletLength_one: 'This number has {{count}} digit; a wallet number has 12: 25263 followed by 7 digits',
+      walletLength_other: 'This number has {{count}} digits; a wallet number has 12: 25263 followed by 7 digits',
+    },
     receivedTitle: 'Donation Received',
     receivedNote: 'Every contribution directly supports non-commercial blood matching and emergency healthcare logistics across our network.',
     done: 'Done',
@@ -535,6 +565,19 @@ export const en = {
     emptyText:
       'Your first donation could save up to three lives. Pledge to a nearby request, give blood at the hospital, and once the hospital confirms it, it will be listed here.',
     seeNeeds: 'See Who Needs Blood',
+  },
+  unreachable: {
+    title: "Can't reach the server",
+    body: 'Quenvaro got no answer from its server, so what belongs here could not be loaded. Check your internet connection or the server address, then try again.',
+    retry: 'Retry',
+  },
+  call: {
+    title: 'Call {{name}}',
+    hint: 'Dial it from your phone, or open it in a calling app on this computer.',
+    copy: 'Copy Number',
+    call: 'Call',
+    copied: 'Number copied: {{number}}',
+    copyFailed: 'Could not copy the number; it stays selectable in the dialog.',
   },
   needs: {
     empty: 'No active blood requests at the moment.',

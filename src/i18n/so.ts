@@ -30,6 +30,8 @@ export const so: Catalogue<typeof en> = {
     androidEmulator: '10.0.2.2:8000 (Android)',
     signOutNote: 'Kaydinta cinwaan kale waxay kaaga saaraysaa akoonka qalabkan: waxaad mar kale ku galaysaa server-ka cusub.',
     httpsOnly: 'Barnaamijkan wuxuu ku xirmaa HTTPS oo keliya. Fadlan geli cinwaan ku bilaabma https://',
+    answered: 'Cinwaanka server-ka waa la cusboonaysiiyay: server-ku wuu jawaabay.',
+    notAnswered: 'Cinwaanka server-ka waa la kaydiyay, laakiin server kuma jawaabin cinwaankaas.',
     addressProblem: 'Geli cinwaan buuxa oo ku bilaabma http:// ama https://, tusaale http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
@@ -47,6 +49,9 @@ export const so: Catalogue<typeof en> = {
     alarmOn: 'Qaylo-dhaanka waa shidan yahay (taabo si aad u aamusiiso)',
     alarmMuted: 'Codka qaylo-dhaanka waa la aamusiiyay.',
     alarmUnmuted: 'Codka qaylo-dhaanka waa shidan yahay — qaylo-dhaan tijaabo ah ayaa la daaray!',
+    offline: 'Server-ka lama gaari karo: qaylo-dhaan cusub ma iman karo ilaa uu mar kale jawaabo.',
+    testSounding: '🔊 Qaylo-dhaanka tijaabada ayaa dhawaaqaya: wuu istaagi doonaa dhawr ilbiriqsi kadib.',
+    stop: 'Jooji',
     tabs: {
       home: 'Hoyga',
       needs: 'Baahiyaha',
@@ -107,6 +112,8 @@ export const so: Catalogue<typeof en> = {
     matrixTileSub: 'Shaxda dhiigga',
     nowAvailable: 'Xaaladda waa la cusboonaysiiyay: Hadda waxaad DIYAAR u tahay baahiyaha dhiig ee degdegga ah!',
     nowResting: 'Xaaladda waa la cusboonaysiiyay: Hadda waxaad ku jirtaa NASASHO / DIYAAR MA TIHID.',
+    statusFailed: 'Xaaladdaada lama beddeli karin. Fadlan mar kale isku day.',
+    statusUnreachable: 'Server-ka lama gaari karo: xaaladdaada lama beddelin.',
     pledgeTitle: 'Xaqiiji ballanta deeqda',
     pledgeQuestion_one:
       'Ma rabtaa inaad u sheegto {{hospital}} inaad diyaar u tahay inaad dhiig u bixiso codsigan ({{group}}, {{count}} kiish)?',
@@ -145,7 +152,8 @@ export const so: Catalogue<typeof en> = {
     version: 'Nooca 1.0.0 (v1) • Google Play Certified',
     serverDialogTitle: 'Cinwaanka API-ga server-ka',
     serverDialogExplanation: 'Geli cinwaanka API-ga Quenvaro. Chrome/Windows: isticmaal localhost:8000.',
-    serverUpdated: 'Cinwaanka server-ka waa la cusboonaysiiyay',
+    pledgesTitle: 'Ballamahayga',
+    pledgesSub: 'Codsiyada aad ballan u qaadday; ka noqo mid',
     serverUpdatedSignIn: 'Cinwaanka server-ka waa la cusboonaysiiyay. Fadlan ku gal server-ka cusub.',
     complianceTitle: 'Waafaqsanaanta Google Play iyo sirta',
     compliance:
@@ -412,6 +420,7 @@ export const so: Catalogue<typeof en> = {
     phoneRequired: 'Fadlan geli lambarka taleefanka',
     phoneInvalid: 'Fadlan geli lambar taleefan sax ah oo 12 god ah (tusaale 25263XXXXXXX)',
     nameRequired: 'Fadlan geli magacaaga',
+    groupRequired: 'Fadlan dooro nooca dhiiggaaga',
     passwordShort: 'Furaha sirta ahi waa inuu ahaadaa ugu yaraan 6 xaraf',
     status: {
       detecting: 'Goobta waxaa lagu raadinayaa GPS...',
@@ -432,6 +441,27 @@ export const so: Catalogue<typeof en> = {
     },
   },
   donate: {
+    pendingTitle: 'Lacag-bixintu waa sugaysaa',
+    pendingNext: 'Taleefankaaga ka oggolow codsiga lacag-bixinta si aad u dhammaystirto hadiyaddaada. Waxba lagaama qaadayo ilaa aad oggolaato.',
+    reviewTitle: 'Waxaa la sugayaa hubinta',
+    reviewNext: 'Shaqaalahayagu waxay xaqiijin doonaan hadiyaddaada marka xawaaladdu timaado. Wax kale samayn maysid.',
+    submittedTitle: 'Deeqda waa la diray',
+    whatNext: 'Waxa xiga',
+    largeTitle: 'Xaqiiji deeq weyn',
+    largeText: 'Waxaad bixinaysaa {{amount}} adigoo isticmaalaya {{gateway}}. Qadarkani ma saxan yahay?',
+    changeAmount: 'Beddel qadarka',
+    largeConfirm: 'Haa, bixi {{amount}}',
+    rules: {
+      empty: 'Geli qadar doollarka Maraykanka ah',
+      comma: 'Senti-ga ku qor dhibic, tusaale 10.50',
+      negative: 'Qadarku waa inuu ka badan yahay eber',
+      cents: 'Senti-gu ugu badnaan waa laba god, tusaale 10.50',
+      digits: 'Isticmaal tirooyin oo keliya, tusaale 25',
+      tooLarge: 'Deeqda ugu badan ee halkan la aqbalo waa {{amount}}',
+      walletDigits: 'Lambarka boorsadu wuxuu ka koobnaadaa tirooyin oo keliya (meel bannaan, "+" iyo "-" waa la oggol yahay)',
+      walletLength_one: 'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
+      walletLength_other: 'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
+    },
     receivedTitle: 'Deeqda waa la helay',
     receivedNote: 'Deeq kastaa waxay si toos ah u taageertaa isku-xirka dhiigga ee aan ganacsiga ahayn iyo gaadiidka caafimaadka degdegga ah ee shabakaddayada oo dhan.',
     done: 'Dhammaad',
@@ -535,6 +565,19 @@ export const so: Catalogue<typeof en> = {
     emptyText:
       'Deeqdaada ugu horreysa waxay badbaadin kartaa ilaa saddex nafood. Ballan u qaad codsi kuu dhow, dhiig ku bixi isbitaalka, oo marka isbitaalku xaqiijiyo halkan ayay ka muuqan doontaa.',
     seeNeeds: 'Eeg cidda dhiig u baahan',
+  },
+  unreachable: {
+    title: 'Server-ka lama gaari karo',
+    body: 'Quenvaro jawaab kama helin server-keeda, sidaas darteed waxa halkan yaal lama soo rari karin. Hubi internet-kaaga ama cinwaanka server-ka, kadibna mar kale isku day.',
+    retry: 'Isku day mar kale',
+  },
+  call: {
+    title: 'Wac {{name}}',
+    hint: 'Ka wac taleefankaaga, ama ku fur barnaamij wicitaan oo kumbiyuutarkan ku jira.',
+    copy: 'Koobiyee lambarka',
+    call: 'Wac',
+    copied: 'Lambarka waa la koobiyeeyay: {{number}}',
+    copyFailed: 'Lambarka lama koobiyeyn karin; daaqadda ayaad ka dooran kartaa.',
   },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',

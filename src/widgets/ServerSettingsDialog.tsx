@@ -65,7 +65,7 @@ export async function showServerSettingsDialog(options: ServerSettingsOptions): 
 async function _reportServerCheck(): Promise<void> {
   const hasAnswered = await ApiService.checkServer();
   showMessage(
-    hasAnswered ? 'Server URL updated: the server answered.' : 'Server URL saved, but no server answered at that address.',
+    hasAnswered ? i18n.t('serverSettings.answered') : i18n.t('serverSettings.notAnswered'),
     { color: hasAnswered ? MessageColors.success : MessageColors.error, durationMs: 5000 },
   );
 }

@@ -221,7 +221,7 @@ const projects = [{ id: 11, title: 'Cold-chain fridges' }];
 const donor = { id: 1, name: 'Amina Warsame', phone: '252634111222', email: 'a@example.org', role: 'donor' };
 const seeker = { id: 2, name: 'Hodan Ali', phone: '252634111333', role: 'patient' };
 const profile = { blood_group: { id: 4, name: 'A+' }, availability: 'available', travel_radius_km: 20 };
-const detailProps = { route: { params: { request } } } as unknown as React.ComponentProps<
+const detailProps = { route: { params: { id: request.id } } } as unknown as React.ComponentProps<
   typeof RequestDetailScreen
 >;
 

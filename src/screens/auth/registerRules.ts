@@ -145,7 +145,7 @@ export function validateRegistration(fields: RegisterFields): RegisterErrors {
 
 /** What is missing from a donor's blood group; a seeker gives none. */
 export function bloodGroupProblem(role: Role, bloodGroupId: number | null): string | null {
-  return role === 'donor' && bloodGroupId === null ? 'Please select your blood group' : null;
+  return role === 'donor' && bloodGroupId === null ? i18n.t('register.groupRequired') : null;
 }
 
 export function hasErrors(errors: RegisterErrors): boolean {

@@ -185,7 +185,7 @@ export function DonateScreen(props: Props) {
     if (value > CONFIRM_ABOVE) {
       // Guarded here too: a second press while the question is open asks nothing more.
       submittingRef.current = true;
-      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', 'Payment Gateway'));
+      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', i18n.t('donate.gatewayFallback')));
       submittingRef.current = false;
       if (isConfirmed !== true || !stillShown()) return;
     }

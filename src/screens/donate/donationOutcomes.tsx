@@ -86,21 +86,21 @@ export function outcomeOf(status: string): Outcome {
   switch (status.toLowerCase()) {
     case 'completed':
     case 'paid':
-      return { emoji: '🎉', title: 'Donation Received', next: null };
+      return { emoji: '🎉', title: i18n.t('donate.receivedTitle'), next: null };
     case 'pending':
       return {
         emoji: '⏳',
-        title: 'Payment Pending',
-        next: 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
+        title: i18n.t('donate.pendingTitle'),
+        next: i18n.t('donate.pendingNext'),
       };
     case 'pending_review':
       return {
         emoji: '📋',
-        title: 'Waiting for Review',
-        next: 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.',
+        title: i18n.t('donate.reviewTitle'),
+        next: i18n.t('donate.reviewNext'),
       };
     default:
-      return { emoji: '📨', title: 'Donation Submitted', next: null };
+      return { emoji: '📨', title: i18n.t('donate.submittedTitle'), next: null };
   }
 }
 
@@ -117,7 +117,7 @@ export function showOutcomeDialog(message: string, status: string): Promise<bool
         <Text style={styles.message}>{message}</Text>
         {outcome.next !== null ? (
           <View style={styles.next}>
-            <Text style={styles.nextTitle}>What happens next</Text>
+            <Text style={styles.nextTitle}>{i18n.t('donate.whatNext')}</Text>
             <Text style={styles.noteText}>{outcome.next}</Text>
           </View>
         ) : null}
@@ -138,16 +138,16 @@ export function showOutcomeDialog(message: string, status: string): Promise<bool
 export function showLargeAmountDialog(amountText: string, gatewayName: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <>
-      <Dialog.Title style={styles.dialogTitle}>Confirm a Large Donation</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle}>{i18n.t('donate.largeTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.message}>{`You are about to give ${amountText} through ${gatewayName}. Is this amount right?`}</Text>
+        <Text style={styles.message}>{i18n.t('donate.largeText', { amount: amountText, gateway: gatewayName })}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={Colors.slate} onPress={() => close(false)}>
-          Change Amount
+          {i18n.t('donate.changeAmount')}
         </Button>
         <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-          {'Yes, Give ' + amountText}
+          {i18n.t('donate.largeConfirm', { amount: amountText })}
         </Button>
       </Dialog.Actions>
     </>

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
-import { countText } from '../../lib/humanText';
 import { isJsonObject, JsonObject, JsonValue, textOf } from '../../lib/json';
 import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
@@ -178,8 +177,8 @@ export function DonorHomeScreen() {
       // The switch springs back; say why instead of leaving the donor to guess.
       showMessage(
         ConnectionState.hasServerAnswered()
-          ? 'Your status could not be changed. Please try again.'
-          : "Can't reach the server: your status was not changed.",
+          ? i18n.t('donorHome.statusFailed')
+          : i18n.t('donorHome.statusUnreachable'),
         { color: MessageColors.error },
       );
     }

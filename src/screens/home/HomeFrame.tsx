@@ -106,13 +106,14 @@ export function HomeFrame(props: Props) {
  * say so on every page until the next answer.
  */
 function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
+  const { t } = useTranslation();
   const hasAnswered = useServerAnswered();
   if (hasAnswered) return null;
   return (
     <View style={styles.offline} accessibilityRole="alert" testID="connection-banner">
-      <Text style={styles.offlineText}>{"Can't reach the server: new alerts cannot arrive until it answers again."}</Text>
+      <Text style={styles.offlineText}>{t('home.offline')}</Text>
       <Button compact textColor="#FFFFFF" onPress={onReconnect}>
-        Retry
+        {t('unreachable.retry')}
       </Button>
     </View>
   );
@@ -120,13 +121,14 @@ function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
 
 /** While a test of the alarm sounds, on every page: what is sounding and how to stop it now. */
 function TestAlarmStrip() {
+  const { t } = useTranslation();
   const isSounding = useTestAlarmSounding();
   if (!isSounding) return null;
   return (
     <View style={styles.testStrip} accessibilityLiveRegion="polite">
-      <Text style={styles.testText}>🔊 Test alarm sounding: it stops by itself in a few seconds.</Text>
+      <Text style={styles.testText}>{t('home.testSounding')}</Text>
       <Button mode="contained" compact buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => void AlarmService.stop()}>
-        Stop
+        {t('home.stop')}
       </Button>
     </View>
   );

@@ -341,8 +341,8 @@ export function ProfileScreen() {
             <>
               <Entry
                 icon="hand-heart-outline"
-                title="My Pledges"
-                subtitle="Requests you pledged to; withdraw one"
+                title={t('profile.pledgesTitle')}
+                subtitle={t('profile.pledgesSub')}
                 onPress={() => Nav.push('MyPledges')}
               />
               <Divider />
