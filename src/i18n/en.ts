@@ -27,11 +27,13 @@ export const en = {
     field: 'API Base URL',
     live: '{{host}} (Live)',
     androidEmulator: '10.0.2.2:8000 (Android)',
-    signOutNote: 'Saving a different address signs you out on this device: you sign in again on the new server.',
+    signOutNote:
+      'Saving a different address signs you out on this device: you sign in again on the new server.',
     httpsOnly: 'This app connects over HTTPS only. Please enter an address that begins with https://',
     answered: 'Server URL updated: the server answered.',
     notAnswered: 'Server URL saved, but no server answered at that address.',
-    addressProblem: 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1',
+    addressProblem:
+      'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
     label: 'Sponsored',
@@ -66,7 +68,8 @@ export const en = {
     title: 'Client Sign In',
     serverSettings: 'Server Settings',
     serverDialogTitle: 'Server API URL',
-    serverDialogExplanation: 'Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.',
+    serverDialogExplanation:
+      'Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.',
     headerTitle: 'Client Mobile App',
     headerSubtitle: 'Exclusively for Blood Donors and Seekers',
     identifier: 'Mobile Number or Email',
@@ -201,12 +204,14 @@ export const en = {
     supportTile: 'Support Platform',
     supportTileSub: 'All payment methods',
     welcome: 'Welcome, {{name}}',
-    heroText: 'Need blood for a patient? Choose your hospital to send a request. Once the hospital approves it, nearby matching donors get alarmed.',
+    heroText:
+      'Need blood for a patient? Choose your hospital to send a request. Once the hospital approves it, nearby matching donors get alarmed.',
     requestBlood: 'Request Blood From Hospital',
     findDonors: 'Find Nearby Donors',
     testAlarm: 'Test Alarm',
     howTitle: 'How It Works (3 Simple Steps):',
-    howText: '1. Send request to your hospital  →  2. Hospital approves  →  3. Nearby matching donors get alarmed & respond.',
+    howText:
+      '1. Send request to your hospital  →  2. Hospital approves  →  3. Nearby matching donors get alarmed & respond.',
     heading: 'My Broadcasted Needs',
     viewAll: 'View All',
     emptyTitle: 'No active requests submitted yet',
@@ -222,7 +227,8 @@ export const en = {
     call: 'Call Hospital ({{phone}})',
     couldNotDial: 'Could not dial {{number}}',
     clinical: 'Clinical Context & Case Details:',
-    notice: 'Donations take place strictly at the hospital blood bank. Quenvaro strictly prohibits the sale of blood or home collection.',
+    notice:
+      'Donations take place strictly at the hospital blood bank. Quenvaro strictly prohibits the sale of blood or home collection.',
     pledge: 'I Can Donate for This Request',
     sheetTitle: 'Pledge to Donate Blood',
     sheetText: 'Your contact details will be shared securely with {{hospital}} staff to coordinate donation.',
@@ -234,10 +240,12 @@ export const en = {
     closedText:
       'The hospital may have met the need or closed it, or it is outside your reach. Open Needs for the requests you can pledge to now.',
     pledgedTitle: '✓ You pledged to donate for this request',
-    pledgedText: '{{hospital}} blood bank has your details. You can change your note below, or withdraw the pledge from your profile.',
+    pledgedText:
+      '{{hospital}} blood bank has your details. You can change your note below, or withdraw the pledge from your profile.',
     recordedTitle: 'Response Recorded!',
     notRecordedTitle: 'Pledge Not Recorded',
-    recordedText: 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.',
+    recordedText:
+      'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.',
   },
   guidelines: {
     items: {
@@ -319,7 +327,8 @@ export const en = {
   createRequest: {
     title: 'New Emergency Blood Need',
     loadingHospitals: 'Loading hospitals',
-    steps: '1. Send this request to your hospital.\n2. Hospital approves it.\n3. Nearby matching donors get an instant alarm.',
+    steps:
+      '1. Send this request to your hospital.\n2. Hospital approves it.\n3. Nearby matching donors get an instant alarm.',
     patientName: 'Patient Name (or Initial)',
     patientNamePlaceholder: 'e.g. Ladan Varis',
     contactPhone: 'Emergency Contact Phone',
@@ -343,7 +352,8 @@ export const en = {
     groupRequired: 'Please select the blood group needed',
     hospitalRequired: 'Please select the hospital',
     sentTitle: '🏥 Sent to Hospital!',
-    sentText: 'Your request was sent to the hospital. Once the hospital approves it, nearby matching blood donors will receive an alarm.',
+    sentText:
+      'Your request was sent to the hospital. Once the hospital approves it, nearby matching blood donors will receive an alarm.',
     failed: 'Failed to submit request.',
   },
   nearby: {
@@ -376,7 +386,8 @@ export const en = {
     privacy: 'Privacy Protected',
     requestBlood: 'Request Blood',
     emptyTitle: 'No Available Donors Found in this Radius',
-    emptyText: 'Try expanding the distance radius slider up to 100 km or broadcasting an emergency blood request so nearby hospital blood banks and on-call donors are notified immediately.',
+    emptyText:
+      'Try expanding the distance radius slider up to 100 km or broadcasting an emergency blood request so nearby hospital blood banks and on-call donors are notified immediately.',
     broadcast: 'Broadcast Emergency Request',
   },
   register: {
@@ -406,12 +417,15 @@ export const en = {
     created: 'Account created! Welcome to Quenvaro.',
     failed: 'Registration failed. Please try again.',
     mismatchTitle: 'City Distance Mismatch',
-    mismatchText: 'You selected "{{chosen}}", but your GPS location was detected {{km}} km away (near {{nearest}}).',
-    mismatchNote: 'Emergency blood donation requires rapid local reach. You cannot register in a city more than 100 km away from your physical location.',
+    mismatchText:
+      'You selected "{{chosen}}", but your GPS location was detected {{km}} km away (near {{nearest}}).',
+    mismatchNote:
+      'Emergency blood donation requires rapid local reach. You cannot register in a city more than 100 km away from your physical location.',
     keepSelected: 'Keep Selected (Choose City)',
     switchTo: 'Switch to {{city}} (Recommended)',
     mismatchBoxTitle: 'Cannot Register in {{city}} ({{km}} km away)',
-    mismatchBoxText: 'Your GPS is near {{city}}. Emergency blood donation requires donors & seekers to register in their actual physical area (within 100 km).',
+    mismatchBoxText:
+      'Your GPS is near {{city}}. Emergency blood donation requires donors & seekers to register in their actual physical area (within 100 km).',
     mismatchBoxSwitch: '👉 Tap to switch to {{city}} (Recommended)',
     hospital: '{{name}} ({{city}})',
     hospitalAway: '{{name}} ({{city}}) • {{km}} km away',
@@ -436,12 +450,14 @@ export const en = {
     refusal: {
       errorBox:
         'Cannot register in {{city}}: It is {{km}} km away from your detected GPS location. Please select a city within 100 km.',
-      messageBar: 'Cannot register in {{city}}: It is {{km}} km away from your GPS location. Please choose your local city.',
+      messageBar:
+        'Cannot register in {{city}}: It is {{km}} km away from your GPS location. Please choose your local city.',
     },
   },
   donate: {
     pendingTitle: 'Payment Pending',
-    pendingNext: 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
+    pendingNext:
+      'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
     reviewTitle: 'Waiting for Review',
     reviewNext: 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.',
     submittedTitle: 'Donation Submitted',
@@ -459,10 +475,12 @@ export const en = {
       tooLarge: 'The largest donation taken here is {{amount}}',
       walletDigits: 'A wallet number holds only digits (spaces, "+" and "-" are fine)',
       walletLength_one: 'This number has {{count}} digit; a wallet number has 12: 25263 followed by 7 digits',
-      walletLength_other: 'This number has {{count}} digits; a wallet number has 12: 25263 followed by 7 digits',
+      walletLength_other:
+        'This number has {{count}} digits; a wallet number has 12: 25263 followed by 7 digits',
     },
     receivedTitle: 'Donation Received',
-    receivedNote: 'Every contribution directly supports non-commercial blood matching and emergency healthcare logistics across our network.',
+    receivedNote:
+      'Every contribution directly supports non-commercial blood matching and emergency healthcare logistics across our network.',
     done: 'Done',
     addressCopied: 'Address copied to clipboard!',
     invoice: 'Cryptocurrency Invoice',
@@ -479,7 +497,8 @@ export const en = {
     reload: 'Reload Gateways',
     pill: '♥ NON-COMMERCIAL BLOOD AID',
     headerTitle: 'Support Platform Operations',
-    headerText: 'Your voluntary gift powers free donor matching, hospital cold-chain alerts, and medical logistics. Blood is 100% voluntary and never sold.',
+    headerText:
+      'Your voluntary gift powers free donor matching, hospital cold-chain alerts, and medical logistics. Blood is 100% voluntary and never sold.',
     chooseMethod: 'Choose Payment Method:',
     active_one: '{{count}} active',
     active_other: '{{count}} active',
@@ -550,7 +569,8 @@ export const en = {
     listOr: '{{items}} or {{last}}',
     canDonateNow: 'You can donate now',
     canDonateFrom: 'You can donate again from {{date}}',
-    resting: 'Your body is replacing the blood you gave, so no alarms will come until {{date}}. Thank you for donating!',
+    resting:
+      'Your body is replacing the blood you gave, so no alarms will come until {{date}}. Thank you for donating!',
   },
   history: {
     title: 'My Donations',
@@ -578,6 +598,88 @@ export const en = {
     call: 'Call',
     copied: 'Number copied: {{number}}',
     copyFailed: 'Could not copy the number; it stays selectable in the dialog.',
+  },
+  myRequest: {
+    title: 'My Blood Request',
+    missing: 'This request is not among yours.',
+    theHospital: 'the hospital',
+    cancelTitle: 'Cancel This Request?',
+    cancelText:
+      '{{hospital}} will see it cancelled, and donors who pledged will be told the blood is no longer needed. This cannot be undone.',
+    keep: 'Keep Request',
+    cancel: 'Cancel Request',
+    cancelled: 'Your request was cancelled.',
+    cancelFailed: 'The request could not be cancelled.',
+    cancelUnreachable: "Can't reach the server: the request was not cancelled.",
+    sent: 'Sent',
+    approved: 'Approved',
+    offeredUntil: 'Offered to donors until',
+    closed: 'Closed',
+    urgency: 'Urgency: {{level}}',
+    patient: 'Patient',
+    contact: 'Contact',
+    pledges: 'Pledges',
+    pledged_one: '{{count}} donor pledged',
+    pledged_other: '{{count}} donors pledged',
+    caseDetails: 'Case details',
+    callToCancel: 'To call off this request, please call the hospital.',
+  },
+  myPledges: {
+    withdrawTitle: 'Withdraw Your Pledge?',
+    withdrawText:
+      "{{hospital}} will no longer expect you for this request, and the patient's family will be told.",
+    keep: 'Keep Pledge',
+    withdraw: 'Withdraw',
+    withdrawn: 'Your pledge was withdrawn.',
+    withdrawFailed: 'The pledge could not be withdrawn.',
+    withdrawUnreachable: "Can't reach the server: your pledge was not withdrawn.",
+    empty: 'You have not pledged to any request yet.',
+    count_one: '{{count}} pledge',
+    count_other: '{{count}} pledges',
+    countCall_one: '{{count}} pledge • to withdraw one, please call its hospital',
+    countCall_other: '{{count}} pledges • to withdraw one, please call its hospital',
+    cardLabel: 'Pledge for {{group}} at {{hospital}}',
+    groupUnits_one: '{{group}} • {{count}} unit',
+    groupUnits_other: '{{group}} • {{count}} units',
+    groupUnitsAsSent: '{{group}} • {{units}}',
+    meta: '{{status}} • pledged {{when}}',
+    recently: 'recently',
+    call: 'Call Hospital',
+    withdrawAt: 'Withdraw pledge at {{hospital}}',
+    status: {
+      active: 'Open: the hospital expects you',
+      pending: 'Waiting for hospital approval',
+      fulfilled: 'Completed',
+      declined: 'Closed by the hospital',
+      cancelled: 'Cancelled: no longer needed',
+      closed: 'Closed',
+    },
+  },
+  time: {
+    justNow: 'just now',
+    minutesAgo_one: '{{count}} minute ago',
+    minutesAgo_other: '{{count}} minutes ago',
+    hoursAgo_one: '{{count}} hour ago',
+    hoursAgo_other: '{{count}} hours ago',
+    yesterday: 'yesterday',
+    daysAgo_one: '{{count}} days ago',
+    daysAgo_other: '{{count}} days ago',
+    day: '{{day}} {{month}}',
+    dayYear: '{{day}} {{month}} {{year}}',
+    months: {
+      jan: 'Jan',
+      feb: 'Feb',
+      mar: 'Mar',
+      apr: 'Apr',
+      may: 'May',
+      jun: 'Jun',
+      jul: 'Jul',
+      aug: 'Aug',
+      sep: 'Sep',
+      oct: 'Oct',
+      nov: 'Nov',
+      dec: 'Dec',
+    },
   },
   needs: {
     empty: 'No active blood requests at the moment.',

@@ -28,11 +28,13 @@ export const so: Catalogue<typeof en> = {
     field: 'Cinwaanka API-ga',
     live: '{{host}} (Tooska)',
     androidEmulator: '10.0.2.2:8000 (Android)',
-    signOutNote: 'Kaydinta cinwaan kale waxay kaaga saaraysaa akoonka qalabkan: waxaad mar kale ku galaysaa server-ka cusub.',
+    signOutNote:
+      'Kaydinta cinwaan kale waxay kaaga saaraysaa akoonka qalabkan: waxaad mar kale ku galaysaa server-ka cusub.',
     httpsOnly: 'Barnaamijkan wuxuu ku xirmaa HTTPS oo keliya. Fadlan geli cinwaan ku bilaabma https://',
     answered: 'Cinwaanka server-ka waa la cusboonaysiiyay: server-ku wuu jawaabay.',
     notAnswered: 'Cinwaanka server-ka waa la kaydiyay, laakiin server kuma jawaabin cinwaankaas.',
-    addressProblem: 'Geli cinwaan buuxa oo ku bilaabma http:// ama https://, tusaale http://192.168.1.20:8000/api/v1',
+    addressProblem:
+      'Geli cinwaan buuxa oo ku bilaabma http:// ama https://, tusaale http://192.168.1.20:8000/api/v1',
   },
   sponsored: {
     label: 'Xayeysiis',
@@ -95,7 +97,8 @@ export const so: Catalogue<typeof en> = {
     resting: 'HAKAD / NASASHO (DAMSAN)',
     updatingAvailability: 'Diyaar-ahaanshaha waa la cusboonaysiinayaa',
     availability: 'Diyaar-ahaansho',
-    alarmHint: 'Qaylo-dhaan waxaad heli doontaa oo keliya marka isbitaal kuu dhow uu oggolaado codsi dhiig {{group}} ah.',
+    alarmHint:
+      'Qaylo-dhaan waxaad heli doontaa oo keliya marka isbitaal kuu dhow uu oggolaado codsi dhiig {{group}} ah.',
     testAlarm: 'Tijaabi qaylo-dhaanka',
     needsHeading: '🚨 Baahiyaha kuu dhow ee kugu habboon',
     seeAll: 'Eeg dhammaan',
@@ -110,7 +113,8 @@ export const so: Catalogue<typeof en> = {
     hospitalsTileSub: 'Bangiyada dhiigga ee la xaqiijiyay',
     matrixTile: 'Is-waafajinta',
     matrixTileSub: 'Shaxda dhiigga',
-    nowAvailable: 'Xaaladda waa la cusboonaysiiyay: Hadda waxaad DIYAAR u tahay baahiyaha dhiig ee degdegga ah!',
+    nowAvailable:
+      'Xaaladda waa la cusboonaysiiyay: Hadda waxaad DIYAAR u tahay baahiyaha dhiig ee degdegga ah!',
     nowResting: 'Xaaladda waa la cusboonaysiiyay: Hadda waxaad ku jirtaa NASASHO / DIYAAR MA TIHID.',
     statusFailed: 'Xaaladdaada lama beddeli karin. Fadlan mar kale isku day.',
     statusUnreachable: 'Server-ka lama gaari karo: xaaladdaada lama beddelin.',
@@ -203,12 +207,14 @@ export const so: Catalogue<typeof en> = {
     supportTile: 'Taageer madasha',
     supportTileSub: 'Dhammaan hababka lacag-bixinta',
     welcome: 'Soo dhowow, {{name}}',
-    heroText: 'Bukaan ma u baahan yahay dhiig? Dooro isbitaalkaaga si aad codsi u dirto. Marka isbitaalku oggolaado, dhiig-bixiyeyaasha kugu dhow ee ku habboon waxaa loo diraa qaylo-dhaan.',
+    heroText:
+      'Bukaan ma u baahan yahay dhiig? Dooro isbitaalkaaga si aad codsi u dirto. Marka isbitaalku oggolaado, dhiig-bixiyeyaasha kugu dhow ee ku habboon waxaa loo diraa qaylo-dhaan.',
     requestBlood: 'Ka codso dhiig isbitaalka',
     findDonors: 'Hel dhiig-bixiyeyaal dhow',
     testAlarm: 'Tijaabi qaylo-dhaanka',
     howTitle: 'Sida ay u shaqayso (3 tallaabo oo fudud):',
-    howText: '1. U dir codsi isbitaalkaaga  →  2. Isbitaalku wuu oggolaadaa  →  3. Dhiig-bixiyeyaasha dhow ee ku habboon waxaa loo diraa qaylo-dhaan, wayna ka jawaabaan.',
+    howText:
+      '1. U dir codsi isbitaalkaaga  →  2. Isbitaalku wuu oggolaadaa  →  3. Dhiig-bixiyeyaasha dhow ee ku habboon waxaa loo diraa qaylo-dhaan, wayna ka jawaabaan.',
     heading: 'Baahiyaha aan faafiyay',
     viewAll: 'Eeg dhammaan',
     emptyTitle: 'Weli codsi furan lama dirin',
@@ -224,10 +230,12 @@ export const so: Catalogue<typeof en> = {
     call: 'Wac isbitaalka ({{phone}})',
     couldNotDial: 'Lama wici karin {{number}}',
     clinical: 'Xaaladda bukaanka iyo faahfaahinta:',
-    notice: 'Deeqda dhiigga waxay ka dhacdaa bangiga dhiigga ee isbitaalka oo keliya. Quenvaro waxay si adag u mamnuucdaa iibinta dhiigga ama in guriga laga qaado.',
+    notice:
+      'Deeqda dhiigga waxay ka dhacdaa bangiga dhiigga ee isbitaalka oo keliya. Quenvaro waxay si adag u mamnuucdaa iibinta dhiigga ama in guriga laga qaado.',
     pledge: 'Dhiig waan u bixin karaa codsigan',
     sheetTitle: 'Ballan qaad inaad dhiig bixiso',
-    sheetText: 'Xogtaada xiriirka si ammaan ah ayaa loola wadaagi doonaa shaqaalaha {{hospital}} si loo isku duwo deeqda.',
+    sheetText:
+      'Xogtaada xiriirka si ammaan ah ayaa loola wadaagi doonaa shaqaalaha {{hospital}} si loo isku duwo deeqda.',
     noteLabel: 'Qoraal loogu talagalay shaqaalaha isbitaalka (ikhtiyaari)',
     defaultNote: 'Hadda ayaan dhiig bixin karaa.',
     confirm: 'Xaqiiji oo dir jawaabta',
@@ -236,15 +244,17 @@ export const so: Catalogue<typeof en> = {
     closedText:
       'Isbitaalku waxaa laga yaabaa inuu baahida daboolay ama xiray, ama waa meel kaa fog. Fur Baahiyaha si aad u aragto codsiyada aad hadda ballan u qaadi karto.',
     pledgedTitle: '✓ Waxaad ballan u qaadday inaad dhiig u bixiso codsigan',
-    pledgedText: 'Bangiga dhiigga ee {{hospital}} wuxuu hayaa xogtaada. Qoraalkaaga hoos ayaad ka beddeli kartaa, ama ballanta ka noqo bogga akoonkaaga.',
+    pledgedText:
+      'Bangiga dhiigga ee {{hospital}} wuxuu hayaa xogtaada. Qoraalkaaga hoos ayaad ka beddeli kartaa, ama ballanta ka noqo bogga akoonkaaga.',
     recordedTitle: 'Jawaabta waa la diiwaangeliyay!',
     notRecordedTitle: 'Ballanta lama diiwaangelin',
-    recordedText: 'Mahadsanid! Bangiga dhiigga ee isbitaalka waa la ogeysiiyay. Fadlan aad bangiga dhiigga ee isbitaalka adigoo sita aqoonsigaaga.',
+    recordedText:
+      'Mahadsanid! Bangiga dhiigga ee isbitaalka waa la ogeysiiyay. Fadlan aad bangiga dhiigga ee isbitaalka adigoo sita aqoonsigaaga.',
   },
   guidelines: {
     items: {
       weight: {
-        title: 'Miisaanka jirka iyo da\'da',
+        title: "Miisaanka jirka iyo da'da",
         body: 'Dhiig-bixiyuhu waa inuu jiraa 18 ilaa 65 sano, miisaankiisuna yahay ugu yaraan 50 kg (110 lbs) si uu u bixiyo deeq dhiig oo buuxda.',
       },
       interval: {
@@ -263,7 +273,8 @@ export const so: Catalogue<typeof en> = {
     title: 'Hagaha dhiigga iyo is-waafajinta',
     heading: 'Shaxda is-waafajinta dhiigga',
     bloodType: 'Nooca dhiigga',
-    subheading: 'Dooro nooca dhiigga si aad u ogaato cidda uu dhiiggaagu u qalmo iyo cidda aad dhiig ka qaadan karto.',
+    subheading:
+      'Dooro nooca dhiigga si aad u ogaato cidda uu dhiiggaagu u qalmo iyo cidda aad dhiig ka qaadan karto.',
     give: 'Dhiig wuu siin karaa',
     giveTitle: 'Dhiig wuu siin karaa:',
     receive: 'Dhiig wuu ka qaadan karaa',
@@ -320,7 +331,8 @@ export const so: Catalogue<typeof en> = {
   createRequest: {
     title: 'Baahi dhiig oo degdeg ah oo cusub',
     loadingHospitals: 'Isbitaallada waa la soo rarayaa',
-    steps: '1. Codsigan u dir isbitaalkaaga.\n2. Isbitaalku wuu oggolaadaa.\n3. Dhiig-bixiyeyaasha dhow ee ku habboon waxaa isla markiiba loo diraa qaylo-dhaan.',
+    steps:
+      '1. Codsigan u dir isbitaalkaaga.\n2. Isbitaalku wuu oggolaadaa.\n3. Dhiig-bixiyeyaasha dhow ee ku habboon waxaa isla markiiba loo diraa qaylo-dhaan.',
     patientName: 'Magaca bukaanka (ama xarafka hore)',
     patientNamePlaceholder: 'tusaale Ladan Varis',
     contactPhone: 'Taleefanka xiriirka degdegga ah',
@@ -344,7 +356,8 @@ export const so: Catalogue<typeof en> = {
     groupRequired: 'Fadlan dooro nooca dhiigga loo baahan yahay',
     hospitalRequired: 'Fadlan dooro isbitaalka',
     sentTitle: '🏥 Waxaa loo diray isbitaalka!',
-    sentText: 'Codsigaaga waxaa loo diray isbitaalka. Marka isbitaalku oggolaado, dhiig-bixiyeyaasha dhow ee ku habboon waxay heli doonaan qaylo-dhaan.',
+    sentText:
+      'Codsigaaga waxaa loo diray isbitaalka. Marka isbitaalku oggolaado, dhiig-bixiyeyaasha dhow ee ku habboon waxay heli doonaan qaylo-dhaan.',
     failed: 'Codsiga lama dirin karin.',
   },
   nearby: {
@@ -377,7 +390,8 @@ export const so: Catalogue<typeof en> = {
     privacy: 'Sirta waa la ilaaliyay',
     requestBlood: 'Codso dhiig',
     emptyTitle: 'Masaafadan gudaheeda lagama helin dhiig-bixiye diyaar ah',
-    emptyText: 'Isku day inaad masaafada u balaariso ilaa 100 km, ama dir codsi dhiig oo degdeg ah si bangiyada dhiigga ee isbitaallada dhow iyo dhiig-bixiyeyaasha diyaarka ah loo ogeysiiyo isla markiiba.',
+    emptyText:
+      'Isku day inaad masaafada u balaariso ilaa 100 km, ama dir codsi dhiig oo degdeg ah si bangiyada dhiigga ee isbitaallada dhow iyo dhiig-bixiyeyaasha diyaarka ah loo ogeysiiyo isla markiiba.',
     broadcast: 'Faafi codsi degdeg ah',
   },
   register: {
@@ -407,12 +421,15 @@ export const so: Catalogue<typeof en> = {
     created: 'Akoonka waa la sameeyay! Ku soo dhowow Quenvaro.',
     failed: 'Diiwaangelintu way fashilantay. Fadlan mar kale isku day.',
     mismatchTitle: 'Masaafada magaaladu ma waafaqsana',
-    mismatchText: 'Waxaad dooratay "{{chosen}}", laakiin goobtaada GPS waxaa laga helay {{km}} km meel u jirta (agagaarka {{nearest}}).',
-    mismatchNote: 'Deeqda dhiigga ee degdegga ahi waxay u baahan tahay in si dhakhso ah loo gaaro. Kuma diiwaangeli kartid magaalo ka fog in ka badan 100 km meesha aad joogto.',
+    mismatchText:
+      'Waxaad dooratay "{{chosen}}", laakiin goobtaada GPS waxaa laga helay {{km}} km meel u jirta (agagaarka {{nearest}}).',
+    mismatchNote:
+      'Deeqda dhiigga ee degdegga ahi waxay u baahan tahay in si dhakhso ah loo gaaro. Kuma diiwaangeli kartid magaalo ka fog in ka badan 100 km meesha aad joogto.',
     keepSelected: 'Hayso tan la doortay (dooro magaalo)',
     switchTo: 'U beddel {{city}} (lagu taliyay)',
     mismatchBoxTitle: 'Laguma diiwaangelin karo {{city}} ({{km}} km u jirta)',
-    mismatchBoxText: 'GPS-kaagu wuxuu ku dhow yahay {{city}}. Deeqda dhiigga ee degdegga ahi waxay u baahan tahay in dhiig-bixiyeyaasha iyo kuwa dhiig raadinayaa ay iska diiwaangeliyaan meesha ay dhab ahaan joogaan (100 km gudaheeda).',
+    mismatchBoxText:
+      'GPS-kaagu wuxuu ku dhow yahay {{city}}. Deeqda dhiigga ee degdegga ahi waxay u baahan tahay in dhiig-bixiyeyaasha iyo kuwa dhiig raadinayaa ay iska diiwaangeliyaan meesha ay dhab ahaan joogaan (100 km gudaheeda).',
     mismatchBoxSwitch: '👉 Taabo si aad ugu beddesho {{city}} (lagu taliyay)',
     hospital: '{{name}} ({{city}})',
     hospitalAway: '{{name}} ({{city}}) • {{km}} km u jira',
@@ -437,14 +454,17 @@ export const so: Catalogue<typeof en> = {
     refusal: {
       errorBox:
         'Laguma diiwaangelin karo {{city}}: Waxay {{km}} km u jirtaa goobtaada GPS ee la helay. Fadlan dooro magaalo 100 km gudaheeda ah.',
-      messageBar: 'Laguma diiwaangelin karo {{city}}: Waxay {{km}} km u jirtaa goobtaada GPS. Fadlan dooro magaaladaada.',
+      messageBar:
+        'Laguma diiwaangelin karo {{city}}: Waxay {{km}} km u jirtaa goobtaada GPS. Fadlan dooro magaaladaada.',
     },
   },
   donate: {
     pendingTitle: 'Lacag-bixintu waa sugaysaa',
-    pendingNext: 'Taleefankaaga ka oggolow codsiga lacag-bixinta si aad u dhammaystirto hadiyaddaada. Waxba lagaama qaadayo ilaa aad oggolaato.',
+    pendingNext:
+      'Taleefankaaga ka oggolow codsiga lacag-bixinta si aad u dhammaystirto hadiyaddaada. Waxba lagaama qaadayo ilaa aad oggolaato.',
     reviewTitle: 'Waxaa la sugayaa hubinta',
-    reviewNext: 'Shaqaalahayagu waxay xaqiijin doonaan hadiyaddaada marka xawaaladdu timaado. Wax kale samayn maysid.',
+    reviewNext:
+      'Shaqaalahayagu waxay xaqiijin doonaan hadiyaddaada marka xawaaladdu timaado. Wax kale samayn maysid.',
     submittedTitle: 'Deeqda waa la diray',
     whatNext: 'Waxa xiga',
     largeTitle: 'Xaqiiji deeq weyn',
@@ -458,18 +478,23 @@ export const so: Catalogue<typeof en> = {
       cents: 'Senti-gu ugu badnaan waa laba god, tusaale 10.50',
       digits: 'Isticmaal tirooyin oo keliya, tusaale 25',
       tooLarge: 'Deeqda ugu badan ee halkan la aqbalo waa {{amount}}',
-      walletDigits: 'Lambarka boorsadu wuxuu ka koobnaadaa tirooyin oo keliya (meel bannaan, "+" iyo "-" waa la oggol yahay)',
-      walletLength_one: 'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
-      walletLength_other: 'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
+      walletDigits:
+        'Lambarka boorsadu wuxuu ka koobnaadaa tirooyin oo keliya (meel bannaan, "+" iyo "-" waa la oggol yahay)',
+      walletLength_one:
+        'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
+      walletLength_other:
+        'Lambarkani wuxuu leeyahay {{count}} god; lambarka boorsadu waa 12 god: 25263 oo ay ku xigaan 7 god',
     },
     receivedTitle: 'Deeqda waa la helay',
-    receivedNote: 'Deeq kastaa waxay si toos ah u taageertaa isku-xirka dhiigga ee aan ganacsiga ahayn iyo gaadiidka caafimaadka degdegga ah ee shabakaddayada oo dhan.',
+    receivedNote:
+      'Deeq kastaa waxay si toos ah u taageertaa isku-xirka dhiigga ee aan ganacsiga ahayn iyo gaadiidka caafimaadka degdegga ah ee shabakaddayada oo dhan.',
     done: 'Dhammaad',
     addressCopied: 'Cinwaanka waa la koobiyeeyay!',
     invoice: 'Qaansheegta crypto',
     invoiceReady: 'Qaansheegta crypto waa diyaar',
     invoiceSub: 'Xaqiijin toos ah oo blockchain ah',
-    testMode: '🧪 Habka tijaabada ayaa shaqaynaya — fur bogga lacag-bixinta si aad u hubiso adigoon lacag dhab ah bixin.',
+    testMode:
+      '🧪 Habka tijaabada ayaa shaqaynaya — fur bogga lacag-bixinta si aad u hubiso adigoon lacag dhab ah bixin.',
     totalAmount: 'Wadarta qadarka:',
     usd: '${{amount}} USD',
     sendExact: 'Dir qadarkan saxda ah ({{code}}):',
@@ -480,7 +505,8 @@ export const so: Catalogue<typeof en> = {
     reload: 'Dib u soo rar hababka lacag-bixinta',
     pill: '♥ GARGAAR DHIIG OO AAN GANACSI AHAYN',
     headerTitle: 'Taageer shaqada madasha',
-    headerText: 'Hadiyaddaada mutadawacnimada ahi waxay awood siisaa isku-xirka bilaashka ah ee dhiig-bixiyeyaasha, digniinaha kaydka qabow ee isbitaallada iyo gaadiidka caafimaadka. Dhiiggu waa 100% mutadawacnimo, weligiisna lama iibiyo.',
+    headerText:
+      'Hadiyaddaada mutadawacnimada ahi waxay awood siisaa isku-xirka bilaashka ah ee dhiig-bixiyeyaasha, digniinaha kaydka qabow ee isbitaallada iyo gaadiidka caafimaadka. Dhiiggu waa 100% mutadawacnimo, weligiisna lama iibiyo.',
     chooseMethod: 'Dooro habka lacag-bixinta:',
     active_one: '{{count}} shaqaynaya',
     active_other: '{{count}} shaqaynaya',
@@ -513,7 +539,8 @@ export const so: Catalogue<typeof en> = {
     nameRequired: 'Fadlan geli magacaaga',
     gatewayRequired: 'Fadlan dooro habka lacag-bixinta',
     walletRequired: 'Fadlan geli lambarka taleefanka boorsadaada Waafi / Zaad',
-    referenceRequired: 'Fadlan geli tixraaca lacag-bixinta, lambarka rasiidka ama magaca qofka lacagta dhigay',
+    referenceRequired:
+      'Fadlan geli tixraaca lacag-bixinta, lambarka rasiidka ama magaca qofka lacagta dhigay',
     failed: 'Deeqda lama fulin karin. Fadlan mar kale isku day.',
     submitted: 'Deeqda si guul leh ayaa loo diray!',
     copied: 'Faahfaahinta waa la koobiyeeyay!',
@@ -550,7 +577,8 @@ export const so: Catalogue<typeof en> = {
     listOr: '{{items}} ama {{last}}',
     canDonateNow: 'Hadda dhiig waad bixin kartaa',
     canDonateFrom: 'Mar kale waxaad dhiig bixin kartaa laga bilaabo {{date}}',
-    resting: 'Jirkaagu wuxuu dib u samaynayaa dhiiggii aad bixisay, sidaas darteed qaylo-dhaan kuuma iman doono ilaa {{date}}. Mahadsanid deeqdaada!',
+    resting:
+      'Jirkaagu wuxuu dib u samaynayaa dhiiggii aad bixisay, sidaas darteed qaylo-dhaan kuuma iman doono ilaa {{date}}. Mahadsanid deeqdaada!',
   },
   history: {
     title: 'Deeqaha aan bixiyay',
@@ -578,6 +606,87 @@ export const so: Catalogue<typeof en> = {
     call: 'Wac',
     copied: 'Lambarka waa la koobiyeeyay: {{number}}',
     copyFailed: 'Lambarka lama koobiyeyn karin; daaqadda ayaad ka dooran kartaa.',
+  },
+  myRequest: {
+    title: 'Codsigayga dhiigga',
+    missing: 'Codsigani kuma jiro codsiyadaada.',
+    theHospital: 'isbitaalka',
+    cancelTitle: 'Ma joojinaysaa codsigan?',
+    cancelText:
+      '{{hospital}} waxay arki doontaa in la joojiyay, dhiig-bixiyeyaashii ballan qaadayna waxaa loo sheegi doonaa in dhiigga aan loo baahnayn. Tan dib looma celin karo.',
+    keep: 'Hayso codsiga',
+    cancel: 'Jooji codsiga',
+    cancelled: 'Codsigaaga waa la joojiyay.',
+    cancelFailed: 'Codsiga lama joojin karin.',
+    cancelUnreachable: 'Server-ka lama gaari karo: codsiga lama joojin.',
+    sent: 'La diray',
+    approved: 'La oggolaaday',
+    offeredUntil: 'Dhiig-bixiyeyaasha waxaa loo bandhigayaa ilaa',
+    closed: 'La xiray',
+    urgency: 'Degdegga: {{level}}',
+    patient: 'Bukaanka',
+    contact: 'Xiriirka',
+    pledges: 'Ballamaha',
+    pledged_one: '{{count}} dhiig-bixiye ayaa ballan qaaday',
+    pledged_other: '{{count}} dhiig-bixiye ayaa ballan qaaday',
+    caseDetails: 'Faahfaahinta xaaladda',
+    callToCancel: 'Si aad u joojiso codsigan, fadlan wac isbitaalka.',
+  },
+  myPledges: {
+    withdrawTitle: 'Ma ka noqonaysaa ballantaada?',
+    withdrawText: '{{hospital}} kuma sugi doonto codsigan, qoyska bukaankana waa loo sheegi doonaa.',
+    keep: 'Hayso ballanta',
+    withdraw: 'Ka noqo',
+    withdrawn: 'Waad ka noqotay ballantaada.',
+    withdrawFailed: 'Ballanta lagama noqon karin.',
+    withdrawUnreachable: 'Server-ka lama gaari karo: ballantaada lagama noqon.',
+    empty: 'Weli ballan uma aadan qaadin codsi.',
+    count_one: '{{count}} ballan',
+    count_other: '{{count}} ballan',
+    countCall_one: '{{count}} ballan • si aad uga noqoto, fadlan wac isbitaalkeeda',
+    countCall_other: '{{count}} ballan • si aad mid uga noqoto, fadlan wac isbitaalkeeda',
+    cardLabel: 'Ballan dhiig {{group}} ah oo {{hospital}} ah',
+    groupUnits_one: '{{group}} • {{count}} kiish',
+    groupUnits_other: '{{group}} • {{count}} kiish',
+    groupUnitsAsSent: '{{group}} • {{units}}',
+    meta: '{{status}} • ballanta {{when}}',
+    recently: 'dhawaan',
+    call: 'Wac isbitaalka',
+    withdrawAt: 'Ka noqo ballanta {{hospital}}',
+    status: {
+      active: 'Furan: isbitaalku wuu ku sugayaa',
+      pending: 'Waxaa la sugayaa oggolaanshaha isbitaalka',
+      fulfilled: 'Waa la dhammeeyay',
+      declined: 'Isbitaalka ayaa xiray',
+      cancelled: 'La joojiyay: looma baahna mar dambe',
+      closed: 'La xiray',
+    },
+  },
+  time: {
+    justNow: 'hadda',
+    minutesAgo_one: '{{count}} daqiiqo ka hor',
+    minutesAgo_other: '{{count}} daqiiqo ka hor',
+    hoursAgo_one: '{{count}} saac ka hor',
+    hoursAgo_other: '{{count}} saac ka hor',
+    yesterday: 'shalay',
+    daysAgo_one: '{{count}} maalin ka hor',
+    daysAgo_other: '{{count}} maalmood ka hor',
+    day: '{{day}} {{month}}',
+    dayYear: '{{day}} {{month}} {{year}}',
+    months: {
+      jan: 'Jan',
+      feb: 'Feb',
+      mar: 'Mar',
+      apr: 'Abr',
+      may: 'May',
+      jun: 'Jun',
+      jul: 'Lul',
+      aug: 'Ogo',
+      sep: 'Seb',
+      oct: 'Okt',
+      nov: 'Nof',
+      dec: 'Dis',
+    },
   },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',

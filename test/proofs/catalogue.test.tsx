@@ -20,7 +20,9 @@ import { FacilitiesScreen } from '../../src/screens/facilities/FacilitiesScreen'
 import { GuidelinesScreen } from '../../src/screens/guidelines/GuidelinesScreen';
 import { OnboardingScreen } from '../../src/screens/OnboardingScreen';
 import { DonationHistoryScreen } from '../../src/screens/profile/DonationHistoryScreen';
+import { MyPledgesScreen } from '../../src/screens/profile/MyPledgesScreen';
 import { ProfileScreen } from '../../src/screens/profile/ProfileScreen';
+import { MyRequestScreen } from '../../src/screens/requests/MyRequestScreen';
 import { CreateRequestScreen } from '../../src/screens/requests/CreateRequestScreen';
 import { RequestDetailScreen } from '../../src/screens/requests/RequestDetailScreen';
 import { NearbyDonorsScreen } from '../../src/screens/seeker/NearbyDonorsScreen';
@@ -57,6 +59,8 @@ jest.mock('../../src/services/ApiService', () => ({
     getPaymentGateways: jest.fn(),
     initiateDonation: jest.fn(),
     getDonationHistory: jest.fn(),
+    cancelRequest: jest.fn(async () => ({ kind: 'done', message: 'Cancelled.' })),
+    withdrawPledge: jest.fn(async () => ({ kind: 'done', message: 'Withdrawn.' })),
   },
 }));
 jest.mock('../../src/services/LocationService', () => {
@@ -140,6 +144,7 @@ const data = [
   'https',
   'http',
   'Urgent',
+  'On my way',
   'Come',
   'Banadir',
   'Recorded',
@@ -257,14 +262,30 @@ beforeEach(async () => {
   api.getMyRequests.mockResolvedValue({
     created_requests: [
       {
+        id: 51,
         status: 'active',
         responses_count: 2,
         blood_group: 'O+',
         units: 2,
         hospital_name: 'Banadir Hospital',
+        hospital_phone: '+252615100009',
+        patient_name: 'Hodan Ali',
+        created_at: '2026-12-20T10:00:00Z',
       },
     ],
-    pledged_donations: [],
+    pledged_donations: [
+      {
+        id: 3,
+        request_id: 52,
+        blood_group: 'A+',
+        units: 1,
+        urgency: 'critical',
+        status: 'active',
+        hospital_name: 'Banadir Hospital',
+        hospital_phone: '+252615100009',
+        note: 'On my way',
+      },
+    ],
   });
   api.createBloodRequest.mockResolvedValue({ success: true, message: 'Sent' });
   api.respondToRequest.mockResolvedValue({ success: true, message: 'Recorded' });
@@ -297,7 +318,12 @@ beforeEach(async () => {
   api.getPaymentGateways.mockResolvedValue({ success: true, gateways, projects });
   api.initiateDonation.mockResolvedValue({ success: false, message: 'Declined' });
   api.getDonationHistory.mockResolvedValue([
-    DonationRecordModel.fromJson({ id: 1, donation_date: '2026-11-02', facility_name: 'Hargeisa Group Hospital', city: 'Hargeisa' }),
+    DonationRecordModel.fromJson({
+      id: 1,
+      donation_date: '2026-11-02',
+      facility_name: 'Hargeisa Group Hospital',
+      city: 'Hargeisa',
+    }),
   ]);
 });
 
@@ -440,7 +466,10 @@ const cases: Case[] = [
       ]);
     },
   ],
-  ['GuidelinesScreen', () => walk(<GuidelinesScreen />, [['AB+ chosen', () => press('AB+', { isData: true })]])],
+  [
+    'GuidelinesScreen',
+    () => walk(<GuidelinesScreen />, [['AB+ chosen', () => press('AB+', { isData: true })]]),
+  ],
   [
     'DonateScreen',
     () =>
@@ -485,6 +514,29 @@ const cases: Case[] = [
   ],
   ['NearbyDonorsScreen', () => walk(<NearbyDonorsScreen />)],
   ['DonationHistoryScreen', () => walk(<DonationHistoryScreen />)],
+  [
+    'MyRequestScreen',
+    async () => {
+      await signIn(seeker);
+      const props = { route: { params: { id: 51 } } } as unknown as React.ComponentProps<
+        typeof MyRequestScreen
+      >;
+      return walk(<MyRequestScreen {...props} />, [['cancel dialog', () => press('Cancel Request')]]);
+    },
+  ],
+  [
+    'MyPledgesScreen',
+    () =>
+      walk(<MyPledgesScreen />, [
+        [
+          'withdraw dialog',
+          () =>
+            press(pseudo(en.myPledges.withdrawAt).replace('{{hospital}}', 'Banadir Hospital'), {
+              isData: true,
+            }),
+        ],
+      ]),
+  ],
   [
     'DonationHistoryScreen (none yet)',
     async () => {
