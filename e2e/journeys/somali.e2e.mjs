@@ -64,13 +64,8 @@ export async function run(t) {
   t.hospital('approve', created.json.request.id);
   await see('Waxaa loo baahan yahay O+ • Hargeisa Group Hospital', 20_000);
   await check('alert');
+  // "View & Donate" opens the alerted request itself.
   await page.getByRole('button', { name: 'Eeg oo dhiig bixi' }).click();
-
-  await see('KHATAR');
-  await see('Hargeisa Group Hospital');
-  await check('needs');
-
-  await page.getByRole('button', { name: 'Faahfaahin' }).first().click();
   await see('Faahfaahinta baahida degdegga ah');
   await see('DEGDEGGA: KHATAR');
   await see('3 kiish ayaa loo baahan yahay');
@@ -87,6 +82,13 @@ export async function run(t) {
   await check('pledged');
   await page.getByRole('button', { name: 'Hagaag' }).click();
   await page.getByText('Faahfaahinta baahida degdegga ah').waitFor({ state: 'hidden', timeout: 10_000 });
+
+  // The needs, with the pledge on the card.
+  await page.getByRole('tab', { name: 'Baahiyaha' }).click();
+  await see('KHATAR');
+  await see('Hargeisa Group Hospital');
+  await see('✓ WAAD BALLAN QAADDAY', 15_000);
+  await check('needs');
 
   // A reload starts the app again: it opens in Somali.
   await page.reload();
