@@ -681,6 +681,22 @@ export const en = {
       dec: 'Dec',
     },
   },
+  push: {
+    offerTitle: 'Alarms When the App Is Closed',
+    offerText: 'Allow notifications so a nearby hospital can alarm you when it needs your blood group, even when Quenvaro is closed.',
+    notNow: 'Not Now',
+    continue: 'Continue',
+    heading: 'Alarm Notifications',
+    on: 'On: a nearby hospital can alarm you even when Quenvaro is closed.',
+    offAsk:
+      'Off: you are alarmed only while Quenvaro is open. Turn them on so a nearby hospital can alarm you when it needs your blood group.',
+    offSettings:
+      "Off: you are alarmed only while Quenvaro is open. To turn them on, open your phone's Settings, choose Quenvaro, then Notifications, and allow them.",
+    turnOn: 'Turn On Notifications',
+    openSettings: 'Open Settings',
+    channelName: 'Urgent blood requests',
+    channelDescription: 'A nearby hospital needs your blood group now.',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

@@ -688,6 +688,22 @@ export const so: Catalogue<typeof en> = {
       dec: 'Dis',
     },
   },
+  push: {
+    offerTitle: 'Qaylo-dhaan marka barnaamijku xiran yahay',
+    offerText: 'Oggolow ogeysiisyada si isbitaal kuu dhow uu qaylo-dhaan kuugu soo diro marka uu u baahdo nooca dhiiggaaga, xitaa marka Quenvaro xiran yahay.',
+    notNow: 'Hadda maya',
+    continue: 'Sii wad',
+    heading: 'Ogeysiisyada qaylo-dhaanka',
+    on: 'Shidan: isbitaal kuu dhow ayaa qaylo-dhaan kuu soo diri kara xitaa marka Quenvaro xiran yahay.',
+    offAsk:
+      'Damsan: qaylo-dhaan waxaad heshaa oo keliya marka Quenvaro furan yahay. Shid si isbitaal kuu dhow uu qaylo-dhaan kuugu soo diro marka uu u baahdo nooca dhiiggaaga.',
+    offSettings:
+      'Damsan: qaylo-dhaan waxaad heshaa oo keliya marka Quenvaro furan yahay. Si aad u shido, fur Settings-ka taleefankaaga, dooro Quenvaro, kadib Notifications, oo oggolow.',
+    turnOn: 'Shid ogeysiisyada',
+    openSettings: 'Fur Settings',
+    channelName: 'Codsiyada dhiigga ee degdegga ah',
+    channelDescription: 'Isbitaal kuu dhow ayaa hadda u baahan nooca dhiiggaaga.',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },

@@ -292,15 +292,13 @@ export function ProfileScreen() {
 
         {isDonor && notifications.status !== null && notifications.status !== 'unsupported' ? (
           <View style={[styles.card, styles.section]}>
-            <Text style={styles.heading}>Alarm Notifications</Text>
+            <Text style={styles.heading}>{t('push.heading')}</Text>
             {notifications.status === 'on' ? (
-              <Text style={styles.lineText}>On: a nearby hospital can alarm you even when Quenvaro is closed.</Text>
+              <Text style={styles.lineText}>{t('push.on')}</Text>
             ) : (
               <>
                 <Text style={styles.lineText}>
-                  {notifications.status === 'ask'
-                    ? 'Off: you are alarmed only while Quenvaro is open. Turn them on so a nearby hospital can alarm you when it needs your blood group.'
-                    : "Off: you are alarmed only while Quenvaro is open. To turn them on, open your phone's Settings, choose Quenvaro, then Notifications, and allow them."}
+                  {notifications.status === 'ask' ? t('push.offAsk') : t('push.offSettings')}
                 </Text>
                 <Button
                   mode="outlined"
@@ -309,7 +307,7 @@ export function ProfileScreen() {
                   style={styles.notificationButton}
                   onPress={() => void (notifications.status === 'ask' ? notifications.turnOn() : notifications.openSettings())}
                 >
-                  {notifications.status === 'ask' ? 'Turn On Notifications' : 'Open Settings'}
+                  {notifications.status === 'ask' ? t('push.turnOn') : t('push.openSettings')}
                 </Button>
               </>
             )}
