@@ -105,7 +105,7 @@ function attribute(scriptFile) {
   }
   // Each owner's text compressed alone: an upper bound of what it costs inside the whole.
   const gzipOf = new Map([...textOf].map(([owner, parts]) => [owner, gzipSync(parts.join('\n'), { level: 9 }).length]));
-  return { byOwner, byFile, gzipOf, dataModules };
+  return { byOwner, byFile, gzipOf, dataModules, textOf };
 }
 
 function sizes(file) {
@@ -159,6 +159,18 @@ function main() {
     lines.push(`  ${pad(o.owner, 42)}${pad(fmtKb(o.raw), 12)}${pad(fmtKb(o.extra), 12)}${fmtKb(o.gzip)}`);
   }
   lines.push(`  ${pad("the app's own code (src/, index.ts, assets)", 42)}${pad(fmtKb(appTotal), 12)}${pad(fmtKb(appTotal), 12)}`);
+  // The texts: the i18n library with its React binding, and the catalogues.
+  const i18nPackages = packages.filter((o) => ['i18next', 'react-i18next', 'html-parse-stringify', 'void-elements'].includes(o.owner));
+  const catalogues = appOwn.filter((o) => o.owner.startsWith('app: src/i18n/'));
+  const gzipAll = (list) => gzipSync(list.map((o) => aa.textOf.get(o.owner).join('\n')).join('\n'), { level: 9 }).length;
+  lines.push('');
+  lines.push(`The app's texts (raw; gzip compressed alone):`);
+  for (const [label, list] of [
+    [`i18n library (${i18nPackages.map((o) => o.owner).join(', ')})`, i18nPackages],
+    [`catalogues and layer (${catalogues.map((o) => o.owner.slice('app: src/i18n/'.length)).join(', ')})`, catalogues],
+  ]) {
+    lines.push(`  ${pad(fmtKb(list.reduce((n, o) => n + o.raw, 0)), 12)}gzip ${pad(fmtKb(gzipAll(list)), 12)}${label}`);
+  }
   lines.push('');
   lines.push(`Largest files of the app bundle:`);
   const files = [...aa.byFile].sort((x, y) => y[1] - x[1]).slice(0, TOP);

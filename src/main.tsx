@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { applyStoredLanguage } from './i18n/language';
 import { QuenvaroApp } from './QuenvaroApp';
 import { NotificationService } from './services/NotificationService';
 import { StorageService } from './services/StorageService';
@@ -9,8 +10,8 @@ import { Colors } from './theme/appTheme';
 import { installFocusRing } from './theme/focusRing';
 
 // The store opens before the first real frame; meanwhile the brand colour fills the screen,
-// so the native splash hands over without a flash.
-const storeReady = StorageService.init();
+// so the native splash hands over without a flash. The first frame is in the stored language.
+const storeReady = StorageService.init().then(applyStoredLanguage);
 // Before the first frame, so a tap that started the app is not missed.
 NotificationService.configure();
 

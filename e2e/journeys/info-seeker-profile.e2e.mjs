@@ -17,10 +17,13 @@ export async function run(t) {
   await see('🆘');
   assert.equal(await page.getByText('Emergency Notification Radius').count(), 0);
 
-  // The language is stored and the highlight moves; no other text changes.
+  // The language is stored and the screen turns Somali at once; back to English, it turns back.
   await page.getByRole('radio', { name: 'Af-Soomaali' }).click();
   await see('Af-Soomaali ayaa la doortay');
   assert.equal(await page.evaluate(() => localStorage.getItem('app_language')), 'so');
+  await see('Qof dhiig raadinaya oo diiwaangashan');
+  await page.getByRole('radio', { name: 'English' }).click();
+  await see('Language set to English');
   await see('Registered Blood Seeker');
   await t.shot('profile');
   await t.axe('profile');

@@ -112,7 +112,7 @@ export type Registered = { token: string; user: Record<string, any>; profile: Re
 
 export async function registerUser(
   api: Client,
-  fields: Partial<{ role: string; blood_group_id: number | null; latitude: number; longitude: number; city_id: number; name: string; email: string | null; password: string }> = {},
+  fields: Partial<{ role: string; blood_group_id: number | null; latitude: number; longitude: number; city_id: number; name: string; email: string | null; password: string; preferred_language: string }> = {},
 ): Promise<Registered> {
   const phone = uniquePhone();
   const role = fields.role ?? 'donor';
@@ -125,7 +125,7 @@ export async function registerUser(
     city_id: fields.city_id ?? 1,
     blood_group_id: fields.blood_group_id === undefined ? (role === 'donor' ? 2 : null) : fields.blood_group_id,
     whatsapp_number: null,
-    preferred_language: 'en',
+    preferred_language: fields.preferred_language ?? 'en',
     latitude: fields.latitude ?? 9.5624,
     longitude: fields.longitude ?? 44.077,
     nearest_hospital_id: 1,

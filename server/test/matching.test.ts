@@ -75,4 +75,52 @@ describe('approval alerts', () => {
     const told = (await api.get('/alerts', requester.token)).body.alerts;
     expect(told).toEqual([expect.objectContaining({ type: 'request_approved', message: expect.stringContaining('3 matching donors') })]);
   });
+
+  it('writes the alerts in the language each user chose: Somali for a Somali speaker, English otherwise', async () => {
+    const near = north(HOSPITAL.latitude, HOSPITAL.longitude, 3);
+    const somaliDonor = await registerUser(api, { blood_group_id: GROUP['O-'], preferred_language: 'so', ...near });
+    const englishDonor = await registerUser(api, { blood_group_id: GROUP['O-'], ...near });
+    const requester = await registerUser(api, { role: 'patient', preferred_language: 'so' });
+    const created = await api.post(
+      '/requests',
+      { blood_group_id: GROUP['O-'], units: 2, urgency: 'critical', hospital_id: 1, patient_name: 'X', contact_phone: '252634000000', clinical_note: '' },
+      requester.token,
+    );
+    await approveRequest(server.context.db, { facilityId: null }, created.body.request.id, { radiusKm: 20 });
+
+    const first = async (token: string) => (await api.get('/alerts', token)).body.alerts[0];
+    expect(await first(somaliDonor.token)).toMatchObject({
+      title: 'Degdeg: dhiig O- ayaa loo baahan yahay',
+      message:
+        'Hargeisa Group Hospital waxay u baahan tahay 2 kiish oo dhiig O- ah (khatar). Waxaad u jirtaa qiyaastii 3 km. ' +
+        'Fadlan ballan qaad haddii aad dhiig bixin karto.',
+    });
+    expect(await first(englishDonor.token)).toMatchObject({
+      title: 'Urgent: O- blood needed',
+      message: 'Hargeisa Group Hospital needs 2 units of O- blood (critical). You are about 3 km away. Please pledge if you can donate.',
+    });
+    expect(await first(requester.token)).toMatchObject({
+      type: 'request_approved',
+      title: 'Codsiga waa la oggolaaday',
+      message: expect.stringMatching(/^Hargeisa Group Hospital waxay oggolaatay codsigaaga dhiig O-\. \d+ dhiig-bixiye/),
+    });
+  });
+
+  it('a language chosen again later is the one the next alert is written in; a wrong one is refused', async () => {
+    const donor = await registerUser(api, { blood_group_id: GROUP['O-'], ...north(HOSPITAL.latitude, HOSPITAL.longitude, 2) });
+    expect((await api.put('/auth/language', { preferred_language: 'so' }, donor.token)).status).toBe(200);
+    expect((await api.put('/auth/language', { preferred_language: 'Somali!' }, donor.token)).status).toBe(422);
+    expect((await api.put('/auth/language', { preferred_language: 'so' })).status).toBe(401);
+    const requester = await registerUser(api, { role: 'patient' });
+    const created = await api.post(
+      '/requests',
+      { blood_group_id: GROUP['O-'], units: 1, urgency: 'high', hospital_id: 1, patient_name: 'X', contact_phone: '252634000000', clinical_note: '' },
+      requester.token,
+    );
+    await approveRequest(server.context.db, { facilityId: null }, created.body.request.id, { radiusKm: 20 });
+    const [alert] = (await api.get('/alerts', donor.token)).body.alerts;
+    expect(alert.title).toBe('Degdeg: dhiig O- ayaa loo baahan yahay');
+    const [told] = (await api.get('/alerts', requester.token)).body.alerts;
+    expect(told.title).toBe('Request Approved');
+  });
 });

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { AppConfig } from '../config';
+import { i18n } from '../i18n';
 
 // Which API base URLs a build accepts. A release build speaks HTTPS only: the session token
 // travels with every call. Development builds may use plain HTTP (a laptop, the emulator's
@@ -8,8 +9,8 @@ import { AppConfig } from '../config';
 
 export type BaseUrlRules = Readonly<{ isReleaseBuild: boolean; platform: string; defaultBaseUrl: string }>;
 
-export const HTTPS_ONLY_MESSAGE =
-  'This app connects over HTTPS only. Please enter an address that begins with https://';
+/** The refusal in English, as the tests read it; the app shows it in the language in force. */
+export const HTTPS_ONLY_MESSAGE = i18n.t('serverSettings.httpsOnly', { lng: 'en' });
 
 // React Native's URL has no host parsing, so the parts are read with a pattern.
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i;
@@ -32,7 +33,7 @@ export function baseUrlProblem(url: string, rules: BaseUrlRules): string | null 
   const scheme = match?.[1].toLowerCase();
   if (scheme === 'https' && _host(match![2]) !== '') return null;
   if (scheme === 'http' && rules.platform === 'web' && isLoopbackHost(_host(match![2]))) return null;
-  return HTTPS_ONLY_MESSAGE;
+  return i18n.t('serverSettings.httpsOnly');
 }
 
 /** The rule as this build applies it. */

@@ -3,6 +3,8 @@
 // timer and clears the timer when it settles; an answer that comes after the limit
 // settles nothing, because the caller has already been given the timeout.
 
+import { i18n } from '../i18n';
+
 export type HttpRequest = Readonly<{
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -18,7 +20,7 @@ export type HttpReply = Readonly<{ status: number; body: string | null }>;
 
 export class TimeoutError extends Error {
   constructor(limitMs: number) {
-    super(`The server did not answer within ${limitMs / 1000} seconds`);
+    super(i18n.t('errors.timeout', { seconds: limitMs / 1000 }));
     this.name = 'TimeoutError';
   }
 }

@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { JsonObject, readBool, readInt, readReal, readText } from '../lib/json';
 
 /** A hospital-approved request for blood. */
@@ -29,9 +30,9 @@ function fromJson(json: JsonObject): BloodRequestModel {
     bloodGroup: readText(json, 'blood_group', 'O+'),
     units: readInt(json, 'units', 1),
     urgency,
-    hospitalName: readText(json, 'hospital_name', 'Verified Hospital'),
+    hospitalName: readText(json, 'hospital_name', i18n.t('records.hospitalFallback')),
     hospitalPhone: readText(json, 'hospital_phone', null),
-    city: readText(json, 'city', 'Regional Hospital'),
+    city: readText(json, 'city', i18n.t('records.requestCityFallback')),
     radiusKm: readInt(json, 'radius_km', 20),
     distanceKm: readReal(json, 'distance_km', null),
     clinicalNote: readText(json, 'clinical_note', null),

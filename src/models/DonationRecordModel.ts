@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { JsonObject, readInt, readText } from '../lib/json';
 
 /** One donation a hospital confirmed for the signed-in donor. */
@@ -15,7 +16,7 @@ function fromJson(json: JsonObject): DonationRecordModel {
   return Object.freeze({
     id: readInt(json, 'id', 0),
     date: readText(json, 'donation_date', donatedAt.slice(0, 10)),
-    facilityName: readText(json, 'facility_name', 'Hospital'),
+    facilityName: readText(json, 'facility_name', i18n.t('records.facilityNameFallback')),
     city: readText(json, 'city', null),
   });
 }

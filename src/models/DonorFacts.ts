@@ -1,5 +1,6 @@
 // What the app tells a donor about their own blood: who it can be given to, why an alert came,
 // how far away a hospital is and when they may give again.
+import { i18n } from '../i18n';
 import { type JsonObject, type JsonValue, textOf } from '../lib/json';
 import { bloodGroupOrder } from './BloodGroupMatrix';
 
@@ -19,28 +20,23 @@ export function groupsGivenTo(donor: string): string[] {
 
 /** "less than 1 km" or "about 2 km": the one way a distance is told on cards, details and alerts. */
 export function distanceText(km: number): string {
-  return km < 1 ? 'less than 1 km' : `about ${Math.round(km)} km`;
-}
-
-function _article(group: string): string {
-  return /^[AO]/.test(group) ? 'an' : 'a';
+  return km < 1 ? i18n.t('facts.lessThanOneKm') : i18n.t('facts.aboutKm', { km: Math.round(km) });
 }
 
 /** "Your O+ blood can be given to a B+ patient." */
 export function matchReason(donorGroup: string, patientGroup: string): string {
-  return `Your ${donorGroup} blood can be given to ${_article(patientGroup)} ${patientGroup} patient.`;
+  // English reads "an" before a group said with a vowel (A, AB, O).
+  const key = /^[AO]/.test(patientGroup) ? 'facts.matchReasonAn' : 'facts.matchReasonA';
+  return i18n.t(key, { donor: donorGroup, patient: patientGroup });
 }
 
 /** The home's line about when alarms come, naming every group the donor's blood suits. */
 export function alarmHint(donorGroup: string): string {
   const groups = groupsGivenTo(donorGroup);
-  const start = 'You only get alarmed when a nearby hospital approves a request for ';
-  if (groups.length <= 1) return start + donorGroup + '.';
-  if (groups.length === bloodGroupOrder.length) {
-    return start + `any blood group: your ${donorGroup} blood can be given to every patient.`;
-  }
-  const list = groups.slice(0, -1).join(', ') + ' or ' + groups[groups.length - 1];
-  return start + `${list}: the groups your ${donorGroup} blood can be given to.`;
+  if (groups.length <= 1) return i18n.t('donorHome.alarmHint', { group: donorGroup });
+  if (groups.length === bloodGroupOrder.length) return i18n.t('facts.alarmHintAll', { group: donorGroup });
+  const list = i18n.t('facts.listOr', { items: groups.slice(0, -1).join(', '), last: groups[groups.length - 1] });
+  return i18n.t('facts.alarmHintList', { list, group: donorGroup });
 }
 
 export type Eligibility = Readonly<{ kind: 'now' } | { kind: 'from'; date: string }>;
@@ -80,15 +76,13 @@ export function formatDay(day: string, language: string): string {
 }
 
 export function eligibilityText(eligibility: Eligibility, language: string): string {
-  return eligibility.kind === 'now' ? 'You can donate now' : 'You can donate again from ' + formatDay(eligibility.date, language);
+  return eligibility.kind === 'now'
+    ? i18n.t('facts.canDonateNow')
+    : i18n.t('facts.canDonateFrom', { date: formatDay(eligibility.date, language) });
 }
 
 /** Why a donor who gave recently hears nothing, shown until the date. */
 export function restingExplanation(eligibility: Eligibility, language: string): string | null {
   if (eligibility.kind === 'now') return null;
-  return (
-    'Your body is replacing the blood you gave, so no alarms will come until ' +
-    formatDay(eligibility.date, language) +
-    '. Thank you for donating!'
-  );
+  return i18n.t('facts.resting', { date: formatDay(eligibility.date, language) });
 }

@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { JsonObject, isJsonObject, readBool, readInt, readRealOfText, readText } from '../lib/json';
 
 /** A hospital, blood bank or other facility. */
@@ -28,7 +29,7 @@ function fromJson(json: JsonObject): HospitalModel {
   readBool(json, 'is_featured', null);
   return Object.freeze({
     id: readInt(json, 'id', 0),
-    name: readText(json, 'name', 'Medical Center'),
+    name: readText(json, 'name', i18n.t('records.facilityFallback')),
     phone: readText(json, 'phone', ''),
     address: readText(json, 'address', null),
     city: _city(json),

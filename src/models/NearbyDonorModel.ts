@@ -1,3 +1,4 @@
+import { i18n } from '../i18n';
 import { JsonObject, readBool, readInt, readRealOfText, readText } from '../lib/json';
 
 /** An available donor found around a point; the server hides who they are. */
@@ -27,11 +28,11 @@ function fromJson(json: JsonObject): NearbyDonorModel {
   return Object.freeze({
     id: readInt(json, 'id', 0),
     bloodGroup: readText(json, 'blood_group', 'O+'),
-    city: readText(json, 'city', 'Local Area'),
+    city: readText(json, 'city', i18n.t('records.donorCityFallback')),
     distanceKm: readRealOfText(json, 'distance_km', 0.0),
     isVerified: readBool(json, 'is_verified', false),
     confirmedDonations: readInt(json, 'confirmed_donations', 0),
-    lastDonation: readText(json, 'last_donation', 'Ready to donate'),
+    lastDonation: readText(json, 'last_donation', i18n.t('records.readyToDonate')),
     isEligible: readBool(json, 'is_eligible', true),
     match: _match(readText(json, 'match', null)),
   });

@@ -5,6 +5,8 @@ import React, { Fragment, ReactNode, isValidElement, useEffect, useState } from 
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useTranslation } from '../i18n';
+
 export type Close<T> = (value?: T) => void;
 
 type Entry = {
@@ -191,6 +193,7 @@ function DialogView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
 }
 
 function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
+  const { t } = useTranslation();
   useFocusInto(`overlay-sheet-${entry.id}`);
   return (
     <Modal
@@ -206,7 +209,7 @@ function SheetView({ entry, msg }: { entry: Entry; msg?: Message | null }) {
         <Pressable
           style={styles.backdrop}
           accessibilityRole="button"
-          accessibilityLabel="Close sheet"
+          accessibilityLabel={t('common.closeSheet')}
           onPress={() => entry.dismissible && entry.close(undefined)}
         />
         <View style={styles.sheet} testID={`overlay-sheet-${entry.id}`}>

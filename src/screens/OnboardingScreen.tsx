@@ -16,34 +16,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Nav } from '../navigation/Nav';
 import { Colors } from '../theme/appTheme';
+import { useTranslation } from '../i18n';
 import { BusyButton } from '../widgets/BusyButton';
 
-export type OnboardingPage = Readonly<{ icon: string; title: string; description: string }>;
+export type OnboardingPage = Readonly<{ icon: string; id: 'save' | 'alerts' | 'support' }>;
 
+// The texts are the catalogue's `onboarding.pages.<id>`.
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = Object.freeze([
-  {
-    icon: '🩸',
-    title: 'Save Lives Through Blood Donation',
-    description:
-      'Connect volunteer blood donors directly with nearby verified hospital requests. 100% voluntary, safe, and confidential.',
-  },
-  {
-    icon: '🔔',
-    title: 'Instant SOS Blood Alerts',
-    description:
-      'Receive real-time notifications matching your blood type when a patient in your city urgently needs transfusion.',
-  },
-  {
-    icon: '💝',
-    title: 'Multi-Gateway & Crypto Support',
-    description:
-      'Support platform operations via Waafi/Zaad, Card checkout, Bank transfer, or instant Cryptocurrency in USDT, BTC, ETH, and SOL.',
-  },
+  { icon: '🩸', id: 'save' },
+  { icon: '🔔', id: 'alerts' },
+  { icon: '💝', id: 'support' },
 ]);
 
 const INDICATOR_MS = 300;
 
 export function OnboardingScreen() {
+  const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const [currentPage, setCurrentPage] = useState(0);
   const { width: windowWidth } = useWindowDimensions();
@@ -83,7 +71,7 @@ export function OnboardingScreen() {
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
       <View style={styles.topRow}>
         <Button onPress={() => Nav.replace('Login')} textColor={Colors.slate}>
-          Skip
+          {t('onboarding.skip')}
         </Button>
       </View>
       <View style={styles.pager} onLayout={onLayout}>
@@ -94,10 +82,10 @@ export function OnboardingScreen() {
             // Keyboard users reach the pages and turn them with the arrow keys.
             focusable
             role="region"
-            accessibilityLabel="Introduction"
+            accessibilityLabel={t('onboarding.introduction')}
             {...(Platform.OS === 'web' ? ({ onKeyDown: onPagerKey } as object) : null)}
             data={ONBOARDING_PAGES as OnboardingPage[]}
-            keyExtractor={(p) => p.title}
+            keyExtractor={(p) => p.id}
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
@@ -111,9 +99,9 @@ export function OnboardingScreen() {
       </View>
       <PageIndicator count={ONBOARDING_PAGES.length} current={currentPage} />
       <View style={styles.actions}>
-        <BusyButton label="Join as Donor or Seeker" isBusy={false} onPress={() => Nav.push('Register')} />
+        <BusyButton label={t('onboarding.join')} isBusy={false} onPress={() => Nav.push('Register')} />
         <BusyButton
-          label="I already have an account"
+          label={t('onboarding.haveAccount')}
           isBusy={false}
           variant="outlined"
           onPress={() => Nav.push('Login')}
@@ -125,23 +113,25 @@ export function OnboardingScreen() {
 }
 
 function Page({ page, width }: { page: OnboardingPage; width: number }) {
+  const { t } = useTranslation();
   return (
     <View style={[styles.page, { width }]}>
       <View style={styles.iconCircle}>
         <Text style={styles.icon}>{page.icon}</Text>
       </View>
       <Text style={styles.title} accessibilityRole="header">
-        {page.title}
+        {t(`onboarding.pages.${page.id}.title`)}
       </Text>
-      <Text style={styles.description}>{page.description}</Text>
+      <Text style={styles.description}>{t(`onboarding.pages.${page.id}.description`)}</Text>
     </View>
   );
 }
 
 function PageIndicator({ count, current }: { count: number; current: number }) {
+  const { t } = useTranslation();
   // One picture with a name for assistive technology; the bars inside are its drawing.
   return (
-    <View style={styles.indicator} role="img" accessibilityLabel={`Page ${current + 1} of ${count}`}>
+    <View style={styles.indicator} role="img" accessibilityLabel={t('onboarding.pageOf', { page: current + 1, count })}>
       {Array.from({ length: count }, (_, i) => (
         <IndicatorBar key={i} index={i} count={count} isCurrent={i === current} />
       ))}

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { textOf } from '../lib/json';
 import { Nav } from '../navigation/Nav';
 import type { RouteName } from '../navigation/routes';
@@ -25,6 +26,7 @@ async function _chooseNext(): Promise<RouteName> {
 }
 
 export function SplashScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [progress] = useState(() => new Animated.Value(0));
 
@@ -53,13 +55,13 @@ export function SplashScreen() {
   }, [progress, stillShown]);
 
   return (
-    <View style={styles.root} accessibilityLabel="Quenvaro splash">
+    <View style={styles.root} accessibilityLabel={t('splash.label')}>
       <Animated.View style={[styles.tile, { transform: [{ scale: progress }] }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
       </Animated.View>
       <Text style={styles.name}>Quenvaro</Text>
-      <Text style={styles.tagline}>Ku hel dhiig bixiye si fudud</Text>
-      <ActivityIndicator color="rgba(255,255,255,0.8)" size="small" style={styles.spinner} accessibilityLabel="Starting" />
+      <Text style={styles.tagline}>{t('splash.tagline')}</Text>
+      <ActivityIndicator color="rgba(255,255,255,0.8)" size="small" style={styles.spinner} accessibilityLabel={t('splash.starting')} />
     </View>
   );
 }

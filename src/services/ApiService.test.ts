@@ -63,6 +63,24 @@ describe('what the server receives', () => {
         '"longitude":44.0,"nearest_hospital_id":7}',
     },
     {
+      name: 'register with Somali chosen: the server learns the language',
+      run: async () => {
+        await StorageService.setLanguage('so');
+        try {
+          return await ApiService.register(registration);
+        } finally {
+          await StorageService.setLanguage('en');
+        }
+      },
+      method: 'POST',
+      url: '/auth/register',
+      auth: false,
+      body:
+        '{"name":"Amina Warsame","phone":"0634111222","email":null,"password":" secret 1","role":"donor",' +
+        '"city_id":3,"blood_group_id":4,"whatsapp_number":null,"preferred_language":"so","latitude":9.56,' +
+        '"longitude":44.0,"nearest_hospital_id":7}',
+    },
+    {
       name: 'register, a seeker without position',
       run: () =>
         ApiService.register({ ...registration, role: 'patient', bloodGroupId: null, latitude: null, longitude: null, nearestHospitalId: null, email: 'a@b.so', whatsappNumber: '+252' }),
@@ -201,6 +219,7 @@ describe('what the server receives', () => {
       body: '{"gateway":"trybit-crypto","amount":10.0,"donor_name":"Hodan","email":"","phone":"","cryptocurrency":"USDT","transaction_reference":null,"project_id":2}',
     },
     { name: 'updateLocation', run: () => ApiService.updateLocation(10, 45.0143), method: 'PUT', url: '/donor/location', auth: true, body: '{"latitude":10.0,"longitude":45.0143}' },
+    { name: 'setPreferredLanguage', run: () => ApiService.setPreferredLanguage('so'), method: 'PUT', url: '/auth/language', auth: true, body: '{"preferred_language":"so"}' },
     { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
   ];
 
@@ -326,6 +345,8 @@ describe('what each operation resolves to', () => {
     ['updateLocation: taken', () => ApiService.updateLocation(10.4, 45), 200, '{"success":true}', 'sent'],
     ['updateLocation: a server without it', () => ApiService.updateLocation(10.4, 45), 404, '{"success":false,"message":"Not found."}', 'not-offered'],
     ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
+    ['setPreferredLanguage: taken', () => ApiService.setPreferredLanguage('so'), 200, '{"success":true}', 'sent'],
+    ['setPreferredLanguage: a server without it', () => ApiService.setPreferredLanguage('so'), 404, '{"success":false}', 'not-offered'],
     ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
       { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera' },
       { id: 4, date: '2026-06-01', facilityName: 'Sarevo Hospital', city: null },

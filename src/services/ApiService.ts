@@ -3,6 +3,7 @@
 // a body that is not a JSON object, a value of the wrong type) resolves to the operation's
 // fallback, so screens only ever read plain values.
 import { AppConfig } from '../config';
+import { i18n, languageOf, type LanguageCode } from '../i18n';
 import {
   JsonObject,
   parseJsonObject,
@@ -108,6 +109,7 @@ const limits = {
   getPaymentGateways: 10,
   initiateDonation: 25,
   updateLocation: 10,
+  setPreferredLanguage: 10,
   getDonationHistory: 10,
   checkServer: 10,
   cancelRequest: 12,
@@ -189,8 +191,11 @@ function _isSuccess(json: JsonObject): boolean {
   return json['success'] === true;
 }
 
-function _failure(prefix: string, error: unknown): ApiResult {
-  return { success: false, message: prefix + errorText(error) };
+type FailureKey = 'errors.network' | 'errors.submitRequest' | 'errors.pledge' | 'errors.donation';
+
+/** The failed call's message in the language in force, with what went wrong as the platform said it. */
+function _failure(key: FailureKey, error: unknown): ApiResult {
+  return { success: false, message: i18n.t(key, { detail: errorText(error) }) };
 }
 
 function _query(params: readonly (readonly [string, string])[]): string {
@@ -229,17 +234,13 @@ async function login(identifier: string, password: string): Promise<ApiResult> {
       await StorageService.clearAuth();
       return {
         success: false,
-        message:
-          'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, ' +
-          'and administrators must sign in via ' +
-          AppConfig.portalAddress +
-          '.',
+        message: i18n.t('login.portalOnly', { host: AppConfig.portalAddress }),
       };
     }
     await _storeSession(_sessionParts(json, user));
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -259,8 +260,8 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
         city_id: fields.cityId,
         blood_group_id: fields.bloodGroupId,
         whatsapp_number: fields.whatsappNumber,
-        // The server keeps one language for its messages; the app's own choice stays local.
-        preferred_language: 'en',
+        // The language chosen on this device, so the server knows it; English unless Somali was chosen.
+        preferred_language: languageOf(StorageService.getLanguage()),
         latitude: fields.latitude === null ? null : real(fields.latitude),
         longitude: fields.longitude === null ? null : real(fields.longitude),
         nearest_hospital_id: fields.nearestHospitalId,
@@ -269,7 +270,7 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
     if (status === 201 && _isSuccess(json)) await _storeSession(_sessionParts(json));
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -302,7 +303,7 @@ async function deleteAccount(): Promise<ApiResult> {
     if (status === 200 && _isSuccess(json)) await StorageService.clearAuth();
     return json;
   } catch (error) {
-    return _failure('Network error: ', error);
+    return _failure('errors.network', error);
   }
 }
 
@@ -371,7 +372,7 @@ async function toggleAvailability(): Promise<boolean> {
   }
 }
 
-/** What became of a position sent: taken, refused by a server that does not offer it, or lost. */
+/** What became of a value sent: taken, refused by a server that does not offer it, or lost. */
 export type LocationUpdate = 'sent' | 'not-offered' | 'failed';
 
 async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
@@ -382,6 +383,23 @@ async function updateLocation(latitude: number, longitude: number): Promise<Loca
       auth: true,
       limit: 'updateLocation',
       body: { latitude: real(latitude), longitude: real(longitude) },
+    });
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** Tells the server the language chosen on the device, for the texts it writes itself (alerts). */
+async function setPreferredLanguage(language: LanguageCode): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call({
+      method: 'PUT',
+      path: '/auth/language',
+      auth: true,
+      limit: 'setPreferredLanguage',
+      body: { preferred_language: language },
     });
     if (status === 200) return 'sent';
     return status === 404 ? 'not-offered' : 'failed';
@@ -444,7 +462,7 @@ async function createBloodRequest(fields: BloodRequestFields): Promise<ApiResult
     });
     return json;
   } catch (error) {
-    return _failure('Failed to submit request: ', error);
+    return _failure('errors.submitRequest', error);
   }
 }
 
@@ -459,7 +477,7 @@ async function respondToRequest(requestId: number, options: { note?: string } = 
     });
     return json;
   } catch (error) {
-    return _failure('Error recording pledge: ', error);
+    return _failure('errors.pledge', error);
   }
 }
 
@@ -604,7 +622,7 @@ async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
     });
     return json;
   } catch (error) {
-    return _failure('Network error processing donation: ', error);
+    return _failure('errors.donation', error);
   }
 }
 
@@ -630,6 +648,7 @@ export const ApiService = {
   updateDonorProfile,
   toggleAvailability,
   updateLocation,
+  setPreferredLanguage,
   getDonationHistory,
   getRequests,
   getMyRequests,

@@ -4,6 +4,7 @@
 // and the 15-second poll exactly as before.
 import { Linking, Platform } from 'react-native';
 
+import { i18n } from '../i18n';
 import { ApiService, type DevicePlatform } from './ApiService';
 import { notificationPlatform as platform } from './notificationPlatform';
 import { StorageService } from './StorageService';
@@ -83,8 +84,8 @@ async function _ensureChannel(): Promise<void> {
   if (platform === null || Platform.OS !== 'android') return;
   try {
     await platform.setNotificationChannelAsync(URGENT_CHANNEL_ID, {
-      name: 'Urgent blood requests',
-      description: 'A nearby hospital needs your blood group now.',
+      name: i18n.t('push.channelName'),
+      description: i18n.t('push.channelDescription'),
       importance: platform.AndroidImportance.MAX,
       sound: ALARM_SOUND,
       vibrationPattern: [0, 600, 300, 600, 300, 600],

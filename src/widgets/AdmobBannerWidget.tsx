@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useTranslation } from '../i18n';
 import { AdmobService } from '../services/AdmobService';
 import { Colors } from '../theme/appTheme';
 import { AppIcon } from './AppIcon';
@@ -22,31 +23,32 @@ const UNIT_PREVIEW_LENGTH = 18;
  * meanwhile shows at the next redraw. Closing it lasts as long as this card lives.
  */
 export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12, marginHorizontal = 0 }: Props) {
+  const { t } = useTranslation();
   const [isDismissed, setDismissed] = useState(false);
   if (isDismissed) return null;
   const config = AdmobService.getConfig();
   if (!config.enabled || !AdmobService.isPlacementEnabled(placement)) return null;
 
-  const title = config.testMode ? 'AdMob Live Partner Slot' : 'Certified Hospital Diagnostic & Care';
+  const title = config.testMode ? t('sponsored.testTitle') : t('sponsored.title');
   const subtitle = config.testMode
-    ? 'Google AdMob test mode unit (' + config.bannerUnitId.slice(0, UNIT_PREVIEW_LENGTH) + '...)'
-    : 'Supporting 100% free volunteer blood donor coordination.';
+    ? t('sponsored.testSubtitle', { unit: config.bannerUnitId.slice(0, UNIT_PREVIEW_LENGTH) })
+    : t('sponsored.subtitle');
 
   return (
-    <View style={[styles.card, { marginTop, marginBottom, marginHorizontal }]} accessibilityLabel="Sponsored">
+    <View style={[styles.card, { marginTop, marginBottom, marginHorizontal }]} accessibilityLabel={t('sponsored.label')}>
       <View style={styles.header}>
         <View style={styles.sponsoredTag}>
-          <Text style={styles.sponsoredText}>SPONSORED</Text>
+          <Text style={styles.sponsoredText}>{t('sponsored.tag')}</Text>
         </View>
         <Text style={styles.headerText} numberOfLines={2}>
-          Verified Healthcare Partner
+          {t('sponsored.header')}
         </Text>
         <IconButton
           icon="close"
           size={16}
           iconColor={Colors.slate}
           style={styles.close}
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
           onPress={() => setDismissed(true)}
         />
       </View>
@@ -64,7 +66,7 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
           </Text>
         </View>
         <View style={styles.partnerTag}>
-          <Text style={styles.partnerText}>Partner</Text>
+          <Text style={styles.partnerText}>{t('sponsored.partner')}</Text>
         </View>
       </View>
     </View>

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTranslation } from '../i18n';
 import { AppTheme, Colors } from '../theme/appTheme';
 import { AppIcon, type IconName } from './AppIcon';
 
@@ -56,6 +57,7 @@ export function BusyButton({
   labelStyle,
   testID,
 }: BusyButtonProps) {
+  const { t } = useTranslation();
   const isFilled = variant === 'filled';
   const inactive = isBusy || isDisabled;
   const fg = textColor ?? (isFilled ? '#FFFFFF' : Colors.ink);
@@ -85,7 +87,7 @@ export function BusyButton({
       <View style={styles.row}>
         {isBusy ? (
           <>
-            <ActivityIndicator size={18} color={fg} accessibilityLabel="Working" />
+            <ActivityIndicator size={18} color={fg} accessibilityLabel={t('common.working')} />
             {busyLabel ? (
               <Text style={[styles.label, { color: fg }, labelStyle, styles.afterIcon]}>{busyLabel}</Text>
             ) : null}

@@ -6,6 +6,7 @@ import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
+import { i18n, useTranslation } from '../i18n';
 import { MessageColors, showDialog, showMessage, type Close } from '../navigation/Overlay';
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
@@ -15,16 +16,17 @@ import type { IconName } from './AppIcon';
 const theme = AppTheme.lightTheme();
 
 export type ServerChoice = Readonly<{
-  label: string;
+  /** The chip's text, read when drawn so it follows the language. */
+  label: () => string;
   url: string;
   icon?: IconName;
 }>;
 
 export const ServerChoices = Object.freeze({
-  live: { label: AppConfig.liveHost + ' (Live)', url: AppConfig.liveBaseUrl, icon: 'web' } as ServerChoice,
+  live: { label: () => i18n.t('serverSettings.live', { host: AppConfig.liveHost }), url: AppConfig.liveBaseUrl, icon: 'web' } as ServerChoice,
   // The loopback address, not "localhost": some platforms resolve that name to IPv6 first.
-  localhost: { label: 'localhost:8000', url: 'http://127.0.0.1:8000/api/v1' } as ServerChoice,
-  androidEmulator: { label: '10.0.2.2:8000 (Android)', url: 'http://10.0.2.2:8000/api/v1' } as ServerChoice,
+  localhost: { label: () => 'localhost:8000', url: 'http://127.0.0.1:8000/api/v1' } as ServerChoice,
+  androidEmulator: { label: () => i18n.t('serverSettings.androidEmulator'), url: 'http://10.0.2.2:8000/api/v1' } as ServerChoice,
 });
 
 export type ServerSettingsOptions = Readonly<{
@@ -39,10 +41,9 @@ const ABSOLUTE_HTTP_URL = /^https?:\/\/([A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\
 export function serverUrlProblem(text: string): string | null {
   return ABSOLUTE_HTTP_URL.test(text.trim())
     ? null
-    : 'Enter a full address starting with http:// or https://, e.g. http://192.168.1.20:8000/api/v1';
+    : i18n.t('serverSettings.addressProblem');
 }
 
-export const SIGN_OUT_NOTE = 'Saving a different address signs you out on this device: you sign in again on the new server.';
 
 /**
  * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
@@ -64,7 +65,7 @@ export async function showServerSettingsDialog(options: ServerSettingsOptions): 
 async function _reportServerCheck(): Promise<void> {
   const hasAnswered = await ApiService.checkServer();
   showMessage(
-    hasAnswered ? 'Server URL updated: the server answered.' : 'Server URL saved, but no server answered at that address.',
+    hasAnswered ? i18n.t('serverSettings.answered') : i18n.t('serverSettings.notAnswered'),
     { color: hasAnswered ? MessageColors.success : MessageColors.error, durationMs: 5000 },
   );
 }
@@ -78,6 +79,7 @@ function ServerSettingsBody({
   initialUrl: string;
   close: Close<boolean>;
 }) {
+  const { t } = useTranslation();
   const [url, setUrl] = useState(initialUrl);
   const [problem, setProblem] = useState<string | null>(null);
   const isChanged = url.trim() !== initialUrl;
@@ -107,8 +109,8 @@ function ServerSettingsBody({
         {options.explanation ? <Text style={styles.explanation}>{options.explanation}</Text> : null}
         <TextInput
           {...theme.textInput}
-          label="API Base URL"
-          accessibilityLabel="API Base URL"
+          label={t('serverSettings.field')}
+          accessibilityLabel={t('serverSettings.field')}
           value={url}
           onChangeText={change}
           error={problem !== null}
@@ -121,14 +123,14 @@ function ServerSettingsBody({
         <View style={styles.chips}>
           {options.chips.map((chip) => (
             <Chip
-              key={chip.label}
+              key={chip.url}
               icon={chip.icon}
               compact
               onPress={() => change(chip.url)}
               style={styles.chip}
               textStyle={styles.chipText}
             >
-              {chip.label}
+              {chip.label()}
             </Chip>
           ))}
         </View>
@@ -138,16 +140,16 @@ function ServerSettingsBody({
           </HelperText>
         ) : isChanged ? (
           <HelperText type="info" visible style={styles.note}>
-            {SIGN_OUT_NOTE}
+            {t('serverSettings.signOutNote')}
           </HelperText>
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} textColor={Colors.slate}>
-          Cancel
+          {t('common.cancel')}
         </Button>
         <Button mode="contained" onPress={() => void save()} buttonColor={Colors.brand} textColor="#FFFFFF">
-          Save
+          {t('common.save')}
         </Button>
       </Dialog.Actions>
     </>

@@ -1,13 +1,19 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { i18n, useTranslation } from '../i18n';
 import { Colors } from '../theme/appTheme';
 import { AppIcon } from './AppIcon';
 import { BusyButton } from './BusyButton';
 
+// Read when drawn, in the language in force.
 export const UnreachableTexts = Object.freeze({
-  title: "Can't reach the server",
-  body: 'Quenvaro got no answer from its server, so what belongs here could not be loaded. Check your internet connection or the server address, then try again.',
+  get title() {
+    return i18n.t('unreachable.title');
+  },
+  get body() {
+    return i18n.t('unreachable.body');
+  },
 });
 
 type Props = {
@@ -18,6 +24,7 @@ type Props = {
 
 /** Stands in for a list that could not be loaded, so a failure never reads as "nothing here". */
 export function ServerUnreachable({ onRetry, style }: Props) {
+  const { t } = useTranslation();
   const [isRetrying, setRetrying] = useState(false);
   const retry = async () => {
     setRetrying(true);
@@ -33,7 +40,7 @@ export function ServerUnreachable({ onRetry, style }: Props) {
       <AppIcon name="cloud-off-outline" size={36} color={Colors.red} />
       <Text style={styles.title}>{UnreachableTexts.title}</Text>
       <Text style={styles.body}>{UnreachableTexts.body}</Text>
-      <BusyButton label="Retry" icon="refresh" isBusy={isRetrying} onPress={() => void retry()} style={styles.button} />
+      <BusyButton label={t('unreachable.retry')} icon="refresh" isBusy={isRetrying} onPress={() => void retry()} style={styles.button} />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import React, { ReactNode, useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useTranslation } from '../i18n';
 import { AppTheme } from '../theme/appTheme';
 import { Nav } from '../navigation/Nav';
 import { hasOpenOverlay } from '../navigation/Overlay';
@@ -19,19 +20,20 @@ type Props = {
 
 /** The white title bar every screen draws; actions go in as children (Appbar.Action). */
 export function TitleBar({ title, hasBack, onBack, children }: Props) {
+  const { t } = useTranslation();
   useEscapeGoesBack(hasBack === true ? (onBack ?? (() => Nav.pop())) : null);
   return (
     <Appbar.Header style={theme.appBar.style} statusBarHeight={0} mode="small">
       {hasBack ? (
         Platform.OS === 'ios' ? (
-          <Appbar.BackAction color={theme.appBar.foreground} accessibilityLabel="Back" onPress={onBack ?? (() => Nav.pop())} />
+          <Appbar.BackAction color={theme.appBar.foreground} accessibilityLabel={t('common.back')} onPress={onBack ?? (() => Nav.pop())} />
         ) : (
           // Paper's own back arrow is a nameless image on the web; the same arrow drawn as an
           // action icon stays out of the accessibility tree.
           <Appbar.Action
             icon="arrow-left"
             color={theme.appBar.foreground}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             onPress={onBack ?? (() => Nav.pop())}
           />
         )

@@ -5,6 +5,7 @@ import { Linking, Platform, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
+import { i18n } from '../i18n';
 import { MessageColors, showDialog, showMessage } from '../navigation/Overlay';
 import { Colors } from '../theme/appTheme';
 
@@ -32,9 +33,9 @@ async function dial(number: string): Promise<boolean> {
 async function copy(number: string): Promise<void> {
   try {
     await Clipboard.setStringAsync(number);
-    showMessage('Number copied: ' + number, { color: MessageColors.success });
+    showMessage(i18n.t('call.copied', { number }), { color: MessageColors.success });
   } catch {
-    showMessage('Could not copy the number; it stays selectable in the dialog.', { color: MessageColors.error });
+    showMessage(i18n.t('call.copyFailed'), { color: MessageColors.error });
   }
 }
 
@@ -50,22 +51,22 @@ export async function callNumber(
   if (isDesktopBrowser()) {
     const choice = await showDialog<'call' | 'copy'>((close) => (
       <>
-        <Dialog.Title style={styles.title}>{'Call ' + name}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{i18n.t('call.title', { name })}</Dialog.Title>
         <Dialog.Content>
           <Text selectable style={styles.number}>
             {number}
           </Text>
-          <Text style={styles.hint}>Dial it from your phone, or open it in a calling app on this computer.</Text>
+          <Text style={styles.hint}>{i18n.t('call.hint')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={Colors.slate} onPress={() => close()}>
-            Close
+            {i18n.t('common.close')}
           </Button>
           <Button icon="content-copy" textColor={Colors.brand} onPress={() => close('copy')}>
-            Copy Number
+            {i18n.t('call.copy')}
           </Button>
           <Button mode="contained" icon="phone" buttonColor={Colors.green} textColor="#FFFFFF" onPress={() => close('call')}>
-            Call
+            {i18n.t('call.call')}
           </Button>
         </Dialog.Actions>
       </>

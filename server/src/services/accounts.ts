@@ -259,6 +259,15 @@ export async function me(ctx: Context, auth: AuthUser): Promise<Json> {
   return { success: true, ...(await sessionView(ctx, await _loadUser(ctx, auth.id))) };
 }
 
+/** The language the user reads the server's own texts in (alerts), chosen again in the app. */
+export async function setLanguage(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const language = f.text('preferred_language', { required: true, max: 8, pattern: /^[a-z]{2,3}$/, message: 'Please choose a language.' });
+  f.done();
+  await ctx.db.updateTable('users').set({ preferred_language: language! }).where('id', '=', auth.id).execute();
+  return { success: true, message: 'Language saved.', preferred_language: language };
+}
+
 export async function logout(ctx: Context, auth: AuthUser): Promise<Json> {
   await ctx.db.deleteFrom('auth_tokens').where('token_hash', '=', auth.tokenHash).execute();
   return { success: true, message: 'Signed out.' };

@@ -13,7 +13,6 @@ import {
   canGive,
   canReceiveFrom,
   distanceKm,
-  distanceText,
   eligibleBefore,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
@@ -22,6 +21,7 @@ import { roundedReal } from '../json';
 import { enqueueRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
+import { approvedAlert, languageOf, matchAlert } from './alertTexts';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -474,7 +474,7 @@ export async function approveRequest(
       .selectFrom('donor_profiles as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
       .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
-      .select(['u.id', 'u.latitude', 'u.longitude', 'p.travel_radius_km', 'g.name as blood_group'])
+      .select(['u.id', 'u.latitude', 'u.longitude', 'u.preferred_language', 'p.travel_radius_km', 'g.name as blood_group'])
       .where('p.availability', '=', 'available')
       .where('u.role', '=', 'donor')
       .where('u.id', '!=', row.requester_id)
@@ -489,13 +489,17 @@ export async function approveRequest(
       .map((c) => ({ c, d: distanceKm(row.hospital_latitude, row.hospital_longitude, c.latitude, c.longitude) }))
       .filter(({ c, d }) => canGive(c.blood_group, row.blood_group) && d <= alertReachKm(radiusKm, c.travel_radius_km));
 
-    const unitsText = row.units === 1 ? '1 unit' : `${row.units} units`;
     const alerts = reached.map(({ c, d }) => ({
       user_id: c.id,
       request_id: requestId,
       type: 'request_match',
-      title: `Urgent: ${row.blood_group} blood needed`,
-      message: `${row.hospital_name} needs ${unitsText} of ${row.blood_group} blood (${row.urgency}). You are ${distanceText(d)} away. Please pledge if you can donate.`,
+      ...matchAlert(languageOf(c.preferred_language), {
+        group: row.blood_group,
+        hospital: row.hospital_name,
+        units: row.units,
+        urgency: row.urgency,
+        km: d,
+      }),
       play_alarm: 1,
       is_read: 0,
       created_at: now,
@@ -508,16 +512,14 @@ export async function approveRequest(
     if (alerts.length > 0) await enqueueRequestPushes(trx, requestId);
 
     const n = reached.length;
+    const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', row.requester_id).executeTakeFirst();
     await trx
       .insertInto('alerts')
       .values({
         user_id: row.requester_id,
         request_id: requestId,
         type: 'request_approved',
-        title: 'Request Approved',
-        message:
-          `${row.hospital_name} approved your request for ${row.blood_group} blood. ` +
-          (n === 0 ? 'No matching donor is available nearby yet; the hospital will keep looking.' : `${n} matching donor${n === 1 ? ' was' : 's were'} alerted nearby.`),
+        ...approvedAlert(languageOf(requester?.preferred_language), { group: row.blood_group, hospital: row.hospital_name, alerted: n }),
         play_alarm: 1,
         is_read: 0,
         created_at: now,

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { Appbar, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../../config';
+import { i18n, useTranslation } from '../../i18n';
 import { isJsonObject, textOf } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
@@ -17,32 +18,35 @@ import { FieldError, decorative, inputLook, messageOr, useCanGoBack } from './fo
 
 const theme = AppTheme.lightTheme();
 
-export const LOGIN_FAILED = 'Login failed. Please check credentials.';
-export const PORTAL_MESSAGE =
-  'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
-  AppConfig.portalAddress +
-  '.';
+/** The refusal shown to a staff account, in the language in force. */
+export function portalMessage(): string {
+  return i18n.t('login.portalOnly', { host: AppConfig.portalAddress });
+}
+
+/** The English refusal, as the tests read it. */
+export const PORTAL_MESSAGE = i18n.t('login.portalOnly', { host: AppConfig.portalAddress, lng: 'en' });
 
 export type LoginErrors = Readonly<{ identifier: string | null; password: string | null }>;
 
 /** The form's rules, checked only when the login button is pressed. */
 export function validateLogin(identifier: string, password: string): LoginErrors {
   return {
-    identifier: identifier.trim() === '' ? 'Please enter your phone number or email' : null,
+    identifier: identifier.trim() === '' ? i18n.t('login.identifierRequired') : null,
     // White space counts as content: a password is never trimmed.
-    password: password === '' ? 'Please enter your password' : null,
+    password: password === '' ? i18n.t('login.passwordRequired') : null,
   };
 }
 
 async function _showServerSettings(): Promise<void> {
   await showServerSettingsDialog({
-    title: 'Server API URL',
-    explanation: 'Set the backend API URL. For Windows/Web use localhost; for Android emulator use 10.0.2.2.',
+    title: i18n.t('login.serverDialogTitle'),
+    explanation: i18n.t('login.serverDialogExplanation'),
     chips: [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator],
   });
 }
 
 export function LoginScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const canGoBack = useCanGoBack();
   const [identifier, setIdentifier] = useState('');
@@ -64,27 +68,27 @@ export function LoginScreen() {
     setBusy(false);
 
     if (result.success !== true) {
-      setErrorMessage(messageOr(result, LOGIN_FAILED));
+      setErrorMessage(messageOr(result, t('login.failed')));
       return;
     }
     const user = isJsonObject(result.user) ? result.user : null;
     const role = textOf(user?.role).toLowerCase();
     if (user === null || (role !== 'donor' && role !== 'patient')) {
       await ApiService.logout();
-      if (stillShown()) setErrorMessage(PORTAL_MESSAGE);
+      if (stillShown()) setErrorMessage(portalMessage());
       return;
     }
-    showMessage('Welcome back, ' + textOf(user.name) + '!', { color: MessageColors.success });
+    showMessage(t('login.welcomeBack', { name: textOf(user.name) }), { color: MessageColors.success });
     Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
   };
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Client Sign In" hasBack={canGoBack}>
+      <TitleBar title={t('login.title')} hasBack={canGoBack}>
         <Appbar.Action
           icon="cog"
           color={theme.appBar.foreground}
-          accessibilityLabel="Server Settings"
+          accessibilityLabel={t('login.serverSettings')}
           onPress={() => void _showServerSettings()}
         />
       </TitleBar>
@@ -96,9 +100,9 @@ export function LoginScreen() {
                 <Text style={styles.badgeEmoji}>🩸</Text>
               </View>
               <Text style={styles.headerTitle} accessibilityRole="header">
-                Client Mobile App
+                {t('login.headerTitle')}
               </Text>
-              <Text style={styles.headerSubtitle}>Exclusively for Blood Donors and Seekers</Text>
+              <Text style={styles.headerSubtitle}>{t('login.headerSubtitle')}</Text>
             </View>
           </View>
 
@@ -106,9 +110,9 @@ export function LoginScreen() {
 
           <TextInput
             {...inputLook}
-            label="Mobile Number or Email"
-            accessibilityLabel="Mobile Number or Email"
-            placeholder="e.g. 25263XXXXXXX or email"
+            label={t('login.identifier')}
+            accessibilityLabel={t('login.identifier')}
+            placeholder={t('login.identifierPlaceholder')}
             value={identifier}
             onChangeText={setIdentifier}
             keyboardType="email-address"
@@ -122,8 +126,8 @@ export function LoginScreen() {
 
           <TextInput
             {...inputLook}
-            label="Password"
-            accessibilityLabel="Password"
+            label={t('login.password')}
+            accessibilityLabel={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={isPasswordHidden}
@@ -136,7 +140,7 @@ export function LoginScreen() {
             right={
               <TextInput.Icon
                 icon={isPasswordHidden ? 'eye-off' : 'eye'}
-                accessibilityLabel={isPasswordHidden ? 'Show password' : 'Hide password'}
+                accessibilityLabel={isPasswordHidden ? t('login.showPassword') : t('login.hidePassword')}
                 onPress={() => setPasswordHidden((hidden) => !hidden)}
                 forceTextInputFocus={false}
               />
@@ -145,16 +149,16 @@ export function LoginScreen() {
           <FieldError message={fieldErrors.password} />
 
           <BusyButton
-            label="Log In to Quenvaro"
+            label={t('login.submit')}
             isBusy={isBusy}
             onPress={() => void _handleLogin()}
             style={styles.loginButton}
           />
 
           <View style={styles.registerRow}>
-            <Text style={styles.registerText}>{"Don't have an account? "}</Text>
+            <Text style={styles.registerText}>{t('login.noAccount')}</Text>
             <Text style={styles.registerLink} accessibilityRole="link" onPress={() => Nav.push('Register')}>
-              Register Now
+              {t('login.registerNow')}
             </Text>
           </View>
         </ScrollView>

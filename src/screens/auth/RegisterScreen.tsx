@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
 import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { Nav } from '../../navigation/Nav';
@@ -136,6 +137,7 @@ function _emptyToNull(text: string): string | null {
 }
 
 export function RegisterScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [state, setState] = useState<FormState>(initialState);
   // The latest state, for steps that continue after a wait.
@@ -233,17 +235,11 @@ export function RegisterScreen() {
       (close) => (
         <>
           <Dialog.Title style={styles.dialogTitle}>
-            <AppIcon name="alert" size={22} color={Colors.amber} /> City Distance Mismatch
+            <AppIcon name="alert" size={22} color={Colors.amber} /> {i18n.t('register.mismatchTitle')}
           </Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
-              {'You selected "' +
-                chosenCity +
-                '", but your GPS location was detected ' +
-                km0(distance) +
-                ' km away (near ' +
-                nearestCity +
-                ').'}
+              {i18n.t('register.mismatchText', { chosen: chosenCity, km: km0(distance), nearest: nearestCity })}
             </Text>
             <View style={styles.dialogNote}>
               <AppIcon
@@ -252,15 +248,12 @@ export function RegisterScreen() {
                 color={Colors.brand}
                 style={styles.noteIcon}
               />
-              <Text style={styles.dialogNoteText}>
-                Emergency blood donation requires rapid local reach. You cannot register in a city more than
-                100 km away from your physical location.
-              </Text>
+              <Text style={styles.dialogNoteText}>{i18n.t('register.mismatchNote')}</Text>
             </View>
           </Dialog.Content>
           <Dialog.Actions style={styles.dialogActions}>
             <Button onPress={() => close('keep')} textColor={Colors.slate}>
-              Keep Selected (Choose City)
+              {i18n.t('register.keepSelected')}
             </Button>
             {matchingCityId !== null ? (
               <Button
@@ -269,7 +262,7 @@ export function RegisterScreen() {
                 textColor="#FFFFFF"
                 onPress={() => close('switch')}
               >
-                {'Switch to ' + nearestCity + ' (Recommended)'}
+                {i18n.t('register.switchTo', { city: nearestCity })}
               </Button>
             ) : null}
           </Dialog.Actions>
@@ -408,21 +401,21 @@ export function RegisterScreen() {
     if (!stillShown()) return;
     update((st) => ({ ...st, isSubmitting: false }));
     if (result.success === true) {
-      showMessage(messageOr(result, 'Account created! Welcome to Quenvaro.'), {
+      showMessage(messageOr(result, i18n.t('register.created')), {
         color: MessageColors.success,
       });
       Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
       return;
     }
-    showError(messageOr(result, 'Registration failed. Please try again.'));
+    showError(messageOr(result, i18n.t('register.failed')));
   };
 
   if (state.isLoading) {
     return (
       <View style={styles.root}>
-        <TitleBar title="Create Client Account" hasBack />
+        <TitleBar title={t('register.title')} hasBack />
         <View style={styles.centred}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
       </View>
     );
@@ -438,27 +431,27 @@ export function RegisterScreen() {
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Create Client Account" hasBack />
+      <TitleBar title={t('register.title')} hasBack />
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
           ref={scrollRef}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
         >
-          <Text style={styles.heading}>I want to register as:</Text>
+          <Text style={styles.heading}>{t('register.registerAs')}</Text>
           <View style={styles.roleRow}>
             <RoleCard
               emoji="🩸"
-              title="Blood Donor"
-              subtitle="Save lives nearby"
+              title={t('register.donorRole')}
+              subtitle={t('register.donorRoleSub')}
               isSelected={isDonor}
               tint={{ fill: Colors.paleRed, border: Colors.brand }}
               onPress={() => update((s) => ({ ...s, role: 'donor' }))}
             />
             <RoleCard
               emoji="🆘"
-              title="Blood Seeker"
-              subtitle="Request emergency blood"
+              title={t('register.seekerRole')}
+              subtitle={t('register.seekerRoleSub')}
               isSelected={!isDonor}
               tint={{ fill: Colors.paleBlue, border: Colors.blue }}
               onPress={() => update((s) => ({ ...s, role: 'patient' }))}
@@ -471,9 +464,9 @@ export function RegisterScreen() {
 
           <TextInput
             {...inputLook}
-            label="Full Name"
-            accessibilityLabel="Full Name"
-            placeholder="e.g. Samira Yuris"
+            label={t('register.fullName')}
+            accessibilityLabel={t('register.fullName')}
+            placeholder={t('register.fullNamePlaceholder')}
             value={name}
             onChangeText={setName}
             autoComplete="name"
@@ -484,8 +477,8 @@ export function RegisterScreen() {
 
           <TextInput
             {...inputLook}
-            label="Mobile Phone Number"
-            accessibilityLabel="Mobile Phone Number"
+            label={t('register.phone')}
+            accessibilityLabel={t('register.phone')}
             placeholder="25263XXXXXXX"
             value={phone}
             onChangeText={setPhone}
@@ -495,13 +488,13 @@ export function RegisterScreen() {
             left={<TextInput.Icon icon="phone" {...decorative} />}
           />
           <HelperText type="info" visible style={styles.info}>
-            Total 12 digits: 25263 followed by 7 digits
+            {t('register.phoneHint')}
           </HelperText>
           {fieldErrors.phone !== null ? <FieldError message={fieldErrors.phone} /> : null}
 
           <View style={styles.block}>
             <DropDownField
-              label="Your City"
+              label={t('register.city')}
               icon="map-marker"
               selectedKey={state.selectedCityId}
               entries={state.cities.map((c) => ({ key: c.id, label: c.name }))}
@@ -521,11 +514,11 @@ export function RegisterScreen() {
           <View style={styles.panel}>
             <View style={styles.panelHeader}>
               <AppIcon name="navigation-variant" size={20} color={Colors.brand} />
-              <Text style={styles.panelTitle}>Nearest Hospital (GPS)</Text>
+              <Text style={styles.panelTitle}>{t('register.nearestHospital')}</Text>
               <BusyButton
-                label="Auto-Detect"
+                label={t('register.autoDetect')}
                 icon="crosshairs-gps"
-                busyLabel="Locating..."
+                busyLabel={t('register.locating')}
                 isBusy={state.isDetecting}
                 compact
                 onPress={() => void _detectNearestHospital()}
@@ -536,7 +529,7 @@ export function RegisterScreen() {
               <StatusLine text={state.statusLine} isWarning={state.hasDistanceMismatch} />
             ) : null}
             <DropDownField
-              label="Assigned Hospital / Blood Bank"
+              label={t('register.assignedHospital')}
               icon="hospital-building"
               selectedKey={state.selectedHospitalId}
               entries={hospitalEntries}
@@ -546,8 +539,8 @@ export function RegisterScreen() {
 
           {isDonor ? (
             <>
-              <Text style={styles.heading}>Select Your Blood Group:</Text>
-              <ChoiceGroup label="Select Your Blood Group" style={styles.chips}>
+              <Text style={styles.heading}>{t('register.selectGroup')}</Text>
+              <ChoiceGroup label={t('register.selectGroupLabel')} style={styles.chips}>
                 {state.bloodGroups.map((g) => {
                   const isSelected = g.id === state.selectedBloodGroupId;
                   return (
@@ -568,9 +561,9 @@ export function RegisterScreen() {
               {bloodGroupError !== null ? <FieldError message={bloodGroupError} /> : null}
               <TextInput
                 {...inputLook}
-                label="WhatsApp Number (Optional)"
-                accessibilityLabel="WhatsApp Number (Optional)"
-                placeholder="Same as mobile or leave empty"
+                label={t('register.whatsapp')}
+                accessibilityLabel={t('register.whatsapp')}
+                placeholder={t('register.whatsappPlaceholder')}
                 value={whatsapp}
                 onChangeText={setWhatsapp}
                 keyboardType="phone-pad"
@@ -582,8 +575,8 @@ export function RegisterScreen() {
 
           <TextInput
             {...inputLook}
-            label="Email Address (Optional)"
-            accessibilityLabel="Email Address (Optional)"
+            label={t('register.email')}
+            accessibilityLabel={t('register.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -596,8 +589,8 @@ export function RegisterScreen() {
 
           <TextInput
             {...inputLook}
-            label="Password (min. 6 characters)"
-            accessibilityLabel="Password (min. 6 characters)"
+            label={t('register.password')}
+            accessibilityLabel={t('register.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -610,7 +603,7 @@ export function RegisterScreen() {
           <FieldError message={fieldErrors.password} />
 
           <BusyButton
-            label={isDonor ? 'Register as Blood Donor' : 'Register as Blood Seeker'}
+            label={isDonor ? t('register.submitDonor') : t('register.submitSeeker')}
             isBusy={state.isSubmitting}
             onPress={() => void _handleRegister()}
             style={styles.registerButton}
@@ -666,24 +659,23 @@ function MismatchBox({
   suggestedCity: string;
   onSwitch: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.mismatchBox} accessibilityRole="alert">
       <View style={styles.mismatchRow}>
         <AppIcon name="alert-circle" size={20} color={Colors.red} style={styles.noteIcon} />
         <View style={styles.flex}>
           <Text style={styles.mismatchTitle}>
-            {'Cannot Register in ' + chosenCity + ' (' + km0(distance) + ' km away)'}
+            {t('register.mismatchBoxTitle', { city: chosenCity, km: km0(distance) })}
           </Text>
           <Text style={styles.mismatchText}>
-            {'Your GPS is near ' +
-              suggestedCity +
-              '. Emergency blood donation requires donors & seekers to register in their actual physical area (within 100 km).'}
+            {t('register.mismatchBoxText', { city: suggestedCity })}
           </Text>
         </View>
       </View>
       <Pressable accessibilityRole="button" onPress={onSwitch} style={styles.switchBadge}>
         <Text style={styles.switchBadgeText}>
-          {'👉 Tap to switch to ' + suggestedCity + ' (Recommended)'}
+          {t('register.mismatchBoxSwitch', { city: suggestedCity })}
         </Text>
       </Pressable>
     </View>

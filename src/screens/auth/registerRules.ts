@@ -1,5 +1,6 @@
 // The registration form's fixed lists and rules, kept apart from the screen so they read
 // (and are tested) as plain functions.
+import { i18n } from '../../i18n';
 import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import { HospitalModel } from '../../models/HospitalModel';
 
@@ -113,10 +114,11 @@ export function isHospitalInCity(
 
 /** The hospital drop-down's label of one entry. */
 export function hospitalLabel(h: HospitalModel, isInCity: boolean): string {
-  const base = h.name + ' (' + h.city + ')';
-  if (hasKnownDistance(h)) return base + ' • ' + h.distanceKm.toFixed(1) + ' km away';
-  if (isInCity) return base + ' • Approved Facility';
-  return base;
+  if (hasKnownDistance(h)) {
+    return i18n.t('register.hospitalAway', { name: h.name, city: h.city, km: h.distanceKm.toFixed(1) });
+  }
+  if (isInCity) return i18n.t('register.hospitalApproved', { name: h.name, city: h.city });
+  return i18n.t('register.hospital', { name: h.name, city: h.city });
 }
 
 /** How many characters a phone number keeps once spaces, "+" and "-" are removed. */
@@ -129,21 +131,21 @@ export type RegisterErrors = Readonly<{ name: string | null; phone: string | nul
 
 export function validateRegistration(fields: RegisterFields): RegisterErrors {
   let phone: string | null = null;
-  if (fields.phone.trim() === '') phone = 'Please enter phone number';
+  if (fields.phone.trim() === '') phone = i18n.t('register.phoneRequired');
   // Nine, not twelve: numbers written without the country code are accepted too.
   else if (phoneLength(fields.phone) < 9)
-    phone = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
+    phone = i18n.t('register.phoneInvalid');
   return {
-    name: fields.name.trim() === '' ? 'Please enter your name' : null,
+    name: fields.name.trim() === '' ? i18n.t('register.nameRequired') : null,
     phone,
     // White space counts: passwords are never trimmed.
-    password: fields.password.length < 6 ? 'Password must be at least 6 characters' : null,
+    password: fields.password.length < 6 ? i18n.t('register.passwordShort') : null,
   };
 }
 
 /** What is missing from a donor's blood group; a seeker gives none. */
 export function bloodGroupProblem(role: Role, bloodGroupId: number | null): string | null {
-  return role === 'donor' && bloodGroupId === null ? 'Please select your blood group' : null;
+  return role === 'donor' && bloodGroupId === null ? i18n.t('register.groupRequired') : null;
 }
 
 export function hasErrors(errors: RegisterErrors): boolean {
@@ -155,36 +157,29 @@ export function km0(distance: number): string {
   return distance.toFixed(0);
 }
 
+// Read at the moment they are shown, in the language in force.
 export const StatusTexts = Object.freeze({
-  detecting: 'Detecting position via GPS...',
-  mismatch: (city: string, distance: number) =>
-    '⚠️ Distance Mismatch: ' + city + ' is ' + km0(distance) + ' km away from your GPS location.',
+  get detecting() {
+    return i18n.t('register.status.detecting');
+  },
+  mismatch: (city: string, distance: number) => i18n.t('register.status.mismatch', { city, km: km0(distance) }),
   verifiedNearest: (h: HospitalModel) =>
-    '📍 Verified nearest: ' +
-    h.name +
-    (hasKnownDistance(h) ? ' (' + h.distanceKm.toFixed(1) + ' km away)' : ''),
-  verifiedWithin: (city: string) => '📍 Verified within ' + city + ' area',
-  gpsOff: (city: string) => '📍 Assigned to ' + city + ' regional center (GPS permission off)',
-  unexpected: 'Using local city area for coordinates',
-  citySelected: (city: string) => '📍 City selected: ' + city,
-  switched: (city: string) => '✓ Switched to ' + city,
-  locationVerified: (city: string) => '📍 Location verified in ' + city + ' area',
+    hasKnownDistance(h)
+      ? i18n.t('register.status.verifiedNearestAway', { name: h.name, km: h.distanceKm.toFixed(1) })
+      : i18n.t('register.status.verifiedNearest', { name: h.name }),
+  verifiedWithin: (city: string) => i18n.t('register.status.verifiedWithin', { city }),
+  gpsOff: (city: string) => i18n.t('register.status.gpsOff', { city }),
+  get unexpected() {
+    return i18n.t('register.status.unexpected');
+  },
+  citySelected: (city: string) => i18n.t('register.status.citySelected', { city }),
+  switched: (city: string) => i18n.t('register.status.switched', { city }),
+  locationVerified: (city: string) => i18n.t('register.status.locationVerified', { city }),
 });
 
 export const RefusalTexts = Object.freeze({
-  errorBox: (city: string, distance: number) =>
-    'Cannot register in ' +
-    city +
-    ': It is ' +
-    km0(distance) +
-    ' km' +
-    ' away from your detected GPS location. Please select a city within 100 km.',
-  messageBar: (city: string, distance: number) =>
-    'Cannot register in ' +
-    city +
-    ': It is ' +
-    km0(distance) +
-    ' km away from your GPS location. Please choose your local city.',
+  errorBox: (city: string, distance: number) => i18n.t('register.refusal.errorBox', { city, km: km0(distance) }),
+  messageBar: (city: string, distance: number) => i18n.t('register.refusal.messageBar', { city, km: km0(distance) }),
 });
 
 /** The first city of the list whose name matches, ignoring case. */

@@ -3,6 +3,7 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } 
 import { Appbar, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
+import { i18n, useTranslation } from '../../i18n';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
@@ -92,13 +93,13 @@ export function _getGatewayIcon(gateway: JsonObject): string {
 export function submitLabel(slug: string, amount: AmountCheck): string {
   switch (slug) {
     case GatewaySlugs.waafi:
-      return amount.isValid ? 'Pay ' + amount.text + ' with Waafi / Zaad' : 'Pay with Waafi / Zaad';
+      return amount.isValid ? i18n.t('donate.payWaafi', { amount: amount.text }) : i18n.t('donate.payWaafiNoAmount');
     case GatewaySlugs.crypto:
-      return 'Proceed to Instant Crypto Checkout';
+      return i18n.t('donate.cryptoCheckout');
     case GatewaySlugs.card:
-      return 'Proceed to Card Checkout';
+      return i18n.t('donate.cardCheckout');
     default:
-      return 'Submit Donation Reference';
+      return i18n.t('donate.submitReference');
   }
 }
 
@@ -112,6 +113,7 @@ type Props = {
 
 /** Support payments: gateway, project, amount and the fields the gateway asks for. */
 export function DonateScreen(props: Props) {
+  const { t } = useTranslation();
   const initialGatewaySlug = props.initialGatewaySlug ?? props.route?.params?.initialGatewaySlug;
   const stillShown = useStillShown();
 
@@ -168,8 +170,8 @@ export function DonateScreen(props: Props) {
     if (!checked.isValid) return _showToast(checked.problem);
     const value = checked.value;
     const name = donorName.trim();
-    if (name === '') return _showToast('Please enter your donor name');
-    if (gateway === null) return _showToast('Please select a payment gateway');
+    if (name === '') return _showToast(i18n.t('donate.nameRequired'));
+    if (gateway === null) return _showToast(i18n.t('donate.gatewayRequired'));
     const slug = slugOf(gateway);
     const phone = walletPhone.trim();
     const walletProblem = slug === GatewaySlugs.waafi ? walletPhoneProblem(phone) : null;
@@ -178,12 +180,12 @@ export function DonateScreen(props: Props) {
     const needsReference = !isAutomatic(gateway);
     const ref = reference.trim();
     if (needsReference && ref === '') {
-      return _showToast('Please provide a transaction reference, receipt #, or depositor name');
+      return _showToast(i18n.t('donate.referenceRequired'));
     }
     if (value > CONFIRM_ABOVE) {
       // Guarded here too: a second press while the question is open asks nothing more.
       submittingRef.current = true;
-      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', 'Payment Gateway'));
+      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', i18n.t('donate.gatewayFallback')));
       submittingRef.current = false;
       if (isConfirmed !== true || !stillShown()) return;
     }
@@ -214,7 +216,7 @@ export function DonateScreen(props: Props) {
 
     if (result.success !== true) {
       const message = textAt(result, 'message', '');
-      return _showToast(message !== '' ? message : 'Could not process donation. Please try again.');
+      return _showToast(message !== '' ? message : i18n.t('donate.failed'));
     }
     if (slug === GatewaySlugs.crypto) {
       void showCryptoInvoiceSheet(result, { amountText, cryptoCode }, _showToast);
@@ -225,14 +227,14 @@ export function DonateScreen(props: Props) {
       return;
     }
     const message = textAt(result, 'message', '');
-    const done = await showOutcomeDialog(message !== '' ? message : 'Donation submitted successfully!', textAt(result, 'status', ''));
+    const done = await showOutcomeDialog(message !== '' ? message : i18n.t('donate.submitted'), textAt(result, 'status', ''));
     if (done === true && stillShown()) setReference('');
   };
 
   const copyDetails = async (text: string) => {
     try {
       await Clipboard.setStringAsync(text);
-      _showToast('Details copied to clipboard!');
+      _showToast(i18n.t('donate.copied'));
     } catch {
       // The details stay selectable for a manual copy.
     }
@@ -244,41 +246,38 @@ export function DonateScreen(props: Props) {
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Support Quenvaro" hasBack={props.hasBack ?? props.route !== undefined}>
+      <TitleBar title={t('donate.title')} hasBack={props.hasBack ?? props.route !== undefined}>
         <Appbar.Action
           icon="refresh"
-          accessibilityLabel="Reload Gateways"
+          accessibilityLabel={t('donate.reload')}
           color={theme.appBar.foreground}
           onPress={() => void _loadGateways()}
         />
       </TitleBar>
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <GradientBox style={styles.header}>
             <View style={styles.pill}>
-              <Text style={styles.pillText}>♥ NON-COMMERCIAL BLOOD AID</Text>
+              <Text style={styles.pillText}>{t('donate.pill')}</Text>
             </View>
-            <Text style={styles.headerTitle}>Support Platform Operations</Text>
-            <Text style={styles.headerText}>
-              Your voluntary gift powers free donor matching, hospital cold-chain alerts, and medical logistics. Blood
-              is 100% voluntary and never sold.
-            </Text>
+            <Text style={styles.headerTitle}>{t('donate.headerTitle')}</Text>
+            <Text style={styles.headerText}>{t('donate.headerText')}</Text>
           </GradientBox>
 
           <View style={styles.countRow}>
-            <Text style={styles.sectionTitle}>Choose Payment Method:</Text>
-            <Text style={styles.count}>{gateways.length + ' active'}</Text>
+            <Text style={styles.sectionTitle}>{t('donate.chooseMethod')}</Text>
+            <Text style={styles.count}>{t('donate.active', { count: gateways.length })}</Text>
           </View>
 
           <View accessibilityRole="radiogroup" style={styles.tiles}>
             {gateways.map((g, index) => {
               const isSelected = gateway !== null && slugOf(g) === slug;
               const automatic = isAutomatic(g);
-              const gatewayName = textAt(g, 'name', 'Payment Gateway');
+              const gatewayName = textAt(g, 'name', t('donate.gatewayFallback'));
               return (
                 <Pressable
                   key={slugOf(g) + ':' + index}
@@ -294,7 +293,7 @@ export function DonateScreen(props: Props) {
                   <View style={styles.tileText}>
                     <Text style={styles.tileName}>{gatewayName}</Text>
                     <Text style={automatic ? styles.automatic : styles.manual}>
-                      {automatic ? '⚡ Instant Automatic Payment' : '📋 Manual Admin Review'}
+                      {automatic ? t('donate.automatic') : t('donate.manual')}
                     </Text>
                   </View>
                   <AppIcon
@@ -311,8 +310,8 @@ export function DonateScreen(props: Props) {
 
           {slug === GatewaySlugs.crypto ? (
             <View>
-              <Text style={styles.sectionTitle}>Select Cryptocurrency:</Text>
-              <ChoiceGroup label="Select Cryptocurrency" style={styles.chips}>
+              <Text style={styles.sectionTitle}>{t('donate.selectCrypto')}</Text>
+              <ChoiceGroup label={t('donate.selectCryptoLabel')} style={styles.chips}>
                 {cryptocurrencies.map((c) => (
                   <ChoiceChip
                     key={c.code}
@@ -337,8 +336,8 @@ export function DonateScreen(props: Props) {
             <View>
               <TextInput
                 {...inputProps}
-                label="Waafi / Zaad Phone Number"
-                accessibilityLabel="Waafi / Zaad Phone Number"
+                label={t('donate.walletPhone')}
+                accessibilityLabel={t('donate.walletPhone')}
                 placeholder="25263XXXXXXX"
                 value={walletPhone}
                 onChangeText={(text) => {
@@ -355,7 +354,7 @@ export function DonateScreen(props: Props) {
                 </HelperText>
               ) : (
                 <HelperText type="info" style={styles.helper}>
-                  Total 12 digits: 25263 followed by 7 digits to approve on your phone.
+                  {t('donate.walletHint')}
                 </HelperText>
               )}
             </View>
@@ -365,41 +364,39 @@ export function DonateScreen(props: Props) {
             <View>
               <TextInput
                 {...inputProps}
-                label="Transaction Reference / Hash / Receipt #"
-                accessibilityLabel="Transaction Reference / Hash / Receipt #"
-                placeholder="e.g. TX-98472 or bank slip reference"
+                label={t('donate.reference')}
+                accessibilityLabel={t('donate.reference')}
+                placeholder={t('donate.referencePlaceholder')}
                 value={reference}
                 onChangeText={setReference}
                 left={<TextInput.Icon icon="receipt" color={Colors.slate} {...decorativeIcon} />}
               />
-              <HelperText type="info" style={styles.helper}>
-                Admin staff will verify this reference upon receipt.
-              </HelperText>
+              <HelperText type="info" style={styles.helper}>{t('donate.referenceHint')}</HelperText>
             </View>
           ) : null}
 
           <View>
-            <Text style={styles.sectionTitle}>Donation Amount (USD):</Text>
-            <ChoiceGroup label="Donation Amount (USD)" style={styles.presets}>
+            <Text style={styles.sectionTitle}>{t('donate.amount')}</Text>
+            <ChoiceGroup label={t('donate.amountLabel')} style={styles.presets}>
               {presets.map((p) => {
                 const isOn = amount === p;
                 return (
                   <Choice
                     key={p}
-                    label={'$' + p}
+                    label={t('donate.dollars', { amount: p })}
                     isChecked={isOn}
                     onPress={() => setAmount(p)}
                     style={[styles.preset, isOn ? styles.presetOn : null]}
                   >
-                    <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{'$' + p}</Text>
+                    <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{t('donate.dollars', { amount: p })}</Text>
                   </Choice>
                 );
               })}
             </ChoiceGroup>
             <TextInput
               {...inputProps}
-              label="Custom Amount (USD)"
-              accessibilityLabel="Custom Amount (USD)"
+              label={t('donate.customAmount')}
+              accessibilityLabel={t('donate.customAmount')}
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
@@ -416,7 +413,7 @@ export function DonateScreen(props: Props) {
 
           {projects.length > 0 ? (
             <View>
-              <Text style={styles.sectionTitle}>Allocate to Project (Optional):</Text>
+              <Text style={styles.sectionTitle}>{t('donate.project')}</Text>
               <ProjectPicker
                 projects={projects}
                 selected={project}
@@ -433,16 +430,16 @@ export function DonateScreen(props: Props) {
 
           <TextInput
             {...inputProps}
-            label="Your Donor Name"
-            accessibilityLabel="Your Donor Name"
+            label={t('donate.donorName')}
+            accessibilityLabel={t('donate.donorName')}
             value={donorName}
             onChangeText={setDonorName}
             left={<TextInput.Icon icon="account" color={Colors.slate} {...decorativeIcon} />}
           />
           <TextInput
             {...inputProps}
-            label="Email Address for Receipt (Optional)"
-            accessibilityLabel="Email Address for Receipt (Optional)"
+            label={t('donate.email')}
+            accessibilityLabel={t('donate.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -465,8 +462,6 @@ export function DonateScreen(props: Props) {
 
 const inputProps = { ...theme.textInput, autoCorrect: false };
 
-const defaultProjectTitle = 'General Platform Operations (Default)';
-
 /** A drop-down of the projects that opens in place, so it needs no measuring of its anchor. */
 function ProjectPicker(props: {
   projects: readonly JsonObject[];
@@ -475,20 +470,22 @@ function ProjectPicker(props: {
   onToggle: () => void;
   onChoose: (id: JsonValue | null) => void;
 }) {
-  const title = props.selected === null ? defaultProjectTitle : textAt(props.selected, 'title', 'Project');
+  const { t } = useTranslation();
+  const defaultProjectTitle = t('donate.defaultProject');
+  const title = props.selected === null ? defaultProjectTitle : textAt(props.selected, 'title', t('donate.projectFallback'));
   const items: { key: string; id: JsonValue | null; title: string }[] = [
     { key: 'default', id: null, title: defaultProjectTitle },
     ...props.projects.map((p, index) => ({
       key: textAt(p, 'id', '') + ':' + index,
       id: p.id ?? null,
-      title: textAt(p, 'title', 'Project'),
+      title: textAt(p, 'title', t('donate.projectFallback')),
     })),
   ];
   return (
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Allocate to Project (Optional), ${title}`}
+        accessibilityLabel={t('common.labelledValue', { label: t('donate.projectLabel'), value: title })}
         aria-expanded={props.isOpen}
         onPress={props.onToggle}
         style={[styles.dropdown, props.isOpen ? styles.dropdownOpen : null]}
@@ -519,7 +516,16 @@ function ProjectPicker(props: {
   );
 }
 
+/** The server's instructions as sent; the app's own fallback gateways in the language in force. */
+function instructionsOf(gateway: JsonObject): string {
+  if (fallbackGateways.includes(gateway)) {
+    return gateway.slug === GatewaySlugs.waafi ? i18n.t('donate.fallbackWaafi') : i18n.t('donate.fallbackCrypto');
+  }
+  return textOf(gateway.instructions);
+}
+
 function GatewayDetails({ gateway, onCopy }: { gateway: JsonObject; onCopy: (text: string) => void }) {
+  const { t } = useTranslation();
   const hasName = has(gateway, 'account_name');
   const hasNumber = has(gateway, 'account_number');
   const hasInstructions = has(gateway, 'instructions');
@@ -527,23 +533,23 @@ function GatewayDetails({ gateway, onCopy }: { gateway: JsonObject; onCopy: (tex
   const number = textAt(gateway, 'account_number', '');
   return (
     <View style={styles.details}>
-      {hasInstructions ? <Text style={styles.instructions}>{textOf(gateway.instructions)}</Text> : null}
+      {hasInstructions ? <Text style={styles.instructions}>{instructionsOf(gateway)}</Text> : null}
       {hasName || hasNumber ? (
         <>
           {hasInstructions ? <Divider style={styles.detailsDivider} /> : null}
           {hasName ? (
-            <Text style={styles.detailLine}>{'Beneficiary: ' + textOf(gateway.account_name)}</Text>
+            <Text style={styles.detailLine}>{t('donate.beneficiary', { name: textOf(gateway.account_name) })}</Text>
           ) : null}
           {hasNumber ? (
             <View style={styles.detailRow}>
               <Text style={[styles.detailLine, styles.flex]}>
-                {'Details: '}
+                {t('donate.details')}
                 <Text selectable style={styles.mono}>
                   {number}
                 </Text>
               </Text>
               <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => onCopy(number)}>
-                Copy
+                {t('donate.copy')}
               </Button>
             </View>
           ) : null}

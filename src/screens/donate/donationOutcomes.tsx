@@ -6,6 +6,7 @@ import { Button, Dialog, Divider, IconButton, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
 import { AppConfig } from '../../config';
+import { i18n, useTranslation } from '../../i18n';
 import { textOf, type JsonObject } from '../../lib/json';
 import { showDialog, showSheet } from '../../navigation/Overlay';
 import { Colors } from '../../theme/appTheme';
@@ -85,21 +86,21 @@ export function outcomeOf(status: string): Outcome {
   switch (status.toLowerCase()) {
     case 'completed':
     case 'paid':
-      return { emoji: '🎉', title: 'Donation Received', next: null };
+      return { emoji: '🎉', title: i18n.t('donate.receivedTitle'), next: null };
     case 'pending':
       return {
         emoji: '⏳',
-        title: 'Payment Pending',
-        next: 'Approve the payment request on your phone to complete your gift. Nothing is taken until you approve it.',
+        title: i18n.t('donate.pendingTitle'),
+        next: i18n.t('donate.pendingNext'),
       };
     case 'pending_review':
       return {
         emoji: '📋',
-        title: 'Waiting for Review',
-        next: 'Our staff will confirm your gift once the transfer arrives. You need to do nothing more.',
+        title: i18n.t('donate.reviewTitle'),
+        next: i18n.t('donate.reviewNext'),
       };
     default:
-      return { emoji: '📨', title: 'Donation Submitted', next: null };
+      return { emoji: '📨', title: i18n.t('donate.submittedTitle'), next: null };
   }
 }
 
@@ -116,20 +117,17 @@ export function showOutcomeDialog(message: string, status: string): Promise<bool
         <Text style={styles.message}>{message}</Text>
         {outcome.next !== null ? (
           <View style={styles.next}>
-            <Text style={styles.nextTitle}>What happens next</Text>
+            <Text style={styles.nextTitle}>{i18n.t('donate.whatNext')}</Text>
             <Text style={styles.noteText}>{outcome.next}</Text>
           </View>
         ) : null}
         <View style={styles.note}>
-          <Text style={styles.noteText}>
-            Every contribution directly supports non-commercial blood matching and emergency healthcare logistics
-            across our network.
-          </Text>
+          <Text style={styles.noteText}>{i18n.t('donate.receivedNote')}</Text>
         </View>
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-          Done
+          {i18n.t('donate.done')}
         </Button>
       </Dialog.Actions>
     </>
@@ -140,16 +138,16 @@ export function showOutcomeDialog(message: string, status: string): Promise<bool
 export function showLargeAmountDialog(amountText: string, gatewayName: string): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <>
-      <Dialog.Title style={styles.dialogTitle}>Confirm a Large Donation</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle}>{i18n.t('donate.largeTitle')}</Dialog.Title>
       <Dialog.Content>
-        <Text style={styles.message}>{`You are about to give ${amountText} through ${gatewayName}. Is this amount right?`}</Text>
+        <Text style={styles.message}>{i18n.t('donate.largeText', { amount: amountText, gateway: gatewayName })}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={Colors.slate} onPress={() => close(false)}>
-          Change Amount
+          {i18n.t('donate.changeAmount')}
         </Button>
         <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-          {'Yes, Give ' + amountText}
+          {i18n.t('donate.largeConfirm', { amount: amountText })}
         </Button>
       </Dialog.Actions>
     </>
@@ -195,6 +193,7 @@ function InvoiceSheet({
   toast: (text: string) => void;
   close: () => void;
 }) {
+  const { t } = useTranslation();
   // The message bar may sit under the sheet, so the button itself confirms the copy too.
   const [isCopied, setIsCopied] = useState(false);
   useEffect(() => {
@@ -207,53 +206,53 @@ function InvoiceSheet({
     try {
       await Clipboard.setStringAsync(values.depositAddress);
       setIsCopied(true);
-      toast('Address copied to clipboard!');
+      toast(i18n.t('donate.addressCopied'));
     } catch {
       // The address stays selectable for a manual copy.
     }
   };
 
   return (
-    <View accessibilityLabel="Cryptocurrency Invoice" style={styles.sheet}>
+    <View accessibilityLabel={t('donate.invoice')} style={styles.sheet}>
       <View style={styles.headerRow}>
         <View style={styles.boltTile}>
           <Text style={styles.boltText}>⚡</Text>
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.sheetTitle}>Cryptocurrency Invoice Ready</Text>
-          <Text style={styles.sheetSubtitle}>Automatic Blockchain Confirmation</Text>
+          <Text style={styles.sheetTitle}>{t('donate.invoiceReady')}</Text>
+          <Text style={styles.sheetSubtitle}>{t('donate.invoiceSub')}</Text>
         </View>
-        <IconButton icon="close" accessibilityLabel="Close" onPress={close} />
+        <IconButton icon="close" accessibilityLabel={t('common.close')} onPress={close} />
       </View>
 
       {values.isTestMode ? (
         <View style={styles.testBanner}>
           <Text style={styles.testText}>
-            {'🧪 '}Test Simulation Mode Active — Open checkout to verify without real coins.
+            {t('donate.testMode')}
           </Text>
         </View>
       ) : null}
 
       <View style={styles.details}>
         <View style={styles.row}>
-          <Text style={styles.rowLabel}>Total Amount:</Text>
-          <Text style={styles.rowValue}>{'$' + form.amountText + ' USD'}</Text>
+          <Text style={styles.rowLabel}>{t('donate.totalAmount')}</Text>
+          <Text style={styles.rowValue}>{t('donate.usd', { amount: form.amountText })}</Text>
         </View>
         <View style={styles.row}>
-          <Text style={styles.rowLabel}>{'Send Exact (' + form.cryptoCode + '):'}</Text>
+          <Text style={styles.rowLabel}>{t('donate.sendExact', { code: form.cryptoCode })}</Text>
           <Text style={styles.cryptoAmount}>{values.cryptoAmount}</Text>
         </View>
         <Divider style={styles.divider} />
         <View style={styles.row}>
-          <Text style={styles.rowLabel}>Deposit Address:</Text>
+          <Text style={styles.rowLabel}>{t('donate.depositAddress')}</Text>
           <Button
             compact
             icon={isCopied ? 'check' : 'content-copy'}
             textColor={isCopied ? Colors.green : Colors.brand}
-            accessibilityLabel="Copy"
+            accessibilityLabel={t('donate.copy')}
             onPress={() => void copyAddress()}
           >
-            {isCopied ? 'Copied' : 'Copy'}
+            {isCopied ? t('donate.copiedShort') : t('donate.copy')}
           </Button>
         </View>
         <Text selectable style={styles.address} testID="deposit-address">
@@ -271,11 +270,11 @@ function InvoiceSheet({
           contentStyle={styles.buttonContent}
           onPress={() => void openCheckout(values.checkoutUrl)}
         >
-          Open Hosted Crypto Checkout Page
+          {t('donate.openCheckout')}
         </Button>
       ) : null}
       <Button mode="outlined" textColor={Colors.ink} style={styles.done} contentStyle={styles.buttonContent} onPress={close}>
-        Done
+        {t('donate.done')}
       </Button>
     </View>
   );

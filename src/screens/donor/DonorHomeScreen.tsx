@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog } from 'react-native-paper';
 
-import { countText } from '../../lib/humanText';
+import { i18n, useTranslation } from '../../i18n';
 import { isJsonObject, JsonObject, JsonValue, textOf } from '../../lib/json';
 import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
@@ -32,11 +32,11 @@ const NEEDS = 1;
 const HOSPITALS = 2;
 
 const destinations: readonly Destination[] = [
-  { key: 'home', label: 'Home', icon: 'home-outline', focusedIcon: 'home' },
-  { key: 'needs', label: 'Needs', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
-  { key: 'hospitals', label: 'Hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
-  { key: 'donate', label: 'Donate', icon: 'hand-heart-outline', focusedIcon: 'hand-heart' },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', focusedIcon: 'account' },
+  { key: 'home', label: 'home.tabs.home', icon: 'home-outline', focusedIcon: 'home' },
+  { key: 'needs', label: 'home.tabs.needs', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
+  { key: 'hospitals', label: 'home.tabs.hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
+  { key: 'donate', label: 'home.tabs.donate', icon: 'hand-heart-outline', focusedIcon: 'hand-heart' },
+  { key: 'profile', label: 'home.tabs.profile', icon: 'account-outline', focusedIcon: 'account' },
 ];
 
 function objectOrNull(value: JsonValue | undefined): JsonObject | null {
@@ -50,7 +50,7 @@ function textOr(value: JsonValue | undefined, fallback: string): string {
 
 export function displayNameOf(user: JsonObject | null): string {
   const name = user === null ? '' : textOr(user['name'], '');
-  return name === '' ? 'Donor' : name;
+  return name === '' ? i18n.t('common.donorFallbackName') : name;
 }
 
 export function bloodGroupLabelOf(profile: JsonObject | null): string {
@@ -66,6 +66,7 @@ export function isAvailableOf(profile: JsonObject | null): boolean {
 
 /** The signed-in donor's home: five destinations, the dashboard data and the alert poll. */
 export function DonorHomeScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [selected, setSelected] = useState(0);
@@ -119,15 +120,15 @@ export function DonorHomeScreen() {
     renderDialog: (alert, acknowledge) => {
       // A cancelled request is news, not a call to act: no "View & Donate".
       if (alert.type === 'request_cancelled') {
-        return <NoticeDialogBody title={'🔔 ' + (alert.title ?? 'Blood No Longer Needed')} message={alert.message ?? ''} onDone={() => acknowledge('silence')} />;
+        return <NoticeDialogBody title={'🔔 ' + (alert.title ?? i18n.t('donorHome.cancelledFallback'))} message={alert.message ?? ''} onDone={() => acknowledge('silence')} />;
       }
-      const hospital = alert.hospitalName ?? 'Nearby Hospital';
+      const hospital = alert.hospitalName ?? i18n.t('donorHome.alertHospitalFallback');
       const bloodGroup = alert.bloodGroup ?? '';
       return (
         <AlertDialogBody
-          title={'🚨 ' + (alert.title ?? 'Urgent Blood Match Nearby!')}
-          highlight={bloodGroup === '' ? null : bloodGroup + ' Needed • ' + hospital}
-          message={alert.message ?? 'A nearby hospital needs your blood type urgently.'}
+          title={i18n.t('donorHome.alertTitle', { title: alert.title ?? i18n.t('donorHome.alertTitleFallback') })}
+          highlight={bloodGroup === '' ? null : i18n.t('donorHome.alertHighlight', { group: bloodGroup, hospital })}
+          message={alert.message ?? i18n.t('donorHome.alertMessageFallback')}
           reasons={alertReasons(alert)}
           onChoose={acknowledge}
         />
@@ -168,16 +169,16 @@ export function DonorHomeScreen() {
       const profile = StorageService.getDonorProfile();
       setDonorProfile(profile);
       if (isAvailableOf(profile)) {
-        showMessage('Status updated: You are now AVAILABLE for urgent blood needs!', { color: MessageColors.success });
+        showMessage(i18n.t('donorHome.nowAvailable'), { color: MessageColors.success });
       } else {
-        showMessage('Status updated: You are now marked as RESTING / UNAVAILABLE.', { color: MessageColors.neutral });
+        showMessage(i18n.t('donorHome.nowResting'), { color: MessageColors.neutral });
       }
     } else {
       // The switch springs back; say why instead of leaving the donor to guess.
       showMessage(
         ConnectionState.hasServerAnswered()
-          ? 'Your status could not be changed. Please try again.'
-          : "Can't reach the server: your status was not changed.",
+          ? i18n.t('donorHome.statusFailed')
+          : i18n.t('donorHome.statusUnreachable'),
         { color: MessageColors.error },
       );
     }
@@ -188,24 +189,22 @@ export function DonorHomeScreen() {
     async (request: BloodRequestModel) => {
       const answer = await overlays.dialog<boolean>((close) => (
         <>
-          <Dialog.Title>Confirm Donation Pledge</Dialog.Title>
+          <Dialog.Title>{i18n.t('donorHome.pledgeTitle')}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>
-              {'Would you like to notify ' +
-                request.hospitalName +
-                ' that you are willing to donate for this request (' +
-                request.bloodGroup +
-                ', ' +
-                countText(request.units, 'unit') +
-                ')?'}
+              {i18n.t('donorHome.pledgeQuestion', {
+                hospital: request.hospitalName,
+                group: request.bloodGroup,
+                count: request.units,
+              })}
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={Colors.slate} onPress={() => close(false)}>
-              Cancel
+              {i18n.t('common.cancel')}
             </Button>
             <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
-              Yes, I Can Donate
+              {i18n.t('donorHome.pledgeConfirm')}
             </Button>
           </Dialog.Actions>
         </>
@@ -220,7 +219,7 @@ export function DonorHomeScreen() {
       showMessage(
         textOr(
           result['message'],
-          isRecorded ? 'Response recorded! The facility blood bank has been alerted.' : 'Your pledge could not be sent. Please try again.',
+          isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed'),
         ),
         { color: isRecorded ? MessageColors.success : MessageColors.error },
       );
@@ -245,7 +244,7 @@ export function DonorHomeScreen() {
   const refresh = useCallback(() => void loadDashboardData(), [loadDashboardData]);
 
   const eligibility = eligibilityOf(donorProfile, new Date());
-  const language = StorageService.getLanguage();
+  const language = i18n.language;
 
   const renderPage = (index: number) => {
     switch (index) {
@@ -294,15 +293,15 @@ export function DonorHomeScreen() {
     <HomeFrame
       badge="🩸"
       badgeColor={Colors.paleRed}
-      title="Quenvaro Donor"
+      title={t('donorHome.title')}
       actions={
         <>
           <AlarmSwitchAction isMuted={isMuted} onPress={() => void toggleAlarmMute()} />
-          <Appbar.Action icon="refresh" color={Colors.ink} accessibilityLabel="Refresh" onPress={refresh} />
+          <Appbar.Action icon="refresh" color={Colors.ink} accessibilityLabel={t('common.refresh')} onPress={refresh} />
           <Appbar.Action
             icon="hand-heart"
             color={Colors.brand}
-            accessibilityLabel="Donate to Quenvaro"
+            accessibilityLabel={t('donorHome.donateAction')}
             onPress={() => Nav.push('Donate')}
           />
         </>
@@ -322,7 +321,7 @@ export function DonorHomeScreen() {
 export function alertReasons(alert: AlertModel): string[] {
   const reasons: string[] = [];
   if (alert.donorBloodGroup !== null && alert.bloodGroup !== null) reasons.push(matchReason(alert.donorBloodGroup, alert.bloodGroup));
-  if (alert.distanceKm !== null) reasons.push('You are ' + distanceText(alert.distanceKm) + ' away.');
+  if (alert.distanceKm !== null) reasons.push(i18n.t('donorHome.reasonDistance', { distance: distanceText(alert.distanceKm) }));
   return reasons;
 }
 
@@ -336,6 +335,7 @@ type AlertDialogProps = {
 
 /** The urgent alert: both buttons silence the alarm and mark the alert read before closing. */
 function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: AlertDialogProps) {
+  const { t } = useTranslation();
   // One tap is enough: a second would stop and mark read again while the first still waits.
   const [isClosing, setClosing] = useState(false);
   const choose = (answer: 'silence' | 'view') => {
@@ -353,7 +353,7 @@ function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: 
           </View>
         ) : null}
         {reasons.length > 0 ? (
-          <View style={styles.reasons} accessibilityLabel="Why you were alerted">
+          <View style={styles.reasons} accessibilityLabel={t('donorHome.whyAlerted')}>
             {reasons.map((reason) => (
               <Text key={reason} style={styles.reasonText}>
                 {'• ' + reason}
@@ -365,10 +365,10 @@ function AlertDialogBody({ title, highlight, message, reasons = [], onChoose }: 
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={Colors.slate} onPress={() => choose('silence')}>
-          Silence & Close
+          {t('donorHome.alertSilence')}
         </Button>
         <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => choose('view')}>
-          View & Donate
+          {t('donorHome.alertView')}
         </Button>
       </Dialog.Actions>
     </>

@@ -1,7 +1,16 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
+import { useTranslation } from '../../i18n';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
@@ -39,6 +48,7 @@ type Props = {
 
 /** The donor's dashboard page (`_buildHomeTab`); it holds no state of its own. */
 export function DonorHomeTab(props: Props) {
+  const { t } = useTranslation();
   const { requests, bloodGroupLabel, isAvailable } = props;
   return (
     <ScrollView
@@ -46,15 +56,17 @@ export function DonorHomeTab(props: Props) {
       contentContainerStyle={styles.content}
       // Pull-to-refresh works even when the page is shorter than the screen.
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} colors={[Colors.brand]} />}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={props.onRefresh} colors={[Colors.brand]} />
+      }
     >
       <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
         <View style={styles.heroTop}>
           <View style={styles.heroNames}>
             <Text style={styles.hello} numberOfLines={2}>
-              {'Hello, ' + props.displayName}
+              {t('donorHome.hello', { name: props.displayName })}
             </Text>
-            <Text style={styles.heroSub}>Registered Volunteer Donor</Text>
+            <Text style={styles.heroSub}>{t('donorHome.registered')}</Text>
           </View>
           <View style={styles.groupBadge}>
             <Text style={styles.groupBadgeText}>{bloodGroupLabel}</Text>
@@ -73,15 +85,22 @@ export function DonorHomeTab(props: Props) {
         ) : null}
         <View style={styles.availabilityRow}>
           <View style={[styles.dot, { backgroundColor: isAvailable ? Colors.green : '#9CA3AF' }]} />
-          <Text style={styles.availabilityText}>{isAvailable ? 'READY TO DONATE (ON)' : 'PAUSED / RESTING (OFF)'}</Text>
+          <Text style={styles.availabilityText}>
+            {isAvailable ? t('donorHome.ready') : t('donorHome.resting')}
+          </Text>
           {props.isAvailabilityBusy ? (
-            <ActivityIndicator size="small" color="#FFFFFF" accessibilityLabel="Updating availability" style={styles.busy} />
+            <ActivityIndicator
+              size="small"
+              color="#FFFFFF"
+              accessibilityLabel={t('donorHome.updatingAvailability')}
+              style={styles.busy}
+            />
           ) : (
             <Switch
               value={isAvailable}
               onValueChange={props.onToggleAvailability}
               color={Colors.green}
-              accessibilityLabel="Availability"
+              accessibilityLabel={t('donorHome.availability')}
             />
           )}
         </View>
@@ -100,15 +119,15 @@ export function DonorHomeTab(props: Props) {
               void AlarmService.playTestAlarm();
             }}
           >
-            Test Alarm
+            {t('donorHome.testAlarm')}
           </Button>
         </View>
       </GradientBox>
 
       <View style={styles.sectionHead}>
-        <Text style={styles.sectionTitle}>🚨 Nearby Matching Needs</Text>
+        <Text style={styles.sectionTitle}>{t('donorHome.needsHeading')}</Text>
         <Button compact textColor={Colors.brand} onPress={() => props.onSelectDestination(1)}>
-          See All
+          {t('donorHome.seeAll')}
         </Button>
       </View>
 
@@ -117,23 +136,25 @@ export function DonorHomeTab(props: Props) {
       ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>✅</Text>
-          <Text style={styles.emptyTitle}>No nearby matching requests right now</Text>
-          <Text style={styles.emptyText}>
-            Keep your status ON. When a nearby hospital approves a matching blood request, your phone will sound an
-            alarm.
-          </Text>
+          <Text style={styles.emptyTitle}>{t('donorHome.emptyTitle')}</Text>
+          <Text style={styles.emptyText}>{t('donorHome.emptyText')}</Text>
         </View>
       ) : (
         requests
           .slice(0, HOME_NEEDS_SHOWN)
           .map((r, i) => (
-            <RequestCard key={`${r.id}-${i}`} request={r} onViewDetails={props.onViewDetails} onPledge={props.onPledge} />
+            <RequestCard
+              key={`${r.id}-${i}`}
+              request={r}
+              onViewDetails={props.onViewDetails}
+              onPledge={props.onPledge}
+            />
           ))
       )}
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Support Quenvaro, Donate via Waafi/Zaad, Cards, Crypto, or Bank"
+        accessibilityLabel={t('donorHome.supportLabel')}
         onPress={props.onOpenDonate}
       >
         <GradientBox colors={HERO_GRADIENT} style={styles.support}>
@@ -141,8 +162,12 @@ export function DonorHomeTab(props: Props) {
             <Text style={styles.supportEmoji}>💝</Text>
           </View>
           <View style={styles.supportTexts}>
-            <Text style={styles.supportTitle}>{'Support Quenvaro '}</Text>
-            <Text style={styles.supportSub}>Donate via Waafi/Zaad, Cards, Crypto, or Bank</Text>
+            <Text style={styles.supportTitle}>
+              {t('donorHome.support')}
+              {/* A space, so the two lines read as two words when the text is read whole. */}
+              {' '}
+            </Text>
+            <Text style={styles.supportSub}>{t('donorHome.supportSub')}</Text>
           </View>
           <AppIcon name="arrow-right" size={22} color="#FFFFFF" />
         </GradientBox>
@@ -150,18 +175,38 @@ export function DonorHomeTab(props: Props) {
 
       <AdmobBannerWidget placement="donor_home" marginTop={12} marginBottom={12} />
 
-      <Text style={styles.resourcesHead}>Donor Resources</Text>
+      <Text style={styles.resourcesHead}>{t('donorHome.resources')}</Text>
       <View style={styles.tiles}>
-        <ResourceTile emoji="🏥" title="Hospitals" subtitle="Verified Banks" onPress={() => props.onSelectDestination(2)} />
+        <ResourceTile
+          emoji="🏥"
+          title={t('donorHome.hospitalsTile')}
+          subtitle={t('donorHome.hospitalsTileSub')}
+          onPress={() => props.onSelectDestination(2)}
+        />
         <View style={styles.tileGap} />
-        <ResourceTile emoji="🔬" title="Compatibility" subtitle="Blood Matrix" onPress={props.onOpenGuidelines} />
+        <ResourceTile
+          emoji="🔬"
+          title={t('donorHome.matrixTile')}
+          subtitle={t('donorHome.matrixTileSub')}
+          onPress={props.onOpenGuidelines}
+        />
       </View>
     </ScrollView>
   );
 }
 
 /** `_buildResourceTile`: the whole tile is the tap target. */
-function ResourceTile({ emoji, title, subtitle, onPress }: { emoji: string; title: string; subtitle: string; onPress: () => void }) {
+function ResourceTile({
+  emoji,
+  title,
+  subtitle,
+  onPress,
+}: {
+  emoji: string;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.tile}>
       <Text style={styles.tileEmoji}>{emoji}</Text>
@@ -198,7 +243,13 @@ const styles = StyleSheet.create({
   alarmRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   alarmHint: { flex: 1, color: 'rgba(255,255,255,0.85)', fontSize: 12, lineHeight: 17, marginRight: 8 },
   testLabel: { fontSize: 12, fontWeight: '700' },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 8 },
+  sectionHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 22,
+    marginBottom: 8,
+  },
   sectionTitle: { fontSize: 17, fontWeight: '800', color: Colors.ink },
   emptyBox: {
     backgroundColor: '#FFFFFF',

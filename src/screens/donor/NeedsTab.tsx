@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
@@ -19,6 +20,7 @@ type Props = {
 
 /** Every matching request, in the server's order (`_buildRequestsTab`), fetched afresh when shown. */
 export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDetails, onPledge }: Props) {
+  const { t } = useTranslation();
   const [isLoading, setLoading] = useState(true);
   const shown = useRef(onShown);
   useEffect(() => {
@@ -34,7 +36,7 @@ export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDe
   if (requests.length === 0 && isLoading) {
     return (
       <View style={styles.empty}>
-        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+        <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
       </View>
     );
   }
@@ -54,7 +56,7 @@ export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDe
           </View>
         ) : (
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>No active blood requests at the moment.</Text>
+            <Text style={styles.emptyText}>{t('needs.empty')}</Text>
           </View>
         )
       }

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
+import { urgencyLabel } from '../../i18n/terms';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { AppTheme, Colors } from '../../theme/appTheme';
@@ -19,12 +21,14 @@ type Props = {
 export function locationLine(request: BloodRequestModel): string {
   const distance = request.distanceKm;
   return distance !== null && distance !== undefined
-    ? request.city + ' • ' + distanceText(distance) + ' away'
-    : request.city + ' • ' + String(request.radiusKm) + ' km radius';
+    ? i18n.t('requestCard.away', { city: request.city, distance: distanceText(distance) })
+    : i18n.t('requestCard.radius', { city: request.city, km: String(request.radiusKm) });
 }
+
 
 /** One matching blood request with its two actions (`_buildRequestCard`). */
 export function RequestCard({ request, onViewDetails, onPledge }: Props) {
+  const { t } = useTranslation();
   const pill = request.isCritical
     ? { color: Colors.red, backgroundColor: Colors.paleRed }
     : { color: Colors.amber, backgroundColor: Colors.paleAmber };
@@ -38,11 +42,11 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
         <View style={styles.pills}>
           {request.hasPledged ? (
             <View style={[styles.pill, styles.pledgedPill]}>
-              <Text style={[styles.pillText, styles.pledgedText]}>✓ YOU PLEDGED</Text>
+              <Text style={[styles.pillText, styles.pledgedText]}>{t('requestCard.pledgedPill')}</Text>
             </View>
           ) : null}
           <View style={[styles.pill, { backgroundColor: pill.backgroundColor }]} testID="urgency-pill">
-            <Text style={[styles.pillText, { color: pill.color }]}>{request.urgency.toUpperCase()}</Text>
+            <Text style={[styles.pillText, { color: pill.color }]}>{urgencyLabel(request.urgency)}</Text>
           </View>
         </View>
       </View>
@@ -63,12 +67,12 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
           textColor={Colors.ink}
           onPress={() => onViewDetails(request)}
         >
-          View Details
+          {t('requestCard.details')}
         </Button>
         {request.hasPledged ? (
           // Pledged already: the detail is where the note can change; the card only says so.
           <Button mode="contained-tonal" style={styles.action} buttonColor="#DCFCE7" textColor="#15803D" icon="check" disabled>
-            Pledged
+            {t('requestCard.pledged')}
           </Button>
         ) : (
           <Button
@@ -78,7 +82,7 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
             textColor="#FFFFFF"
             onPress={() => onPledge(request)}
           >
-            I Can Donate
+            {t('requestCard.pledge')}
           </Button>
         )}
       </View>

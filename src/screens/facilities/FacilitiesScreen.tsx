@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
@@ -29,7 +30,9 @@ export function distanceText(distanceKm: number | null | undefined): string | nu
 
 export function closestBannerText(nearest: Facility): string {
   const distance = distanceText(nearest.distanceKm);
-  return '📍 Closest Facility: ' + nearest.name + (distance === null ? '' : ' (' + distance + ' km away)');
+  return distance === null
+    ? i18n.t('facilities.closest', { name: nearest.name })
+    : i18n.t('facilities.closestAway', { name: nearest.name, km: distance });
 }
 
 /** Case-insensitive match on the name, then the city; an empty query keeps everything. */
@@ -41,6 +44,7 @@ export function filterFacilities<T extends Facility>(all: readonly T[], text: st
 
 /** The directory of verified hospitals and blood banks: search, nearest first, call. */
 export function FacilitiesScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [full, setFull] = useState<readonly HospitalModel[]>([]);
   const [shown, setShown] = useState<readonly HospitalModel[]>([]);
@@ -91,18 +95,18 @@ export function FacilitiesScreen() {
   const _callHospital = (facility: Facility) =>
     callNumber(facility.phone, {
       name: facility.name,
-      failureText: 'Could not open phone dialer for ' + facility.phone,
+      failureText: i18n.t('facilities.couldNotDial', { phone: facility.phone }),
       isShown: stillShown,
     });
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Verified Blood Banks & Hospitals">
+      <TitleBar title={t('facilities.title')}>
         <Appbar.Action
-          accessibilityLabel="Sort by Nearest (GPS)"
+          accessibilityLabel={t('facilities.sortNearest')}
           icon={
             isSorting
-              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} accessibilityLabel="Sorting nearest first" />
+              ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.appBar.foreground} accessibilityLabel={t('facilities.sorting')} />
               : 'navigation-variant'
           }
           color={theme.appBar.foreground}
@@ -111,7 +115,7 @@ export function FacilitiesScreen() {
       </TitleBar>
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
       ) : (
         <View style={styles.body}>
@@ -119,8 +123,8 @@ export function FacilitiesScreen() {
             <TextInput
               {...theme.textInput}
               dense
-              placeholder="Search hospital or city..."
-              accessibilityLabel="Search hospital or city..."
+              placeholder={t('facilities.search')}
+              accessibilityLabel={t('facilities.search')}
               value={search}
               onChangeText={_onSearch}
               autoCorrect={false}
@@ -131,7 +135,7 @@ export function FacilitiesScreen() {
                   <TextInput.Icon
                     icon="close-circle"
                     color={Colors.slate}
-                    accessibilityLabel="Clear search"
+                    accessibilityLabel={t('facilities.clearSearch')}
                     onPress={() => _onSearch('')}
                   />
                 ) : undefined
@@ -144,9 +148,9 @@ export function FacilitiesScreen() {
               disabled={isSorting}
               textColor={Colors.brand}
               style={styles.nearest}
-              accessibilityLabel="Nearest"
+              accessibilityLabel={t('facilities.nearest')}
             >
-              Nearest
+              {t('facilities.nearest')}
             </Button>
           </View>
           {banner !== null ? (
@@ -165,7 +169,7 @@ export function FacilitiesScreen() {
               isUnreachable ? (
                 <ServerUnreachable onRetry={_fetchFacilities} style={styles.unreachable} />
               ) : (
-                <Text style={styles.empty}>No healthcare facilities match your search.</Text>
+                <Text style={styles.empty}>{t('facilities.empty')}</Text>
               )
             }
             keyboardShouldPersistTaps="handled"
@@ -181,6 +185,7 @@ function Gap() {
 }
 
 function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone: string) => void }) {
+  const { t } = useTranslation();
   const distance = distanceText(facility.distanceKm);
   const hasAddress = typeof facility.address === 'string' && facility.address !== '';
   const hasPhone = facility.phone !== '';
@@ -198,14 +203,14 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
             name="check-decagram"
             size={16}
             color={Colors.green}
-            accessibilityLabel="Verified"
+            accessibilityLabel={t('facilities.verified')}
           />
         </View>
         <View style={styles.cityRow}>
           <Text style={styles.city}>{facility.city}</Text>
           {distance !== null ? (
             <View style={styles.chip}>
-              <Text style={styles.chipText}>{distance + ' km'}</Text>
+              <Text style={styles.chipText}>{t('common.km', { km: distance })}</Text>
             </View>
           ) : null}
         </View>
@@ -219,7 +224,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
       {hasPhone ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={'Call ' + facility.name}
+          accessibilityLabel={t('facilities.call', { name: facility.name })}
           onPress={() => onCall(facility.phone)}
           style={styles.callButton}
         >

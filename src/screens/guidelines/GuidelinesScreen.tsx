@@ -8,26 +8,52 @@ import {
   compatibilityTable,
   donorGuidelines,
 } from '../../models/BloodGroupMatrix';
+import { i18n, useTranslation } from '../../i18n';
 import { Colors } from '../../theme/appTheme';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Choice, ChoiceGroup } from '../../widgets/Choice';
 
+// The built-in texts of the matrix and the guidelines, by their English words, as catalogue keys.
+// A text without a key here is shown as written.
+const matrixKeys = {
+  'All Blood Types (Universal Donor)': 'guidelines.universalDonor',
+  'All Blood Types (Universal Recipient)': 'guidelines.universalRecipient',
+  'O- only': 'guidelines.onlyOMinus',
+  'AB+ only': 'guidelines.onlyABPlus',
+} as const;
+const guidelineKeys = {
+  'Body Weight & Age': 'weight',
+  'Interval Between Donations': 'interval',
+  'Hydration & Nutrition': 'hydration',
+  'Safety & Clinical Setting': 'safety',
+} as const;
+
+function matrixLine(line: string): string {
+  const key = (matrixKeys as Record<string, (typeof matrixKeys)[keyof typeof matrixKeys]>)[line];
+  return key === undefined ? line : i18n.t(key);
+}
+
+function guidelineTexts(title: string, body: string): { title: string; body: string } {
+  const id = (guidelineKeys as Record<string, (typeof guidelineKeys)[keyof typeof guidelineKeys]>)[title];
+  if (id === undefined) return { title, body };
+  return { title: i18n.t(`guidelines.items.${id}.title`), body: i18n.t(`guidelines.items.${id}.body`) };
+}
+
 /** The compatibility matrix and the donor guidelines; everything here is built in. */
 export function GuidelinesScreen() {
+  const { t } = useTranslation();
   const [selected, setSelected] = useState<BloodGroupLabel>('O+');
   const entry = compatibilityTable[selected];
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Blood Guide & Compatibility" hasBack />
+      <TitleBar title={t('guidelines.title')} hasBack />
       <ScrollView contentContainerStyle={styles.body}>
         <GradientBox style={styles.header}>
-          <Text style={styles.heading}>Blood Compatibility Matrix</Text>
-          <Text style={styles.subheading}>
-            Select a blood type to discover compatibility with recipients and donors.
-          </Text>
-          <ChoiceGroup label="Blood type" style={styles.chips}>
+          <Text style={styles.heading}>{t('guidelines.heading')}</Text>
+          <Text style={styles.subheading}>{t('guidelines.subheading')}</Text>
+          <ChoiceGroup label={t('guidelines.bloodType')} style={styles.chips}>
             {bloodGroupOrder.map((label) => {
               const isSelected = label === selected;
               return (
@@ -48,38 +74,41 @@ export function GuidelinesScreen() {
         </GradientBox>
 
         <View style={styles.panels}>
-          <View style={[styles.panel, styles.givePanel]} accessibilityLabel="Can Give Blood To">
-            <Text style={[styles.panelTitle, { color: Colors.green }]}>Can Give Blood To:</Text>
+          <View style={[styles.panel, styles.givePanel]} accessibilityLabel={t('guidelines.give')}>
+            <Text style={[styles.panelTitle, { color: Colors.green }]}>{t('guidelines.giveTitle')}</Text>
             {entry.give.map((line) => (
               <Text key={line} style={styles.panelLine}>
                 <Text style={{ color: Colors.green }}>{'✓ '}</Text>
-                {line}
+                {matrixLine(line)}
               </Text>
             ))}
           </View>
-          <View style={[styles.panel, styles.receivePanel]} accessibilityLabel="Can Receive From">
-            <Text style={[styles.panelTitle, { color: Colors.blue }]}>Can Receive From:</Text>
+          <View style={[styles.panel, styles.receivePanel]} accessibilityLabel={t('guidelines.receive')}>
+            <Text style={[styles.panelTitle, { color: Colors.blue }]}>{t('guidelines.receiveTitle')}</Text>
             {entry.receive.map((line) => (
               <Text key={line} style={styles.panelLine}>
                 <Text style={{ color: Colors.blue }}>{'← '}</Text>
-                {line}
+                {matrixLine(line)}
               </Text>
             ))}
           </View>
         </View>
 
-        <Text style={styles.sectionTitle}>Donor Health & Safety Guidelines</Text>
+        <Text style={styles.sectionTitle}>{t('guidelines.section')}</Text>
         <View style={styles.cards}>
-          {donorGuidelines.map((g) => _buildGuidelineCard(g.emoji, g.title, g.body))}
+          {donorGuidelines.map((g) => {
+            const texts = guidelineTexts(g.title, g.body);
+            return _buildGuidelineCard(g.emoji, texts.title, texts.body, g.title);
+          })}
         </View>
       </ScrollView>
     </View>
   );
 }
 
-function _buildGuidelineCard(emoji: string, title: string, body: string) {
+function _buildGuidelineCard(emoji: string, title: string, body: string, key: string) {
   return (
-    <View key={title} style={styles.card}>
+    <View key={key} style={styles.card}>
       <Text style={styles.cardEmoji}>{emoji}</Text>
       <View style={styles.cardText}>
         <Text style={styles.cardTitle}>{title}</Text>

@@ -4,12 +4,16 @@ import { Appbar, BottomNavigation, Button, Text as PaperText, TouchableRipple } 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlarmService } from '../../services/AlarmService';
+import { useTranslation } from '../../i18n';
+import type { en } from '../../i18n/en';
 import { Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useServerAnswered } from '../../hooks/useServerAnswered';
 import { useTestAlarmSounding } from './useTestAlarm';
 
-export type Destination = Readonly<{ key: string; label: string; icon: string; focusedIcon: string }>;
+type TabLabel = `home.tabs.${keyof typeof en.home.tabs}`;
+
+export type Destination = Readonly<{ key: string; label: TabLabel; icon: string; focusedIcon: string }>;
 
 type Props = {
   badge: string;
@@ -29,8 +33,9 @@ type Props = {
 
 /** Frame of both homes: title bar, the selected page (or a busy indicator) and the bottom bar. */
 export function HomeFrame(props: Props) {
+  const { t } = useTranslation();
   const { destinations, selected } = props;
-  const routes = destinations.map((d) => ({ key: d.key, title: d.label, focusedIcon: d.focusedIcon, unfocusedIcon: d.icon }));
+  const routes = destinations.map((d) => ({ key: d.key, title: t(d.label), focusedIcon: d.focusedIcon, unfocusedIcon: d.icon }));
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
       <TitleBar
@@ -52,7 +57,7 @@ export function HomeFrame(props: Props) {
       <View style={styles.body}>
         {props.isLoading ? (
           <View style={styles.busy}>
-            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
           </View>
         ) : (
           <View style={styles.page} key={`${selected}-${props.generation}`}>
@@ -101,13 +106,14 @@ export function HomeFrame(props: Props) {
  * say so on every page until the next answer.
  */
 function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
+  const { t } = useTranslation();
   const hasAnswered = useServerAnswered();
   if (hasAnswered) return null;
   return (
     <View style={styles.offline} accessibilityRole="alert" testID="connection-banner">
-      <Text style={styles.offlineText}>{"Can't reach the server: new alerts cannot arrive until it answers again."}</Text>
+      <Text style={styles.offlineText}>{t('home.offline')}</Text>
       <Button compact textColor="#FFFFFF" onPress={onReconnect}>
-        Retry
+        {t('unreachable.retry')}
       </Button>
     </View>
   );
@@ -115,13 +121,14 @@ function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
 
 /** While a test of the alarm sounds, on every page: what is sounding and how to stop it now. */
 function TestAlarmStrip() {
+  const { t } = useTranslation();
   const isSounding = useTestAlarmSounding();
   if (!isSounding) return null;
   return (
     <View style={styles.testStrip} accessibilityLiveRegion="polite">
-      <Text style={styles.testText}>🔊 Test alarm sounding: it stops by itself in a few seconds.</Text>
+      <Text style={styles.testText}>{t('home.testSounding')}</Text>
       <Button mode="contained" compact buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => void AlarmService.stop()}>
-        Stop
+        {t('home.stop')}
       </Button>
     </View>
   );
@@ -129,10 +136,11 @@ function TestAlarmStrip() {
 
 /** The alarm on/off switch of the title bar. */
 export function AlarmSwitchAction({ isMuted, onPress }: { isMuted: boolean; onPress: () => void }) {
+  const { t } = useTranslation();
   return isMuted ? (
-    <Appbar.Action icon="bell-off-outline" color={Colors.slate} accessibilityLabel="Alarm OFF (Tap to Turn ON & Test)" onPress={onPress} />
+    <Appbar.Action icon="bell-off-outline" color={Colors.slate} accessibilityLabel={t('home.alarmOff')} onPress={onPress} />
   ) : (
-    <Appbar.Action icon="bell-ring" color={Colors.brand} accessibilityLabel="Alarm ON (Tap to Mute)" onPress={onPress} />
+    <Appbar.Action icon="bell-ring" color={Colors.brand} accessibilityLabel={t('home.alarmOn')} onPress={onPress} />
   );
 }
 

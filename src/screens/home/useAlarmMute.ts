@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { i18n } from '../../i18n';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
@@ -20,8 +21,8 @@ export function useAlarmMute(): { isMuted: boolean; toggleAlarmMute: () => Promi
     if (next) await AlarmService.stop();
     else await AlarmService.playTestAlarm();
     if (!stillShown()) return;
-    if (next) showMessage('Alarm sound muted.', { color: MessageColors.neutral });
-    else showMessage('Alarm sound ON — test alert played!', { color: MessageColors.success });
+    if (next) showMessage(i18n.t('home.alarmMuted'), { color: MessageColors.neutral });
+    else showMessage(i18n.t('home.alarmUnmuted'), { color: MessageColors.success });
   }, [stillShown]);
 
   return { isMuted, toggleAlarmMute };

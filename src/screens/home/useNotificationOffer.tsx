@@ -2,6 +2,7 @@ import React, { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { i18n } from '../../i18n';
 import { useStillShown } from '../../navigation/useStillShown';
 import { NotificationService } from '../../services/NotificationService';
 import { Colors } from '../../theme/appTheme';
@@ -23,18 +24,16 @@ export function useNotificationOffer(): () => Promise<void> {
       if (!stillShown()) return;
       const answer = await overlays.dialog<boolean>((close) => (
         <>
-          <Dialog.Title style={styles.title}>Alarms When the App Is Closed</Dialog.Title>
+          <Dialog.Title style={styles.title}>{i18n.t('push.offerTitle')}</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.text}>
-              Allow notifications so a nearby hospital can alarm you when it needs your blood group, even when Quenvaro is closed.
-            </Text>
+            <Text style={styles.text}>{i18n.t('push.offerText')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button textColor={Colors.slate} onPress={() => close(false)}>
-              Not Now
+              {i18n.t('push.notNow')}
             </Button>
             <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
-              Continue
+              {i18n.t('push.continue')}
             </Button>
           </Dialog.Actions>
         </>

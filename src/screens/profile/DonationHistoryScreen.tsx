@@ -2,10 +2,10 @@ import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
 import { formatDay } from '../../models/DonorFacts';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
 import { Nav } from '../../navigation/Nav';
-import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 import { ErrorBox } from '../../widgets/ErrorBox';
@@ -16,20 +16,21 @@ const theme = AppTheme.lightTheme();
 
 /** The donations hospitals confirmed for this donor, newest first (the server's order). */
 export function DonationHistoryScreen() {
+  const { t } = useTranslation();
   const { history, reload } = useDonationHistory();
-  const language = StorageService.getLanguage();
+  const language = i18n.language;
   return (
     <View style={styles.page}>
-      <TitleBar title="My Donations" hasBack />
+      <TitleBar title={t('history.title')} hasBack />
       {history.state === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={Colors.brand} accessibilityLabel="Loading donations" />
+          <ActivityIndicator color={Colors.brand} accessibilityLabel={t('history.loading')} />
         </View>
       ) : history.state === 'failed' ? (
         <View style={styles.content}>
-          <ErrorBox message="Your donations could not be loaded. Please check your connection and try again." />
+          <ErrorBox message={t('history.failed')} />
           <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" style={styles.button} onPress={reload}>
-            Try Again
+            {t('history.tryAgain')}
           </Button>
         </View>
       ) : history.donations.length === 0 ? (
@@ -41,7 +42,7 @@ export function DonationHistoryScreen() {
           keyExtractor={(d) => String(d.id)}
           ListHeaderComponent={
             <Text style={styles.summary}>
-              {history.donations.length === 1 ? '1 donation confirmed' : `${history.donations.length} donations confirmed`}
+              {t('history.summary', { count: history.donations.length })}
             </Text>
           }
           renderItem={({ item }) => <DonationRow donation={item} language={language} />}
@@ -52,6 +53,7 @@ export function DonationHistoryScreen() {
 }
 
 function DonationRow({ donation, language }: { donation: DonationRecordModel; language: string }) {
+  const { t } = useTranslation();
   return (
     <View style={[theme.card, styles.row]}>
       <View style={styles.drop}>
@@ -60,7 +62,7 @@ function DonationRow({ donation, language }: { donation: DonationRecordModel; la
       <View style={styles.rowTexts}>
         <Text style={styles.date}>{formatDay(donation.date, language)}</Text>
         <Text style={styles.facility}>
-          {donation.city === null ? donation.facilityName : donation.facilityName + ' • ' + donation.city}
+          {donation.city === null ? donation.facilityName : t('history.facilityCity', { facility: donation.facilityName, city: donation.city })}
         </Text>
       </View>
     </View>
@@ -68,16 +70,14 @@ function DonationRow({ donation, language }: { donation: DonationRecordModel; la
 }
 
 function EmptyHistory() {
+  const { t } = useTranslation();
   return (
     <View style={[styles.content, styles.empty]}>
       <Text style={styles.emptyEmoji}>🩸</Text>
-      <Text style={styles.emptyTitle}>No donations yet</Text>
-      <Text style={styles.emptyText}>
-        Your first donation could save up to three lives. Pledge to a nearby request, give blood at the hospital, and
-        once the hospital confirms it, it will be listed here.
-      </Text>
+      <Text style={styles.emptyTitle}>{t('history.emptyTitle')}</Text>
+      <Text style={styles.emptyText}>{t('history.emptyText')}</Text>
       <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" style={styles.button} onPress={() => Nav.pop()}>
-        See Who Needs Blood
+        {t('history.seeNeeds')}
       </Button>
     </View>
   );

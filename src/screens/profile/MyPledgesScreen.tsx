@@ -2,7 +2,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { countText, whenText } from '../../lib/humanText';
+import { i18n, useTranslation } from '../../i18n';
+import { whenText } from '../../lib/humanText';
+import { urgencyLabel } from '../../i18n/terms';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
@@ -21,13 +23,18 @@ function textAt(pledge: JsonObject, key: string, fallback: string): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
 
-const STATUS_TEXT: Record<string, string> = {
-  active: 'Open: the hospital expects you',
-  pending: 'Waiting for hospital approval',
-  fulfilled: 'Completed',
-  declined: 'Closed by the hospital',
-  cancelled: 'Cancelled: no longer needed',
-};
+const STATUS_KEYS = {
+  active: 'myPledges.status.active',
+  pending: 'myPledges.status.pending',
+  fulfilled: 'myPledges.status.fulfilled',
+  declined: 'myPledges.status.declined',
+  cancelled: 'myPledges.status.cancelled',
+} as const;
+
+function statusText(status: string): string {
+  const key = (STATUS_KEYS as Record<string, (typeof STATUS_KEYS)[keyof typeof STATUS_KEYS]>)[status];
+  return key === undefined ? i18n.t('myPledges.status.closed') : i18n.t(key);
+}
 
 /** The pledges that can still be taken back: any but a met need. */
 export function isWithdrawable(pledge: JsonObject): boolean {
@@ -38,6 +45,7 @@ type LoadState = 'loading' | 'shown' | 'unreachable';
 
 /** The donor's pledges, newest first, each with its hospital's number and a way to withdraw it. */
 export function MyPledgesScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [pledges, setPledges] = useState<readonly JsonObject[]>([]);
@@ -62,19 +70,19 @@ export function MyPledgesScreen() {
   const withdraw = async (pledge: JsonObject) => {
     const requestId = Number(textAt(pledge, 'request_id', ''));
     if (!Number.isInteger(requestId)) return;
-    const hospital = textAt(pledge, 'hospital_name', 'the hospital');
+    const hospital = textAt(pledge, 'hospital_name', i18n.t('myRequest.theHospital'));
     const isSure = await overlays.dialog<boolean>((close) => (
       <>
-        <Dialog.Title style={styles.dialogTitle}>Withdraw Your Pledge?</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{i18n.t('myPledges.withdrawTitle')}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>{hospital + ' will no longer expect you for this request, and the patient\'s family will be told.'}</Text>
+          <Text style={styles.dialogText}>{i18n.t('myPledges.withdrawText', { hospital })}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={Colors.slate} onPress={() => close(false)}>
-            Keep Pledge
+            {i18n.t('myPledges.keep')}
           </Button>
           <Button mode="contained" buttonColor={Colors.red} textColor="#FFFFFF" onPress={() => close(true)}>
-            Withdraw
+            {i18n.t('myPledges.withdraw')}
           </Button>
         </Dialog.Actions>
       </>
@@ -86,26 +94,26 @@ export function MyPledgesScreen() {
     setBusyId(null);
     switch (outcome.kind) {
       case 'done':
-        showMessage(outcome.message ?? 'Your pledge was withdrawn.', { color: MessageColors.success });
+        showMessage(outcome.message ?? i18n.t('myPledges.withdrawn'), { color: MessageColors.success });
         await load();
         return;
       case 'not-offered':
         setWithdrawOffered(false);
         return;
       case 'refused':
-        showMessage(outcome.message ?? 'The pledge could not be withdrawn.', { color: MessageColors.error });
+        showMessage(outcome.message ?? i18n.t('myPledges.withdrawFailed'), { color: MessageColors.error });
         return;
       default:
-        showMessage("Can't reach the server: your pledge was not withdrawn.", { color: MessageColors.error });
+        showMessage(i18n.t('myPledges.withdrawUnreachable'), { color: MessageColors.error });
     }
   };
 
   return (
     <View style={styles.root}>
-      <TitleBar title="My Pledges" hasBack />
+      <TitleBar title={t('profile.pledgesTitle')} hasBack />
       {loadState === 'loading' ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
       ) : loadState === 'unreachable' ? (
         <View style={styles.centre}>
@@ -119,11 +127,11 @@ export function MyPledgesScreen() {
           ListHeaderComponent={
             pledges.length > 0 ? (
               <Text style={styles.count}>
-                {countText(pledges.length, 'pledge') + (isWithdrawOffered ? '' : ' • to withdraw one, please call its hospital')}
+                {isWithdrawOffered ? t('myPledges.count', { count: pledges.length }) : t('myPledges.countCall', { count: pledges.length })}
               </Text>
             ) : null
           }
-          ListEmptyComponent={<Text style={styles.empty}>You have not pledged to any request yet.</Text>}
+          ListEmptyComponent={<Text style={styles.empty}>{t('myPledges.empty')}</Text>}
           renderItem={({ item }) => (
             <PledgeCard
               pledge={item}
@@ -132,8 +140,8 @@ export function MyPledgesScreen() {
               onWithdraw={() => void withdraw(item)}
               onCall={(phone) =>
                 void callNumber(phone, {
-                  name: textAt(item, 'hospital_name', 'the hospital'),
-                  failureText: 'Could not dial ' + phone,
+                  name: textAt(item, 'hospital_name', i18n.t('myRequest.theHospital')),
+                  failureText: i18n.t('requestDetail.couldNotDial', { number: phone }),
                   isShown: stillShown,
                 })
               }
@@ -152,26 +160,29 @@ function PledgeCard(props: {
   onWithdraw: () => void;
   onCall: (phone: string) => void;
 }) {
+  const { t } = useTranslation();
   const { pledge } = props;
   const status = textAt(pledge, 'status', '').toLowerCase();
   const phone = textAt(pledge, 'hospital_phone', '');
   const units = Number(textAt(pledge, 'units', '1'));
-  const hospital = textAt(pledge, 'hospital_name', 'Hospital');
+  const hospital = textAt(pledge, 'hospital_name', t('seekerRequests.hospitalFallback'));
   return (
-    <View style={styles.card} accessibilityLabel={'Pledge for ' + textAt(pledge, 'blood_group', 'blood') + ' at ' + hospital}>
+    <View style={styles.card} accessibilityLabel={t('myPledges.cardLabel', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), hospital })}>
       <View style={styles.topRow}>
         <Text style={styles.group}>
-          {textAt(pledge, 'blood_group', 'Blood') + ' • ' + (Number.isInteger(units) ? countText(units, 'unit') : textAt(pledge, 'units', ''))}
+          {Number.isInteger(units)
+            ? t('myPledges.groupUnits', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), count: units })
+            : t('myPledges.groupUnitsAsSent', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), units: textAt(pledge, 'units', '') })}
         </Text>
-        <Text style={styles.urgency}>{textAt(pledge, 'urgency', 'high').toUpperCase()}</Text>
+        <Text style={styles.urgency}>{urgencyLabel(textAt(pledge, 'urgency', 'high'))}</Text>
       </View>
       <Text style={styles.hospital}>{hospital}</Text>
-      <Text style={styles.meta}>{(STATUS_TEXT[status] ?? 'Closed') + ' • pledged ' + whenText(textAt(pledge, 'created_at', ''), 'recently')}</Text>
+      <Text style={styles.meta}>{t('myPledges.meta', { status: statusText(status), when: whenText(textAt(pledge, 'created_at', ''), t('myPledges.recently')) })}</Text>
       {textAt(pledge, 'note', '') !== '' ? <Text style={styles.note}>{'“' + textAt(pledge, 'note', '') + '”'}</Text> : null}
       <View style={styles.actions}>
         {phone !== '' ? (
           <Button mode="outlined" icon="phone" compact textColor={Colors.green} style={styles.action} onPress={() => props.onCall(phone)}>
-            Call Hospital
+            {t('myPledges.call')}
           </Button>
         ) : null}
         {props.canWithdraw ? (
@@ -183,10 +194,10 @@ function PledgeCard(props: {
             style={styles.action}
             loading={props.isBusy}
             disabled={props.isBusy}
-            accessibilityLabel={'Withdraw pledge at ' + hospital}
+            accessibilityLabel={t('myPledges.withdrawAt', { hospital })}
             onPress={props.onWithdraw}
           >
-            Withdraw
+            {t('myPledges.withdraw')}
           </Button>
         ) : null}
       </View>

@@ -20,6 +20,7 @@ jest.mock('../../services/ApiService', () => ({
     checkServer: jest.fn(async () => true),
     registerDevice: jest.fn(),
     unregisterDevice: jest.fn(),
+    setPreferredLanguage: jest.fn(async () => 'sent'),
   },
 }));
 

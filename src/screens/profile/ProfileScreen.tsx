@@ -2,6 +2,8 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
 
+import { i18n, useTranslation, type LanguageCode } from '../../i18n';
+import { setAppLanguage } from '../../i18n/language';
 import { LosslessNumber, isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage } from '../../navigation/Overlay';
@@ -20,24 +22,12 @@ const theme = AppTheme.lightTheme();
 
 export const RadiusRange = Object.freeze({ min: 5, max: 50, step: 5, initial: 15 });
 
-const languages = Object.freeze([
+// Each language is named in its own words, whatever the language in force.
+const languages: readonly { label: string; code: LanguageCode }[] = Object.freeze([
   { label: 'English', code: 'en' },
   { label: 'Af-Soomaali', code: 'so' },
 ]);
 
-export const complianceText = [
-  '1. Voluntary Non-Commercial Policy:',
-  'Quenvaro is a humanitarian blood donation coordination platform. The sale of human blood, blood components, or organs is strictly prohibited.',
-  '',
-  '2. GPS & Location Data:',
-  'Location permissions (ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION) are solely utilized when active in the foreground to locate your nearest verified hospital and calculate search radius distance to nearby voluntary donors. Personal GPS coordinates are never sold or shared with commercial third parties.',
-  '',
-  '3. Medical Disclaimer:',
-  'Quenvaro is a coordination network connecting certified hospital blood banks with voluntary donors. It does not provide direct medical diagnoses or treatments.',
-  '',
-  '4. Right to Erasure:',
-  'You may permanently delete your profile and personal records at any time using the "Delete Account" option below.',
-].join('\n');
 
 /** The value's text, or the fallback when the key is absent or null. */
 function textAt(object: JsonObject | null, key: string, fallback: string): string {
@@ -106,6 +96,7 @@ function useRadiusSender() {
 
 /** "Account & Settings": who is signed in, alert radius, language, server, terms, sign-out. */
 export function ProfileScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [initial] = useState(_loadUser);
   const [radius, setRadius] = useState(initial.radius);
@@ -116,7 +107,7 @@ export function ProfileScreen() {
   const notifications = useNotificationStatus();
 
   const { user, profile } = initial;
-  const name = textAt(user, 'name', 'User');
+  const name = textAt(user, 'name', t('common.userFallbackName'));
   const phone = textAt(user, 'phone', '');
   const isDonor = textAt(user, 'role', 'donor') === 'donor';
   const rounded = Math.round(radius);
@@ -126,27 +117,26 @@ export function ProfileScreen() {
     sendRadius(Math.round(value));
   };
 
-  const _changeLanguage = async (code: string) => {
-    await StorageService.setLanguage(code);
+  // The whole app redraws in the chosen language at once; the choice is stored for next time.
+  const _changeLanguage = async (code: LanguageCode) => {
+    await setAppLanguage(code);
     if (!stillShown()) return;
     setLanguageState(code);
-    showMessage(code === 'so' ? 'Af-Soomaali ayaa la doortay' : 'Language set to English', {
-      color: MessageColors.success,
-    });
+    showMessage(i18n.t('profile.languageSet', { lng: code }), { color: MessageColors.success });
   };
 
   const _showServerSettings = async () => {
     const hadSession = StorageService.getToken() !== null;
     const saved = await showServerSettingsDialog({
-      title: 'Backend API Base URL',
-      explanation: 'Set the host URL for the Quenvaro API. For Chrome/Windows, use localhost:8000.',
+      title: t('profile.serverDialogTitle'),
+      explanation: t('profile.serverDialogExplanation'),
       chips: [ServerChoices.live, ServerChoices.localhost],
     });
     // The dialog itself says whether the server answered there.
     if (!saved || !stillShown()) return;
     if (hadSession && StorageService.getToken() === null) {
       // A new server address ended the session: the user signs in on the new server.
-      showMessage('Server URL updated. Please sign in on the new server.', { color: MessageColors.success, durationMs: 4000 });
+      showMessage(i18n.t('profile.serverUpdatedSignIn'), { color: MessageColors.success, durationMs: 4000 });
       Nav.clearAndShow('Login');
       return;
     }
@@ -156,21 +146,21 @@ export function ProfileScreen() {
   const _showCompliance = () => {
     void showDialog((close) => (
       <>
-        <Dialog.Title style={styles.dialogTitle}>Google Play Compliance & Privacy</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{i18n.t('profile.complianceTitle')}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           {/* Focusable, so a keyboard can scroll the terms. */}
           <ScrollView
             contentContainerStyle={styles.scrollBody}
             focusable
             role="region"
-            accessibilityLabel="Compliance and privacy terms"
+            accessibilityLabel={i18n.t('profile.complianceRegion')}
           >
-            <Text style={styles.dialogText}>{complianceText}</Text>
+            <Text style={styles.dialogText}>{i18n.t('profile.compliance')}</Text>
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button onPress={() => close(true)} textColor={Colors.brand}>
-            I Understand
+            {i18n.t('profile.understand')}
           </Button>
         </Dialog.Actions>
       </>
@@ -180,16 +170,16 @@ export function ProfileScreen() {
   const _logout = async () => {
     const answer = await showDialog<boolean>((close) => (
       <>
-        <Dialog.Title style={styles.dialogTitle}>Sign Out</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{i18n.t('profile.signOut')}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>Are you sure you want to sign out of Quenvaro?</Text>
+          <Text style={styles.dialogText}>{i18n.t('profile.signOutQuestion')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => close(false)} textColor={Colors.slate}>
-            Cancel
+            {i18n.t('common.cancel')}
           </Button>
           <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-            Sign Out
+            {i18n.t('profile.signOut')}
           </Button>
         </Dialog.Actions>
       </>
@@ -206,19 +196,16 @@ export function ProfileScreen() {
     const answer = await showDialog<boolean>((close) => (
       <>
         <Dialog.Icon icon="alert" color={Colors.red} size={36} />
-        <Dialog.Title style={[styles.dialogTitle, styles.centred]}>Delete Account?</Dialog.Title>
+        <Dialog.Title style={[styles.dialogTitle, styles.centred]}>{i18n.t('profile.deleteDialogTitle')}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.dialogText}>
-            In accordance with Google Play and Data Privacy standards, this action is permanent. All your donor
-            history, health declarations, and account credentials will be erased immediately from our servers.
-          </Text>
+          <Text style={styles.dialogText}>{i18n.t('profile.deleteDialogText')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => close(false)} textColor={Colors.slate}>
-            Cancel
+            {i18n.t('common.cancel')}
           </Button>
           <Button mode="contained" buttonColor={Colors.red} textColor={Colors.white} onPress={() => close(true)}>
-            Delete Permanently
+            {i18n.t('profile.deletePermanently')}
           </Button>
         </Dialog.Actions>
       </>
@@ -230,7 +217,7 @@ export function ProfileScreen() {
     if (result.success !== true) void NotificationService.registerDevice();
     if (!stillShown()) return;
     if (result.success === true) {
-      showMessage('Your account and data have been permanently deleted.', {
+      showMessage(i18n.t('profile.deleted'), {
         color: MessageColors.success,
         durationMs: 4000,
       });
@@ -238,14 +225,14 @@ export function ProfileScreen() {
       return;
     }
     const message = textAt(result, 'message', '');
-    showMessage(message !== '' ? message : 'Could not delete account.', { color: MessageColors.error });
+    showMessage(message !== '' ? message : i18n.t('profile.deleteFailed'), { color: MessageColors.error });
   };
 
   const sliderValue = Math.min(RadiusRange.max, Math.max(RadiusRange.min, radius));
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Account & Settings" />
+      <TitleBar title={t('profile.title')} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.header]}>
           <View style={[styles.badge, { backgroundColor: isDonor ? Colors.paleRed : Colors.paleBlue }]}>
@@ -258,7 +245,7 @@ export function ProfileScreen() {
             </Text>
             <View style={[styles.tag, { backgroundColor: isDonor ? Colors.paleRed : Colors.paleBlue }]}>
               <Text style={[styles.tagText, { color: isDonor ? Colors.brand : Colors.blue }]}>
-                {isDonor ? 'Verified Volunteer Donor' : 'Registered Blood Seeker'}
+                {isDonor ? t('profile.donorTag') : t('profile.seekerTag')}
               </Text>
             </View>
           </View>
@@ -266,14 +253,14 @@ export function ProfileScreen() {
 
         {isDonor ? (
           <View style={[styles.card, styles.section]}>
-            <Text style={styles.heading}>Emergency Notification Radius</Text>
+            <Text style={styles.heading}>{t('profile.radiusHeading')}</Text>
             <Text style={styles.lineText}>
-              {'Receive notifications for hospital blood requests within ' + rounded + ' km.'}
+              {t('profile.radiusLine', { km: rounded })}
             </Text>
             <View style={styles.sliderRow}>
               <AppSlider
-                accessibilityLabel="Emergency Notification Radius"
-                valueText={(km) => `${km} km`}
+                accessibilityLabel={t('profile.radiusHeading')}
+                valueText={(km) => t('common.km', { km })}
                 testID="radius-slider"
                 style={styles.slider}
                 minimumValue={RadiusRange.min}
@@ -296,7 +283,7 @@ export function ProfileScreen() {
                     { left: `${((sliderValue - RadiusRange.min) / (RadiusRange.max - RadiusRange.min)) * 100}%` },
                   ]}
                 >
-                  <Text style={styles.valueLabelText}>{rounded + ' km'}</Text>
+                  <Text style={styles.valueLabelText}>{t('common.km', { km: rounded })}</Text>
                 </View>
               ) : null}
             </View>
@@ -305,15 +292,13 @@ export function ProfileScreen() {
 
         {isDonor && notifications.status !== null && notifications.status !== 'unsupported' ? (
           <View style={[styles.card, styles.section]}>
-            <Text style={styles.heading}>Alarm Notifications</Text>
+            <Text style={styles.heading}>{t('push.heading')}</Text>
             {notifications.status === 'on' ? (
-              <Text style={styles.lineText}>On: a nearby hospital can alarm you even when Quenvaro is closed.</Text>
+              <Text style={styles.lineText}>{t('push.on')}</Text>
             ) : (
               <>
                 <Text style={styles.lineText}>
-                  {notifications.status === 'ask'
-                    ? 'Off: you are alarmed only while Quenvaro is open. Turn them on so a nearby hospital can alarm you when it needs your blood group.'
-                    : "Off: you are alarmed only while Quenvaro is open. To turn them on, open your phone's Settings, choose Quenvaro, then Notifications, and allow them."}
+                  {notifications.status === 'ask' ? t('push.offAsk') : t('push.offSettings')}
                 </Text>
                 <Button
                   mode="outlined"
@@ -322,7 +307,7 @@ export function ProfileScreen() {
                   style={styles.notificationButton}
                   onPress={() => void (notifications.status === 'ask' ? notifications.turnOn() : notifications.openSettings())}
                 >
-                  {notifications.status === 'ask' ? 'Turn On Notifications' : 'Open Settings'}
+                  {notifications.status === 'ask' ? t('push.turnOn') : t('push.openSettings')}
                 </Button>
               </>
             )}
@@ -330,8 +315,8 @@ export function ProfileScreen() {
         ) : null}
 
         <View style={[styles.card, styles.section]}>
-          <Text style={styles.heading}>Preferred Language / Luqadda</Text>
-          <ChoiceGroup label="Preferred Language / Luqadda" style={styles.languageRow}>
+          <Text style={styles.heading}>{t('profile.languageHeading')}</Text>
+          <ChoiceGroup label={t('profile.languageHeading')} style={styles.languageRow}>
             {languages.map((l) => {
               const isCurrent = l.code === language;
               return (
@@ -354,8 +339,8 @@ export function ProfileScreen() {
             <>
               <Entry
                 icon="hand-heart-outline"
-                title="My Pledges"
-                subtitle="Requests you pledged to; withdraw one"
+                title={t('profile.pledgesTitle')}
+                subtitle={t('profile.pledgesSub')}
                 onPress={() => Nav.push('MyPledges')}
               />
               <Divider />
@@ -365,8 +350,8 @@ export function ProfileScreen() {
             <>
               <Entry
                 icon="history"
-                title="My Donations"
-                subtitle="The blood donations hospitals confirmed for you"
+                title={t('history.title')}
+                subtitle={t('history.entrySub')}
                 onPress={() => Nav.push('DonationHistory')}
               />
               <Divider />
@@ -374,29 +359,29 @@ export function ProfileScreen() {
           ) : null}
           <Entry
             icon="lightning-bolt"
-            title="Support via Trybit Crypto Gateway"
-            subtitle="Donate USDT, BTC, ETH, SOL, TON"
+            title={t('profile.cryptoTitle')}
+            subtitle={t('profile.cryptoSub')}
             onPress={() => Nav.push('CryptoDonate')}
           />
           <Divider />
           <Entry
             icon="lan-connect"
-            title="Backend Server Connection"
+            title={t('profile.serverTitle')}
             subtitle={baseUrl}
             onPress={() => void _showServerSettings()}
           />
           <Divider />
           <Entry
             icon="shield-check-outline"
-            title="Google Play & Privacy Terms"
-            subtitle="Non-commercial health coordination standards"
+            title={t('profile.termsTitle')}
+            subtitle={t('profile.termsSub')}
             onPress={_showCompliance}
           />
           <Divider />
           <Entry
             icon="delete-outline"
-            title="Delete Account & Data"
-            subtitle="Permanently erase your account and personal history"
+            title={t('profile.deleteTitle')}
+            subtitle={t('profile.deleteSub')}
             color={Colors.red}
             onPress={() => void _deleteAccount()}
           />
@@ -410,12 +395,12 @@ export function ProfileScreen() {
           contentStyle={styles.signOutContent}
           onPress={() => void _logout()}
         >
-          Sign Out
+          {t('profile.signOut')}
         </Button>
 
         <View style={styles.footer}>
           <Text style={styles.appId}>com.quenvaro.app</Text>
-          <Text style={styles.version}>Version 1.0.0 (v1) • Google Play Certified</Text>
+          <Text style={styles.version}>{t('profile.version')}</Text>
         </View>
       </ScrollView>
     </View>
@@ -433,7 +418,9 @@ function Entry(props: { icon: string; title: string; subtitle: string; color?: s
       description={props.subtitle}
       titleStyle={[styles.entryTitle, { color }]}
       descriptionStyle={styles.entrySubtitle}
-      descriptionNumberOfLines={1}
+      // Two lines: Somali and large text run longer than one line holds.
+      titleNumberOfLines={2}
+      descriptionNumberOfLines={2}
       left={(p) => <List.Icon {...p} icon={props.icon} color={props.color ?? Colors.brand} />}
       right={(p) => <List.Icon {...p} icon="chevron-right" color={Colors.slate} />}
       onPress={props.onPress}

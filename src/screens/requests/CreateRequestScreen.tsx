@@ -2,6 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
+import { urgencyLabel } from '../../i18n/terms';
 import { type JsonObject, textOf } from '../../lib/json';
 import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { HospitalModel } from '../../models/HospitalModel';
@@ -36,7 +38,7 @@ export const MIN_UNITS = 1;
 export const MAX_UNITS = 10;
 
 export function unitsLabel(units: number): string {
-  return `${units} Unit${units >= 2 ? 's' : ''}`;
+  return i18n.t('createRequest.units', { count: units });
 }
 
 function storedText(user: JsonObject | null, key: string): string {
@@ -62,6 +64,7 @@ type Errors = Readonly<{ name?: string; phone?: string; bloodGroup?: string; hos
 
 /** The form with which a seeker asks a hospital for blood for a patient. Pops with true once sent. */
 export function CreateRequestScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [patientName, setPatientName] = useState(() => storedText(StorageService.getUser(), 'name'));
   const [contactPhone, setContactPhone] = useState(() => storedText(StorageService.getUser(), 'phone'));
@@ -98,10 +101,10 @@ export function CreateRequestScreen() {
   const submitRequest = async () => {
     if (submitting.current) return;
     const found: Errors = {
-      name: patientName.trim() === '' ? 'Please enter patient name' : undefined,
-      phone: contactPhone.trim() === '' ? 'Please enter phone number' : undefined,
-      bloodGroup: bloodGroupId === null ? 'Please select the blood group needed' : undefined,
-      hospital: selectedHospitalId === null ? 'Please select the hospital' : undefined,
+      name: patientName.trim() === '' ? i18n.t('createRequest.nameRequired') : undefined,
+      phone: contactPhone.trim() === '' ? i18n.t('createRequest.phoneRequired') : undefined,
+      bloodGroup: bloodGroupId === null ? i18n.t('createRequest.groupRequired') : undefined,
+      hospital: selectedHospitalId === null ? i18n.t('createRequest.hospitalRequired') : undefined,
     };
     setErrors(found);
     if (bloodGroupId === null || (found.name ?? found.phone ?? found.bloodGroup ?? found.hospital)) return;
@@ -124,21 +127,21 @@ export function CreateRequestScreen() {
     if (result['success'] === true) {
       const message =
         messageOf(result) ??
-        'Your request was sent to the hospital. Once the hospital approves it, nearby matching blood donors will receive an alarm.';
+        i18n.t('createRequest.sentText');
       // Tapping outside closes the dialog too; either way the request was sent.
       await showDialog<void>((close) => <SentDialog message={message} close={close} />, { dismissible: true });
       if (stillShown()) Nav.pop(true);
     } else {
-      showMessage(messageOf(result) ?? 'Failed to submit request.', { color: MessageColors.error });
+      showMessage(messageOf(result) ?? i18n.t('createRequest.failed'), { color: MessageColors.error });
     }
   };
 
   return (
     <View style={styles.root}>
-      <TitleBar title="New Emergency Blood Need" hasBack />
+      <TitleBar title={t('createRequest.title')} hasBack />
       {isLoadingHospitals ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading hospitals" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('createRequest.loadingHospitals')} />
         </View>
       ) : isHospitalsUnreachable ? (
         <View style={styles.unreachable}>
@@ -150,21 +153,21 @@ export function CreateRequestScreen() {
             <View style={styles.infoBox}>
               <Text style={styles.infoEmoji}>🏥</Text>
               <Text style={styles.infoText}>
-                {'1. Send this request to your hospital.\n2. Hospital approves it.\n3. Nearby matching donors get an instant alarm.'}
+                {t('createRequest.steps')}
               </Text>
             </View>
 
             <Field
-              label="Patient Name (or Initial)"
-              placeholder="e.g. Ladan Varis"
+              label={t('createRequest.patientName')}
+              placeholder={t('createRequest.patientNamePlaceholder')}
               icon="account-outline"
               value={patientName}
               onChangeText={setPatientName}
               error={errors.name}
             />
             <Field
-              label="Emergency Contact Phone"
-              placeholder="e.g. +252 63 4421870"
+              label={t('createRequest.contactPhone')}
+              placeholder={t('createRequest.contactPhonePlaceholder')}
               icon="phone-outline"
               value={contactPhone}
               onChangeText={setContactPhone}
@@ -172,8 +175,8 @@ export function CreateRequestScreen() {
               keyboardType="phone-pad"
             />
 
-            <Text style={styles.heading}>Blood Group Needed:</Text>
-            <ChoiceGroup label="Blood Group Needed" style={styles.groupChips}>
+            <Text style={styles.heading}>{t('createRequest.groupNeeded')}</Text>
+            <ChoiceGroup label={t('createRequest.groupNeededLabel')} style={styles.groupChips}>
               {BLOOD_GROUPS.map((g) => {
                 const isSelected = g.id === bloodGroupId;
                 return (
@@ -199,13 +202,13 @@ export function CreateRequestScreen() {
             ) : null}
 
             <View style={styles.unitsRow}>
-              <Text style={styles.heading}>Units Required:</Text>
+              <Text style={styles.heading}>{t('createRequest.unitsRequired')}</Text>
               <View style={styles.stepper}>
                 <IconButton
                   icon="minus"
                   mode="outlined"
                   size={18}
-                  accessibilityLabel="Fewer units"
+                  accessibilityLabel={t('createRequest.fewerUnits')}
                   disabled={units <= MIN_UNITS}
                   onPress={() => setUnits((u) => Math.max(MIN_UNITS, u - 1))}
                 />
@@ -214,26 +217,26 @@ export function CreateRequestScreen() {
                   icon="plus"
                   mode="outlined"
                   size={18}
-                  accessibilityLabel="More units"
+                  accessibilityLabel={t('createRequest.moreUnits')}
                   disabled={units >= MAX_UNITS}
                   onPress={() => setUnits((u) => Math.min(MAX_UNITS, u + 1))}
                 />
               </View>
             </View>
 
-            <Text style={styles.heading}>Urgency Level:</Text>
-            <ChoiceGroup label="Urgency Level" style={styles.urgencyRow}>
+            <Text style={styles.heading}>{t('createRequest.urgencyLevel')}</Text>
+            <ChoiceGroup label={t('createRequest.urgencyLevelLabel')} style={styles.urgencyRow}>
               {URGENCIES.map((u) => {
                 const isSelected = u.value === urgency;
                 return (
                   <Choice
                     key={u.value}
-                    label={u.value.toUpperCase()}
+                    label={urgencyLabel(u.value)}
                     isChecked={isSelected}
                     onPress={() => setUrgency(u.value)}
                     style={[styles.urgencyChip, isSelected ? { backgroundColor: u.color, borderColor: u.color } : null]}
                   >
-                    <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{u.value.toUpperCase()}</Text>
+                    <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{urgencyLabel(u.value)}</Text>
                   </Choice>
                 );
               })}
@@ -247,15 +250,15 @@ export function CreateRequestScreen() {
             />
 
             <Field
-              label="Ward / Case Details (Optional)"
-              placeholder="e.g. ICU Room 4, emergency surgery preparation"
+              label={t('createRequest.caseDetails')}
+              placeholder={t('createRequest.caseDetailsPlaceholder')}
               value={caseDetails}
               onChangeText={setCaseDetails}
               isMultiline
             />
 
             <BusyButton
-              label="Send Request to Hospital"
+              label={t('createRequest.send')}
               isBusy={isSubmitting}
               onPress={() => void submitRequest()}
               style={styles.send}
@@ -312,13 +315,13 @@ type DropdownProps = {
   error?: string;
 };
 
-const DROPDOWN_LABEL = 'Select Hospital to Approve Request *';
 
 function entryText(h: HospitalModel): string {
   return `${h.name} (${h.city})`;
 }
 
 function HospitalDropdown({ hospitals, selectedId, onSelect, error }: DropdownProps) {
+  const { t } = useTranslation();
   const selected = hospitals.find((h) => h.id === selectedId);
   const hasError = error !== undefined;
   // The choices open in a sheet: it scrolls, holds long lists and works alike on phones and the web.
@@ -332,13 +335,17 @@ function HospitalDropdown({ hospitals, selectedId, onSelect, error }: DropdownPr
     <View style={styles.field}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={selected ? `${DROPDOWN_LABEL}, ${entryText(selected)}` : DROPDOWN_LABEL}
+        accessibilityLabel={
+          selected
+            ? t('common.labelledValue', { label: t('createRequest.hospitalDropdown'), value: entryText(selected) })
+            : t('createRequest.hospitalDropdown')
+        }
         onPress={() => void open()}
         style={[styles.dropdown, hasError ? styles.dropdownError : null]}
       >
         <AppIcon name="hospital-building" size={22} color={hasError ? Colors.red : Colors.slate} />
         <View style={styles.dropdownTexts}>
-          <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{`${DROPDOWN_LABEL} `}</Text>
+          <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{t('createRequest.hospitalDropdown') + ' '}</Text>
           <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
             {selected ? entryText(selected) : ' '}
           </Text>
@@ -363,10 +370,11 @@ function HospitalChoices({
   selectedId: number | null;
   onChoose: (id: number) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <>
-      <Text style={styles.sheetTitle}>{`${DROPDOWN_LABEL} `}</Text>
-      {hospitals.length === 0 ? <Text style={styles.sheetEmpty}>No hospitals available.</Text> : null}
+      <Text style={styles.sheetTitle}>{t('createRequest.hospitalDropdown') + ' '}</Text>
+      {hospitals.length === 0 ? <Text style={styles.sheetEmpty}>{t('createRequest.noHospitals')}</Text> : null}
       <FlatList
         data={hospitals}
         keyExtractor={(h) => String(h.id)}
@@ -395,15 +403,16 @@ function HospitalChoices({
 }
 
 function SentDialog({ message, close }: { message: string; close: () => void }) {
+  const { t } = useTranslation();
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>{'🏥 Sent to Hospital!'}</Dialog.Title>
+      <Dialog.Title style={styles.dialogTitle}>{t('createRequest.sentTitle')}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.dialogText}>{message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close()} style={styles.dialogButton}>
-          OK, Got It
+          {t('seekerHome.gotIt')}
         </Button>
       </Dialog.Actions>
     </>

@@ -3,7 +3,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, Dialog } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { countText, parseTime, relativeTimeText, dateText } from '../../lib/humanText';
+import { i18n, useTranslation } from '../../i18n';
+import { parseTime, relativeTimeText, dateText } from '../../lib/humanText';
+import { urgencyLabel } from '../../i18n/terms';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import type { RootParamList } from '../../navigation/routes';
@@ -43,6 +45,7 @@ type LoadState = 'loading' | 'shown' | 'missing' | 'unreachable';
 
 /** One of the seeker's own requests: where it stands, its hospital, pledges and times, and cancelling it. */
 export function MyRequestScreen({ route }: Props) {
+  const { t } = useTranslation();
   const id = route.params.id;
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
@@ -68,21 +71,21 @@ export function MyRequestScreen({ route }: Props) {
 
   const cancel = async () => {
     if (request === null) return;
-    const hospital = textAt(request, 'hospital_name', 'the hospital');
+    const hospital = textAt(request, 'hospital_name', i18n.t('myRequest.theHospital'));
     const isSure = await overlays.dialog<boolean>((close) => (
       <>
-        <Dialog.Title style={styles.dialogTitle}>Cancel This Request?</Dialog.Title>
+        <Dialog.Title style={styles.dialogTitle}>{i18n.t('myRequest.cancelTitle')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>
-            {hospital + ' will see it cancelled, and donors who pledged will be told the blood is no longer needed. This cannot be undone.'}
+            {i18n.t('myRequest.cancelText', { hospital })}
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={Colors.slate} onPress={() => close(false)}>
-            Keep Request
+            {i18n.t('myRequest.keep')}
           </Button>
           <Button mode="contained" buttonColor={Colors.red} textColor="#FFFFFF" onPress={() => close(true)}>
-            Cancel Request
+            {i18n.t('myRequest.cancel')}
           </Button>
         </Dialog.Actions>
       </>
@@ -94,32 +97,32 @@ export function MyRequestScreen({ route }: Props) {
     setCancelling(false);
     switch (outcome.kind) {
       case 'done':
-        showMessage(outcome.message ?? 'Your request was cancelled.', { color: MessageColors.success });
+        showMessage(outcome.message ?? i18n.t('myRequest.cancelled'), { color: MessageColors.success });
         await load();
         return;
       case 'not-offered':
         setCancelOffered(false);
         return;
       case 'refused':
-        showMessage(outcome.message ?? 'The request could not be cancelled.', { color: MessageColors.error });
+        showMessage(outcome.message ?? i18n.t('myRequest.cancelFailed'), { color: MessageColors.error });
         await load();
         return;
       default:
-        showMessage("Can't reach the server: the request was not cancelled.", { color: MessageColors.error });
+        showMessage(i18n.t('myRequest.cancelUnreachable'), { color: MessageColors.error });
     }
   };
 
   if (request === null || loadState !== 'shown') {
     return (
       <View style={styles.root}>
-        <TitleBar title="My Blood Request" hasBack />
+        <TitleBar title={t('myRequest.title')} hasBack />
         <View style={styles.centre}>
           {loadState === 'unreachable' ? (
             <ServerUnreachable onRetry={load} style={styles.stretch} />
           ) : loadState === 'missing' ? (
-            <Text style={styles.missing}>This request is not among yours.</Text>
+            <Text style={styles.missing}>{t('myRequest.missing')}</Text>
           ) : (
-            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
           )}
         </View>
       </View>
@@ -128,19 +131,19 @@ export function MyRequestScreen({ route }: Props) {
 
   const now = new Date();
   const pill = statusPillOf(request);
-  const hospital = textAt(request, 'hospital_name', 'Hospital');
+  const hospital = textAt(request, 'hospital_name', t('seekerRequests.hospitalFallback'));
   const phone = textAt(request, 'hospital_phone', '');
   const note = textAt(request, 'clinical_note', '');
   const pledges = Number(textAt(request, 'responses_count', '0'));
   const times: [string, string | null][] = [
-    ['Sent', timeText(request, 'created_at', now)],
-    ['Approved', timeText(request, 'approved_at', now)],
-    ['Offered to donors until', isCancellable(request) ? timeText(request, 'expires_at', now) : null],
-    ['Closed', timeText(request, 'closed_at', now)],
+    [t('myRequest.sent'), timeText(request, 'created_at', now)],
+    [t('myRequest.approved'), timeText(request, 'approved_at', now)],
+    [t('myRequest.offeredUntil'), isCancellable(request) ? timeText(request, 'expires_at', now) : null],
+    [t('myRequest.closed'), timeText(request, 'closed_at', now)],
   ];
   return (
     <View style={styles.root}>
-      <TitleBar title="My Blood Request" hasBack />
+      <TitleBar title={t('myRequest.title')} hasBack />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.pill, { backgroundColor: pill.background }]}>
           <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
@@ -148,10 +151,10 @@ export function MyRequestScreen({ route }: Props) {
 
         <View style={styles.card}>
           <Text style={styles.group}>{groupAndUnitsText(request)}</Text>
-          <Text style={styles.meta}>{'Urgency: ' + textAt(request, 'urgency', 'high').toUpperCase()}</Text>
-          <Row label="Patient" value={textAt(request, 'patient_name', '—')} />
-          <Row label="Contact" value={textAt(request, 'contact_phone', '—')} />
-          <Row label="Pledges" value={Number.isInteger(pledges) ? countText(pledges, 'donor') + ' pledged' : '—'} />
+          <Text style={styles.meta}>{t('myRequest.urgency', { level: urgencyLabel(textAt(request, 'urgency', 'high')) })}</Text>
+          <Row label={t('myRequest.patient')} value={textAt(request, 'patient_name', '—')} />
+          <Row label={t('myRequest.contact')} value={textAt(request, 'contact_phone', '—')} />
+          <Row label={t('myRequest.pledges')} value={Number.isInteger(pledges) ? t('myRequest.pledged', { count: pledges }) : '—'} />
           {times.map(([label, value]) => (value === null ? null : <Row key={label} label={label} value={value} />))}
         </View>
 
@@ -164,25 +167,25 @@ export function MyRequestScreen({ route }: Props) {
               icon="phone"
               textColor={Colors.green}
               style={styles.call}
-              onPress={() => void callNumber(phone, { name: hospital, failureText: 'Could not dial ' + phone, isShown: stillShown })}
+              onPress={() => void callNumber(phone, { name: hospital, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown })}
             >
-              {'Call Hospital (' + phone + ')'}
+              {t('requestDetail.call', { phone })}
             </Button>
           ) : null}
         </View>
 
         {note !== '' ? (
           <View style={styles.card}>
-            <Text style={styles.label}>Case details</Text>
+            <Text style={styles.label}>{t('myRequest.caseDetails')}</Text>
             <Text style={styles.value}>{note}</Text>
           </View>
         ) : null}
 
         {isCancellable(request) ? (
           isCancelOffered ? (
-            <BusyButton label="Cancel Request" icon="close-circle-outline" color={Colors.red} isBusy={isCancelling} onPress={() => void cancel()} />
+            <BusyButton label={t('myRequest.cancel')} icon="close-circle-outline" color={Colors.red} isBusy={isCancelling} onPress={() => void cancel()} />
           ) : (
-            <Text style={styles.hint}>To call off this request, please call the hospital.</Text>
+            <Text style={styles.hint}>{t('myRequest.callToCancel')}</Text>
           )
         ) : null}
       </ScrollView>

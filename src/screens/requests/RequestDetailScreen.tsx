@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { Button, Dialog, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { countText } from '../../lib/humanText';
+import { i18n, useTranslation } from '../../i18n';
 import { textOf } from '../../lib/json';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
@@ -17,11 +17,13 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { callNumber } from '../../widgets/callNumber';
+import { urgencyLabel } from '../../i18n/terms';
 import { useOwnedOverlays } from '../home/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();
 
-export const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
+/** The note the pledge sheet starts with, in English; the sheet shows it in the language in force. */
+export const DEFAULT_PLEDGE_NOTE = i18n.t('requestDetail.defaultNote', { lng: 'en' });
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 
@@ -39,6 +41,7 @@ type LoadState = 'loading' | 'shown' | 'closed' | 'unreachable';
 
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
+  const { t } = useTranslation();
   const id = route.params.id;
   const stillShown = useStillShown();
   const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
@@ -66,20 +69,17 @@ export function RequestDetailScreen({ route }: Props) {
   if (current === null || loadState !== 'shown') {
     return (
       <View style={styles.root}>
-        <TitleBar title="Emergency Need Details" hasBack />
+        <TitleBar title={t('requestDetail.title')} hasBack />
         <View style={styles.centre}>
           {loadState === 'unreachable' ? (
             <ServerUnreachable onRetry={load} style={styles.stretch} />
           ) : loadState === 'closed' ? (
             <View style={styles.closedBox}>
-              <Text style={styles.closedTitle}>This request is no longer open</Text>
-              <Text style={styles.closedText}>
-                The hospital may have met the need or closed it, or it is outside your reach. Open Needs for the
-                requests you can pledge to now.
-              </Text>
+              <Text style={styles.closedTitle}>{t('requestDetail.closedTitle')}</Text>
+              <Text style={styles.closedText}>{t('requestDetail.closedText')}</Text>
             </View>
           ) : (
-            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Loading" />
+            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
           )}
         </View>
       </View>
@@ -89,6 +89,7 @@ export function RequestDetailScreen({ route }: Props) {
 }
 
 function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel; onPledged: () => Promise<void> }) {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [isSubmitting, setSubmitting] = useState(false);
@@ -98,7 +99,7 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
   const note = request.clinicalNote ?? '';
 
   const makeCall = (number: string) =>
-    callNumber(number, { name: request.hospitalName, failureText: 'Could not dial ' + number, isShown: stillShown });
+    callNumber(number, { name: request.hospitalName, failureText: i18n.t('requestDetail.couldNotDial', { number }), isShown: stillShown });
 
   const submitPledge = async () => {
     const typed = await overlays.sheet<string>((close) => (
@@ -116,18 +117,18 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
     const text =
       message === undefined || message === null
         ? isRecorded
-          ? 'Thank you! The facility blood bank has been notified. Please head to the hospital blood bank with your ID.'
-          : 'Your pledge could not be sent. Please try again.'
+          ? i18n.t('requestDetail.recordedText')
+          : i18n.t('donorHome.pledgeFailed')
         : textOf(message);
     const isOk = await overlays.dialog<boolean>((close) => (
       <>
-        <Dialog.Title>{isRecorded ? 'Response Recorded!' : 'Pledge Not Recorded'}</Dialog.Title>
+        <Dialog.Title>{isRecorded ? i18n.t('requestDetail.recordedTitle') : i18n.t('requestDetail.notRecordedTitle')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.dialogText}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
-            OK
+            {i18n.t('common.ok')}
           </Button>
         </Dialog.Actions>
       </>
@@ -139,7 +140,7 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Emergency Need Details" hasBack />
+      <TitleBar title={t('requestDetail.title')} hasBack />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View
           testID="urgency-banner"
@@ -155,9 +156,9 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
           </View>
           <View style={styles.bannerRight}>
             <View style={[styles.urgencyPill, { backgroundColor: isCritical ? Colors.red : Colors.amber }]}>
-              <Text style={styles.urgencyText}>{request.urgency.toUpperCase() + ' URGENCY'}</Text>
+              <Text style={styles.urgencyText}>{t('requestDetail.urgency', { level: urgencyLabel(request.urgency) })}</Text>
             </View>
-            <Text style={styles.units}>{countText(request.units, 'unit') + ' required'}</Text>
+            <Text style={styles.units}>{t('requestDetail.unitsRequired', { count: request.units })}</Text>
           </View>
         </View>
 
@@ -168,9 +169,9 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
             </View>
             <View style={styles.hospitalTexts}>
               <Text style={styles.hospitalName}>{request.hospitalName}</Text>
-              <Text style={styles.verified}>{request.city + ' • Verified Facility'}</Text>
+              <Text style={styles.verified}>{t('requestDetail.verified', { city: request.city })}</Text>
               {request.distanceKm !== null ? (
-                <Text style={styles.verified}>{'You are ' + distanceText(request.distanceKm) + ' away'}</Text>
+                <Text style={styles.verified}>{t('requestDetail.youAreAway', { distance: distanceText(request.distanceKm) })}</Text>
               ) : null}
             </View>
           </View>
@@ -182,14 +183,14 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
               style={styles.callButton}
               onPress={() => void makeCall(phone)}
             >
-              {'Call Hospital (' + phone + ')'}
+              {t('requestDetail.call', { phone })}
             </Button>
           ) : null}
         </View>
 
         {note !== '' ? (
           <View>
-            <Text style={styles.sectionHead}>Clinical Context & Case Details:</Text>
+            <Text style={styles.sectionHead}>{t('requestDetail.clinical')}</Text>
             <View style={styles.noteBox}>
               <Text style={styles.noteText}>{note}</Text>
             </View>
@@ -198,23 +199,20 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
 
         <View style={styles.notice}>
           <Text style={styles.noticeEmoji}>🔒</Text>
-          <Text style={styles.noticeText}>
-            Donations take place strictly at the hospital blood bank. Quenvaro strictly prohibits the sale of blood or
-            home collection.
-          </Text>
+          <Text style={styles.noticeText}>{t('requestDetail.notice')}</Text>
         </View>
 
         {request.hasPledged ? (
           <View style={styles.pledgedBox} testID="pledged-box">
-            <Text style={styles.pledgedTitle}>✓ You pledged to donate for this request</Text>
+            <Text style={styles.pledgedTitle}>{t('requestDetail.pledgedTitle')}</Text>
             <Text style={styles.pledgedText}>
-              {request.hospitalName + ' blood bank has your details. You can change your note below, or withdraw the pledge from your profile.'}
+              {t('requestDetail.pledgedText', { hospital: request.hospitalName })}
             </Text>
           </View>
         ) : null}
 
         <BusyButton
-          label={request.hasPledged ? 'Update My Pledge Note' : 'I Can Donate for This Request'}
+          label={request.hasPledged ? t('requestDetail.updateNote') : t('requestDetail.pledge')}
           isBusy={isSubmitting}
           onPress={() => void submitPledge()}
           style={styles.primary}
@@ -226,17 +224,18 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
 
 /** The pledge sheet: a note for the staff, pre-filled; confirming hands the typed text back. */
 function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConfirm: (note: string) => void }) {
-  const [text, setText] = useState(DEFAULT_PLEDGE_NOTE);
+  const { t } = useTranslation();
+  const [text, setText] = useState<string>(() => i18n.t('requestDetail.defaultNote'));
   return (
     <View>
-      <Text style={styles.sheetTitle}>Pledge to Donate Blood</Text>
+      <Text style={styles.sheetTitle}>{t('requestDetail.sheetTitle')}</Text>
       <Text style={styles.sheetText}>
-        {'Your contact details will be shared securely with ' + hospitalName + ' staff to coordinate donation.'}
+        {t('requestDetail.sheetText', { hospital: hospitalName })}
       </Text>
       <TextInput
         {...theme.textInput}
-        label="Note for hospital staff (Optional)"
-        accessibilityLabel="Note for hospital staff (Optional)"
+        label={t('requestDetail.noteLabel')}
+        accessibilityLabel={t('requestDetail.noteLabel')}
         value={text}
         onChangeText={setText}
         multiline
@@ -244,7 +243,7 @@ function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConf
         style={[theme.input.style, styles.sheetInput]}
         contentStyle={theme.input.contentStyle}
       />
-      <BusyButton label="Confirm & Send Response" isBusy={false} onPress={() => onConfirm(text)} />
+      <BusyButton label={t('requestDetail.confirm')} isBusy={false} onPress={() => onConfirm(text)} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { JsonObject } from '../../lib/json';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
@@ -17,6 +18,7 @@ type Props = {
 
 /** Every request the seeker has sent, in the server's order. */
 export function MyRequestsTab({ requests, isUnreachable, onRetry, onOpenRequest, onRefresh }: Props) {
+  const { t } = useTranslation();
   if (requests.length === 0 && isUnreachable) {
     return (
       <View style={styles.unreachable}>
@@ -27,7 +29,7 @@ export function MyRequestsTab({ requests, isUnreachable, onRetry, onOpenRequest,
   if (requests.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyText}>You have not created any requests yet.</Text>
+        <Text style={styles.emptyText}>{t('seekerRequests.empty')}</Text>
       </View>
     );
   }

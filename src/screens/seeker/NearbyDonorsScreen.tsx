@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
 import type { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
 import { Nav } from '../../navigation/Nav';
@@ -22,25 +23,26 @@ const RADIUS_STEP_KM = 5;
 const INITIAL_RADIUS_KM = 30;
 
 // Used only if the location service itself fails; it normally answers with its own fallback.
-const regionalCentre = { latitude: 9.5624, longitude: 44.077, label: 'Regional Center (Hargeisa Area)' };
+const regionalCentre = { latitude: 9.5624, longitude: 44.077 };
 
 /** The hemisphere letters stay N and E whatever the sign: the numbers carry it. */
 export function gpsLabel(latitude: number, longitude: number): string {
-  return `GPS Active: ${latitude.toFixed(3)}° N, ${longitude.toFixed(3)}° E`;
+  return i18n.t('nearby.gpsActive', { latitude: latitude.toFixed(3), longitude: longitude.toFixed(3) });
 }
 
 export function donorCountHeader(count: number): string {
-  return `${count} AVAILABLE DONOR${count === 1 ? '' : 'S'} NEARBY`;
+  return i18n.t('nearby.count', { count });
 }
 
 export function distancePill(distanceKm: number): string {
-  return distanceKm > 0 ? `${distanceKm.toFixed(1)} km away` : 'Nearby';
+  return distanceKm > 0 ? i18n.t('nearby.away', { km: distanceKm.toFixed(1) }) : i18n.t('nearby.nearby');
 }
 
 type SearchParams = { latitude: number | null; longitude: number | null; radius: number; bloodGroupId: number | null };
 
 /** Available donors around the phone, optionally of one blood group, without their identities. */
 export function NearbyDonorsScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [isLoading, setLoading] = useState(true);
   const [isLocating, setLocating] = useState(false);
@@ -49,7 +51,7 @@ export function NearbyDonorsScreen() {
   const [bloodGroups, setBloodGroups] = useState<readonly BloodGroupCompatibility[]>([]);
   const [radius, setRadius] = useState(INITIAL_RADIUS_KM);
   const [selectedGroup, setSelectedGroup] = useState<number | null>(null);
-  const [locationLabel, setLocationLabel] = useState('Detecting position...');
+  const [locationLabel, setLocationLabel] = useState<string>(() => i18n.t('nearby.detecting'));
   // What the next search sends; updated at once so a search started right after a change uses it.
   const search = useRef<SearchParams>({ latitude: null, longitude: null, radius: INITIAL_RADIUS_KM, bloodGroupId: null });
   const latestSearch = useRef(0);
@@ -73,10 +75,10 @@ export function NearbyDonorsScreen() {
 
   const detectLocationAndSearch = useCallback(async () => {
     setLocating(true);
-    setLocationLabel('Detecting GPS location...');
+    setLocationLabel(i18n.t('nearby.detectingGps'));
     let latitude = regionalCentre.latitude;
     let longitude = regionalCentre.longitude;
-    let label = regionalCentre.label;
+    let label: string = i18n.t('nearby.regionalCentre');
     try {
       const position = await LocationService.getCurrentLocation();
       latitude = position.latitude;
@@ -125,12 +127,12 @@ export function NearbyDonorsScreen() {
 
   return (
     <View style={styles.root}>
-      <TitleBar title="Nearby Blood Donors">
+      <TitleBar title={t('nearby.title')}>
         {/* Keyed apart: one action would cross-fade and keep the old icon, invisible, in its tree. */}
         <Appbar.Action
           key={isLocating ? 'locating' : 'located'}
           icon={isLocating ? LocatingIcon : 'crosshairs-gps'}
-          accessibilityLabel="Refresh Location"
+          accessibilityLabel={t('nearby.refreshLocation')}
           color={Colors.ink}
           onPress={() => void detectLocationAndSearch()}
         />
@@ -142,11 +144,11 @@ export function NearbyDonorsScreen() {
           <Text style={styles.locationLabel} numberOfLines={1} ellipsizeMode="tail">
             {locationLabel}
           </Text>
-          <Text style={styles.radiusLabel}>{`Radius: ${Math.round(radius)} km`}</Text>
+          <Text style={styles.radiusLabel}>{t('nearby.radius', { km: Math.round(radius) })}</Text>
         </View>
         <AppSlider
-          accessibilityLabel="Search radius"
-          valueText={(km) => `${Math.round(km)} km`}
+          accessibilityLabel={t('nearby.searchRadius')}
+          valueText={(km) => t('common.km', { km: Math.round(km) })}
           style={styles.slider}
           minimumValue={RADIUS_MIN_KM}
           maximumValue={RADIUS_MAX_KM}
@@ -163,9 +165,9 @@ export function NearbyDonorsScreen() {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           accessibilityRole="radiogroup"
-          accessibilityLabel="Blood group"
+          accessibilityLabel={t('nearby.bloodGroup')}
         >
-          <GroupChip label="All Groups" isSelected={selectedGroup === null} onPress={() => selectGroup(null)} />
+          <GroupChip label={t('nearby.allGroups')} isSelected={selectedGroup === null} onPress={() => selectGroup(null)} />
           {bloodGroups.map((g) => (
             <GroupChip key={g.id} label={g.name} isSelected={selectedGroup === g.id} onPress={() => onGroupChip(g.id)} />
           ))}
@@ -174,14 +176,14 @@ export function NearbyDonorsScreen() {
 
       <View style={styles.header}>
         <Text style={styles.headerCount}>
-          {isUnreachable && donors.length === 0 ? 'DONORS NEARBY NOT KNOWN' : donorCountHeader(donors.filter((d) => d.isEligible).length)}
+          {isUnreachable && donors.length === 0 ? t('nearby.notKnown') : donorCountHeader(donors.filter((d) => d.isEligible).length)}
         </Text>
-        <Text style={styles.headerNote}>Auto-sorted closest first</Text>
+        <Text style={styles.headerNote}>{t('nearby.sorted')}</Text>
       </View>
 
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel="Searching donors" />
+          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('nearby.searching')} />
         </View>
       ) : donors.length === 0 && isUnreachable ? (
         <View style={styles.unreachable}>
@@ -209,7 +211,8 @@ export function NearbyDonorsScreen() {
 
 // The bar is white, so the busy indicator takes the brand colour.
 function LocatingIcon({ size }: { size: number }) {
-  return <ActivityIndicator size={size - 4} color={Colors.brand} accessibilityLabel="Locating" />;
+  const { t } = useTranslation();
+  return <ActivityIndicator size={size - 4} color={Colors.brand} accessibilityLabel={t('nearby.locating')} />;
 }
 
 function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: boolean; onPress: () => void }) {
@@ -224,14 +227,18 @@ function GroupChip({ label, isSelected, onPress }: { label: string; isSelected: 
 /** How a listed donor fits the searched group, and whether they may give now; nothing to say is null. */
 export function donorTags(donor: NearbyDonorModel, wantedGroup: string | null): string[] {
   const tags: string[] = [];
-  if (donor.match === 'exact' && wantedGroup !== null) tags.push('Exact match');
-  if (donor.match === 'compatible') tags.push(wantedGroup === null ? 'Compatible' : `Compatible with ${wantedGroup}`);
-  if (!donor.isEligible) tags.push('Not yet eligible');
+  if (donor.match === 'exact' && wantedGroup !== null) tags.push(i18n.t('nearby.exactMatch'));
+  if (donor.match === 'compatible') {
+    tags.push(wantedGroup === null ? i18n.t('nearby.compatible') : i18n.t('nearby.compatibleWith', { group: wantedGroup }));
+  }
+  if (!donor.isEligible) tags.push(i18n.t('nearby.notEligible'));
   return tags;
 }
 
 function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGroup: string | null }) {
+  const { t } = useTranslation();
   const tags = donorTags(donor, wantedGroup);
+  const waiting = t('nearby.notEligible');
   return (
     <View style={styles.card}>
       <View style={styles.cardTop}>
@@ -240,9 +247,9 @@ function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGrou
         </View>
         <View style={styles.cardBody}>
           <View style={styles.nameRow}>
-            <Text style={styles.donorName}>{`Donor #${donor.id}`}</Text>
+            <Text style={styles.donorName}>{t('nearby.donorNumber', { id: donor.id })}</Text>
             {donor.isVerified ? (
-              <AppIcon name="check-decagram" size={16} color="#2563EB" label="Verified donor" />
+              <AppIcon name="check-decagram" size={16} color="#2563EB" label={t('nearby.verifiedDonor')} />
             ) : null}
           </View>
           <View style={styles.cityRow}>
@@ -254,12 +261,12 @@ function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGrou
               <Text style={styles.distanceText}>{distancePill(donor.distanceKm)}</Text>
             </View>
           </View>
-          <Text style={styles.record}>{`Donations: ${donor.confirmedDonations} • Status: ${donor.lastDonation}`}</Text>
+          <Text style={styles.record}>{t('nearby.record', { count: donor.confirmedDonations, status: donor.lastDonation })}</Text>
           {tags.length > 0 ? (
             <View style={styles.tagRow}>
               {tags.map((tag) => (
-                <View key={tag} style={[styles.tag, tag === 'Not yet eligible' ? styles.tagWaiting : null]}>
-                  <Text style={[styles.tagText, tag === 'Not yet eligible' ? styles.tagWaitingText : null]}>{tag}</Text>
+                <View key={tag} style={[styles.tag, tag === waiting ? styles.tagWaiting : null]}>
+                  <Text style={[styles.tagText, tag === waiting ? styles.tagWaitingText : null]}>{tag}</Text>
                 </View>
               ))}
             </View>
@@ -270,16 +277,16 @@ function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGrou
       <View style={styles.cardBottom}>
         <View style={styles.privacy}>
           <AppIcon name="shield-check" size={14} color={Colors.blue} />
-          <Text style={styles.privacyText}>Privacy Protected</Text>
+          <Text style={styles.privacyText}>{t('nearby.privacy')}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Request Blood"
+          accessibilityLabel={t('nearby.requestBlood')}
           onPress={() => Nav.push('CreateRequest')}
           style={({ pressed }) => [styles.requestButton, pressed ? styles.pressed : null]}
         >
           <AppIcon name="send" size={14} color="#FFFFFF" />
-          <Text style={styles.requestButtonText}>Request Blood</Text>
+          <Text style={styles.requestButtonText}>{t('nearby.requestBlood')}</Text>
         </Pressable>
       </View>
     </View>
@@ -287,24 +294,22 @@ function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGrou
 }
 
 function EmptyState() {
+  const { t } = useTranslation();
   return (
     <ScrollView contentContainerStyle={styles.empty}>
       <View style={styles.emptyCircle}>
         <Text style={styles.emptyEmoji}>📍</Text>
       </View>
-      <Text style={styles.emptyTitle}>No Available Donors Found in this Radius</Text>
-      <Text style={styles.emptyText}>
-        Try expanding the distance radius slider up to 100 km or broadcasting an emergency blood request so nearby hospital
-        blood banks and on-call donors are notified immediately.
-      </Text>
+      <Text style={styles.emptyTitle}>{t('nearby.emptyTitle')}</Text>
+      <Text style={styles.emptyText}>{t('nearby.emptyText')}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Broadcast Emergency Request"
+        accessibilityLabel={t('nearby.broadcast')}
         onPress={() => Nav.push('CreateRequest')}
         style={({ pressed }) => [styles.broadcast, pressed ? styles.pressed : null]}
       >
         <Text style={styles.broadcastEmoji}>🆘</Text>
-        <Text style={styles.broadcastText}>Broadcast Emergency Request</Text>
+        <Text style={styles.broadcastText}>{t('nearby.broadcast')}</Text>
       </Pressable>
     </ScrollView>
   );

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
+import { i18n, useTranslation } from '../../i18n';
 import { type JsonObject, isJsonObject, textOf } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
@@ -20,11 +21,11 @@ import { NearbyDonorsScreen } from './NearbyDonorsScreen';
 import { SeekerRequestTab } from './SeekerRequestTab';
 
 const destinations: readonly Destination[] = [
-  { key: 'request', label: 'Request', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
-  { key: 'nearby', label: 'Nearby Donors', icon: 'navigation-outline', focusedIcon: 'navigation' },
-  { key: 'my-requests', label: 'My Requests', icon: 'clipboard-list-outline', focusedIcon: 'clipboard-list' },
-  { key: 'hospitals', label: 'Hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
-  { key: 'profile', label: 'Profile', icon: 'account-outline', focusedIcon: 'account' },
+  { key: 'request', label: 'home.tabs.request', icon: 'alarm-light-outline', focusedIcon: 'alarm-light' },
+  { key: 'nearby', label: 'home.tabs.nearby', icon: 'navigation-outline', focusedIcon: 'navigation' },
+  { key: 'my-requests', label: 'home.tabs.myRequests', icon: 'clipboard-list-outline', focusedIcon: 'clipboard-list' },
+  { key: 'hospitals', label: 'home.tabs.hospitals', icon: 'hospital-box-outline', focusedIcon: 'hospital-box' },
+  { key: 'profile', label: 'home.tabs.profile', icon: 'account-outline', focusedIcon: 'account' },
 ];
 
 /** The seeker's own requests out of the listing; anything but a list of objects counts as none. */
@@ -40,6 +41,7 @@ function textOr(alert: JsonObject, key: string, fallback: string): string {
 
 /** The home of a signed-in blood seeker: five destinations, the seeker's requests and the alert poll. */
 export function SeekerHomeScreen() {
+  const { t } = useTranslation();
   const stillShown = useStillShown();
   const [selected, setSelected] = useState(0);
   const [isLoading, setLoading] = useState(true);
@@ -65,8 +67,8 @@ export function SeekerHomeScreen() {
     reloadList,
     renderDialog: (alert, acknowledge) => (
       <SeekerAlertBody
-        title={alert.title ?? 'Blood Request Update'}
-        message={alert.message ?? 'Your hospital or a matching donor responded to your request.'}
+        title={alert.title ?? i18n.t('seekerHome.alertTitleFallback')}
+        message={alert.message ?? i18n.t('seekerHome.alertMessageFallback')}
         onAcknowledge={() => acknowledge(true)}
       />
     ),
@@ -115,7 +117,7 @@ export function SeekerHomeScreen() {
   );
 
   const storedName = user === null ? '' : textOr(user, 'name', '');
-  const displayName = storedName === '' ? 'Seeker' : storedName;
+  const displayName = storedName === '' ? t('seekerHome.seekerFallbackName') : storedName;
 
   const renderPage = (index: number) => {
     switch (index) {
@@ -155,11 +157,11 @@ export function SeekerHomeScreen() {
     <HomeFrame
       badge="🆘"
       badgeColor="#E0F2FE"
-      title="Blood Seeker Portal"
+      title={t('seekerHome.title')}
       actions={
         <>
           <AlarmSwitchAction isMuted={isMuted} onPress={() => void toggleAlarmMute()} />
-          <Appbar.Action icon="refresh" accessibilityLabel="Refresh" color={Colors.ink} onPress={() => void loadData()} />
+          <Appbar.Action icon="refresh" accessibilityLabel={t('common.refresh')} color={Colors.ink} onPress={() => void loadData()} />
         </>
       }
       destinations={destinations}
@@ -175,6 +177,7 @@ export function SeekerHomeScreen() {
 
 /** The seeker's alert dialog; closing it stops the alarm and marks the alert read. */
 function SeekerAlertBody({ title, message, onAcknowledge }: { title: string; message: string; onAcknowledge: () => Promise<void> }) {
+  const { t } = useTranslation();
   const [isClosing, setClosing] = useState(false);
   const acknowledge = () => {
     setClosing(true);
@@ -182,7 +185,7 @@ function SeekerAlertBody({ title, message, onAcknowledge }: { title: string; mes
   };
   return (
     <>
-      <Dialog.Title style={styles.alertTitle}>{`🔔 ${title}`}</Dialog.Title>
+      <Dialog.Title style={styles.alertTitle}>{t('seekerHome.alertTitle', { title })}</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.alertText}>{message}</Text>
       </Dialog.Content>
@@ -195,7 +198,7 @@ function SeekerAlertBody({ title, message, onAcknowledge }: { title: string; mes
           onPress={acknowledge}
           style={styles.alertButton}
         >
-          OK, Got It
+          {t('seekerHome.gotIt')}
         </Button>
       </Dialog.Actions>
     </>

@@ -1,8 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { countText, whenText } from '../../lib/humanText';
+import { whenText } from '../../lib/humanText';
 import { type JsonObject, textOf } from '../../lib/json';
+import { urgencyLabel } from '../../i18n/terms';
+import { i18n, useTranslation } from '../../i18n';
 import { AppTheme, Colors } from '../../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
@@ -21,16 +23,18 @@ function wholeNumberOf(request: JsonObject, key: string): number | null {
 
 /** "A+ • 1 Unit", "O- • 4 Units"; a count the server wrote oddly is shown as it came. */
 export function groupAndUnitsText(request: JsonObject): string {
-  const bloodGroup = textOr(request, 'blood_group', 'Blood');
+  const group = textOr(request, 'blood_group', i18n.t('seekerRequests.groupFallback'));
   const raw = textOr(request, 'units', '1');
   const units = wholeNumberOf(request, 'units') ?? (raw === '1' ? 1 : null);
-  return `${bloodGroup} • ${units === null ? raw + ' Units' : countText(units, 'Unit')}`;
+  return units === null
+    ? i18n.t('seekerRequests.groupUnitsAsSent', { group, units: raw })
+    : i18n.t('seekerRequests.groupUnits', { group, count: units });
 }
 
 /** "Sent 2 hours ago"; a time that cannot be read is shown as it came. */
 export function sentText(request: JsonObject, now: Date = new Date()): string {
   const raw = textOr(request, 'created_at', '');
-  return 'Sent ' + whenText(raw, raw === '' ? 'Recently' : raw, now);
+  return i18n.t('seekerRequests.sent', { when: whenText(raw, raw === '' ? i18n.t('seekerRequests.sentFallback') : raw, now) });
 }
 
 export type StatusPill = Readonly<{ label: string; color: string; background: string }>;
@@ -39,17 +43,19 @@ export type StatusPill = Readonly<{ label: string; color: string; background: st
 export function statusPillOf(request: JsonObject): StatusPill {
   const status = textOr(request, 'status', 'pending').toLowerCase();
   if (status === 'pending') {
-    return { label: '⏳ Waiting for Hospital Approval', color: '#92400E', background: '#FEF3C7' };
+    return { label: i18n.t('seekerRequests.pending'), color: '#92400E', background: '#FEF3C7' };
   }
   if (status === 'active') {
     const responses = wholeNumberOf(request, 'responses_count') ?? 0;
     const label =
-      responses > 0 ? `✅ Approved • ${countText(responses, 'Donor')} Responded` : '✅ Approved • Matching Donors Alerted';
+      responses > 0
+        ? i18n.t('seekerRequests.approvedResponded', { count: responses })
+        : i18n.t('seekerRequests.approvedAlerted');
     return { label, color: '#15803D', background: '#DCFCE7' };
   }
-  if (status === 'fulfilled') return { label: '🎉 Completed', color: '#1E40AF', background: '#DBEAFE' };
-  if (status === 'cancelled') return { label: '⊘ Cancelled by You', color: '#475569', background: '#F1F5F9' };
-  return { label: '✕ Declined / Closed', color: '#991B1B', background: '#FEE2E2' };
+  if (status === 'fulfilled') return { label: i18n.t('seekerRequests.fulfilled'), color: '#1E40AF', background: '#DBEAFE' };
+  if (status === 'cancelled') return { label: i18n.t('seekerRequests.cancelled'), color: '#475569', background: '#F1F5F9' };
+  return { label: i18n.t('seekerRequests.closed'), color: '#991B1B', background: '#FEE2E2' };
 }
 
 /** The request's id when the server gave a whole one, else null (the card then opens nothing). */
@@ -59,16 +65,17 @@ export function requestIdOf(request: JsonObject): number | null {
 
 /** One of the seeker's own requests, as the server listed it; tapping it opens the request. */
 export function SeekerRequestCard({ request, onOpen }: { request: JsonObject; onOpen?: (id: number) => void }) {
+  const { t } = useTranslation();
   const pill = statusPillOf(request);
   const id = requestIdOf(request);
-  const urgency = textOr(request, 'urgency', 'high').toUpperCase();
-  const hospitalName = textOr(request, 'hospital_name', 'Hospital');
+  const urgency = urgencyLabel(textOr(request, 'urgency', 'high'));
+  const hospitalName = textOr(request, 'hospital_name', t('seekerRequests.hospitalFallback'));
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       disabled={onOpen === undefined || id === null}
       accessibilityRole="button"
-      accessibilityHint="Opens this request"
+      accessibilityHint={t('seekerRequests.opensRequest')}
       onPress={() => {
         if (id !== null) onOpen?.(id);
       }}
@@ -84,7 +91,7 @@ export function SeekerRequestCard({ request, onOpen }: { request: JsonObject; on
         </View>
       </View>
       <Text style={styles.hospital}>{hospitalName}</Text>
-      <Text style={styles.meta}>{`Urgency: ${urgency} • ${sentText(request)}`}</Text>
+      <Text style={styles.meta}>{t('seekerRequests.meta', { urgency, sent: sentText(request) })}</Text>
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTranslation } from '../../i18n';
 import type { JsonObject } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
@@ -29,11 +30,12 @@ type Props = {
 
 /** The seeker's dashboard: the way to send a request, shortcuts and the newest requests. */
 export function SeekerRequestTab(props: Props) {
+  const { t } = useTranslation();
   const { displayName, requests, isUnreachable, onRetry, onOpenRequest, onRefresh, onRequestBlood, onSelectDestination } = props;
   const shortcuts = [
-    { emoji: '📍', title: 'Nearby Donors', subtitle: 'GPS radius search', onPress: () => onSelectDestination(1) },
-    { emoji: '🏥', title: 'Hospitals & Banks', subtitle: 'Verified facilities', onPress: () => onSelectDestination(3) },
-    { emoji: '💝', title: 'Support Platform', subtitle: 'All payment methods', onPress: () => Nav.push('Donate') },
+    { emoji: '📍', title: t('seekerTab.nearbyTile'), subtitle: t('seekerTab.nearbyTileSub'), onPress: () => onSelectDestination(1) },
+    { emoji: '🏥', title: t('seekerTab.hospitalsTile'), subtitle: t('seekerTab.hospitalsTileSub'), onPress: () => onSelectDestination(3) },
+    { emoji: '💝', title: t('seekerTab.supportTile'), subtitle: t('seekerTab.supportTileSub'), onPress: () => Nav.push('Donate') },
   ];
   return (
     <ScrollView
@@ -44,22 +46,19 @@ export function SeekerRequestTab(props: Props) {
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     >
       <GradientBox colors={['#0369A1', '#0C4A6E']} style={styles.hero}>
-        <Text style={styles.welcome}>{`Welcome, ${displayName}`}</Text>
-        <Text style={styles.heroText}>
-          Need blood for a patient? Choose your hospital to send a request. Once the hospital approves it, nearby matching
-          donors get alarmed.
-        </Text>
+        <Text style={styles.welcome}>{t('seekerTab.welcome', { name: displayName })}</Text>
+        <Text style={styles.heroText}>{t('seekerTab.heroText')}</Text>
         <View style={styles.heroButtons}>
-          <HeroButton label="Request Blood From Hospital" emoji="🆘" background={Colors.red} color="#FFFFFF" onPress={onRequestBlood} />
+          <HeroButton label={t('seekerTab.requestBlood')} emoji="🆘" background={Colors.red} color="#FFFFFF" onPress={onRequestBlood} />
           <HeroButton
-            label="Find Nearby Donors"
+            label={t('seekerTab.findDonors')}
             icon="navigation"
             background="#FFFFFF"
             color="#0369A1"
             onPress={() => onSelectDestination(1)}
           />
           <HeroButton
-            label="Test Alarm"
+            label={t('seekerTab.testAlarm')}
             icon="volume-high"
             background="rgba(255,255,255,0.16)"
             color="#FFFFFF"
@@ -69,9 +68,9 @@ export function SeekerRequestTab(props: Props) {
       </GradientBox>
 
       <View style={styles.howBox}>
-        <Text style={styles.howTitle}>How It Works (3 Simple Steps):</Text>
+        <Text style={styles.howTitle}>{t('seekerTab.howTitle')}</Text>
         <Text style={styles.howText}>
-          {'1. Send request to your hospital  →  2. Hospital approves  →  3. Nearby matching donors get alarmed & respond.'}
+          {t('seekerTab.howText')}
         </Text>
       </View>
 
@@ -94,10 +93,10 @@ export function SeekerRequestTab(props: Props) {
       <AdmobBannerWidget placement="seeker_home" marginTop={12} marginBottom={12} />
 
       <View style={styles.headingRow}>
-        <Text style={styles.heading}>My Broadcasted Needs</Text>
+        <Text style={styles.heading}>{t('seekerTab.heading')}</Text>
         {requests.length > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="View All" onPress={() => onSelectDestination(2)} hitSlop={8}>
-            <Text style={styles.viewAll}>View All</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('seekerTab.viewAll')} onPress={() => onSelectDestination(2)} hitSlop={8}>
+            <Text style={styles.viewAll}>{t('seekerTab.viewAll')}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -107,8 +106,8 @@ export function SeekerRequestTab(props: Props) {
       ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>📋</Text>
-          <Text style={styles.emptyTitle}>No active requests submitted yet</Text>
-          <Text style={styles.emptyText}>Tap the red SOS button above when a patient requires blood units.</Text>
+          <Text style={styles.emptyTitle}>{t('seekerTab.emptyTitle')}</Text>
+          <Text style={styles.emptyText}>{t('seekerTab.emptyText')}</Text>
         </View>
       ) : (
         requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} onOpen={onOpenRequest} />)

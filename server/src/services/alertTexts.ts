@@ -1,0 +1,54 @@
+// The server's own alert texts, written in the language each user chose when registering:
+// English unless Somali. Names, blood groups and numbers go in as they are.
+import { distanceText } from '../domain';
+
+export type Language = 'en' | 'so';
+
+export function languageOf(code: string | null | undefined): Language {
+  return code === 'so' ? 'so' : 'en';
+}
+
+const somaliUrgency: Record<string, string> = { critical: 'khatar', high: 'degdeg', moderate: 'dhexdhexaad' };
+
+/** `km`: how far the donor is from the hospital. */
+type Match = { group: string; hospital: string; units: number; urgency: string; km: number };
+type Approved = { group: string; hospital: string; alerted: number };
+type Texts = { title: string; message: string };
+
+/** A donor's alert: a request the donor can give blood to was approved near them. */
+export function matchAlert(language: Language, m: Match): Texts {
+  if (language === 'so') {
+    return {
+      title: `Degdeg: dhiig ${m.group} ayaa loo baahan yahay`,
+      message:
+        `${m.hospital} waxay u baahan tahay ${m.units} kiish oo dhiig ${m.group} ah (${somaliUrgency[m.urgency] ?? m.urgency}). ` +
+        `Waxaad u jirtaa ${m.km < 1 ? 'in ka yar 1 km' : `qiyaastii ${Math.round(m.km)} km`}. Fadlan ballan qaad haddii aad dhiig bixin karto.`,
+    };
+  }
+  const unitsText = m.units === 1 ? '1 unit' : `${m.units} units`;
+  return {
+    title: `Urgent: ${m.group} blood needed`,
+    message: `${m.hospital} needs ${unitsText} of ${m.group} blood (${m.urgency}). You are ${distanceText(m.km)} away. Please pledge if you can donate.`,
+  };
+}
+
+/** The seeker's alert: the hospital approved the request, and how many donors were alarmed. */
+export function approvedAlert(language: Language, a: Approved): Texts {
+  if (language === 'so') {
+    return {
+      title: 'Codsiga waa la oggolaaday',
+      message:
+        `${a.hospital} waxay oggolaatay codsigaaga dhiig ${a.group}. ` +
+        (a.alerted === 0
+          ? 'Weli ma jiro dhiig-bixiye ku habboon oo kuu dhow; isbitaalku wuu sii raadin doonaa.'
+          : `${a.alerted} dhiig-bixiye oo ku habboon oo kuu dhow ayaa la ogeysiiyay.`),
+    };
+  }
+  const n = a.alerted;
+  return {
+    title: 'Request Approved',
+    message:
+      `${a.hospital} approved your request for ${a.group} blood. ` +
+      (n === 0 ? 'No matching donor is available nearby yet; the hospital will keep looking.' : `${n} matching donor${n === 1 ? ' was' : 's were'} alerted nearby.`),
+  };
+}

@@ -1,0 +1,20 @@
+// The language choice kept in the store. Apart from the instance, so that modules the store
+// itself uses can read texts without a cycle.
+import { ApiService } from '../services/ApiService';
+import { StorageService } from '../services/StorageService';
+import { i18n, languageOf, type LanguageCode } from '.';
+
+/** Switches every drawn text to the stored language (called once the store is open). */
+export async function applyStoredLanguage(): Promise<void> {
+  await i18n.changeLanguage(languageOf(StorageService.getLanguage()));
+}
+
+/**
+ * Stores the choice and switches the whole app to it at once. A signed-in user's server hears of
+ * it too, for the alerts it writes; an older server without that is left alone.
+ */
+export async function setAppLanguage(code: LanguageCode): Promise<void> {
+  await StorageService.setLanguage(code);
+  await i18n.changeLanguage(code);
+  if (StorageService.getToken() !== null) void ApiService.setPreferredLanguage(code);
+}
