@@ -34,8 +34,8 @@ const signIn = async (login: string) => {
 
 describe('reference data, before anyone signs in', () => {
   it('loads cities, blood groups and facilities as the registration form reads them', async () => {
-    const locations = await ApiService.getLocations();
-    expect(locations.cities).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, name: 'Hargeisa' })]));
+    const cities = await ApiService.getCities();
+    expect(cities).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, name: 'Hargeisa' })]));
 
     const groups = await ApiService.getBloodGroups();
     expect(groups.map((g) => [g.id, g.name])).toEqual([

@@ -5,3 +5,4 @@ import { i18n } from '../src/i18n';
 beforeEach(async () => {
   if (i18n.language !== 'en') await i18n.changeLanguage('en');
 });
+

@@ -2,6 +2,7 @@ import React, { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { ReferenceListCache } from '../src/hooks/useReferenceLists';
 import { OverlayHost, closeAllOverlays } from '../src/navigation/Overlay';
 import { AppTheme } from '../src/theme/appTheme';
 import { paperSettings } from '../src/widgets/AppIcon';
@@ -11,6 +12,8 @@ const theme = AppTheme.lightTheme();
 /** Renders a screen the way the app root does: theme, portal host and the overlay host. */
 export function renderScreen(ui: ReactElement) {
   closeAllOverlays();
+  // Each render starts as a fresh app: no reference lists kept from an earlier test.
+  ReferenceListCache._reset();
   return render(
     <PaperProvider theme={theme.paper} settings={paperSettings}>
       {ui}

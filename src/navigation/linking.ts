@@ -11,8 +11,8 @@ import {
   getStateFromPath as defaultStateFromPath,
 } from '@react-navigation/native';
 
-import { textOf } from '../lib/json';
-import { StorageService } from '../services/StorageService';
+
+import { Session } from '../services/Session';
 import type { RootParamList, RouteName } from './routes';
 
 const wholeId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
@@ -43,9 +43,7 @@ type State = PartialState<NavigationState>;
 type Options = Parameters<typeof defaultStateFromPath>[1];
 
 function _homeOfSession(): RouteName | null {
-  if (StorageService.getToken() === null) return null;
-  const role = textOf(StorageService.getUser()?.['role']).toLowerCase();
-  return role === 'donor' ? 'DonorHome' : role === 'patient' ? 'SeekerHome' : null;
+  return Session.home();
 }
 
 /** The stack a reload or a typed address opens; undefined for an address of no screen (the splash opens). */

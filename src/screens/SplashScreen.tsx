@@ -2,11 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../i18n';
-import { textOf } from '../lib/json';
 import { Nav } from '../navigation/Nav';
 import type { RouteName } from '../navigation/routes';
 import { useStillShown } from '../navigation/useStillShown';
-import { StorageService } from '../services/StorageService';
+import { Session } from '../services/Session';
 import { Colors } from '../theme/appTheme';
 
 const logo = require('../../assets/images/quenvaro_logo.png');
@@ -15,14 +14,7 @@ export const SPLASH_WAIT_MS = 2000;
 
 /** Where a stored session leads; an unknown role clears the session first. */
 async function _chooseNext(): Promise<RouteName> {
-  if (StorageService.getToken() === null) return 'Onboarding';
-  const user = StorageService.getUser();
-  if (user === null) return 'Onboarding'; // the token stays stored
-  const role = textOf(user.role).toLowerCase();
-  if (role === 'donor') return 'DonorHome';
-  if (role === 'patient') return 'SeekerHome';
-  await StorageService.clearAuth();
-  return 'Onboarding';
+  return (await Session.resume()) ?? 'Onboarding';
 }
 
 export function SplashScreen() {

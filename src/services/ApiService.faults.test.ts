@@ -55,7 +55,7 @@ const operations: [name: string, run: () => Promise<unknown>, limit: number, fal
   ['getAlerts', () => ApiService.getAlerts(), 10, []],
   ['markAlertRead', () => ApiService.markAlertRead('1'), 8, undefined],
   ['getNearbyDonors', () => ApiService.getNearbyDonors(10), 10, []],
-  ['getLocations', () => ApiService.getLocations(), 10, { cities: [], countries: [] }],
+  ['getCities', () => ApiService.getCities(), 10, []],
   ['getBloodGroups', () => ApiService.getBloodGroups(), 10, []],
   ['getFacilities', () => ApiService.getFacilities(), 10, []],
   ['getNearestFacilities', () => ApiService.getNearestFacilities(1, 2), 10, { success: false, message: expect.stringMatching(/\S/), facilities: [] }],
@@ -176,7 +176,7 @@ describe('broken answers', () => {
       setTimeout(() => response.socket?.destroy(), 20);
     });
     expect(await ApiService.login('a', 'b')).toStrictEqual(failure('Network error: '));
-    expect(await ApiService.getLocations()).toEqual({ cities: [], countries: [] });
+    expect(await ApiService.getCities()).toEqual([]);
     expect(StorageService.getToken()).toBe('tok-1');
   });
 
@@ -198,14 +198,14 @@ describe('charsets', () => {
       response.writeHead(200, { 'Content-Type': contentType });
       response.end(body);
     });
-  const cityName = async () => ((await ApiService.getLocations())['cities'] as { name?: string }[])[0]?.name;
+  const cityName = async () => (await ApiService.getCities())[0]?.name;
 
   it.each([
     ['a latin-1 body that says so', latin1, 'application/json; charset=ISO-8859-1', 'Café Borama £'],
     ['a quoted charset name', latin1, 'application/json;charset="latin1"', 'Café Borama £'],
-    ['windows-1252 punctuation', Buffer.from([...Buffer.from('{"cities":[{"name":"'), 0x80, 0x93, 0x94, ...Buffer.from('"}]}')]), 'application/json; charset=windows-1252', '\u20ac\u201c\u201d'],
+    ['windows-1252 punctuation', Buffer.from([...Buffer.from('{"cities":[{"id":1,"name":"'), 0x80, 0x93, 0x94, ...Buffer.from('"}]}')]), 'application/json; charset=windows-1252', '\u20ac\u201c\u201d'],
     ['the same latin-1 bytes read as UTF-8 when none is named', latin1, 'application/json', 'Caf\ufffd Borama \ufffd'],
-    ['UTF-8 with a byte-order mark', Buffer.from('\ufeff{"cities":[{"name":"Ceerigaabo \u2013 \ud83e\ude78"}]}', 'utf8'), 'application/json; charset=utf-8', 'Ceerigaabo \u2013 \ud83e\ude78'],
+    ['UTF-8 with a byte-order mark', Buffer.from('\ufeff{"cities":[{"id":1,"name":"Ceerigaabo \u2013 \ud83e\ude78"}]}', 'utf8'), 'application/json; charset=utf-8', 'Ceerigaabo \u2013 \ud83e\ude78'],
   ])('%s', async (_, body, contentType, expected) => {
     answer(body, contentType);
     expect(await cityName()).toBe(expected);
@@ -213,7 +213,7 @@ describe('charsets', () => {
 
   it('a charset nobody knows fails the call', async () => {
     answer(latin1, 'application/json; charset=x-made-up');
-    expect(await ApiService.getLocations()).toEqual({ cities: [], countries: [] });
+    expect(await ApiService.getCities()).toEqual([]);
     expect(await ApiService.createBloodRequest(request)).toStrictEqual(failure('Failed to submit request: '));
   });
 });

@@ -173,6 +173,10 @@ const donor = (v: unknown) => {
     match: (m) => m === null || m === 'exact' || m === 'compatible',
   });
 };
+const city = (v: unknown) => {
+  expect(v).toStrictEqual({ id: expect.any(Number), name: expect.any(String) });
+  expect(Number.isSafeInteger((v as { id: number }).id)).toBe(true);
+};
 const group = (v: unknown) => {
   expectRecord(v, { id: isInt, name: isText });
 };
@@ -224,7 +228,7 @@ const operations: Record<string, Operation> = {
   getAlerts: { run: () => ApiService.getAlerts(), check: listOf(jsonObject) },
   markAlertRead: { run: () => ApiService.markAlertRead('7'), check: (r) => expect(r).toBeUndefined() },
   getNearbyDonors: { run: () => ApiService.getNearbyDonors(15, { latitude: 9.5 }), check: listOf(donor) },
-  getLocations: { run: () => ApiService.getLocations(), check: jsonObject },
+  getCities: { run: () => ApiService.getCities(), check: listOf(city) },
   getBloodGroups: { run: () => ApiService.getBloodGroups(), check: listOf(group) },
   getFacilities: { run: () => ApiService.getFacilities(), check: listOf(hospital) },
   getNearestFacilities: {

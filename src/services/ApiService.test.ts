@@ -188,7 +188,7 @@ describe('what the server receives', () => {
       auth: false,
       body: '',
     },
-    { name: 'getLocations', run: () => ApiService.getLocations(), method: 'GET', url: '/locations', auth: false, body: '' },
+    { name: 'getCities', run: () => ApiService.getCities(), method: 'GET', url: '/locations', auth: false, body: '' },
     { name: 'getBloodGroups', run: () => ApiService.getBloodGroups(), method: 'GET', url: '/blood-groups', auth: false, body: '' },
     { name: 'getFacilities', run: () => ApiService.getFacilities(), method: 'GET', url: '/facilities', auth: false, body: '' },
     {
@@ -257,9 +257,9 @@ describe('what the server receives', () => {
   it('reads the base URL at every call', async () => {
     const other = await startServer();
     try {
-      await ApiService.getLocations();
+      await ApiService.getCities();
       await StorageService.setBaseUrl(other.baseUrl);
-      await ApiService.getLocations();
+      await ApiService.getCities();
       expect(server.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
       expect(other.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
     } finally {
@@ -317,8 +317,10 @@ describe('what each operation resolves to', () => {
       { id: 4, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null },
     ]],
     ['getNearbyDonors: status 404', () => ApiService.getNearbyDonors(10), 404, '{"data":[{"id":3}]}', []],
-    ['getLocations: passed through', () => ApiService.getLocations(), 200, '{"cities":[{"id":1,"name":"Hargeisa"}],"countries":[]}', { cities: [{ id: 1, name: 'Hargeisa' }], countries: [] }],
-    ['getLocations: status 500', () => ApiService.getLocations(), 500, '{"cities":[{"id":1}]}', { cities: [], countries: [] }],
+    ['getCities: cities read, a text id taken', () => ApiService.getCities(), 200, '{"cities":[{"id":1,"name":"Hargeisa"},{"id":"2","name":"Burco"}],"countries":[]}', [{ id: 1, name: 'Hargeisa' }, { id: 2, name: 'Burco' }]],
+    ['getCities: entries without a usable id passed over', () => ApiService.getCities(), 200, '{"cities":[{"name":"A"},{"id":"x"},{"id":1.5},7,{"id":3,"name":null}]}', [{ id: 3, name: '' }]],
+    ['getCities: no list', () => ApiService.getCities(), 200, '{"cities":{"id":1}}', []],
+    ['getCities: status 500', () => ApiService.getCities(), 500, '{"cities":[{"id":1}]}', []],
     ['getBloodGroups: a group without name', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":1},{"id":2,"name":"A+","can_give_to":["A+","AB+"]}]}', [{ id: 1, name: '' }, { id: 2, name: 'A+' }]],
     ['getBloodGroups: a list where a list is due', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":2,"can_give_to":"A+"}]}', []],
     ['getFacilities: city object and trimmed name', () => ApiService.getFacilities(), 200, '{"data":[{"id":1,"city":{"name":"Hargeisa"}},{"id":2,"city":"  Burco ","distance_km":"1.5"}]}', [

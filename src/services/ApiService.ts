@@ -18,10 +18,12 @@ import {
 import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../models/BloodRequestModel';
+import { CityModel } from '../models/CityModel';
 import { DonationRecordModel } from '../models/DonationRecordModel';
 import { HospitalModel } from '../models/HospitalModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
 import { ConnectionState } from './ConnectionState';
+import { Session, type SessionParts } from './Session';
 import { StorageService } from './StorageService';
 
 /** The server's JSON object as received, or one the client built for a failed call. */
@@ -102,7 +104,7 @@ const limits = {
   getAlerts: 10,
   markAlertRead: 8,
   getNearbyDonors: 10,
-  getLocations: 10,
+  getCities: 10,
   getBloodGroups: 10,
   getFacilities: 10,
   getNearestFacilities: 10,
@@ -202,17 +204,9 @@ function _query(params: readonly (readonly [string, string])[]): string {
   return params.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
 }
 
-type SessionParts = Readonly<{ token: string | null; user: JsonObject | null; donorProfile: JsonObject | null }>;
-
 /** Reads the whole session before any of it is stored, so a malformed answer stores nothing. */
 function _sessionParts(json: JsonObject, user: JsonObject | null = readObject(json, 'user')): SessionParts {
   return { token: readText(json, 'token', null), user, donorProfile: readObject(json, 'donor_profile') };
-}
-
-async function _storeSession({ token, user, donorProfile }: SessionParts): Promise<void> {
-  if (token !== null) await StorageService.setToken(token);
-  if (user !== null) await StorageService.setUser(user);
-  if (donorProfile !== null) await StorageService.setDonorProfile(donorProfile);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -229,15 +223,14 @@ async function login(identifier: string, password: string): Promise<ApiResult> {
     });
     if (status !== 200 || !_isSuccess(json)) return json;
     const user = readObject(json, 'user');
-    const role = textOf(user?.['role']).toLowerCase();
-    if (role !== 'donor' && role !== 'patient') {
-      await StorageService.clearAuth();
+    if (Session.homeOf(textOf(user?.['role'])) === null) {
+      await Session.clear();
       return {
         success: false,
         message: i18n.t('login.portalOnly', { host: AppConfig.portalAddress }),
       };
     }
-    await _storeSession(_sessionParts(json, user));
+    await Session.store(_sessionParts(json, user));
     return json;
   } catch (error) {
     return _failure('errors.network', error);
@@ -267,7 +260,7 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
         nearest_hospital_id: fields.nearestHospitalId,
       },
     });
-    if (status === 201 && _isSuccess(json)) await _storeSession(_sessionParts(json));
+    if (status === 201 && _isSuccess(json)) await Session.store(_sessionParts(json));
     return json;
   } catch (error) {
     return _failure('errors.network', error);
@@ -280,8 +273,7 @@ async function getMe(): Promise<JsonObject | null> {
     if (json === null) return null;
     const user = readObject(json, 'user');
     const donorProfile = readObject(json, 'donor_profile');
-    if (user !== null) await StorageService.setUser(user);
-    if (donorProfile !== null) await StorageService.setDonorProfile(donorProfile);
+    await Session.store({ token: null, user, donorProfile });
     return json;
   } catch {
     return null;
@@ -294,13 +286,13 @@ async function logout(): Promise<void> {
   } catch {
     // Signing out never depends on the server.
   }
-  await StorageService.clearAuth();
+  await Session.clear();
 }
 
 async function deleteAccount(): Promise<ApiResult> {
   try {
     const { status, json } = await _call({ method: 'DELETE', path: '/auth/account', auth: true, limit: 'deleteAccount' });
-    if (status === 200 && _isSuccess(json)) await StorageService.clearAuth();
+    if (status === 200 && _isSuccess(json)) await Session.clear();
     return json;
   } catch (error) {
     return _failure('errors.network', error);
@@ -345,7 +337,7 @@ async function updateDonorProfile(travelRadiusKm: number): Promise<boolean> {
     });
     const profile = readObject(json, 'donor_profile');
     if (status !== 200 || profile === null) return false;
-    await StorageService.setDonorProfile(profile);
+    await Session.store({ token: null, user: null, donorProfile: profile });
     return true;
   } catch {
     return false;
@@ -364,7 +356,7 @@ async function toggleAvailability(): Promise<boolean> {
     const profile = StorageService.getDonorProfile();
     if (profile !== null) {
       // The server decides the new state; the stored profile follows it.
-      await StorageService.setDonorProfile({ ...profile, availability: json['availability'] ?? null });
+      await Session.store({ token: null, user: null, donorProfile: { ...profile, availability: json['availability'] ?? null } });
     }
     return true;
   } catch {
@@ -570,8 +562,14 @@ async function _recordList<T>(path: string, limit: keyof typeof limits, fromJson
   }
 }
 
-function getLocations(): Promise<JsonObject> {
-  return _passThrough('/locations', 'getLocations', () => ({ cities: [], countries: [] }));
+/** The cities the server serves; none when they could not be had. */
+async function getCities(): Promise<CityModel[]> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/locations', auth: false, limit: 'getCities' });
+    return json === null ? [] : CityModel.listOf(json);
+  } catch {
+    return [];
+  }
 }
 
 function getBloodGroups(): Promise<BloodGroupCompatibility[]> {
@@ -659,7 +657,7 @@ export const ApiService = {
   getAlerts,
   markAlertRead,
   getNearbyDonors,
-  getLocations,
+  getCities,
   getBloodGroups,
   getFacilities,
   getNearestFacilities,

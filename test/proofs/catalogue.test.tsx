@@ -52,7 +52,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getAlerts: jest.fn(),
     markAlertRead: jest.fn(async () => {}),
     getNearbyDonors: jest.fn(),
-    getLocations: jest.fn(),
+    getCities: jest.fn(),
     getBloodGroups: jest.fn(),
     getFacilities: jest.fn(),
     getNearestFacilities: jest.fn(),
@@ -301,13 +301,10 @@ beforeEach(async () => {
       }),
     ),
   );
-  api.getLocations.mockResolvedValue({
-    cities: [
+  api.getCities.mockResolvedValue([
       { id: 1, name: 'Hargeisa' },
       { id: 2, name: 'Mogadishu' },
-    ],
-    countries: [],
-  });
+  ]);
   api.getBloodGroups.mockResolvedValue(
     ['O-', 'O+', 'A+'].map((name, i) =>
       BloodGroupCompatibility.fromJson({ id: i + 1, name, can_give_to: [], can_receive_from: [] }),

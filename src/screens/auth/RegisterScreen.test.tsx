@@ -13,7 +13,7 @@ jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
   ApiService: {
     getBloodGroups: jest.fn(),
-    getLocations: jest.fn(),
+    getCities: jest.fn(),
     getFacilities: jest.fn(),
     getNearestFacilities: jest.fn(),
     register: jest.fn(),
@@ -36,7 +36,7 @@ const BORAMA = [9.9367, 43.1813] as const;
 
 function serverDown() {
   api.getBloodGroups.mockResolvedValue([]);
-  api.getLocations.mockResolvedValue({ cities: [], countries: [] });
+  api.getCities.mockResolvedValue([]);
   api.getFacilities.mockResolvedValue([]);
   api.getNearestFacilities.mockResolvedValue({ success: false, facilities: [] });
   api.register.mockResolvedValue({ success: true, message: 'Welcome!' });
@@ -147,13 +147,11 @@ describe('RegisterScreen reference data', () => {
   });
 
   it('choosing Burco assigns Burao General Hospital; a city no hospital names assigns the first', async () => {
-    api.getLocations.mockResolvedValue({
-      cities: [
-        { id: 7, name: 'Hargeisa' },
-        { id: 8, name: 'Burco' },
-        { id: 9, name: 'Erigavo' },
-      ],
-    });
+    api.getCities.mockResolvedValue([
+      { id: 7, name: 'Hargeisa' },
+      { id: 8, name: 'Burco' },
+      { id: 9, name: 'Erigavo' },
+    ]);
     await open();
     expect(shownIn('Your City')).toBe('Hargeisa');
     await chooseCity('Burco');
@@ -172,7 +170,7 @@ describe('RegisterScreen reference data', () => {
       { id: 11, name: 'AB+' },
       { id: 12, name: 'O-' },
     ]);
-    api.getLocations.mockResolvedValue({ cities: [{ id: 42, name: 'Borama' }] });
+    api.getCities.mockResolvedValue([{ id: 42, name: 'Borama' }]);
     api.getFacilities.mockResolvedValue([
       HospitalModel.of(70, 'Alpha Clinic', '+252634000070', 'Berbera'),
       HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),

@@ -12,7 +12,7 @@ import {
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
-import { isJsonObject, textOf, type JsonValue } from '../../lib/json';
+import { textOf } from '../../lib/json';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showDialog, showMessage } from '../../navigation/Overlay';
@@ -110,18 +110,6 @@ function _readNearest(result: NearestFacilities): NearestAnswer {
   };
 }
 
-function _readCities(locations: unknown): NamedItem[] {
-  const list = isJsonObject(locations) ? locations.cities : undefined;
-  if (!Array.isArray(list)) return [];
-  const cities: NamedItem[] = [];
-  for (const element of list as JsonValue[]) {
-    if (!isJsonObject(element)) continue;
-    const id = typeof element.id === 'number' ? element.id : Number(textOf(element.id));
-    cities.push({ id, name: textOf(element.name) });
-  }
-  return cities;
-}
-
 /**
  * The hospital the drop-down shows: the selected one, or its first entry when a new list no
  * longer holds the selection. This is the one registration sends, so the user gets what they saw.
@@ -165,12 +153,11 @@ export function RegisterScreen() {
   useEffect(() => {
     const _loadReferenceData = async () => {
       const groups = await ApiService.getBloodGroups();
-      const locations = await ApiService.getLocations();
+      const serverCities = await ApiService.getCities();
       const facilities = await ApiService.getFacilities();
       if (!stillShown()) return;
       update((s) => {
         const hasGroups = groups.length > 0;
-        const serverCities = _readCities(locations);
         const cities = serverCities.length > 0 ? serverCities : BUILT_IN_CITIES;
         const selectedCityId = serverCities.length > 0 ? serverCities[0].id : DEFAULT_CITY_ID;
         const hospitals = facilities.length > 0 ? facilities : BUILT_IN_HOSPITALS;

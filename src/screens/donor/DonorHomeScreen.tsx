@@ -23,7 +23,7 @@ import { useAlarmMute } from '../home/useAlarmMute';
 import { useHomeAlerts } from '../home/useHomeAlerts';
 import { useDonorPosition } from '../home/useDonorPosition';
 import { useNotificationOffer } from '../home/useNotificationOffer';
-import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { distanceText, eligibilityOf, eligibilityText, matchReason, restingExplanation } from '../../models/DonorFacts';
 import { DonorHomeTab } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';

@@ -8,7 +8,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { type AlertStreamHandle, AlertStreamService } from '../../services/AlertStreamService';
 import { ApiService } from '../../services/ApiService';
 import { NotificationService } from '../../services/NotificationService';
-import { useOwnedOverlays } from './useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 export const ALERT_POLL_MS = 15_000;
 

@@ -6,7 +6,7 @@ import { i18n } from '../../i18n';
 import { useStillShown } from '../../navigation/useStillShown';
 import { NotificationService } from '../../services/NotificationService';
 import { Colors } from '../../theme/appTheme';
-import { useOwnedOverlays } from './useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 /**
  * Push notifications for a donor's home: the first time, one short explanation, then the

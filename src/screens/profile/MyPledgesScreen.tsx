@@ -14,7 +14,7 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { callNumber } from '../../widgets/callNumber';
-import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();
 

@@ -17,7 +17,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { callNumber } from '../../widgets/callNumber';
-import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
 
 const theme = AppTheme.lightTheme();

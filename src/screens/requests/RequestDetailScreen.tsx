@@ -18,7 +18,7 @@ import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { callNumber } from '../../widgets/callNumber';
 import { urgencyLabel } from '../../i18n/terms';
-import { useOwnedOverlays } from '../home/useOwnedOverlays';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();
 

@@ -1,0 +1,99 @@
+import { JsonObject, JsonValue, isJsonNumber, isJsonObject, numberValue, textOf } from '../lib/json';
+
+/** The two kinds of account the app serves; staff accounts use the portal. */
+export type AppRole = 'donor' | 'patient';
+
+/**
+ * The signed-in person as stored after sign-in. Read leniently: the stored copy comes from
+ * older app versions too, so a value of the wrong type falls back instead of failing.
+ */
+export type SessionUser = Readonly<{
+  id: number | null;
+  /** "" when the server gave none; screens choose their own fallback name. */
+  name: string;
+  phone: string;
+  email: string | null;
+  /** The role lowercased, "" when missing; `appRole` is set only for a role the app serves. */
+  role: string;
+  appRole: AppRole | null;
+  latitude: number | null;
+  longitude: number | null;
+  nearestHospitalId: number | null;
+}>;
+
+/** A DonorProfile as stored; only what the screens show or send. */
+export type DonorProfileModel = Readonly<{
+  /** The group's name ("O+" when the profile names none). */
+  bloodGroup: string;
+  availability: string;
+  isAvailable: boolean;
+  travelRadiusKm: number | null;
+}>;
+
+function _text(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** A JSON integer only (the parser gives exact integers as numbers; 2.0 stays a real). */
+function _int(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/** A number, or a decimal text as older servers stored coordinates. */
+function _coordinate(value: JsonValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  const text = _text(value).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function _number(value: JsonValue | undefined): number | null {
+  if (!isJsonNumber(value)) return null;
+  const n = numberValue(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+function appRoleOf(role: string): AppRole | null {
+  const lower = role.toLowerCase();
+  return lower === 'donor' || lower === 'patient' ? lower : null;
+}
+
+function userFromJson(json: JsonObject): SessionUser {
+  const role = _text(json['role']).toLowerCase();
+  const email = _text(json['email']);
+  return Object.freeze({
+    id: _int(json['id']),
+    name: _text(json['name']),
+    phone: _text(json['phone']),
+    email: email === '' ? null : email,
+    role,
+    appRole: appRoleOf(role),
+    latitude: _coordinate(json['latitude']),
+    longitude: _coordinate(json['longitude']),
+    nearestHospitalId: _int(json['nearest_hospital_id']),
+  });
+}
+
+function profileFromJson(json: JsonObject): DonorProfileModel {
+  const group = json['blood_group'];
+  const groupName =
+    isJsonObject(group) && group['name'] !== undefined && group['name'] !== null
+      ? textOf(group['name'])
+      : json['blood_group_name'] !== undefined && json['blood_group_name'] !== null
+        ? textOf(json['blood_group_name'])
+        : 'O+';
+  const availability = _text(json['availability']);
+  return Object.freeze({
+    bloodGroup: groupName,
+    availability,
+    isAvailable: availability === 'available',
+    travelRadiusKm: _number(json['travel_radius_km']),
+  });
+}
+
+// The record types and their readers share one name, as callers read `SessionUser.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const SessionUser = { fromJson: userFromJson, appRoleOf };
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const DonorProfileModel = { fromJson: profileFromJson };
