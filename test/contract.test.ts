@@ -64,9 +64,9 @@ describe('reference data, before anyone signs in', () => {
 
   it('loads the gateways and projects, and the sponsored-card settings', async () => {
     const gateways = await ApiService.getPaymentGateways();
-    expect(gateways.success).toBe(true);
-    expect((gateways.gateways as { slug: string }[]).map((g) => g.slug)).toEqual(expect.arrayContaining(['waafi-zaad', 'trybit-crypto', 'sifalo-pay']));
-    expect(gateways.projects).not.toEqual([]);
+    expect(gateways.isBuiltIn).toBe(false);
+    expect(gateways.gateways.map((g) => g.slug)).toEqual(expect.arrayContaining(['waafi-zaad', 'trybit-crypto', 'sifalo-pay']));
+    expect(gateways.projects).toContainEqual({ id: expect.any(Number), title: expect.stringMatching(/\S/) });
 
     AdmobService._reset();
     const config = await AdmobService.fetchBackendAdmobSettings();
@@ -176,9 +176,9 @@ describe('a request from the seeker to the donor and back', () => {
   it('starts crypto and card donations with their payment details', async () => {
     const gift = { amount: 10, donorName: 'Hodan', email: '', phone: '252634000001', transactionReference: null, projectId: null };
     const crypto = await ApiService.initiateDonation({ ...gift, gateway: 'trybit-crypto', cryptocurrency: 'BTC' });
-    expect(crypto).toMatchObject({ success: true, is_test_mode: true, deposit_address: expect.stringMatching(/^T.{33}$/), crypto_amount: expect.any(String) });
+    expect(crypto).toMatchObject({ kind: 'accepted', isTestMode: true, depositAddress: expect.stringMatching(/^T.{33}$/), cryptoAmount: expect.stringMatching(/^\d+\.\d+$/) });
     const card = await ApiService.initiateDonation({ ...gift, gateway: 'sifalo-pay', cryptocurrency: null });
-    expect(card).toMatchObject({ success: true, checkout_url: expect.stringContaining('/checkout/') });
+    expect(card).toMatchObject({ kind: 'accepted', hasCheckoutLink: true, checkoutUrl: expect.stringContaining('/checkout/') });
   });
 
   it('shows the seeker the pledge on the request', async () => {

@@ -36,6 +36,8 @@ const request = { bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, pat
 const donation = { gateway: 'waafi-zaad', amount: 5, donorName: 'D', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null } as const;
 
 const failure = (prefix: string) => ({ success: false, message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
+const builtInGateways = { isBuiltIn: true, gateways: [expect.objectContaining({ slug: 'waafi-zaad' }), expect.objectContaining({ slug: 'trybit-crypto' })], projects: [] };
+const noDonationAnswer = expect.objectContaining({ kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/), checkoutUrl: null });
 
 // Every operation with its time limit in seconds and what it gives when the call fails.
 const operations: [name: string, run: () => Promise<unknown>, limit: number, fallback: unknown][] = [
@@ -58,9 +60,9 @@ const operations: [name: string, run: () => Promise<unknown>, limit: number, fal
   ['getCities', () => ApiService.getCities(), 10, []],
   ['getBloodGroups', () => ApiService.getBloodGroups(), 10, []],
   ['getFacilities', () => ApiService.getFacilities(), 10, []],
-  ['getNearestFacilities', () => ApiService.getNearestFacilities(1, 2), 10, { success: false, message: expect.stringMatching(/\S/), facilities: [] }],
-  ['getPaymentGateways', () => ApiService.getPaymentGateways(), 10, { success: false, gateways: [], projects: [] }],
-  ['initiateDonation', () => ApiService.initiateDonation(donation), 25, failure('Network error processing donation: ')],
+  ['getNearestFacilities', () => ApiService.getNearestFacilities(1, 2), 10, { success: false, nearest: null, message: expect.stringMatching(/\S/), facilities: [] }],
+  ['getPaymentGateways', () => ApiService.getPaymentGateways(), 10, builtInGateways],
+  ['initiateDonation', () => ApiService.initiateDonation(donation), 25, noDonationAnswer],
 ];
 
 describe('no server listening', () => {
@@ -109,7 +111,7 @@ describe('a server that never answers', () => {
     const pending = ApiService.getNearestFacilities(9.5, 44);
     await server.receivedCount(1);
     jest.advanceTimersByTime(10_000);
-    expect(await pending).toStrictEqual({ success: false, message: 'The server did not answer within 10 seconds', facilities: [] });
+    expect(await pending).toStrictEqual({ success: false, nearest: null, message: 'The server did not answer within 10 seconds', facilities: [] });
   });
 
   it('logout clears the session only once its limit has passed', async () => {
@@ -186,8 +188,8 @@ describe('broken answers', () => {
     expect(await ApiService.getMe()).toBeNull();
     expect(await ApiService.getRequests()).toEqual([]);
     expect(await ApiService.toggleAvailability()).toBe(false);
-    expect(await ApiService.getNearestFacilities(1, 2)).toStrictEqual({ success: false, message: expect.any(String), facilities: [] });
-    expect(await ApiService.getPaymentGateways()).toEqual({ success: false, gateways: [], projects: [] });
+    expect(await ApiService.getNearestFacilities(1, 2)).toStrictEqual({ success: false, nearest: null, message: expect.any(String), facilities: [] });
+    expect(await ApiService.getPaymentGateways()).toEqual(builtInGateways);
   });
 });
 
@@ -239,6 +241,6 @@ describe('a 10 MB body', () => {
   it('that is not JSON ends in the fallback', async () => {
     server.reply(200, '<html>' + 'x'.repeat(10_000_000) + '</html>', { 'Content-Type': 'text/html' });
     expect(await ApiService.getRequests()).toEqual([]);
-    expect(await ApiService.initiateDonation(donation)).toStrictEqual(failure('Network error processing donation: '));
+    expect(await ApiService.initiateDonation(donation)).toStrictEqual(noDonationAnswer);
   });
 });

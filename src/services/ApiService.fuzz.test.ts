@@ -74,6 +74,11 @@ const answerObject = fc.record(
     nearest_hospital: fc.oneof(record, anyValue),
     availability: anyValue,
     created_requests: records,
+    gateways: records,
+    projects: records,
+    checkout_url: fc.oneof(fc.constantFrom('https://pay.example/c/1', ' http://pay.example/x ', 'javascript:alert(1)', '//pay.example/x'), anyValue),
+    deposit_address: anyValue,
+    is_test_mode: anyValue,
   },
   { requiredKeys: [] },
 ) as fc.Arbitrary<JsonObject>;
@@ -177,6 +182,15 @@ const city = (v: unknown) => {
   expect(v).toStrictEqual({ id: expect.any(Number), name: expect.any(String) });
   expect(Number.isSafeInteger((v as { id: number }).id)).toBe(true);
 };
+const isBool = (v: unknown) => typeof v === 'boolean';
+const gateway = (v: unknown) => {
+  expectRecord(v, {
+    slug: isText, name: isText, type: isText, isAutomatic: isBool, instructions: isTextOrNull, accountName: isTextOrNull, accountNumber: isTextOrNull,
+  });
+};
+const project = (v: unknown) => {
+  expectRecord(v, { id: (id) => id === null || isInt(id), title: isText });
+};
 const group = (v: unknown) => {
   expectRecord(v, { id: isInt, name: isText });
 };
@@ -234,19 +248,41 @@ const operations: Record<string, Operation> = {
   getNearestFacilities: {
     run: () => ApiService.getNearestFacilities(9.5, 44),
     check: (r) => {
-      const { success, facilities, nearest, message, ...rest } = r as Record<string, unknown>;
-      expect(rest).toEqual({});
-      expect(typeof success).toBe('boolean');
+      expectRecord(r, { success: isBool, facilities: Array.isArray, nearest: (n) => n === null || isJsonObject(n), message: isTextOrNull });
+      const { facilities, nearest } = r as { facilities: unknown; nearest: unknown };
       listOf(hospital)(facilities);
-      if (nearest !== undefined && nearest !== null) hospital(nearest);
-      expect(message === undefined || typeof message === 'string').toBe(true);
+      if (nearest !== null) hospital(nearest);
     },
   },
-  getPaymentGateways: { run: () => ApiService.getPaymentGateways(), check: jsonObject },
+  getPaymentGateways: {
+    run: () => ApiService.getPaymentGateways(),
+    check: (r) => {
+      expectRecord(r, { isBuiltIn: isBool, gateways: Array.isArray, projects: Array.isArray });
+      const { isBuiltIn, gateways, projects } = r as { isBuiltIn: boolean; gateways: unknown[]; projects: unknown[] };
+      gateways.forEach(gateway);
+      projects.forEach(project);
+      if (isBuiltIn) expect([gateways.length, projects.length]).toEqual([2, 0]);
+    },
+  },
   initiateDonation: {
     run: () =>
       ApiService.initiateDonation({ gateway: 'waafi-zaad', amount: 10, donorName: 'D', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }),
-    check: apiResult('Network error processing donation: '),
+    check: (r, body) => {
+      expectRecord(r, {
+        kind: (k) => k === 'accepted' || k === 'refused' || k === 'no-answer',
+        message: (m) => typeof m === 'string' && m !== '',
+        status: isText,
+        hasCheckoutLink: isBool,
+        // Only a plain http(s) address is ever handed on.
+        checkoutUrl: (u) => u === null || (typeof u === 'string' && /^https?:\/\/[^\s/]+/i.test(u) && !/\s/.test(u)),
+        depositAddress: (a) => typeof a === 'string' && a !== '',
+        cryptoAmount: isTextOrNull,
+        isTestMode: isBool,
+      });
+      const { kind, message } = r as { kind: string; message: string };
+      if (kind === 'accepted') expect(parsedOrNull(body)?.success).toBe(true);
+      if (kind === 'no-answer') expect(message.startsWith('Network error processing donation: ')).toBe(true);
+    },
   },
   checkServer: { run: () => ApiService.checkServer(), check: (r) => expect(typeof r).toBe('boolean') },
   cancelRequest: { run: () => ApiService.cancelRequest(5), check: (r) => optionalOutcome(r) },

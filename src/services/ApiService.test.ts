@@ -270,6 +270,21 @@ describe('what the server receives', () => {
 
 describe('what each operation resolves to', () => {
   const r = (value: string) => new LosslessNumber(value);
+  const builtInGateways = {
+    isBuiltIn: true,
+    gateways: [expect.objectContaining({ slug: 'waafi-zaad', isAutomatic: true }), expect.objectContaining({ slug: 'trybit-crypto', isAutomatic: true })],
+    projects: [],
+  };
+  const outcome = {
+    kind: 'accepted',
+    message: 'Donation submitted successfully!',
+    status: '',
+    hasCheckoutLink: false,
+    checkoutUrl: null,
+    depositAddress: AppConfig.cryptoDepositAddress,
+    cryptoAmount: null,
+    isTestMode: false,
+  };
   const requestDefaults = {
     bloodGroup: 'O+',
     units: 1,
@@ -332,18 +347,26 @@ describe('what each operation resolves to', () => {
       success: true,
       nearest: null,
       facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4 }],
+      message: null,
     }],
     ['getNearestFacilities: with "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":{"id":9,"name":"Borama Hospital","city_name":"Borama"}}', {
       success: true,
       nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null },
       facilities: [],
+      message: null,
     }],
-    ['getNearestFacilities: status 404 without "message"', () => ApiService.getNearestFacilities(9.5, 44), 404, '{"success":false,"message":"No facilities"}', { success: false, facilities: [] }],
-    ['getNearestFacilities: "nearest_hospital" not an object', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":"Borama"}', { success: false, message: '"nearest_hospital" should be an object, not a text', facilities: [] }],
-    ['getPaymentGateways: success false unchanged', () => ApiService.getPaymentGateways(), 200, '{"success":false}', { success: false }],
-    ['getPaymentGateways: status 503', () => ApiService.getPaymentGateways(), 503, '{"success":true,"gateways":[{}]}', { success: false, gateways: [], projects: [] }],
-    ['initiateDonation: reals kept as sent', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', { success: true, crypto_amount: r('12.50'), is_test_mode: true }],
-    ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, { success: false, message: expect.stringMatching(/^Network error processing donation: \S/) }],
+    ['getNearestFacilities: status 404 without "message"', () => ApiService.getNearestFacilities(9.5, 44), 404, '{"success":false,"message":"No facilities"}', { success: false, nearest: null, facilities: [], message: null }],
+    ['getNearestFacilities: "nearest_hospital" not an object', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":"Borama"}', { success: false, nearest: null, message: '"nearest_hospital" should be an object, not a text', facilities: [] }],
+    ['getPaymentGateways: the lists read, an integer id only', () => ApiService.getPaymentGateways(), 200, '{"success":true,"gateways":[{"id":3,"slug":"dahabshiil-bank","name":"Bank","type":"bank","is_automatic":false,"account_number":120034}],"projects":[{"id":2,"title":"Fuel"},{"id":3.0,"title":"Fridges"}]}', {
+      isBuiltIn: false,
+      gateways: [{ slug: 'dahabshiil-bank', name: 'Bank', type: 'bank', isAutomatic: false, instructions: null, accountName: null, accountNumber: '120034' }],
+      projects: [{ id: 2, title: 'Fuel' }, { id: null, title: 'Fridges' }],
+    }],
+    ['getPaymentGateways: success false gives the built-in gateways', () => ApiService.getPaymentGateways(), 200, '{"success":false,"gateways":[{"slug":"x"}]}', builtInGateways],
+    ['getPaymentGateways: status 503', () => ApiService.getPaymentGateways(), 503, '{"success":true,"gateways":[{}]}', builtInGateways],
+    ['initiateDonation: a real crypto amount shown as a real', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', { ...outcome, cryptoAmount: '12.5', isTestMode: true }],
+    ['initiateDonation: a refusal with any status, in its own words', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 422, '{"success":false,"message":"Please enter your donor name"}', { ...outcome, kind: 'refused', message: 'Please enter your donor name' }],
+    ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, { ...outcome, kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/) }],
     ['updateLocation: taken', () => ApiService.updateLocation(10.4, 45), 200, '{"success":true}', 'sent'],
     ['updateLocation: a server without it', () => ApiService.updateLocation(10.4, 45), 404, '{"success":false,"message":"Not found."}', 'not-offered'],
     ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
@@ -371,7 +394,7 @@ describe('what each operation resolves to', () => {
       response.write('{"data":[');
     });
     expect(await ApiService.getRequests()).toEqual([]);
-    expect(await ApiService.getNearestFacilities(1, 2)).toStrictEqual({ success: false, facilities: [] });
+    expect(await ApiService.getNearestFacilities(1, 2)).toStrictEqual({ success: false, nearest: null, facilities: [], message: null });
     expect(await ApiService.getMe()).toBeNull();
   });
 

@@ -19,9 +19,12 @@ import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../models/BloodRequestModel';
 import { CityModel } from '../models/CityModel';
+import { DonationOutcome } from '../models/DonationOutcome';
 import { DonationRecordModel } from '../models/DonationRecordModel';
 import { HospitalModel } from '../models/HospitalModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
+import { NearestFacilities } from '../models/NearestFacilities';
+import { PaymentOptions } from '../models/PaymentOptions';
 import { ConnectionState } from './ConnectionState';
 import { Session, type SessionParts } from './Session';
 import { StorageService } from './StorageService';
@@ -70,12 +73,7 @@ export type NearbyDonorQuery = Readonly<{
   longitude?: number | null;
 }>;
 
-export type NearestFacilities = Readonly<{
-  success: boolean;
-  nearest?: HospitalModel | null;
-  facilities: HospitalModel[];
-  message?: string;
-}>;
+export type { NearestFacilities };
 
 /**
  * How an addition to the API went: done, refused with the server's words, not offered by this
@@ -545,14 +543,6 @@ async function getNearbyDonors(radiusKm: number, options: NearbyDonorQuery = {})
 // ---------------------------------------------------------------------------------------
 // Reference data and donations
 
-async function _passThrough(path: string, limit: keyof typeof limits, fallback: () => JsonObject): Promise<JsonObject> {
-  try {
-    return (await _callOk({ method: 'GET', path, auth: false, limit })) ?? fallback();
-  } catch {
-    return fallback();
-  }
-}
-
 async function _recordList<T>(path: string, limit: keyof typeof limits, fromJson: (json: JsonObject) => T): Promise<T[]> {
   try {
     const json = await _callOk({ method: 'GET', path, auth: false, limit });
@@ -587,20 +577,24 @@ async function getNearestFacilities(latitude: number, longitude: number): Promis
       ['longitude', realText(longitude)],
     ]);
     const json = await _callOk({ method: 'GET', path: '/facilities/nearest?' + query, auth: false, limit: 'getNearestFacilities' });
-    if (json === null) return { success: false, facilities: [] };
-    const facilities = readRecords(json, 'data', HospitalModel.fromJson);
-    const nearest = readObject(json, 'nearest_hospital');
-    return { success: true, nearest: nearest === null ? null : HospitalModel.fromJson(nearest), facilities };
+    return json === null ? NearestFacilities.failed() : NearestFacilities.fromJson(json);
   } catch (error) {
-    return { success: false, message: errorText(error), facilities: [] };
+    return NearestFacilities.failed(errorText(error));
   }
 }
 
-function getPaymentGateways(): Promise<JsonObject> {
-  return _passThrough('/payment-gateways', 'getPaymentGateways', () => ({ success: false, gateways: [], projects: [] }));
+/** The gateways and projects; the built-in gateways when the server's list cannot be had. */
+async function getPaymentGateways(): Promise<PaymentOptions> {
+  try {
+    const json = await _callOk({ method: 'GET', path: '/payment-gateways', auth: false, limit: 'getPaymentGateways' });
+    return json === null ? PaymentOptions.builtIn() : PaymentOptions.fromJson(json);
+  } catch {
+    return PaymentOptions.builtIn();
+  }
 }
 
-async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
+/** Whatever the status, the answer's own words decide; no answer gives the network message. */
+async function initiateDonation(fields: DonationFields): Promise<DonationOutcome> {
   try {
     const { json } = await _call({
       method: 'POST',
@@ -618,9 +612,9 @@ async function initiateDonation(fields: DonationFields): Promise<ApiResult> {
         project_id: fields.projectId,
       },
     });
-    return json;
+    return DonationOutcome.fromJson(json);
   } catch (error) {
-    return _failure('errors.donation', error);
+    return DonationOutcome.noAnswer(i18n.t('errors.donation', { detail: errorText(error) }));
   }
 }
 

@@ -9,8 +9,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../src/lib/json';
 import { BloodGroupCompatibility } from '../../src/models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
+import { DonationOutcome } from '../../src/models/DonationOutcome';
 import { HospitalModel } from '../../src/models/HospitalModel';
 import { NearbyDonorModel } from '../../src/models/NearbyDonorModel';
+import { PaymentOptions } from '../../src/models/PaymentOptions';
 import { LoginScreen } from '../../src/screens/auth/LoginScreen';
 import { RegisterScreen } from '../../src/screens/auth/RegisterScreen';
 import { CryptoDonateScreen } from '../../src/screens/donate/CryptoDonateScreen';
@@ -356,8 +358,8 @@ beforeEach(async () => {
   );
   api.getFacilities.mockResolvedValue(hospitals);
   api.getNearestFacilities.mockResolvedValue({ success: true, nearest: hospitals[0], facilities: hospitals });
-  api.getPaymentGateways.mockResolvedValue({ success: true, gateways, projects });
-  api.initiateDonation.mockResolvedValue({ success: false, message: 'Declined' });
+  api.getPaymentGateways.mockResolvedValue(PaymentOptions.fromJson({ success: true, gateways, projects } as JsonObject));
+  api.initiateDonation.mockResolvedValue(DonationOutcome.fromJson({ success: false, message: 'Declined' }));
 });
 
 async function settle() {

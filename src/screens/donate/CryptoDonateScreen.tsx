@@ -1,6 +1,7 @@
 import React from 'react';
 
-import { DonateScreen, GatewaySlugs } from './DonateScreen';
+import { GatewaySlugs } from '../../models/PaymentOptions';
+import { DonateScreen } from './DonateScreen';
 
 /** The donate screen with the cryptocurrency gateway chosen in advance. */
 export function CryptoDonateScreen() {

@@ -6,11 +6,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
+import { DonationOutcome, safeCheckoutUrl } from '../../models/DonationOutcome';
+import { PaymentGatewayModel, PaymentOptions } from '../../models/PaymentOptions';
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { CryptoDonateScreen } from './CryptoDonateScreen';
 import { DonateScreen, _getGatewayIcon } from './DonateScreen';
-import { safeCheckoutUrl } from './donationOutcomes';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({
@@ -18,6 +19,8 @@ jest.mock('../../services/ApiService', () => ({
 }));
 
 const api = ApiService as unknown as { getPaymentGateways: jest.Mock; initiateDonation: jest.Mock };
+// The server's answer to a donation, read into its record as the service does.
+const donationAnswer = jest.fn<Promise<JsonObject>, [unknown]>();
 
 const waafi = { id: 1, slug: 'waafi-zaad', name: 'Waafi / Zaad', type: 'mobile_money', is_automatic: true };
 const crypto = { id: 6, slug: 'trybit-crypto', name: 'Crypto Gateway', type: 'crypto', is_automatic: true };
@@ -50,7 +53,9 @@ async function open(
   extra: JsonObject = {},
 ) {
   api.getPaymentGateways.mockResolvedValue(
-    gateways === 'fail' ? { success: false, gateways: [], projects: [] } : { success: true, gateways, projects, ...extra },
+    PaymentOptions.fromJson(
+      gateways === 'fail' ? { success: false, gateways: [], projects: [] } : ({ success: true, gateways, projects, ...extra } as JsonObject),
+    ),
   );
   renderScreen(ui);
   await screen.findByText('Choose Payment Method:');
@@ -74,7 +79,8 @@ async function submit(label: RegExp | string = /Pay \$|Proceed to|Submit Donatio
 beforeEach(async () => {
   jest.clearAllMocks();
   await seedUser({ name: 'Amina Warsame', email: 'amina@example.org', phone: '252634001122', role: 'donor' });
-  api.initiateDonation.mockResolvedValue({ success: true, message: 'Thank you!' });
+  api.initiateDonation.mockImplementation(async (fields: unknown) => DonationOutcome.fromJson(await donationAnswer(fields)));
+  donationAnswer.mockResolvedValue({ success: true, message: 'Thank you!' });
 });
 
 describe('form', () => {
@@ -312,7 +318,7 @@ describe('gateways', () => {
     [{ type: 'voucher' }, '💳'],
     [{}, '💳'],
   ])('the tile of %j shows %s', (gateway, emoji) => {
-    expect(_getGatewayIcon(gateway)).toBe(emoji);
+    expect(_getGatewayIcon(PaymentGatewayModel.fromJson(gateway))).toBe(emoji);
   });
 
   it('a gateway without a name is called "Payment Gateway"', async () => {
@@ -323,7 +329,7 @@ describe('gateways', () => {
 
 describe('outcomes', () => {
   it('the thank-you dialog\'s "Done" clears only the reference', async () => {
-    api.initiateDonation.mockResolvedValue({ success: true });
+    donationAnswer.mockResolvedValue({ success: true });
     await open();
     choose('Bank Transfer');
     fireEvent.changeText(field('Custom Amount (USD)'), '40');
@@ -356,11 +362,11 @@ describe('outcomes', () => {
     [{ success: false }, 'Could not process donation. Please try again.'],
     [{ success: 'true', message: 'odd' }, 'odd'],
   ])('a refused donation %j says %p and keeps the form', async (result, message) => {
-    api.initiateDonation.mockResolvedValue(result);
+    donationAnswer.mockResolvedValue(result);
     await open();
     await submit();
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(screen.queryByText('Donation Received')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Donation Received/)).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pay $10 with Waafi / Zaad' })).toBeEnabled();
   });
 
@@ -368,7 +374,7 @@ describe('outcomes', () => {
     [true, true],
     ['true', false],
   ])('crypto: "is_test_mode" %p shows the test banner: %p', async (isTestMode, hasBanner) => {
-    api.initiateDonation.mockResolvedValue({
+    donationAnswer.mockResolvedValue({
       success: true,
       deposit_address: 'TXz9DepositAddressFromTheServer00001',
       crypto_amount: 0.00039,
@@ -387,7 +393,7 @@ describe('outcomes', () => {
   });
 
   it('crypto: BTC is named in the invoice row, the built-in address stands in, Copy copies it', async () => {
-    api.initiateDonation.mockResolvedValue({ success: true });
+    donationAnswer.mockResolvedValue({ success: true });
     await open();
     choose('Crypto Gateway');
     fireEvent.press(screen.getByRole('radio', { name: 'Bitcoin' }));
@@ -413,7 +419,7 @@ describe('outcomes', () => {
   it('crypto: the checkout button opens an https page and leaves the sheet open', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    api.initiateDonation.mockResolvedValue({ success: true, checkout_url: 'https://pay.example.org/inv/42' });
+    donationAnswer.mockResolvedValue({ success: true, checkout_url: 'https://pay.example.org/inv/42' });
     await open();
     choose('Crypto Gateway');
     await submit('Proceed to Instant Crypto Checkout');
@@ -426,12 +432,12 @@ describe('outcomes', () => {
   it('card: an https checkout page is opened and nothing else is shown', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    api.initiateDonation.mockResolvedValue({ success: true, checkout_url: 'https://pay.example.org/c/1' });
+    donationAnswer.mockResolvedValue({ success: true, checkout_url: 'https://pay.example.org/c/1' });
     await open();
     choose('Sifalo Card');
     await submit('Proceed to Card Checkout');
     await waitFor(() => expect(openUrl).toHaveBeenCalledWith('https://pay.example.org/c/1'));
-    expect(screen.queryByText('Donation Received')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Donation Received/)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -447,12 +453,12 @@ describe('outcomes', () => {
   ])('a hostile checkout URL %p is never opened', async (url) => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    api.initiateDonation.mockResolvedValue({ success: true, checkout_url: url });
+    donationAnswer.mockResolvedValue({ success: true, checkout_url: url });
     await open();
     choose('Sifalo Card');
     await submit('Proceed to Card Checkout');
     expect(openUrl).not.toHaveBeenCalled();
-    expect(screen.queryByText('Donation Received')).not.toBeOnTheScreen();
+    expect(screen.queryByText(/Donation Received/)).not.toBeOnTheScreen();
 
     // Nor from the invoice sheet, which then offers no checkout button.
     api.initiateDonation.mockClear();
@@ -465,12 +471,12 @@ describe('outcomes', () => {
   });
 
   it('a card donation without a checkout URL gets the thank-you dialog', async () => {
-    api.initiateDonation.mockResolvedValue({ success: true, message: 'Recorded', status: 'completed' });
+    donationAnswer.mockResolvedValue({ success: true, message: 'Recorded', status: 'completed' });
     await open();
     choose('Sifalo Card');
     await submit('Proceed to Card Checkout');
     expect(await screen.findByText('Recorded')).toBeOnTheScreen();
-    expect(screen.getByText('Donation Received')).toBeOnTheScreen();
+    expect(screen.getByText(/Donation Received/)).toBeOnTheScreen();
   });
 
   it.each([
@@ -479,18 +485,35 @@ describe('outcomes', () => {
     ['', 'Donation Submitted', null],
     ['completed', 'Donation Received', null],
   ])('a donation answered with status %p is shown as %p, with what happens next', async (status, title, next) => {
-    api.initiateDonation.mockResolvedValue({ success: true, message: 'Thanks', ...(status === '' ? {} : { status }) });
+    donationAnswer.mockResolvedValue({ success: true, message: 'Thanks', ...(status === '' ? {} : { status }) });
     await open();
     await submit();
-    expect(await screen.findByText(title)).toBeOnTheScreen();
-    if (title !== 'Donation Received') expect(screen.queryByText('Donation Received')).not.toBeOnTheScreen();
+    expect(await screen.findByText(new RegExp(title))).toBeOnTheScreen();
+    if (title !== 'Donation Received') expect(screen.queryByText(/Donation Received/)).not.toBeOnTheScreen();
     if (next === null) expect(screen.queryByText('What happens next')).not.toBeOnTheScreen();
     else expect(screen.getByText(next)).toBeOnTheScreen();
   });
 
+  it('leaving the screen closes the invoice sheet it opened', async () => {
+    donationAnswer.mockResolvedValue({ success: true });
+    let leave!: () => void;
+    function Leavable() {
+      const [isShown, setIsShown] = React.useState(true);
+      leave = () => setIsShown(false);
+      return isShown ? <DonateScreen /> : null;
+    }
+    await open(undefined, <Leavable />);
+    choose('Crypto Gateway');
+    await submit('Proceed to Instant Crypto Checkout');
+    expect(await screen.findByText('Cryptocurrency Invoice Ready')).toBeOnTheScreen();
+    act(() => leave());
+    await act(async () => {});
+    expect(screen.queryByText('Cryptocurrency Invoice Ready')).not.toBeOnTheScreen();
+  });
+
   it('the button cannot start a second donation while one runs', async () => {
     let finish!: (v: JsonObject) => void;
-    api.initiateDonation.mockReturnValue(new Promise((r) => (finish = r)));
+    donationAnswer.mockReturnValue(new Promise((r) => (finish = r)));
     await open();
     await submit();
     const button = screen.getByRole('button', { name: 'Pay $10 with Waafi / Zaad' });
@@ -498,6 +521,6 @@ describe('outcomes', () => {
     fireEvent.press(button);
     expect(api.initiateDonation).toHaveBeenCalledTimes(1);
     await act(async () => finish({ success: true, status: 'completed' }));
-    expect(await screen.findByText('Donation Received')).toBeOnTheScreen();
+    expect(await screen.findByText(/Donation Received/)).toBeOnTheScreen();
   });
 });

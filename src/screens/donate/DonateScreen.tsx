@@ -1,51 +1,23 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
 import { i18n, useTranslation } from '../../i18n';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { type DonationProjectModel, GatewaySlugs, type PaymentGatewayModel } from '../../models/PaymentOptions';
 import { showMessage } from '../../navigation/Overlay';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
-import { openCheckout, reserveCheckoutWindow, showCryptoInvoiceSheet, showOutcomeDialog, showLargeAmountDialog } from './donationOutcomes';
-import { type AmountCheck, CONFIRM_ABOVE, checkAmount, walletPhoneProblem } from './donationRules';
+import { type AmountCheck } from './donationRules';
+import { useDonationCheckout } from './useDonationCheckout';
+import { usePaymentOptions } from './usePaymentOptions';
 import { AppIcon, hiddenFromAssistiveTech } from '../../widgets/AppIcon';
 import { Choice, ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
-
-export const GatewaySlugs = Object.freeze({
-  waafi: 'waafi-zaad',
-  crypto: 'trybit-crypto',
-  card: 'sifalo-pay',
-});
-
-/** Offered when the server's gateway list cannot be had. */
-export const fallbackGateways: readonly JsonObject[] = Object.freeze([
-  {
-    id: 1,
-    slug: 'waafi-zaad',
-    name: 'Waafi / Zaad',
-    type: 'mobile_money',
-    is_automatic: true,
-    instructions: 'Instant automatic mobile money confirmation via Somali wallet.',
-  },
-  {
-    id: 6,
-    slug: 'trybit-crypto',
-    name: 'Cryptocurrency (USDT, BTC, ETH, SOL)',
-    type: 'crypto',
-    is_automatic: true,
-    instructions: 'Pay on-chain in USDT, BTC, ETH, SOL, or TON with instant verification.',
-  },
-]);
 
 export const cryptocurrencies = Object.freeze([
   { code: 'USDT_TRC20', name: 'USDT', symbol: '₮' },
@@ -57,30 +29,8 @@ export const cryptocurrencies = Object.freeze([
 
 const presets = ['5', '10', '25', '50'] as const;
 
-function textAt(object: JsonObject | null | undefined, key: string, fallback: string): string {
-  const value = object?.[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
-
-function has(object: JsonObject, key: string): boolean {
-  return object[key] !== undefined && object[key] !== null;
-}
-
-function slugOf(gateway: JsonObject | null): string {
-  return gateway === null ? '' : textAt(gateway, 'slug', '');
-}
-
-function isAutomatic(gateway: JsonObject | null): boolean {
-  return gateway !== null && gateway.is_automatic === true;
-}
-
-function objectsOf(value: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
-
-export function _getGatewayIcon(gateway: JsonObject): string {
-  const slug = textAt(gateway, 'slug', '');
-  const type = textAt(gateway, 'type', '');
+export function _getGatewayIcon(gateway: Pick<PaymentGatewayModel, 'slug' | 'type'>): string {
+  const { slug, type } = gateway;
   if (slug === GatewaySlugs.waafi || type === 'mobile_money') return '📱';
   if (slug === GatewaySlugs.crypto || type === 'crypto') return '⚡';
   if (slug === GatewaySlugs.card || type === 'card') return '💳';
@@ -103,6 +53,15 @@ export function submitLabel(slug: string, amount: AmountCheck): string {
   }
 }
 
+async function copyDetails(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+    showMessage(i18n.t('donate.copied'));
+  } catch {
+    // The details stay selectable for a manual copy.
+  }
+}
+
 type Props = {
   /** Pushed as the "Donate" route, the slug comes in the route's params. */
   route?: { params?: { initialGatewaySlug?: string } | undefined };
@@ -114,135 +73,13 @@ type Props = {
 /** Support payments: gateway, project, amount and the fields the gateway asks for. */
 export function DonateScreen(props: Props) {
   const { t } = useTranslation();
-  const initialGatewaySlug = props.initialGatewaySlug ?? props.route?.params?.initialGatewaySlug;
-  const stillShown = useStillShown();
-
-  // Pre-filled once from the signed-in user.
-  const [user] = useState(() => StorageService.getUser());
-  const [amount, setAmount] = useState('10');
-  const [donorName, setDonorName] = useState(() => textAt(user, 'name', ''));
-  const [email, setEmail] = useState(() => textAt(user, 'email', ''));
-  const [walletPhone, setWalletPhone] = useState(() => textAt(user, 'phone', ''));
-  const [reference, setReference] = useState('');
-  const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [gateways, setGateways] = useState<readonly JsonObject[]>([]);
-  const [projects, setProjects] = useState<readonly JsonObject[]>([]);
-  const [gateway, setGateway] = useState<JsonObject | null>(null);
-  const [project, setProject] = useState<JsonObject | null>(null);
-  const [crypto, setCrypto] = useState('USDT_TRC20');
+  const payment = usePaymentOptions(props.initialGatewaySlug ?? props.route?.params?.initialGatewaySlug);
+  const form = useDonationCheckout(payment.gateway);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
-  // The submit button is the guard against a second submission; this ref closes the gap
-  // between a press and the redraw that disables it.
-  const submittingRef = useRef(false);
-
-  const _showToast = (text: string) => showMessage(text);
-
-  const _loadGateways = useCallback(async () => {
-    setIsLoading(true);
-    const result = await ApiService.getPaymentGateways();
-    if (!stillShown()) return;
-    if (result.success === true && Array.isArray(result.gateways)) {
-      const list = objectsOf(result.gateways);
-      setGateways(list);
-      setProjects(objectsOf(result.projects));
-      if (list.length > 0) {
-        const wanted =
-          initialGatewaySlug === undefined ? undefined : list.find((g) => slugOf(g) === initialGatewaySlug);
-        setGateway(wanted ?? list[0]);
-      }
-    } else {
-      setGateways(fallbackGateways);
-      setGateway(fallbackGateways[0]);
-    }
-    setIsLoading(false);
-  }, [initialGatewaySlug, stillShown]);
-
-  const firstLoad = useRef(_loadGateways);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  const _submitDonation = async () => {
-    if (submittingRef.current) return;
-    const checked = checkAmount(amount);
-    if (!checked.isValid) return _showToast(checked.problem);
-    const value = checked.value;
-    const name = donorName.trim();
-    if (name === '') return _showToast(i18n.t('donate.nameRequired'));
-    if (gateway === null) return _showToast(i18n.t('donate.gatewayRequired'));
-    const slug = slugOf(gateway);
-    const phone = walletPhone.trim();
-    const walletProblem = slug === GatewaySlugs.waafi ? walletPhoneProblem(phone) : null;
-    setPhoneError(walletProblem);
-    if (walletProblem !== null) return _showToast(walletProblem);
-    const needsReference = !isAutomatic(gateway);
-    const ref = reference.trim();
-    if (needsReference && ref === '') {
-      return _showToast(i18n.t('donate.referenceRequired'));
-    }
-    if (value > CONFIRM_ABOVE) {
-      // Guarded here too: a second press while the question is open asks nothing more.
-      submittingRef.current = true;
-      const isConfirmed = await showLargeAmountDialog(checked.text, textAt(gateway, 'name', i18n.t('donate.gatewayFallback')));
-      submittingRef.current = false;
-      if (isConfirmed !== true || !stillShown()) return;
-    }
-
-    // What the outcome shows is fixed now; a reload during the call does not change it.
-    const cryptoCode = crypto;
-    // As checked, so the invoice shows the amount that was sent ("25", not " 25 ").
-    const amountText = String(value);
-    submittingRef.current = true;
-    setIsSubmitting(true);
-    const checkoutWindow = slug === GatewaySlugs.card ? reserveCheckoutWindow() : null;
-    const result = await ApiService.initiateDonation({
-      gateway: slug,
-      amount: value,
-      donorName: name,
-      email: email.trim(),
-      // Sent for every gateway, not only the wallet one.
-      phone,
-      cryptocurrency: slug === GatewaySlugs.crypto ? cryptoCode : null,
-      transactionReference: needsReference ? ref : null,
-      projectId: project !== null && typeof project.id === 'number' ? project.id : null,
-    });
-    submittingRef.current = false;
-    const isCheckout = slug === GatewaySlugs.card && result.success === true && has(result, 'checkout_url');
-    if (!isCheckout || !stillShown()) checkoutWindow?.cancel();
-    if (!stillShown()) return;
-    setIsSubmitting(false);
-
-    if (result.success !== true) {
-      const message = textAt(result, 'message', '');
-      return _showToast(message !== '' ? message : i18n.t('donate.failed'));
-    }
-    if (slug === GatewaySlugs.crypto) {
-      void showCryptoInvoiceSheet(result, { amountText, cryptoCode }, _showToast);
-      return;
-    }
-    if (isCheckout) {
-      await (checkoutWindow?.open ?? openCheckout)(result.checkout_url);
-      return;
-    }
-    const message = textAt(result, 'message', '');
-    const done = await showOutcomeDialog(message !== '' ? message : i18n.t('donate.submitted'), textAt(result, 'status', ''));
-    if (done === true && stillShown()) setReference('');
-  };
-
-  const copyDetails = async (text: string) => {
-    try {
-      await Clipboard.setStringAsync(text);
-      _showToast(i18n.t('donate.copied'));
-    } catch {
-      // The details stay selectable for a manual copy.
-    }
-  };
-
-  const slug = slugOf(gateway);
-  const showReference = !isAutomatic(gateway);
-  const amountCheck = checkAmount(amount);
+  const { gateway, gateways, projects } = payment;
+  const slug = gateway?.slug ?? '';
+  const showReference = gateway === null || !gateway.isAutomatic;
+  const amountCheck = form.amountCheck;
 
   return (
     <View style={styles.root}>
@@ -251,10 +88,10 @@ export function DonateScreen(props: Props) {
           icon="refresh"
           accessibilityLabel={t('donate.reload')}
           color={theme.appBar.foreground}
-          onPress={() => void _loadGateways()}
+          onPress={() => void payment.reload()}
         />
       </TitleBar>
-      {isLoading ? (
+      {payment.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
@@ -275,16 +112,16 @@ export function DonateScreen(props: Props) {
 
           <View accessibilityRole="radiogroup" style={styles.tiles}>
             {gateways.map((g, index) => {
-              const isSelected = gateway !== null && slugOf(g) === slug;
-              const automatic = isAutomatic(g);
-              const gatewayName = textAt(g, 'name', t('donate.gatewayFallback'));
+              const isSelected = gateway !== null && g.slug === slug;
+              const automatic = g.isAutomatic;
+              const gatewayName = g.name;
               return (
                 <Pressable
-                  key={slugOf(g) + ':' + index}
+                  key={g.slug + ':' + index}
                   accessibilityRole="radio"
                   accessibilityLabel={gatewayName}
                   aria-checked={isSelected}
-                  onPress={() => setGateway(g)}
+                  onPress={() => payment.chooseGateway(g)}
                   style={[styles.tile, isSelected ? styles.tileOn : null]}
                 >
                   <View style={styles.tileIcon}>
@@ -322,10 +159,10 @@ export function DonateScreen(props: Props) {
                         {c.name}
                       </>
                     }
-                    isChecked={c.code === crypto}
-                    onPress={() => setCrypto(c.code)}
-                    style={[styles.chip, c.code === crypto ? styles.chipOn : null]}
-                    textStyle={c.code === crypto ? styles.chipTextOn : styles.chipText}
+                    isChecked={c.code === form.crypto}
+                    onPress={() => form.setCrypto(c.code)}
+                    style={[styles.chip, c.code === form.crypto ? styles.chipOn : null]}
+                    textStyle={c.code === form.crypto ? styles.chipTextOn : styles.chipText}
                   />
                 ))}
               </ChoiceGroup>
@@ -339,18 +176,15 @@ export function DonateScreen(props: Props) {
                 label={t('donate.walletPhone')}
                 accessibilityLabel={t('donate.walletPhone')}
                 placeholder="25263XXXXXXX"
-                value={walletPhone}
-                onChangeText={(text) => {
-                  setWalletPhone(text);
-                  setPhoneError(null);
-                }}
+                value={form.walletPhone}
+                onChangeText={form.setWalletPhone}
                 keyboardType="phone-pad"
-                error={phoneError !== null}
+                error={form.phoneError !== null}
                 left={<TextInput.Icon icon="phone" color={Colors.slate} {...decorativeIcon} />}
               />
-              {phoneError !== null ? (
+              {form.phoneError !== null ? (
                 <HelperText type="error" style={styles.error}>
-                  {phoneError}
+                  {form.phoneError}
                 </HelperText>
               ) : (
                 <HelperText type="info" style={styles.helper}>
@@ -367,8 +201,8 @@ export function DonateScreen(props: Props) {
                 label={t('donate.reference')}
                 accessibilityLabel={t('donate.reference')}
                 placeholder={t('donate.referencePlaceholder')}
-                value={reference}
-                onChangeText={setReference}
+                value={form.reference}
+                onChangeText={form.setReference}
                 left={<TextInput.Icon icon="receipt" color={Colors.slate} {...decorativeIcon} />}
               />
               <HelperText type="info" style={styles.helper}>{t('donate.referenceHint')}</HelperText>
@@ -379,13 +213,13 @@ export function DonateScreen(props: Props) {
             <Text style={styles.sectionTitle}>{t('donate.amount')}</Text>
             <ChoiceGroup label={t('donate.amountLabel')} style={styles.presets}>
               {presets.map((p) => {
-                const isOn = amount === p;
+                const isOn = form.amount === p;
                 return (
                   <Choice
                     key={p}
                     label={t('donate.dollars', { amount: p })}
                     isChecked={isOn}
-                    onPress={() => setAmount(p)}
+                    onPress={() => form.setAmount(p)}
                     style={[styles.preset, isOn ? styles.presetOn : null]}
                   >
                     <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{t('donate.dollars', { amount: p })}</Text>
@@ -397,8 +231,8 @@ export function DonateScreen(props: Props) {
               {...inputProps}
               label={t('donate.customAmount')}
               accessibilityLabel={t('donate.customAmount')}
-              value={amount}
-              onChangeText={setAmount}
+              value={form.amount}
+              onChangeText={form.setAmount}
               keyboardType="decimal-pad"
               error={!amountCheck.isValid}
               left={<TextInput.Affix text="$ " />}
@@ -416,12 +250,12 @@ export function DonateScreen(props: Props) {
               <Text style={styles.sectionTitle}>{t('donate.project')}</Text>
               <ProjectPicker
                 projects={projects}
-                selected={project}
+                selected={form.project}
                 isOpen={isMenuOpen}
                 onToggle={() => setIsMenuOpen((v) => !v)}
                 onChoose={(id) => {
                   // The first project of that id, or none for the default item.
-                  setProject(id === null ? null : (projects.find((x) => x.id === id) ?? null));
+                  form.setProject(id === null ? null : (projects.find((x) => x.id === id) ?? null));
                   setIsMenuOpen(false);
                 }}
               />
@@ -432,16 +266,16 @@ export function DonateScreen(props: Props) {
             {...inputProps}
             label={t('donate.donorName')}
             accessibilityLabel={t('donate.donorName')}
-            value={donorName}
-            onChangeText={setDonorName}
+            value={form.donorName}
+            onChangeText={form.setDonorName}
             left={<TextInput.Icon icon="account" color={Colors.slate} {...decorativeIcon} />}
           />
           <TextInput
             {...inputProps}
             label={t('donate.email')}
             accessibilityLabel={t('donate.email')}
-            value={email}
-            onChangeText={setEmail}
+            value={form.email}
+            onChangeText={form.setEmail}
             keyboardType="email-address"
             autoCapitalize="none"
             left={<TextInput.Icon icon="email-outline" color={Colors.slate} {...decorativeIcon} />}
@@ -449,9 +283,9 @@ export function DonateScreen(props: Props) {
 
           <BusyButton
             label={submitLabel(slug, amountCheck)}
-            isBusy={isSubmitting}
+            isBusy={form.isSubmitting}
             isDisabled={!amountCheck.isValid}
-            onPress={() => void _submitDonation()}
+            onPress={() => void form.submit()}
             style={styles.submit}
           />
         </ScrollView>
@@ -464,21 +298,21 @@ const inputProps = { ...theme.textInput, autoCorrect: false };
 
 /** A drop-down of the projects that opens in place, so it needs no measuring of its anchor. */
 function ProjectPicker(props: {
-  projects: readonly JsonObject[];
-  selected: JsonObject | null;
+  projects: readonly DonationProjectModel[];
+  selected: DonationProjectModel | null;
   isOpen: boolean;
   onToggle: () => void;
-  onChoose: (id: JsonValue | null) => void;
+  onChoose: (id: number | null) => void;
 }) {
   const { t } = useTranslation();
   const defaultProjectTitle = t('donate.defaultProject');
-  const title = props.selected === null ? defaultProjectTitle : textAt(props.selected, 'title', t('donate.projectFallback'));
-  const items: { key: string; id: JsonValue | null; title: string }[] = [
+  const title = props.selected === null ? defaultProjectTitle : props.selected.title;
+  const items: { key: string; id: number | null; title: string }[] = [
     { key: 'default', id: null, title: defaultProjectTitle },
     ...props.projects.map((p, index) => ({
-      key: textAt(p, 'id', '') + ':' + index,
-      id: p.id ?? null,
-      title: textAt(p, 'title', t('donate.projectFallback')),
+      key: String(p.id ?? '') + ':' + index,
+      id: p.id,
+      title: p.title,
     })),
   ];
   return (
@@ -516,39 +350,28 @@ function ProjectPicker(props: {
   );
 }
 
-/** The server's instructions as sent; the app's own fallback gateways in the language in force. */
-function instructionsOf(gateway: JsonObject): string {
-  if (fallbackGateways.includes(gateway)) {
-    return gateway.slug === GatewaySlugs.waafi ? i18n.t('donate.fallbackWaafi') : i18n.t('donate.fallbackCrypto');
-  }
-  return textOf(gateway.instructions);
-}
-
-function GatewayDetails({ gateway, onCopy }: { gateway: JsonObject; onCopy: (text: string) => void }) {
+function GatewayDetails({ gateway, onCopy }: { gateway: PaymentGatewayModel; onCopy: (text: string) => void }) {
   const { t } = useTranslation();
-  const hasName = has(gateway, 'account_name');
-  const hasNumber = has(gateway, 'account_number');
-  const hasInstructions = has(gateway, 'instructions');
-  if (!hasInstructions && !hasName && !hasNumber) return null;
-  const number = textAt(gateway, 'account_number', '');
+  const { instructions, accountName, accountNumber } = gateway;
+  if (instructions === null && accountName === null && accountNumber === null) return null;
   return (
     <View style={styles.details}>
-      {hasInstructions ? <Text style={styles.instructions}>{instructionsOf(gateway)}</Text> : null}
-      {hasName || hasNumber ? (
+      {instructions !== null ? <Text style={styles.instructions}>{instructions}</Text> : null}
+      {accountName !== null || accountNumber !== null ? (
         <>
-          {hasInstructions ? <Divider style={styles.detailsDivider} /> : null}
-          {hasName ? (
-            <Text style={styles.detailLine}>{t('donate.beneficiary', { name: textOf(gateway.account_name) })}</Text>
+          {instructions !== null ? <Divider style={styles.detailsDivider} /> : null}
+          {accountName !== null ? (
+            <Text style={styles.detailLine}>{t('donate.beneficiary', { name: accountName })}</Text>
           ) : null}
-          {hasNumber ? (
+          {accountNumber !== null ? (
             <View style={styles.detailRow}>
               <Text style={[styles.detailLine, styles.flex]}>
                 {t('donate.details')}
                 <Text selectable style={styles.mono}>
-                  {number}
+                  {accountNumber}
                 </Text>
               </Text>
-              <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => onCopy(number)}>
+              <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => onCopy(accountNumber)}>
                 {t('donate.copy')}
               </Button>
             </View>

@@ -2,27 +2,16 @@
 // hosted checkout page, which always opens outside the app.
 import React, { useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
-import { AppConfig } from '../../config';
 import { i18n, useTranslation } from '../../i18n';
-import { textOf, type JsonObject } from '../../lib/json';
-import { showDialog, showSheet } from '../../navigation/Overlay';
+import { type DonationOutcome, safeCheckoutUrl } from '../../models/DonationOutcome';
+import type { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { Colors } from '../../theme/appTheme';
 
-/**
- * The checkout address when it is a plain absolute http(s) URL, else null. The server's answer
- * is outside input: a javascript:, data:, file: or intent: link must never reach the launcher.
- */
-export function safeCheckoutUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  // No white space or control characters anywhere, a scheme of http or https, and a host.
-  if (/[\s\u0000-\u001F\u007F]/.test(text)) return null;
-  if (!/^https?:\/\/[^/?#\\]+/i.test(text)) return null;
-  return text;
-}
+/** The overlays of the screen (or screen hook) the dialogs and sheets belong to. */
+export type Overlays = ReturnType<typeof useOwnedOverlays>;
 
 /** Opens a hosted checkout page in the external browser (a new tab, without opener, on the web). */
 export async function openCheckout(value: unknown): Promise<void> {
@@ -104,96 +93,65 @@ export function outcomeOf(status: string): Outcome {
   }
 }
 
-/** Resolves true when the user pressed "Done", false or undefined when tapped outside. */
-export function showOutcomeDialog(message: string, status: string): Promise<boolean | undefined> {
-  const outcome = outcomeOf(status);
-  return showDialog<boolean>((close) => (
-    <>
-      <Dialog.Title style={styles.dialogTitle}>
-        {outcome.emoji + ' '}
-        <Text style={styles.bold}>{outcome.title}</Text>
-      </Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.message}>{message}</Text>
-        {outcome.next !== null ? (
+/** The thank-you dialog; true when the donor pressed "Done", false when it was closed otherwise. */
+export function showOutcomeDialog(overlays: Overlays, outcome: DonationOutcome): Promise<boolean> {
+  const shown = outcomeOf(outcome.status);
+  return overlays.confirm({
+    title: shown.emoji + ' ' + shown.title,
+    body: (
+      <>
+        <Text style={styles.message}>{outcome.message}</Text>
+        {shown.next !== null ? (
           <View style={styles.next}>
             <Text style={styles.nextTitle}>{i18n.t('donate.whatNext')}</Text>
-            <Text style={styles.noteText}>{outcome.next}</Text>
+            <Text style={styles.noteText}>{shown.next}</Text>
           </View>
         ) : null}
         <View style={styles.note}>
           <Text style={styles.noteText}>{i18n.t('donate.receivedNote')}</Text>
         </View>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-          {i18n.t('donate.done')}
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
+      </>
+    ),
+    confirmLabel: i18n.t('donate.done'),
+    cancelLabel: null,
+  });
 }
 
-/** Asks before a large gift is sent; resolves true only for "Yes". */
-export function showLargeAmountDialog(amountText: string, gatewayName: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <>
-      <Dialog.Title style={styles.dialogTitle}>{i18n.t('donate.largeTitle')}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.message}>{i18n.t('donate.largeText', { amount: amountText, gateway: gatewayName })}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={Colors.slate} onPress={() => close(false)}>
-          {i18n.t('donate.changeAmount')}
-        </Button>
-        <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-          {i18n.t('donate.largeConfirm', { amount: amountText })}
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
+/** Asks before a large gift is sent; true only for "Yes". */
+export function confirmLargeAmount(overlays: Overlays, amountText: string, gatewayName: string): Promise<boolean> {
+  return overlays.confirm({
+    title: i18n.t('donate.largeTitle'),
+    message: i18n.t('donate.largeText', { amount: amountText, gateway: gatewayName }),
+    confirmLabel: i18n.t('donate.largeConfirm', { amount: amountText }),
+    cancelLabel: i18n.t('donate.changeAmount'),
+  });
 }
 
-export type InvoiceValues = Readonly<{
-  checkoutUrl: string | null;
-  depositAddress: string;
-  cryptoAmount: string;
-  isTestMode: boolean;
-}>;
+export type InvoiceForm = Readonly<{ amountText: string; cryptoCode: string }>;
 
-/** The invoice values of a donation result, with the built-in address and the typed amount as stand-ins. */
-export function invoiceValues(result: JsonObject, amountText: string): InvoiceValues {
-  const present = (key: string) => result[key] !== undefined && result[key] !== null;
-  return {
-    checkoutUrl: safeCheckoutUrl(result.checkout_url),
-    depositAddress: present('deposit_address') ? textOf(result.deposit_address) : AppConfig.cryptoDepositAddress,
-    cryptoAmount: present('crypto_amount') ? textOf(result.crypto_amount) : amountText,
-    isTestMode: result.is_test_mode === true,
-  };
-}
-
+/** The crypto invoice; the amount typed stands in when the server gave no crypto amount. */
 export function showCryptoInvoiceSheet(
-  result: JsonObject,
-  form: Readonly<{ amountText: string; cryptoCode: string }>,
+  overlays: Overlays,
+  outcome: DonationOutcome,
+  form: InvoiceForm,
   toast: (text: string) => void,
 ): Promise<unknown> {
-  // Values as they are now: the sheet does not follow later edits.
-  const values = invoiceValues(result, form.amountText);
-  return showSheet((close) => <InvoiceSheet values={values} form={form} toast={toast} close={() => close()} />);
+  return overlays.sheet((close) => <InvoiceSheet outcome={outcome} form={form} toast={toast} close={() => close()} />);
 }
 
 function InvoiceSheet({
-  values,
+  outcome,
   form,
   toast,
   close,
 }: {
-  values: InvoiceValues;
-  form: Readonly<{ amountText: string; cryptoCode: string }>;
+  outcome: DonationOutcome;
+  form: InvoiceForm;
   toast: (text: string) => void;
   close: () => void;
 }) {
   const { t } = useTranslation();
+  const cryptoAmount = outcome.cryptoAmount ?? form.amountText;
   // The message bar may sit under the sheet, so the button itself confirms the copy too.
   const [isCopied, setIsCopied] = useState(false);
   useEffect(() => {
@@ -204,7 +162,7 @@ function InvoiceSheet({
 
   const copyAddress = async () => {
     try {
-      await Clipboard.setStringAsync(values.depositAddress);
+      await Clipboard.setStringAsync(outcome.depositAddress);
       setIsCopied(true);
       toast(i18n.t('donate.addressCopied'));
     } catch {
@@ -225,7 +183,7 @@ function InvoiceSheet({
         <IconButton icon="close" accessibilityLabel={t('common.close')} onPress={close} />
       </View>
 
-      {values.isTestMode ? (
+      {outcome.isTestMode ? (
         <View style={styles.testBanner}>
           <Text style={styles.testText}>
             {t('donate.testMode')}
@@ -240,7 +198,7 @@ function InvoiceSheet({
         </View>
         <View style={styles.row}>
           <Text style={styles.rowLabel}>{t('donate.sendExact', { code: form.cryptoCode })}</Text>
-          <Text style={styles.cryptoAmount}>{values.cryptoAmount}</Text>
+          <Text style={styles.cryptoAmount}>{cryptoAmount}</Text>
         </View>
         <Divider style={styles.divider} />
         <View style={styles.row}>
@@ -256,11 +214,11 @@ function InvoiceSheet({
           </Button>
         </View>
         <Text selectable style={styles.address} testID="deposit-address">
-          {values.depositAddress}
+          {outcome.depositAddress}
         </Text>
       </View>
 
-      {values.checkoutUrl !== null ? (
+      {outcome.checkoutUrl !== null ? (
         <Button
           mode="contained"
           icon="open-in-new"
@@ -268,7 +226,7 @@ function InvoiceSheet({
           textColor={Colors.white}
           style={styles.checkout}
           contentStyle={styles.buttonContent}
-          onPress={() => void openCheckout(values.checkoutUrl)}
+          onPress={() => void openCheckout(outcome.checkoutUrl)}
         >
           {t('donate.openCheckout')}
         </Button>
@@ -283,8 +241,6 @@ function InvoiceSheet({
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  dialogTitle: { color: Colors.ink },
-  bold: { fontWeight: '800', fontSize: 22, color: Colors.ink },
   message: { color: Colors.ink, lineHeight: 21 },
   note: { marginTop: 14, padding: 12, borderRadius: 12, backgroundColor: '#F1F5F9' },
   noteText: { color: Colors.slate, fontSize: 13, lineHeight: 19 },
