@@ -6,7 +6,8 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import * as Clipboard from 'expo-clipboard';
 
 import { i18n } from '../i18n';
-import { MessageColors, showDialog, showMessage } from '../navigation/Overlay';
+import { MessageColors, showMessage } from '../navigation/Overlay';
+import type { useOwnedOverlays } from '../navigation/useOwnedOverlays';
 import { Colors } from '../theme/appTheme';
 
 /** A browser on a computer: a fine pointer and no touch screen. */
@@ -39,17 +40,21 @@ async function copy(number: string): Promise<void> {
   }
 }
 
-/**
- * Calls `number` for someone named `name`. `failureText` is shown when the dialer cannot be
- * opened; `isShown` tells whether the calling screen is still there to show it.
- */
-export async function callNumber(
-  number: string,
-  { name, failureText, isShown = () => true }: { name: string; failureText: string; isShown?: () => boolean },
-): Promise<void> {
+export type CallOptions = Readonly<{
+  name: string;
+  /** Shown when the dialer cannot be opened. */
+  failureText: string;
+  /** The calling screen's overlays: the call-or-copy dialog closes when that screen goes. */
+  overlays: Pick<ReturnType<typeof useOwnedOverlays>, 'dialog'>;
+  /** Whether the calling screen is still there to show the failure. */
+  isShown?: () => boolean;
+}>;
+
+/** Calls `number` for someone named `name`. */
+export async function callNumber(number: string, { name, failureText, overlays, isShown = () => true }: CallOptions): Promise<void> {
   if (number === '') return;
   if (isDesktopBrowser()) {
-    const choice = await showDialog<'call' | 'copy'>((close) => (
+    const choice = await overlays.dialog<'call' | 'copy'>((close) => (
       <>
         <Dialog.Title style={styles.title}>{i18n.t('call.title', { name })}</Dialog.Title>
         <Dialog.Content>

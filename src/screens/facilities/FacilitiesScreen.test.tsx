@@ -176,6 +176,25 @@ describe('nearest first', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('asks the server again past the kept list and shows the directory in its own order, still narrowed by the search', async () => {
+    await openScreen();
+    const nearestList = [facility(3, 'Berbera Regional Blood Bank', 'Berbera', { distanceKm: 2 }), facility(1, 'Hargeisa Group Hospital', 'Hargeisa')];
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: nearestList[0], facilities: nearestList });
+    fireEvent.press(screen.getByRole('button', { name: 'Nearest' }));
+    await waitFor(() => expect(shownNames()).toEqual(['Berbera Regional Blood Bank', 'Hargeisa Group Hospital']));
+    await typeSearch('hargeisa');
+
+    const fresh = [...directory, facility(5, 'Hargeisa Neurology Hospital', 'Hargeisa')];
+    api.getFacilities.mockResolvedValue(fresh);
+    await act(async () => screen.getByTestId('facility-list').props.onRefresh());
+    expect(api.getFacilities).toHaveBeenCalledTimes(2);
+    expect(shownNames()).toEqual(['Hargeisa Group Hospital', 'Edna Adan Maternity', 'Hargeisa Neurology Hospital']);
+    // The banner names what the last sort found.
+    expect(screen.getByText(/Closest Facility: Berbera/)).toBeOnTheScreen();
+  });
+});
+
 describe('calling', () => {
   it('opens the dialer with the number as stored', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);

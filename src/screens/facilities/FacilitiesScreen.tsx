@@ -1,103 +1,26 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 
-import { i18n, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
-import { LocationService } from '../../services/LocationService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
-import { callNumber } from '../../widgets/callNumber';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
+import { distanceText } from './facilityText';
+import { useFacilityDirectory } from './useFacilityDirectory';
 
 const theme = AppTheme.lightTheme();
 
 type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm'>;
 
-// Distances at or beyond this are placeholders for "unknown", not real kilometres.
-const farAwayKm = 9000;
-
-/** The distance to one decimal ("2.0"), or null when unknown or a placeholder. */
-export function distanceText(distanceKm: number | null | undefined): string | null {
-  if (typeof distanceKm !== 'number' || !Number.isFinite(distanceKm) || distanceKm >= farAwayKm) return null;
-  return distanceKm.toFixed(1);
-}
-
-export function closestBannerText(nearest: Facility): string {
-  const distance = distanceText(nearest.distanceKm);
-  return distance === null
-    ? i18n.t('facilities.closest', { name: nearest.name })
-    : i18n.t('facilities.closestAway', { name: nearest.name, km: distance });
-}
-
-/** Case-insensitive match on the name, then the city; an empty query keeps everything. */
-export function filterFacilities<T extends Facility>(all: readonly T[], text: string): readonly T[] {
-  const query = text.toLowerCase().trim();
-  if (query === '') return all;
-  return all.filter((f) => f.name.toLowerCase().includes(query) || f.city.toLowerCase().includes(query));
-}
-
 /** The directory of verified hospitals and blood banks: search, nearest first, call. */
 export function FacilitiesScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const [full, setFull] = useState<readonly HospitalModel[]>([]);
-  const [shown, setShown] = useState<readonly HospitalModel[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSorting, setIsSorting] = useState(false);
-  const [banner, setBanner] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
-  const [isUnreachable, setUnreachable] = useState(false);
-
-  const _fetchFacilities = useCallback(async () => {
-    const list = await ApiService.getFacilities();
-    if (!stillShown()) return;
-    setFull(list);
-    setShown(filterFacilities(list, search));
-    setUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
-    setIsLoading(false);
-  }, [stillShown, search]);
-
-  const firstLoad = useRef(_fetchFacilities);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  const _onSearch = (text: string) => {
-    setSearch(text);
-    setShown(filterFacilities(full, text));
-  };
-
-  const _sortByGps = async () => {
-    setIsSorting(true);
-    try {
-      const position = await LocationService.getCurrentLocation();
-      const result = await ApiService.getNearestFacilities(position.latitude, position.longitude);
-      if (result.success === true && stillShown()) {
-        const facilities = result.facilities ?? [];
-        setFull(facilities);
-        setShown(facilities);
-        const nearest = result.nearest ?? null;
-        // A reload that names no nearest facility keeps the banner it had.
-        if (nearest !== null) setBanner(closestBannerText(nearest));
-      }
-    } catch {
-      // A failed reload leaves the lists as they were; nothing to report.
-    }
-    if (stillShown()) setIsSorting(false);
-  };
-
-  const _callHospital = (facility: Facility) =>
-    callNumber(facility.phone, {
-      name: facility.name,
-      failureText: i18n.t('facilities.couldNotDial', { phone: facility.phone }),
-      isShown: stillShown,
-    });
+  const directory = useFacilityDirectory();
+  const { shown, search, isSorting, banner } = directory;
 
   return (
     <View style={styles.root}>
@@ -110,10 +33,10 @@ export function FacilitiesScreen() {
               : 'navigation-variant'
           }
           color={theme.appBar.foreground}
-          onPress={() => void _sortByGps()}
+          onPress={() => void directory.sortByGps()}
         />
       </TitleBar>
-      {isLoading ? (
+      {directory.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
         </View>
@@ -126,7 +49,7 @@ export function FacilitiesScreen() {
               placeholder={t('facilities.search')}
               accessibilityLabel={t('facilities.search')}
               value={search}
-              onChangeText={_onSearch}
+              onChangeText={directory.setSearch}
               autoCorrect={false}
               style={[theme.input.style, styles.searchField]}
               left={<TextInput.Icon icon="magnify" color={Colors.slate} {...decorativeIcon} />}
@@ -136,7 +59,7 @@ export function FacilitiesScreen() {
                     icon="close-circle"
                     color={Colors.slate}
                     accessibilityLabel={t('facilities.clearSearch')}
-                    onPress={() => _onSearch('')}
+                    onPress={() => directory.setSearch('')}
                   />
                 ) : undefined
               }
@@ -144,7 +67,7 @@ export function FacilitiesScreen() {
             <Button
               mode="outlined"
               icon="crosshairs-gps"
-              onPress={() => void _sortByGps()}
+              onPress={() => void directory.sortByGps()}
               disabled={isSorting}
               textColor={Colors.brand}
               style={styles.nearest}
@@ -160,14 +83,17 @@ export function FacilitiesScreen() {
             </View>
           ) : null}
           <FlatList
+            testID="facility-list"
             data={shown}
             keyExtractor={(item, index) => String(item.id) + ':' + index}
-            renderItem={({ item }) => <FacilityCard facility={item} onCall={() => void _callHospital(item)} />}
+            renderItem={({ item }) => <FacilityCard facility={item} onCall={() => void directory.call(item)} />}
             ItemSeparatorComponent={Gap}
             contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.listContent}
+            refreshing={directory.isRefreshing}
+            onRefresh={() => void directory.refresh()}
             ListEmptyComponent={
-              isUnreachable ? (
-                <ServerUnreachable onRetry={_fetchFacilities} style={styles.unreachable} />
+              directory.isUnreachable ? (
+                <ServerUnreachable onRetry={directory.refresh} style={styles.unreachable} />
               ) : (
                 <Text style={styles.empty}>{t('facilities.empty')}</Text>
               )

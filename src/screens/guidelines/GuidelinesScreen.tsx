@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
@@ -74,24 +74,22 @@ export function GuidelinesScreen() {
         </GradientBox>
 
         <View style={styles.panels}>
-          <View style={[styles.panel, styles.givePanel]} accessibilityLabel={t('guidelines.give')}>
-            <Text style={[styles.panelTitle, { color: Colors.green }]}>{t('guidelines.giveTitle')}</Text>
-            {entry.give.map((line) => (
-              <Text key={line} style={styles.panelLine}>
-                <Text style={{ color: Colors.green }}>{'✓ '}</Text>
-                {matrixLine(line)}
-              </Text>
-            ))}
-          </View>
-          <View style={[styles.panel, styles.receivePanel]} accessibilityLabel={t('guidelines.receive')}>
-            <Text style={[styles.panelTitle, { color: Colors.blue }]}>{t('guidelines.receiveTitle')}</Text>
-            {entry.receive.map((line) => (
-              <Text key={line} style={styles.panelLine}>
-                <Text style={{ color: Colors.blue }}>{'← '}</Text>
-                {matrixLine(line)}
-              </Text>
-            ))}
-          </View>
+          <MatrixPanel
+            label={t('guidelines.give')}
+            title={t('guidelines.giveTitle')}
+            lines={entry.give}
+            lead="✓ "
+            tint={Colors.green}
+            style={styles.givePanel}
+          />
+          <MatrixPanel
+            label={t('guidelines.receive')}
+            title={t('guidelines.receiveTitle')}
+            lines={entry.receive}
+            lead="← "
+            tint={Colors.blue}
+            style={styles.receivePanel}
+          />
         </View>
 
         <Text style={styles.sectionTitle}>{t('guidelines.section')}</Text>
@@ -102,6 +100,28 @@ export function GuidelinesScreen() {
           })}
         </View>
       </ScrollView>
+    </View>
+  );
+}
+
+/** One side of the matrix: the groups one can give to, or receive from. */
+function MatrixPanel(props: {
+  label: string;
+  title: string;
+  lines: readonly string[];
+  lead: string;
+  tint: string;
+  style: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.panel, props.style]} accessibilityLabel={props.label}>
+      <Text style={[styles.panelTitle, { color: props.tint }]}>{props.title}</Text>
+      {props.lines.map((line) => (
+        <Text key={line} style={styles.panelLine}>
+          <Text style={{ color: props.tint }}>{props.lead}</Text>
+          {matrixLine(line)}
+        </Text>
+      ))}
     </View>
   );
 }

@@ -143,6 +143,7 @@ export function MyPledgesScreen() {
                   name: textAt(item, 'hospital_name', i18n.t('myRequest.theHospital')),
                   failureText: i18n.t('requestDetail.couldNotDial', { number: phone }),
                   isShown: stillShown,
+                  overlays,
                 })
               }
             />

@@ -167,7 +167,7 @@ export function MyRequestScreen({ route }: Props) {
               icon="phone"
               textColor={Colors.green}
               style={styles.call}
-              onPress={() => void callNumber(phone, { name: hospital, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown })}
+              onPress={() => void callNumber(phone, { name: hospital, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown, overlays })}
             >
               {t('requestDetail.call', { phone })}
             </Button>

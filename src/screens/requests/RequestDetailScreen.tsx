@@ -99,7 +99,7 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
   const note = request.clinicalNote ?? '';
 
   const makeCall = (number: string) =>
-    callNumber(number, { name: request.hospitalName, failureText: i18n.t('requestDetail.couldNotDial', { number }), isShown: stillShown });
+    callNumber(number, { name: request.hospitalName, failureText: i18n.t('requestDetail.couldNotDial', { number }), isShown: stillShown, overlays });
 
   const submitPledge = async () => {
     const typed = await overlays.sheet<string>((close) => (
