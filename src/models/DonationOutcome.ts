@@ -38,6 +38,12 @@ function _present(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : textOf(value);
 }
 
+/** Like `_present`, but a blank text is none too: an empty address or amount is no value to pay. */
+function _given(value: JsonValue | undefined): string | null {
+  const text = _present(value);
+  return text === null || text.trim() === '' ? null : text;
+}
+
 /** Only `"success": true` is an accepted gift; a message of "" counts as none. */
 function fromJson(json: JsonObject): DonationOutcome {
   const isAccepted = json['success'] === true;
@@ -49,8 +55,8 @@ function fromJson(json: JsonObject): DonationOutcome {
     status: _present(json['status']) ?? '',
     hasCheckoutLink: link !== undefined && link !== null,
     checkoutUrl: safeCheckoutUrl(link),
-    depositAddress: _present(json['deposit_address']) ?? AppConfig.cryptoDepositAddress,
-    cryptoAmount: _present(json['crypto_amount']),
+    depositAddress: _given(json['deposit_address']) ?? AppConfig.cryptoDepositAddress,
+    cryptoAmount: _given(json['crypto_amount']),
     isTestMode: json['is_test_mode'] === true,
   });
 }

@@ -88,6 +88,8 @@ describe('DonationOutcome.fromJson', () => {
     ['a text crypto amount as sent', '{"success":true,"crypto_amount":"0.00039"}', { ...accepted, cryptoAmount: '0.00039' }],
     ['the server\'s deposit address replaces the built-in one', '{"success":true,"deposit_address":"TXserver"}', { ...accepted, depositAddress: 'TXserver' }],
     ['a null deposit address leaves the built-in one', '{"success":true,"deposit_address":null}', accepted],
+    ['so does a blank one: an empty address cannot be paid to', '{"success":true,"deposit_address":" "}', accepted],
+    ['a blank crypto amount is none, so the amount typed stands in', '{"success":true,"crypto_amount":""}', accepted],
     ['only true is test mode', '{"success":true,"is_test_mode":"true"}', accepted],
     ['test mode', '{"success":true,"is_test_mode":true}', { ...accepted, isTestMode: true }],
     ['a safe checkout link', '{"success":true,"checkout_url":" https://pay.example/c/1 "}', { ...accepted, hasCheckoutLink: true, checkoutUrl: 'https://pay.example/c/1' }],

@@ -5,7 +5,6 @@ import * as Clipboard from 'expo-clipboard';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
-import type { JsonObject } from '../../lib/json';
 import { DonationOutcome, safeCheckoutUrl } from '../../models/DonationOutcome';
 import { PaymentGatewayModel, PaymentOptions } from '../../models/PaymentOptions';
 import { ApiService } from '../../services/ApiService';
@@ -19,8 +18,10 @@ jest.mock('../../services/ApiService', () => ({
 }));
 
 const api = ApiService as unknown as { getPaymentGateways: jest.Mock; initiateDonation: jest.Mock };
+// An answer as the server sends it.
+type Answer = Parameters<typeof DonationOutcome.fromJson>[0];
 // The server's answer to a donation, read into its record as the service does.
-const donationAnswer = jest.fn<Promise<JsonObject>, [unknown]>();
+const donationAnswer = jest.fn<Promise<Answer>, [unknown]>();
 
 const waafi = { id: 1, slug: 'waafi-zaad', name: 'Waafi / Zaad', type: 'mobile_money', is_automatic: true };
 const crypto = { id: 6, slug: 'trybit-crypto', name: 'Crypto Gateway', type: 'crypto', is_automatic: true };
@@ -40,7 +41,7 @@ const projects = [
   { id: 12, title: 'Ambulance fuel' },
 ];
 
-async function seedUser(user: JsonObject | null) {
+async function seedUser(user: Answer | null) {
   StorageService._reset();
   await AsyncStorage.clear();
   if (user !== null) await AsyncStorage.setItem('user_data', JSON.stringify(user));
@@ -50,11 +51,11 @@ async function seedUser(user: JsonObject | null) {
 async function open(
   gateways: unknown = [waafi, crypto, card, bank],
   ui: React.ReactElement = <DonateScreen />,
-  extra: JsonObject = {},
+  extra: Answer = {},
 ) {
   api.getPaymentGateways.mockResolvedValue(
     PaymentOptions.fromJson(
-      gateways === 'fail' ? { success: false, gateways: [], projects: [] } : ({ success: true, gateways, projects, ...extra } as JsonObject),
+      gateways === 'fail' ? { success: false, gateways: [], projects: [] } : ({ success: true, gateways, projects, ...extra } as Answer),
     ),
   );
   renderScreen(ui);
@@ -65,9 +66,9 @@ async function open(
 const field = (label: string) => screen.getByLabelText(label);
 const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
 
-function sent(): JsonObject {
+function sent(): Record<string, unknown> {
   expect(api.initiateDonation).toHaveBeenCalledTimes(1);
-  return api.initiateDonation.mock.calls[0][0] as JsonObject;
+  return api.initiateDonation.mock.calls[0][0] as Record<string, unknown>;
 }
 
 async function submit(label: RegExp | string = /Pay \$|Proceed to|Submit Donation Reference/) {
@@ -512,7 +513,7 @@ describe('outcomes', () => {
   });
 
   it('the button cannot start a second donation while one runs', async () => {
-    let finish!: (v: JsonObject) => void;
+    let finish!: (v: Answer) => void;
     donationAnswer.mockReturnValue(new Promise((r) => (finish = r)));
     await open();
     await submit();
