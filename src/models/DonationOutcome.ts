@@ -63,16 +63,7 @@ function fromJson(json: JsonObject): DonationOutcome {
 
 /** A call that got no answer to read; `message` says what went wrong. */
 function noAnswer(message: string): DonationOutcome {
-  return Object.freeze({
-    kind: 'no-answer',
-    message,
-    status: '',
-    hasCheckoutLink: false,
-    checkoutUrl: null,
-    depositAddress: AppConfig.cryptoDepositAddress,
-    cryptoAmount: null,
-    isTestMode: false,
-  });
+  return Object.freeze({ ...fromJson({}), kind: 'no-answer', message });
 }
 
 // The record type and its readers share one name, as callers read `DonationOutcome.fromJson`.

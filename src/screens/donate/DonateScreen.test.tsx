@@ -10,7 +10,8 @@ import { PaymentGatewayModel, PaymentOptions } from '../../models/PaymentOptions
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { CryptoDonateScreen } from './CryptoDonateScreen';
-import { DonateScreen, _getGatewayIcon } from './DonateScreen';
+import { DonateScreen } from './DonateScreen';
+import { _getGatewayIcon } from './GatewayChoice';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({

@@ -1,20 +1,20 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, HelperText, Text, TextInput } from 'react-native-paper';
-import * as Clipboard from 'expo-clipboard';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
-import { type DonationProjectModel, GatewaySlugs, type PaymentGatewayModel } from '../../models/PaymentOptions';
-import { showMessage } from '../../navigation/Overlay';
+import { GatewaySlugs } from '../../models/PaymentOptions';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { type AmountCheck } from './donationRules';
+import { GatewayDetails, GatewayTiles } from './GatewayChoice';
+import { ProjectPicker } from './ProjectPicker';
 import { useDonationCheckout } from './useDonationCheckout';
 import { usePaymentOptions } from './usePaymentOptions';
-import { AppIcon, hiddenFromAssistiveTech } from '../../widgets/AppIcon';
+import { hiddenFromAssistiveTech } from '../../widgets/AppIcon';
 import { Choice, ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
@@ -29,16 +29,6 @@ export const cryptocurrencies = Object.freeze([
 
 const presets = ['5', '10', '25', '50'] as const;
 
-export function _getGatewayIcon(gateway: Pick<PaymentGatewayModel, 'slug' | 'type'>): string {
-  const { slug, type } = gateway;
-  if (slug === GatewaySlugs.waafi || type === 'mobile_money') return '📱';
-  if (slug === GatewaySlugs.crypto || type === 'crypto') return '⚡';
-  if (slug === GatewaySlugs.card || type === 'card') return '💳';
-  if (type === 'bank') return '🏦';
-  if (type === 'cash') return '💵';
-  return '💳';
-}
-
 /** The pay button's words; an amount appears only when it is one that would be sent. */
 export function submitLabel(slug: string, amount: AmountCheck): string {
   switch (slug) {
@@ -50,15 +40,6 @@ export function submitLabel(slug: string, amount: AmountCheck): string {
       return i18n.t('donate.cardCheckout');
     default:
       return i18n.t('donate.submitReference');
-  }
-}
-
-async function copyDetails(text: string): Promise<void> {
-  try {
-    await Clipboard.setStringAsync(text);
-    showMessage(i18n.t('donate.copied'));
-  } catch {
-    // The details stay selectable for a manual copy.
   }
 }
 
@@ -110,40 +91,9 @@ export function DonateScreen(props: Props) {
             <Text style={styles.count}>{t('donate.active', { count: gateways.length })}</Text>
           </View>
 
-          <View accessibilityRole="radiogroup" style={styles.tiles}>
-            {gateways.map((g, index) => {
-              const isSelected = gateway !== null && g.slug === slug;
-              const automatic = g.isAutomatic;
-              const gatewayName = g.name;
-              return (
-                <Pressable
-                  key={g.slug + ':' + index}
-                  accessibilityRole="radio"
-                  accessibilityLabel={gatewayName}
-                  aria-checked={isSelected}
-                  onPress={() => payment.chooseGateway(g)}
-                  style={[styles.tile, isSelected ? styles.tileOn : null]}
-                >
-                  <View style={styles.tileIcon}>
-                    <Text style={styles.tileEmoji}>{_getGatewayIcon(g)}</Text>
-                  </View>
-                  <View style={styles.tileText}>
-                    <Text style={styles.tileName}>{gatewayName}</Text>
-                    <Text style={automatic ? styles.automatic : styles.manual}>
-                      {automatic ? t('donate.automatic') : t('donate.manual')}
-                    </Text>
-                  </View>
-                  <AppIcon
-                    name={isSelected ? 'radiobox-marked' : 'radiobox-blank'}
-                    size={24}
-                    color={isSelected ? Colors.brand : Colors.slate}
-                  />
-                </Pressable>
-              );
-            })}
-          </View>
+          <GatewayTiles gateways={gateways} selectedSlug={gateway === null ? null : slug} onChoose={payment.chooseGateway} />
 
-          {gateway !== null ? <GatewayDetails gateway={gateway} onCopy={(t) => void copyDetails(t)} /> : null}
+          {gateway !== null ? <GatewayDetails gateway={gateway} /> : null}
 
           {slug === GatewaySlugs.crypto ? (
             <View>
@@ -296,94 +246,6 @@ export function DonateScreen(props: Props) {
 
 const inputProps = { ...theme.textInput, autoCorrect: false };
 
-/** A drop-down of the projects that opens in place, so it needs no measuring of its anchor. */
-function ProjectPicker(props: {
-  projects: readonly DonationProjectModel[];
-  selected: DonationProjectModel | null;
-  isOpen: boolean;
-  onToggle: () => void;
-  onChoose: (id: number | null) => void;
-}) {
-  const { t } = useTranslation();
-  const defaultProjectTitle = t('donate.defaultProject');
-  const title = props.selected === null ? defaultProjectTitle : props.selected.title;
-  const items: { key: string; id: number | null; title: string }[] = [
-    { key: 'default', id: null, title: defaultProjectTitle },
-    ...props.projects.map((p, index) => ({
-      key: String(p.id ?? '') + ':' + index,
-      id: p.id,
-      title: p.title,
-    })),
-  ];
-  return (
-    <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('common.labelledValue', { label: t('donate.projectLabel'), value: title })}
-        aria-expanded={props.isOpen}
-        onPress={props.onToggle}
-        style={[styles.dropdown, props.isOpen ? styles.dropdownOpen : null]}
-      >
-        <Text style={styles.dropdownText} numberOfLines={1}>
-          {title}
-        </Text>
-        <AppIcon name={props.isOpen ? 'menu-up' : 'menu-down'} size={24} color={Colors.slate} />
-      </Pressable>
-      {props.isOpen ? (
-        <View style={styles.menu} accessibilityRole="menu">
-          {items.map((item) => (
-            <Pressable
-              key={item.key}
-              accessibilityRole="menuitem"
-              accessibilityLabel={item.title}
-              onPress={() => props.onChoose(item.id)}
-              style={({ pressed }) => [styles.menuItem, pressed ? styles.menuItemPressed : null]}
-            >
-              <Text numberOfLines={1} style={styles.menuText}>
-                {item.title}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-function GatewayDetails({ gateway, onCopy }: { gateway: PaymentGatewayModel; onCopy: (text: string) => void }) {
-  const { t } = useTranslation();
-  const { instructions, accountName, accountNumber } = gateway;
-  if (instructions === null && accountName === null && accountNumber === null) return null;
-  return (
-    <View style={styles.details}>
-      {instructions !== null ? <Text style={styles.instructions}>{instructions}</Text> : null}
-      {accountName !== null || accountNumber !== null ? (
-        <>
-          {instructions !== null ? <Divider style={styles.detailsDivider} /> : null}
-          {accountName !== null ? (
-            <Text style={styles.detailLine}>{t('donate.beneficiary', { name: accountName })}</Text>
-          ) : null}
-          {accountNumber !== null ? (
-            <View style={styles.detailRow}>
-              <Text style={[styles.detailLine, styles.flex]}>
-                {t('donate.details')}
-                <Text selectable style={styles.mono}>
-                  {accountNumber}
-                </Text>
-              </Text>
-              <Button compact icon="content-copy" textColor={Colors.brand} onPress={() => onCopy(accountNumber)}>
-                {t('donate.copy')}
-              </Button>
-            </View>
-          ) : null}
-        </>
-      ) : null}
-    </View>
-  );
-}
-
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -402,38 +264,6 @@ const styles = StyleSheet.create({
   countRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   sectionTitle: { fontWeight: '800', color: Colors.ink, fontSize: 15, marginBottom: 8 },
   count: { color: Colors.slate, fontWeight: '600', marginBottom: 8 },
-  tiles: { gap: 10 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.white,
-  },
-  tileOn: { borderWidth: 2, borderColor: Colors.brand, backgroundColor: '#FFF5F5' },
-  tileIcon: {
-    width: 42,
-    height: 42,
-    borderRadius: 10,
-    backgroundColor: Colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileEmoji: { fontSize: 22 },
-  tileText: { flex: 1 },
-  tileName: { fontWeight: '700', color: Colors.ink },
-  automatic: { color: Colors.green, fontSize: 12, marginTop: 2, fontWeight: '600' },
-  manual: { color: Colors.slate, fontSize: 12, marginTop: 2 },
-  details: { backgroundColor: '#F1F5F9', borderRadius: 14, padding: 12 },
-  instructions: { color: Colors.ink, lineHeight: 20 },
-  detailsDivider: { marginVertical: 8 },
-  detailLine: { color: Colors.ink, marginTop: 2 },
-  detailRow: { flexDirection: 'row', alignItems: 'center' },
-  flex: { flex: 1 },
-  mono: { fontFamily: monospace },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: Colors.white, borderColor: Colors.border },
   chipOn: { backgroundColor: Colors.paleRed, borderColor: Colors.brand },
@@ -455,28 +285,5 @@ const styles = StyleSheet.create({
   presetText: { fontWeight: '700', color: Colors.ink },
   presetTextOn: { color: Colors.brand },
   amountField: {},
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: 12,
-    backgroundColor: Colors.white,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-  },
-  dropdownOpen: { borderColor: Colors.brand },
-  dropdownText: { flex: 1, color: Colors.ink },
-  menu: {
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    borderRadius: 12,
-    backgroundColor: Colors.white,
-    overflow: 'hidden',
-  },
-  menuItem: { paddingHorizontal: 14, paddingVertical: 12 },
-  menuItemPressed: { backgroundColor: Colors.surface },
-  menuText: { color: Colors.ink },
   submit: { marginTop: 6 },
 });

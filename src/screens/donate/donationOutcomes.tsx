@@ -9,6 +9,7 @@ import { i18n, useTranslation } from '../../i18n';
 import { type DonationOutcome, safeCheckoutUrl } from '../../models/DonationOutcome';
 import type { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { Colors } from '../../theme/appTheme';
+import { monospace } from './GatewayChoice';
 
 /** The overlays of the screen (or screen hook) the dialogs and sheets belong to. */
 export type Overlays = ReturnType<typeof useOwnedOverlays>;
@@ -237,8 +238,6 @@ function InvoiceSheet({
     </View>
   );
 }
-
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 const styles = StyleSheet.create({
   message: { color: Colors.ink, lineHeight: 21 },

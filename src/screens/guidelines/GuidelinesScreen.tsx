@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import {
@@ -74,22 +74,8 @@ export function GuidelinesScreen() {
         </GradientBox>
 
         <View style={styles.panels}>
-          <MatrixPanel
-            label={t('guidelines.give')}
-            title={t('guidelines.giveTitle')}
-            lines={entry.give}
-            lead="✓ "
-            tint={Colors.green}
-            style={styles.givePanel}
-          />
-          <MatrixPanel
-            label={t('guidelines.receive')}
-            title={t('guidelines.receiveTitle')}
-            lines={entry.receive}
-            lead="← "
-            tint={Colors.blue}
-            style={styles.receivePanel}
-          />
+          <MatrixPanel side="give" lines={entry.give} />
+          <MatrixPanel side="receive" lines={entry.receive} />
         </View>
 
         <Text style={styles.sectionTitle}>{t('guidelines.section')}</Text>
@@ -104,21 +90,21 @@ export function GuidelinesScreen() {
   );
 }
 
+const sides = {
+  give: { label: 'guidelines.give', title: 'guidelines.giveTitle', lead: '✓ ', tint: Colors.green, style: 'givePanel' },
+  receive: { label: 'guidelines.receive', title: 'guidelines.receiveTitle', lead: '← ', tint: Colors.blue, style: 'receivePanel' },
+} as const;
+
 /** One side of the matrix: the groups one can give to, or receive from. */
-function MatrixPanel(props: {
-  label: string;
-  title: string;
-  lines: readonly string[];
-  lead: string;
-  tint: string;
-  style: StyleProp<ViewStyle>;
-}) {
+function MatrixPanel({ side, lines }: { side: keyof typeof sides; lines: readonly string[] }) {
+  const { t } = useTranslation();
+  const { label, title, lead, tint, style } = sides[side];
   return (
-    <View style={[styles.panel, props.style]} accessibilityLabel={props.label}>
-      <Text style={[styles.panelTitle, { color: props.tint }]}>{props.title}</Text>
-      {props.lines.map((line) => (
+    <View style={[styles.panel, styles[style]]} accessibilityLabel={t(label)}>
+      <Text style={[styles.panelTitle, { color: tint }]}>{t(title)}</Text>
+      {lines.map((line) => (
         <Text key={line} style={styles.panelLine}>
-          <Text style={{ color: props.tint }}>{props.lead}</Text>
+          <Text style={{ color: tint }}>{lead}</Text>
           {matrixLine(line)}
         </Text>
       ))}
