@@ -275,16 +275,8 @@ describe('what each operation resolves to', () => {
     gateways: [expect.objectContaining({ slug: 'waafi-zaad', isAutomatic: true }), expect.objectContaining({ slug: 'trybit-crypto', isAutomatic: true })],
     projects: [],
   };
-  const outcome = {
-    kind: 'accepted',
-    message: 'Donation submitted successfully!',
-    status: '',
-    hasCheckoutLink: false,
-    checkoutUrl: null,
-    depositAddress: AppConfig.cryptoDepositAddress,
-    cryptoAmount: null,
-    isTestMode: false,
-  };
+  // The outcome's every field is checked with its reader; here what the wire decides.
+  const outcome = (fields: object) => expect.objectContaining(fields);
   const requestDefaults = {
     bloodGroup: 'O+',
     units: 1,
@@ -364,9 +356,9 @@ describe('what each operation resolves to', () => {
     }],
     ['getPaymentGateways: success false gives the built-in gateways', () => ApiService.getPaymentGateways(), 200, '{"success":false,"gateways":[{"slug":"x"}]}', builtInGateways],
     ['getPaymentGateways: status 503', () => ApiService.getPaymentGateways(), 503, '{"success":true,"gateways":[{}]}', builtInGateways],
-    ['initiateDonation: a real crypto amount shown as a real', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', { ...outcome, cryptoAmount: '12.5', isTestMode: true }],
-    ['initiateDonation: a refusal with any status, in its own words', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 422, '{"success":false,"message":"Please enter your donor name"}', { ...outcome, kind: 'refused', message: 'Please enter your donor name' }],
-    ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, { ...outcome, kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/) }],
+    ['initiateDonation: a real crypto amount shown as a real', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 12.5, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 200, '{"success":true,"crypto_amount":12.50,"is_test_mode":true}', outcome({ kind: 'accepted', cryptoAmount: '12.5', isTestMode: true })],
+    ['initiateDonation: a refusal with any status, in its own words', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 422, '{"success":false,"message":"Please enter your donor name"}', outcome({ kind: 'refused', message: 'Please enter your donor name' })],
+    ['initiateDonation: an HTML page', () => ApiService.initiateDonation({ gateway: 'sifalo-pay', amount: 1, donorName: 'H', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null }), 504, html, outcome({ kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/) })],
     ['updateLocation: taken', () => ApiService.updateLocation(10.4, 45), 200, '{"success":true}', 'sent'],
     ['updateLocation: a server without it', () => ApiService.updateLocation(10.4, 45), 404, '{"success":false,"message":"Not found."}', 'not-offered'],
     ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
