@@ -59,7 +59,7 @@ export function DonateScreen(props: Props) {
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const { gateway, gateways, projects } = payment;
   const slug = gateway?.slug ?? '';
-  const showReference = gateway === null || !gateway.isAutomatic;
+  const isReferenceAsked = gateway === null || !gateway.isAutomatic;
   const amountCheck = form.amountCheck;
 
   return (
@@ -144,7 +144,7 @@ export function DonateScreen(props: Props) {
             </View>
           ) : null}
 
-          {showReference ? (
+          {isReferenceAsked ? (
             <View>
               <TextInput
                 {...inputProps}
