@@ -28,7 +28,7 @@ afterAll(async () => {
 
 const signIn = async (login: string) => {
   const result = await ApiService.login(login, 'contract-pass');
-  expect(result.success).toBe(true);
+  expect(result.kind).toBe('signed-in');
   return result;
 };
 
@@ -101,7 +101,7 @@ describe('a request from the seeker to the donor and back', () => {
       longitude: 44.077,
       nearestHospitalId: 1,
     });
-    expect(registered.success).toBe(true);
+    expect(registered).toEqual({ kind: 'registered', home: 'SeekerHome', message: expect.stringMatching(/\S/) });
     expect(StorageService.getToken()).not.toBeNull();
     expect(StorageService.getUser()).toMatchObject({ role: 'patient', name: 'Contract Seeker' });
 
@@ -133,7 +133,7 @@ describe('a request from the seeker to the donor and back', () => {
 
   it('lets the demo donor see the request and its alert, and pledge', async () => {
     const login = await signIn('252634000001');
-    expect(login.user).toMatchObject({ role: 'donor' });
+    expect(login).toMatchObject({ home: 'DonorHome', user: { role: 'donor', appRole: 'donor' } });
     expect(StorageService.getDonorProfile()).toMatchObject({ availability: 'available', blood_group_name: 'O+' });
 
     const requests = await ApiService.getRequests();
@@ -183,7 +183,7 @@ describe('a request from the seeker to the donor and back', () => {
 
   it('shows the seeker the pledge on the request', async () => {
     await ApiService.logout();
-    expect((await ApiService.login('252630001111', 'seeker-pass')).success).toBe(true);
+    expect((await ApiService.login('252630001111', 'seeker-pass')).kind).toBe('signed-in');
     const mine = await ApiService.getMyRequests();
     expect(mine.created_requests).toEqual([expect.objectContaining({ id: requestId, status: 'active', responses_count: 1 })]);
     const alerts = await ApiService.getAlerts();
@@ -195,13 +195,12 @@ describe('accounts', () => {
   it('turns hospital staff away at sign-in, storing nothing', async () => {
     await ApiService.logout();
     const result = await ApiService.login('staff@quenvaro.test', 'contract-pass');
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/must sign in via/);
+    expect(result).toEqual({ kind: 'refused', message: expect.stringMatching(/must sign in via/) });
     expect(StorageService.getToken()).toBeNull();
   });
 
   it('shows the server\'s message for a wrong password and for a taken phone number', async () => {
-    expect(await ApiService.login('252634000001', 'nope')).toEqual({ success: false, message: 'Invalid phone number / e-mail or password.' });
+    expect(await ApiService.login('252634000001', 'nope')).toEqual({ kind: 'refused', message: 'Invalid phone number / e-mail or password.' });
     const taken = await ApiService.register({
       name: 'Again',
       phone: '252634000001',
@@ -215,7 +214,7 @@ describe('accounts', () => {
       longitude: null,
       nearestHospitalId: null,
     });
-    expect(taken).toMatchObject({ success: false, message: expect.stringMatching(/already registered/) });
+    expect(taken).toEqual({ kind: 'refused', message: expect.stringMatching(/already registered/) });
   });
 
   it('deletes a new donor\'s account and clears the session', async () => {
@@ -232,12 +231,12 @@ describe('accounts', () => {
       longitude: null,
       nearestHospitalId: 9,
     });
-    expect(registered.success).toBe(true);
+    expect(registered).toMatchObject({ kind: 'registered', home: 'DonorHome' });
     expect(StorageService.getDonorProfile()).toMatchObject({ blood_group_name: 'AB-' });
     const deleted = await ApiService.deleteAccount();
-    expect(deleted).toEqual({ success: true, message: 'Your account and data have been permanently deleted.' });
+    expect(deleted).toEqual({ kind: 'deleted' });
     expect(StorageService.getToken()).toBeNull();
-    expect((await ApiService.login('252630002222', 'secret12')).success).toBe(false);
+    expect((await ApiService.login('252630002222', 'secret12')).kind).toBe('refused');
   });
 
   it("passes on the server's 429 with the wait in words, storing nothing", async () => {
@@ -245,9 +244,9 @@ describe('accounts', () => {
     const strict = await startServer({ port: 0, webDir: null, demo: true, demoPassword: 'contract-pass', throttle: { freePerClientAndAccount: 1, firstDelayMs: 90_000 } });
     try {
       await freshStore({ baseUrl: strict.url + '/api/v1' });
-      expect((await ApiService.login('252634000001', 'nope')).message).toBe('Invalid phone number / e-mail or password.');
+      expect(await ApiService.login('252634000001', 'nope')).toEqual({ kind: 'refused', message: 'Invalid phone number / e-mail or password.' });
       expect(await ApiService.login('252634000001', 'contract-pass')).toEqual({
-        success: false,
+        kind: 'refused',
         message: 'Too many sign-in attempts. Please wait 2 minutes and try again.',
       });
       expect(StorageService.getToken()).toBeNull();

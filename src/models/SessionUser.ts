@@ -28,6 +28,8 @@ export type DonorProfileModel = Readonly<{
   availability: string;
   isAvailable: boolean;
   travelRadiusKm: number | null;
+  /** The server tells the next eligible date, so it keeps a donation history to show. */
+  hasDonationHistory: boolean;
 }>;
 
 function _text(value: JsonValue | undefined): string {
@@ -89,6 +91,7 @@ function profileFromJson(json: JsonObject): DonorProfileModel {
     availability,
     isAvailable: availability === 'available',
     travelRadiusKm: _number(json['travel_radius_km']),
+    hasDonationHistory: 'next_eligible_date' in json,
   });
 }
 

@@ -38,14 +38,16 @@ const donation = { gateway: 'waafi-zaad', amount: 5, donorName: 'D', email: '', 
 const failure = (prefix: string) => ({ success: false, message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
 const builtInGateways = { isBuiltIn: true, gateways: [expect.objectContaining({ slug: 'waafi-zaad' }), expect.objectContaining({ slug: 'trybit-crypto' })], projects: [] };
 const noDonationAnswer = expect.objectContaining({ kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/), checkoutUrl: null });
+/** An account call that got no answer it could read. */
+const noAnswer = { kind: 'no-answer', message: expect.stringMatching(/^Network error: \S/) };
 
 // Every operation with its time limit in seconds and what it gives when the call fails.
 const operations: [name: string, run: () => Promise<unknown>, limit: number, fallback: unknown][] = [
-  ['login', () => ApiService.login('a', 'b'), 15, failure('Network error: ')],
-  ['register', () => ApiService.register(registration), 15, failure('Network error: ')],
+  ['login', () => ApiService.login('a', 'b'), 15, noAnswer],
+  ['register', () => ApiService.register(registration), 15, noAnswer],
   ['getMe', () => ApiService.getMe(), 10, null],
   ['logout', () => ApiService.logout(), 5, undefined],
-  ['deleteAccount', () => ApiService.deleteAccount(), 10, failure('Network error: ')],
+  ['deleteAccount', () => ApiService.deleteAccount(), 10, noAnswer],
   ['registerDevice', () => ApiService.registerDevice('ExponentPushToken[a]', 'android'), 10, 'failed'],
   ['unregisterDevice', () => ApiService.unregisterDevice('ExponentPushToken[a]', 'android'), 5, undefined],
   ['updateDonorProfile', () => ApiService.updateDonorProfile(10), 10, false],
@@ -73,12 +75,12 @@ describe('no server listening', () => {
 
   it('quotes the connection error itself', async () => {
     await StorageService.setBaseUrl(await refusedBaseUrl());
-    expect((await ApiService.login('a', 'b'))['message']).toMatch(/ECONNREFUSED/);
+    expect(await ApiService.login('a', 'b')).toMatchObject({ message: expect.stringMatching(/ECONNREFUSED/) });
   });
 
   it('a base URL that is not a URL fails the same way', async () => {
     await StorageService.setBaseUrl('not a url');
-    expect(await ApiService.deleteAccount()).toStrictEqual(failure('Network error: '));
+    expect(await ApiService.deleteAccount()).toStrictEqual(noAnswer);
     expect(await ApiService.getFacilities()).toEqual([]);
   });
 });
@@ -131,7 +133,7 @@ describe('a server that never answers', () => {
     ApiService._setTimeScale(0.002); // 15 s become 30 ms
     server.handle(() => {});
     expect(await ApiService.login('a', 'b')).toStrictEqual({
-      success: false,
+      kind: 'no-answer',
       message: 'Network error: The server did not answer within 15 seconds',
     });
   });
@@ -152,7 +154,7 @@ describe('a server that never answers', () => {
     globalThis.fetch = deaf as unknown as typeof fetch;
     try {
       await StorageService.clearAuth();
-      expect((await ApiService.login('a', 'b'))['success']).toBe(false);
+      expect((await ApiService.login('a', 'b')).kind).toBe('no-answer');
       await lateAnswer;
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect([StorageService.getToken(), StorageService.getUser(), StorageService.getDonorProfile()]).toEqual([null, null, null]);
@@ -177,14 +179,14 @@ describe('broken answers', () => {
       response.write('{"success":true,"token":"T","user":{"role":"donor"},"cities":[{"id":1,');
       setTimeout(() => response.socket?.destroy(), 20);
     });
-    expect(await ApiService.login('a', 'b')).toStrictEqual(failure('Network error: '));
+    expect(await ApiService.login('a', 'b')).toStrictEqual(noAnswer);
     expect(await ApiService.getCities()).toEqual([]);
     expect(StorageService.getToken()).toBe('tok-1');
   });
 
   it.each(['[{"success":true}]', '"success"', 'null', '42', 'true', '', '{"success":true'])('a body that is not an object: %j', async (body) => {
     server.reply(200, body);
-    expect(await ApiService.login('a', 'b')).toStrictEqual(failure('Network error: '));
+    expect(await ApiService.login('a', 'b')).toStrictEqual(noAnswer);
     expect(await ApiService.getMe()).toBeNull();
     expect(await ApiService.getRequests()).toEqual([]);
     expect(await ApiService.toggleAvailability()).toBe(false);

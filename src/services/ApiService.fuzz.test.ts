@@ -5,7 +5,6 @@
 import * as fc from 'fast-check';
 
 import { freshStore, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
-import { AppConfig } from '../config';
 import { JsonObject, JsonValue, LosslessNumber, isJsonInteger, isJsonObject, parseJsonObject, realText, stringifyJson } from '../lib/json';
 import { charsetOf, decodeBytes } from '../lib/http';
 import { ApiService } from './ApiService';
@@ -124,8 +123,6 @@ function answeringFetch(a: Answer): typeof fetch {
 // ---------------------------------------------------------------------------------------
 // Shapes
 
-const refusal = `This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ${AppConfig.portalAddress}.`;
-
 /** The body text as the client decodes it ("" when nothing arrives or it cannot be decoded). */
 function clientText(a: Answer): string {
   if (a.failure !== 'none') return '';
@@ -213,6 +210,21 @@ const apiResult = (prefix: string, extra: string[] = []) => (result: unknown, bo
   expect(typeof message === 'string' && (message.startsWith(prefix) || extra.includes(message))).toBe(true);
 };
 
+/** An account outcome of one of these kinds: a lost call says "Network error: …", every other text is ready to show. */
+const accountOutcome = (kinds: string[]) => (result: unknown) => {
+  const { kind, message, ...rest } = result as { kind: string; message?: unknown };
+  expect(kinds).toContain(kind);
+  if (kind === 'signed-in') {
+    expect(Object.keys(rest).sort()).toEqual(['home', 'user']);
+    expect(['DonorHome', 'SeekerHome']).toContain((rest as { home: string }).home);
+    expect(Object.isFrozen((rest as { user: object }).user)).toBe(true);
+    return;
+  }
+  if (kind === 'deleted') return expect(rest).toEqual({});
+  expect(typeof message === 'string' && message.trim() !== '').toBe(true);
+  if (kind === 'no-answer') expect(message).toMatch(/^Network error: /);
+};
+
 const registration = {
   name: 'A', phone: '1', email: null, password: 'p', role: 'donor', cityId: 1, bloodGroupId: 1,
   whatsappNumber: null, latitude: 9.5, longitude: 44, nearestHospitalId: 2,
@@ -220,11 +232,11 @@ const registration = {
 
 type Operation = Readonly<{ run: () => Promise<unknown>; check: (result: unknown, body: string) => void }>;
 const operations: Record<string, Operation> = {
-  login: { run: () => ApiService.login('a', 'b'), check: apiResult('Network error: ', [refusal]) },
-  register: { run: () => ApiService.register(registration), check: apiResult('Network error: ') },
+  login: { run: () => ApiService.login('a', 'b'), check: accountOutcome(['signed-in', 'refused', 'no-answer']) },
+  register: { run: () => ApiService.register(registration), check: accountOutcome(['registered', 'refused', 'no-answer']) },
   getMe: { run: () => ApiService.getMe(), check: (r) => r === null || jsonObject(r) },
   logout: { run: () => ApiService.logout(), check: (r) => expect(r).toBeUndefined() },
-  deleteAccount: { run: () => ApiService.deleteAccount(), check: apiResult('Network error: ') },
+  deleteAccount: { run: () => ApiService.deleteAccount(), check: accountOutcome(['deleted', 'refused', 'no-answer']) },
   updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
   toggleAvailability: { run: () => ApiService.toggleAvailability(), check: (r) => expect(typeof r).toBe('boolean') },
   updateLocation: {

@@ -371,7 +371,7 @@ describe('what each operation resolves to', () => {
     ['getDonationHistory: none yet', () => ApiService.getDonationHistory(), 200, '{"success":true,"data":[]}', []],
     ['getDonationHistory: a server without it', () => ApiService.getDonationHistory(), 404, '{"success":false}', null],
     ['getDonationHistory: a malformed donation', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":"9"}]}', null],
-    ['login: an HTML page', () => ApiService.login('a', 'b'), 502, html, { success: false, message: expect.stringMatching(/^Network error: \S/) }],
+    ['login: an HTML page', () => ApiService.login('a', 'b'), 502, html, { kind: 'no-answer', message: expect.stringMatching(/^Network error: \S/) }],
   ];
 
   it.each(rows)('%s', async (_, run, status, body, expected) => {
@@ -427,25 +427,32 @@ describe('the stored session', () => {
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
   const rows: Row[] = [
-    ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { success: true, token: 'T', user: donor, donor_profile: profile }, { token: 'T', user: donor, profile }],
-    ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { success: true, token: 'T', user: donor }, { token: 'T', user: donor, profile: old.profile }],
-    ['login: role in capitals', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }), { success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }, { token: 'T', user: { role: 'PATIENT' }, profile: old.profile }],
-    ['login: a hospital account is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'hospital' } }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
-    ['login: success without a user is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T' }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
-    ['login: a number as role is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 5, user: { role: 1 } }), { success: false, message: refusal }, { token: null, user: null, profile: null }],
-    ['login: 401 returned unchanged', () => ApiService.login('a', 'b'), 401, answer({ success: false, message: 'Invalid credentials' }), { success: false, message: 'Invalid credentials' }, old],
-    ['login: "success" as text is not success', () => ApiService.login('a', 'b'), 200, answer({ success: 'true', token: 'T', user: donor }), { success: 'true', token: 'T', user: donor }, old],
-    ['login: a user that is not an object', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: 'donor' }), { success: false, message: expect.stringMatching(/^Network error: /) }, old],
-    ['login: a malformed profile stores nothing', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: 'x' }), { success: false, message: expect.stringMatching(/^Network error: /) }, old],
-    ['register: 201 stores the session', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: donor, donor_profile: profile }), { success: true, token: 'R', user: donor, donor_profile: profile }, { token: 'R', user: donor, profile }],
-    ['register: 200 stores nothing', () => ApiService.register(registration), 200, answer({ success: true, token: 'R', user: donor }), { success: true, token: 'R', user: donor }, old],
-    ['register: a hospital role is not gated', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: { role: 'hospital' } }), { success: true, token: 'R', user: { role: 'hospital' } }, { token: 'R', user: { role: 'hospital' }, profile: old.profile }],
+    ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
+    ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
+    ['login: role in capitals', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'patient' }), home: 'SeekerHome' }, { token: 'T', user: { role: 'PATIENT' }, profile: old.profile }],
+    ['login: a hospital account is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'hospital' } }), { kind: 'refused', message: refusal }, { token: null, user: null, profile: null }],
+    ['login: success without a user is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T' }), { kind: 'refused', message: refusal }, { token: null, user: null, profile: null }],
+    ['login: a number as role is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 5, user: { role: 1 } }), { kind: 'refused', message: refusal }, { token: null, user: null, profile: null }],
+    ['login: 401 refused in the server\'s words', () => ApiService.login('a', 'b'), 401, answer({ success: false, message: 'Invalid credentials' }), { kind: 'refused', message: 'Invalid credentials' }, old],
+    ['login: 429 keeps the wait in words', () => ApiService.login('a', 'b'), 429, answer({ success: false, message: 'Too many sign-in attempts. Please wait 2 minutes and try again.' }), { kind: 'refused', message: 'Too many sign-in attempts. Please wait 2 minutes and try again.' }, old],
+    ['login: a refusal without words gets the app\'s own', () => ApiService.login('a', 'b'), 401, answer({ success: false, message: '  ' }), { kind: 'refused', message: 'Login failed. Please check credentials.' }, old],
+    ['login: success on another status is no sign-in', () => ApiService.login('a', 'b'), 500, answer({ success: true, token: 'T', user: donor }), { kind: 'refused', message: 'Login failed. Please check credentials.' }, old],
+    ['login: "success" as text is not success', () => ApiService.login('a', 'b'), 200, answer({ success: 'true', token: 'T', user: donor }), { kind: 'refused', message: 'Login failed. Please check credentials.' }, old],
+    ['login: a user that is not an object', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: 'donor' }), { kind: 'no-answer', message: expect.stringMatching(/^Network error: /) }, old],
+    ['login: a malformed profile stores nothing', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: 'x' }), { kind: 'no-answer', message: expect.stringMatching(/^Network error: /) }, old],
+    ['register: 201 stores the session', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: donor, donor_profile: profile }), { kind: 'registered', home: 'DonorHome', message: 'Account created! Welcome to Quenvaro.' }, { token: 'R', user: donor, profile }],
+    ['register: the server\'s greeting', () => ApiService.register({ ...registration, role: 'patient' }), 201, answer({ success: true, message: 'Welcome!', token: 'R', user: { role: 'patient' } }), { kind: 'registered', home: 'SeekerHome', message: 'Welcome!' }, { token: 'R', user: { role: 'patient' }, profile: old.profile }],
+    ['register: refused in the server\'s words', () => ApiService.register(registration), 422, answer({ success: false, message: 'The phone has already been taken.' }), { kind: 'refused', message: 'The phone has already been taken.' }, old],
+    ['register: "success" as text is refused, with its words', () => ApiService.register(registration), 201, answer({ success: 'true', message: 'odd' }), { kind: 'refused', message: 'odd' }, old],
+    ['register: 200 stores nothing', () => ApiService.register(registration), 200, answer({ success: true, token: 'R', user: donor }), { kind: 'refused', message: 'Registration failed. Please try again.' }, old],
+    ['register: a hospital role is not gated', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: { role: 'hospital' } }), { kind: 'registered', home: 'DonorHome', message: 'Account created! Welcome to Quenvaro.' }, { token: 'R', user: { role: 'hospital' }, profile: old.profile }],
     ['getMe: user and profile refreshed', () => ApiService.getMe(), 200, answer({ success: true, user: donor, donor_profile: profile }), { success: true, user: donor, donor_profile: profile }, { ...old, user: donor, profile }],
     ['getMe: status 401', () => ApiService.getMe(), 401, answer({ success: false, user: donor }), null, old],
     ['getMe: a user that is a list', () => ApiService.getMe(), 200, answer({ user: [] }), null, old],
-    ['deleteAccount: confirmed', () => ApiService.deleteAccount(), 200, answer({ success: true, message: 'Deleted' }), { success: true, message: 'Deleted' }, { token: null, user: null, profile: null }],
-    ['deleteAccount: refused', () => ApiService.deleteAccount(), 200, answer({ success: false, message: 'Pending pledges' }), { success: false, message: 'Pending pledges' }, old],
-    ['deleteAccount: success on another status', () => ApiService.deleteAccount(), 202, answer({ success: true }), { success: true }, old],
+    ['deleteAccount: confirmed', () => ApiService.deleteAccount(), 200, answer({ success: true, message: 'Deleted' }), { kind: 'deleted' }, { token: null, user: null, profile: null }],
+    ['deleteAccount: refused', () => ApiService.deleteAccount(), 200, answer({ success: false, message: 'Pending pledges' }), { kind: 'refused', message: 'Pending pledges' }, old],
+    ['deleteAccount: refused without words', () => ApiService.deleteAccount(), 500, answer({ success: false }), { kind: 'refused', message: 'Could not delete account.' }, old],
+    ['deleteAccount: success on another status', () => ApiService.deleteAccount(), 202, answer({ success: true }), { kind: 'refused', message: 'Could not delete account.' }, old],
     ['logout: session cleared', () => ApiService.logout(), 200, answer({ success: true }), undefined, { token: null, user: null, profile: null }],
     ['logout: cleared on a server error too', () => ApiService.logout(), 500, 'oops', undefined, { token: null, user: null, profile: null }],
     ['updateDonorProfile: the server copy stored', () => ApiService.updateDonorProfile(30), 200, answer({ success: true, donor_profile: { travel_radius_km: 30 } }), true, { ...old, profile: { travel_radius_km: 30 } }],
@@ -503,7 +510,7 @@ describe('whether the server answered', () => {
     expect(ConnectionState.hasServerAnswered()).toBe(false);
     expect(await ApiService.getMyRequests()).toEqual({ created_requests: [], pledged_donations: [] });
     expect(await ApiService.toggleAvailability()).toBe(false);
-    expect((await ApiService.login('a', 'b'))['success']).toBe(false);
+    expect((await ApiService.login('a', 'b')).kind).toBe('no-answer');
     expect(ConnectionState.hasServerAnswered()).toBe(false);
 
     // Any answer of the API counts, a refusal or a 404 included.

@@ -13,9 +13,9 @@ import {
   real,
   realText,
   stringifyJson,
-  textOf,
 } from '../lib/json';
 import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
+import { AccountAnswer } from '../models/AccountAnswer';
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../models/BloodRequestModel';
 import { CityModel } from '../models/CityModel';
@@ -25,8 +25,9 @@ import { HospitalModel } from '../models/HospitalModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
 import { NearestFacilities } from '../models/NearestFacilities';
 import { PaymentOptions } from '../models/PaymentOptions';
+import { type AppRole, SessionUser } from '../models/SessionUser';
 import { ConnectionState } from './ConnectionState';
-import { Session, type SessionParts } from './Session';
+import { type HomeRoute, Session, type SessionParts } from './Session';
 import { StorageService } from './StorageService';
 
 /** The server's JSON object as received, or one the client built for a failed call. */
@@ -37,7 +38,7 @@ export type RegistrationFields = Readonly<{
   phone: string;
   email: string | null;
   password: string;
-  role: string;
+  role: AppRole;
   cityId: number;
   bloodGroupId: number | null;
   whatsappNumber: string | null;
@@ -210,7 +211,26 @@ function _sessionParts(json: JsonObject, user: JsonObject | null = readObject(js
 // ---------------------------------------------------------------------------------------
 // Account
 
-async function login(identifier: string, password: string): Promise<ApiResult> {
+/** How a sign-in went. Every message is ready to show, in the language in force. */
+export type SignInOutcome = Readonly<
+  | { kind: 'signed-in'; user: SessionUser; home: HomeRoute }
+  /** The server said no (its words, or the app's own), or the account is not one the app serves. */
+  | { kind: 'refused'; message: string }
+  | { kind: 'no-answer'; message: string }
+>;
+
+/** How a registration went; `message` is the greeting on success, else what went wrong. */
+export type RegistrationOutcome = Readonly<
+  { kind: 'registered'; home: HomeRoute; message: string } | { kind: 'refused' | 'no-answer'; message: string }
+>;
+
+export type AccountDeletion = Readonly<{ kind: 'deleted' } | { kind: 'refused' | 'no-answer'; message: string }>;
+
+function _noAnswer(error: unknown): Readonly<{ kind: 'no-answer'; message: string }> {
+  return { kind: 'no-answer', message: i18n.t('errors.network', { detail: errorText(error) }) };
+}
+
+async function login(identifier: string, password: string): Promise<SignInOutcome> {
   try {
     const { status, json } = await _call({
       method: 'POST',
@@ -219,23 +239,24 @@ async function login(identifier: string, password: string): Promise<ApiResult> {
       limit: 'login',
       body: { login: identifier, password, country_id: null },
     });
-    if (status !== 200 || !_isSuccess(json)) return json;
-    const user = readObject(json, 'user');
-    if (Session.homeOf(textOf(user?.['role'])) === null) {
+    const answer = AccountAnswer.fromJson(json);
+    if (status !== 200 || !answer.isSuccess) return { kind: 'refused', message: answer.message ?? i18n.t('login.failed') };
+    const userJson = readObject(json, 'user');
+    const user = userJson === null ? null : SessionUser.fromJson(userJson);
+    const home = Session.homeOf(user?.appRole ?? null);
+    if (user === null || home === null) {
+      // Staff accounts sign in on the portal: nothing of theirs stays on the phone.
       await Session.clear();
-      return {
-        success: false,
-        message: i18n.t('login.portalOnly', { host: AppConfig.portalAddress }),
-      };
+      return { kind: 'refused', message: i18n.t('login.portalOnly', { host: AppConfig.portalAddress }) };
     }
-    await Session.store(_sessionParts(json, user));
-    return json;
+    await Session.store(_sessionParts(json, userJson));
+    return { kind: 'signed-in', user, home };
   } catch (error) {
-    return _failure('errors.network', error);
+    return _noAnswer(error);
   }
 }
 
-async function register(fields: RegistrationFields): Promise<ApiResult> {
+async function register(fields: RegistrationFields): Promise<RegistrationOutcome> {
   try {
     const { status, json } = await _call({
       method: 'POST',
@@ -258,10 +279,13 @@ async function register(fields: RegistrationFields): Promise<ApiResult> {
         nearest_hospital_id: fields.nearestHospitalId,
       },
     });
-    if (status === 201 && _isSuccess(json)) await Session.store(_sessionParts(json));
-    return json;
+    const answer = AccountAnswer.fromJson(json);
+    // Only a created account carries a session; anything else is not an account to go home with.
+    if (status !== 201 || !answer.isSuccess) return { kind: 'refused', message: answer.message ?? i18n.t('register.failed') };
+    await Session.store(_sessionParts(json));
+    return { kind: 'registered', home: Session.homeOf(fields.role), message: answer.message ?? i18n.t('register.created') };
   } catch (error) {
-    return _failure('errors.network', error);
+    return _noAnswer(error);
   }
 }
 
@@ -287,13 +311,15 @@ async function logout(): Promise<void> {
   await Session.clear();
 }
 
-async function deleteAccount(): Promise<ApiResult> {
+async function deleteAccount(): Promise<AccountDeletion> {
   try {
     const { status, json } = await _call({ method: 'DELETE', path: '/auth/account', auth: true, limit: 'deleteAccount' });
-    if (status === 200 && _isSuccess(json)) await Session.clear();
-    return json;
+    const answer = AccountAnswer.fromJson(json);
+    if (status !== 200 || !answer.isSuccess) return { kind: 'refused', message: answer.message ?? i18n.t('profile.deleteFailed') };
+    await Session.clear();
+    return { kind: 'deleted' };
   } catch (error) {
-    return _failure('errors.network', error);
+    return _noAnswer(error);
   }
 }
 

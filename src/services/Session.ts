@@ -17,6 +17,8 @@ function _changed(): void {
 }
 
 /** The home a role leads to; null for a role the app does not serve (staff use the portal). */
+function homeOf(role: AppRole): HomeRoute;
+function homeOf(role: AppRole | string | null): HomeRoute | null;
 function homeOf(role: AppRole | string | null): HomeRoute | null {
   const appRole = role === null ? null : SessionUser.appRoleOf(role);
   if (appRole === 'donor') return 'DonorHome';

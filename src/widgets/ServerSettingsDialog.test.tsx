@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
+import { showDialog } from '../navigation/Overlay';
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
 import { ServerChoices, serverUrlProblem, showServerSettingsDialog } from './ServerSettingsDialog';
@@ -27,7 +28,7 @@ async function open() {
   renderScreen(<></>);
   let answer: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
-    answer = showServerSettingsDialog({ title: 'Server API URL', explanation: 'Explain', chips });
+    answer = showServerSettingsDialog(showDialog, { title: 'Server API URL', explanation: 'Explain', chips });
   });
   return { answer };
 }

@@ -1,14 +1,16 @@
 // The dialog that sets the server's API base URL. The login and profile screens each open it
 // with their own title, explanation and quick choices.
-import React, { useState } from 'react';
+import React, { type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
 import { i18n, useTranslation } from '../i18n';
-import { MessageColors, showDialog, showMessage, type Close } from '../navigation/Overlay';
+import { MessageColors, showMessage, type Close } from '../navigation/Overlay';
+import { useOwnedOverlays } from '../navigation/useOwnedOverlays';
 import { ApiService } from '../services/ApiService';
+import { Session } from '../services/Session';
 import { StorageService } from '../services/StorageService';
 import { AppTheme, Colors } from '../theme/appTheme';
 import type { IconName } from './AppIcon';
@@ -45,6 +47,12 @@ export function serverUrlProblem(text: string): string | null {
 }
 
 
+/** Opens a dialog owned by the screen that asks (`useOwnedOverlays().dialog`). */
+export type OpenDialog = <T>(
+  render: (close: Close<T>) => ReactNode,
+  options?: { dismissible?: boolean },
+) => Promise<T | undefined>;
+
 /**
  * Shows the server settings dialog, filled with the base URL in force. A chip only fills the
  * field; "Save" stores the trimmed text and closes once it is an absolute http(s) URL that this
@@ -52,14 +60,20 @@ export function serverUrlProblem(text: string): string | null {
  * it answered. Saving a different address first clears the stored session, so its token is
  * never sent to the new server. Resolves to whether it saved.
  */
-export async function showServerSettingsDialog(options: ServerSettingsOptions): Promise<boolean> {
+export async function showServerSettingsDialog(openDialog: OpenDialog, options: ServerSettingsOptions): Promise<boolean> {
   const initialUrl = StorageService.getBaseUrl();
-  const saved = await showDialog<boolean>(
+  const saved = await openDialog<boolean>(
     (close) => <ServerSettingsBody options={options} initialUrl={initialUrl} close={close} />,
     { dismissible: true },
   );
   if (saved === true) void _reportServerCheck();
   return saved === true;
+}
+
+/** The server settings dialog, owned by the calling screen: it closes when the screen goes. */
+export function useServerSettingsDialog(): (options: ServerSettingsOptions) => Promise<boolean> {
+  const overlays = useOwnedOverlays();
+  return useCallback((options) => showServerSettingsDialog(overlays.dialog, options), [overlays]);
 }
 
 async function _reportServerCheck(): Promise<void> {
@@ -97,7 +111,7 @@ function ServerSettingsBody({
       return;
     }
     // The session goes before the address changes, so no call can carry it to the new server.
-    if (next !== initialUrl) await StorageService.clearAuth();
+    if (next !== initialUrl) await Session.clear();
     await StorageService.setBaseUrl(next);
     close(true); // does nothing when the dialog was closed meanwhile
   };

@@ -311,10 +311,10 @@ beforeEach(async () => {
   jest.clearAllMocks();
   alertQueue = [];
   await signIn(donor, profile);
-  api.login.mockResolvedValue({ success: false, message: 'Login failed. Please check credentials.' });
-  api.register.mockResolvedValue({ success: false, message: 'Phone already registered' });
+  api.login.mockResolvedValue({ kind: 'refused', message: 'Login failed. Please check credentials.' });
+  api.register.mockResolvedValue({ kind: 'refused', message: 'Phone already registered' });
   api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
-  api.deleteAccount.mockResolvedValue({ success: true });
+  api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
   api.getRequests.mockResolvedValue([request, BloodRequestModel.fromJson({ id: 32, urgency: 'high' })]);
   api.getMyRequests.mockResolvedValue({
     created_requests: [

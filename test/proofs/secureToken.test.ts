@@ -70,7 +70,7 @@ describe.each(['ios', 'android'] as const)('signing in on %s', (os) => {
     await StorageService.setBaseUrl(server.baseUrl);
 
     const result = await ApiService.login('252634111222', 'pass word');
-    expect(result.success).toBe(true);
+    expect(result.kind).toBe('signed-in');
 
     expect(secure.get('auth_token')).toBe(token);
     expect(StorageService.getToken()).toBe(token);

@@ -1,7 +1,8 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
+import { freshStore, startServer, type TestServer, useNodeFetch } from '../../../test/apiServer';
 import { Nav } from '../../navigation/Nav';
 import { showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
@@ -9,22 +10,43 @@ import { StorageService } from '../../services/StorageService';
 import { AppConfig } from '../../config';
 import { LoginScreen, PORTAL_MESSAGE, validateLogin } from './LoginScreen';
 
+// The screen talks to a real server on 127.0.0.1 through the real client: what it shows and
+// where it goes follow from the server's answer.
 jest.mock('../../navigation/Nav');
-jest.mock('../../services/ApiService', () => ({
-  ApiService: { login: jest.fn(), logout: jest.fn(async () => undefined), checkServer: jest.fn(async () => false) },
-}));
 jest.mock('../../navigation/Overlay', () => {
   const actual = jest.requireActual('../../navigation/Overlay');
   return { ...actual, showMessage: jest.fn() };
 });
 
-const login = ApiService.login as jest.Mock;
-const logout = ApiService.logout as jest.Mock;
+let server: TestServer;
+let restoreFetch: () => void;
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreFetch();
+});
+
+const answer = (status: number, body: object) => server.reply(status, JSON.stringify(body));
+
+/** The sign-in requests the server received, as their bodies. */
+const signIns = () => server.received.filter((r) => r.url === '/api/v1/auth/login').map((r) => JSON.parse(r.body));
+
+/** Holds the server's answer until `release` is called. */
+function heldAnswer(status: number, body: object) {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  server.handle((_, response) => {
+    void released.then(() => {
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(body));
+    });
+  });
+  return { release };
 }
 
 function fill(identifier: string, password: string) {
@@ -38,8 +60,10 @@ async function press() {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  server.received.length = 0;
+  await freshStore({ baseUrl: server.baseUrl });
 });
 
 describe('validateLogin', () => {
@@ -56,34 +80,33 @@ describe('validateLogin', () => {
 
 describe('LoginScreen', () => {
   it('validates only on press and then sends the trimmed identifier and the untouched password', async () => {
-    login.mockResolvedValue({ success: false, message: 'Invalid credentials' });
+    answer(401, { success: false, message: 'Invalid credentials' });
     renderScreen(<LoginScreen />);
     fill('   ', '');
     expect(screen.queryByText('Please enter your phone number or email')).not.toBeOnTheScreen();
     await press();
     expect(screen.getByText('Please enter your phone number or email')).toBeOnTheScreen();
     expect(screen.getByText('Please enter your password')).toBeOnTheScreen();
-    expect(login).not.toHaveBeenCalled();
+    expect(signIns()).toEqual([]);
 
     fill('  252634567890 ', '   ');
     await press();
-    expect(login).toHaveBeenCalledWith('252634567890', '   ');
-    expect(screen.getByText('Invalid credentials')).toBeOnTheScreen();
+    expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
+    expect(signIns()).toEqual([{ login: '252634567890', password: '   ', country_id: null }]);
   });
 
   it('keeps an earlier error through an invalid press and clears it on a valid one; busy meanwhile', async () => {
-    login.mockResolvedValueOnce({ success: false });
+    answer(401, { success: false, message: ' ' });
     renderScreen(<LoginScreen />);
     fill('a@b.so', 'secret');
     await press();
-    expect(screen.getByText('Login failed. Please check credentials.')).toBeOnTheScreen();
+    expect(await screen.findByText('Login failed. Please check credentials.')).toBeOnTheScreen();
 
     fill('a@b.so', '');
     await press();
     expect(screen.getByText('Login failed. Please check credentials.')).toBeOnTheScreen();
 
-    const pending = deferred<object>();
-    login.mockReturnValueOnce(pending.promise);
+    const pending = heldAnswer(429, { success: false, message: 'Too many sign-in attempts. Please wait 2 minutes and try again.' });
     fill('a@b.so', 'secret');
     await press();
     expect(screen.queryByText('Login failed. Please check credentials.')).not.toBeOnTheScreen();
@@ -91,8 +114,8 @@ describe('LoginScreen', () => {
     // The visibility toggle works while busy.
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
-    await act(async () => pending.resolve({ success: false, message: 'Network error: timeout' }));
-    expect(screen.getByText('Network error: timeout')).toBeOnTheScreen();
+    pending.release();
+    expect(await screen.findByText('Too many sign-in attempts. Please wait 2 minutes and try again.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Log In to Quenvaro' })).toBeEnabled();
   });
 
@@ -101,50 +124,52 @@ describe('LoginScreen', () => {
     ['Patient', 'SeekerHome'],
     ['DONOR', 'DonorHome'],
   ])('role %s greets and clears the stack for %s', async (role, home) => {
-    login.mockResolvedValue({ success: true, user: { role, name: 'Samira' } });
+    answer(200, { success: true, token: 'tok-1', user: { role, name: 'Samira' } });
     renderScreen(<LoginScreen />);
     fill('a@b.so', 'secret');
     await press();
+    await waitFor(() => expect(Nav.clearAndShow).toHaveBeenCalledWith(home));
     expect(showMessage).toHaveBeenCalledWith('Welcome back, Samira!', { color: '#15803D' });
-    expect(Nav.clearAndShow).toHaveBeenCalledWith(home);
-    expect(logout).not.toHaveBeenCalled();
+    expect(StorageService.getToken()).toBe('tok-1');
   });
 
   it.each([
     ['a hospital role', { success: true, user: { role: 'hospital', name: 'H' } }],
     ['no role', { success: true, user: { name: 'H' } }],
     ['no user', { success: true }],
-  ])('%s signs out and shows the portal message', async (_name, result) => {
-    login.mockResolvedValue(result);
+  ])('%s keeps no session and shows the portal message', async (_name, result) => {
+    await StorageService.setToken('tok-earlier');
+    answer(200, { token: 'tok-staff', ...result });
     renderScreen(<LoginScreen />);
     fill('staff@h.so', 'secret');
     await press();
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText(PORTAL_MESSAGE)).toBeOnTheScreen();
+    expect(StorageService.getToken()).toBeNull();
     expect(PORTAL_MESSAGE).toBe(
       'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
         AppConfig.portalAddress +
         '.',
     );
-    expect(screen.getByText(PORTAL_MESSAGE)).toBeOnTheScreen();
     expect(Nav.clearAndShow).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('changes nothing when the answer comes after the screen closed', async () => {
-    const pending = deferred<object>();
-    login.mockReturnValue(pending.promise);
+    const pending = heldAnswer(200, { success: true, token: 'tok-late', user: { role: 'donor', name: 'S' } });
     const view = renderScreen(<LoginScreen />);
     fill('a@b.so', 'secret');
     await press();
     view.unmount();
-    await act(async () => pending.resolve({ success: true, user: { role: 'donor', name: 'S' } }));
+    pending.release();
+    // The session is still stored (the server signed in); the screen that asked is gone.
+    await waitFor(() => expect(StorageService.getToken()).toBe('tok-late'));
     expect(Nav.clearAndShow).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
   });
 
   it('"Register Now" pushes the registration form; the settings icon opens the three-chip dialog', async () => {
-    StorageService._reset();
-    await StorageService.init();
+    // The emulator's address is nowhere here: its check answers at once instead of timing out.
+    jest.spyOn(ApiService, 'checkServer').mockResolvedValueOnce(false);
     renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByRole('link', { name: 'Register Now' }));
     expect(Nav.push).toHaveBeenCalledWith('Register');

@@ -4,83 +4,36 @@ import { Appbar, TextInput } from 'react-native-paper';
 
 import { AppConfig } from '../../config';
 import { i18n, useTranslation } from '../../i18n';
-import { isJsonObject, textOf } from '../../lib/json';
 import { Nav } from '../../navigation/Nav';
-import { MessageColors, showMessage } from '../../navigation/Overlay';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
-import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
+import { ServerChoices, useServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
-import { FieldError, decorative, inputLook, messageOr, useCanGoBack } from './formParts';
+import { FieldError, decorative, inputLook, useCanGoBack } from './formParts';
+import { useSignIn } from './useSignIn';
 
 const theme = AppTheme.lightTheme();
 
-/** The refusal shown to a staff account, in the language in force. */
-export function portalMessage(): string {
-  return i18n.t('login.portalOnly', { host: AppConfig.portalAddress });
-}
+export { validateLogin, type LoginErrors } from './useSignIn';
 
-/** The English refusal, as the tests read it. */
+/** The English refusal shown to a staff account, as the tests read it. */
 export const PORTAL_MESSAGE = i18n.t('login.portalOnly', { host: AppConfig.portalAddress, lng: 'en' });
-
-export type LoginErrors = Readonly<{ identifier: string | null; password: string | null }>;
-
-/** The form's rules, checked only when the login button is pressed. */
-export function validateLogin(identifier: string, password: string): LoginErrors {
-  return {
-    identifier: identifier.trim() === '' ? i18n.t('login.identifierRequired') : null,
-    // White space counts as content: a password is never trimmed.
-    password: password === '' ? i18n.t('login.passwordRequired') : null,
-  };
-}
-
-async function _showServerSettings(): Promise<void> {
-  await showServerSettingsDialog({
-    title: i18n.t('login.serverDialogTitle'),
-    explanation: i18n.t('login.serverDialogExplanation'),
-    chips: [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator],
-  });
-}
 
 export function LoginScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
   const canGoBack = useCanGoBack();
-  const [identifier, setIdentifier] = useState('');
-  const [password, setPassword] = useState('');
+  const showServerSettings = useServerSettingsDialog();
+  const form = useSignIn();
   const [isPasswordHidden, setPasswordHidden] = useState(true);
-  const [isBusy, setBusy] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<LoginErrors>({ identifier: null, password: null });
+  const { fieldErrors, errorMessage, isBusy } = form;
 
-  const _handleLogin = async () => {
-    const errors = validateLogin(identifier, password);
-    setFieldErrors(errors);
-    if (errors.identifier !== null || errors.password !== null) return;
-
-    setBusy(true);
-    setErrorMessage(null);
-    const result = await ApiService.login(identifier.trim(), password);
-    if (!stillShown()) return;
-    setBusy(false);
-
-    if (result.success !== true) {
-      setErrorMessage(messageOr(result, t('login.failed')));
-      return;
-    }
-    const user = isJsonObject(result.user) ? result.user : null;
-    const role = textOf(user?.role).toLowerCase();
-    if (user === null || (role !== 'donor' && role !== 'patient')) {
-      await ApiService.logout();
-      if (stillShown()) setErrorMessage(portalMessage());
-      return;
-    }
-    showMessage(t('login.welcomeBack', { name: textOf(user.name) }), { color: MessageColors.success });
-    Nav.clearAndShow(role === 'donor' ? 'DonorHome' : 'SeekerHome');
-  };
+  const _showServerSettings = () =>
+    showServerSettings({
+      title: t('login.serverDialogTitle'),
+      explanation: t('login.serverDialogExplanation'),
+      chips: [ServerChoices.live, ServerChoices.localhost, ServerChoices.androidEmulator],
+    });
 
   return (
     <View style={styles.root}>
@@ -113,8 +66,8 @@ export function LoginScreen() {
             label={t('login.identifier')}
             accessibilityLabel={t('login.identifier')}
             placeholder={t('login.identifierPlaceholder')}
-            value={identifier}
-            onChangeText={setIdentifier}
+            value={form.identifier}
+            onChangeText={form.setIdentifier}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -128,13 +81,13 @@ export function LoginScreen() {
             {...inputLook}
             label={t('login.password')}
             accessibilityLabel={t('login.password')}
-            value={password}
-            onChangeText={setPassword}
+            value={form.password}
+            onChangeText={form.setPassword}
             secureTextEntry={isPasswordHidden}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
-            onSubmitEditing={() => void (isBusy ? undefined : _handleLogin())}
+            onSubmitEditing={() => void (isBusy ? undefined : form.submit())}
             error={fieldErrors.password !== null}
             left={<TextInput.Icon icon="lock" {...decorative} />}
             right={
@@ -151,7 +104,7 @@ export function LoginScreen() {
           <BusyButton
             label={t('login.submit')}
             isBusy={isBusy}
-            onPress={() => void _handleLogin()}
+            onPress={() => void form.submit()}
             style={styles.loginButton}
           />
 

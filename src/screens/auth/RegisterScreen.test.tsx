@@ -1,24 +1,19 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { freshStore, startServer, type TestServer, useNodeFetch } from '../../../test/apiServer';
 import { renderScreen } from '../../../test/render';
 import { HospitalModel } from '../../models/HospitalModel';
+import { NearestFacilities } from '../../models/NearestFacilities';
 import { Nav } from '../../navigation/Nav';
 import { showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { LocationService, createLocationResult } from '../../services/LocationService';
 import { RegisterScreen } from './RegisterScreen';
 
+// The reference lists come from a server on 127.0.0.1 through the real client and its shared
+// cache; the location flow's nearest-facility call and the registration itself are watched.
 jest.mock('../../navigation/Nav');
-jest.mock('../../services/ApiService', () => ({
-  ApiService: {
-    getBloodGroups: jest.fn(),
-    getCities: jest.fn(),
-    getFacilities: jest.fn(),
-    getNearestFacilities: jest.fn(),
-    register: jest.fn(),
-  },
-}));
 jest.mock('../../services/LocationService', () => {
   const actual = jest.requireActual('../../services/LocationService');
   return { ...actual, LocationService: { ...actual.LocationService, getCurrentLocation: jest.fn() } };
@@ -28,23 +23,57 @@ jest.mock('../../navigation/Overlay', () => {
   return { ...actual, showMessage: jest.fn() };
 });
 
-const api = ApiService as unknown as Record<string, jest.Mock>;
+const api = {
+  getNearestFacilities: jest.spyOn(ApiService, 'getNearestFacilities'),
+  register: jest.spyOn(ApiService, 'register'),
+};
 const getCurrentLocation = LocationService.getCurrentLocation as jest.Mock;
+
+let server: TestServer;
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  restoreFetch();
+  jest.restoreAllMocks();
+});
+
+type Lists = { bloodGroups?: object[]; cities?: object[]; facilities?: object[] };
+
+/** The server answers the lists given; any other one it cannot give (503). */
+function serve(lists: Lists) {
+  const answers: Record<string, object | undefined> = {
+    '/api/v1/blood-groups': lists.bloodGroups && { success: true, data: lists.bloodGroups },
+    '/api/v1/locations': lists.cities && { success: true, cities: lists.cities },
+    '/api/v1/facilities': lists.facilities && { success: true, data: lists.facilities },
+  };
+  server.handle((request, response) => {
+    const body = answers[request.url];
+    response.writeHead(body === undefined ? 503 : 200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(body ?? { success: false }));
+  });
+}
 
 const HARGEISA = [9.5624, 44.077] as const;
 const BORAMA = [9.9367, 43.1813] as const;
 
+const registered = { kind: 'registered', home: 'DonorHome', message: 'Welcome!' } as const;
+
 function serverDown() {
-  api.getBloodGroups.mockResolvedValue([]);
-  api.getCities.mockResolvedValue([]);
-  api.getFacilities.mockResolvedValue([]);
-  api.getNearestFacilities.mockResolvedValue({ success: false, facilities: [] });
-  api.register.mockResolvedValue({ success: true, message: 'Welcome!' });
+  serve({});
+  api.getNearestFacilities.mockResolvedValue(NearestFacilities.failed());
+  api.register.mockResolvedValue(registered);
 }
 
 async function open() {
   renderScreen(<RegisterScreen />);
-  await act(async () => {});
+  // The lists arrive over a socket: the form is drawn once they are in.
+  expect(await screen.findByLabelText('Full Name', {}, { timeout: 4000 })).toBeOnTheScreen();
 }
 
 async function press(name: string) {
@@ -88,8 +117,9 @@ function northOfHargeisa(km: number): [number, number] {
   return [HARGEISA[0] + ((km / 6378.137) * 180) / Math.PI, HARGEISA[1]];
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  await freshStore({ baseUrl: server.baseUrl });
   serverDown();
 });
 
@@ -147,11 +177,13 @@ describe('RegisterScreen reference data', () => {
   });
 
   it('choosing Burco assigns Burao General Hospital; a city no hospital names assigns the first', async () => {
-    api.getCities.mockResolvedValue([
-      { id: 7, name: 'Hargeisa' },
-      { id: 8, name: 'Burco' },
-      { id: 9, name: 'Erigavo' },
-    ]);
+    serve({
+      cities: [
+        { id: 7, name: 'Hargeisa' },
+        { id: 8, name: 'Burco' },
+        { id: 9, name: 'Erigavo' },
+      ],
+    });
     await open();
     expect(shownIn('Your City')).toBe('Hargeisa');
     await chooseCity('Burco');
@@ -166,15 +198,17 @@ describe('RegisterScreen reference data', () => {
   });
 
   it("takes the server's lists, selects their first city and hospital and no blood group", async () => {
-    api.getBloodGroups.mockResolvedValue([
-      { id: 11, name: 'AB+' },
-      { id: 12, name: 'O-' },
-    ]);
-    api.getCities.mockResolvedValue([{ id: 42, name: 'Borama' }]);
-    api.getFacilities.mockResolvedValue([
-      HospitalModel.of(70, 'Alpha Clinic', '+252634000070', 'Berbera'),
-      HospitalModel.of(71, 'Borama Blood Bank', '+252634000071', 'Borama'),
-    ]);
+    serve({
+      bloodGroups: [
+        { id: 11, name: 'AB+' },
+        { id: 12, name: 'O-' },
+      ],
+      cities: [{ id: 42, name: 'Borama' }],
+      facilities: [
+        { id: 70, name: 'Alpha Clinic', phone: '+252634000070', city: 'Berbera' },
+        { id: 71, name: 'Borama Blood Bank', phone: '+252634000071', city: { id: 42, name: 'Borama' } },
+      ],
+    });
     await open();
     expect(screen.getByRole('radio', { name: 'AB+' }).props.accessibilityState?.checked).toBe(false);
     expect(screen.getByRole('radio', { name: 'O-' }).props.accessibilityState?.checked).toBe(false);
@@ -242,7 +276,7 @@ describe('RegisterScreen submit', () => {
   });
 
   it('a seeker sends no blood group but keeps the WhatsApp number typed as a donor', async () => {
-    api.register.mockResolvedValue({ success: true });
+    api.register.mockResolvedValue({ kind: 'registered', home: 'SeekerHome', message: 'Account created! Welcome to Quenvaro.' });
     await open();
     fillValid();
     fireEvent.changeText(screen.getByLabelText('WhatsApp Number (Optional)'), ' 252634000000 ');
@@ -258,10 +292,9 @@ describe('RegisterScreen submit', () => {
   });
 
   it.each([
-    [{ success: false, message: 'The phone has already been taken.' }, 'The phone has already been taken.'],
-    [{ success: false }, 'Registration failed. Please try again.'],
-    [{ success: 'true', message: 'odd' }, 'odd'],
-  ])('shows a failed result in the error box: %j', async (result, text) => {
+    [{ kind: 'refused', message: 'The phone has already been taken.' }, 'The phone has already been taken.'],
+    [{ kind: 'no-answer', message: 'Network error: connection refused' }, 'Network error: connection refused'],
+  ] as const)('shows a failed result in the error box: %j', async (result, text) => {
     api.register.mockResolvedValue(result);
     await open();
     fillValid();
@@ -326,7 +359,7 @@ describe('RegisterScreen location checks', () => {
       ...HospitalModel.of(4, 'Borama Regional Hospital', '+252634200004', 'Borama'),
       distanceKm: 1.26,
     };
-    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [], message: null });
     await open();
     await detectAt(...BORAMA);
     await press('Switch to Borama (Recommended)');
@@ -339,7 +372,7 @@ describe('RegisterScreen location checks', () => {
   it("the dialog's switch no longer shows the mismatch text when the nearest-facility call fails", async () => {
     await open();
     await detectAt(...BORAMA);
-    api.getNearestFacilities.mockResolvedValue({ success: false, facilities: [] });
+    api.getNearestFacilities.mockResolvedValue(NearestFacilities.failed());
     await press('Switch to Borama (Recommended)');
     expect(shownIn('Your City')).toBe('Borama');
     expect(screen.getByText('✓ Switched to Borama')).toBeOnTheScreen();
@@ -361,7 +394,7 @@ describe('RegisterScreen location checks', () => {
     [99.4, false],
     [99.5001, true],
   ])('a fix %s km from the chosen city: mismatch %s', async (km, isMismatch) => {
-    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities: [] });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities: [], message: null });
     await open();
     await detectAt(...northOfHargeisa(km));
     if (isMismatch) {
@@ -378,7 +411,7 @@ describe('RegisterScreen location checks', () => {
       HospitalModel.of(31, 'Hargeisa Central Blood Bank', '+252634000031', 'Hargeisa'),
       HospitalModel.of(32, 'Burco Clinic', '+252634000032', 'Burco'),
     ];
-    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: facilities[0], facilities });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: facilities[0], facilities, message: null });
     await open();
     await detectAt(...HARGEISA, false);
     expect(api.getNearestFacilities).toHaveBeenCalledWith(HARGEISA[0], HARGEISA[1]);
@@ -409,7 +442,7 @@ describe('RegisterScreen location checks', () => {
       ...HospitalModel.of(2, 'Sarevo Hospital', '+252634100002', 'Hargeisa'),
       distanceKm: 0.4,
     };
-    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [] });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest, facilities: [], message: null });
     await open();
     await detectAt(...HARGEISA);
     expect(screen.getByText('📍 Verified nearest: Sarevo Hospital (0.4 km away)')).toBeOnTheScreen();
@@ -432,7 +465,7 @@ describe('RegisterScreen location checks', () => {
       { ...HospitalModel.of(41, 'Zeila Road Clinic', '+252634000041', 'Hargeisa'), distanceKm: 2.5 },
       { ...HospitalModel.of(42, 'Airport Clinic', '+252634000042', 'Hargeisa'), distanceKm: 0.8 },
     ];
-    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities, message: null });
     await open();
     await detectAt(...HARGEISA);
     expect(screen.getByText('📍 Verified within Hargeisa area')).toBeOnTheScreen();

@@ -4,7 +4,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { textOf, type JsonObject } from '../../lib/json';
 import { AppTheme } from '../../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
@@ -13,14 +12,6 @@ const theme = AppTheme.lightTheme();
 export function useCanGoBack(): boolean {
   const navigation = useContext(NavigationContext);
   return navigation?.canGoBack() ?? false;
-}
-
-/** The server's "message" when it gives a usable one, else the screen's own text. */
-export function messageOr(result: JsonObject, fallback: string): string {
-  const message = result.message;
-  if (message === undefined || message === null) return fallback;
-  const text = textOf(message);
-  return text.trim() === '' ? fallback : text;
 }
 
 export const inputLook = theme.textInput;

@@ -132,7 +132,7 @@ describe('alarm notifications', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Delete Permanently' }));
     }],
   ] as const)('%s removes the registered phone first', async (_, call, confirm) => {
-    api.deleteAccount.mockResolvedValue({ success: true });
+    api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
     await seed({ ...donorSession, push_token: 'ExponentPushToken[stored-phone-01]' });
     await openProfile();
     await confirm();
@@ -143,7 +143,7 @@ describe('alarm notifications', () => {
 
   it('a failed deletion registers the phone again, as it is still signed in', async () => {
     notifications.getPermissionsAsync.mockResolvedValue(permission('granted'));
-    api.deleteAccount.mockResolvedValue({ success: false, message: 'Try later' });
+    api.deleteAccount.mockResolvedValue({ kind: 'refused', message: 'Try later' });
     await seed({ ...donorSession, push_token: 'ExponentPushToken[stored-phone-01]' });
     await openProfile();
     await waitFor(() => expect(api.registerDevice).toHaveBeenCalledTimes(1));
@@ -395,11 +395,9 @@ describe('sign-out and deletion', () => {
   }
 
   it.each([
-    [{ success: false, message: 'Account has open requests' }, 'Account has open requests'],
-    [{ success: false }, 'Could not delete account.'],
-    [{ success: 'true' }, 'Could not delete account.'],
-    [{ success: false, message: 'Network error: connection refused' }, 'Network error: connection refused'],
-  ])('a failed deletion %j says %p and keeps everything', async (result, message) => {
+    [{ kind: 'refused', message: 'Account has open requests' }, 'Account has open requests'],
+    [{ kind: 'no-answer', message: 'Network error: connection refused' }, 'Network error: connection refused'],
+  ] as const)('a failed deletion %j says %p and keeps everything', async (result, message) => {
     await seed(donorSession);
     api.deleteAccount.mockResolvedValue(result);
     await openProfile();
@@ -412,7 +410,7 @@ describe('sign-out and deletion', () => {
 
   it('a confirmed deletion says so and leaves only the login screen', async () => {
     await seed(donorSession);
-    api.deleteAccount.mockResolvedValue({ success: true, message: 'Deleted' });
+    api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
     await openProfile();
     await confirmDeletion();
     expect(await screen.findByText('Your account and data have been permanently deleted.')).toBeOnTheScreen();

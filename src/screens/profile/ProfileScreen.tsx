@@ -1,26 +1,18 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Text } from 'react-native-paper';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
-import { i18n, useTranslation, type LanguageCode } from '../../i18n';
-import { setAppLanguage } from '../../i18n/language';
-import { LosslessNumber, isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import { useTranslation, type LanguageCode } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
-import { MessageColors, showDialog, showMessage } from '../../navigation/Overlay';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { NotificationService } from '../../services/NotificationService';
-import { StorageService } from '../../services/StorageService';
 import { AppTheme, Colors } from '../../theme/appTheme';
-import { ServerChoices, showServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
 import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
 import { useNotificationStatus } from './useNotificationStatus';
+import { RadiusRange, useProfile } from './useProfile';
 
 const theme = AppTheme.lightTheme();
 
-export const RadiusRange = Object.freeze({ min: 5, max: 50, step: 5, initial: 15 });
 
 // Each language is named in its own words, whatever the language in force.
 const languages: readonly { label: string; code: LanguageCode }[] = Object.freeze([
@@ -28,205 +20,15 @@ const languages: readonly { label: string; code: LanguageCode }[] = Object.freez
   { label: 'Af-Soomaali', code: 'so' },
 ]);
 
-
-/** The value's text, or the fallback when the key is absent or null. */
-function textAt(object: JsonObject | null, key: string, fallback: string): string {
-  const value = object?.[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
-
-function numberOf(value: JsonValue | undefined): number | null {
-  if (typeof value === 'number') return value;
-  if (value instanceof LosslessNumber) {
-    const n = Number(value.toString());
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-function bloodGroupOf(profile: JsonObject | null): string {
-  const group = profile?.blood_group;
-  if (isJsonObject(group) && group.name !== undefined && group.name !== null) return textOf(group.name);
-  return textAt(profile, 'blood_group_name', 'O+');
-}
-
-type Loaded = {
-  user: JsonObject | null;
-  profile: JsonObject | null;
-  radius: number;
-  language: string;
-};
-
-function _loadUser(): Loaded {
-  const user = StorageService.getUser();
-  const profile = StorageService.getDonorProfile();
-  const stored = numberOf(profile?.travel_radius_km);
-  return {
-    user,
-    profile,
-    radius: stored ?? RadiusRange.initial,
-    language: StorageService.getLanguage(),
-  };
-}
-
-/**
- * Sends radius changes one at a time. While one update is in flight only the newest wanted
- * value is kept, so intermediate drag steps may be skipped but the last one is always sent last.
- */
-function useRadiusSender() {
-  const wanted = useRef<number | null>(null);
-  const running = useRef(false);
-  return (km: number) => {
-    wanted.current = km;
-    if (running.current) return;
-    running.current = true;
-    void (async () => {
-      try {
-        while (wanted.current !== null) {
-          const next = wanted.current;
-          wanted.current = null;
-          await ApiService.updateDonorProfile(next);
-        }
-      } finally {
-        running.current = false;
-      }
-    })();
-  };
-}
-
 /** "Account & Settings": who is signed in, alert radius, language, server, terms, sign-out. */
 export function ProfileScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const [initial] = useState(_loadUser);
-  const [radius, setRadius] = useState(initial.radius);
-  const [language, setLanguageState] = useState(initial.language);
-  const [baseUrl, setBaseUrl] = useState(() => StorageService.getBaseUrl());
+  const profile = useProfile();
   const [isDragging, setIsDragging] = useState(false);
-  const sendRadius = useRadiusSender();
   const notifications = useNotificationStatus();
-
-  const { user, profile } = initial;
-  const name = textAt(user, 'name', t('common.userFallbackName'));
-  const phone = textAt(user, 'phone', '');
-  const isDonor = textAt(user, 'role', 'donor') === 'donor';
+  const { user, donorProfile, isDonor, radius, language } = profile;
+  const name = user !== null && user.name !== '' ? user.name : t('common.userFallbackName');
   const rounded = Math.round(radius);
-
-  const _updateRadius = (value: number) => {
-    setRadius(value);
-    sendRadius(Math.round(value));
-  };
-
-  // The whole app redraws in the chosen language at once; the choice is stored for next time.
-  const _changeLanguage = async (code: LanguageCode) => {
-    await setAppLanguage(code);
-    if (!stillShown()) return;
-    setLanguageState(code);
-    showMessage(i18n.t('profile.languageSet', { lng: code }), { color: MessageColors.success });
-  };
-
-  const _showServerSettings = async () => {
-    const hadSession = StorageService.getToken() !== null;
-    const saved = await showServerSettingsDialog({
-      title: t('profile.serverDialogTitle'),
-      explanation: t('profile.serverDialogExplanation'),
-      chips: [ServerChoices.live, ServerChoices.localhost],
-    });
-    // The dialog itself says whether the server answered there.
-    if (!saved || !stillShown()) return;
-    if (hadSession && StorageService.getToken() === null) {
-      // A new server address ended the session: the user signs in on the new server.
-      showMessage(i18n.t('profile.serverUpdatedSignIn'), { color: MessageColors.success, durationMs: 4000 });
-      Nav.clearAndShow('Login');
-      return;
-    }
-    setBaseUrl(StorageService.getBaseUrl());
-  };
-
-  const _showCompliance = () => {
-    void showDialog((close) => (
-      <>
-        <Dialog.Title style={styles.dialogTitle}>{i18n.t('profile.complianceTitle')}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          {/* Focusable, so a keyboard can scroll the terms. */}
-          <ScrollView
-            contentContainerStyle={styles.scrollBody}
-            focusable
-            role="region"
-            accessibilityLabel={i18n.t('profile.complianceRegion')}
-          >
-            <Text style={styles.dialogText}>{i18n.t('profile.compliance')}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={() => close(true)} textColor={Colors.brand}>
-            {i18n.t('profile.understand')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-  };
-
-  const _logout = async () => {
-    const answer = await showDialog<boolean>((close) => (
-      <>
-        <Dialog.Title style={styles.dialogTitle}>{i18n.t('profile.signOut')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{i18n.t('profile.signOutQuestion')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} textColor={Colors.slate}>
-            {i18n.t('common.cancel')}
-          </Button>
-          <Button mode="contained" buttonColor={Colors.brand} textColor={Colors.white} onPress={() => close(true)}>
-            {i18n.t('profile.signOut')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (answer !== true) return;
-    // Clears the local session whatever the server answers; the phone stops getting pushes first.
-    await NotificationService.unregisterDevice();
-    await ApiService.logout();
-    if (!stillShown()) return;
-    Nav.clearAndShow('Login');
-  };
-
-  const _deleteAccount = async () => {
-    const answer = await showDialog<boolean>((close) => (
-      <>
-        <Dialog.Icon icon="alert" color={Colors.red} size={36} />
-        <Dialog.Title style={[styles.dialogTitle, styles.centred]}>{i18n.t('profile.deleteDialogTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{i18n.t('profile.deleteDialogText')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} textColor={Colors.slate}>
-            {i18n.t('common.cancel')}
-          </Button>
-          <Button mode="contained" buttonColor={Colors.red} textColor={Colors.white} onPress={() => close(true)}>
-            {i18n.t('profile.deletePermanently')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (answer !== true) return;
-    await NotificationService.unregisterDevice();
-    const result = await ApiService.deleteAccount();
-    // Still signed in: the phone keeps its pushes.
-    if (result.success !== true) void NotificationService.registerDevice();
-    if (!stillShown()) return;
-    if (result.success === true) {
-      showMessage(i18n.t('profile.deleted'), {
-        color: MessageColors.success,
-        durationMs: 4000,
-      });
-      Nav.clearAndShow('Login');
-      return;
-    }
-    const message = textAt(result, 'message', '');
-    showMessage(message !== '' ? message : i18n.t('profile.deleteFailed'), { color: MessageColors.error });
-  };
 
   const sliderValue = Math.min(RadiusRange.max, Math.max(RadiusRange.min, radius));
 
@@ -236,12 +38,12 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.header]}>
           <View style={[styles.badge, { backgroundColor: isDonor ? Colors.paleRed : Colors.paleBlue }]}>
-            <Text style={isDonor ? styles.badgeGroup : styles.badgeEmoji}>{isDonor ? bloodGroupOf(profile) : '🆘'}</Text>
+            <Text style={isDonor ? styles.badgeGroup : styles.badgeEmoji}>{isDonor ? (donorProfile?.bloodGroup ?? 'O+') : '🆘'}</Text>
           </View>
           <View style={styles.headerText}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.phone} testID="profile-phone">
-              {phone}
+              {user?.phone ?? ''}
             </Text>
             <View style={[styles.tag, { backgroundColor: isDonor ? Colors.paleRed : Colors.paleBlue }]}>
               <Text style={[styles.tagText, { color: isDonor ? Colors.brand : Colors.blue }]}>
@@ -269,7 +71,7 @@ export function ProfileScreen() {
                 value={sliderValue}
                 onSlidingStart={() => setIsDragging(true)}
                 onSlidingComplete={() => setIsDragging(false)}
-                onValueChange={_updateRadius}
+                onValueChange={profile.changeRadius}
                 minimumTrackTintColor={Colors.brand}
                 maximumTrackTintColor={Colors.border}
                 thumbTintColor={Colors.brand}
@@ -324,7 +126,7 @@ export function ProfileScreen() {
                   key={l.code}
                   label={l.label}
                   isChecked={isCurrent}
-                  onPress={() => void _changeLanguage(l.code)}
+                  onPress={() => void profile.changeLanguage(l.code)}
                   style={[styles.languageButton, isCurrent ? styles.languageOn : null]}
                 >
                   <Text style={[styles.languageText, isCurrent ? styles.languageTextOn : null]}>{l.label}</Text>
@@ -346,7 +148,7 @@ export function ProfileScreen() {
               <Divider />
             </>
           ) : null}
-          {isDonor && profile !== null && 'next_eligible_date' in profile ? (
+          {isDonor && donorProfile?.hasDonationHistory === true ? (
             <>
               <Entry
                 icon="history"
@@ -367,15 +169,15 @@ export function ProfileScreen() {
           <Entry
             icon="lan-connect"
             title={t('profile.serverTitle')}
-            subtitle={baseUrl}
-            onPress={() => void _showServerSettings()}
+            subtitle={profile.baseUrl}
+            onPress={() => void profile.showServerSettings()}
           />
           <Divider />
           <Entry
             icon="shield-check-outline"
             title={t('profile.termsTitle')}
             subtitle={t('profile.termsSub')}
-            onPress={_showCompliance}
+            onPress={profile.showCompliance}
           />
           <Divider />
           <Entry
@@ -383,7 +185,7 @@ export function ProfileScreen() {
             title={t('profile.deleteTitle')}
             subtitle={t('profile.deleteSub')}
             color={Colors.red}
-            onPress={() => void _deleteAccount()}
+            onPress={() => void profile.deleteAccount()}
           />
         </View>
 
@@ -393,7 +195,7 @@ export function ProfileScreen() {
           textColor={Colors.red}
           style={styles.signOut}
           contentStyle={styles.signOutContent}
-          onPress={() => void _logout()}
+          onPress={() => void profile.signOut()}
         >
           {t('profile.signOut')}
         </Button>
@@ -479,9 +281,4 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 8 },
   appId: { color: Colors.ink, fontWeight: '600' },
   version: { color: Colors.slate, fontSize: 12, marginTop: 2 },
-  dialogTitle: { fontWeight: '700', color: Colors.ink },
-  centred: { textAlign: 'center' },
-  dialogText: { color: Colors.slate, lineHeight: 21 },
-  scrollArea: { maxHeight: 380, paddingHorizontal: 0 },
-  scrollBody: { paddingHorizontal: 24, paddingVertical: 12 },
 });
