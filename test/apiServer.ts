@@ -120,3 +120,24 @@ export async function freshStore({ baseUrl, token }: { baseUrl?: string; token?:
   if (baseUrl !== undefined) await StorageService.setBaseUrl(baseUrl);
   if (token !== undefined) await StorageService.setToken(token);
 }
+
+/**
+ * One server for a whole test file, with Node's fetch in place: started before the file's tests,
+ * closed after them. Returns a getter, as the server exists only once they start.
+ */
+export function serverForFile(): () => TestServer {
+  let server: TestServer | null = null;
+  let restoreFetch: () => void = () => {};
+  beforeAll(async () => {
+    restoreFetch = useNodeFetch();
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+    restoreFetch();
+  });
+  return () => {
+    if (server === null) throw new Error('the test server starts before the tests');
+    return server;
+  };
+}

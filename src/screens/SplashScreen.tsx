@@ -2,24 +2,16 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../i18n';
-import { Nav } from '../navigation/Nav';
-import type { RouteName } from '../navigation/routes';
-import { useStillShown } from '../navigation/useStillShown';
-import { Session } from '../services/Session';
 import { Colors } from '../theme/appTheme';
+import { useSplashExit } from './useSplashExit';
 
 const logo = require('../../assets/images/quenvaro_logo.png');
 
-export const SPLASH_WAIT_MS = 2000;
-
-/** Where a stored session leads; an unknown role clears the session first. */
-async function _chooseNext(): Promise<RouteName> {
-  return (await Session.resume()) ?? 'Onboarding';
-}
+export { SPLASH_WAIT_MS } from './useSplashExit';
 
 export function SplashScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
+  useSplashExit();
   const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -30,21 +22,8 @@ export function SplashScreen() {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
-
-    const timer = setTimeout(() => {
-      void (async () => {
-        if (!stillShown()) return;
-        const next = await _chooseNext();
-        if (!stillShown()) return;
-        Nav.replace(next);
-      })();
-    }, SPLASH_WAIT_MS);
-
-    return () => {
-      clearTimeout(timer);
-      animation.stop();
-    };
-  }, [progress, stillShown]);
+    return () => animation.stop();
+  }, [progress]);
 
   return (
     <View style={styles.root} accessibilityLabel={t('splash.label')}>

@@ -41,7 +41,8 @@ export function ConfirmDialog({ request, close }: { request: ConfirmRequest; clo
         {request.body ??
           (request.message !== undefined ? <Text style={styles.text}>{request.message}</Text> : null)}
       </Dialog.Content>
-      <Dialog.Actions>
+      {/* Long labels (a city's name, another language) wrap onto a second row instead of running off. */}
+      <Dialog.Actions style={styles.actions}>
         {request.cancelLabel !== null ? (
           <Button textColor={Colors.slate} onPress={() => close(false)}>
             {request.cancelLabel}
@@ -64,4 +65,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: Colors.ink },
   centred: { textAlign: 'center' },
   text: { fontSize: 15, lineHeight: 22, color: Colors.ink },
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
-import { freshStore, startServer, type TestServer, useNodeFetch } from '../../../test/apiServer';
+import { freshStore, serverForFile, type TestServer } from '../../../test/apiServer';
 import { Nav } from '../../navigation/Nav';
 import { showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
@@ -18,18 +18,8 @@ jest.mock('../../navigation/Overlay', () => {
   return { ...actual, showMessage: jest.fn() };
 });
 
+const testServer = serverForFile();
 let server: TestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
 
 const answer = (status: number, body: object) => server.reply(status, JSON.stringify(body));
 
@@ -62,6 +52,7 @@ async function press() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  server = testServer();
   server.received.length = 0;
   await freshStore({ baseUrl: server.baseUrl });
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { freshStore, startServer, type TestServer, useNodeFetch } from '../../../test/apiServer';
+import { freshStore, serverForFile } from '../../../test/apiServer';
 import { renderScreen } from '../../../test/render';
 import { HospitalModel } from '../../models/HospitalModel';
 import { NearestFacilities } from '../../models/NearestFacilities';
@@ -29,19 +29,8 @@ const api = {
 };
 const getCurrentLocation = LocationService.getCurrentLocation as jest.Mock;
 
-let server: TestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-  jest.restoreAllMocks();
-});
+const testServer = serverForFile();
+afterAll(() => jest.restoreAllMocks());
 
 type Lists = { bloodGroups?: object[]; cities?: object[]; facilities?: object[] };
 
@@ -52,7 +41,7 @@ function serve(lists: Lists) {
     '/api/v1/locations': lists.cities && { success: true, cities: lists.cities },
     '/api/v1/facilities': lists.facilities && { success: true, data: lists.facilities },
   };
-  server.handle((request, response) => {
+  testServer().handle((request, response) => {
     const body = answers[request.url];
     response.writeHead(body === undefined ? 503 : 200, { 'Content-Type': 'application/json' });
     response.end(JSON.stringify(body ?? { success: false }));
@@ -119,7 +108,7 @@ function northOfHargeisa(km: number): [number, number] {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await freshStore({ baseUrl: server.baseUrl });
+  await freshStore({ baseUrl: testServer().baseUrl });
   serverDown();
 });
 
@@ -352,6 +341,23 @@ describe('RegisterScreen location checks', () => {
     expect(api.register).toHaveBeenCalledWith(
       expect.objectContaining({ cityId: 4, nearestHospitalId: 4, latitude: BORAMA[0], longitude: BORAMA[1] }),
     );
+  });
+
+  it('the city dialog belongs to the form: leaving the screen closes it unanswered', async () => {
+    // The overlay host stays while the screen goes, as when the screen leaves the stack.
+    let leave!: () => void;
+    function Stack() {
+      const [isShown, setShown] = React.useState(true);
+      leave = () => setShown(false);
+      return isShown ? <RegisterScreen /> : null;
+    }
+    renderScreen(<Stack />);
+    expect(await screen.findByLabelText('Full Name', {}, { timeout: 4000 })).toBeOnTheScreen();
+    await detectAt(...BORAMA);
+    expect(screen.getByText('City Distance Mismatch', { exact: false })).toBeOnTheScreen();
+    await act(async () => leave());
+    expect(screen.queryByText('City Distance Mismatch', { exact: false })).not.toBeOnTheScreen();
+    expect(api.getNearestFacilities).not.toHaveBeenCalled();
   });
 
   it("the dialog's switch assigns the city's hospital, then the server's nearest one", async () => {
