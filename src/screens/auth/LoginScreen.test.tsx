@@ -8,7 +8,8 @@ import { showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { StorageService } from '../../services/StorageService';
 import { AppConfig } from '../../config';
-import { LoginScreen, PORTAL_MESSAGE, validateLogin } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
+import { validateLogin } from './useSignIn';
 
 // The screen talks to a real server on 127.0.0.1 through the real client: what it shows and
 // where it goes follow from the server's answer.
@@ -20,6 +21,11 @@ jest.mock('../../navigation/Overlay', () => {
 
 const testServer = serverForFile();
 let server: TestServer;
+
+const PORTAL_MESSAGE =
+  'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
+  AppConfig.portalAddress +
+  '.';
 
 const answer = (status: number, body: object) => server.reply(status, JSON.stringify(body));
 
@@ -136,11 +142,6 @@ describe('LoginScreen', () => {
     await press();
     expect(await screen.findByText(PORTAL_MESSAGE)).toBeOnTheScreen();
     expect(StorageService.getToken()).toBeNull();
-    expect(PORTAL_MESSAGE).toBe(
-      'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
-        AppConfig.portalAddress +
-        '.',
-    );
     expect(Nav.clearAndShow).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
   });

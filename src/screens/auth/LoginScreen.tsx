@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 
-import { AppConfig } from '../../config';
-import { i18n, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -14,11 +13,6 @@ import { FieldError, decorative, inputLook, useCanGoBack } from './formParts';
 import { useSignIn } from './useSignIn';
 
 const theme = AppTheme.lightTheme();
-
-export { validateLogin, type LoginErrors } from './useSignIn';
-
-/** The English refusal shown to a staff account, as the tests read it. */
-export const PORTAL_MESSAGE = i18n.t('login.portalOnly', { host: AppConfig.portalAddress, lng: 'en' });
 
 export function LoginScreen() {
   const { t } = useTranslation();

@@ -49,7 +49,7 @@ export function useProfile() {
   const overlays = useOwnedOverlays();
   const openServerSettings = useServerSettingsDialog();
   const { user, donorProfile } = useSession();
-  const [radius, setRadius] = useState(() => Session.donorProfile()?.travelRadiusKm ?? RadiusRange.initial);
+  const [radius, setRadius] = useState(() => donorProfile?.travelRadiusKm ?? RadiusRange.initial);
   const [language, setLanguage] = useState(() => StorageService.getLanguage());
   const [baseUrl, setBaseUrl] = useState(() => StorageService.getBaseUrl());
   const sendRadius = useRadiusSender();
