@@ -114,10 +114,10 @@ describe('a request from the seeker to the donor and back', () => {
       contactPhone: '252630001111',
       clinicalNote: '',
     });
-    expect(sent.success).toBe(true);
+    expect(sent.kind).toBe('recorded');
     const mine = await ApiService.getMyRequests();
-    expect(mine.created_requests).toEqual([expect.objectContaining({ status: 'pending', responses_count: 0, units: 2 })]);
-    requestId = (mine.created_requests as { id: number }[])[0].id;
+    expect(mine.createdRequests).toEqual([expect.objectContaining({ status: 'pending', isOpen: true, responsesCount: 0, units: 2, bloodGroup: 'O+' })]);
+    requestId = mine.createdRequests[0].id!;
   });
 
   it('tells the seeker of the approval, and the alert can be marked read', async () => {
@@ -145,7 +145,7 @@ describe('a request from the seeker to the donor and back', () => {
     expect(alerts).toEqual(expect.arrayContaining([expect.objectContaining({ request_id: requestId, blood_group: 'O+', hospital_name: 'Hargeisa Group Hospital' })]));
 
     const pledge = await ApiService.respondToRequest(requestId);
-    expect(pledge).toMatchObject({ success: true, message: expect.stringContaining('Hargeisa Group Hospital') });
+    expect(pledge).toEqual({ kind: 'recorded', message: expect.stringContaining('Hargeisa Group Hospital') });
   });
 
   it('changes the donor\'s availability and radius, and the stored profile follows', async () => {
@@ -185,7 +185,7 @@ describe('a request from the seeker to the donor and back', () => {
     await ApiService.logout();
     expect((await ApiService.login('252630001111', 'seeker-pass')).kind).toBe('signed-in');
     const mine = await ApiService.getMyRequests();
-    expect(mine.created_requests).toEqual([expect.objectContaining({ id: requestId, status: 'active', responses_count: 1 })]);
+    expect(mine.createdRequests).toEqual([expect.objectContaining({ id: requestId, status: 'active', responsesCount: 1 })]);
     const alerts = await ApiService.getAlerts();
     expect(alerts).toEqual(expect.arrayContaining([expect.objectContaining({ type: 'donor_response' })]));
   });

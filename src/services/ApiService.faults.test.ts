@@ -35,11 +35,11 @@ const registration = {
 const request = { bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'P', contactPhone: '1', clinicalNote: '' } as const;
 const donation = { gateway: 'waafi-zaad', amount: 5, donorName: 'D', email: '', phone: '', cryptocurrency: null, transactionReference: null, projectId: null } as const;
 
-const failure = (prefix: string) => ({ success: false, message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
 const builtInGateways = { isBuiltIn: true, gateways: [expect.objectContaining({ slug: 'waafi-zaad' }), expect.objectContaining({ slug: 'trybit-crypto' })], projects: [] };
 const noDonationAnswer = expect.objectContaining({ kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/), checkoutUrl: null });
 /** An account call that got no answer it could read. */
 const noAnswer = { kind: 'no-answer', message: expect.stringMatching(/^Network error: \S/) };
+const refused = (prefix: string) => ({ kind: 'refused', message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
 
 // Every operation with its time limit in seconds and what it gives when the call fails.
 const operations: [name: string, run: () => Promise<unknown>, limit: number, fallback: unknown][] = [
@@ -53,9 +53,9 @@ const operations: [name: string, run: () => Promise<unknown>, limit: number, fal
   ['updateDonorProfile', () => ApiService.updateDonorProfile(10), 10, false],
   ['toggleAvailability', () => ApiService.toggleAvailability(), 10, false],
   ['getRequests', () => ApiService.getRequests(), 10, []],
-  ['getMyRequests', () => ApiService.getMyRequests(), 10, { created_requests: [], pledged_donations: [] }],
-  ['createBloodRequest', () => ApiService.createBloodRequest(request), 15, failure('Failed to submit request: ')],
-  ['respondToRequest', () => ApiService.respondToRequest(1), 12, failure('Error recording pledge: ')],
+  ['getMyRequests', () => ApiService.getMyRequests(), 10, { createdRequests: [], pledges: [] }],
+  ['createBloodRequest', () => ApiService.createBloodRequest(request), 15, refused('Failed to submit request: ')],
+  ['respondToRequest', () => ApiService.respondToRequest(1), 12, refused('Error recording pledge: ')],
   ['getAlerts', () => ApiService.getAlerts(), 10, []],
   ['markAlertRead', () => ApiService.markAlertRead('1'), 8, undefined],
   ['getNearbyDonors', () => ApiService.getNearbyDonors(10), 10, []],
@@ -218,7 +218,7 @@ describe('charsets', () => {
   it('a charset nobody knows fails the call', async () => {
     answer(latin1, 'application/json; charset=x-made-up');
     expect(await ApiService.getCities()).toEqual([]);
-    expect(await ApiService.createBloodRequest(request)).toStrictEqual(failure('Failed to submit request: '));
+    expect(await ApiService.createBloodRequest(request)).toStrictEqual(refused('Failed to submit request: '));
   });
 });
 

@@ -78,6 +78,7 @@ const answerObject = fc.record(
     checkout_url: fc.oneof(fc.constantFrom('https://pay.example/c/1', ' http://pay.example/x ', 'javascript:alert(1)', '//pay.example/x'), anyValue),
     deposit_address: anyValue,
     is_test_mode: anyValue,
+    pledged_donations: records,
   },
   { requiredKeys: [] },
 ) as fc.Arbitrary<JsonObject>;
@@ -199,16 +200,6 @@ const jsonObject = (result: unknown) => {
   expect(isJsonObject(result)).toBe(true);
 };
 
-/** The server's own object, or a failure the client built with this prefix. */
-const apiResult = (prefix: string, extra: string[] = []) => (result: unknown, body: string) => {
-  jsonObject(result);
-  const parsed = parsedOrNull(body);
-  if (parsed !== null && JSON.stringify(result) === JSON.stringify(parsed)) return;
-  const { success, message, ...rest } = result as JsonObject;
-  expect(success).toBe(false);
-  expect(rest).toEqual({});
-  expect(typeof message === 'string' && (message.startsWith(prefix) || extra.includes(message))).toBe(true);
-};
 
 /** An account outcome of one of these kinds: a lost call says "Network error: …", every other text is ready to show. */
 const accountOutcome = (kinds: string[]) => (result: unknown) => {
@@ -245,12 +236,12 @@ const operations: Record<string, Operation> = {
   },
   getDonationHistory: { run: () => ApiService.getDonationHistory(), check: (r) => r === null || listOf(jsonObject)(r) },
   getRequests: { run: () => ApiService.getRequests(), check: listOf(request) },
-  getMyRequests: { run: () => ApiService.getMyRequests(), check: jsonObject },
+  getMyRequests: { run: () => ApiService.getMyRequests(), check: myRequests },
   createBloodRequest: {
     run: () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 2, urgency: 'high', hospitalId: 3, patientName: 'P', contactPhone: '1', clinicalNote: '' }),
-    check: apiResult('Failed to submit request: '),
+    check: submitOutcome('Failed to submit request: '),
   },
-  respondToRequest: { run: () => ApiService.respondToRequest(4), check: apiResult('Error recording pledge: ') },
+  respondToRequest: { run: () => ApiService.respondToRequest(4), check: submitOutcome('Error recording pledge: ') },
   getAlerts: { run: () => ApiService.getAlerts(), check: listOf(jsonObject) },
   markAlertRead: { run: () => ApiService.markAlertRead('7'), check: (r) => expect(r).toBeUndefined() },
   getNearbyDonors: { run: () => ApiService.getNearbyDonors(15, { latitude: 9.5 }), check: listOf(donor) },
@@ -300,6 +291,39 @@ const operations: Record<string, Operation> = {
   cancelRequest: { run: () => ApiService.cancelRequest(5), check: (r) => optionalOutcome(r) },
   withdrawPledge: { run: () => ApiService.withdrawPledge(5), check: (r) => optionalOutcome(r) },
 };
+
+/** Recorded exactly when the server said `"success": true`; otherwise its words or the client's. */
+function submitOutcome(prefix: string) {
+  return (r: unknown, body: string) => {
+    const { kind, message } = r as { kind: unknown; message: unknown };
+    expect(Object.isFrozen(r)).toBe(true);
+    const parsed = parsedOrNull(body);
+    expect(kind).toBe(parsed?.['success'] === true ? 'recorded' : 'refused');
+    expect(message === null || (typeof message === 'string' && message.trim() === message && message !== '')).toBe(true);
+    if (parsed === null) expect(typeof message === 'string' && message.startsWith(prefix)).toBe(true);
+  };
+}
+
+function myRequests(r: unknown): void {
+  const { createdRequests, pledges } = r as { createdRequests: unknown[]; pledges: unknown[] };
+  expect(Object.isFrozen(r) && Object.isFrozen(createdRequests) && Object.isFrozen(pledges)).toBe(true);
+  const isWholeOrNull = (v: unknown) => v === null || Number.isSafeInteger(v);
+  for (const request of createdRequests) {
+    expectRecord(request, {
+      id: isWholeOrNull, status: isText, isOpen: (b) => b === ['pending', 'active'].includes((request as { status: string }).status),
+      bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, responsesCount: isWholeOrNull,
+      hospitalName: isTextOrNull, hospitalPhone: isTextOrNull, city: isTextOrNull, patientName: isTextOrNull, contactPhone: isTextOrNull,
+      clinicalNote: isTextOrNull, createdAt: isTextOrNull, approvedAt: isTextOrNull, expiresAt: isTextOrNull, closedAt: isTextOrNull,
+    });
+  }
+  for (const pledge of pledges) {
+    expectRecord(pledge, {
+      id: isWholeOrNull, requestId: isWholeOrNull, status: isText, isWithdrawable: (b) => b === ((pledge as { status: string }).status !== 'fulfilled'),
+      bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, hospitalName: isTextOrNull,
+      hospitalPhone: isTextOrNull, note: isTextOrNull, createdAt: isTextOrNull,
+    });
+  }
+}
 
 function optionalOutcome(r: unknown): void {
   const { kind, message } = r as { kind: unknown; message: unknown };

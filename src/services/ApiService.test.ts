@@ -301,12 +301,19 @@ describe('what each operation resolves to', () => {
     ['getRequests: one malformed request', () => ApiService.getRequests(), 200, '{"data":[{"id":7},{"id":8,"units":2.0}]}', []],
     ['getRequests: an element that is not an object', () => ApiService.getRequests(), 200, '{"data":[{"id":7},[]]}', []],
     ['getRequests: "data" an object', () => ApiService.getRequests(), 200, '{"data":{"id":7}}', []],
-    ['getMyRequests: passed through', () => ApiService.getMyRequests(), 200, '{"success":true,"created_requests":[{"id":1,"status":"pending"}]}', { success: true, created_requests: [{ id: 1, status: 'pending' }] }],
-    ['getMyRequests: status 401', () => ApiService.getMyRequests(), 401, '{"success":false}', { created_requests: [], pledged_donations: [] }],
-    ['createBloodRequest: 422 unchanged', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { success: false, message: 'Choose a hospital' }],
-    ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { success: false, message: expect.stringMatching(/^Failed to submit request: \S/) }],
-    ['respondToRequest: 409 unchanged', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { success: false, message: 'Already pledged' }],
-    ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { success: false, message: expect.stringMatching(/^Error recording pledge: \S/) }],
+    ['getMyRequests: read into records', () => ApiService.getMyRequests(), 200, '{"success":true,"created_requests":[{"id":1,"status":"Pending"}],"pledged_donations":[{"id":3,"request_id":1}]}', {
+      createdRequests: [expect.objectContaining({ id: 1, status: 'pending', isOpen: true })],
+      pledges: [expect.objectContaining({ id: 3, requestId: 1, isWithdrawable: true })],
+    }],
+    ['getMyRequests: status 401', () => ApiService.getMyRequests(), 401, '{"success":false,"created_requests":[{"id":1}]}', { createdRequests: [], pledges: [] }],
+    ['getMyRequests: an HTML page', () => ApiService.getMyRequests(), 200, html, { createdRequests: [], pledges: [] }],
+    ['createBloodRequest: sent', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 201, '{"success":true,"message":" Sent to Edna Adan. "}', { kind: 'recorded', message: 'Sent to Edna Adan.' }],
+    ['createBloodRequest: 422 with the server\'s words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { kind: 'refused', message: 'Choose a hospital' }],
+    ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'refused', message: expect.stringMatching(/^Failed to submit request: \S/) }],
+    ['respondToRequest: recorded without words', () => ApiService.respondToRequest(4), 200, '{"success":true}', { kind: 'recorded', message: null }],
+    ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
+    ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
+    ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'refused', message: expect.stringMatching(/^Error recording pledge: \S/) }],
     ['getAlerts: two alerts', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent"},{"id":"a6","extra":[1.0]}]}', [{ id: 5, play_alarm: false, title: 'Urgent' }, { id: 'a6', extra: [r('1.0')] }]],
     ['getAlerts: "alerts" null', () => ApiService.getAlerts(), 200, '{"alerts":null}', []],
     ['getAlerts: no "alerts"', () => ApiService.getAlerts(), 200, '{"success":true}', []],
@@ -390,11 +397,11 @@ describe('what each operation resolves to', () => {
     expect(await ApiService.getMe()).toBeNull();
   });
 
-  it('gives every caller a fallback of its own', async () => {
+  it('gives fallbacks no caller can change for the next', async () => {
     server.reply(500, '{}');
     const first = await ApiService.getMyRequests();
-    (first['created_requests'] as unknown[]).push('changed');
-    expect(await ApiService.getMyRequests()).toEqual({ created_requests: [], pledged_donations: [] });
+    expect(() => (first.createdRequests as unknown[]).push('changed')).toThrow(TypeError);
+    expect(await ApiService.getMyRequests()).toEqual({ createdRequests: [], pledges: [] });
   });
 });
 
@@ -508,7 +515,7 @@ describe('whether the server answered', () => {
     await StorageService.setBaseUrl(refused);
     expect(await ApiService.getRequests()).toEqual([]);
     expect(ConnectionState.hasServerAnswered()).toBe(false);
-    expect(await ApiService.getMyRequests()).toEqual({ created_requests: [], pledged_donations: [] });
+    expect(await ApiService.getMyRequests()).toEqual({ createdRequests: [], pledges: [] });
     expect(await ApiService.toggleAvailability()).toBe(false);
     expect((await ApiService.login('a', 'b')).kind).toBe('no-answer');
     expect(ConnectionState.hasServerAnswered()).toBe(false);

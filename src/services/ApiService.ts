@@ -22,16 +22,15 @@ import { CityModel } from '../models/CityModel';
 import { DonationOutcome } from '../models/DonationOutcome';
 import { DonationRecordModel } from '../models/DonationRecordModel';
 import { HospitalModel } from '../models/HospitalModel';
+import { MyRequestsModel } from '../models/MyRequestsModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
 import { NearestFacilities } from '../models/NearestFacilities';
 import { PaymentOptions } from '../models/PaymentOptions';
 import { type AppRole, SessionUser } from '../models/SessionUser';
+import { SubmitOutcome } from '../models/SubmitOutcome';
 import { ConnectionState } from './ConnectionState';
 import { type HomeRoute, Session, type SessionParts } from './Session';
 import { StorageService } from './StorageService';
-
-/** The server's JSON object as received, or one the client built for a failed call. */
-export type ApiResult = JsonObject;
 
 export type RegistrationFields = Readonly<{
   name: string;
@@ -192,11 +191,9 @@ function _isSuccess(json: JsonObject): boolean {
   return json['success'] === true;
 }
 
-type FailureKey = 'errors.network' | 'errors.submitRequest' | 'errors.pledge' | 'errors.donation';
-
-/** The failed call's message in the language in force, with what went wrong as the platform said it. */
-function _failure(key: FailureKey, error: unknown): ApiResult {
-  return { success: false, message: i18n.t(key, { detail: errorText(error) }) };
+/** A failed call's message in the language in force, with what went wrong as the platform said it. */
+function _failureText(key: 'errors.submitRequest' | 'errors.pledge', error: unknown): string {
+  return i18n.t(key, { detail: errorText(error) });
 }
 
 function _query(params: readonly (readonly [string, string])[]): string {
@@ -446,20 +443,17 @@ async function getRequests(): Promise<BloodRequestModel[]> {
   }
 }
 
-function _noRequests(): JsonObject {
-  return { created_requests: [], pledged_donations: [] };
-}
-
-async function getMyRequests(): Promise<JsonObject> {
+/** The seeker's own requests and the donor's pledges; none when they could not be had. */
+async function getMyRequests(): Promise<MyRequestsModel> {
   try {
     const json = await _callOk({ method: 'GET', path: '/requests/my', auth: true, limit: 'getMyRequests' });
-    return json ?? _noRequests();
+    return json === null ? MyRequestsModel.none : MyRequestsModel.fromJson(json);
   } catch {
-    return _noRequests();
+    return MyRequestsModel.none;
   }
 }
 
-async function createBloodRequest(fields: BloodRequestFields): Promise<ApiResult> {
+async function createBloodRequest(fields: BloodRequestFields): Promise<SubmitOutcome> {
   try {
     const { json } = await _call({
       method: 'POST',
@@ -476,13 +470,13 @@ async function createBloodRequest(fields: BloodRequestFields): Promise<ApiResult
         clinical_note: fields.clinicalNote,
       },
     });
-    return json;
+    return SubmitOutcome.fromJson(json);
   } catch (error) {
-    return _failure('errors.submitRequest', error);
+    return SubmitOutcome.failed(_failureText('errors.submitRequest', error));
   }
 }
 
-async function respondToRequest(requestId: number, options: { note?: string } = {}): Promise<ApiResult> {
+async function respondToRequest(requestId: number, options: { note?: string } = {}): Promise<SubmitOutcome> {
   try {
     const { json } = await _call({
       method: 'POST',
@@ -491,9 +485,9 @@ async function respondToRequest(requestId: number, options: { note?: string } = 
       limit: 'respondToRequest',
       body: { note: options.note ?? defaultPledgeNote },
     });
-    return json;
+    return SubmitOutcome.fromJson(json);
   } catch (error) {
-    return _failure('errors.pledge', error);
+    return SubmitOutcome.failed(_failureText('errors.pledge', error));
   }
 }
 

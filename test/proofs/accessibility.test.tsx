@@ -10,6 +10,7 @@ import type { JsonObject } from '../../src/lib/json';
 import { BloodGroupCompatibility } from '../../src/models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
 import { DonationOutcome } from '../../src/models/DonationOutcome';
+import { MyRequestsModel } from '../../src/models/MyRequestsModel';
 import { HospitalModel } from '../../src/models/HospitalModel';
 import { NearbyDonorModel } from '../../src/models/NearbyDonorModel';
 import { PaymentOptions } from '../../src/models/PaymentOptions';
@@ -316,7 +317,7 @@ beforeEach(async () => {
   api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
   api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
   api.getRequests.mockResolvedValue([request, BloodRequestModel.fromJson({ id: 32, urgency: 'high' })]);
-  api.getMyRequests.mockResolvedValue({
+  api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({
     created_requests: [
       {
         id: 51,
@@ -332,9 +333,9 @@ beforeEach(async () => {
     pledged_donations: [
       { id: 3, request_id: 52, blood_group: 'A+', units: 1, urgency: 'critical', status: 'active', hospital_name: 'Banadir Hospital', hospital_phone: '+252615100009', note: 'On my way' },
     ],
-  });
-  api.createBloodRequest.mockResolvedValue({ success: true, message: 'Sent' });
-  api.respondToRequest.mockResolvedValue({ success: true, message: 'Recorded' });
+  }));
+  api.createBloodRequest.mockResolvedValue({ kind: 'recorded', message: 'Sent' });
+  api.respondToRequest.mockResolvedValue({ kind: 'recorded', message: 'Recorded' });
   api.getAlerts.mockImplementation(async () => alertQueue.splice(0));
   api.getNearbyDonors.mockResolvedValue(
     [1, 2].map((id) =>

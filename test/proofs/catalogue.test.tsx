@@ -8,6 +8,7 @@ import type { JsonObject } from '../../src/lib/json';
 import { BloodGroupCompatibility } from '../../src/models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
 import { DonationOutcome } from '../../src/models/DonationOutcome';
+import { MyRequestsModel } from '../../src/models/MyRequestsModel';
 import { DonationRecordModel } from '../../src/models/DonationRecordModel';
 import { formatDay } from '../../src/models/DonorFacts';
 import { HospitalModel } from '../../src/models/HospitalModel';
@@ -261,7 +262,7 @@ beforeEach(async () => {
   api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
   api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
   api.getRequests.mockResolvedValue([request, BloodRequestModel.fromJson({ id: 32, urgency: 'high' })]);
-  api.getMyRequests.mockResolvedValue({
+  api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({
     created_requests: [
       {
         id: 51,
@@ -288,9 +289,9 @@ beforeEach(async () => {
         note: 'On my way',
       },
     ],
-  });
-  api.createBloodRequest.mockResolvedValue({ success: true, message: 'Sent' });
-  api.respondToRequest.mockResolvedValue({ success: true, message: 'Recorded' });
+  }));
+  api.createBloodRequest.mockResolvedValue({ kind: 'recorded', message: 'Sent' });
+  api.respondToRequest.mockResolvedValue({ kind: 'recorded', message: 'Recorded' });
   api.getAlerts.mockImplementation(async () => alertQueue.splice(0));
   api.getNearbyDonors.mockResolvedValue(
     [1, 2].map((id) =>

@@ -4,6 +4,7 @@ import React from 'react';
 import { act } from '@testing-library/react-native';
 
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
+import { MyRequestsModel } from '../../src/models/MyRequestsModel';
 import { ApiService } from '../../src/services/ApiService';
 import { DonorHomeScreen } from '../../src/screens/donor/DonorHomeScreen';
 import { SeekerHomeScreen } from '../../src/screens/seeker/SeekerHomeScreen';
@@ -19,7 +20,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getAlerts: jest.fn(),
     markAlertRead: jest.fn(async () => {}),
     toggleAvailability: jest.fn(async () => true),
-    respondToRequest: jest.fn(async () => ({ success: true })),
+    respondToRequest: jest.fn(async () => ({ kind: 'recorded', message: null })),
   },
 }));
 jest.mock('../../src/services/AdmobService', () => ({
@@ -66,10 +67,9 @@ beforeEach(async () => {
     donor_profile: { availability: 'available' },
   });
   api.getRequests.mockResolvedValue(requests);
-  api.getMyRequests.mockResolvedValue({
-    created_requests: [{ status: 'pending', blood_group: 'O+' }],
-    pledged_donations: [],
-  });
+  api.getMyRequests.mockResolvedValue(
+    MyRequestsModel.fromJson({ created_requests: [{ status: 'pending', blood_group: 'O+' }], pledged_donations: [] }),
+  );
   // Every other open announces an alert, so some cycles close a home with its dialog up.
   api.getAlerts.mockImplementation(async () =>
     alertId++ % 2 === 0 ? [{ id: `t-${alertId}`, title: 'Alert' }] : [],

@@ -146,7 +146,7 @@ beforeEach(async () => {
   api.getRequests.mockResolvedValue([]);
   api.getAlerts.mockResolvedValue([]);
   api.markAlertRead.mockResolvedValue(undefined);
-  api.respondToRequest.mockResolvedValue({ success: true, message: 'Pledge saved' });
+  api.respondToRequest.mockResolvedValue({ kind: 'recorded', message: 'Pledge saved' });
 });
 
 afterEach(() => {
@@ -818,11 +818,11 @@ describe('quick pledge', () => {
   }
 
   it.each([
-    [{ success: true, message: 'Pledge saved' }, 'Pledge saved', '#15803D'],
-    [{ success: false, message: 'Already pledged' }, 'Already pledged', '#B91C1C'],
-    [{ success: true }, 'Response recorded! The facility blood bank has been alerted.', '#15803D'],
-    [{ message: 'Network error: offline' }, 'Network error: offline', '#B91C1C'],
-  ])('pledges with the default note and shows the outcome %j', async (result, text, color) => {
+    [{ kind: 'recorded', message: 'Pledge saved' }, 'Pledge saved', '#15803D'],
+    [{ kind: 'refused', message: 'Already pledged' }, 'Already pledged', '#B91C1C'],
+    [{ kind: 'recorded', message: null }, 'Response recorded! The facility blood bank has been alerted.', '#15803D'],
+    [{ kind: 'refused', message: null }, 'Your pledge could not be sent. Please try again.', '#B91C1C'],
+  ] as const)('pledges with the default note and shows the outcome %j', async (result, text, color) => {
     api.respondToRequest.mockResolvedValue(result);
     await open();
     fireEvent.press(screen.getByText('I Can Donate'));

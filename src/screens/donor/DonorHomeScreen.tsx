@@ -213,14 +213,11 @@ export function DonorHomeScreen() {
       const result = await ApiService.respondToRequest(request.id);
       if (!stillShown()) return;
       // The server's words either way, but a refused pledge is not shown as a success.
-      const isRecorded = result['success'] === true;
+      const isRecorded = result.kind === 'recorded';
       // The card then shows the pledge.
       if (isRecorded) void reloadList();
       showMessage(
-        textOr(
-          result['message'],
-          isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed'),
-        ),
+        result.message ?? (isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed')),
         { color: isRecorded ? MessageColors.success : MessageColors.error },
       );
     },

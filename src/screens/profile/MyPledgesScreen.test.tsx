@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
+import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { MyPledgesScreen } from './MyPledgesScreen';
@@ -34,7 +35,7 @@ async function settle() {
 }
 
 async function open(pledges: JsonObject[]) {
-  api.getMyRequests.mockResolvedValue({ created_requests: [], pledged_donations: pledges });
+  api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [], pledged_donations: pledges }));
   renderScreen(<MyPledgesScreen />);
   await settle();
 }
@@ -61,7 +62,7 @@ describe('MyPledgesScreen', () => {
 
   it('withdraws after asking, and lists the pledges again', async () => {
     await open([pledge(1), pledge(2)]);
-    api.getMyRequests.mockResolvedValue({ pledged_donations: [pledge(2)] });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ pledged_donations: [pledge(2)] }));
     api.withdrawPledge.mockResolvedValue({ kind: 'done', message: 'Your pledge was withdrawn.' });
     await withdraw('Hospital 1');
     expect(api.withdrawPledge).toHaveBeenCalledWith(1);

@@ -5,7 +5,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { i18n, useTranslation } from '../../i18n';
 import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import type { PledgeModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
@@ -17,11 +17,6 @@ import { callNumber } from '../../widgets/callNumber';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 const theme = AppTheme.lightTheme();
-
-function textAt(pledge: JsonObject, key: string, fallback: string): string {
-  const value: JsonValue | undefined = pledge[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
 
 const STATUS_KEYS = {
   active: 'myPledges.status.active',
@@ -36,11 +31,6 @@ function statusText(status: string): string {
   return key === undefined ? i18n.t('myPledges.status.closed') : i18n.t(key);
 }
 
-/** The pledges that can still be taken back: any but a met need. */
-export function isWithdrawable(pledge: JsonObject): boolean {
-  return textAt(pledge, 'status', '').toLowerCase() !== 'fulfilled';
-}
-
 type LoadState = 'loading' | 'shown' | 'unreachable';
 
 /** The donor's pledges, newest first, each with its hospital's number and a way to withdraw it. */
@@ -48,7 +38,7 @@ export function MyPledgesScreen() {
   const { t } = useTranslation();
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
-  const [pledges, setPledges] = useState<readonly JsonObject[]>([]);
+  const [pledges, setPledges] = useState<readonly PledgeModel[]>([]);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [busyId, setBusyId] = useState<number | null>(null);
   // The server answered 404: it does not take withdrawals from the app.
@@ -57,7 +47,7 @@ export function MyPledgesScreen() {
   const load = useCallback(async () => {
     const mine = await ApiService.getMyRequests();
     if (!stillShown()) return;
-    const list = Array.isArray(mine['pledged_donations']) ? mine['pledged_donations'].filter(isJsonObject) : [];
+    const list = mine.pledges;
     setPledges(list);
     setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'shown');
   }, [stillShown]);
@@ -67,10 +57,10 @@ export function MyPledgesScreen() {
     void firstLoad.current();
   }, []);
 
-  const withdraw = async (pledge: JsonObject) => {
-    const requestId = Number(textAt(pledge, 'request_id', ''));
-    if (!Number.isInteger(requestId)) return;
-    const hospital = textAt(pledge, 'hospital_name', i18n.t('myRequest.theHospital'));
+  const withdraw = async (pledge: PledgeModel) => {
+    const requestId = pledge.requestId;
+    if (requestId === null) return;
+    const hospital = pledge.hospitalName ?? i18n.t('myRequest.theHospital');
     const isSure = await overlays.dialog<boolean>((close) => (
       <>
         <Dialog.Title style={styles.dialogTitle}>{i18n.t('myPledges.withdrawTitle')}</Dialog.Title>
@@ -122,7 +112,7 @@ export function MyPledgesScreen() {
       ) : (
         <FlatList
           data={pledges}
-          keyExtractor={(p, i) => textAt(p, 'id', '') + ':' + i}
+          keyExtractor={(p, i) => String(p.id ?? '') + ':' + i}
           contentContainerStyle={pledges.length === 0 ? styles.emptyContent : styles.content}
           ListHeaderComponent={
             pledges.length > 0 ? (
@@ -135,12 +125,12 @@ export function MyPledgesScreen() {
           renderItem={({ item }) => (
             <PledgeCard
               pledge={item}
-              isBusy={busyId !== null && String(busyId) === textAt(item, 'request_id', '')}
-              canWithdraw={isWithdrawOffered && isWithdrawable(item)}
+              isBusy={busyId !== null && busyId === item.requestId}
+              canWithdraw={isWithdrawOffered && item.isWithdrawable}
               onWithdraw={() => void withdraw(item)}
               onCall={(phone) =>
                 void callNumber(phone, {
-                  name: textAt(item, 'hospital_name', i18n.t('myRequest.theHospital')),
+                  name: item.hospitalName ?? i18n.t('myRequest.theHospital'),
                   failureText: i18n.t('requestDetail.couldNotDial', { number: phone }),
                   isShown: stillShown,
                   overlays,
@@ -155,7 +145,7 @@ export function MyPledgesScreen() {
 }
 
 function PledgeCard(props: {
-  pledge: JsonObject;
+  pledge: PledgeModel;
   isBusy: boolean;
   canWithdraw: boolean;
   onWithdraw: () => void;
@@ -163,23 +153,22 @@ function PledgeCard(props: {
 }) {
   const { t } = useTranslation();
   const { pledge } = props;
-  const status = textAt(pledge, 'status', '').toLowerCase();
-  const phone = textAt(pledge, 'hospital_phone', '');
-  const units = Number(textAt(pledge, 'units', '1'));
-  const hospital = textAt(pledge, 'hospital_name', t('seekerRequests.hospitalFallback'));
+  const phone = pledge.hospitalPhone ?? '';
+  const hospital = pledge.hospitalName ?? t('seekerRequests.hospitalFallback');
+  const group = pledge.bloodGroup ?? t('seekerRequests.groupFallback');
   return (
-    <View style={styles.card} accessibilityLabel={t('myPledges.cardLabel', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), hospital })}>
+    <View style={styles.card} accessibilityLabel={t('myPledges.cardLabel', { group, hospital })}>
       <View style={styles.topRow}>
         <Text style={styles.group}>
-          {Number.isInteger(units)
-            ? t('myPledges.groupUnits', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), count: units })
-            : t('myPledges.groupUnitsAsSent', { group: textAt(pledge, 'blood_group', t('seekerRequests.groupFallback')), units: textAt(pledge, 'units', '') })}
+          {pledge.units !== null
+            ? t('myPledges.groupUnits', { group, count: pledge.units })
+            : t('myPledges.groupUnitsAsSent', { group, units: pledge.unitsText })}
         </Text>
-        <Text style={styles.urgency}>{urgencyLabel(textAt(pledge, 'urgency', 'high'))}</Text>
+        <Text style={styles.urgency}>{urgencyLabel(pledge.urgency)}</Text>
       </View>
       <Text style={styles.hospital}>{hospital}</Text>
-      <Text style={styles.meta}>{t('myPledges.meta', { status: statusText(status), when: whenText(textAt(pledge, 'created_at', ''), t('myPledges.recently')) })}</Text>
-      {textAt(pledge, 'note', '') !== '' ? <Text style={styles.note}>{'“' + textAt(pledge, 'note', '') + '”'}</Text> : null}
+      <Text style={styles.meta}>{t('myPledges.meta', { status: statusText(pledge.status), when: whenText(pledge.createdAt ?? '', t('myPledges.recently')) })}</Text>
+      {pledge.note !== null ? <Text style={styles.note}>{'“' + pledge.note + '”'}</Text> : null}
       <View style={styles.actions}>
         {phone !== '' ? (
           <Button mode="outlined" icon="phone" compact textColor={Colors.green} style={styles.action} onPress={() => props.onCall(phone)}>

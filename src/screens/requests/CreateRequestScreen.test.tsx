@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from '../../lib/json';
 import { HospitalModel } from '../../models/HospitalModel';
+import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
@@ -43,7 +44,7 @@ const dropdown = () => screen.getByRole('button', { name: /^Select Hospital to A
 
 beforeEach(() => {
   jest.clearAllMocks();
-  api.createBloodRequest.mockResolvedValue({ success: true, message: 'Request sent to Edna Adan Hospital.' });
+  api.createBloodRequest.mockResolvedValue(SubmitOutcome.fromJson({ success: true, message: 'Request sent to Edna Adan Hospital.' }));
 });
 
 describe('opening', () => {
@@ -157,7 +158,7 @@ describe('sending', () => {
   });
 
   it('pops with true also when the dialog is closed by tapping outside it', async () => {
-    api.createBloodRequest.mockResolvedValue({ success: true });
+    api.createBloodRequest.mockResolvedValue(SubmitOutcome.fromJson({ success: true }));
     await showForm({ name: 'Hodan', phone: '063' });
     chooseGroup('O-');
     send();
@@ -176,7 +177,7 @@ describe('sending', () => {
     ['the fixed text without a message', { success: false }, 'Failed to submit request.'],
     ['the fixed text when success is not exactly true', { success: 'true' }, 'Failed to submit request.'],
   ])('reports a failure with %s in a red bar and keeps the form', async (_, result, text) => {
-    api.createBloodRequest.mockResolvedValue(result);
+    api.createBloodRequest.mockResolvedValue(SubmitOutcome.fromJson(result));
     await showForm({ name: 'Hodan', phone: '063' });
     fireEvent.press(screen.getByRole('radio', { name: 'B-' }));
     send();
@@ -188,7 +189,7 @@ describe('sending', () => {
   });
 
   it('disables the send button while the call runs', async () => {
-    let finish!: (r: JsonObject) => void;
+    let finish!: (r: SubmitOutcome) => void;
     api.createBloodRequest.mockReturnValue(new Promise((r) => (finish = r)));
     await showForm({ name: 'Hodan', phone: '063' });
     chooseGroup('O-');
@@ -196,7 +197,7 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeDisabled();
     send();
     expect(api.createBloodRequest).toHaveBeenCalledTimes(1);
-    await act(async () => finish({ success: false }));
+    await act(async () => finish(SubmitOutcome.fromJson({ success: false })));
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
   });
 });

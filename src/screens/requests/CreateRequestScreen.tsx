@@ -54,12 +54,6 @@ export function proposedHospitalId(hospitals: readonly HospitalModel[], nearestI
   return hospitals[0]?.id ?? null;
 }
 
-/** A result's "message" when it gives one. */
-function messageOf(result: JsonObject): string | null {
-  const text = textOf(result['message']).trim();
-  return text === '' ? null : text;
-}
-
 type Errors = Readonly<{ name?: string; phone?: string; bloodGroup?: string; hospital?: string }>;
 
 /** The form with which a seeker asks a hospital for blood for a patient. Pops with true once sent. */
@@ -124,15 +118,13 @@ export function CreateRequestScreen() {
     if (!stillShown()) return;
     setSubmitting(false);
 
-    if (result['success'] === true) {
-      const message =
-        messageOf(result) ??
-        i18n.t('createRequest.sentText');
+    if (result.kind === 'recorded') {
+      const message = result.message ?? i18n.t('createRequest.sentText');
       // Tapping outside closes the dialog too; either way the request was sent.
       await showDialog<void>((close) => <SentDialog message={message} close={close} />, { dismissible: true });
       if (stillShown()) Nav.pop(true);
     } else {
-      showMessage(messageOf(result) ?? i18n.t('createRequest.failed'), { color: MessageColors.error });
+      showMessage(result.message ?? i18n.t('createRequest.failed'), { color: MessageColors.error });
     }
   };
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
+import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService, type OptionalOutcome } from '../../services/ApiService';
 import { MyRequestScreen } from './MyRequestScreen';
@@ -43,7 +44,7 @@ async function settle() {
 }
 
 async function open(request: JsonObject = mine()) {
-  api.getMyRequests.mockResolvedValue({ created_requests: [mine({ id: 50 }), request], pledged_donations: [] });
+  api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 50 }), request], pledged_donations: [] }));
   renderScreen(<MyRequestScreen {...props51} />);
   await settle();
 }
@@ -79,7 +80,7 @@ describe('MyRequestScreen', () => {
 
   it('cancels after asking, and shows the request cancelled', async () => {
     await open();
-    api.getMyRequests.mockResolvedValue({ created_requests: [mine({ status: 'cancelled', closed_at: '2026-12-20T12:44:00Z' })] });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ status: 'cancelled', closed_at: '2026-12-20T12:44:00Z' })] }));
     await cancelWith({ kind: 'done', message: 'Your request to Banadir Hospital was cancelled.' });
     expect(api.cancelRequest).toHaveBeenCalledWith(51);
     expect(showMessage).toHaveBeenCalledWith('Your request to Banadir Hospital was cancelled.', { color: MessageColors.success });
@@ -121,7 +122,7 @@ describe('MyRequestScreen', () => {
   });
 
   it('says so when the request is not among the seeker\'s', async () => {
-    api.getMyRequests.mockResolvedValue({ created_requests: [mine({ id: 9 })] });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 9 })] }));
     renderScreen(<MyRequestScreen {...props51} />);
     await settle();
     expect(screen.getByText('This request is not among yours.')).toBeOnTheScreen();

@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { i18n, useTranslation } from '../../i18n';
 import { parseTime, relativeTimeText, dateText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../../lib/json';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import type { RootParamList } from '../../navigation/routes';
 import { useStillShown } from '../../navigation/useStillShown';
@@ -24,21 +24,11 @@ const theme = AppTheme.lightTheme();
 
 type Props = NativeStackScreenProps<RootParamList, 'MyRequest'>;
 
-function textAt(request: JsonObject, key: string, fallback: string): string {
-  const value: JsonValue | undefined = request[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
-
 /** "2 hours ago" for a time that has passed, the date for one still ahead; null when unreadable. */
-function timeText(request: JsonObject, key: string, now: Date): string | null {
-  const time = parseTime(textAt(request, key, ''));
+function timeText(iso: string | null, now: Date): string | null {
+  const time = parseTime(iso ?? '');
   if (time === null) return null;
   return time.getTime() > now.getTime() + 60_000 ? dateText(time, now) : relativeTimeText(time, now);
-}
-
-export function isCancellable(request: JsonObject): boolean {
-  const status = textAt(request, 'status', 'pending').toLowerCase();
-  return status === 'pending' || status === 'active';
 }
 
 type LoadState = 'loading' | 'shown' | 'missing' | 'unreachable';
@@ -49,7 +39,7 @@ export function MyRequestScreen({ route }: Props) {
   const id = route.params.id;
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
-  const [request, setRequest] = useState<JsonObject | null>(null);
+  const [request, setRequest] = useState<OwnRequestModel | null>(null);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const [isCancelling, setCancelling] = useState(false);
   // The server answered 404: it does not take cancellations from the app.
@@ -58,8 +48,8 @@ export function MyRequestScreen({ route }: Props) {
   const load = useCallback(async () => {
     const mine = await ApiService.getMyRequests();
     if (!stillShown()) return;
-    const list = Array.isArray(mine['created_requests']) ? mine['created_requests'].filter(isJsonObject) : [];
-    const found = list.find((r) => textOf(r['id']) === String(id)) ?? null;
+    const list = mine.createdRequests;
+    const found = list.find((r) => r.id === id) ?? null;
     setRequest(found);
     setLoadState(found !== null ? 'shown' : list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'missing');
   }, [id, stillShown]);
@@ -71,7 +61,7 @@ export function MyRequestScreen({ route }: Props) {
 
   const cancel = async () => {
     if (request === null) return;
-    const hospital = textAt(request, 'hospital_name', i18n.t('myRequest.theHospital'));
+    const hospital = request.hospitalName ?? i18n.t('myRequest.theHospital');
     const isSure = await overlays.dialog<boolean>((close) => (
       <>
         <Dialog.Title style={styles.dialogTitle}>{i18n.t('myRequest.cancelTitle')}</Dialog.Title>
@@ -131,15 +121,15 @@ export function MyRequestScreen({ route }: Props) {
 
   const now = new Date();
   const pill = statusPillOf(request);
-  const hospital = textAt(request, 'hospital_name', t('seekerRequests.hospitalFallback'));
-  const phone = textAt(request, 'hospital_phone', '');
-  const note = textAt(request, 'clinical_note', '');
-  const pledges = Number(textAt(request, 'responses_count', '0'));
+  const hospital = request.hospitalName ?? t('seekerRequests.hospitalFallback');
+  const phone = request.hospitalPhone ?? '';
+  const note = request.clinicalNote ?? '';
+  const pledges = request.responsesCount;
   const times: [string, string | null][] = [
-    [t('myRequest.sent'), timeText(request, 'created_at', now)],
-    [t('myRequest.approved'), timeText(request, 'approved_at', now)],
-    [t('myRequest.offeredUntil'), isCancellable(request) ? timeText(request, 'expires_at', now) : null],
-    [t('myRequest.closed'), timeText(request, 'closed_at', now)],
+    [t('myRequest.sent'), timeText(request.createdAt, now)],
+    [t('myRequest.approved'), timeText(request.approvedAt, now)],
+    [t('myRequest.offeredUntil'), request.isOpen ? timeText(request.expiresAt, now) : null],
+    [t('myRequest.closed'), timeText(request.closedAt, now)],
   ];
   return (
     <View style={styles.root}>
@@ -151,16 +141,16 @@ export function MyRequestScreen({ route }: Props) {
 
         <View style={styles.card}>
           <Text style={styles.group}>{groupAndUnitsText(request)}</Text>
-          <Text style={styles.meta}>{t('myRequest.urgency', { level: urgencyLabel(textAt(request, 'urgency', 'high')) })}</Text>
-          <Row label={t('myRequest.patient')} value={textAt(request, 'patient_name', '—')} />
-          <Row label={t('myRequest.contact')} value={textAt(request, 'contact_phone', '—')} />
-          <Row label={t('myRequest.pledges')} value={Number.isInteger(pledges) ? t('myRequest.pledged', { count: pledges }) : '—'} />
+          <Text style={styles.meta}>{t('myRequest.urgency', { level: urgencyLabel(request.urgency) })}</Text>
+          <Row label={t('myRequest.patient')} value={request.patientName ?? '—'} />
+          <Row label={t('myRequest.contact')} value={request.contactPhone ?? '—'} />
+          <Row label={t('myRequest.pledges')} value={pledges !== null ? t('myRequest.pledged', { count: pledges }) : '—'} />
           {times.map(([label, value]) => (value === null ? null : <Row key={label} label={label} value={value} />))}
         </View>
 
         <View style={styles.card}>
           <Text style={styles.hospital}>{'🏥 ' + hospital}</Text>
-          <Text style={styles.meta}>{textAt(request, 'city', '')}</Text>
+          <Text style={styles.meta}>{request.city ?? ''}</Text>
           {phone !== '' ? (
             <Button
               mode="outlined"
@@ -181,7 +171,7 @@ export function MyRequestScreen({ route }: Props) {
           </View>
         ) : null}
 
-        {isCancellable(request) ? (
+        {request.isOpen ? (
           isCancelOffered ? (
             <BusyButton label={t('myRequest.cancel')} icon="close-circle-outline" color={Colors.red} isBusy={isCancelling} onPress={() => void cancel()} />
           ) : (

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
+import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Nav } from '../../navigation/Nav';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
@@ -76,7 +77,7 @@ async function confirm() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  respond.mockResolvedValue({ success: true, message: 'Pledge recorded for request 77' });
+  respond.mockResolvedValue(SubmitOutcome.fromJson({ success: true, message: 'Pledge recorded for request 77' }));
 });
 
 describe('opened by its address alone (a reload)', () => {
@@ -209,14 +210,14 @@ describe('RequestDetailScreen', () => {
     ['recorded', { success: true, message: 'Pledge recorded' }, 'Response Recorded!', 'Pledge recorded', 1],
     ['refused', { success: false, message: 'You already pledged' }, 'Pledge Not Recorded', 'You already pledged', 0],
     ['refused without a message', { success: false }, 'Pledge Not Recorded', 'Your pledge could not be sent. Please try again.', 0],
-  ])('is busy while the pledge runs, then shows it as %s; OK closes the screen only after a recorded one', async (_label, reply, title, text, pops) => {
-    const answer = deferred<JsonObject>();
+  ] as [string, JsonObject, string, string, number][])('is busy while the pledge runs, then shows it as %s; OK closes the screen only after a recorded one', async (_label, reply, title, text, pops) => {
+    const answer = deferred<SubmitOutcome>();
     respond.mockReturnValue(answer.promise);
     open();
     await openSheet();
     await confirm();
     expect(screen.getByRole('button', { name: 'I Can Donate for This Request' })).toBeDisabled();
-    await act(async () => answer.resolve(reply as JsonObject));
+    await act(async () => answer.resolve(SubmitOutcome.fromJson(reply)));
     await settle();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -227,7 +228,7 @@ describe('RequestDetailScreen', () => {
   });
 
   it('keeps the screen when the result dialog is tapped away, and allows a second pledge', async () => {
-    respond.mockResolvedValue({ success: true });
+    respond.mockResolvedValue(SubmitOutcome.fromJson({ success: true }));
     open();
     await openSheet();
     await confirm();
@@ -244,13 +245,13 @@ describe('RequestDetailScreen', () => {
   });
 
   it('shows no dialog when the screen was left before the answer came', async () => {
-    const answer = deferred<JsonObject>();
+    const answer = deferred<SubmitOutcome>();
     respond.mockReturnValue(answer.promise);
     renderScreen(<Leavable />);
     await openSheet();
     await confirm();
     fireEvent.press(screen.getByText('Back'));
-    await act(async () => answer.resolve({ success: true, message: 'Late' }));
+    await act(async () => answer.resolve(SubmitOutcome.fromJson({ success: true, message: 'Late' })));
     await settle();
     expect(screen.getByText('Left')).toBeOnTheScreen();
     expect(screen.queryByText('Response Recorded!')).not.toBeOnTheScreen();

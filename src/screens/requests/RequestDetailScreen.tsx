@@ -4,7 +4,6 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { i18n, useTranslation } from '../../i18n';
-import { textOf } from '../../lib/json';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { Nav } from '../../navigation/Nav';
@@ -110,16 +109,10 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
     const result = await ApiService.respondToRequest(request.id, { note: typed.trim() });
     if (!stillShown()) return;
     setSubmitting(false);
-    const message = result['message'];
     // A pledge the server did not take must not read as recorded: the donor would head to the
     // hospital unannounced. It gets its own title and keeps the screen open for another try.
-    const isRecorded = result['success'] === true;
-    const text =
-      message === undefined || message === null
-        ? isRecorded
-          ? i18n.t('requestDetail.recordedText')
-          : i18n.t('donorHome.pledgeFailed')
-        : textOf(message);
+    const isRecorded = result.kind === 'recorded';
+    const text = result.message ?? (isRecorded ? i18n.t('requestDetail.recordedText') : i18n.t('donorHome.pledgeFailed'));
     const isOk = await overlays.dialog<boolean>((close) => (
       <>
         <Dialog.Title>{isRecorded ? i18n.t('requestDetail.recordedTitle') : i18n.t('requestDetail.notRecordedTitle')}</Dialog.Title>

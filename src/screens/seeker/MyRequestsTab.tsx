@@ -2,13 +2,13 @@ import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { JsonObject } from '../../lib/json';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 
 type Props = {
-  requests: readonly JsonObject[];
+  requests: readonly OwnRequestModel[];
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
   onRetry: () => Promise<void>;

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from '../../lib/json';
+import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
@@ -91,7 +92,7 @@ function tab(label: string) {
 }
 
 async function showHome(created: JsonObject[] = []) {
-  api.getMyRequests.mockResolvedValue({ created_requests: created, pledged_donations: [] });
+  api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: created, pledged_donations: [] }));
   renderScreen(<SeekerHomeScreen />);
   await screen.findByText('Welcome, Amina Warsame');
 }
@@ -129,7 +130,7 @@ describe('Request page', () => {
 
   it('greets "Seeker" when the stored user has no name', async () => {
     await StorageService.setUser({ id: 4, role: 'patient' });
-    api.getMyRequests.mockResolvedValue({ created_requests: [] });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [] }));
     renderScreen(<SeekerHomeScreen />);
     expect(await screen.findByText('Welcome, Seeker')).toBeOnTheScreen();
   });
@@ -144,7 +145,7 @@ describe('Request page', () => {
     expect(nav.pushForResult).toHaveBeenCalledWith('CreateRequest');
     expect(api.getMyRequests).toHaveBeenCalledTimes(1);
 
-    api.getMyRequests.mockResolvedValue({ created_requests: requests(1) });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: requests(1) }));
     nav.pushForResult.mockResolvedValueOnce(true);
     fireEvent.press(screen.getByRole('button', { name: 'Request Blood From Hospital' }));
     expect(await screen.findByText('Hospital 1')).toBeOnTheScreen();
@@ -173,8 +174,8 @@ describe('alert poll', () => {
     const id = freshId();
     api.getAlerts.mockResolvedValueOnce([{ id, title: 'Request Approved', message: 'Hargeisa Group Hospital approved it.' }]);
     api.getMyRequests
-      .mockResolvedValueOnce({ created_requests: requests(1) })
-      .mockResolvedValueOnce({ created_requests: [{ ...requests(1)[0], status: 'active' }] });
+      .mockResolvedValueOnce(MyRequestsModel.fromJson({ created_requests: requests(1) }))
+      .mockResolvedValueOnce(MyRequestsModel.fromJson({ created_requests: [{ ...requests(1)[0], status: 'active' }] }));
     renderScreen(<SeekerHomeScreen />);
 
     expect(await screen.findByText('🔔 Request Approved')).toBeOnTheScreen();
@@ -207,7 +208,7 @@ describe('alert poll', () => {
 
   it('closes its alert dialog when the home leaves the screen', async () => {
     api.getAlerts.mockResolvedValueOnce([{ id: freshId(), title: 'Donor responded' }]);
-    api.getMyRequests.mockResolvedValue({ created_requests: [], pledged_donations: [] });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [], pledged_donations: [] }));
     function Leavable() {
       const [isShown, setShown] = React.useState(true);
       const { Text: T } = jest.requireActual('react-native');
@@ -269,7 +270,7 @@ describe('destinations', () => {
 
   it('refresh reloads the requests and remakes the page', async () => {
     await showHome(requests(1));
-    api.getMyRequests.mockResolvedValue({ created_requests: requests(2) });
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: requests(2) }));
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(await screen.findByText('Hospital 2')).toBeOnTheScreen();
     expect(api.getAlerts).toHaveBeenCalledTimes(2);

@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
-import { type JsonObject, isJsonObject, textOf } from '../../lib/json';
+import { type JsonObject, textOf } from '../../lib/json';
+import type { MyRequestsModel, OwnRequestModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
@@ -28,12 +29,6 @@ const destinations: readonly Destination[] = [
   { key: 'profile', label: 'home.tabs.profile', icon: 'account-outline', focusedIcon: 'account' },
 ];
 
-/** The seeker's own requests out of the listing; anything but a list of objects counts as none. */
-function createdRequestsOf(result: JsonObject): JsonObject[] {
-  const list = result['created_requests'];
-  return Array.isArray(list) ? list.filter(isJsonObject) : [];
-}
-
 function textOr(alert: JsonObject, key: string, fallback: string): string {
   const value = alert[key];
   return value === undefined || value === null ? fallback : textOf(value);
@@ -47,13 +42,13 @@ export function SeekerHomeScreen() {
   const [isLoading, setLoading] = useState(true);
   const [generation, setGeneration] = useState(0);
   const [user, setUser] = useState<JsonObject | null>(() => StorageService.getUser());
-  const [createdRequests, setCreatedRequests] = useState<readonly JsonObject[]>([]);
+  const [createdRequests, setCreatedRequests] = useState<readonly OwnRequestModel[]>([]);
   // An empty list the server could not be asked for: shown as such, never as "no requests".
   const [isListUnreachable, setListUnreachable] = useState(false);
   const { isMuted, toggleAlarmMute } = useAlarmMute();
 
-  const showList = useCallback((result: JsonObject) => {
-    const list = createdRequestsOf(result);
+  const showList = useCallback((result: MyRequestsModel) => {
+    const list = result.createdRequests;
     setCreatedRequests(list);
     setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
   }, []);

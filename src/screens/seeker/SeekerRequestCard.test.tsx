@@ -2,6 +2,7 @@ import React from 'react';
 import { screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../lib/json';
+import { OwnRequestModel } from '../../models/MyRequestsModel';
 import { renderScreen } from '../../../test/render';
 import { SeekerRequestCard, statusPillOf } from './SeekerRequestCard';
 
@@ -24,7 +25,7 @@ describe('status pill', () => {
     ['declined', { status: 'declined' }, '✕ Declined / Closed', closed],
     ['an unknown status', { status: 'expired' }, '✕ Declined / Closed', closed],
   ])('%s', (_, request, label, colours) => {
-    expect(statusPillOf(request)).toEqual({ label, ...colours });
+    expect(statusPillOf(OwnRequestModel.fromJson(request))).toEqual({ label, ...colours });
   });
 });
 
@@ -32,7 +33,7 @@ describe('request card', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the fallbacks for the keys the server left out', () => {
-    renderScreen(<SeekerRequestCard request={{ blood_group: 'A+', urgency: 'critical', hospital_name: 'Hargeisa Group Hospital' }} />);
+    renderScreen(<SeekerRequestCard request={OwnRequestModel.fromJson({ blood_group: 'A+', urgency: 'critical', hospital_name: 'Hargeisa Group Hospital' })} />);
     expect(screen.getByText('A+ • 1 Unit')).toBeOnTheScreen();
     expect(screen.getByText('Hargeisa Group Hospital')).toBeOnTheScreen();
     expect(screen.getByText('Urgency: CRITICAL • Sent Recently')).toBeOnTheScreen();
@@ -42,7 +43,7 @@ describe('request card', () => {
   it('says when it was sent as people do, and the units with their plural', () => {
     jest.useFakeTimers({ now: new Date('2026-12-20T12:44:23Z') });
     renderScreen(
-      <SeekerRequestCard request={{ blood_group: 'O-', units: 4, status: 'fulfilled', created_at: '2026-12-20T10:44:23Z' }} />,
+      <SeekerRequestCard request={OwnRequestModel.fromJson({ blood_group: 'O-', units: 4, status: 'fulfilled', created_at: '2026-12-20T10:44:23Z' })} />,
     );
     expect(screen.getByText('O- • 4 Units')).toBeOnTheScreen();
     expect(screen.getByText('Hospital')).toBeOnTheScreen();
@@ -56,7 +57,7 @@ describe('request card', () => {
     ['an unreadable time', 'some day', 'Sent some day'],
   ])('a request sent %s reads %p', (_, created, expected) => {
     jest.useFakeTimers({ now: new Date('2026-12-20T12:44:23Z') });
-    renderScreen(<SeekerRequestCard request={{ units: '2', created_at: created }} />);
+    renderScreen(<SeekerRequestCard request={OwnRequestModel.fromJson({ units: '2', created_at: created })} />);
     expect(screen.getByText(`Urgency: HIGH • ${expected}`)).toBeOnTheScreen();
     expect(screen.getByText('Blood • 2 Units')).toBeOnTheScreen();
   });

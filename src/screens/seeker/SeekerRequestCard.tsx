@@ -2,51 +2,37 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { whenText } from '../../lib/humanText';
-import { type JsonObject, textOf } from '../../lib/json';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { urgencyLabel } from '../../i18n/terms';
 import { i18n, useTranslation } from '../../i18n';
 import { AppTheme, Colors } from '../../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
 
-/** A key's text, or `fallback` when the server left it out (absent or null). */
-function textOr(request: JsonObject, key: string, fallback: string): string {
-  const value = request[key];
-  return value === undefined || value === null ? fallback : textOf(value);
-}
-
-/** A key holding a whole number (or its text), else null. */
-function wholeNumberOf(request: JsonObject, key: string): number | null {
-  const n = Number(textOr(request, key, ''));
-  return textOr(request, key, '').trim() !== '' && Number.isInteger(n) ? n : null;
-}
-
 /** "A+ • 1 Unit", "O- • 4 Units"; a count the server wrote oddly is shown as it came. */
-export function groupAndUnitsText(request: JsonObject): string {
-  const group = textOr(request, 'blood_group', i18n.t('seekerRequests.groupFallback'));
-  const raw = textOr(request, 'units', '1');
-  const units = wholeNumberOf(request, 'units') ?? (raw === '1' ? 1 : null);
-  return units === null
-    ? i18n.t('seekerRequests.groupUnitsAsSent', { group, units: raw })
-    : i18n.t('seekerRequests.groupUnits', { group, count: units });
+export function groupAndUnitsText(request: OwnRequestModel): string {
+  const group = request.bloodGroup ?? i18n.t('seekerRequests.groupFallback');
+  return request.units === null
+    ? i18n.t('seekerRequests.groupUnitsAsSent', { group, units: request.unitsText })
+    : i18n.t('seekerRequests.groupUnits', { group, count: request.units });
 }
 
 /** "Sent 2 hours ago"; a time that cannot be read is shown as it came. */
-export function sentText(request: JsonObject, now: Date = new Date()): string {
-  const raw = textOr(request, 'created_at', '');
+export function sentText(request: OwnRequestModel, now: Date = new Date()): string {
+  const raw = request.createdAt ?? '';
   return i18n.t('seekerRequests.sent', { when: whenText(raw, raw === '' ? i18n.t('seekerRequests.sentFallback') : raw, now) });
 }
 
 export type StatusPill = Readonly<{ label: string; color: string; background: string }>;
 
 /** The pill that tells the seeker where a request stands. */
-export function statusPillOf(request: JsonObject): StatusPill {
-  const status = textOr(request, 'status', 'pending').toLowerCase();
+export function statusPillOf(request: OwnRequestModel): StatusPill {
+  const status = request.status;
   if (status === 'pending') {
     return { label: i18n.t('seekerRequests.pending'), color: '#92400E', background: '#FEF3C7' };
   }
   if (status === 'active') {
-    const responses = wholeNumberOf(request, 'responses_count') ?? 0;
+    const responses = request.responsesCount ?? 0;
     const label =
       responses > 0
         ? i18n.t('seekerRequests.approvedResponded', { count: responses })
@@ -58,18 +44,13 @@ export function statusPillOf(request: JsonObject): StatusPill {
   return { label: i18n.t('seekerRequests.closed'), color: '#991B1B', background: '#FEE2E2' };
 }
 
-/** The request's id when the server gave a whole one, else null (the card then opens nothing). */
-export function requestIdOf(request: JsonObject): number | null {
-  return wholeNumberOf(request, 'id');
-}
-
 /** One of the seeker's own requests, as the server listed it; tapping it opens the request. */
-export function SeekerRequestCard({ request, onOpen }: { request: JsonObject; onOpen?: (id: number) => void }) {
+export function SeekerRequestCard({ request, onOpen }: { request: OwnRequestModel; onOpen?: (id: number) => void }) {
   const { t } = useTranslation();
   const pill = statusPillOf(request);
-  const id = requestIdOf(request);
-  const urgency = urgencyLabel(textOr(request, 'urgency', 'high'));
-  const hospitalName = textOr(request, 'hospital_name', t('seekerRequests.hospitalFallback'));
+  const id = request.id;
+  const urgency = urgencyLabel(request.urgency);
+  const hospitalName = request.hospitalName ?? t('seekerRequests.hospitalFallback');
   return (
     <Pressable
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}

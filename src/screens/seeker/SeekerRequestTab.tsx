@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { JsonObject } from '../../lib/json';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
@@ -18,7 +18,7 @@ const PREVIEW_COUNT = 3;
 
 type Props = {
   displayName: string;
-  requests: readonly JsonObject[];
+  requests: readonly OwnRequestModel[];
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
   onRetry: () => Promise<void>;

@@ -1,0 +1,31 @@
+import { type JsonObject, textOf } from '../lib/json';
+
+/**
+ * What became of something sent for the server to record (a pledge, a request): recorded only
+ * when the server said `"success": true`. The message is the server's words, or the client's own
+ * when no answer came; null when neither said anything, so each screen says it in its own words.
+ */
+export type SubmitOutcome = Readonly<{
+  kind: 'recorded' | 'refused';
+  message: string | null;
+}>;
+
+function _message(json: JsonObject): string | null {
+  const value = json['message'];
+  const text = value === undefined || value === null ? '' : textOf(value).trim();
+  return text === '' ? null : text;
+}
+
+/** The server's answer, whatever its status; never throws. */
+function fromJson(json: JsonObject): SubmitOutcome {
+  return Object.freeze({ kind: json['success'] === true ? 'recorded' : 'refused', message: _message(json) });
+}
+
+/** No answer came: refused, with what went wrong in the client's words. */
+function failed(message: string): SubmitOutcome {
+  return Object.freeze({ kind: 'refused', message });
+}
+
+// The record type and its readers share one name, as callers read `SubmitOutcome.fromJson`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const SubmitOutcome = { fromJson, failed };
