@@ -1,20 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
-import { MessageColors, showMessage } from '../../navigation/Overlay';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
-import { callNumber } from '../../widgets/callNumber';
-import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { useMyPledges } from './useMyPledges';
 
 const theme = AppTheme.lightTheme();
 
@@ -31,72 +26,10 @@ function statusText(status: string): string {
   return key === undefined ? i18n.t('myPledges.status.closed') : i18n.t(key);
 }
 
-type LoadState = 'loading' | 'shown' | 'unreachable';
-
 /** The donor's pledges, newest first, each with its hospital's number and a way to withdraw it. */
 export function MyPledgesScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const overlays = useOwnedOverlays();
-  const [pledges, setPledges] = useState<readonly PledgeModel[]>([]);
-  const [loadState, setLoadState] = useState<LoadState>('loading');
-  const [busyId, setBusyId] = useState<number | null>(null);
-  // The server answered 404: it does not take withdrawals from the app.
-  const [isWithdrawOffered, setWithdrawOffered] = useState(true);
-
-  const load = useCallback(async () => {
-    const mine = await ApiService.getMyRequests();
-    if (!stillShown()) return;
-    const list = mine.pledges;
-    setPledges(list);
-    setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'shown');
-  }, [stillShown]);
-
-  const firstLoad = useRef(load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  const withdraw = async (pledge: PledgeModel) => {
-    const requestId = pledge.requestId;
-    if (requestId === null) return;
-    const hospital = pledge.hospitalName ?? i18n.t('myRequest.theHospital');
-    const isSure = await overlays.dialog<boolean>((close) => (
-      <>
-        <Dialog.Title style={styles.dialogTitle}>{i18n.t('myPledges.withdrawTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{i18n.t('myPledges.withdrawText', { hospital })}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={Colors.slate} onPress={() => close(false)}>
-            {i18n.t('myPledges.keep')}
-          </Button>
-          <Button mode="contained" buttonColor={Colors.red} textColor="#FFFFFF" onPress={() => close(true)}>
-            {i18n.t('myPledges.withdraw')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (isSure !== true || !stillShown()) return;
-    setBusyId(requestId);
-    const outcome = await ApiService.withdrawPledge(requestId);
-    if (!stillShown()) return;
-    setBusyId(null);
-    switch (outcome.kind) {
-      case 'done':
-        showMessage(outcome.message ?? i18n.t('myPledges.withdrawn'), { color: MessageColors.success });
-        await load();
-        return;
-      case 'not-offered':
-        setWithdrawOffered(false);
-        return;
-      case 'refused':
-        showMessage(outcome.message ?? i18n.t('myPledges.withdrawFailed'), { color: MessageColors.error });
-        return;
-      default:
-        showMessage(i18n.t('myPledges.withdrawUnreachable'), { color: MessageColors.error });
-    }
-  };
+  const { pledges, loadState, reload, busyRequestId, isWithdrawOffered, withdraw, callHospital } = useMyPledges();
 
   return (
     <View style={styles.root}>
@@ -107,7 +40,7 @@ export function MyPledgesScreen() {
         </View>
       ) : loadState === 'unreachable' ? (
         <View style={styles.centre}>
-          <ServerUnreachable onRetry={load} style={styles.stretch} />
+          <ServerUnreachable onRetry={reload} style={styles.stretch} />
         </View>
       ) : (
         <FlatList
@@ -125,17 +58,10 @@ export function MyPledgesScreen() {
           renderItem={({ item }) => (
             <PledgeCard
               pledge={item}
-              isBusy={busyId !== null && busyId === item.requestId}
+              isBusy={busyRequestId !== null && busyRequestId === item.requestId}
               canWithdraw={isWithdrawOffered && item.isWithdrawable}
               onWithdraw={() => void withdraw(item)}
-              onCall={(phone) =>
-                void callNumber(phone, {
-                  name: item.hospitalName ?? i18n.t('myRequest.theHospital'),
-                  failureText: i18n.t('requestDetail.couldNotDial', { number: phone }),
-                  isShown: stillShown,
-                  overlays,
-                })
-              }
+              onCall={() => callHospital(item)}
             />
           )}
         />
@@ -149,7 +75,7 @@ function PledgeCard(props: {
   isBusy: boolean;
   canWithdraw: boolean;
   onWithdraw: () => void;
-  onCall: (phone: string) => void;
+  onCall: () => void;
 }) {
   const { t } = useTranslation();
   const { pledge } = props;
@@ -171,7 +97,7 @@ function PledgeCard(props: {
       {pledge.note !== null ? <Text style={styles.note}>{'“' + pledge.note + '”'}</Text> : null}
       <View style={styles.actions}>
         {phone !== '' ? (
-          <Button mode="outlined" icon="phone" compact textColor={Colors.green} style={styles.action} onPress={() => props.onCall(phone)}>
+          <Button mode="outlined" icon="phone" compact textColor={Colors.green} style={styles.action} onPress={props.onCall}>
             {t('myPledges.call')}
           </Button>
         ) : null}
@@ -212,6 +138,4 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, fontSize: 13, color: Colors.ink, fontStyle: 'italic' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   action: { borderRadius: 10 },
-  dialogTitle: { fontWeight: '800', color: Colors.ink },
-  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
 });

@@ -1,24 +1,18 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { i18n, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import { parseTime, relativeTimeText, dateText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
-import type { OwnRequestModel } from '../../models/MyRequestsModel';
-import { MessageColors, showMessage } from '../../navigation/Overlay';
 import type { RootParamList } from '../../navigation/routes';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
-import { callNumber } from '../../widgets/callNumber';
-import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
+import { useMyRequest } from './useMyRequest';
 
 const theme = AppTheme.lightTheme();
 
@@ -31,84 +25,18 @@ function timeText(iso: string | null, now: Date): string | null {
   return time.getTime() > now.getTime() + 60_000 ? dateText(time, now) : relativeTimeText(time, now);
 }
 
-type LoadState = 'loading' | 'shown' | 'missing' | 'unreachable';
-
 /** One of the seeker's own requests: where it stands, its hospital, pledges and times, and cancelling it. */
 export function MyRequestScreen({ route }: Props) {
   const { t } = useTranslation();
-  const id = route.params.id;
-  const stillShown = useStillShown();
-  const overlays = useOwnedOverlays();
-  const [request, setRequest] = useState<OwnRequestModel | null>(null);
-  const [loadState, setLoadState] = useState<LoadState>('loading');
-  const [isCancelling, setCancelling] = useState(false);
-  // The server answered 404: it does not take cancellations from the app.
-  const [isCancelOffered, setCancelOffered] = useState(true);
+  const { request, loadState, reload, isCancelling, isCancelOffered, cancel, callHospital } = useMyRequest(route.params.id);
 
-  const load = useCallback(async () => {
-    const mine = await ApiService.getMyRequests();
-    if (!stillShown()) return;
-    const list = mine.createdRequests;
-    const found = list.find((r) => r.id === id) ?? null;
-    setRequest(found);
-    setLoadState(found !== null ? 'shown' : list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'missing');
-  }, [id, stillShown]);
-
-  const firstLoad = useRef(load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  const cancel = async () => {
-    if (request === null) return;
-    const hospital = request.hospitalName ?? i18n.t('myRequest.theHospital');
-    const isSure = await overlays.dialog<boolean>((close) => (
-      <>
-        <Dialog.Title style={styles.dialogTitle}>{i18n.t('myRequest.cancelTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            {i18n.t('myRequest.cancelText', { hospital })}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={Colors.slate} onPress={() => close(false)}>
-            {i18n.t('myRequest.keep')}
-          </Button>
-          <Button mode="contained" buttonColor={Colors.red} textColor="#FFFFFF" onPress={() => close(true)}>
-            {i18n.t('myRequest.cancel')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (isSure !== true || !stillShown()) return;
-    setCancelling(true);
-    const outcome = await ApiService.cancelRequest(id);
-    if (!stillShown()) return;
-    setCancelling(false);
-    switch (outcome.kind) {
-      case 'done':
-        showMessage(outcome.message ?? i18n.t('myRequest.cancelled'), { color: MessageColors.success });
-        await load();
-        return;
-      case 'not-offered':
-        setCancelOffered(false);
-        return;
-      case 'refused':
-        showMessage(outcome.message ?? i18n.t('myRequest.cancelFailed'), { color: MessageColors.error });
-        await load();
-        return;
-      default:
-        showMessage(i18n.t('myRequest.cancelUnreachable'), { color: MessageColors.error });
-    }
-  };
-
-  if (request === null || loadState !== 'shown') {
+  if (request === null) {
     return (
       <View style={styles.root}>
         <TitleBar title={t('myRequest.title')} hasBack />
         <View style={styles.centre}>
           {loadState === 'unreachable' ? (
-            <ServerUnreachable onRetry={load} style={styles.stretch} />
+            <ServerUnreachable onRetry={reload} style={styles.stretch} />
           ) : loadState === 'missing' ? (
             <Text style={styles.missing}>{t('myRequest.missing')}</Text>
           ) : (
@@ -157,7 +85,7 @@ export function MyRequestScreen({ route }: Props) {
               icon="phone"
               textColor={Colors.green}
               style={styles.call}
-              onPress={() => void callNumber(phone, { name: hospital, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown, overlays })}
+              onPress={() => callHospital(phone, hospital)}
             >
               {t('requestDetail.call', { phone })}
             </Button>
@@ -209,6 +137,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 13, color: Colors.slate, fontWeight: '600' },
   value: { fontSize: 14, color: Colors.ink, flexShrink: 1, textAlign: 'right' },
   hint: { fontSize: 13, color: Colors.slate, textAlign: 'center', lineHeight: 19 },
-  dialogTitle: { fontWeight: '800', color: Colors.ink },
-  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
 });

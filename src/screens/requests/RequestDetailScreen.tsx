@@ -1,77 +1,34 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { i18n, useTranslation } from '../../i18n';
-import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { useTranslation } from '../../i18n';
+import { urgencyLabel } from '../../i18n/terms';
 import { distanceText } from '../../models/DonorFacts';
-import { Nav } from '../../navigation/Nav';
 import type { RootParamList } from '../../navigation/routes';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
-import { AppTheme, Colors } from '../../theme/appTheme';
+import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
-import { callNumber } from '../../widgets/callNumber';
-import { urgencyLabel } from '../../i18n/terms';
-import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
-
-const theme = AppTheme.lightTheme();
-
-/** The note the pledge sheet starts with, in English; the sheet shows it in the language in force. */
-export const DEFAULT_PLEDGE_NOTE = i18n.t('requestDetail.defaultNote', { lng: 'en' });
+import { useRequestDetail } from './useRequestDetail';
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 
-// The request the list just showed, handed to the detail so it opens at once. The route itself
-// holds only the id, so a reload or a shared address opens the same request from the server.
-let _handedOver: BloodRequestModel | null = null;
-
-/** Opens the detail of a request the screen already holds; resolves once it has closed. */
-export async function openRequestDetail(request: BloodRequestModel): Promise<void> {
-  _handedOver = request;
-  await Nav.pushForResult('RequestDetail', { id: request.id });
-}
-
-type LoadState = 'loading' | 'shown' | 'closed' | 'unreachable';
+export { openRequestDetail } from './useRequestDetail';
 
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
-  const id = route.params.id;
-  const stillShown = useStillShown();
-  const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
-  const [current, setCurrent] = useState<BloodRequestModel | null>(handedOver);
-  const [loadState, setLoadState] = useState<LoadState>(handedOver === null ? 'loading' : 'shown');
+  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id);
 
-  // Always asked afresh: the pledge state (and whether the request is still open) may have changed.
-  const load = useCallback(async () => {
-    const list = await ApiService.getRequests();
-    if (!stillShown()) return;
-    const found = list.find((r) => r.id === id);
-    if (found !== undefined) {
-      setCurrent(found);
-      setLoadState('shown');
-    } else if (handedOver === null) {
-      setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'closed');
-    }
-  }, [id, handedOver, stillShown]);
-
-  const firstLoad = useRef(load);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  if (current === null || loadState !== 'shown') {
+  if (request === null) {
     return (
       <View style={styles.root}>
         <TitleBar title={t('requestDetail.title')} hasBack />
         <View style={styles.centre}>
           {loadState === 'unreachable' ? (
-            <ServerUnreachable onRetry={load} style={styles.stretch} />
+            <ServerUnreachable onRetry={reload} style={styles.stretch} />
           ) : loadState === 'closed' ? (
             <View style={styles.closedBox}>
               <Text style={styles.closedTitle}>{t('requestDetail.closedTitle')}</Text>
@@ -84,52 +41,10 @@ export function RequestDetailScreen({ route }: Props) {
       </View>
     );
   }
-  return <RequestDetailBody request={current} onPledged={load} />;
-}
-
-function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel; onPledged: () => Promise<void> }) {
-  const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const overlays = useOwnedOverlays();
-  const [isSubmitting, setSubmitting] = useState(false);
 
   const isCritical = request.urgency === 'critical';
   const phone = request.hospitalPhone ?? '';
   const note = request.clinicalNote ?? '';
-
-  const makeCall = (number: string) =>
-    callNumber(number, { name: request.hospitalName, failureText: i18n.t('requestDetail.couldNotDial', { number }), isShown: stillShown, overlays });
-
-  const submitPledge = async () => {
-    const typed = await overlays.sheet<string>((close) => (
-      <PledgeSheet hospitalName={request.hospitalName} onConfirm={(text) => close(text)} />
-    ));
-    if (typed === undefined) return;
-    setSubmitting(true);
-    const result = await ApiService.respondToRequest(request.id, { note: typed.trim() });
-    if (!stillShown()) return;
-    setSubmitting(false);
-    // A pledge the server did not take must not read as recorded: the donor would head to the
-    // hospital unannounced. It gets its own title and keeps the screen open for another try.
-    const isRecorded = result.kind === 'recorded';
-    const text = result.message ?? (isRecorded ? i18n.t('requestDetail.recordedText') : i18n.t('donorHome.pledgeFailed'));
-    const isOk = await overlays.dialog<boolean>((close) => (
-      <>
-        <Dialog.Title>{isRecorded ? i18n.t('requestDetail.recordedTitle') : i18n.t('requestDetail.notRecordedTitle')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close(true)}>
-            {i18n.t('common.ok')}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    // Tapping outside keeps the screen; OK leaves it (unless it was already left).
-    if (isRecorded && isOk === true && stillShown()) Nav.pop();
-    else if (isRecorded && stillShown()) void onPledged();
-  };
 
   return (
     <View style={styles.root}>
@@ -174,7 +89,7 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
               icon="phone"
               textColor={Colors.green}
               style={styles.callButton}
-              onPress={() => void makeCall(phone)}
+              onPress={() => callHospital(phone)}
             >
               {t('requestDetail.call', { phone })}
             </Button>
@@ -207,36 +122,10 @@ function RequestDetailBody({ request, onPledged }: { request: BloodRequestModel;
         <BusyButton
           label={request.hasPledged ? t('requestDetail.updateNote') : t('requestDetail.pledge')}
           isBusy={isSubmitting}
-          onPress={() => void submitPledge()}
+          onPress={() => void pledge()}
           style={styles.primary}
         />
       </ScrollView>
-    </View>
-  );
-}
-
-/** The pledge sheet: a note for the staff, pre-filled; confirming hands the typed text back. */
-function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConfirm: (note: string) => void }) {
-  const { t } = useTranslation();
-  const [text, setText] = useState<string>(() => i18n.t('requestDetail.defaultNote'));
-  return (
-    <View>
-      <Text style={styles.sheetTitle}>{t('requestDetail.sheetTitle')}</Text>
-      <Text style={styles.sheetText}>
-        {t('requestDetail.sheetText', { hospital: hospitalName })}
-      </Text>
-      <TextInput
-        {...theme.textInput}
-        label={t('requestDetail.noteLabel')}
-        accessibilityLabel={t('requestDetail.noteLabel')}
-        value={text}
-        onChangeText={setText}
-        multiline
-        numberOfLines={2}
-        style={[theme.input.style, styles.sheetInput]}
-        contentStyle={theme.input.contentStyle}
-      />
-      <BusyButton label={t('requestDetail.confirm')} isBusy={false} onPress={() => onConfirm(text)} />
     </View>
   );
 }
@@ -307,8 +196,4 @@ const styles = StyleSheet.create({
   pledgedBox: { marginTop: 20, backgroundColor: '#DCFCE7', borderColor: '#BBF7D0', borderWidth: 1, borderRadius: 12, padding: 12 },
   pledgedTitle: { color: '#15803D', fontWeight: '800', fontSize: 14 },
   pledgedText: { color: '#166534', fontSize: 13, marginTop: 4, lineHeight: 19 },
-  dialogText: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
-  sheetTitle: { fontSize: 19, fontWeight: '800', color: Colors.ink },
-  sheetText: { fontSize: 13, color: Colors.slate, marginTop: 6, lineHeight: 19 },
-  sheetInput: { marginTop: 14, marginBottom: 16 },
 });

@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { i18n } from '../../i18n';
+import type { PledgeModel } from '../../models/MyRequestsModel';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
+import { callNumber } from '../../widgets/callNumber';
+
+export type MyPledgesLoad = 'loading' | 'shown' | 'unreachable';
+
+export type MyPledgesState = Readonly<{
+  pledges: readonly PledgeModel[];
+  loadState: MyPledgesLoad;
+  reload: () => Promise<void>;
+  /** The request whose pledge is being withdrawn. */
+  busyRequestId: number | null;
+  /** False once the server answered 404: it does not take withdrawals from the app. */
+  isWithdrawOffered: boolean;
+  /** Asks first; then withdraws and says how it went. */
+  withdraw: (pledge: PledgeModel) => Promise<void>;
+  callHospital: (pledge: PledgeModel) => void;
+}>;
+
+/** The signed-in donor's pledges, and taking one back. */
+export function useMyPledges(): MyPledgesState {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [pledges, setPledges] = useState<readonly PledgeModel[]>([]);
+  const [loadState, setLoadState] = useState<MyPledgesLoad>('loading');
+  const [busyRequestId, setBusyRequestId] = useState<number | null>(null);
+  const [isWithdrawOffered, setWithdrawOffered] = useState(true);
+
+  const reload = useCallback(async () => {
+    const list = (await ApiService.getMyRequests()).pledges;
+    if (!stillShown()) return;
+    setPledges(list);
+    setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'shown');
+  }, [stillShown]);
+
+  const firstLoad = useRef(reload);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const withdraw = useCallback(
+    async (pledge: PledgeModel) => {
+      const requestId = pledge.requestId;
+      if (requestId === null) return;
+      const isSure = await overlays.confirm({
+        title: i18n.t('myPledges.withdrawTitle'),
+        message: i18n.t('myPledges.withdrawText', { hospital: pledge.hospitalName ?? i18n.t('myRequest.theHospital') }),
+        confirmLabel: i18n.t('myPledges.withdraw'),
+        cancelLabel: i18n.t('myPledges.keep'),
+        isDestructive: true,
+      });
+      if (!isSure || !stillShown()) return;
+      setBusyRequestId(requestId);
+      const outcome = await ApiService.withdrawPledge(requestId);
+      if (!stillShown()) return;
+      setBusyRequestId(null);
+      switch (outcome.kind) {
+        case 'done':
+          showMessage(outcome.message ?? i18n.t('myPledges.withdrawn'), { color: MessageColors.success });
+          await reload();
+          return;
+        case 'not-offered':
+          setWithdrawOffered(false);
+          return;
+        case 'refused':
+          showMessage(outcome.message ?? i18n.t('myPledges.withdrawFailed'), { color: MessageColors.error });
+          return;
+        default:
+          showMessage(i18n.t('myPledges.withdrawUnreachable'), { color: MessageColors.error });
+      }
+    },
+    [overlays, stillShown, reload],
+  );
+
+  const callHospital = useCallback(
+    (pledge: PledgeModel) => {
+      const phone = pledge.hospitalPhone ?? '';
+      void callNumber(phone, {
+        name: pledge.hospitalName ?? i18n.t('myRequest.theHospital'),
+        failureText: i18n.t('requestDetail.couldNotDial', { number: phone }),
+        isShown: stillShown,
+        overlays,
+      });
+    },
+    [stillShown, overlays],
+  );
+
+  return { pledges, loadState, reload, busyRequestId, isWithdrawOffered, withdraw, callHospital };
+}

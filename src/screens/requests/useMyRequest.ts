@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { i18n } from '../../i18n';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
+import { callNumber } from '../../widgets/callNumber';
+
+export type MyRequestLoad = 'loading' | 'shown' | 'missing' | 'unreachable';
+
+export type MyRequestState = Readonly<{
+  /** Set only while `loadState` is "shown". */
+  request: OwnRequestModel | null;
+  loadState: MyRequestLoad;
+  reload: () => Promise<void>;
+  isCancelling: boolean;
+  /** False once the server answered 404: it does not take cancellations from the app. */
+  isCancelOffered: boolean;
+  /** Asks first; then cancels and says how it went. */
+  cancel: () => Promise<void>;
+  callHospital: (phone: string, hospital: string) => void;
+}>;
+
+/** One of the seeker's own requests, looked up in their list, and calling it off. */
+export function useMyRequest(id: number): MyRequestState {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [request, setRequest] = useState<OwnRequestModel | null>(null);
+  const [loadState, setLoadState] = useState<MyRequestLoad>('loading');
+  const [isCancelling, setCancelling] = useState(false);
+  const [isCancelOffered, setCancelOffered] = useState(true);
+
+  const reload = useCallback(async () => {
+    const list = (await ApiService.getMyRequests()).createdRequests;
+    if (!stillShown()) return;
+    const found = list.find((r) => r.id === id) ?? null;
+    setRequest(found);
+    setLoadState(found !== null ? 'shown' : list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'missing');
+  }, [id, stillShown]);
+
+  const firstLoad = useRef(reload);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const cancel = useCallback(async () => {
+    if (request === null) return;
+    const isSure = await overlays.confirm({
+      title: i18n.t('myRequest.cancelTitle'),
+      message: i18n.t('myRequest.cancelText', { hospital: request.hospitalName ?? i18n.t('myRequest.theHospital') }),
+      confirmLabel: i18n.t('myRequest.cancel'),
+      cancelLabel: i18n.t('myRequest.keep'),
+      isDestructive: true,
+    });
+    if (!isSure || !stillShown()) return;
+    setCancelling(true);
+    const outcome = await ApiService.cancelRequest(id);
+    if (!stillShown()) return;
+    setCancelling(false);
+    switch (outcome.kind) {
+      case 'done':
+        showMessage(outcome.message ?? i18n.t('myRequest.cancelled'), { color: MessageColors.success });
+        await reload();
+        return;
+      case 'not-offered':
+        setCancelOffered(false);
+        return;
+      case 'refused':
+        showMessage(outcome.message ?? i18n.t('myRequest.cancelFailed'), { color: MessageColors.error });
+        await reload();
+        return;
+      default:
+        showMessage(i18n.t('myRequest.cancelUnreachable'), { color: MessageColors.error });
+    }
+  }, [id, request, overlays, stillShown, reload]);
+
+  const callHospital = useCallback(
+    (phone: string, hospital: string) =>
+      void callNumber(phone, { name: hospital, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown, overlays }),
+    [stillShown, overlays],
+  );
+
+  return { request: loadState === 'shown' ? request : null, loadState, reload, isCancelling, isCancelOffered, cancel, callHospital };
+}

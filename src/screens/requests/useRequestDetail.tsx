@@ -1,0 +1,97 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+
+import { i18n } from '../../i18n';
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { Nav } from '../../navigation/Nav';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { useStillShown } from '../../navigation/useStillShown';
+import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
+import { callNumber } from '../../widgets/callNumber';
+import { PledgeSheet } from './PledgeSheet';
+
+// The request the list just showed, handed to the detail so it opens at once. The route itself
+// holds only the id, so a reload or a shared address opens the same request from the server.
+let _handedOver: BloodRequestModel | null = null;
+
+/** Opens the detail of a request the screen already holds; resolves once it has closed. */
+export async function openRequestDetail(request: BloodRequestModel): Promise<void> {
+  _handedOver = request;
+  await Nav.pushForResult('RequestDetail', { id: request.id });
+}
+
+export type RequestDetailLoad = 'loading' | 'shown' | 'closed' | 'unreachable';
+
+export type RequestDetailState = Readonly<{
+  /** Set only while `loadState` is "shown". */
+  request: BloodRequestModel | null;
+  loadState: RequestDetailLoad;
+  reload: () => Promise<void>;
+  isSubmitting: boolean;
+  /** The note sheet, the pledge, and its outcome; a recorded pledge confirmed with OK leaves. */
+  pledge: () => Promise<void>;
+  callHospital: (phone: string) => void;
+}>;
+
+/** One blood request, asked afresh from the open list, and pledging to donate for it. */
+export function useRequestDetail(id: number): RequestDetailState {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
+  const [request, setRequest] = useState<BloodRequestModel | null>(handedOver);
+  const [loadState, setLoadState] = useState<RequestDetailLoad>(handedOver === null ? 'loading' : 'shown');
+  const [isSubmitting, setSubmitting] = useState(false);
+
+  // Always asked afresh: the pledge state (and whether the request is still open) may have changed.
+  const reload = useCallback(async () => {
+    const list = await ApiService.getRequests();
+    if (!stillShown()) return;
+    const found = list.find((r) => r.id === id);
+    if (found !== undefined) {
+      setRequest(found);
+      setLoadState('shown');
+    } else if (handedOver === null) {
+      setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'closed');
+    }
+  }, [id, handedOver, stillShown]);
+
+  const firstLoad = useRef(reload);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const pledge = useCallback(async () => {
+    if (request === null) return;
+    const typed = await overlays.sheet<string>((close) => (
+      <PledgeSheet hospitalName={request.hospitalName} onConfirm={(text) => close(text)} />
+    ));
+    if (typed === undefined || !stillShown()) return;
+    setSubmitting(true);
+    const outcome = await ApiService.respondToRequest(request.id, { note: typed.trim() });
+    if (!stillShown()) return;
+    setSubmitting(false);
+    // A pledge the server did not take must not read as recorded: the donor would head to the
+    // hospital unannounced. It gets its own title and keeps the screen open for another try.
+    const isRecorded = outcome.kind === 'recorded';
+    const isOk = await overlays.confirm({
+      title: isRecorded ? i18n.t('requestDetail.recordedTitle') : i18n.t('requestDetail.notRecordedTitle'),
+      message: outcome.message ?? (isRecorded ? i18n.t('requestDetail.recordedText') : i18n.t('donorHome.pledgeFailed')),
+      confirmLabel: i18n.t('common.ok'),
+      cancelLabel: null,
+    });
+    // Tapping outside keeps the screen, showing the pledge; OK leaves it (unless it was already left).
+    if (!isRecorded || !stillShown()) return;
+    if (isOk) Nav.pop();
+    else void reload();
+  }, [request, overlays, stillShown, reload]);
+
+  const callHospital = useCallback(
+    (phone: string) => {
+      const name = request?.hospitalName ?? '';
+      void callNumber(phone, { name, failureText: i18n.t('requestDetail.couldNotDial', { number: phone }), isShown: stillShown, overlays });
+    },
+    [request, stillShown, overlays],
+  );
+
+  return { request: loadState === 'shown' ? request : null, loadState, reload, isSubmitting, pledge, callHospital };
+}
