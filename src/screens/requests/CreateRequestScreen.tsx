@@ -1,143 +1,48 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import { urgencyLabel } from '../../i18n/terms';
-import { type JsonObject, textOf } from '../../lib/json';
 import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { HospitalModel } from '../../models/HospitalModel';
-import { Nav } from '../../navigation/Nav';
-import { MessageColors, showDialog, showMessage, showSheet } from '../../navigation/Overlay';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
-import { StorageService } from '../../services/StorageService';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppIcon } from '../../widgets/AppIcon';
 import { BusyButton } from '../../widgets/BusyButton';
+import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
-import { AppIcon } from '../../widgets/AppIcon';
-import { Choice, ChoiceGroup } from '../../widgets/Choice';
+import { MAX_UNITS, MIN_UNITS, URGENCIES, type Urgency, useCreateRequest } from './useCreateRequest';
 
 const theme = AppTheme.lightTheme();
 
 /** Built in rather than loaded: the ids the server uses for the eight groups, in display order. */
 export const BLOOD_GROUPS = BloodGroupCompatibility.builtIn;
 
-const URGENCIES = [
-  { value: 'critical', color: Colors.red },
-  { value: 'high', color: Colors.amber },
-  { value: 'moderate', color: '#2563EB' },
-] as const;
-
-type Urgency = (typeof URGENCIES)[number]['value'];
-
-export const MIN_UNITS = 1;
-export const MAX_UNITS = 10;
+const URGENCY_COLOURS: Record<Urgency, string> = { critical: Colors.red, high: Colors.amber, moderate: '#2563EB' };
 
 export function unitsLabel(units: number): string {
   return i18n.t('createRequest.units', { count: units });
 }
 
-function storedText(user: JsonObject | null, key: string): string {
-  const value = user?.[key];
-  return value === undefined || value === null ? '' : textOf(value);
-}
-
-/** The nearest hospital if the list holds exactly that integer id, else the first one. */
-export function proposedHospitalId(hospitals: readonly HospitalModel[], nearestId: unknown): number | null {
-  if (typeof nearestId === 'number' && Number.isInteger(nearestId) && hospitals.some((h) => h.id === nearestId)) {
-    return nearestId;
-  }
-  return hospitals[0]?.id ?? null;
-}
-
-type Errors = Readonly<{ name?: string; phone?: string; bloodGroup?: string; hospital?: string }>;
-
 /** The form with which a seeker asks a hospital for blood for a patient. Pops with true once sent. */
 export function CreateRequestScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const [patientName, setPatientName] = useState(() => storedText(StorageService.getUser(), 'name'));
-  const [contactPhone, setContactPhone] = useState(() => storedText(StorageService.getUser(), 'phone'));
-  const [caseDetails, setCaseDetails] = useState('');
-  // Nothing chosen until the seeker taps a group: a guess would alarm donors for the wrong patient.
-  const [bloodGroupId, setBloodGroupId] = useState<number | null>(null);
-  const [units, setUnits] = useState(2);
-  const [urgency, setUrgency] = useState<Urgency>('critical');
-  const [hospitals, setHospitals] = useState<readonly HospitalModel[]>([]);
-  const [selectedHospitalId, setSelectedHospitalId] = useState<number | null>(null);
-  const [isLoadingHospitals, setLoadingHospitals] = useState(true);
-  // No hospital to send to because the server could not be asked: the form cannot be used.
-  const [isHospitalsUnreachable, setHospitalsUnreachable] = useState(false);
-  const [isSubmitting, setSubmitting] = useState(false);
-  const [errors, setErrors] = useState<Errors>({});
-  // Guards against a second send between a tap and the redraw that disables the button.
-  const submitting = useRef(false);
-
-  const fetchHospitals = useCallback(async () => {
-    const list = await ApiService.getFacilities();
-    const nearestId = StorageService.getUser()?.['nearest_hospital_id'];
-    if (!stillShown()) return;
-    setHospitals(list);
-    setSelectedHospitalId(proposedHospitalId(list, nearestId));
-    setHospitalsUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
-    setLoadingHospitals(false);
-  }, [stillShown]);
-
-  const firstLoad = useRef(fetchHospitals);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
-
-  const submitRequest = async () => {
-    if (submitting.current) return;
-    const found: Errors = {
-      name: patientName.trim() === '' ? i18n.t('createRequest.nameRequired') : undefined,
-      phone: contactPhone.trim() === '' ? i18n.t('createRequest.phoneRequired') : undefined,
-      bloodGroup: bloodGroupId === null ? i18n.t('createRequest.groupRequired') : undefined,
-      hospital: selectedHospitalId === null ? i18n.t('createRequest.hospitalRequired') : undefined,
-    };
-    setErrors(found);
-    if (bloodGroupId === null || (found.name ?? found.phone ?? found.bloodGroup ?? found.hospital)) return;
-
-    submitting.current = true;
-    setSubmitting(true);
-    const result = await ApiService.createBloodRequest({
-      bloodGroupId,
-      units,
-      urgency,
-      hospitalId: selectedHospitalId,
-      patientName: patientName.trim(),
-      contactPhone: contactPhone.trim(),
-      clinicalNote: caseDetails.trim(),
-    });
-    submitting.current = false;
-    if (!stillShown()) return;
-    setSubmitting(false);
-
-    if (result.kind === 'recorded') {
-      const message = result.message ?? i18n.t('createRequest.sentText');
-      // Tapping outside closes the dialog too; either way the request was sent.
-      await showDialog<void>((close) => <SentDialog message={message} close={close} />, { dismissible: true });
-      if (stillShown()) Nav.pop(true);
-    } else {
-      showMessage(result.message ?? i18n.t('createRequest.failed'), { color: MessageColors.error });
-    }
-  };
+  const form = useCreateRequest();
+  const { errors } = form;
 
   return (
     <View style={styles.root}>
       <TitleBar title={t('createRequest.title')} hasBack />
-      {isLoadingHospitals ? (
+      {form.isLoadingHospitals ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('createRequest.loadingHospitals')} />
         </View>
-      ) : isHospitalsUnreachable ? (
+      ) : form.isHospitalsUnreachable ? (
         <View style={styles.unreachable}>
-          <ServerUnreachable onRetry={fetchHospitals} />
+          <ServerUnreachable onRetry={form.reloadHospitals} />
         </View>
       ) : (
         <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -153,16 +58,16 @@ export function CreateRequestScreen() {
               label={t('createRequest.patientName')}
               placeholder={t('createRequest.patientNamePlaceholder')}
               icon="account-outline"
-              value={patientName}
-              onChangeText={setPatientName}
+              value={form.patientName}
+              onChangeText={form.setPatientName}
               error={errors.name}
             />
             <Field
               label={t('createRequest.contactPhone')}
               placeholder={t('createRequest.contactPhonePlaceholder')}
               icon="phone-outline"
-              value={contactPhone}
-              onChangeText={setContactPhone}
+              value={form.contactPhone}
+              onChangeText={form.setContactPhone}
               error={errors.phone}
               keyboardType="phone-pad"
             />
@@ -170,16 +75,13 @@ export function CreateRequestScreen() {
             <Text style={styles.heading}>{t('createRequest.groupNeeded')}</Text>
             <ChoiceGroup label={t('createRequest.groupNeededLabel')} style={styles.groupChips}>
               {BLOOD_GROUPS.map((g) => {
-                const isSelected = g.id === bloodGroupId;
+                const isSelected = g.id === form.bloodGroupId;
                 return (
                   <Choice
                     key={g.id}
                     label={g.name}
                     isChecked={isSelected}
-                    onPress={() => {
-                      setBloodGroupId(g.id);
-                      setErrors((e) => ({ ...e, bloodGroup: undefined }));
-                    }}
+                    onPress={() => form.chooseBloodGroup(g.id)}
                     style={[styles.groupChip, isSelected ? styles.groupChipSelected : null]}
                   >
                     <Text style={[styles.groupChipText, isSelected ? styles.selectedText : null]}>{g.name}</Text>
@@ -201,17 +103,17 @@ export function CreateRequestScreen() {
                   mode="outlined"
                   size={18}
                   accessibilityLabel={t('createRequest.fewerUnits')}
-                  disabled={units <= MIN_UNITS}
-                  onPress={() => setUnits((u) => Math.max(MIN_UNITS, u - 1))}
+                  disabled={form.units <= MIN_UNITS}
+                  onPress={form.removeUnit}
                 />
-                <Text style={styles.unitsText}>{unitsLabel(units)}</Text>
+                <Text style={styles.unitsText}>{unitsLabel(form.units)}</Text>
                 <IconButton
                   icon="plus"
                   mode="outlined"
                   size={18}
                   accessibilityLabel={t('createRequest.moreUnits')}
-                  disabled={units >= MAX_UNITS}
-                  onPress={() => setUnits((u) => Math.min(MAX_UNITS, u + 1))}
+                  disabled={form.units >= MAX_UNITS}
+                  onPress={form.addUnit}
                 />
               </View>
             </View>
@@ -219,40 +121,41 @@ export function CreateRequestScreen() {
             <Text style={styles.heading}>{t('createRequest.urgencyLevel')}</Text>
             <ChoiceGroup label={t('createRequest.urgencyLevelLabel')} style={styles.urgencyRow}>
               {URGENCIES.map((u) => {
-                const isSelected = u.value === urgency;
+                const isSelected = u === form.urgency;
+                const colour = URGENCY_COLOURS[u];
                 return (
                   <Choice
-                    key={u.value}
-                    label={urgencyLabel(u.value)}
+                    key={u}
+                    label={urgencyLabel(u)}
                     isChecked={isSelected}
-                    onPress={() => setUrgency(u.value)}
-                    style={[styles.urgencyChip, isSelected ? { backgroundColor: u.color, borderColor: u.color } : null]}
+                    onPress={() => form.setUrgency(u)}
+                    style={[styles.urgencyChip, isSelected ? { backgroundColor: colour, borderColor: colour } : null]}
                   >
-                    <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{urgencyLabel(u.value)}</Text>
+                    <Text style={[styles.urgencyText, isSelected ? styles.selectedText : null]}>{urgencyLabel(u)}</Text>
                   </Choice>
                 );
               })}
             </ChoiceGroup>
 
             <HospitalDropdown
-              hospitals={hospitals}
-              selectedId={selectedHospitalId}
-              onSelect={setSelectedHospitalId}
+              hospitals={form.hospitals}
+              selectedId={form.selectedHospitalId}
+              onSelect={form.chooseHospital}
               error={errors.hospital}
             />
 
             <Field
               label={t('createRequest.caseDetails')}
               placeholder={t('createRequest.caseDetailsPlaceholder')}
-              value={caseDetails}
-              onChangeText={setCaseDetails}
+              value={form.caseDetails}
+              onChangeText={form.setCaseDetails}
               isMultiline
             />
 
             <BusyButton
               label={t('createRequest.send')}
-              isBusy={isSubmitting}
-              onPress={() => void submitRequest()}
+              isBusy={form.isSubmitting}
+              onPress={() => void form.submit()}
               style={styles.send}
             />
           </ScrollView>
@@ -314,11 +217,12 @@ function entryText(h: HospitalModel): string {
 
 function HospitalDropdown({ hospitals, selectedId, onSelect, error }: DropdownProps) {
   const { t } = useTranslation();
+  const overlays = useOwnedOverlays();
   const selected = hospitals.find((h) => h.id === selectedId);
   const hasError = error !== undefined;
   // The choices open in a sheet: it scrolls, holds long lists and works alike on phones and the web.
   const open = async () => {
-    const id = await showSheet<number>((close) => (
+    const id = await overlays.sheet<number>((close) => (
       <HospitalChoices hospitals={hospitals} selectedId={selectedId} onChoose={close} />
     ));
     if (id !== undefined) onSelect(id);
@@ -390,23 +294,6 @@ function HospitalChoices({
           );
         }}
       />
-    </>
-  );
-}
-
-function SentDialog({ message, close }: { message: string; close: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <>
-      <Dialog.Title style={styles.dialogTitle}>{t('createRequest.sentTitle')}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.dialogText}>{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close()} style={styles.dialogButton}>
-          {t('seekerHome.gotIt')}
-        </Button>
-      </Dialog.Actions>
     </>
   );
 }
@@ -494,7 +381,4 @@ const styles = StyleSheet.create({
   choiceText: { flex: 1, fontSize: 15, color: Colors.ink },
   choiceSelected: { color: Colors.brand, fontWeight: '700' },
   send: { marginTop: 12 },
-  dialogTitle: { fontWeight: '800', color: Colors.ink },
-  dialogText: { color: Colors.ink, fontSize: 15, lineHeight: 22 },
-  dialogButton: { borderRadius: 12 },
 });
