@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -36,7 +37,7 @@ async function settle() {
 
 async function open(pledges: JsonObject[]) {
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [], pledged_donations: pledges }));
-  renderScreen(<MyPledgesScreen />);
+  renderScreen(<Leavable />);
   await settle();
 }
 
@@ -80,8 +81,52 @@ describe('MyPledgesScreen', () => {
     expect(screen.getByText('2 pledges • to withdraw one, please call its hospital')).toBeOnTheScreen();
   });
 
+  it('closes its question when the donor leaves the screen, and withdraws nothing', async () => {
+    await open([pledge(1)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' }));
+    await settle();
+    expect(screen.getByText('Withdraw Your Pledge?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await settle();
+    expect(screen.queryByText('Withdraw Your Pledge?')).not.toBeOnTheScreen();
+    expect(api.withdrawPledge).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', { kind: 'refused', message: null }, 'The pledge could not be withdrawn.'],
+    ['unanswered', { kind: 'no-answer', message: null }, "Can't reach the server: your pledge was not withdrawn."],
+  ])('a withdrawal %s says so in red and keeps the pledge listed', async (_, outcome, text) => {
+    await open([pledge(1)]);
+    api.withdrawPledge.mockResolvedValue(outcome);
+    await withdraw('Hospital 1');
+    expect(showMessage).toHaveBeenCalledWith(text, { color: MessageColors.error });
+    expect(screen.getByText('Hospital 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeEnabled();
+  });
+
+  it('draws an odd answer as it came: a count as sent, no withdrawing without a request id', async () => {
+    await open([pledge(1, { units: '2.5', request_id: 'x', blood_group: null, hospital_phone: '' })]);
+    expect(screen.getByText('Blood • 2.5')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Call Hospital' })).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' }));
+    await settle();
+    expect(screen.queryByText('Withdraw Your Pledge?')).not.toBeOnTheScreen();
+    expect(api.withdrawPledge).not.toHaveBeenCalled();
+  });
+
   it('says when there is nothing pledged', async () => {
     await open([]);
     expect(screen.getByText('You have not pledged to any request yet.')).toBeOnTheScreen();
   });
 });
+
+/** The screen with a way to leave it while the overlay host stays, as the navigator does. */
+function Leavable() {
+  const [isShown, setShown] = React.useState(true);
+  return isShown ? (
+    <>
+      <MyPledgesScreen />
+      <Text onPress={() => setShown(false)}>Leave</Text>
+    </>
+  ) : null;
+}

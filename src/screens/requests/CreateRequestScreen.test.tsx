@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
@@ -8,6 +9,7 @@ import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { renderScreen } from '../../../test/render';
 import { CreateRequestScreen } from './CreateRequestScreen';
@@ -27,13 +29,13 @@ const hospitals = [
   HospitalModel.of(7, 'Berbera Regional Hospital', '', 'Berbera'),
 ];
 
-async function showForm(user: JsonObject | null, list: HospitalModel[] = hospitals) {
+async function showForm(user: JsonObject | null, list: HospitalModel[] = hospitals, canLeave = false) {
   await AsyncStorage.clear();
   StorageService._reset();
   await StorageService.init();
   if (user) await StorageService.setUser(user);
   api.getFacilities.mockResolvedValue(list);
-  renderScreen(<CreateRequestScreen />);
+  renderScreen(canLeave ? <Leavable /> : <CreateRequestScreen />);
   await screen.findByText('Blood Group Needed:');
 }
 
@@ -71,6 +73,38 @@ describe('opening', () => {
     send();
     await waitFor(() => expect(api.createBloodRequest).toHaveBeenCalled());
     expect(sentFields().hospitalId).toBe(expectedId);
+  });
+});
+
+describe('the hospitals', () => {
+  it('are asked for once and shared: a second form opens at once with the same list', async () => {
+    await showForm({ name: 'Hodan', phone: '063' }, hospitals, true);
+    fireEvent.press(screen.getByText('Leave'));
+    expect(screen.queryByText('Blood Group Needed:')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Open'));
+    expect(screen.getByText('Blood Group Needed:')).toBeOnTheScreen();
+    expect(api.getFacilities).toHaveBeenCalledTimes(1);
+    fireEvent.press(dropdown());
+    expect(await screen.findByRole('radio', { name: 'Berbera Regional Hospital (Berbera)' })).toBeOnTheScreen();
+  });
+
+  it('say when the server could not be asked, and Retry asks again', async () => {
+    api.getFacilities.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await AsyncStorage.clear();
+    StorageService._reset();
+    await StorageService.init();
+    renderScreen(<CreateRequestScreen />);
+    expect(await screen.findByText("Can't reach the server")).toBeOnTheScreen();
+    api.getFacilities.mockImplementation(async () => {
+      ConnectionState._record(true);
+      return hospitals;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Blood Group Needed:')).toBeOnTheScreen();
+    expect(dropdown()).toHaveAccessibleName('Select Hospital to Approve Request *, Hargeisa Group Hospital (Hargeisa)');
   });
 });
 
@@ -188,6 +222,16 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
   });
 
+  it('closes the sent dialog when the form is left behind it, and pops nothing more', async () => {
+    await showForm({ name: 'Hodan', phone: '063' }, hospitals, true);
+    chooseGroup('O-');
+    send();
+    expect(await screen.findByText('🏥 Sent to Hospital!')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await waitFor(() => expect(screen.queryByText('🏥 Sent to Hospital!')).not.toBeOnTheScreen());
+    expect(Nav.pop).not.toHaveBeenCalled();
+  });
+
   it('disables the send button while the call runs', async () => {
     let finish!: (r: SubmitOutcome) => void;
     api.createBloodRequest.mockReturnValue(new Promise((r) => (finish = r)));
@@ -201,3 +245,15 @@ describe('sending', () => {
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
   });
 });
+
+/** The form with a way to leave it and open it again while the overlay host stays, as the navigator does. */
+function Leavable() {
+  const [isShown, setShown] = React.useState(true);
+  return (
+    <>
+      {isShown ? <CreateRequestScreen /> : null}
+      <Text onPress={() => setShown(false)}>Leave</Text>
+      <Text onPress={() => setShown(true)}>Open</Text>
+    </>
+  );
+}

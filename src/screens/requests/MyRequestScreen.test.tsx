@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -45,7 +46,7 @@ async function settle() {
 
 async function open(request: JsonObject = mine()) {
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 50 }), request], pledged_donations: [] }));
-  renderScreen(<MyRequestScreen {...props51} />);
+  renderScreen(<Leavable />);
   await settle();
 }
 
@@ -121,6 +122,32 @@ describe('MyRequestScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cancel Request' })).not.toBeOnTheScreen();
   });
 
+  it('closes its question when the seeker leaves the screen, and cancels nothing', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
+    await settle();
+    expect(screen.getByText('Cancel This Request?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Leave'));
+    await settle();
+    expect(screen.queryByText('Cancel This Request?')).not.toBeOnTheScreen();
+    expect(api.cancelRequest).not.toHaveBeenCalled();
+  });
+
+  it('says nothing once left while the cancellation was under way', async () => {
+    await open();
+    let answer!: (outcome: OptionalOutcome) => void;
+    api.cancelRequest.mockReturnValue(new Promise((r) => (answer = r)));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel Request' }).at(-1)!);
+    await settle();
+    fireEvent.press(screen.getByText('Leave'));
+    await act(async () => answer({ kind: 'done', message: 'Cancelled.' }));
+    await settle();
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(api.getMyRequests).toHaveBeenCalledTimes(1);
+  });
+
   it('says so when the request is not among the seeker\'s', async () => {
     api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 9 })] }));
     renderScreen(<MyRequestScreen {...props51} />);
@@ -128,3 +155,14 @@ describe('MyRequestScreen', () => {
     expect(screen.getByText('This request is not among yours.')).toBeOnTheScreen();
   });
 });
+
+/** The screen with a way to leave it while the overlay host stays, as the navigator does. */
+function Leavable() {
+  const [isShown, setShown] = React.useState(true);
+  return isShown ? (
+    <>
+      <MyRequestScreen {...props51} />
+      <Text onPress={() => setShown(false)}>Leave</Text>
+    </>
+  ) : null;
+}
