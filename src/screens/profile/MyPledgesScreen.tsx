@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
@@ -7,8 +7,8 @@ import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
-import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
+import { PendingState } from '../requests/PendingState';
 import { useMyPledges } from './useMyPledges';
 
 const theme = AppTheme.lightTheme();
@@ -34,14 +34,8 @@ export function MyPledgesScreen() {
   return (
     <View style={styles.root}>
       <TitleBar title={t('profile.pledgesTitle')} hasBack />
-      {loadState === 'loading' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
-        </View>
-      ) : loadState === 'unreachable' ? (
-        <View style={styles.centre}>
-          <ServerUnreachable onRetry={reload} style={styles.stretch} />
-        </View>
+      {loadState !== 'shown' ? (
+        <PendingState isUnreachable={loadState === 'unreachable'} onRetry={reload} />
       ) : (
         <FlatList
           data={pledges}
@@ -123,8 +117,6 @@ function PledgeCard(props: {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.surface },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  stretch: { alignSelf: 'stretch' },
   content: { padding: 16, paddingBottom: 32 },
   emptyContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { color: Colors.slate, fontSize: 15, textAlign: 'center' },

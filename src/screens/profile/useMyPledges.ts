@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { i18n } from '../../i18n';
 import type { PledgeModel } from '../../models/MyRequestsModel';
-import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
 import { callNumber } from '../../widgets/callNumber';
+import { useAskedAction } from '../requests/useAskedAction';
 
 export type MyPledgesLoad = 'loading' | 'shown' | 'unreachable';
 
@@ -28,9 +28,9 @@ export type MyPledgesState = Readonly<{
 export function useMyPledges(): MyPledgesState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
+  const { busyKey, run: askThenRun } = useAskedAction<number>();
   const [pledges, setPledges] = useState<readonly PledgeModel[]>([]);
   const [loadState, setLoadState] = useState<MyPledgesLoad>('loading');
-  const [busyRequestId, setBusyRequestId] = useState<number | null>(null);
   const [isWithdrawOffered, setWithdrawOffered] = useState(true);
 
   const reload = useCallback(async () => {
@@ -49,34 +49,22 @@ export function useMyPledges(): MyPledgesState {
     async (pledge: PledgeModel) => {
       const requestId = pledge.requestId;
       if (requestId === null) return;
-      const isSure = await overlays.confirm({
-        title: i18n.t('myPledges.withdrawTitle'),
-        message: i18n.t('myPledges.withdrawText', { hospital: pledge.hospitalName ?? i18n.t('myRequest.theHospital') }),
-        confirmLabel: i18n.t('myPledges.withdraw'),
-        cancelLabel: i18n.t('myPledges.keep'),
-        isDestructive: true,
-      });
-      if (!isSure || !stillShown()) return;
-      setBusyRequestId(requestId);
-      const outcome = await ApiService.withdrawPledge(requestId);
-      if (!stillShown()) return;
-      setBusyRequestId(null);
-      switch (outcome.kind) {
-        case 'done':
-          showMessage(outcome.message ?? i18n.t('myPledges.withdrawn'), { color: MessageColors.success });
-          await reload();
-          return;
-        case 'not-offered':
-          setWithdrawOffered(false);
-          return;
-        case 'refused':
-          showMessage(outcome.message ?? i18n.t('myPledges.withdrawFailed'), { color: MessageColors.error });
-          return;
-        default:
-          showMessage(i18n.t('myPledges.withdrawUnreachable'), { color: MessageColors.error });
-      }
+      const kind = await askThenRun(
+        requestId,
+        {
+          title: i18n.t('myPledges.withdrawTitle'),
+          message: i18n.t('myPledges.withdrawText', { hospital: pledge.hospitalName ?? i18n.t('myRequest.theHospital') }),
+          confirmLabel: i18n.t('myPledges.withdraw'),
+          cancelLabel: i18n.t('myPledges.keep'),
+          isDestructive: true,
+        },
+        () => ApiService.withdrawPledge(requestId),
+        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('myPledges.withdrawUnreachable') },
+      );
+      if (kind === 'done') await reload();
+      else if (kind === 'not-offered') setWithdrawOffered(false);
     },
-    [overlays, stillShown, reload],
+    [askThenRun, reload],
   );
 
   const callHospital = useCallback(
@@ -92,5 +80,5 @@ export function useMyPledges(): MyPledgesState {
     [stillShown, overlays],
   );
 
-  return { pledges, loadState, reload, busyRequestId, isWithdrawOffered, withdraw, callHospital };
+  return { pledges, loadState, reload, busyRequestId: busyKey, isWithdrawOffered, withdraw, callHospital };
 }

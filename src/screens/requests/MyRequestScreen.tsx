@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -9,9 +9,9 @@ import { urgencyLabel } from '../../i18n/terms';
 import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
-import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
+import { PendingState } from './PendingState';
 import { useMyRequest } from './useMyRequest';
 
 const theme = AppTheme.lightTheme();
@@ -34,15 +34,9 @@ export function MyRequestScreen({ route }: Props) {
     return (
       <View style={styles.root}>
         <TitleBar title={t('myRequest.title')} hasBack />
-        <View style={styles.centre}>
-          {loadState === 'unreachable' ? (
-            <ServerUnreachable onRetry={reload} style={styles.stretch} />
-          ) : loadState === 'missing' ? (
-            <Text style={styles.missing}>{t('myRequest.missing')}</Text>
-          ) : (
-            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
-          )}
-        </View>
+        <PendingState isUnreachable={loadState === 'unreachable'} onRetry={reload}>
+          {loadState === 'missing' ? <Text style={styles.missing}>{t('myRequest.missing')}</Text> : null}
+        </PendingState>
       </View>
     );
   }
@@ -122,8 +116,6 @@ function Row({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Colors.surface },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  stretch: { alignSelf: 'stretch' },
   missing: { color: Colors.slate, fontSize: 15, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 32, gap: 12 },
   pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },

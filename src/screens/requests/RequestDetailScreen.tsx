@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -9,8 +9,8 @@ import { distanceText } from '../../models/DonorFacts';
 import type { RootParamList } from '../../navigation/routes';
 import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
-import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
+import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
@@ -26,18 +26,14 @@ export function RequestDetailScreen({ route }: Props) {
     return (
       <View style={styles.root}>
         <TitleBar title={t('requestDetail.title')} hasBack />
-        <View style={styles.centre}>
-          {loadState === 'unreachable' ? (
-            <ServerUnreachable onRetry={reload} style={styles.stretch} />
-          ) : loadState === 'closed' ? (
+        <PendingState isUnreachable={loadState === 'unreachable'} onRetry={reload}>
+          {loadState === 'closed' ? (
             <View style={styles.closedBox}>
               <Text style={styles.closedTitle}>{t('requestDetail.closedTitle')}</Text>
               <Text style={styles.closedText}>{t('requestDetail.closedText')}</Text>
             </View>
-          ) : (
-            <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('common.loading')} />
-          )}
-        </View>
+          ) : null}
+        </PendingState>
       </View>
     );
   }
@@ -188,8 +184,6 @@ const styles = StyleSheet.create({
   noticeEmoji: { fontSize: 16, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  stretch: { alignSelf: 'stretch' },
   closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
   closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },
   closedText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },

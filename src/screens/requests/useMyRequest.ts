@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { i18n } from '../../i18n';
 import type { OwnRequestModel } from '../../models/MyRequestsModel';
-import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
 import { callNumber } from '../../widgets/callNumber';
+import { useAskedAction } from './useAskedAction';
 
 export type MyRequestLoad = 'loading' | 'shown' | 'missing' | 'unreachable';
 
@@ -28,9 +28,9 @@ export type MyRequestState = Readonly<{
 export function useMyRequest(id: number): MyRequestState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
+  const { busyKey, run: askThenRun } = useAskedAction<number>();
   const [request, setRequest] = useState<OwnRequestModel | null>(null);
   const [loadState, setLoadState] = useState<MyRequestLoad>('loading');
-  const [isCancelling, setCancelling] = useState(false);
   const [isCancelOffered, setCancelOffered] = useState(true);
 
   const reload = useCallback(async () => {
@@ -48,34 +48,22 @@ export function useMyRequest(id: number): MyRequestState {
 
   const cancel = useCallback(async () => {
     if (request === null) return;
-    const isSure = await overlays.confirm({
-      title: i18n.t('myRequest.cancelTitle'),
-      message: i18n.t('myRequest.cancelText', { hospital: request.hospitalName ?? i18n.t('myRequest.theHospital') }),
-      confirmLabel: i18n.t('myRequest.cancel'),
-      cancelLabel: i18n.t('myRequest.keep'),
-      isDestructive: true,
-    });
-    if (!isSure || !stillShown()) return;
-    setCancelling(true);
-    const outcome = await ApiService.cancelRequest(id);
-    if (!stillShown()) return;
-    setCancelling(false);
-    switch (outcome.kind) {
-      case 'done':
-        showMessage(outcome.message ?? i18n.t('myRequest.cancelled'), { color: MessageColors.success });
-        await reload();
-        return;
-      case 'not-offered':
-        setCancelOffered(false);
-        return;
-      case 'refused':
-        showMessage(outcome.message ?? i18n.t('myRequest.cancelFailed'), { color: MessageColors.error });
-        await reload();
-        return;
-      default:
-        showMessage(i18n.t('myRequest.cancelUnreachable'), { color: MessageColors.error });
-    }
-  }, [id, request, overlays, stillShown, reload]);
+    const kind = await askThenRun(
+      id,
+      {
+        title: i18n.t('myRequest.cancelTitle'),
+        message: i18n.t('myRequest.cancelText', { hospital: request.hospitalName ?? i18n.t('myRequest.theHospital') }),
+        confirmLabel: i18n.t('myRequest.cancel'),
+        cancelLabel: i18n.t('myRequest.keep'),
+        isDestructive: true,
+      },
+      () => ApiService.cancelRequest(id),
+      { done: i18n.t('myRequest.cancelled'), refused: i18n.t('myRequest.cancelFailed'), noAnswer: i18n.t('myRequest.cancelUnreachable') },
+    );
+    // A refusal may mean the request changed meanwhile (fulfilled, closed): shown as it is now.
+    if (kind === 'done' || kind === 'refused') await reload();
+    else if (kind === 'not-offered') setCancelOffered(false);
+  }, [id, request, askThenRun, reload]);
 
   const callHospital = useCallback(
     (phone: string, hospital: string) =>
@@ -83,5 +71,5 @@ export function useMyRequest(id: number): MyRequestState {
     [stillShown, overlays],
   );
 
-  return { request: loadState === 'shown' ? request : null, loadState, reload, isCancelling, isCancelOffered, cancel, callHospital };
+  return { request: loadState === 'shown' ? request : null, loadState, reload, isCancelling: busyKey !== null, isCancelOffered, cancel, callHospital };
 }
