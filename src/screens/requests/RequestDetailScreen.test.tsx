@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, Platform, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
@@ -181,6 +181,26 @@ describe('RequestDetailScreen', () => {
     await settle();
     expect(openUrl).not.toHaveBeenCalled();
     expect(screen.getByText('Could not dial +252 63 444 5566')).toBeOnTheScreen();
+  });
+
+  it('on a desktop browser shows the number in a dialog that closes when the screen is left', async () => {
+    const os = Platform.OS;
+    const matchMedia = (globalThis as { matchMedia?: unknown }).matchMedia;
+    Platform.OS = 'web';
+    (globalThis as { matchMedia?: unknown }).matchMedia = () => ({ matches: true });
+    try {
+      renderScreen(<Leavable />);
+      await settle();
+      fireEvent.press(screen.getByText('Call Hospital (+252 63 444 5566)'));
+      await settle();
+      expect(screen.getByText('Call Hargeisa Group Hospital')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Back'));
+      await settle();
+      expect(screen.queryByText('Call Hargeisa Group Hospital')).not.toBeOnTheScreen();
+    } finally {
+      Platform.OS = os;
+      (globalThis as { matchMedia?: unknown }).matchMedia = matchMedia;
+    }
   });
 
   it('sends nothing when the sheet is closed without confirming', async () => {
