@@ -1,8 +1,10 @@
-// Bundle size: the app's production web export, main script gzip size, against the floor
-// (bench/floor: one screen on the same stack) exported in the same run. Target: at most 1.5x.
+// Bundle size: the app's production web export, gzip size of the scripts loaded at start, against
+// the floor (bench/floor: one screen on the same stack) exported in the same run. Target: at most
+// 1.5x. The screens' own scripts, fetched when a screen is first shown, are listed apart.
 // Then what the app adds over the floor, by package and by file, from the source maps.
 // Run: node bench/bundle.mjs            (exits 1 when the target is missed)
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync, brotliCompressSync, constants } from 'node:zlib';
 
 import { cleanUp, exportApp, exportFloor, fmtKb, servedScript } from './lib/web.mjs';
@@ -62,12 +64,8 @@ function fileOf(source) {
   return i < 0 ? source.replace(/^\/(\.\.\/)*/, '').replace(/^work\/main\//, '') : source.slice(i + 'node_modules/'.length);
 }
 
-/** Bytes of the minified script per owner and per file, plus an estimate of each owner's gzip share. */
-function attribute(scriptFile) {
-  const code = readFileSync(scriptFile, 'utf8');
-  const map = JSON.parse(readFileSync(scriptFile + '.map', 'utf8'));
-  const codeLines = code.split('\n');
-  const lines = decodeMappings(map.mappings);
+/** Bytes of the minified scripts per owner and per file, plus an estimate of each owner's gzip share. */
+function attribute(scriptFiles) {
   const byOwner = new Map();
   const byFile = new Map();
   const textOf = new Map();
@@ -78,6 +76,18 @@ function attribute(scriptFile) {
     if (!parts) textOf.set(owner, (parts = []));
     parts.push(text);
   };
+  const dataModules = [];
+  for (const scriptFile of scriptFiles) attributeOne(scriptFile, add, dataModules);
+  // Each owner's text compressed alone: an upper bound of what it costs inside the whole.
+  const gzipOf = new Map([...textOf].map(([owner, parts]) => [owner, gzipSync(parts.join('\n'), { level: 9 }).length]));
+  return { byOwner, byFile, gzipOf, dataModules, textOf };
+}
+
+function attributeOne(scriptFile, add, dataModules) {
+  const code = readFileSync(scriptFile, 'utf8');
+  const map = JSON.parse(readFileSync(scriptFile + '.map', 'utf8'));
+  const codeLines = code.split('\n');
+  const lines = decodeMappings(map.mappings);
   for (let l = 0; l < codeLines.length; l++) {
     const text = codeLines[l];
     const segments = lines[l] ?? [];
@@ -94,7 +104,6 @@ function attribute(scriptFile) {
     }
   }
   // Modules the map does not cover (JSON data such as icon glyph maps), one per line.
-  const dataModules = [];
   for (let l = 0; l < codeLines.length; l++) {
     const first = (lines[l] ?? [])[0];
     const unmappedHead = first === undefined ? codeLines[l].length : first[0];
@@ -103,13 +112,11 @@ function attribute(scriptFile) {
     const label = head.match(/exports=(.{0,48})/)?.[1] ?? head.slice(0, 48);
     dataModules.push({ bytes: unmappedHead, label, gzip: gzipSync(head, { level: 9 }).length });
   }
-  // Each owner's text compressed alone: an upper bound of what it costs inside the whole.
-  const gzipOf = new Map([...textOf].map(([owner, parts]) => [owner, gzipSync(parts.join('\n'), { level: 9 }).length]));
-  return { byOwner, byFile, gzipOf, dataModules, textOf };
 }
 
-function sizes(file) {
-  const text = servedScript(file);
+/** Sizes of scripts taken together (each compressed alone would overstate a split export). */
+function sizes(files) {
+  const text = files.map(servedScript).join('\n');
   return {
     raw: Buffer.byteLength(text),
     gzip: gzipSync(text, { level: 9 }).length,
@@ -125,8 +132,8 @@ function main() {
   process.stdout.write('Exporting the floor and the app for the web (production, with source maps)...\n');
   const floor = exportFloor({ sourceMaps: true });
   const app = exportApp({ sourceMaps: true });
-  const f = sizes(floor.mainJs);
-  const a = sizes(app.mainJs);
+  const f = sizes(floor.startJs);
+  const a = sizes(app.startJs);
   const ratio = a.gzip / f.gzip;
 
   const lines = [];
@@ -141,8 +148,17 @@ function main() {
       `${ratio <= TARGET_RATIO ? 'MET' : 'MISSED'}, headroom ${fmtKb(f.gzip * TARGET_RATIO - a.gzip)})`,
   );
 
-  const fa = attribute(floor.mainJs);
-  const aa = attribute(app.mainJs);
+  if (app.laterJs.length > 0) {
+    const later = app.laterJs.map((file) => ({ file, ...sizes([file]) })).sort((x, y) => y.raw - x.raw);
+    lines.push(
+      `Fetched when first shown (not at start): ${later.length} scripts, ${fmtKb(later.reduce((n, c) => n + c.raw, 0))} raw, ` +
+        `${fmtKb(later.reduce((n, c) => n + c.gzip, 0))} gzip each compressed alone; largest:`,
+    );
+    for (const c of later.slice(0, 5)) lines.push(`  ${pad(fmtKb(c.gzip), 10)}${path.basename(c.file).replace(/-[0-9a-f]{32}\.js$/, '')}`);
+  }
+
+  const fa = attribute(floor.startJs);
+  const aa = attribute(app.startJs);
   const owners = [...aa.byOwner.keys()].map((owner) => ({
     owner,
     raw: aa.byOwner.get(owner),

@@ -1,7 +1,7 @@
 // Shared plumbing of the browser benchmarks: web exports of the app and of the floor app into
 // temporary directories and a static file server. The reference server is in server.cjs.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,7 @@ function _export(projectDir, outDir, { sourceMaps = false, env = {} } = {}) {
   if (out.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     throw new Error(`web export of ${projectDir} failed:\n` + ((out.stderr ?? '') + (out.stdout ?? '')).slice(-4000));
   }
-  return { dir: outDir, seconds: (performance.now() - started) / 1000, mainJs: mainScriptOf(outDir) };
+  return { dir: outDir, seconds: (performance.now() - started) / 1000, startJs: startScriptsOf(outDir), laterJs: laterScriptsOf(outDir) };
 }
 
 /**
@@ -71,12 +71,25 @@ export function exportFloor({ sourceMaps = false } = {}) {
   return _export(projectDir, outDir, { sourceMaps });
 }
 
-/** The path of the main script that an export's index.html loads. */
-export function mainScriptOf(exportDir) {
+/**
+ * The scripts an export's index.html loads at start, in order: with screens split off, the
+ * bundler's runtime and the modules the screens share come before the entry.
+ */
+export function startScriptsOf(exportDir) {
   const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
-  const m = html.match(/<script src="([^"]+\.js)"/);
-  if (!m) throw new Error(`no script in ${exportDir}/index.html`);
-  return path.join(exportDir, decodeURIComponent(m[1]));
+  const found = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => path.join(exportDir, decodeURIComponent(m[1])));
+  if (found.length === 0) throw new Error(`no script in ${exportDir}/index.html`);
+  return found;
+}
+
+/** The scripts of an export that only a later screen asks for (none when nothing is split off). */
+export function laterScriptsOf(exportDir) {
+  const start = new Set(startScriptsOf(exportDir));
+  const dir = path.dirname(start.values().next().value);
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name))
+    .filter((file) => !start.has(file));
 }
 
 /** The script as it is served: the source-map comments of a mapped export removed. */

@@ -2,11 +2,13 @@
 // itself uses can read texts without a cycle.
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
-import { i18n, languageOf, type LanguageCode } from '.';
+import { i18n, languageOf, withCatalogue, type LanguageCode } from '.';
 
 /** Switches every drawn text to the stored language (called once the store is open). */
 export async function applyStoredLanguage(): Promise<void> {
-  await i18n.changeLanguage(languageOf(StorageService.getLanguage()));
+  const code = languageOf(StorageService.getLanguage());
+  await withCatalogue(code);
+  await i18n.changeLanguage(code);
 }
 
 /**
@@ -15,6 +17,7 @@ export async function applyStoredLanguage(): Promise<void> {
  */
 export async function setAppLanguage(code: LanguageCode): Promise<void> {
   await StorageService.setLanguage(code);
+  await withCatalogue(code);
   await i18n.changeLanguage(code);
   if (StorageService.getToken() !== null) void ApiService.setPreferredLanguage(code);
 }

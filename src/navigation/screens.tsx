@@ -1,0 +1,124 @@
+// The screen of every route. Only the splash is in the start-up script: the others come with
+// screenModules, which the web build fetches as a script of its own once the splash is drawn
+// (a phone's bundle holds it already), and each runs its module when first asked for.
+import React, { Suspense, use, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SplashScreen } from '../screens/SplashScreen';
+import { Colors } from '../theme/appTheme';
+import { ServerUnreachable } from '../widgets/ServerUnreachable';
+import type { RouteName } from './routes';
+import type { screenModules as ScreenModules } from './screenModules';
+
+type LaterRoute = Exclude<RouteName, 'Splash'>;
+type Modules = typeof ScreenModules;
+
+let modules: Modules | null = null;
+let loading: Promise<Modules | null> | null = null;
+
+/** The screens' script, fetched once; resolves null when it could not be fetched (offline). */
+function loadModules(): Promise<Modules | null> {
+  loading ??= import('./screenModules').then(
+    (m) => (modules = m.screenModules),
+    () => null,
+  );
+  return loading;
+}
+
+/** After a failed fetch, the next `loadModules` tries again. */
+function forgetFailedLoad(): void {
+  if (modules === null) loading = null;
+}
+
+/** Waits for the screens' script (suspending until it is in), then draws the route's screen. */
+function LaterScreen({ route, props }: { route: LaterRoute; props: object }) {
+  const [, setAttempt] = useState(0);
+  const loaded = modules ?? use(loadModules());
+  if (loaded === null) {
+    const retry = async () => {
+      forgetFailedLoad();
+      await loadModules();
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <View style={styles.unavailable}>
+        <ServerUnreachable onRetry={retry} />
+      </View>
+    );
+  }
+  const Screen = loaded[route]() as ComponentType<object>;
+  return <Screen {...props} />;
+}
+
+/** The brand colour, as while the store opens: what a reload to a later screen shows for a moment. */
+function Arriving() {
+  return <View style={styles.arriving} />;
+}
+
+function laterScreen(route: LaterRoute): ComponentType<object> {
+  function Route(props: object) {
+    return (
+      <Suspense fallback={<Arriving />}>
+        <LaterScreen route={route} props={props} />
+      </Suspense>
+    );
+  }
+  Route.displayName = `${route}Route`;
+  return Route;
+}
+
+/** Every route's screen, in the order the stack declares them. */
+export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
+  Splash: SplashScreen,
+  Onboarding: laterScreen('Onboarding'),
+  Login: laterScreen('Login'),
+  Register: laterScreen('Register'),
+  DonorHome: laterScreen('DonorHome'),
+  SeekerHome: laterScreen('SeekerHome'),
+  RequestDetail: laterScreen('RequestDetail'),
+  MyRequest: laterScreen('MyRequest'),
+  CreateRequest: laterScreen('CreateRequest'),
+  MyPledges: laterScreen('MyPledges'),
+  Guidelines: laterScreen('Guidelines'),
+  Donate: laterScreen('Donate'),
+  CryptoDonate: laterScreen('CryptoDonate'),
+  DonationHistory: laterScreen('DonationHistory'),
+};
+
+// Where a start leads: the welcome, or a stored session's home. Their modules run while the splash
+// waits, so the hand-over to them does not.
+const START_DESTINATIONS: readonly LaterRoute[] = ['Onboarding', 'DonorHome', 'SeekerHome'];
+
+/**
+ * Fetches the screens' script once the first frame is on the screen, then runs the modules of the
+ * screens a start leads to, one per task so the splash keeps drawing. Returns a cancel function.
+ */
+export function prepareLaterScreens(): () => void {
+  let isCancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const runNext = (loaded: Modules, rest: readonly LaterRoute[]) => {
+    if (isCancelled || rest.length === 0) return;
+    timer = setTimeout(() => {
+      if (isCancelled) return;
+      loaded[rest[0]]();
+      runNext(loaded, rest.slice(1));
+    }, 0);
+  };
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      void loadModules().then((loaded) => {
+        if (loaded !== null) runNext(loaded, START_DESTINATIONS);
+      });
+    }, 0);
+  });
+  return () => {
+    isCancelled = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+const styles = StyleSheet.create({
+  arriving: { flex: 1, backgroundColor: Colors.brand },
+  unavailable: { flex: 1, backgroundColor: Colors.surface, justifyContent: 'center', padding: 24 },
+});
