@@ -146,6 +146,22 @@ describe('after a restart', () => {
     expect(api.setPreferredLanguage).not.toHaveBeenCalled();
   });
 
+  it('a catalogue that cannot be fetched leaves the texts English and the choice stored; the next start loads it', async () => {
+    i18n.removeResourceBundle('so', 'translation');
+    jest.doMock('./so', () => {
+      throw new Error('Failed to fetch the script');
+    });
+    await expect(setAppLanguage('so')).resolves.toBeUndefined();
+    expect(await AsyncStorage.getItem('app_language')).toBe('so');
+    expect(i18n.t('login.title')).toBe('Client Sign In');
+
+    jest.dontMock('./so');
+    StorageService._reset();
+    await StorageService.init();
+    await applyStoredLanguage();
+    expect(i18n.t('login.title')).toBe('Gal akoonkaaga');
+  });
+
   it('the choice made on the profile is what the next start reads', async () => {
     await setAppLanguage('so');
     await i18n.changeLanguage('en'); // the process ends

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '../screens/SplashScreen';
 import { Colors } from '../theme/appTheme';
+import { preloadIconFont } from '../widgets/AppIcon';
 import { ServerUnreachable } from '../widgets/ServerUnreachable';
 import type { RouteName } from './routes';
 import type { screenModules as ScreenModules } from './screenModules';
@@ -90,8 +91,9 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
 const START_DESTINATIONS: readonly LaterRoute[] = ['Onboarding', 'DonorHome', 'SeekerHome'];
 
 /**
- * Fetches the screens' script once the first frame is on the screen, then runs the modules of the
- * screens a start leads to, one per task so the splash keeps drawing. Returns a cancel function.
+ * Once the first frame is on the screen: fetches the screens' script and the icon font, then runs
+ * the modules of the screens a start leads to, one per task so the splash keeps drawing. Returns
+ * a cancel function.
  */
 export function prepareLaterScreens(): () => void {
   let isCancelled = false;
@@ -109,6 +111,7 @@ export function prepareLaterScreens(): () => void {
       void loadModules().then((loaded) => {
         if (loaded !== null) runNext(loaded, START_DESTINATIONS);
       });
+      void preloadIconFont();
     }, 0);
   });
   return () => {

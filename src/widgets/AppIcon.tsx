@@ -40,5 +40,13 @@ export function paperIcon({ name, color, size, direction, testID }: PaperIconPro
   );
 }
 
+/**
+ * Starts loading the icon font, so the first screen with icons draws them at once instead of
+ * blanks redrawn when the font arrives. Never rejects: without the font an icon stays blank.
+ */
+export function preloadIconFont(): Promise<void> {
+  return MaterialCommunityIcons.loadFont().catch(() => undefined);
+}
+
 /** Paper's settings for the app: its icons drawn by `paperIcon`. */
 export const paperSettings = Object.freeze({ icon: paperIcon });
