@@ -1,9 +1,9 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef } from './navigation/Nav';
 import { linking } from './navigation/linking';
@@ -22,11 +22,26 @@ const navTheme = {
   colors: { ...DefaultTheme.colors, primary: theme.paper.colors.primary, background: theme.screenBackground },
 };
 
+/**
+ * The window and its insets for the first frame, so it need not wait for them to be measured:
+ * a phone knows them before the app starts; a browser page has no insets unless it asks for
+ * them (the page does not), and they are measured again once it is drawn.
+ */
+function firstFrameMetrics(): Metrics | null {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The application root: theme, the screen stack starting at the splash, and the overlay host. */
 export function QuenvaroApp() {
+  const [metrics] = useState(firstFrameMetrics);
   useEffect(prepareLaterScreens, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>
         <NavigationContainer
           ref={navigationRef}

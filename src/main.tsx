@@ -11,13 +11,20 @@ import { installFocusRing } from './theme/focusRing';
 
 // The store opens before the first real frame; meanwhile the brand colour fills the screen,
 // so the native splash hands over without a flash. The first frame is in the stored language.
-const storeReady = StorageService.init().then(applyStoredLanguage);
+// Where the store opens at once (the browser's), the app is drawn in the very first frame.
+let isStoreOpen = false;
+const storeReady = StorageService.init()
+  .then(applyStoredLanguage)
+  .then(() => {
+    isStoreOpen = true;
+  });
 // Before the first frame, so a tap that started the app is not missed.
 NotificationService.configure();
 
 function Boot() {
-  const [isReady, setReady] = useState(false);
+  const [isReady, setReady] = useState(() => isStoreOpen);
   useEffect(() => {
+    if (isReady) return;
     let isActive = true;
     void storeReady.then(() => {
       if (isActive) setReady(true);
@@ -25,7 +32,7 @@ function Boot() {
     return () => {
       isActive = false;
     };
-  }, []);
+  }, [isReady]);
   return isReady ? <QuenvaroApp /> : <View style={{ flex: 1, backgroundColor: Colors.brand }} />;
 }
 
