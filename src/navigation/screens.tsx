@@ -5,6 +5,7 @@ import React, { Suspense, use, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '../screens/SplashScreen';
+import { Session } from '../services/Session';
 import { Colors } from '../theme/appTheme';
 import { preloadIconFont } from '../widgets/AppIcon';
 import { ServerUnreachable } from '../widgets/ServerUnreachable';
@@ -86,30 +87,21 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
   DonationHistory: laterScreen('DonationHistory'),
 };
 
-// Where a start leads: the welcome, or a stored session's home. Their modules run while the splash
-// waits, so the hand-over to them does not.
-const START_DESTINATIONS: readonly LaterRoute[] = ['Onboarding', 'DonorHome', 'SeekerHome'];
-
 /**
  * Once the first frame is on the screen: fetches the screens' script and the icon font, then runs
- * the modules of the screens a start leads to, one per task so the splash keeps drawing. Returns
- * a cancel function.
+ * the module of the screen the splash will open (the stored session's home, else the welcome), in
+ * a task of its own while the splash waits, so the hand-over does not. Returns a cancel function.
  */
 export function prepareLaterScreens(): () => void {
   let isCancelled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const runNext = (loaded: Modules, rest: readonly LaterRoute[]) => {
-    if (isCancelled || rest.length === 0) return;
-    timer = setTimeout(() => {
-      if (isCancelled) return;
-      loaded[rest[0]]();
-      runNext(loaded, rest.slice(1));
-    }, 0);
-  };
   const frame = requestAnimationFrame(() => {
     timer = setTimeout(() => {
       void loadModules().then((loaded) => {
-        if (loaded !== null) runNext(loaded, START_DESTINATIONS);
+        if (loaded === null || isCancelled) return;
+        timer = setTimeout(() => {
+          if (!isCancelled) loaded[Session.home() ?? 'Onboarding']();
+        }, 0);
       });
       void preloadIconFont();
     }, 0);
