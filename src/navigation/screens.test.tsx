@@ -23,22 +23,24 @@ async function settle() {
 
 const Guidelines = screens.Guidelines;
 
-it('a screen whose script cannot be fetched says so, and draws once Retry fetches it', async () => {
+it('screens whose script cannot be fetched say so, and all draw once one Retry fetches it', async () => {
   mockIsOffline = true;
-  // The first frame waits for the script, so it is drawn the way a suspended root is.
+  // The first frame waits for the script, so it is drawn the way a suspended root is. Two
+  // screens wait, as a reload's home and the screen above it do.
   await renderAsync(
     <PaperProvider theme={AppTheme.lightTheme().paper}>
+      <Guidelines />
       <Guidelines />
     </PaperProvider>,
   );
   await settle();
-  expect(screen.getByText("Can't reach the server")).toBeOnTheScreen();
+  expect(screen.getAllByText("Can't reach the server")).toHaveLength(2);
   expect(screen.queryByText('Blood Compatibility Matrix')).not.toBeOnTheScreen();
 
   mockIsOffline = false;
-  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  fireEvent.press(screen.getAllByRole('button', { name: 'Retry' })[1]);
   await settle();
-  expect(screen.getByText('Blood Compatibility Matrix')).toBeOnTheScreen();
+  expect(screen.getAllByText('Blood Compatibility Matrix')).toHaveLength(2);
   expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
 });
 

@@ -1,7 +1,7 @@
 // The screen of every route. Only the splash is in the start-up script: the others come with
 // screenModules, which the web build fetches as a script of its own once the splash is drawn
 // (a phone's bundle holds it already), and each runs its module when first asked for.
-import React, { Suspense, use, useState, type ComponentType } from 'react';
+import React, { Suspense, use, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '../screens/SplashScreen';
@@ -17,11 +17,17 @@ type Modules = typeof ScreenModules;
 
 let modules: Modules | null = null;
 let loading: Promise<Modules | null> | null = null;
+// Screens showing the failed fetch: one Retry that brings the script redraws them all.
+const waiting = new Set<() => void>();
 
 /** The screens' script, fetched once; resolves null when it could not be fetched (offline). */
 function loadModules(): Promise<Modules | null> {
   loading ??= import('./screenModules').then(
-    (m) => (modules = m.screenModules),
+    (m) => {
+      modules = m.screenModules;
+      for (const redraw of [...waiting]) redraw();
+      return modules;
+    },
     () => null,
   );
   return loading;
@@ -35,12 +41,19 @@ function forgetFailedLoad(): void {
 /** Waits for the screens' script (suspending until it is in), then draws the route's screen. */
 function LaterScreen({ route, props }: { route: LaterRoute; props: object }) {
   const [, setAttempt] = useState(0);
+  useEffect(() => {
+    if (modules !== null) return;
+    const redraw = () => setAttempt((n) => n + 1);
+    waiting.add(redraw);
+    return () => {
+      waiting.delete(redraw);
+    };
+  }, []);
   const loaded = modules ?? use(loadModules());
   if (loaded === null) {
     const retry = async () => {
       forgetFailedLoad();
       await loadModules();
-      setAttempt((n) => n + 1);
     };
     return (
       <View style={styles.unavailable}>
