@@ -721,6 +721,7 @@ describe('home page', () => {
     ]);
     fireEvent.press(screen.getByText('See All'));
     expect(screen.getAllByText(/^Hospital \d$/)).toHaveLength(6);
+    await settle();
   });
 
   it('shows the empty states when there is no match', async () => {
@@ -763,7 +764,7 @@ describe('home page', () => {
     expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
     expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
-    ConnectionState._record(true);
+    await act(async () => ConnectionState._record(true));
   });
 
   it('"Test Alarm" sounds even when muted, shows Stop while it sounds and stops by itself; the mute stays', async () => {
@@ -851,6 +852,7 @@ describe('quick pledge', () => {
     await open();
     fireEvent.press(screen.getByText('View Details'));
     expect(Nav.pushForResult).toHaveBeenCalledWith('RequestDetail', { id: 42 });
+    await settle();
   });
 
   it('fetches the list again when the detail closes, so a pledge made there shows on the card', async () => {
