@@ -269,7 +269,6 @@ describe('what the server receives', () => {
 });
 
 describe('what each operation resolves to', () => {
-  const r = (value: string) => new LosslessNumber(value);
   const builtInGateways = {
     isBuiltIn: true,
     gateways: [expect.objectContaining({ slug: 'waafi-zaad', isAutomatic: true }), expect.objectContaining({ slug: 'trybit-crypto', isAutomatic: true })],
