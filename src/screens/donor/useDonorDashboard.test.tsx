@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { freshStore, startServer, type Received, type TestServer, useNodeFetch } from '../../../test/apiServer';
+import { answerByRoute, freshStore, routeOf, serverForFile } from '../../../test/apiServer';
 import { renderScreen } from '../../../test/render';
 import { StorageService } from '../../services/StorageService';
 import { useDonorDashboard } from './useDonorDashboard';
@@ -13,32 +13,16 @@ jest.mock('../../services/LocationService', () => ({
 
 // The dashboard against a real server on 127.0.0.1: what the donor's pages get to draw comes
 // from the answers through the session and the records, not from any screen code.
-let server: TestServer;
-let restoreFetch: () => void;
+const server = serverForFile();
 let answers: Record<string, [number, string]>;
 
-const path = (request: Received) => request.url.replace(/^\/api\/v1/, '').replace(/\?.*$/, '');
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-  server.handle((request, response) => {
-    const [status, body] = answers[`${request.method} ${path(request)}`] ?? [404, '{"message":"Not found."}'];
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(body);
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
+beforeAll(() => server().handle(answerByRoute(() => answers)));
 
 const farDay = '2099-03-14';
 
 beforeEach(async () => {
-  server.received.length = 0;
-  await freshStore({ baseUrl: server.baseUrl, token: 'donor-token' });
+  server().received.length = 0;
+  await freshStore({ baseUrl: server().baseUrl, token: 'donor-token' });
   await StorageService.setUser({ id: 1, name: 'Stored Name', role: 'donor' });
   await StorageService.setDonorProfile({ blood_group_name: 'A+', availability: 'resting' });
   answers = {
@@ -72,7 +56,7 @@ async function openDashboard() {
   return view;
 }
 
-const asked = () => server.received.map((r) => `${r.method} ${path(r)}`).filter((line) => !line.includes('admob'));
+const asked = () => server().received.map((r) => `${r.method} ${routeOf(r)}`).filter((line) => !line.includes('admob'));
 
 it('draws what the server says of the donor, in the order a load asks: who, the needs, then the alerts', async () => {
   await openDashboard();
@@ -117,6 +101,6 @@ it('asks before a quick pledge, sends it with the default note, and shows a refu
   expect(asked()).not.toContain('POST /requests/7/respond');
   fireEvent.press(screen.getByText('Yes, I Can Donate'));
   expect(await screen.findByText('You already pledged.')).toBeOnTheScreen();
-  const pledge = server.received.find((r) => path(r) === '/requests/7/respond');
+  const pledge = server().received.find((r) => routeOf(r) === '/requests/7/respond');
   expect(pledge?.body).toBe('{"note":"I can donate blood immediately."}');
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { freshStore, startServer, type Received, type TestServer, useNodeFetch } from '../../../test/apiServer';
+import { answerByRoute, freshStore, routeOf, serverForFile } from '../../../test/apiServer';
 import { renderScreen } from '../../../test/render';
 import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
 import { StorageService } from '../../services/StorageService';
@@ -16,35 +16,20 @@ jest.mock('../../services/alarmPlatform', () => ({
 
 // The seeker home's data against a real server on 127.0.0.1: the requests and the alert
 // notice come from the answers through the records.
-let server: TestServer;
-let restoreFetch: () => void;
+const server = serverForFile();
 let answers: Record<string, [number, string]>;
 
-const path = (request: Received) => request.url.replace(/^\/api\/v1/, '').replace(/\?.*$/, '');
-const asked = () => server.received.map((r) => `${r.method} ${path(r)}`).filter((line) => !line.includes('admob'));
+beforeAll(() => server().handle(answerByRoute(() => answers)));
 
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-  server.handle((request, response) => {
-    const [status, body] = answers[`${request.method} ${path(request)}`] ?? [404, '{"message":"Not found."}'];
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(body);
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
+const asked = () => server().received.map((r) => `${r.method} ${routeOf(r)}`).filter((line) => !line.includes('admob'));
 
 // The seen-alert set lives for the whole run: every test has alert ids of its own.
 let nextAlertId = 900;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  server.received.length = 0;
-  await freshStore({ baseUrl: server.baseUrl, token: 'seeker-token' });
+  server().received.length = 0;
+  await freshStore({ baseUrl: server().baseUrl, token: 'seeker-token' });
   await StorageService.setUser({ id: 4, name: 'Farah Ismail', role: 'patient' });
   nextAlertId += 1;
   answers = {
