@@ -44,13 +44,25 @@ function median(values: number[]): number {
 }
 
 const noop = () => {};
+const page = {
+  displayName: 'Donor',
+  bloodGroupLabel: 'O+',
+  isAvailable: true,
+  isAvailabilityBusy: false,
+  isUnreachable: false,
+  eligibilityLine: null,
+  restingLine: null,
+};
 
 /** Renders the page once; the time until React has committed it, and the cards it made. */
 function firstRender(list: readonly BloodRequestModel[]): { ms: number; cards: number } {
   const started = performance.now();
   const view = render(
     <PaperProvider theme={theme.paper}>
-      <NeedsTab requests={list} isUnreachable={false} onRefresh={noop} onShown={async () => {}} onViewDetails={noop} onPledge={noop} />
+      <NeedsTab
+        view={{ ...page, requests: list }}
+        actions={{ refresh: noop, reloadList: async () => {}, toggleAvailability: noop, viewDetails: noop, pledge: noop }}
+      />
     </PaperProvider>,
   );
   const ms = performance.now() - started;

@@ -141,3 +141,20 @@ export function serverForFile(): () => TestServer {
     return server;
   };
 }
+
+/** The path of a request without the API prefix and the query: "/alerts/5/read". */
+export function routeOf(request: Received): string {
+  return request.url.replace(/^\/api\/v1/, '').replace(/\?.*$/, '');
+}
+
+/**
+ * Answers each request from a table keyed "METHOD /path" (read at each request, so a test may
+ * change it); a route not in the table gets a 404, as an older server gives.
+ */
+export function answerByRoute(table: () => Record<string, readonly [status: number, body: string]>): Handler {
+  return (request, response) => {
+    const [status, body] = table()[`${request.method} ${routeOf(request)}`] ?? [404, '{"message":"Not found."}'];
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(body);
+  };
+}

@@ -124,8 +124,8 @@ describe('a request from the seeker to the donor and back', () => {
     await approveRequest(server.context.db, { facilityId: null }, requestId);
     const alerts = await ApiService.getAlerts();
     const approval = alerts.find((a) => a.type === 'request_approved');
-    expect(approval).toMatchObject({ title: 'Request Approved', play_alarm: true });
-    await ApiService.markAlertRead(String(approval!.id));
+    expect(approval).toMatchObject({ title: 'Request Approved', shouldPlayAlarm: true });
+    await ApiService.markAlertRead(approval!.id);
     expect((await ApiService.getAlerts()).map((a) => a.id)).not.toContain(approval!.id);
     await ApiService.logout();
     expect(StorageService.getToken()).toBeNull();
@@ -142,7 +142,7 @@ describe('a request from the seeker to the donor and back', () => {
     expect(request!.distanceKm).toEqual(expect.any(Number));
 
     const alerts = await ApiService.getAlerts();
-    expect(alerts).toEqual(expect.arrayContaining([expect.objectContaining({ request_id: requestId, blood_group: 'O+', hospital_name: 'Hargeisa Group Hospital' })]));
+    expect(alerts).toEqual(expect.arrayContaining([expect.objectContaining({ requestId, bloodGroup: 'O+', hospitalName: 'Hargeisa Group Hospital' })]));
 
     const pledge = await ApiService.respondToRequest(requestId);
     expect(pledge).toEqual({ kind: 'recorded', message: expect.stringContaining('Hargeisa Group Hospital') });
@@ -157,7 +157,7 @@ describe('a request from the seeker to the donor and back', () => {
     expect(await ApiService.updateDonorProfile(20)).toBe(true);
     expect(StorageService.getDonorProfile()?.travel_radius_km).toBe(20);
     const me = await ApiService.getMe();
-    expect(me).toMatchObject({ success: true, user: { phone: '252634000001' } });
+    expect(me).toMatchObject({ user: { phone: '252634000001', appRole: 'donor' }, donorProfile: { travelRadiusKm: 20 } });
   });
 
   it('follows the donor to a new place, and lists the donation the hospital confirms', async () => {

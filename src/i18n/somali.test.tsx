@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/render';
 import { BloodRequestModel } from '../models/BloodRequestModel';
+import { DonorProfileModel, SessionUser } from '../models/SessionUser';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { DonorHomeScreen } from '../screens/donor/DonorHomeScreen';
 import { ProfileScreen } from '../screens/profile/ProfileScreen';
@@ -72,7 +73,8 @@ describe('screens in Somali', () => {
   });
 
   it('the donor home: greeting, status, a request card with its units and urgency, the tabs', async () => {
-    api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
+    // The store already holds this donor; the call hands back the same records.
+    api.getMe.mockResolvedValue({ user: SessionUser.fromJson(donor), donorProfile: DonorProfileModel.fromJson(profile) });
     api.getRequests.mockResolvedValue([
       BloodRequestModel.fromJson({
         id: 7,

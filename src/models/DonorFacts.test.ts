@@ -1,4 +1,8 @@
+import type { JsonObject } from '../lib/json';
 import { alarmHint, distanceText, eligibilityOf, eligibilityText, formatDay, groupsGivenTo, matchReason, restingExplanation } from './DonorFacts';
+import { DonorProfileModel } from './SessionUser';
+
+const profileOf = (json: JsonObject | null) => (json === null ? null : DonorProfileModel.fromJson(json));
 
 // 20 December 2026, mid-morning on the phone's clock.
 const NOW = new Date(2026, 11, 20, 10, 30);
@@ -11,7 +15,7 @@ describe('when a donor may give again', () => {
     ['soon: tomorrow', { next_eligible_date: '2026-12-21' }, 'You can donate again from 21 December 2026', /until 21 December 2026/],
     ['far: next March', { next_eligible_date: '2027-03-14' }, 'You can donate again from 14 March 2027', /until 14 March 2027/],
   ])('%s', (_name, profile, text, resting) => {
-    const eligibility = eligibilityOf(profile, NOW)!;
+    const eligibility = eligibilityOf(profileOf(profile), NOW)!;
     expect(eligibilityText(eligibility, 'en')).toBe(text);
     const explanation = restingExplanation(eligibility, 'en');
     if (resting === null) expect(explanation).toBeNull();
@@ -24,7 +28,7 @@ describe('when a donor may give again', () => {
     ['a date that is not one', { next_eligible_date: 'soon' }],
     ['a number', { next_eligible_date: 20270314 }],
   ])('says nothing for %s', (_name, profile) => {
-    expect(eligibilityOf(profile, NOW)).toBeNull();
+    expect(eligibilityOf(profileOf(profile), NOW)).toBeNull();
   });
 
   it('writes the date in the chosen language, and falls back for a language the phone lacks', () => {

@@ -1,8 +1,8 @@
 // What the app tells a donor about their own blood: who it can be given to, why an alert came,
 // how far away a hospital is and when they may give again.
 import { i18n } from '../i18n';
-import { type JsonObject, type JsonValue, textOf } from '../lib/json';
 import { bloodGroupOrder } from './BloodGroupMatrix';
+import type { DonorProfileModel } from './SessionUser';
 
 const _abo = (group: string) => group.replace(/[+-]$/, '').replace(/^O$/, '');
 
@@ -41,8 +41,6 @@ export function alarmHint(donorGroup: string): string {
 
 export type Eligibility = Readonly<{ kind: 'now' } | { kind: 'from'; date: string }>;
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
 /** A calendar day (YYYY-MM-DD) as the phone's own clock has it today. */
 export function localDay(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -53,12 +51,10 @@ export function localDay(now: Date): string {
  * When the donor may give again, from their profile; null when the server does not say (an
  * older server), so the home shows nothing it cannot back.
  */
-export function eligibilityOf(profile: JsonObject | null, now: Date): Eligibility | null {
-  if (profile === null || !('next_eligible_date' in profile)) return null;
-  const value: JsonValue | undefined = profile['next_eligible_date'];
-  if (value === null) return { kind: 'now' };
-  const date = typeof value === 'string' ? value.slice(0, 10) : textOf(value ?? '');
-  if (!DAY.test(date)) return null;
+export function eligibilityOf(profile: DonorProfileModel | null, now: Date): Eligibility | null {
+  const date = profile?.nextEligibleDay ?? null;
+  if (date === null) return null;
+  if (date === 'now') return { kind: 'now' };
   return date <= localDay(now) ? { kind: 'now' } : { kind: 'from', date };
 }
 

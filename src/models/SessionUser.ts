@@ -30,7 +30,22 @@ export type DonorProfileModel = Readonly<{
   travelRadiusKm: number | null;
   /** The server tells the next eligible date, so it keeps a donation history to show. */
   hasDonationHistory: boolean;
+  /**
+   * When the donor may give again, as the server said: a day (YYYY-MM-DD), 'now' for no wait,
+   * null when it does not say (an older server) or says it in a form that cannot be read.
+   */
+  nextEligibleDay: string | null;
 }>;
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function _nextEligibleDay(json: JsonObject): string | null {
+  if (!('next_eligible_date' in json)) return null;
+  const value = json['next_eligible_date'];
+  if (value === null) return 'now';
+  const day = _text(value).slice(0, 10);
+  return DAY.test(day) ? day : null;
+}
 
 function _text(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : textOf(value);
@@ -92,6 +107,7 @@ function profileFromJson(json: JsonObject): DonorProfileModel {
     isAvailable: availability === 'available',
     travelRadiusKm: _number(json['travel_radius_km']),
     hasDonationHistory: 'next_eligible_date' in json,
+    nextEligibleDay: _nextEligibleDay(json),
   });
 }
 

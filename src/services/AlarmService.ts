@@ -11,11 +11,11 @@ const _seenAlertIds = new Set<string>();
  * The alerts not seen before, in input order, now recorded as seen. Check and record happen
  * with no wait in between, so overlapping polls never hand out the same alert twice.
  */
-function extractNewAlerts(alerts: readonly JsonObject[]): JsonObject[] {
-  const fresh: JsonObject[] = [];
+function extractNewAlerts<T extends JsonObject>(alerts: readonly T[]): T[] {
+  const fresh: T[] = [];
   if (!Array.isArray(alerts)) return fresh;
   for (const alert of alerts) {
-    if (!isJsonObject(alert)) continue;
+    if (!isJsonObject(alert as unknown)) continue;
     // 5 and "5" are the same alert.
     const id = textOf(alert['id']);
     if (id === '' || _seenAlertIds.has(id)) continue;

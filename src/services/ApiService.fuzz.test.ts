@@ -192,6 +192,34 @@ const project = (v: unknown) => {
 const group = (v: unknown) => {
   expectRecord(v, { id: isInt, name: isText });
 };
+const alert = (v: unknown) => {
+  expectRecord(v, {
+    id: isText, type: isTextOrNull, title: isTextOrNull, message: isTextOrNull, bloodGroup: isTextOrNull,
+    hospitalName: isTextOrNull, requestId: (n) => n === null || isInt(n), shouldPlayAlarm: (b) => typeof b === 'boolean',
+    donorBloodGroup: isTextOrNull, distanceKm: (d) => d === null || (isReal(d) && (d as number) >= 0),
+  });
+};
+const isIntOrNull = (n: unknown) => n === null || isInt(n);
+const isNumberOrNull = (n: unknown) => n === null || isReal(n);
+const currentUser = (v: unknown) => {
+  if (v === null) return;
+  expectRecord(v, { user: () => true, donorProfile: () => true });
+  const { user, donorProfile } = v as { user: unknown; donorProfile: unknown };
+  if (user !== null) {
+    expectRecord(user, {
+      id: isIntOrNull, name: isText, phone: isText, email: isTextOrNull, role: isText,
+      appRole: (r) => r === null || r === 'donor' || r === 'patient', latitude: isNumberOrNull, longitude: isNumberOrNull,
+      nearestHospitalId: isIntOrNull,
+    });
+  }
+  if (donorProfile !== null) {
+    expectRecord(donorProfile, {
+      bloodGroup: isText, availability: isText, isAvailable: (b) => typeof b === 'boolean', travelRadiusKm: isNumberOrNull,
+      hasDonationHistory: (b) => typeof b === 'boolean',
+      nextEligibleDay: (d) => d === null || d === 'now' || (typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)),
+    });
+  }
+};
 const listOf = (check: (v: unknown) => void) => (result: unknown) => {
   expect(Array.isArray(result)).toBe(true);
   (result as unknown[]).forEach(check);
@@ -225,7 +253,7 @@ type Operation = Readonly<{ run: () => Promise<unknown>; check: (result: unknown
 const operations: Record<string, Operation> = {
   login: { run: () => ApiService.login('a', 'b'), check: accountOutcome(['signed-in', 'refused', 'no-answer']) },
   register: { run: () => ApiService.register(registration), check: accountOutcome(['registered', 'refused', 'no-answer']) },
-  getMe: { run: () => ApiService.getMe(), check: (r) => r === null || jsonObject(r) },
+  getMe: { run: () => ApiService.getMe(), check: currentUser },
   logout: { run: () => ApiService.logout(), check: (r) => expect(r).toBeUndefined() },
   deleteAccount: { run: () => ApiService.deleteAccount(), check: accountOutcome(['deleted', 'refused', 'no-answer']) },
   updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
@@ -242,7 +270,7 @@ const operations: Record<string, Operation> = {
     check: submitOutcome('Failed to submit request: '),
   },
   respondToRequest: { run: () => ApiService.respondToRequest(4), check: submitOutcome('Error recording pledge: ') },
-  getAlerts: { run: () => ApiService.getAlerts(), check: listOf(jsonObject) },
+  getAlerts: { run: () => ApiService.getAlerts(), check: listOf(alert) },
   markAlertRead: { run: () => ApiService.markAlertRead('7'), check: (r) => expect(r).toBeUndefined() },
   getNearbyDonors: { run: () => ApiService.getNearbyDonors(15, { latitude: 9.5 }), check: listOf(donor) },
   getCities: { run: () => ApiService.getCities(), check: listOf(city) },

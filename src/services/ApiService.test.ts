@@ -269,7 +269,6 @@ describe('what the server receives', () => {
 });
 
 describe('what each operation resolves to', () => {
-  const r = (value: string) => new LosslessNumber(value);
   const builtInGateways = {
     isBuiltIn: true,
     gateways: [expect.objectContaining({ slug: 'waafi-zaad', isAutomatic: true }), expect.objectContaining({ slug: 'trybit-crypto', isAutomatic: true })],
@@ -277,6 +276,17 @@ describe('what each operation resolves to', () => {
   };
   // The outcome's every field is checked with its reader; here what the wire decides.
   const outcome = (fields: object) => expect.objectContaining(fields);
+  const alertDefaults = {
+    type: null,
+    title: null,
+    message: null,
+    bloodGroup: null,
+    hospitalName: null,
+    requestId: null,
+    shouldPlayAlarm: true,
+    donorBloodGroup: null,
+    distanceKm: null,
+  };
   const requestDefaults = {
     bloodGroup: 'O+',
     units: 1,
@@ -314,7 +324,10 @@ describe('what each operation resolves to', () => {
     ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
     ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
     ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'refused', message: expect.stringMatching(/^Error recording pledge: \S/) }],
-    ['getAlerts: two alerts', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent"},{"id":"a6","extra":[1.0]}]}', [{ id: 5, play_alarm: false, title: 'Urgent' }, { id: 'a6', extra: [r('1.0')] }]],
+    ['getAlerts: two alerts, extras ignored', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent","request_id":9},{"id":"a6","extra":[1.0],"distance_km":2.0}]}', [
+      { ...alertDefaults, id: '5', shouldPlayAlarm: false, title: 'Urgent', requestId: 9 },
+      { ...alertDefaults, id: 'a6', distanceKm: 2 },
+    ]],
     ['getAlerts: "alerts" null', () => ApiService.getAlerts(), 200, '{"alerts":null}', []],
     ['getAlerts: no "alerts"', () => ApiService.getAlerts(), 200, '{"success":true}', []],
     ['getAlerts: one alert that is not an object', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5},"6"]}', []],
@@ -433,6 +446,8 @@ describe('the stored session', () => {
     stored: { token: string | null; user: JsonObject | null; profile: JsonObject | null },
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
+  const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null };
+  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, hasDonationHistory: false, nextEligibleDay: null };
   const rows: Row[] = [
     ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
     ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
@@ -453,7 +468,8 @@ describe('the stored session', () => {
     ['register: "success" as text is refused, with its words', () => ApiService.register(registration), 201, answer({ success: 'true', message: 'odd' }), { kind: 'refused', message: 'odd' }, old],
     ['register: 200 stores nothing', () => ApiService.register(registration), 200, answer({ success: true, token: 'R', user: donor }), { kind: 'refused', message: 'Registration failed. Please try again.' }, old],
     ['register: a hospital role is not gated', () => ApiService.register(registration), 201, answer({ success: true, token: 'R', user: { role: 'hospital' } }), { kind: 'registered', home: 'DonorHome', message: 'Account created! Welcome to Quenvaro.' }, { token: 'R', user: { role: 'hospital' }, profile: old.profile }],
-    ['getMe: user and profile refreshed', () => ApiService.getMe(), 200, answer({ success: true, user: donor, donor_profile: profile }), { success: true, user: donor, donor_profile: profile }, { ...old, user: donor, profile }],
+    ['getMe: user and profile refreshed', () => ApiService.getMe(), 200, answer({ success: true, user: donor, donor_profile: profile }), { user: donorRecord, donorProfile: profileRecord }, { ...old, user: donor, profile }],
+    ['getMe: no profile keeps the stored one', () => ApiService.getMe(), 200, answer({ success: true, user: donor }), { user: donorRecord, donorProfile: null }, { ...old, user: donor }],
     ['getMe: status 401', () => ApiService.getMe(), 401, answer({ success: false, user: donor }), null, old],
     ['getMe: a user that is a list', () => ApiService.getMe(), 200, answer({ user: [] }), null, old],
     ['deleteAccount: confirmed', () => ApiService.deleteAccount(), 200, answer({ success: true, message: 'Deleted' }), { kind: 'deleted' }, { token: null, user: null, profile: null }],

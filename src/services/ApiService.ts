@@ -16,6 +16,7 @@ import {
 } from '../lib/json';
 import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
 import { AccountAnswer } from '../models/AccountAnswer';
+import { AlertModel } from '../models/AlertModel';
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { BloodRequestModel } from '../models/BloodRequestModel';
 import { CityModel } from '../models/CityModel';
@@ -26,7 +27,7 @@ import { MyRequestsModel } from '../models/MyRequestsModel';
 import { NearbyDonorModel } from '../models/NearbyDonorModel';
 import { NearestFacilities } from '../models/NearestFacilities';
 import { PaymentOptions } from '../models/PaymentOptions';
-import { type AppRole, SessionUser } from '../models/SessionUser';
+import { type AppRole, DonorProfileModel, SessionUser } from '../models/SessionUser';
 import { SubmitOutcome } from '../models/SubmitOutcome';
 import { ConnectionState } from './ConnectionState';
 import { type HomeRoute, Session, type SessionParts } from './Session';
@@ -74,6 +75,9 @@ export type NearbyDonorQuery = Readonly<{
 }>;
 
 export type { NearestFacilities };
+
+/** What the current-user call said, as stored: a part the answer lacked is null (the stored one is kept). */
+export type CurrentUser = Readonly<{ user: SessionUser | null; donorProfile: DonorProfileModel | null }>;
 
 /**
  * How an addition to the API went: done, refused with the server's words, not offered by this
@@ -286,14 +290,18 @@ async function register(fields: RegistrationFields): Promise<RegistrationOutcome
   }
 }
 
-async function getMe(): Promise<JsonObject | null> {
+/** Refreshes the stored session from the server; null when it could not be had (the stored one stays). */
+async function getMe(): Promise<CurrentUser | null> {
   try {
     const json = await _callOk({ method: 'GET', path: '/auth/me', auth: true, limit: 'getMe' });
     if (json === null) return null;
     const user = readObject(json, 'user');
     const donorProfile = readObject(json, 'donor_profile');
     await Session.store({ token: null, user, donorProfile });
-    return json;
+    return Object.freeze({
+      user: user === null ? null : SessionUser.fromJson(user),
+      donorProfile: donorProfile === null ? null : DonorProfileModel.fromJson(donorProfile),
+    });
   } catch {
     return null;
   }
@@ -519,12 +527,13 @@ function withdrawPledge(requestId: number): Promise<OptionalOutcome> {
   return _optional({ method: 'DELETE', path: '/requests/' + String(requestId) + '/respond', auth: true, limit: 'withdrawPledge' });
 }
 
-async function getAlerts(): Promise<JsonObject[]> {
+/** The unread alerts, oldest first as the server lists them; none when they could not be had. */
+async function getAlerts(): Promise<AlertModel[]> {
   // Polled every 15 s: without a session there is nothing to ask.
   if (StorageService.getToken() === null) return [];
   try {
     const json = await _callOk({ method: 'GET', path: '/alerts', auth: true, limit: 'getAlerts' });
-    return json === null ? [] : readRecords(json, 'alerts', (alert) => ({ ...alert }));
+    return json === null ? [] : readRecords(json, 'alerts', AlertModel.fromJson);
   } catch {
     return [];
   }

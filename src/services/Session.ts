@@ -2,7 +2,7 @@
 // home their role leads to. Everything else asks here instead of reading the store.
 import { useEffect, useState } from 'react';
 
-import type { JsonObject } from '../lib/json';
+import { type JsonObject, real } from '../lib/json';
 import { type AppRole, DonorProfileModel, SessionUser } from '../models/SessionUser';
 import { StorageService } from './StorageService';
 
@@ -67,6 +67,13 @@ async function store({ token, user: userJson, donorProfile: profileJson }: Sessi
   _changed();
 }
 
+/** Where the server now places the donor, kept on the stored user (as reals, as the server writes them). */
+async function storePosition(latitude: number, longitude: number): Promise<void> {
+  const json = StorageService.getUser();
+  if (json === null) return;
+  await store({ token: null, user: { ...json, latitude: real(latitude), longitude: real(longitude) }, donorProfile: null });
+}
+
 async function clear(): Promise<void> {
   await StorageService.clearAuth();
   _changed();
@@ -79,7 +86,7 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-export const Session = { homeOf, isSignedIn, user, donorProfile, home, resume, store, clear, subscribe };
+export const Session = { homeOf, isSignedIn, user, donorProfile, home, resume, store, storePosition, clear, subscribe };
 
 /** The stored user and donor profile as records, drawn again whenever the session changes. */
 export function useSession(): Readonly<{ user: SessionUser | null; donorProfile: DonorProfileModel | null }> {

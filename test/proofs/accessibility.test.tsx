@@ -4,6 +4,8 @@
 // accessible name (its label, or the text it shows), and speak its state the right way (checked
 // for choices, selected only for tabs). Offenders are listed by screen and element.
 import React from 'react';
+import { AlertModel } from '../../src/models/AlertModel';
+import { DonorProfileModel, SessionUser } from '../../src/models/SessionUser';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/lib/json';
@@ -294,7 +296,7 @@ const detailProps = { route: { params: { id: request.id } } } as unknown as Reac
   typeof RequestDetailScreen
 >;
 
-let alertQueue: object[] = [];
+let alertQueue: AlertModel[] = [];
 let alertId = 0;
 
 async function signIn(user: object | null, donorProfile: object | null = null) {
@@ -314,7 +316,7 @@ beforeEach(async () => {
   await signIn(donor, profile);
   api.login.mockResolvedValue({ kind: 'refused', message: 'Login failed. Please check credentials.' });
   api.register.mockResolvedValue({ kind: 'refused', message: 'Phone already registered' });
-  api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
+  api.getMe.mockResolvedValue({ user: SessionUser.fromJson(donor), donorProfile: DonorProfileModel.fromJson(profile) });
   api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
   api.getRequests.mockResolvedValue([request, BloodRequestModel.fromJson({ id: 32, urgency: 'high' })]);
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({
@@ -420,14 +422,14 @@ async function walk(
 
 function alertNow(extra: object = {}) {
   alertId += 1;
-  alertQueue.push({
+  alertQueue.push(AlertModel.fromJson({
     id: `a11y-${alertId}`,
     title: 'Urgent',
     message: 'Come',
     hospital_name: 'Banadir',
     blood_group: 'A+',
     ...extra,
-  });
+  }));
 }
 
 // ---------------------------------------------------------------------------------------

@@ -2,6 +2,8 @@
 // place of Somali, each screen is walked (and the dialogs, sheets and menus it opens) and every
 // drawn text, accessible name and placeholder still in plain letters is listed, data aside.
 import React from 'react';
+import { AlertModel } from '../../src/models/AlertModel';
+import { DonorProfileModel, SessionUser } from '../../src/models/SessionUser';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '../../src/lib/json';
@@ -233,7 +235,7 @@ const detailProps = { route: { params: { id: request.id } } } as unknown as Reac
   typeof RequestDetailScreen
 >;
 
-let alertQueue: object[] = [];
+let alertQueue: AlertModel[] = [];
 let alertId = 0;
 
 async function signIn(user: object | null, donorProfile: object | null = null) {
@@ -259,7 +261,7 @@ beforeEach(async () => {
   await i18n.changeLanguage('so');
   api.login.mockResolvedValue({ kind: 'refused', message: 'Login failed. Please check credentials.' });
   api.register.mockResolvedValue({ kind: 'refused', message: 'Phone already registered' });
-  api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
+  api.getMe.mockResolvedValue({ user: SessionUser.fromJson(donor), donorProfile: DonorProfileModel.fromJson(profile) });
   api.deleteAccount.mockResolvedValue({ kind: 'deleted' });
   api.getRequests.mockResolvedValue([request, BloodRequestModel.fromJson({ id: 32, urgency: 'high' })]);
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({
@@ -352,13 +354,13 @@ async function selectTab(english: string) {
 
 function alertNow() {
   alertId += 1;
-  alertQueue.push({
+  alertQueue.push(AlertModel.fromJson({
     id: `xx-${alertId}`,
     title: 'Urgent',
     message: 'Come',
     hospital_name: 'Banadir',
     blood_group: 'A+',
-  });
+  }));
 }
 
 type Step = readonly [string, () => Promise<void>];
@@ -422,7 +424,7 @@ const cases: Case[] = [
     async () => {
       const resting = { ...profile, next_eligible_date: '2099-01-05' };
       await signIn(donor, resting);
-      api.getMe.mockResolvedValue({ user: donor, donor_profile: resting });
+      api.getMe.mockResolvedValue({ user: SessionUser.fromJson(donor), donorProfile: DonorProfileModel.fromJson(resting) });
       return walk(<DonorHomeScreen />);
     },
   ],

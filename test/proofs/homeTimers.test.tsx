@@ -1,6 +1,9 @@
 // Opening and closing a home again and again leaves no timer behind, and a closed home calls
 // no service however long the clock runs on.
 import React from 'react';
+import { AlertModel } from '../../src/models/AlertModel';
+import { DonorProfileModel, SessionUser } from '../../src/models/SessionUser';
+import { Session } from '../../src/services/Session';
 import { act } from '@testing-library/react-native';
 
 import { BloodRequestModel } from '../../src/models/BloodRequestModel';
@@ -62,9 +65,11 @@ beforeEach(async () => {
   jest.clearAllMocks();
   StorageService._reset();
   await StorageService.init();
-  api.getMe.mockResolvedValue({
-    user: { name: 'Amina', role: 'donor' },
-    donor_profile: { availability: 'available' },
+  api.getMe.mockImplementation(async () => {
+    const user = { name: 'Amina', role: 'donor' };
+    const donorProfile = { availability: 'available' };
+    await Session.store({ token: null, user, donorProfile });
+    return { user: SessionUser.fromJson(user), donorProfile: DonorProfileModel.fromJson(donorProfile) };
   });
   api.getRequests.mockResolvedValue(requests);
   api.getMyRequests.mockResolvedValue(
@@ -72,7 +77,7 @@ beforeEach(async () => {
   );
   // Every other open announces an alert, so some cycles close a home with its dialog up.
   api.getAlerts.mockImplementation(async () =>
-    alertId++ % 2 === 0 ? [{ id: `t-${alertId}`, title: 'Alert' }] : [],
+    alertId++ % 2 === 0 ? [AlertModel.fromJson({ id: `t-${alertId}`, title: 'Alert' })] : [],
   );
 });
 

@@ -6,15 +6,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
+import { AlertModel } from '../../models/AlertModel';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
+import { DonorProfileModel, SessionUser } from '../../models/SessionUser';
 import { Nav } from '../../navigation/Nav';
 import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
 import { AdmobService } from '../../services/AdmobService';
 import { AlertStreamService } from '../../services/AlertStreamService';
 import { AlarmService } from '../../services/AlarmService';
-import { ApiService } from '../../services/ApiService';
+import { ApiService, type CurrentUser } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
 import { NotificationService } from '../../services/NotificationService';
+import { Session } from '../../services/Session';
 import { StorageKeys, StorageService } from '../../services/StorageService';
 import { DonorHomeScreen } from './DonorHomeScreen';
 
@@ -77,9 +80,18 @@ function deferred<T>() {
 
 // The seen set lives for the whole test process, so every alert gets an id of its own.
 let nextAlertId = 100;
-function alert(extra: JsonObject = {}): JsonObject {
+function alert(extra: JsonObject = {}): AlertModel {
   nextAlertId += 1;
-  return { id: nextAlertId, title: `Alert ${nextAlertId}`, message: 'Come now', blood_group: 'A+', hospital_name: 'Banadir Hospital', ...extra };
+  return AlertModel.fromJson({ id: nextAlertId, title: `Alert ${nextAlertId}`, message: 'Come now', blood_group: 'A+', hospital_name: 'Banadir Hospital', ...extra });
+}
+
+/** The current-user call as the service makes it: what the answer carries is stored, then handed back as records. */
+async function meSays(user: JsonObject | null, donorProfile: JsonObject | null): Promise<CurrentUser> {
+  await Session.store({ token: null, user, donorProfile });
+  return {
+    user: user === null ? null : SessionUser.fromJson(user),
+    donorProfile: donorProfile === null ? null : DonorProfileModel.fromJson(donorProfile),
+  };
 }
 
 function request(id: number, extra: JsonObject = {}): BloodRequestModel {
@@ -142,7 +154,7 @@ beforeEach(async () => {
   await StorageService.setUser(donor);
   await StorageService.setDonorProfile(profile);
   await StorageService.setAlarmMuted(false);
-  api.getMe.mockResolvedValue({ user: donor, donor_profile: profile });
+  api.getMe.mockImplementation(() => meSays(donor, profile));
   api.getRequests.mockResolvedValue([]);
   api.getAlerts.mockResolvedValue([]);
   api.markAlertRead.mockResolvedValue(undefined);
@@ -175,7 +187,7 @@ describe('dashboard load and the alert poll', () => {
   });
 
   it('shows the busy indicator during a load and keeps the stored session when the current-user call fails', async () => {
-    const me = deferred<JsonObject | null>();
+    const me = deferred<CurrentUser | null>();
     api.getMe.mockReturnValue(me.promise);
     await open();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -224,7 +236,7 @@ describe('dashboard load and the alert poll', () => {
   });
 
   it('falls back to the fixed texts when an alert carries only its id', async () => {
-    api.getAlerts.mockResolvedValue([{ id: 'bare-1' }]);
+    api.getAlerts.mockResolvedValue([AlertModel.fromJson({ id: 'bare-1' })]);
     await open();
     expect(screen.getByText('🚨 Urgent Blood Match Nearby!')).toBeOnTheScreen();
     expect(screen.getByText('A nearby hospital needs your blood type urgently.')).toBeOnTheScreen();
@@ -686,7 +698,9 @@ describe('home page', () => {
     ['name text only', { name: 'Hodan' }, { blood_group: 'x', blood_group_name: 'AB+', availability: 'Available' }, 'Hello, Hodan', 'AB+', 'PAUSED / RESTING (OFF)', 'AB+.'],
     ['no name', {}, { availability: 'resting' }, 'Hello, Donor', 'O+', 'PAUSED / RESTING (OFF)', 'O+, A+, B+ or AB+: the groups your O+ blood can be given to.'],
   ])('derives name, group and availability: %s', async (_l, user, donorProfile, hello, group, status, hint) => {
-    api.getMe.mockResolvedValue({ ...(user ? { user } : {}), ...(donorProfile ? { donor_profile: donorProfile } : {}) });
+    // Nothing stored before: the home shows what the server said, or the fallbacks.
+    await Session.clear();
+    api.getMe.mockImplementation(() => meSays(user, donorProfile));
     await open();
     expect(screen.getByText(hello)).toBeOnTheScreen();
     expect(screen.getByText(group)).toBeOnTheScreen();
@@ -707,6 +721,7 @@ describe('home page', () => {
     ]);
     fireEvent.press(screen.getByText('See All'));
     expect(screen.getAllByText(/^Hospital \d$/)).toHaveLength(6);
+    await settle();
   });
 
   it('shows the empty states when there is no match', async () => {
@@ -720,7 +735,7 @@ describe('home page', () => {
     const change = deferred<boolean>();
     api.toggleAvailability.mockImplementation(async () => {
       const flipped = await change.promise;
-      if (flipped) await StorageService.setDonorProfile({ ...profile, availability: 'resting' });
+      if (flipped) await Session.store({ token: null, user: null, donorProfile: { ...profile, availability: 'resting' } });
       return flipped;
     });
     fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
@@ -749,7 +764,7 @@ describe('home page', () => {
     expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
     expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
-    ConnectionState._record(true);
+    await act(async () => ConnectionState._record(true));
   });
 
   it('"Test Alarm" sounds even when muted, shows Stop while it sounds and stops by itself; the mute stays', async () => {
@@ -837,6 +852,7 @@ describe('quick pledge', () => {
     await open();
     fireEvent.press(screen.getByText('View Details'));
     expect(Nav.pushForResult).toHaveBeenCalledWith('RequestDetail', { id: 42 });
+    await settle();
   });
 
   it('fetches the list again when the detail closes, so a pledge made there shows on the card', async () => {
@@ -872,7 +888,7 @@ describe('the wait after a donation and why an alert came', () => {
   };
 
   it('tells a donor who may give that they can, and keeps the alarm line', async () => {
-    api.getMe.mockResolvedValue({ user: donor, donor_profile: { ...profile, next_eligible_date: null, last_donation_date: null } });
+    api.getMe.mockImplementation(() => meSays(donor, { ...profile, next_eligible_date: null, last_donation_date: null }));
     await open();
     expect(screen.getByText('You can donate now')).toBeOnTheScreen();
     expect(screen.getByText(/^You only get alarmed when a nearby hospital approves a request for A\+ or AB\+:/)).toBeOnTheScreen();
@@ -880,7 +896,7 @@ describe('the wait after a donation and why an alert came', () => {
 
   it('names the next date and says why no alarms come until then', async () => {
     const date = inDays(40);
-    api.getMe.mockResolvedValue({ user: donor, donor_profile: { ...profile, next_eligible_date: date, last_donation_date: inDays(-16) } });
+    api.getMe.mockImplementation(() => meSays(donor, { ...profile, next_eligible_date: date, last_donation_date: inDays(-16) }));
     await open();
     const written = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(
       new Date(date + 'T12:00:00'),

@@ -11,7 +11,6 @@ import {
 import { Button, Switch } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
-import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
@@ -20,36 +19,26 @@ import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { RequestCard } from './RequestCard';
 import { AppIcon } from '../../widgets/AppIcon';
+import type { DonorDestination } from './donorDestinations';
+import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
 
 export const HERO_GRADIENT = ['#881337', '#4C0519'] as const;
 const HOME_NEEDS_SHOWN = 4;
 
-type Props = {
-  displayName: string;
-  bloodGroupLabel: string;
-  isAvailable: boolean;
-  isAvailabilityBusy: boolean;
-  requests: readonly BloodRequestModel[];
-  /** The list is empty because the server could not be asked. */
-  isUnreachable: boolean;
-  onRefresh: () => void;
-  onRetry: () => Promise<void>;
-  onToggleAvailability: () => void;
-  onSelectDestination: (index: number) => void;
-  onViewDetails: (request: BloodRequestModel) => void;
-  onPledge: (request: BloodRequestModel) => void;
-  onOpenDonate: () => void;
-  onOpenGuidelines: () => void;
-  /** "You can donate now" or the next date; null when the server does not say. */
-  eligibilityLine?: string | null;
-  /** Why no alarms come while the donor waits after a donation. */
-  restingLine?: string | null;
-};
+/** The dashboard's own ways out: to another page, the donate screen, the guidelines. */
+export type DonorTabActions = DonorHomeActions &
+  Readonly<{
+    selectDestination: (key: DonorDestination) => void;
+    openDonate: () => void;
+    openGuidelines: () => void;
+  }>;
+
+type Props = { view: DonorHomeView; actions: DonorTabActions };
 
 /** The donor's dashboard page (`_buildHomeTab`); it holds no state of its own. */
-export function DonorHomeTab(props: Props) {
+export function DonorHomeTab({ view, actions }: Props) {
   const { t } = useTranslation();
-  const { requests, bloodGroupLabel, isAvailable } = props;
+  const { requests, bloodGroupLabel, isAvailable } = view;
   return (
     <ScrollView
       style={styles.page}
@@ -57,14 +46,14 @@ export function DonorHomeTab(props: Props) {
       // Pull-to-refresh works even when the page is shorter than the screen.
       alwaysBounceVertical
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={props.onRefresh} colors={[Colors.brand]} />
+        <RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} />
       }
     >
       <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
         <View style={styles.heroTop}>
           <View style={styles.heroNames}>
             <Text style={styles.hello} numberOfLines={2}>
-              {t('donorHome.hello', { name: props.displayName })}
+              {t('donorHome.hello', { name: view.displayName })}
             </Text>
             <Text style={styles.heroSub}>{t('donorHome.registered')}</Text>
           </View>
@@ -73,14 +62,14 @@ export function DonorHomeTab(props: Props) {
           </View>
         </View>
         <View style={styles.heroDivider} />
-        {props.eligibilityLine ? (
+        {view.eligibilityLine ? (
           <View style={styles.eligibilityRow}>
             <AppIcon
-              name={props.restingLine ? 'calendar-clock' : 'check-circle-outline'}
+              name={view.restingLine ? 'calendar-clock' : 'check-circle-outline'}
               size={18}
               color="#FFFFFF"
             />
-            <Text style={styles.eligibilityText}>{props.eligibilityLine}</Text>
+            <Text style={styles.eligibilityText}>{view.eligibilityLine}</Text>
           </View>
         ) : null}
         <View style={styles.availabilityRow}>
@@ -88,7 +77,7 @@ export function DonorHomeTab(props: Props) {
           <Text style={styles.availabilityText}>
             {isAvailable ? t('donorHome.ready') : t('donorHome.resting')}
           </Text>
-          {props.isAvailabilityBusy ? (
+          {view.isAvailabilityBusy ? (
             <ActivityIndicator
               size="small"
               color="#FFFFFF"
@@ -98,7 +87,7 @@ export function DonorHomeTab(props: Props) {
           ) : (
             <Switch
               value={isAvailable}
-              onValueChange={props.onToggleAvailability}
+              onValueChange={actions.toggleAvailability}
               color={Colors.green}
               accessibilityLabel={t('donorHome.availability')}
             />
@@ -106,7 +95,7 @@ export function DonorHomeTab(props: Props) {
         </View>
         <View style={styles.alarmRow}>
           <Text style={styles.alarmHint}>
-            {props.restingLine ?? alarmHint(bloodGroupLabel)}
+            {view.restingLine ?? alarmHint(bloodGroupLabel)}
           </Text>
           <Button
             mode="contained-tonal"
@@ -126,13 +115,13 @@ export function DonorHomeTab(props: Props) {
 
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>{t('donorHome.needsHeading')}</Text>
-        <Button compact textColor={Colors.brand} onPress={() => props.onSelectDestination(1)}>
+        <Button compact textColor={Colors.brand} onPress={() => actions.selectDestination('needs')}>
           {t('donorHome.seeAll')}
         </Button>
       </View>
 
-      {requests.length === 0 && props.isUnreachable ? (
-        <ServerUnreachable onRetry={props.onRetry} />
+      {requests.length === 0 && view.isUnreachable ? (
+        <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>✅</Text>
@@ -146,8 +135,8 @@ export function DonorHomeTab(props: Props) {
             <RequestCard
               key={`${r.id}-${i}`}
               request={r}
-              onViewDetails={props.onViewDetails}
-              onPledge={props.onPledge}
+              onViewDetails={actions.viewDetails}
+              onPledge={actions.pledge}
             />
           ))
       )}
@@ -155,7 +144,7 @@ export function DonorHomeTab(props: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('donorHome.supportLabel')}
-        onPress={props.onOpenDonate}
+        onPress={actions.openDonate}
       >
         <GradientBox colors={HERO_GRADIENT} style={styles.support}>
           <View style={styles.supportIcon}>
@@ -181,14 +170,14 @@ export function DonorHomeTab(props: Props) {
           emoji="🏥"
           title={t('donorHome.hospitalsTile')}
           subtitle={t('donorHome.hospitalsTileSub')}
-          onPress={() => props.onSelectDestination(2)}
+          onPress={() => actions.selectDestination('hospitals')}
         />
         <View style={styles.tileGap} />
         <ResourceTile
           emoji="🔬"
           title={t('donorHome.matrixTile')}
           subtitle={t('donorHome.matrixTileSub')}
-          onPress={props.onOpenGuidelines}
+          onPress={actions.openGuidelines}
         />
       </View>
     </ScrollView>

@@ -2,27 +2,17 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { RequestCard } from './RequestCard';
+import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
 
-type Props = {
-  requests: readonly BloodRequestModel[];
-  /** The list is empty because the server could not be asked. */
-  isUnreachable: boolean;
-  onRefresh: () => void;
-  /** Fetches the list again; called each time the page comes on display. */
-  onShown: () => Promise<void>;
-  onViewDetails: (request: BloodRequestModel) => void;
-  onPledge: (request: BloodRequestModel) => void;
-};
-
-/** Every matching request, in the server's order (`_buildRequestsTab`), fetched afresh when shown. */
-export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDetails, onPledge }: Props) {
+/** Every matching request, in the server's order, fetched afresh each time the page is shown. */
+export function NeedsTab({ view, actions }: { view: DonorHomeView; actions: DonorHomeActions }) {
   const { t } = useTranslation();
+  const { requests, isUnreachable } = view;
   const [isLoading, setLoading] = useState(true);
-  const shown = useRef(onShown);
+  const shown = useRef(actions.reloadList);
   useEffect(() => {
     let isAlive = true;
     void shown.current().finally(() => {
@@ -44,15 +34,15 @@ export function NeedsTab({ requests, isUnreachable, onRefresh, onShown, onViewDe
     <FlatList
       data={requests}
       keyExtractor={(r, i) => `${r.id}-${i}`}
-      renderItem={({ item }) => <RequestCard request={item} onViewDetails={onViewDetails} onPledge={onPledge} />}
+      renderItem={({ item }) => <RequestCard request={item} onViewDetails={actions.viewDetails} onPledge={actions.pledge} />}
       contentContainerStyle={requests.length === 0 ? styles.emptyContent : styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} />}
       initialNumToRender={6}
       windowSize={7}
       ListEmptyComponent={
         isUnreachable ? (
           <View style={styles.unreachable}>
-            <ServerUnreachable onRetry={onShown} />
+            <ServerUnreachable onRetry={actions.reloadList} />
           </View>
         ) : (
           <View style={styles.empty}>

@@ -13,28 +13,38 @@ import { useTestAlarmSounding } from './useTestAlarm';
 
 type TabLabel = `home.tabs.${keyof typeof en.home.tabs}`;
 
-export type Destination = Readonly<{ key: string; label: TabLabel; icon: string; focusedIcon: string }>;
+/** One page of a home's bottom bar, named by its key. */
+export type Destination<Key extends string = string> = Readonly<{ key: Key; label: TabLabel; icon: string; focusedIcon: string }>;
 
-type Props = {
+/** The key of one of the destinations given. */
+export type DestinationKey<D extends readonly Destination[]> = D[number]['key'];
+
+type Props<Key extends string> = {
   badge: string;
   badgeColor: string;
   title: string;
   actions: ReactNode;
-  destinations: readonly Destination[];
-  selected: number;
-  onSelect: (index: number) => void;
+  destinations: readonly Destination<Key>[];
+  selected: Key;
+  onSelect: (key: Key) => void;
   isLoading: boolean;
   /** Bumped at every load end, so destination screens are made anew then. */
   generation: number;
-  renderPage: (index: number) => ReactNode;
+  renderPage: (key: Key) => ReactNode;
   /** Asks for alerts again now (the banner's Retry). */
   onReconnect: () => void;
 };
 
 /** Frame of both homes: title bar, the selected page (or a busy indicator) and the bottom bar. */
-export function HomeFrame(props: Props) {
+export function HomeFrame<Key extends string>(props: Props<Key>) {
   const { t } = useTranslation();
-  const { destinations, selected } = props;
+  const { destinations } = props;
+  // The bar counts positions; the homes name their pages.
+  const selected = Math.max(0, destinations.findIndex((d) => d.key === props.selected));
+  const onSelect = (index: number) => {
+    const destination = destinations[index];
+    if (destination !== undefined) props.onSelect(destination.key);
+  };
   const routes = destinations.map((d) => ({ key: d.key, title: t(d.label), focusedIcon: d.focusedIcon, unfocusedIcon: d.icon }));
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
@@ -61,7 +71,7 @@ export function HomeFrame(props: Props) {
           </View>
         ) : (
           <View style={styles.page} key={`${selected}-${props.generation}`}>
-            {props.renderPage(selected)}
+            {props.renderPage(props.selected)}
           </View>
         )}
       </View>
@@ -69,7 +79,7 @@ export function HomeFrame(props: Props) {
         navigationState={{ index: selected, routes }}
         onTabPress={({ route }) => {
           const index = destinations.findIndex((d) => d.key === route.key);
-          if (index >= 0) props.onSelect(index);
+          onSelect(index);
         }}
         activeColor={Colors.brand}
         inactiveColor={Colors.slate}

@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import { type JsonObject, real, textOf } from '../../lib/json';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
-import { StorageService } from '../../services/StorageService';
+import { Session } from '../../services/Session';
 
 export const PositionRules = Object.freeze({
   /** How often the open home looks where the phone is; also the shortest time between two sends. */
@@ -16,13 +15,9 @@ export const PositionRules = Object.freeze({
 
 type Place = { latitude: number; longitude: number };
 
-function _storedPlace(user: JsonObject | null): Place | null {
-  if (user === null) return null;
-  const latitude = Number(textOf(user['latitude'] ?? ''));
-  const longitude = Number(textOf(user['longitude'] ?? ''));
-  return Number.isFinite(latitude) && Number.isFinite(longitude) && user['latitude'] != null && user['longitude'] != null
-    ? { latitude, longitude }
-    : null;
+function _storedPlace(): Place | null {
+  const user = Session.user();
+  return user?.latitude != null && user.longitude != null ? { latitude: user.latitude, longitude: user.longitude } : null;
 }
 
 /**
@@ -40,7 +35,7 @@ export function useDonorPosition(onMoved?: () => void): void {
   });
 
   useEffect(() => {
-    let known = _storedPlace(StorageService.getUser());
+    let known = _storedPlace();
     let isOffered = true;
     let isChecking = false;
     let timer: ReturnType<typeof setInterval> | null = null;
@@ -64,8 +59,7 @@ export function useDonorPosition(onMoved?: () => void): void {
         }
         if (outcome !== 'sent') return;
         known = { latitude: here.latitude, longitude: here.longitude };
-        const user = StorageService.getUser();
-        if (user !== null) await StorageService.setUser({ ...user, latitude: real(here.latitude), longitude: real(here.longitude) });
+        await Session.storePosition(here.latitude, here.longitude);
         if (stillShown()) latestOnMoved.current?.();
       } finally {
         isChecking = false;

@@ -2,27 +2,19 @@ import React from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
-
-type Props = {
-  requests: readonly OwnRequestModel[];
-  /** The list is empty because the server could not be asked. */
-  isUnreachable: boolean;
-  onRetry: () => Promise<void>;
-  onOpenRequest: (id: number) => void;
-  onRefresh: () => void;
-};
+import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
 
 /** Every request the seeker has sent, in the server's order. */
-export function MyRequestsTab({ requests, isUnreachable, onRetry, onOpenRequest, onRefresh }: Props) {
+export function MyRequestsTab({ view, actions }: { view: SeekerHomeView; actions: SeekerHomeActions }) {
   const { t } = useTranslation();
+  const { requests, isUnreachable } = view;
   if (requests.length === 0 && isUnreachable) {
     return (
       <View style={styles.unreachable}>
-        <ServerUnreachable onRetry={onRetry} />
+        <ServerUnreachable onRetry={actions.reloadList} />
       </View>
     );
   }
@@ -40,8 +32,8 @@ export function MyRequestsTab({ requests, isUnreachable, onRetry, onOpenRequest,
       data={requests}
       // The server's objects carry no guaranteed key; the position is stable within one list.
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <SeekerRequestCard request={item} onOpen={onOpenRequest} />}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
+      renderItem={({ item }) => <SeekerRequestCard request={item} onOpen={actions.openRequest} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     />
   );
 }

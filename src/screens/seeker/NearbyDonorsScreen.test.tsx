@@ -1,4 +1,5 @@
 import React from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
@@ -62,13 +63,16 @@ async function showScreen() {
 const lastSearch = () => api.getNearbyDonors.mock.calls.at(-1);
 
 describe('start', () => {
-  it('loads the blood groups, then locates, then searches 30 km around the position for all groups', async () => {
+  it('asks for the blood groups beside locating, then searches 30 km around the position for all groups', async () => {
     const order: string[] = [];
-    api.getBloodGroups.mockImplementation(async () => (order.push('groups'), groups));
+    const groupList = deferred<typeof groups>();
+    api.getBloodGroups.mockImplementation(() => (order.push('groups'), groupList.promise));
     location.getCurrentLocation.mockImplementation(async () => (order.push('locate'), { latitude: 9.5, longitude: 44.1, fromGps: false }));
     api.getNearbyDonors.mockImplementation(async () => (order.push('search'), []));
+    // The search does not wait for the groups.
     await showScreen();
     expect(order).toEqual(['groups', 'locate', 'search']);
+    await act(async () => groupList.resolve(groups));
     expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5, longitude: 44.1 }]);
     expect(screen.getByText('GPS Active: 9.500° N, 44.100° E')).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'All Groups', checked: true })).toBeOnTheScreen();
@@ -86,6 +90,25 @@ describe('start', () => {
     await showScreen();
     expect(screen.getByText('Regional Center (Hargeisa Area)')).toBeOnTheScreen();
     expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5624, longitude: 44.077 }]);
+  });
+
+  it('asks for the blood groups once, however often the page is shown again', async () => {
+    function Twice() {
+      const [isShown, setShown] = React.useState(true);
+      return (
+        <>
+          {isShown ? <NearbyDonorsScreen /> : null}
+          <Text onPress={() => setShown((shown) => !shown)}>Toggle</Text>
+        </>
+      );
+    }
+    renderScreen(<Twice />);
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByText('Toggle'));
+    fireEvent.press(screen.getByText('Toggle'));
+    await waitFor(() => expect(api.getNearbyDonors).toHaveBeenCalledTimes(2));
+    expect(await screen.findByRole('radio', { name: 'O-' })).toBeOnTheScreen();
+    expect(api.getBloodGroups).toHaveBeenCalledTimes(1);
   });
 
   it('offers only "All Groups" when the blood groups cannot be loaded', async () => {

@@ -1,34 +1,21 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
-import type { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
 import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
 import { Nav } from '../../navigation/Nav';
-import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
-import { LocationService } from '../../services/LocationService';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { AppIcon } from '../../widgets/AppIcon';
 import { Choice } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
+import { RADIUS_MAX_KM, RADIUS_MIN_KM, useNearbyDonors } from './useNearbyDonors';
 
-export const RADIUS_MIN_KM = 5;
-export const RADIUS_MAX_KM = 100;
+export { gpsLabel, RADIUS_MAX_KM, RADIUS_MIN_KM } from './useNearbyDonors';
+
 const RADIUS_STEP_KM = 5;
-const INITIAL_RADIUS_KM = 30;
-
-// Used only if the location service itself fails; it normally answers with its own fallback.
-const regionalCentre = { latitude: 9.5624, longitude: 44.077 };
-
-/** The hemisphere letters stay N and E whatever the sign: the numbers carry it. */
-export function gpsLabel(latitude: number, longitude: number): string {
-  return i18n.t('nearby.gpsActive', { latitude: latitude.toFixed(3), longitude: longitude.toFixed(3) });
-}
 
 export function donorCountHeader(count: number): string {
   return i18n.t('nearby.count', { count });
@@ -38,92 +25,11 @@ export function distancePill(distanceKm: number): string {
   return distanceKm > 0 ? i18n.t('nearby.away', { km: distanceKm.toFixed(1) }) : i18n.t('nearby.nearby');
 }
 
-type SearchParams = { latitude: number | null; longitude: number | null; radius: number; bloodGroupId: number | null };
-
 /** Available donors around the phone, optionally of one blood group, without their identities. */
 export function NearbyDonorsScreen() {
   const { t } = useTranslation();
-  const stillShown = useStillShown();
-  const [isLoading, setLoading] = useState(true);
-  const [isLocating, setLocating] = useState(false);
-  const [donors, setDonors] = useState<readonly NearbyDonorModel[]>([]);
-  const [isUnreachable, setUnreachable] = useState(false);
-  const [bloodGroups, setBloodGroups] = useState<readonly BloodGroupCompatibility[]>([]);
-  const [radius, setRadius] = useState(INITIAL_RADIUS_KM);
-  const [selectedGroup, setSelectedGroup] = useState<number | null>(null);
-  const [locationLabel, setLocationLabel] = useState<string>(() => i18n.t('nearby.detecting'));
-  // What the next search sends; updated at once so a search started right after a change uses it.
-  const search = useRef<SearchParams>({ latitude: null, longitude: null, radius: INITIAL_RADIUS_KM, bloodGroupId: null });
-  const latestSearch = useRef(0);
-
-  const fetchDonors = useCallback(async () => {
-    setLoading(true);
-    const searchId = ++latestSearch.current;
-    const { bloodGroupId, latitude, longitude, radius: radiusKm } = search.current;
-    const list = await ApiService.getNearbyDonors(radiusKm, {
-      bloodGroupId: bloodGroupId ?? undefined,
-      latitude: latitude ?? undefined,
-      longitude: longitude ?? undefined,
-    });
-    // Only the newest search may fill the list: an older answer arriving late would show
-    // donors for a radius or blood group that is no longer selected.
-    if (!stillShown() || searchId !== latestSearch.current) return;
-    setDonors(list);
-    setUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
-    setLoading(false);
-  }, [stillShown]);
-
-  const detectLocationAndSearch = useCallback(async () => {
-    setLocating(true);
-    setLocationLabel(i18n.t('nearby.detectingGps'));
-    let latitude = regionalCentre.latitude;
-    let longitude = regionalCentre.longitude;
-    let label: string = i18n.t('nearby.regionalCentre');
-    try {
-      const position = await LocationService.getCurrentLocation();
-      latitude = position.latitude;
-      longitude = position.longitude;
-      label = gpsLabel(latitude, longitude);
-    } catch {
-      // Keep the regional centre.
-    }
-    if (!stillShown()) return;
-    search.current = { ...search.current, latitude, longitude };
-    setLocationLabel(label);
-    setLocating(false);
-    await fetchDonors();
-  }, [stillShown, fetchDonors]);
-
-  useEffect(() => {
-    const initData = async () => {
-      setLoading(true);
-      const groups = await ApiService.getBloodGroups();
-      if (!stillShown()) return;
-      setBloodGroups(groups);
-      await detectLocationAndSearch();
-    };
-    void initData();
-    // Once per showing of this destination.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const selectGroup = (id: number | null) => {
-    search.current = { ...search.current, bloodGroupId: id };
-    setSelectedGroup(id);
-    void fetchDonors();
-  };
-
-  const onGroupChip = (id: number) => selectGroup(search.current.bloodGroupId === id ? null : id);
-
-  const onRadiusChange = (value: number) => {
-    search.current = { ...search.current, radius: value };
-    setRadius(value);
-  };
-
-  const onRadiusRelease = (value: number) => {
-    onRadiusChange(value);
-    void fetchDonors();
-  };
+  const nearby = useNearbyDonors();
+  const { donors, isUnreachable, isLocating, radius, selectedGroup } = nearby;
 
   return (
     <View style={styles.root}>
@@ -134,7 +40,7 @@ export function NearbyDonorsScreen() {
           icon={isLocating ? LocatingIcon : 'crosshairs-gps'}
           accessibilityLabel={t('nearby.refreshLocation')}
           color={Colors.ink}
-          onPress={() => void detectLocationAndSearch()}
+          onPress={() => void nearby.locateAndSearch()}
         />
       </TitleBar>
 
@@ -142,7 +48,7 @@ export function NearbyDonorsScreen() {
         <View style={styles.locationRow}>
           <AppIcon name="navigation" size={18} color={Colors.brand} />
           <Text style={styles.locationLabel} numberOfLines={1} ellipsizeMode="tail">
-            {locationLabel}
+            {nearby.locationLabel}
           </Text>
           <Text style={styles.radiusLabel}>{t('nearby.radius', { km: Math.round(radius) })}</Text>
         </View>
@@ -157,8 +63,8 @@ export function NearbyDonorsScreen() {
           minimumTrackTintColor={Colors.brand}
           maximumTrackTintColor="#FECACA"
           thumbTintColor={Colors.brand}
-          onValueChange={onRadiusChange}
-          onSlidingComplete={onRadiusRelease}
+          onValueChange={nearby.changeRadius}
+          onSlidingComplete={nearby.releaseRadius}
         />
         <ScrollView
           horizontal
@@ -167,9 +73,9 @@ export function NearbyDonorsScreen() {
           accessibilityRole="radiogroup"
           accessibilityLabel={t('nearby.bloodGroup')}
         >
-          <GroupChip label={t('nearby.allGroups')} isSelected={selectedGroup === null} onPress={() => selectGroup(null)} />
-          {bloodGroups.map((g) => (
-            <GroupChip key={g.id} label={g.name} isSelected={selectedGroup === g.id} onPress={() => onGroupChip(g.id)} />
+          <GroupChip label={t('nearby.allGroups')} isSelected={selectedGroup === null} onPress={() => nearby.selectGroup(null)} />
+          {nearby.bloodGroups.map((g) => (
+            <GroupChip key={g.id} label={g.name} isSelected={selectedGroup === g.id} onPress={() => nearby.toggleGroup(g.id)} />
           ))}
         </ScrollView>
       </View>
@@ -181,13 +87,13 @@ export function NearbyDonorsScreen() {
         <Text style={styles.headerNote}>{t('nearby.sorted')}</Text>
       </View>
 
-      {isLoading ? (
+      {nearby.isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={Colors.brand} accessibilityLabel={t('nearby.searching')} />
         </View>
       ) : donors.length === 0 && isUnreachable ? (
         <View style={styles.unreachable}>
-          <ServerUnreachable onRetry={fetchDonors} />
+          <ServerUnreachable onRetry={nearby.search} />
         </View>
       ) : donors.length === 0 ? (
         <EmptyState />
@@ -198,10 +104,10 @@ export function NearbyDonorsScreen() {
           data={donors}
           keyExtractor={(d, index) => `${d.id}-${index}`}
           renderItem={({ item }) => (
-            <DonorCard donor={item} wantedGroup={bloodGroups.find((g) => g.id === selectedGroup)?.name ?? null} />
+            <DonorCard donor={item} wantedGroup={nearby.wantedGroup} />
           )}
           refreshControl={
-            <RefreshControl refreshing={false} onRefresh={() => void fetchDonors()} colors={[Colors.brand]} tintColor={Colors.brand} />
+            <RefreshControl refreshing={false} onRefresh={() => void nearby.search()} colors={[Colors.brand]} tintColor={Colors.brand} />
           }
         />
       )}

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
+import { AlertModel } from '../../models/AlertModel';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
@@ -172,7 +173,7 @@ describe('Request page', () => {
 describe('alert poll', () => {
   it('announces a new alert with the seeker dialog and refreshes the request list', async () => {
     const id = freshId();
-    api.getAlerts.mockResolvedValueOnce([{ id, title: 'Request Approved', message: 'Hargeisa Group Hospital approved it.' }]);
+    api.getAlerts.mockResolvedValueOnce([AlertModel.fromJson({ id, title: 'Request Approved', message: 'Hargeisa Group Hospital approved it.' })]);
     api.getMyRequests
       .mockResolvedValueOnce(MyRequestsModel.fromJson({ created_requests: requests(1) }))
       .mockResolvedValueOnce(MyRequestsModel.fromJson({ created_requests: [{ ...requests(1)[0], status: 'active' }] }));
@@ -199,7 +200,7 @@ describe('alert poll', () => {
   });
 
   it('uses the fallback texts, and a silent alert plays no sound', async () => {
-    api.getAlerts.mockResolvedValueOnce([{ id: freshId(), play_alarm: false }]);
+    api.getAlerts.mockResolvedValueOnce([AlertModel.fromJson({ id: freshId(), play_alarm: false })]);
     await showHome([]);
     expect(await screen.findByText('🔔 Blood Request Update')).toBeOnTheScreen();
     expect(screen.getByText('Your hospital or a matching donor responded to your request.')).toBeOnTheScreen();
@@ -207,7 +208,7 @@ describe('alert poll', () => {
   });
 
   it('closes its alert dialog when the home leaves the screen', async () => {
-    api.getAlerts.mockResolvedValueOnce([{ id: freshId(), title: 'Donor responded' }]);
+    api.getAlerts.mockResolvedValueOnce([AlertModel.fromJson({ id: freshId(), title: 'Donor responded' })]);
     api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [], pledged_donations: [] }));
     function Leavable() {
       const [isShown, setShown] = React.useState(true);
@@ -234,7 +235,7 @@ describe('alert poll', () => {
     try {
       await showHome([]);
       expect(api.getAlerts).toHaveBeenCalledTimes(1);
-      api.getAlerts.mockResolvedValueOnce([{ id: freshId(), title: 'Donor on the way' }]);
+      api.getAlerts.mockResolvedValueOnce([AlertModel.fromJson({ id: freshId(), title: 'Donor on the way' })]);
       await act(async () => {
         jest.advanceTimersByTime(15_000);
       });

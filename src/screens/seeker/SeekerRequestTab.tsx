@@ -2,7 +2,6 @@ import React from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
-import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
@@ -11,30 +10,24 @@ import { GradientBox } from '../../widgets/GradientBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 import { AppIcon, type IconName } from '../../widgets/AppIcon';
+import type { SeekerDestination } from './seekerDestinations';
+import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
 
 const theme = AppTheme.lightTheme();
 
 const PREVIEW_COUNT = 3;
 
-type Props = {
-  displayName: string;
-  requests: readonly OwnRequestModel[];
-  /** The list is empty because the server could not be asked. */
-  isUnreachable: boolean;
-  onRetry: () => Promise<void>;
-  onOpenRequest: (id: number) => void;
-  onRefresh: () => void;
-  onRequestBlood: () => void;
-  onSelectDestination: (index: number) => void;
-};
+/** The dashboard's shortcuts to the other pages besides what the home does. */
+export type SeekerTabActions = SeekerHomeActions & Readonly<{ selectDestination: (key: SeekerDestination) => void }>;
 
 /** The seeker's dashboard: the way to send a request, shortcuts and the newest requests. */
-export function SeekerRequestTab(props: Props) {
+export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; actions: SeekerTabActions }) {
   const { t } = useTranslation();
-  const { displayName, requests, isUnreachable, onRetry, onOpenRequest, onRefresh, onRequestBlood, onSelectDestination } = props;
+  const { displayName, requests, isUnreachable } = view;
+  const { selectDestination } = actions;
   const shortcuts = [
-    { emoji: '📍', title: t('seekerTab.nearbyTile'), subtitle: t('seekerTab.nearbyTileSub'), onPress: () => onSelectDestination(1) },
-    { emoji: '🏥', title: t('seekerTab.hospitalsTile'), subtitle: t('seekerTab.hospitalsTileSub'), onPress: () => onSelectDestination(3) },
+    { emoji: '📍', title: t('seekerTab.nearbyTile'), subtitle: t('seekerTab.nearbyTileSub'), onPress: () => selectDestination('nearby') },
+    { emoji: '🏥', title: t('seekerTab.hospitalsTile'), subtitle: t('seekerTab.hospitalsTileSub'), onPress: () => selectDestination('hospitals') },
     { emoji: '💝', title: t('seekerTab.supportTile'), subtitle: t('seekerTab.supportTileSub'), onPress: () => Nav.push('Donate') },
   ];
   return (
@@ -43,19 +36,19 @@ export function SeekerRequestTab(props: Props) {
       contentContainerStyle={styles.content}
       // Pull-to-refresh works even when the page is shorter than the screen.
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     >
       <GradientBox colors={['#0369A1', '#0C4A6E']} style={styles.hero}>
         <Text style={styles.welcome}>{t('seekerTab.welcome', { name: displayName })}</Text>
         <Text style={styles.heroText}>{t('seekerTab.heroText')}</Text>
         <View style={styles.heroButtons}>
-          <HeroButton label={t('seekerTab.requestBlood')} emoji="🆘" background={Colors.red} color="#FFFFFF" onPress={onRequestBlood} />
+          <HeroButton label={t('seekerTab.requestBlood')} emoji="🆘" background={Colors.red} color="#FFFFFF" onPress={actions.requestBlood} />
           <HeroButton
             label={t('seekerTab.findDonors')}
             icon="navigation"
             background="#FFFFFF"
             color="#0369A1"
-            onPress={() => onSelectDestination(1)}
+            onPress={() => selectDestination('nearby')}
           />
           <HeroButton
             label={t('seekerTab.testAlarm')}
@@ -95,14 +88,14 @@ export function SeekerRequestTab(props: Props) {
       <View style={styles.headingRow}>
         <Text style={styles.heading}>{t('seekerTab.heading')}</Text>
         {requests.length > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel={t('seekerTab.viewAll')} onPress={() => onSelectDestination(2)} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('seekerTab.viewAll')} onPress={() => selectDestination('my-requests')} hitSlop={8}>
             <Text style={styles.viewAll}>{t('seekerTab.viewAll')}</Text>
           </Pressable>
         ) : null}
       </View>
 
       {requests.length === 0 && isUnreachable ? (
-        <ServerUnreachable onRetry={onRetry} />
+        <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (
         <View style={styles.emptyBox}>
           <Text style={styles.emptyEmoji}>📋</Text>
@@ -110,7 +103,7 @@ export function SeekerRequestTab(props: Props) {
           <Text style={styles.emptyText}>{t('seekerTab.emptyText')}</Text>
         </View>
       ) : (
-        requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} onOpen={onOpenRequest} />)
+        requests.slice(0, PREVIEW_COUNT).map((r, i) => <SeekerRequestCard key={i} request={r} onOpen={actions.openRequest} />)
       )}
     </ScrollView>
   );

@@ -1,8 +1,7 @@
-import { ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { textOf } from '../../lib/json';
-import { AlertModel } from '../../models/AlertModel';
+import type { AlertModel } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
 import { type AlertStreamHandle, AlertStreamService } from '../../services/AlertStreamService';
@@ -12,14 +11,16 @@ import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 
 export const ALERT_POLL_MS = 15_000;
 
-/** Stops the alarm, marks the alert read, then closes the dialog with the answer. */
-export type Acknowledge<T> = (answer: T) => Promise<void>;
+export type OwnedOverlays = ReturnType<typeof useOwnedOverlays>;
 
 type Options<T> = {
   /** Fetches the screen's request list again after a new alert; checks still-shown itself. */
   reloadList: () => Promise<void>;
-  /** The home's alert dialog for one alert. */
-  renderDialog: (alert: AlertModel, acknowledge: Acknowledge<T>) => ReactNode;
+  /**
+   * Asks the home's question about one alert through the overlays given (they close with the
+   * home); resolves with the answer, or null when the dialog closed without one.
+   */
+  ask: (alert: AlertModel, overlays: OwnedOverlays) => Promise<T | null>;
   /** What the home does with the answer, once the dialog closed while it is still shown. */
   onAnswer?: (answer: T, alert: AlertModel) => void;
 };
@@ -28,7 +29,8 @@ type Options<T> = {
  * The one alert path of both homes. A 15-second poll runs from mount to unmount (its ticks
  * never wait for an earlier poll), and the live stream wakes the same poll at once on each
  * event; whatever is shown and sounded comes from the alerts the server lists, never from the
- * event. The alert dialog belongs to the home and closes with it. At most one dialog is open;
+ * event. The alert dialog belongs to the home and closes with it; any answer stops the alarm and
+ * marks the alert read, a dialog closed because the home left does neither. At most one dialog is open;
  * AlarmService's synchronous seen set keeps a stream event and a tick that arrive together
  * from announcing the same alert twice. On phones both pause in the background, and an
  * immediate poll runs on coming back.
@@ -39,13 +41,13 @@ type Options<T> = {
  *
  * Returns the poll itself, for the end of every data load.
  */
-export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options<T>): () => Promise<void> {
+export function useHomeAlerts<T>({ reloadList, ask, onAnswer }: Options<T>): () => Promise<void> {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const isDialogOpen = useRef(false);
-  const latest = useRef({ reloadList, renderDialog, onAnswer });
+  const latest = useRef({ reloadList, ask, onAnswer });
   useEffect(() => {
-    latest.current = { reloadList, renderDialog, onAnswer };
+    latest.current = { reloadList, ask, onAnswer };
   });
 
   // Alerts this home is announcing or has shown: a tap and a poll never open one twice.
@@ -65,20 +67,16 @@ export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options
         return;
       }
       isDialogOpen.current = true;
+      let answer: T | null;
       try {
-        const answer = await overlays.dialog<T>(
-          (close) =>
-            latest.current.renderDialog(alert, async (choice) => {
-              await AlarmService.stop();
-              if (alert.id !== '') await ApiService.markAlertRead(alert.id);
-              close(choice);
-            }),
-          { dismissible: false },
-        );
-        if (answer !== undefined && stillShown()) latest.current.onAnswer?.(answer, alert);
+        answer = await latest.current.ask(alert, overlays);
       } finally {
         isDialogOpen.current = false;
       }
+      if (answer === null) return;
+      await AlarmService.stop();
+      if (alert.id !== '') await ApiService.markAlertRead(alert.id);
+      if (stillShown()) latest.current.onAnswer?.(answer, alert);
     },
     [overlays, stillShown],
   );
@@ -88,7 +86,7 @@ export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options
     const alerts = await ApiService.getAlerts();
     if (!stillShown() || alerts.length === 0) return null;
     const fresh = AlarmService.extractNewAlerts(alerts);
-    return fresh.length === 0 ? null : AlertModel.fromJson(fresh[0]);
+    return fresh[0] ?? null;
   }, [stillShown]);
 
   const pollAlerts = useCallback(async () => {
@@ -124,11 +122,11 @@ export function useHomeAlerts<T>({ reloadList, renderDialog, onAnswer }: Options
       if (!stillShown()) return;
       const alerts = await ApiService.getAlerts();
       if (!stillShown()) return;
-      const json = alerts.find((a) => textOf(a['id']) === alertId);
-      if (json === undefined) return;
+      const alert = alerts.find((a) => a.id === alertId);
+      if (alert === undefined) return;
       // Seen now, so a poll that comes next leaves it to this dialog.
-      AlarmService.extractNewAlerts([json]);
-      await announce(AlertModel.fromJson(json));
+      AlarmService.extractNewAlerts([alert]);
+      await announce(alert);
     },
     [announce, stillShown],
   );

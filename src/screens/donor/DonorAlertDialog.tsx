@@ -1,0 +1,85 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { i18n, useTranslation } from '../../i18n';
+import type { AlertModel } from '../../models/AlertModel';
+import { distanceText, matchReason } from '../../models/DonorFacts';
+import type { Close } from '../../navigation/Overlay';
+import { Colors } from '../../theme/appTheme';
+import { alertNotice } from '../home/alertNotice';
+import type { OwnedOverlays } from '../home/useHomeAlerts';
+
+export type DonorAlertAnswer = 'silence' | 'view';
+
+/** Why this donor was alarmed, as far as the alert says: the blood that fits and the distance. */
+export function alertReasons(alert: AlertModel): string[] {
+  const reasons: string[] = [];
+  if (alert.donorBloodGroup !== null && alert.bloodGroup !== null) reasons.push(matchReason(alert.donorBloodGroup, alert.bloodGroup));
+  if (alert.distanceKm !== null) reasons.push(i18n.t('donorHome.reasonDistance', { distance: distanceText(alert.distanceKm) }));
+  return reasons;
+}
+
+/**
+ * The donor's question about one alert: a match asks to view or silence; a cancelled request is
+ * news, not a call to act, so it only tells. Null when the dialog closed without an answer.
+ */
+export async function askDonorAlert(alert: AlertModel, overlays: OwnedOverlays): Promise<DonorAlertAnswer | null> {
+  if (alert.type === 'request_cancelled') {
+    const title = alert.title ?? i18n.t('donorHome.cancelledFallback');
+    return (await overlays.confirm(alertNotice(title, alert.message ?? ''))) ? 'silence' : null;
+  }
+  const answer = await overlays.dialog<DonorAlertAnswer>((close) => <MatchAlert alert={alert} close={close} />, {
+    dismissible: false,
+  });
+  return answer ?? null;
+}
+
+/** The urgent alert: both buttons silence the alarm and mark the alert read. */
+function MatchAlert({ alert, close }: { alert: AlertModel; close: Close<DonorAlertAnswer> }) {
+  const { t } = useTranslation();
+  const hospital = alert.hospitalName ?? t('donorHome.alertHospitalFallback');
+  const bloodGroup = alert.bloodGroup ?? '';
+  const reasons = alertReasons(alert);
+  return (
+    <>
+      <Dialog.Title style={styles.title}>
+        {t('donorHome.alertTitle', { title: alert.title ?? t('donorHome.alertTitleFallback') })}
+      </Dialog.Title>
+      <Dialog.Content>
+        {bloodGroup !== '' ? (
+          <View style={styles.highlight}>
+            <Text style={styles.highlightText}>{t('donorHome.alertHighlight', { group: bloodGroup, hospital })}</Text>
+          </View>
+        ) : null}
+        {reasons.length > 0 ? (
+          <View style={styles.reasons} accessibilityLabel={t('donorHome.whyAlerted')}>
+            {reasons.map((reason) => (
+              <Text key={reason} style={styles.reasonText}>
+                {'• ' + reason}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.text}>{alert.message ?? t('donorHome.alertMessageFallback')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={Colors.slate} onPress={() => close('silence')}>
+          {t('donorHome.alertSilence')}
+        </Button>
+        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close('view')}>
+          {t('donorHome.alertView')}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: Colors.brand, fontWeight: '800' },
+  highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
+  highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },
+  text: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
+  reasons: { marginBottom: 10 },
+  reasonText: { fontSize: 14, color: Colors.ink, fontWeight: '600', lineHeight: 21 },
+});

@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { i18n } from '../../i18n';
+import type { AlertModel } from '../../models/AlertModel';
+import type { BloodRequestModel } from '../../models/BloodRequestModel';
+import { eligibilityOf, eligibilityText, restingExplanation } from '../../models/DonorFacts';
+import { Nav } from '../../navigation/Nav';
+import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { useStillShown } from '../../navigation/useStillShown';
+import { AdmobService } from '../../services/AdmobService';
+import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
+import { Session, useSession } from '../../services/Session';
+import { useDonorPosition } from '../home/useDonorPosition';
+import { useHomeAlerts } from '../home/useHomeAlerts';
+import { useNotificationOffer } from '../home/useNotificationOffer';
+import { openRequestDetail } from '../requests/RequestDetailScreen';
+import { askDonorAlert, type DonorAlertAnswer } from './DonorAlertDialog';
+
+/** What the donor's pages show, ready to draw. */
+export type DonorHomeView = Readonly<{
+  displayName: string;
+  bloodGroupLabel: string;
+  isAvailable: boolean;
+  isAvailabilityBusy: boolean;
+  requests: readonly BloodRequestModel[];
+  /** The list is empty because the server could not be asked. */
+  isUnreachable: boolean;
+  /** "You can donate now" or the next date; null when the server does not say. */
+  eligibilityLine: string | null;
+  /** Why no alarms come while the donor waits after a donation. */
+  restingLine: string | null;
+}>;
+
+/** What the donor's pages can do. */
+export type DonorHomeActions = Readonly<{
+  refresh: () => void;
+  /** Fetches the list again (the unreachable state's Retry, and each showing of Needs). */
+  reloadList: () => Promise<void>;
+  toggleAvailability: () => void;
+  viewDetails: (request: BloodRequestModel) => void;
+  pledge: (request: BloodRequestModel) => void;
+}>;
+
+type Options = {
+  /** The alerted request is not named: the donor is shown every need instead. */
+  onShowNeeds: () => void;
+};
+
+/**
+ * The donor home's data: the signed-in donor and their profile (from the session, refreshed at
+ * each load), the matching requests, the availability switch, the quick pledge, and the one
+ * alert path. Every wait is followed by a still-shown check here, so the screen only draws.
+ */
+export function useDonorDashboard({ onShowNeeds }: Options) {
+  const stillShown = useStillShown();
+  const overlays = useOwnedOverlays();
+  const { user, donorProfile } = useSession();
+  const [isLoading, setLoading] = useState(true);
+  const [generation, setGeneration] = useState(0);
+  const [isAvailabilityBusy, setAvailabilityBusy] = useState(false);
+  const [requests, setRequests] = useState<readonly BloodRequestModel[]>([]);
+  // An empty list the server could not be asked for: shown as such, never as "no requests".
+  const [isListUnreachable, setListUnreachable] = useState(false);
+  const latestOnShowNeeds = useRef(onShowNeeds);
+  useEffect(() => {
+    latestOnShowNeeds.current = onShowNeeds;
+  });
+
+  const requestsRef = useRef<readonly BloodRequestModel[]>([]);
+  const showList = useCallback((list: readonly BloodRequestModel[]) => {
+    requestsRef.current = list;
+    setRequests(list);
+    setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
+  }, []);
+
+  const reloadList = useCallback(async () => {
+    const list = await ApiService.getRequests();
+    if (stillShown()) showList(list);
+  }, [stillShown, showList]);
+
+  // The list is fetched again once a detail closes: the donor may have pledged there.
+  const openDetails = useCallback(
+    async (request: BloodRequestModel | number) => {
+      if (typeof request === 'number') await Nav.pushForResult('RequestDetail', { id: request });
+      else await openRequestDetail(request);
+      if (stillShown()) void reloadList();
+    },
+    [stillShown, reloadList],
+  );
+
+  // "View & Donate" opens the alerted request itself; Needs only when the alert names none.
+  const viewAlertedRequest = useCallback(
+    (alert: AlertModel) => {
+      const requestId = alert.requestId;
+      if (requestId === null || requestId <= 0) {
+        latestOnShowNeeds.current();
+        return;
+      }
+      void openDetails(requestsRef.current.find((r) => r.id === requestId) ?? requestId);
+    },
+    [openDetails],
+  );
+
+  const pollAlerts = useHomeAlerts<DonorAlertAnswer>({
+    reloadList,
+    ask: askDonorAlert,
+    onAnswer: (answer, alert) => {
+      if (answer === 'view') viewAlertedRequest(alert);
+    },
+  });
+
+  useDonorPosition(() => void reloadList());
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    // The session keeps what the server says of the donor; a failed call leaves the stored one.
+    await ApiService.getMe();
+    if (!stillShown()) return;
+    const list = await ApiService.getRequests();
+    if (!stillShown()) return;
+    showList(list);
+    setLoading(false);
+    // Destination screens start afresh after every load.
+    setGeneration((g) => g + 1);
+    await pollAlerts();
+  }, [pollAlerts, stillShown, showList]);
+
+  const toggleAvailability = useCallback(async () => {
+    setAvailabilityBusy(true);
+    const isFlipped = await ApiService.toggleAvailability();
+    if (!stillShown()) return;
+    if (isFlipped) {
+      if (Session.donorProfile()?.isAvailable === true) {
+        showMessage(i18n.t('donorHome.nowAvailable'), { color: MessageColors.success });
+      } else {
+        showMessage(i18n.t('donorHome.nowResting'), { color: MessageColors.neutral });
+      }
+    } else {
+      // The switch springs back; say why instead of leaving the donor to guess.
+      showMessage(
+        ConnectionState.hasServerAnswered() ? i18n.t('donorHome.statusFailed') : i18n.t('donorHome.statusUnreachable'),
+        { color: MessageColors.error },
+      );
+    }
+    setAvailabilityBusy(false);
+  }, [stillShown]);
+
+  const quickPledge = useCallback(
+    async (request: BloodRequestModel) => {
+      const isWilling = await overlays.confirm({
+        title: i18n.t('donorHome.pledgeTitle'),
+        message: i18n.t('donorHome.pledgeQuestion', { hospital: request.hospitalName, group: request.bloodGroup, count: request.units }),
+        confirmLabel: i18n.t('donorHome.pledgeConfirm'),
+        cancelLabel: i18n.t('common.cancel'),
+      });
+      if (!isWilling) return;
+      const result = await ApiService.respondToRequest(request.id);
+      if (!stillShown()) return;
+      // The server's words either way, but a refused pledge is not shown as a success.
+      const isRecorded = result.kind === 'recorded';
+      // The card then shows the pledge.
+      if (isRecorded) void reloadList();
+      showMessage(
+        result.message ?? (isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed')),
+        { color: isRecorded ? MessageColors.success : MessageColors.error },
+      );
+    },
+    [overlays, stillShown, reloadList],
+  );
+
+  // Once: the poll timer runs in useHomeAlerts. Notifications are offered after the first
+  // load, so never over an alert's dialog.
+  const offerNotifications = useNotificationOffer();
+  const initialLoad = useRef(async () => {
+    await load();
+    if (stillShown()) await offerNotifications();
+  });
+  useEffect(() => {
+    void AdmobService.init();
+    void initialLoad.current();
+  }, []);
+
+  const actions: DonorHomeActions = useMemo(
+    () => ({
+      refresh: () => void load(),
+      reloadList,
+      toggleAvailability: () => void toggleAvailability(),
+      viewDetails: (request) => void openDetails(request),
+      pledge: (request) => void quickPledge(request),
+    }),
+    [load, reloadList, toggleAvailability, openDetails, quickPledge],
+  );
+
+  const eligibility = eligibilityOf(donorProfile, new Date());
+  const name = user?.name ?? '';
+  const view: DonorHomeView = {
+    displayName: name === '' ? i18n.t('common.donorFallbackName') : name,
+    bloodGroupLabel: donorProfile?.bloodGroup ?? 'O+',
+    isAvailable: donorProfile?.isAvailable ?? false,
+    isAvailabilityBusy,
+    requests,
+    isUnreachable: isListUnreachable,
+    eligibilityLine: eligibility === null ? null : eligibilityText(eligibility, i18n.language),
+    restingLine: eligibility === null ? null : restingExplanation(eligibility, i18n.language),
+  };
+
+  return { isLoading, generation, view, actions, pollAlerts };
+}
