@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { applyStoredLanguage } from './i18n/language';
+import { applyStoredLanguage } from './i18n/storedLanguage';
 import { QuenvaroApp } from './QuenvaroApp';
-import { NotificationService } from './services/NotificationService';
+import { configureNotifications } from './services/notificationStart';
 import { StorageService } from './services/StorageService';
 import { Colors } from './theme/appTheme';
 import { installFocusRing } from './theme/focusRing';
@@ -19,7 +19,7 @@ const storeReady = StorageService.init()
     isStoreOpen = true;
   });
 // Before the first frame, so a tap that started the app is not missed.
-NotificationService.configure();
+configureNotifications();
 
 function Boot() {
   const [isReady, setReady] = useState(() => isStoreOpen);

@@ -2,14 +2,9 @@
 // itself uses can read texts without a cycle.
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
-import { i18n, languageOf, withCatalogue, type LanguageCode } from '.';
+import { i18n, withCatalogue, type LanguageCode } from '.';
 
-/** Switches every drawn text to the stored language (called once the store is open). */
-export async function applyStoredLanguage(): Promise<void> {
-  const code = languageOf(StorageService.getLanguage());
-  await withCatalogue(code);
-  await i18n.changeLanguage(code);
-}
+export { applyStoredLanguage } from './storedLanguage';
 
 /**
  * Stores the choice and switches the whole app to it at once. A signed-in user's server hears of
