@@ -248,12 +248,19 @@ export async function axeFindings(page, where) {
 
 /**
  * Sets every text on the page to `factor` times its size, as a phone's font scale does: each
- * font size and line height in the style sheets and inline styles is multiplied once.
+ * font size and line height in the style sheets and inline styles is multiplied once. Icons keep
+ * their size, as on a phone (the icon font does not follow the font scale).
  */
 export async function scaleText(page, factor) {
   await page.evaluate((f) => {
     const rules = (window.__scaledRules ??= new WeakSet());
     const inline = (window.__scaledInline ??= new WeakMap());
+    const icons = (window.__keptIcons ??= new WeakSet());
+    const isIcon = (el) => getComputedStyle(el).fontFamily.includes('material-community');
+    const iconSizes = [];
+    for (const el of document.querySelectorAll('[dir="auto"]')) {
+      if (!icons.has(el) && isIcon(el)) iconSizes.push([el, getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight]);
+    }
     const scale = (style) => {
       for (const prop of ['font-size', 'line-height']) {
         const m = /^([\d.]+)px$/.exec(style.getPropertyValue(prop).trim());
@@ -278,9 +285,14 @@ export async function scaleText(page, factor) {
     }
     // React writes inline styles anew on a redraw: scale those it has not scaled yet.
     for (const el of document.querySelectorAll('[style]')) {
-      if (inline.get(el) === el.getAttribute('style')) continue;
+      if (icons.has(el) || inline.get(el) === el.getAttribute('style')) continue;
       scale(el.style);
       inline.set(el, el.getAttribute('style'));
+    }
+    for (const [el, size, lineHeight] of iconSizes) {
+      el.style.setProperty('font-size', size, 'important');
+      el.style.setProperty('line-height', lineHeight, 'important');
+      icons.add(el);
     }
   }, factor);
   // Let the layout (and the components that measure it) settle at the new size.
@@ -319,6 +331,28 @@ export async function textFitFindings(page, where) {
       const overY = el.scrollHeight - el.clientHeight;
       if (overX > 1 || overY > 1) {
         out.push(`${describe(el)} is cut off: its text needs ${el.scrollWidth}×${el.scrollHeight} px in a ${el.clientWidth}×${el.clientHeight} px box`);
+        continue;
+      }
+      // A text that fits its own box may still run out of a box around it that clips (a button
+      // wider than the screen): cut off too, unless that box scrolls in that direction.
+      const r = el.getBoundingClientRect();
+      let needX = true;
+      let needY = true;
+      for (let box = el.parentElement; box && (needX || needY); box = box.parentElement) {
+        const s = getComputedStyle(box);
+        const b = box.getBoundingClientRect();
+        for (const [axis, overflow, out1, out2] of [
+          ['x', s.overflowX, b.left - r.left, r.right - b.right],
+          ['y', s.overflowY, b.top - r.top, r.bottom - b.bottom],
+        ]) {
+          if (overflow === 'visible' || (axis === 'x' ? !needX : !needY)) continue;
+          if ((overflow === 'hidden' || overflow === 'clip') && Math.max(out1, out2) > 1) {
+            out.push(`${describe(el)} is cut off: it runs ${Math.round(Math.max(out1, out2))} px out of a box that clips it`);
+            needX = needY = false;
+          }
+          if (axis === 'x') needX = false;
+          else needY = false;
+        }
       }
     }
     const set = new Set(texts);

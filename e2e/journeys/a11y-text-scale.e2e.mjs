@@ -8,32 +8,7 @@
 // shrinks.
 import assert from 'node:assert/strict';
 
-const KNOWN = [
-  'registration form: "Create Client Account"',
-  'registration form: "Mobile Phone Number"',
-  'registration form: "Hargeisa Group Hospital (Hargeisa) • Approved Faci',
-  'registration form: "WhatsApp Number (Optional)"',
-  'registration form: "Email Address (Optional)"',
-  'registration form: "Password (min. 6 characters)"',
-  'donor home: "Quenvaro Donor"',
-  'donor home: "Hello, ',
-  'donor home: "Google AdMob test mode unit',
-  'donor home: "Home"',
-  'donor home: "Needs"',
-  'donor home: "Hospitals"',
-  'donor home: "Donate"',
-  'donor home: "Profile"',
-  'request detail: "Emergency Need Details"',
-  'request detail: "Call Hospital (',
-  'seeker home: "Blood Seeker Portal"',
-  'seeker home: "Google AdMob test mode unit',
-  'seeker home: "✅ Approved • Matching Donors Alerted"',
-  'seeker home: "Request"',
-  'seeker home: "Nearby Donors"',
-  'seeker home: "My Requests"',
-  'seeker home: "Hospitals"',
-  'seeker home: "Profile"',
-];
+const KNOWN = [];
 
 export const name = 'accessibility: text at 200 % on the registration form, the homes and the request detail';
 
@@ -47,6 +22,7 @@ export async function run(t) {
   await t.open('/');
   await see('Join as Donor or Seeker', 15_000);
   await measure('onboarding');
+  await t.shot('onboarding');
   await page.getByRole('button', { name: 'Join as Donor or Seeker' }).click();
   await see('I want to register as:', 15_000);
   await see('Hargeisa Group Hospital (Hargeisa)');

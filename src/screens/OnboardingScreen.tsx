@@ -3,6 +3,7 @@ import {
   Animated,
   FlatList,
   Platform,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -115,7 +116,8 @@ export function OnboardingScreen() {
 function Page({ page, width }: { page: OnboardingPage; width: number }) {
   const { t } = useTranslation();
   return (
-    <View style={[styles.page, { width }]}>
+    // A page scrolls up and down when large text makes it taller than the space it has.
+    <ScrollView style={{ width }} contentContainerStyle={styles.page} showsVerticalScrollIndicator={false}>
       <View style={styles.iconCircle}>
         <Text style={styles.icon}>{page.icon}</Text>
       </View>
@@ -123,7 +125,7 @@ function Page({ page, width }: { page: OnboardingPage; width: number }) {
         {t(`onboarding.pages.${page.id}.title`)}
       </Text>
       <Text style={styles.description}>{t(`onboarding.pages.${page.id}.description`)}</Text>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -170,7 +172,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
   pager: { flex: 1 },
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 8 },
   iconCircle: {
     width: 140,
     height: 140,

@@ -40,7 +40,7 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
         <View style={styles.sponsoredTag}>
           <Text style={styles.sponsoredText}>{t('sponsored.tag')}</Text>
         </View>
-        <Text style={styles.headerText} numberOfLines={2}>
+        <Text style={styles.headerText}>
           {t('sponsored.header')}
         </Text>
         <IconButton
@@ -58,10 +58,10 @@ export function AdmobBannerWidget({ placement, marginTop = 12, marginBottom = 12
           <AppIcon name="hospital-building" size={22} color={Colors.green} />
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.title}>
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={3} ellipsizeMode="tail">
+          <Text style={styles.subtitle}>
             {subtitle}
           </Text>
         </View>

@@ -95,10 +95,7 @@ export function BusyButton({
         ) : (
           <>
             {icon ? <AppIcon name={icon} size={18} color={fg} /> : null}
-            <Text
-              numberOfLines={1}
-              style={[styles.label, { color: fg }, labelStyle, icon ? styles.afterIcon : null]}
-            >
+            <Text style={[styles.label, { color: fg }, labelStyle, icon ? styles.afterIcon : null]}>
               {label}
             </Text>
           </>
@@ -120,7 +117,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   busy: { opacity: 0.85 },
   pressed: { opacity: 0.8 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: theme.filledButton.labelStyle.fontSize, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  // Wraps rather than being cut off when large text makes it wider than the button.
+  label: { fontSize: theme.filledButton.labelStyle.fontSize, fontWeight: '700', textAlign: 'center', flexShrink: 1 },
   afterIcon: { marginLeft: 8 },
 });

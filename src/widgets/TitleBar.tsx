@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { ReactNode, useContext, useEffect, useRef } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useTranslation } from '../i18n';
@@ -23,7 +23,7 @@ export function TitleBar({ title, hasBack, onBack, children }: Props) {
   const { t } = useTranslation();
   useEscapeGoesBack(hasBack === true ? (onBack ?? (() => Nav.pop())) : null);
   return (
-    <Appbar.Header style={theme.appBar.style} statusBarHeight={0} mode="small">
+    <Appbar.Header style={[theme.appBar.style, styles.bar]} statusBarHeight={0} mode="small">
       {hasBack ? (
         Platform.OS === 'ios' ? (
           <Appbar.BackAction color={theme.appBar.foreground} accessibilityLabel={t('common.back')} onPress={onBack ?? (() => Nav.pop())} />
@@ -38,15 +38,28 @@ export function TitleBar({ title, hasBack, onBack, children }: Props) {
           />
         )
       ) : null}
-      {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={theme.appBar.titleStyle} />
-      ) : (
-        <Appbar.Content title={title} />
-      )}
+      {/* Paper draws a text title on one line and cuts it off at large text sizes; ours wraps. */}
+      <Appbar.Content
+        title={
+          typeof title === 'string' ? (
+            <Text style={[theme.appBar.titleStyle, styles.title]} role="heading">
+              {title}
+            </Text>
+          ) : (
+            title
+          )
+        }
+      />
       {children}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // The bar grows with its title when large text makes it wrap (Paper fixes it at 64).
+  bar: { height: 'auto', minHeight: 64, paddingVertical: 4 },
+  title: { paddingVertical: 4 },
+});
 
 /**
  * On the web, Escape does what the back arrow does on the screen on show, unless a dialog,

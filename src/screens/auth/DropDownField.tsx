@@ -46,8 +46,8 @@ export function DropDownField<K extends string | number>({
       <AppIcon name={icon} size={22} color={Colors.slate} />
       <View style={styles.texts}>
         {/* The space keeps the label and the value apart as words for speech input. */}
-          <Text style={styles.label}>{`${label} `}</Text>
-        <Text style={styles.value} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={styles.label}>{`${label} `}</Text>
+        <Text style={styles.value}>
           {shown?.label ?? ''}
         </Text>
       </View>

@@ -9,7 +9,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { ServerChoices, useServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { TitleBar } from '../../widgets/TitleBar';
-import { FieldError, decorative, inputLook, useCanGoBack } from './formParts';
+import { FieldError, FormTextField, decorative, inputLook, useCanGoBack } from './formParts';
 import { useSignIn } from './useSignIn';
 
 const theme = AppTheme.lightTheme();
@@ -55,7 +55,7 @@ export function LoginScreen() {
 
           {errorMessage !== null ? <ErrorBox message={errorMessage} style={styles.errorBox} /> : null}
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('login.identifier')}
             accessibilityLabel={t('login.identifier')}
@@ -71,7 +71,7 @@ export function LoginScreen() {
           />
           <FieldError message={fieldErrors.identifier} />
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('login.password')}
             accessibilityLabel={t('login.password')}

@@ -11,7 +11,7 @@ import { ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { DropDownField } from './DropDownField';
-import { FieldError, decorative, inputLook } from './formParts';
+import { FieldError, FormTextField, decorative, inputLook } from './formParts';
 import {
   BUILT_IN_BLOOD_GROUPS,
   BUILT_IN_CITIES,
@@ -101,7 +101,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
             <ErrorBox message={form.errorMessage} style={styles.block} />
           ) : null}
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('register.fullName')}
             accessibilityLabel={t('register.fullName')}
@@ -114,7 +114,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
           />
           <FieldError message={fieldErrors.name} />
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('register.phone')}
             accessibilityLabel={t('register.phone')}
@@ -195,7 +195,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
                 })}
               </ChoiceGroup>
               {form.bloodGroupError !== null ? <FieldError message={form.bloodGroupError} /> : null}
-              <TextInput
+              <FormTextField
                 {...inputLook}
                 label={t('register.whatsapp')}
                 accessibilityLabel={t('register.whatsapp')}
@@ -209,7 +209,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
             </>
           ) : null}
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('register.email')}
             accessibilityLabel={t('register.email')}
@@ -223,7 +223,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
           />
           <FieldError message={null} />
 
-          <TextInput
+          <FormTextField
             {...inputLook}
             label={t('register.password')}
             accessibilityLabel={t('register.password')}

@@ -17,6 +17,7 @@ export function useCanGoBack(): boolean {
 export const inputLook = theme.textInput;
 
 export { decorativeIcon as decorative } from '../../widgets/decorativeIcon';
+export { FormTextField } from '../../widgets/FormTextField';
 
 export function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;

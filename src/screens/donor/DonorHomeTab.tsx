@@ -52,7 +52,7 @@ export function DonorHomeTab({ view, actions }: Props) {
       <GradientBox colors={HERO_GRADIENT} style={styles.hero}>
         <View style={styles.heroTop}>
           <View style={styles.heroNames}>
-            <Text style={styles.hello} numberOfLines={2}>
+            <Text style={styles.hello}>
               {t('donorHome.hello', { name: view.displayName })}
             </Text>
             <Text style={styles.heroSub}>{t('donorHome.registered')}</Text>

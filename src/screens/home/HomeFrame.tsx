@@ -1,12 +1,13 @@
 import React, { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, BottomNavigation, Button, Text as PaperText, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AlarmService } from '../../services/AlarmService';
 import { useTranslation } from '../../i18n';
 import type { en } from '../../i18n/en';
 import { Colors } from '../../theme/appTheme';
+import { BottomTabBar } from '../../widgets/BottomTabBar';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useServerAnswered } from '../../hooks/useServerAnswered';
 import { useTestAlarmSounding } from './useTestAlarm';
@@ -45,7 +46,6 @@ export function HomeFrame<Key extends string>(props: Props<Key>) {
     const destination = destinations[index];
     if (destination !== undefined) props.onSelect(destination.key);
   };
-  const routes = destinations.map((d) => ({ key: d.key, title: t(d.label), focusedIcon: d.focusedIcon, unfocusedIcon: d.icon }));
   return (
     <SafeAreaView style={styles.root} edges={['top', 'bottom']}>
       <TitleBar
@@ -54,7 +54,7 @@ export function HomeFrame<Key extends string>(props: Props<Key>) {
             <View style={[styles.badge, { backgroundColor: props.badgeColor }]}>
               <Text style={styles.badgeText}>{props.badge}</Text>
             </View>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} role="heading">
               {props.title}
             </Text>
           </View>
@@ -75,37 +75,10 @@ export function HomeFrame<Key extends string>(props: Props<Key>) {
           </View>
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes }}
-        onTabPress={({ route }) => {
-          const index = destinations.findIndex((d) => d.key === route.key);
-          onSelect(index);
-        }}
-        activeColor={Colors.brand}
-        inactiveColor={Colors.slate}
-        activeIndicatorStyle={{ backgroundColor: Colors.paleRed }}
-        style={styles.bar}
-        getAccessibilityLabel={({ route }) => route.title}
-        // Tabs on every platform, and the selected one says so on the web too.
-        renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
-          <TouchableRipple
-            key={key}
-            {...touchable}
-            accessibilityRole="tab"
-            accessibilityState={accessibilityState}
-            aria-selected={accessibilityState?.selected === true}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-        renderLabel={({ route, focused }) => (
-          <PaperText
-            numberOfLines={1}
-            style={[styles.barLabel, { color: focused ? Colors.brand : Colors.slate }]}
-          >
-            {route.title}
-          </PaperText>
-        )}
+      <BottomTabBar
+        tabs={destinations.map((d) => ({ key: d.key, label: t(d.label), icon: d.icon, focusedIcon: d.focusedIcon }))}
+        selected={selected}
+        onSelect={onSelect}
       />
     </SafeAreaView>
   );
@@ -183,7 +156,4 @@ const styles = StyleSheet.create({
   testText: { flex: 1, color: Colors.brand, fontSize: 13, fontWeight: '700' },
   page: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Five labels share a narrow phone's width: keep them small enough to stay apart.
-  barLabel: { fontSize: 11, textAlign: 'center', paddingHorizontal: 2 },
-  bar: { backgroundColor: '#FFFFFF', borderTopWidth: 1, borderTopColor: Colors.border },
 });

@@ -1,6 +1,5 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useTranslation } from '../../i18n';
@@ -80,15 +79,16 @@ export function RequestDetailScreen({ route }: Props) {
             </View>
           </View>
           {phone !== '' ? (
-            <Button
-              mode="outlined"
+            <BusyButton
+              variant="outlined"
+              compact
               icon="phone"
               textColor={Colors.green}
               style={styles.callButton}
+              label={t('requestDetail.call', { phone })}
+              isBusy={false}
               onPress={() => callHospital(phone)}
-            >
-              {t('requestDetail.call', { phone })}
-            </Button>
+            />
           ) : null}
         </View>
 

@@ -66,7 +66,7 @@ export function SeekerRequestCard({ request, onOpen }: { request: OwnRequestMode
           <Text style={styles.groupText}>{groupAndUnitsText(request)}</Text>
         </View>
         <View style={[styles.pill, { backgroundColor: pill.background }]}>
-          <Text style={[styles.pillText, { color: pill.color }]} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={[styles.pillText, { color: pill.color }]}>
             {pill.label}
           </Text>
         </View>

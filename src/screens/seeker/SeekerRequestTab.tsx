@@ -147,9 +147,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 11,
+    maxWidth: '100%',
   },
   heroEmoji: { fontSize: 16 },
-  heroButtonText: { fontSize: 14, fontWeight: '700' },
+  heroButtonText: { fontSize: 14, fontWeight: '700', flexShrink: 1 },
   pressed: { opacity: 0.8 },
   howBox: {
     marginTop: 16,
