@@ -1,7 +1,7 @@
 // The walk of the hostile-server journeys: the web build served by the fault server, the app
 // pointed at it, then every screen of a donor, a seeker and a visitor. Each screen must show its
 // empty, error or lost-connection state, keep answering its buttons, and let no error reach the page (the runner
-// fails a journey on any `pageerror`).
+// fails a journey on any `pageerror`). Each screen reached is also checked by axe-core.
 import assert from 'node:assert/strict';
 
 import { startFaultServer } from './faultServer.mjs';
@@ -150,7 +150,9 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     return entries;
   }
 
+  /** A screen reached: checked against the WCAG rules like every journey's screens, then kept as a picture. */
   async function shot(label) {
+    await t.axe(label);
     await t.shot(label);
   }
 
@@ -173,6 +175,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(tab('Profile'));
     await see('Account & Settings');
     await see(roleLine);
+    await t.axe('profile');
     await press(button('Google Play & Privacy Terms', false));
     await see('Google Play Compliance & Privacy');
     await shot('profile-dialog');
@@ -237,6 +240,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       .or(page.getByText(/\bUnits?\b/).filter({ visible: true }))
       .first()
       .waitFor({ state: 'visible', timeout: 30_000 });
+    await t.axe('seeker my requests');
 
     await hospitalsPage();
     await shot('seeker-hospitals');
@@ -272,9 +276,11 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
         () => false,
       );
     if (hasHospitals) {
+      await t.axe('hospital sheet');
       await press(choices.first());
     } else {
       await see('No hospitals available.');
+      await t.axe('hospital sheet');
       await press(page.getByLabel('Close sheet').first());
     }
     await press(button('Send Request to Hospital'));
@@ -308,6 +314,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
 
     await press(button('See All'));
     await emptyOrUnreachable('No active blood requests at the moment.');
+    await t.axe('donor needs');
 
     await hospitalsPage();
     await press(tab('Donate'));
@@ -325,6 +332,7 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await see('Can Give Blood To:');
     await press(page.getByRole('radio', { name: 'AB+', exact: true }));
     await see('AB+ only');
+    await t.axe('blood guide');
     await back();
     await see('Donor Resources');
 

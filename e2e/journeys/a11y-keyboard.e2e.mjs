@@ -1,5 +1,6 @@
-// Keyboard alone: a donor signs in, opens a request from the needs list, pledges from the sheet
-// and closes the confirmation, with Tab, Enter, Space and Escape only — no click.
+// Keyboard alone: a visitor opens and leaves the registration form's drop-down, then a donor
+// signs in, opens a request from the needs list, pledges from the sheet and closes the
+// confirmation, with Tab, arrows, Enter, Space and Escape only — no click.
 // Every step also checks that the focused control shows a focus ring.
 import assert from 'node:assert/strict';
 
@@ -62,6 +63,30 @@ export async function run(t) {
 
   await t.open('/');
   await see('Join as Donor or Seeker', 15_000);
+
+  // The registration form's drop-down: Enter opens its menu with the focus inside, the arrows
+  // move through the entries, Escape closes it and gives the focus back to the field.
+  await tabTo(/^Join as Donor or Seeker$/);
+  await page.keyboard.press('Enter');
+  await see('Hargeisa Group Hospital (Hargeisa)', 15_000);
+  await tabTo(/^Your City, /);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem', null, { timeout: 5000 });
+  const firstEntry = (await page.evaluate(focusedInfo)).name;
+  await page.keyboard.press('ArrowDown');
+  const nextEntry = await page.evaluate(focusedInfo);
+  assert.equal(nextEntry.role, 'menuitem');
+  assert.notEqual(nextEntry.name, firstEntry, 'the down arrow moves to the next entry');
+  await t.axe('city menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden', timeout: 5000 });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label')?.startsWith('Your City, ') === true, null, {
+    timeout: 5000,
+  });
+  // Escape on the form is its back action.
+  await page.keyboard.press('Escape');
+  await see('Join as Donor or Seeker');
+
   await tabTo(/^I already have an account$/);
   await page.keyboard.press('Enter');
   await see('Client Sign In', 15_000);

@@ -1,14 +1,8 @@
 // Text at 200 %, as a phone set to its largest font scale draws it: every font size doubled on the
-// phone-sized page. The registration form, both homes and the request detail are measured: no
-// text may be cut off or overlap another.
-//
-// KNOWN lists what is still cut off at 200 % and waits for its fix: single-line labels (field
-// labels drawn by the text inputs, the bottom bar, title-bar titles, button labels). Anything
-// else cut off fails the journey, and so does a listed text that fits now, so the list only
-// shrinks.
+// phone-sized page (icons keep their size, as on a phone). Onboarding, the registration form,
+// both homes and the request detail are measured: no text may be cut off, run out of a box that
+// clips it, or overlap another.
 import assert from 'node:assert/strict';
-
-const KNOWN = [];
 
 export const name = 'accessibility: text at 200 % on the registration form, the homes and the request detail';
 
@@ -88,8 +82,5 @@ export async function run(t) {
   await measure('seeker home');
   await t.shot('seeker-home');
 
-  const unexpected = found.filter((line) => !KNOWN.some((k) => line.startsWith(k)));
-  const fixed = KNOWN.filter((k) => !found.some((line) => line.startsWith(k)));
-  assert.deepEqual(unexpected, [], 'text cut off or overlapping at 200 %');
-  assert.deepEqual(fixed, [], 'these texts fit at 200 % now: take them off KNOWN');
+  assert.deepEqual(found, [], 'text cut off or overlapping at 200 %');
 }

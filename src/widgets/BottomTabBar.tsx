@@ -21,7 +21,7 @@ export function BottomTabBar({ tabs, selected, onSelect }: Props) {
   // A hair under an equal share, so rounding never pushes the last tab onto a row of its own.
   const share = `${100 / Math.max(tabs.length, 1) - 0.1}%` as const;
   return (
-    <View style={styles.bar} role="tablist">
+    <View style={styles.bar} role="tablist" testID="bottom-navigation-bar">
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? Colors.brand : Colors.slate;

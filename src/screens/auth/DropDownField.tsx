@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { Colors } from '../../theme/appTheme';
@@ -26,12 +26,15 @@ export function DropDownField<K extends string | number>({
 }: Props<K>) {
   const [isOpen, setOpen] = useState(false);
   const [width, setWidth] = useState(0);
+  const anchorRef = useRef<View>(null);
   const shown = entries.find((e) => e.key === selectedKey) ?? entries[0];
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  useFocusBackOnClose(isOpen, anchorRef);
 
   const anchor = (
     <Pressable
+      ref={anchorRef}
       accessibilityRole="button"
       // The name holds what the field shows, so a speech user can say what they see.
       accessibilityLabel={shown ? `${label}, ${shown.label}` : label}
@@ -69,7 +72,7 @@ export function DropDownField<K extends string | number>({
           style={width > 0 ? { width } : undefined}
         >
           {/* Paper's menu surface carries no role; its items need a menu around them. */}
-          <View accessibilityRole="menu" accessibilityLabel={label}>
+          <View accessibilityRole="menu" accessibilityLabel={label} {...menuKeys}>
             {entries.map((entry) => (
               <Menu.Item
                 key={String(entry.key)}
@@ -96,6 +99,38 @@ export function DropDownField<K extends string | number>({
     </View>
   );
 }
+
+/**
+ * On the web the field is drawn anew when its menu closes, so the keyboard focus would fall to
+ * the page: it goes back to the field, as it does from a dialog.
+ */
+function useFocusBackOnClose(isOpen: boolean, anchorRef: React.RefObject<View | null>): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (Platform.OS === 'web' && wasOpen.current && !isOpen) {
+      (anchorRef.current as unknown as { focus?: () => void } | null)?.focus?.();
+    }
+    wasOpen.current = isOpen;
+  }, [isOpen, anchorRef]);
+}
+
+/** On the web, the up and down arrows move between the menu's entries, as in any menu. */
+const menuKeys =
+  Platform.OS === 'web'
+    ? ({
+        onKeyDown: (e: { key: string; preventDefault: () => void; currentTarget: unknown }) => {
+          if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+          const menu = e.currentTarget as HTMLElement;
+          const items = [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+          if (items.length === 0) return;
+          e.preventDefault();
+          const at = items.indexOf(document.activeElement as HTMLElement);
+          const step = e.key === 'ArrowDown' ? 1 : -1;
+          const next = at < 0 ? (step > 0 ? 0 : items.length - 1) : (at + step + items.length) % items.length;
+          items[next]?.focus();
+        },
+      } as object)
+    : null;
 
 const styles = StyleSheet.create({
   field: {
