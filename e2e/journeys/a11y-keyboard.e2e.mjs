@@ -133,6 +133,10 @@ export async function run(t) {
   await t.shot('recorded-focus');
   await page.keyboard.press('Escape');
   await page.getByText('Response Recorded!').waitFor({ state: 'hidden', timeout: 10_000 });
+  // The sheet that opened the confirmation is gone: the focus goes back to the pledge button.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Update My Pledge Note', null, {
+    timeout: 5000,
+  });
   // Closed without OK, the screen stays (as a tap outside leaves it); Escape again is Back.
   await see('Emergency Need Details');
   await page.keyboard.press('Escape');

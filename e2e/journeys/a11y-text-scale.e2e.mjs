@@ -1,6 +1,6 @@
 // Text at 200 %, as a phone set to its largest font scale draws it: every font size doubled on the
-// phone-sized page (icons keep their size, as on a phone). Onboarding, the registration form,
-// both homes and the request detail are measured: no text may be cut off, run out of a box that
+// phone-sized page (icons keep their size, as on a phone). Onboarding, the registration form and
+// its hospital menu, both homes and the request detail are measured: no text may be cut off, run out of a box that
 // clips it, or overlap another.
 import assert from 'node:assert/strict';
 
@@ -22,6 +22,13 @@ export async function run(t) {
   await see('Hargeisa Group Hospital (Hargeisa)');
   await measure('registration form');
   await t.shot('register');
+  // Its hospital menu, whose entries are the longest texts of the form.
+  await page.getByRole('button', { name: /^Assigned Hospital/ }).click();
+  await page.getByRole('menuitem').first().waitFor();
+  await measure('hospital menu');
+  await t.shot('hospital-menu');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
 
   // A request the donor sees; its alert is read first so no dialog covers the screens.
   const seeker = await t.api('POST', '/auth/login', { login: t.demo.seeker.login, password: t.demo.seeker.password, country_id: null });

@@ -6,6 +6,7 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } fr
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useTranslation } from '../i18n';
+import { restoreFocusIfLost, trackFocus } from './focusReturn';
 
 export type Close<T> = (value?: T) => void;
 
@@ -135,7 +136,8 @@ function MessageBar({ msg }: { msg: Message | null }) {
 
 /**
  * On the web, moves the keyboard focus to the first control of the dialog or sheet once it is
- * drawn (react-native-web's modal puts it back on the opener when it closes).
+ * drawn (react-native-web's modal puts it back on the opener when it closes, and focusReturn
+ * when there was none).
  */
 function useFocusInto(testID: string): void {
   useEffect(() => {
@@ -152,7 +154,10 @@ function useFocusInto(testID: string): void {
       if (++tries < 30) frame = requestAnimationFrame(attempt);
     };
     frame = requestAnimationFrame(attempt);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      restoreFocusIfLost(hasOpenOverlay);
+    };
   }, [testID]);
 }
 
@@ -244,6 +249,7 @@ function useEscapeCloses(): void {
 export function OverlayHost() {
   const { entries: open, message: msg } = useOverlayState();
   useEscapeCloses();
+  useEffect(trackFocus, []);
   // Native modals (every sheet, and on the web every dialog) sit above the message host, so the
   // top one shows the messages itself.
   const isNativeModal = (e: Entry) => e.kind === 'sheet' || Platform.OS === 'web';

@@ -17,6 +17,12 @@ export const Colors = Object.freeze({
   white: '#FFFFFF',
 });
 
+/**
+ * For a component's `maxFontSizeMultiplier`: no cap on the phone's font scale. Paper caps its
+ * text fields and helper texts at 1.5, which refuses a reader's 200 %.
+ */
+export const NO_FONT_SCALE_CAP = 0;
+
 export type AppThemeValue = Readonly<{
   paper: MD3Theme;
   appBar: Readonly<{ style: ViewStyle; titleStyle: TextStyle; foreground: string }>;
@@ -40,6 +46,7 @@ export type AppThemeValue = Readonly<{
     outlineColor: string;
     activeOutlineColor: string;
     theme: { colors: { onSurfaceVariant: string; error: string } };
+    maxFontSizeMultiplier: number;
   }>;
   screenBackground: string;
 }>;
@@ -104,6 +111,7 @@ function lightTheme(): AppThemeValue {
       outlineColor: input.outlineColor,
       activeOutlineColor: input.activeOutlineColor,
       theme: { colors: { onSurfaceVariant: input.labelColor, error: input.errorColor } },
+      maxFontSizeMultiplier: NO_FONT_SCALE_CAP,
     },
     appBar: {
       style: { backgroundColor: '#FFFFFF', elevation: 0, shadowOpacity: 0 },

@@ -2,7 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AppTheme } from '../theme/appTheme';
+import { AppTheme, NO_FONT_SCALE_CAP } from '../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
 
@@ -17,7 +17,12 @@ export function FormTextField({ label, error, accessibilityLabel, ...field }: Pr
   return (
     <View>
       <Text style={[styles.label, error === true ? styles.error : null]}>{label}</Text>
-      <TextInput {...field} error={error} accessibilityLabel={accessibilityLabel ?? label} />
+      <TextInput
+        maxFontSizeMultiplier={NO_FONT_SCALE_CAP}
+        {...field}
+        error={error}
+        accessibilityLabel={accessibilityLabel ?? label}
+      />
     </View>
   );
 }

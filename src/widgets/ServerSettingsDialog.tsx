@@ -2,7 +2,7 @@
 // with their own title, explanation and quick choices.
 import React, { type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AppConfig } from '../config';
 import { baseUrlProblemHere } from '../lib/baseUrl';
@@ -14,6 +14,7 @@ import { Session } from '../services/Session';
 import { StorageService } from '../services/StorageService';
 import { AppTheme, Colors } from '../theme/appTheme';
 import type { IconName } from './AppIcon';
+import { FormTextField } from './FormTextField';
 
 const theme = AppTheme.lightTheme();
 
@@ -121,7 +122,7 @@ function ServerSettingsBody({
       <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
       <Dialog.Content>
         {options.explanation ? <Text style={styles.explanation}>{options.explanation}</Text> : null}
-        <TextInput
+        <FormTextField
           {...theme.textInput}
           label={t('serverSettings.field')}
           accessibilityLabel={t('serverSettings.field')}

@@ -2,7 +2,8 @@
 // each screen (and of the dialogs, sheets and menus it opens) is walked, and every host element
 // that takes a press, a toggle or a slide must carry an interactive role and a non-empty
 // accessible name (its label, or the text it shows), and speak its state the right way (checked
-// for choices, selected only for tabs). Offenders are listed by screen and element.
+// for choices, selected only for tabs). No text or field may refuse the phone's font scale up to
+// 200 %. Offenders are listed by screen and element.
 import React from 'react';
 import { AlertModel } from '../../src/models/AlertModel';
 import { DonorProfileModel, SessionUser } from '../../src/models/SessionUser';
@@ -255,6 +256,33 @@ function offenders(where: string): string[] {
   return found;
 }
 
+/**
+ * Texts and fields that refuse to grow with the phone's font scale up to 200 %: font scaling
+ * turned off, or capped lower (Paper caps its fields, menu items and helper texts at 1.5 unless
+ * told otherwise). Icon glyphs are exempt: the icon font keeps its size by design.
+ */
+function fontScaleCaps(where: string): string[] {
+  const found: string[] = [];
+  for (const node of screen.UNSAFE_root.findAll((n: ReactTestInstance) => n.type === 'Text' || n.type === 'TextInput', {
+    deep: true,
+  })) {
+    const p = node.props;
+    const shown = node.type === 'TextInput' ? String(p.accessibilityLabel ?? p.placeholder ?? '') : textOf(node);
+    if (node.type === 'Text' && shown.replace(glyphs, '').trim() === '') continue;
+    const cap = p.maxFontSizeMultiplier;
+    const problem =
+      p.allowFontScaling === false
+        ? 'font scaling off'
+        : typeof cap === 'number' && cap > 0 && cap < 2
+          ? `font scale capped at ${cap}`
+          : null;
+    if (problem === null) continue;
+    const what = shown.replace(/\s+/g, ' ').trim().slice(0, 40);
+    found.push(`${where}: ${node.type} "${what}" in ${ownerOf(node) || '?'} — ${problem}`);
+  }
+  return found;
+}
+
 // ---------------------------------------------------------------------------------------
 // Fixtures
 
@@ -403,11 +431,11 @@ async function walk(
   const view = renderScreen(ui);
   await settle();
   expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
-  found.push(...offenders('as opened'));
+  found.push(...offenders('as opened'), ...fontScaleCaps('as opened'));
   for (const [label, step, marker] of steps) {
     await step();
     expect({ label, isShown: screen.queryAllByText(marker).length > 0 }).toEqual({ label, isShown: true });
-    found.push(...offenders(label));
+    found.push(...offenders(label), ...fontScaleCaps(label));
   }
   view.unmount();
   // One line per element, naming every state it was met in.
@@ -631,7 +659,7 @@ const cases: Case[] = [
   ['NearbyDonorsScreen', () => walk(<NearbyDonorsScreen />, 'Donor #1')],
 ];
 
-describe('every control has a role and a name', () => {
+describe('every control has a role and a name, and every text grows to 200 %', () => {
   it.each(cases)('%s', async (_name, run) => {
     const found = await run();
     expect(found).toEqual([]);

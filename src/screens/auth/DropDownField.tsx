@@ -74,22 +74,23 @@ export function DropDownField<K extends string | number>({
           {/* Paper's menu surface carries no role; its items need a menu around them. */}
           <View accessibilityRole="menu" accessibilityLabel={label} {...menuKeys}>
             {entries.map((entry) => (
-              <Menu.Item
+              // Paper's menu items hold their title to one line of a fixed height; these wrap.
+              <Pressable
                 key={String(entry.key)}
-                title={entry.label}
+                role="menuitem"
                 accessibilityLabel={entry.label}
                 onPress={() => {
                   setOpen(false);
                   onSelect(entry.key);
                 }}
-                style={[
+                style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                   styles.item,
-                  width > 0 ? { maxWidth: width } : null,
                   entry.key === shown?.key ? styles.selected : null,
+                  pressed || hovered === true ? styles.itemActive : null,
                 ]}
-                contentStyle={width > 0 ? { maxWidth: width - 24 } : null}
-                titleStyle={entry.isEmphasised ? styles.emphasised : styles.plain}
-              />
+              >
+                <Text style={entry.isEmphasised ? styles.emphasised : styles.plain}>{entry.label}</Text>
+              </Pressable>
             ))}
           </View>
         </Menu>
@@ -150,7 +151,8 @@ const styles = StyleSheet.create({
   label: { fontSize: 12, color: Colors.slate },
   value: { fontSize: 16, color: Colors.ink, marginTop: 2 },
   menu: { backgroundColor: '#FFFFFF', borderRadius: 12 },
-  item: { maxWidth: undefined },
+  item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  itemActive: { backgroundColor: '#E2E8F0' },
   selected: { backgroundColor: '#F1F5F9' },
   emphasised: { color: Colors.ink, fontWeight: '700', fontSize: 14 },
   plain: { color: Colors.slate, fontSize: 14 },

@@ -4,7 +4,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { type ReferenceLists, useReferenceLists } from '../../hooks/useReferenceLists';
 import { useTranslation } from '../../i18n';
-import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppTheme, Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
@@ -126,7 +126,7 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
             error={fieldErrors.phone !== null}
             left={<TextInput.Icon icon="phone" {...decorative} />}
           />
-          <HelperText type="info" visible style={styles.info}>
+          <HelperText type="info" visible maxFontSizeMultiplier={NO_FONT_SCALE_CAP} style={styles.info}>
             {t('register.phoneHint')}
           </HelperText>
           {fieldErrors.phone !== null ? <FieldError message={fieldErrors.phone} /> : null}

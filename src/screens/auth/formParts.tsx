@@ -4,7 +4,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { AppTheme } from '../../theme/appTheme';
+import { AppTheme, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 
 const theme = AppTheme.lightTheme();
 
@@ -22,7 +22,7 @@ export { FormTextField } from '../../widgets/FormTextField';
 export function FieldError({ message }: { message: string | null }) {
   if (message === null) return <View style={styles.fieldGap} />;
   return (
-    <HelperText type="error" visible style={{ color: theme.input.errorColor }}>
+    <HelperText type="error" visible maxFontSizeMultiplier={NO_FONT_SCALE_CAP} style={{ color: theme.input.errorColor }}>
       {message}
     </HelperText>
   );

@@ -4,8 +4,9 @@ import { Appbar, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import { GatewaySlugs } from '../../models/PaymentOptions';
-import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppTheme, Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { FormTextField } from '../../widgets/FormTextField';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
@@ -121,7 +122,7 @@ export function DonateScreen(props: Props) {
 
           {slug === GatewaySlugs.waafi ? (
             <View>
-              <TextInput
+              <FormTextField
                 {...inputProps}
                 label={t('donate.walletPhone')}
                 accessibilityLabel={t('donate.walletPhone')}
@@ -133,11 +134,11 @@ export function DonateScreen(props: Props) {
                 left={<TextInput.Icon icon="phone" color={Colors.slate} {...decorativeIcon} />}
               />
               {form.phoneError !== null ? (
-                <HelperText type="error" style={styles.error}>
+                <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="error" style={styles.error}>
                   {form.phoneError}
                 </HelperText>
               ) : (
-                <HelperText type="info" style={styles.helper}>
+                <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="info" style={styles.helper}>
                   {t('donate.walletHint')}
                 </HelperText>
               )}
@@ -146,7 +147,7 @@ export function DonateScreen(props: Props) {
 
           {isReferenceAsked ? (
             <View>
-              <TextInput
+              <FormTextField
                 {...inputProps}
                 label={t('donate.reference')}
                 accessibilityLabel={t('donate.reference')}
@@ -155,7 +156,7 @@ export function DonateScreen(props: Props) {
                 onChangeText={form.setReference}
                 left={<TextInput.Icon icon="receipt" color={Colors.slate} {...decorativeIcon} />}
               />
-              <HelperText type="info" style={styles.helper}>{t('donate.referenceHint')}</HelperText>
+              <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="info" style={styles.helper}>{t('donate.referenceHint')}</HelperText>
             </View>
           ) : null}
 
@@ -177,7 +178,7 @@ export function DonateScreen(props: Props) {
                 );
               })}
             </ChoiceGroup>
-            <TextInput
+            <FormTextField
               {...inputProps}
               label={t('donate.customAmount')}
               accessibilityLabel={t('donate.customAmount')}
@@ -189,7 +190,7 @@ export function DonateScreen(props: Props) {
               style={[theme.input.style, styles.amountField]}
             />
             {!amountCheck.isValid ? (
-              <HelperText type="error" style={styles.error}>
+              <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="error" style={styles.error}>
                 {amountCheck.problem}
               </HelperText>
             ) : null}
@@ -212,7 +213,7 @@ export function DonateScreen(props: Props) {
             </View>
           ) : null}
 
-          <TextInput
+          <FormTextField
             {...inputProps}
             label={t('donate.donorName')}
             accessibilityLabel={t('donate.donorName')}
@@ -220,7 +221,7 @@ export function DonateScreen(props: Props) {
             onChangeText={form.setDonorName}
             left={<TextInput.Icon icon="account" color={Colors.slate} {...decorativeIcon} />}
           />
-          <TextInput
+          <FormTextField
             {...inputProps}
             label={t('donate.email')}
             accessibilityLabel={t('donate.email')}

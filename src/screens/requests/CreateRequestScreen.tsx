@@ -5,8 +5,9 @@ import { HelperText, IconButton, TextInput } from 'react-native-paper';
 import { i18n, useTranslation } from '../../i18n';
 import { urgencyLabel } from '../../i18n/terms';
 import { BloodGroupCompatibility } from '../../models/BloodGroupCompatibility';
-import { AppTheme, Colors } from '../../theme/appTheme';
+import { AppTheme, Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { FormTextField } from '../../widgets/FormTextField';
 import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -88,7 +89,7 @@ export function CreateRequestScreen() {
               })}
             </ChoiceGroup>
             {errors.bloodGroup !== undefined ? (
-              <HelperText type="error" visible style={styles.errorText}>
+              <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="error" visible style={styles.errorText}>
                 {errors.bloodGroup}
               </HelperText>
             ) : null}
@@ -177,7 +178,7 @@ type FieldProps = {
 function Field({ label, placeholder, icon, value, onChangeText, error, keyboardType, isMultiline }: FieldProps) {
   return (
     <View style={styles.field}>
-      <TextInput
+      <FormTextField
         {...theme.textInput}
         label={label}
         accessibilityLabel={label}
@@ -193,7 +194,7 @@ function Field({ label, placeholder, icon, value, onChangeText, error, keyboardT
         placeholderTextColor="#94A3B8"
       />
       {error !== undefined ? (
-        <HelperText type="error" visible>
+        <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="error" visible>
           {error}
         </HelperText>
       ) : null}

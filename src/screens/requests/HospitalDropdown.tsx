@@ -5,7 +5,7 @@ import { HelperText } from 'react-native-paper';
 import { useTranslation } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
-import { Colors } from '../../theme/appTheme';
+import { Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 
 type DropdownProps = {
@@ -54,7 +54,7 @@ export function HospitalDropdown({ hospitals, selectedId, onSelect, error }: Dro
         <AppIcon name="chevron-down" size={22} color={Colors.slate} />
       </Pressable>
       {hasError ? (
-        <HelperText type="error" visible>
+        <HelperText maxFontSizeMultiplier={NO_FONT_SCALE_CAP} type="error" visible>
           {error}
         </HelperText>
       ) : null}

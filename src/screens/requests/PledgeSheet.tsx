@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { FormTextField } from '../../widgets/FormTextField';
 
 const theme = AppTheme.lightTheme();
 
@@ -16,7 +16,7 @@ export function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string;
     <View>
       <Text style={styles.sheetTitle}>{t('requestDetail.sheetTitle')}</Text>
       <Text style={styles.sheetText}>{t('requestDetail.sheetText', { hospital: hospitalName })}</Text>
-      <TextInput
+      <FormTextField
         {...theme.textInput}
         label={t('requestDetail.noteLabel')}
         accessibilityLabel={t('requestDetail.noteLabel')}
