@@ -47,7 +47,7 @@ export function HospitalDropdown({ hospitals, selectedId, onSelect, error }: Dro
         <AppIcon name="hospital-building" size={22} color={hasError ? Colors.red : Colors.slate} />
         <View style={styles.dropdownTexts}>
           <Text style={[styles.dropdownLabel, hasError ? styles.errorText : null]}>{t('createRequest.hospitalDropdown') + ' '}</Text>
-          <Text style={styles.dropdownValue} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.dropdownValue}>
             {selected ? entryText(selected) : ' '}
           </Text>
         </View>
@@ -91,7 +91,7 @@ function HospitalChoices({
               onPress={() => onChoose(item.id)}
               style={({ pressed }) => [styles.choice, pressed ? styles.choicePressed : null]}
             >
-              <Text style={[styles.choiceText, isSelected ? styles.choiceSelected : null]} numberOfLines={1} ellipsizeMode="tail">
+              <Text style={[styles.choiceText, isSelected ? styles.choiceSelected : null]}>
                 {entryText(item)}
               </Text>
               {isSelected ? <AppIcon name="check" size={20} color={Colors.brand} /> : null}
