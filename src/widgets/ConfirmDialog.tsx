@@ -1,9 +1,10 @@
 import React, { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { Close } from '../navigation/Overlay';
 import { Colors } from '../theme/appTheme';
+import { BusyButton } from './BusyButton';
 
 /**
  * A question with one answer button and, unless `cancelLabel` is null, a way out. The answer is
@@ -41,21 +42,28 @@ export function ConfirmDialog({ request, close }: { request: ConfirmRequest; clo
         {request.body ??
           (request.message !== undefined ? <Text style={styles.text}>{request.message}</Text> : null)}
       </Dialog.Content>
-      {/* Long labels (a city's name, another language) wrap onto a second row instead of running off. */}
+      {/* Our own buttons: their labels wrap (large text, a city's name, another language) where
+          Paper's stay on one line and are cut off. */}
       <Dialog.Actions style={styles.actions}>
         {request.cancelLabel !== null ? (
-          <Button textColor={Colors.slate} onPress={() => close(false)}>
-            {request.cancelLabel}
-          </Button>
+          <BusyButton
+            compact
+            variant="outlined"
+            textColor={Colors.slate}
+            label={request.cancelLabel}
+            isBusy={false}
+            onPress={() => close(false)}
+          />
         ) : null}
-        <Button
-          mode={request.cancelLabel !== null ? 'contained' : 'text'}
-          buttonColor={request.cancelLabel !== null ? tint : undefined}
+        <BusyButton
+          compact
+          variant={request.cancelLabel !== null ? 'filled' : 'outlined'}
+          color={tint}
           textColor={request.cancelLabel !== null ? Colors.white : tint}
+          label={request.confirmLabel}
+          isBusy={false}
           onPress={() => close(true)}
-        >
-          {request.confirmLabel}
-        </Button>
+        />
       </Dialog.Actions>
     </>
   );
@@ -65,5 +73,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', color: Colors.ink },
   centred: { textAlign: 'center' },
   text: { fontSize: 15, lineHeight: 22, color: Colors.ink },
-  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4 },
+  actions: { flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
 });
