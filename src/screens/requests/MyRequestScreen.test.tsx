@@ -11,10 +11,7 @@ import { MyRequestScreen } from './MyRequestScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getMyRequests: jest.fn(), cancelRequest: jest.fn() } }));
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const api = ApiService as unknown as Record<string, jest.Mock>;
 
