@@ -1,8 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
+import { Leavable, renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
@@ -43,7 +42,7 @@ async function settle() {
 
 async function open(request: JsonObject = mine()) {
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 50 }), request], pledged_donations: [] }));
-  renderScreen(<Leavable />);
+  renderScreen(<Leavable><MyRequestScreen {...props51} /></Leavable>);
   await settle();
 }
 
@@ -153,13 +152,3 @@ describe('MyRequestScreen', () => {
   });
 });
 
-/** The screen with a way to leave it while the overlay host stays, as the navigator does. */
-function Leavable() {
-  const [isShown, setShown] = React.useState(true);
-  return isShown ? (
-    <>
-      <MyRequestScreen {...props51} />
-      <Text onPress={() => setShown(false)}>Leave</Text>
-    </>
-  ) : null;
-}
