@@ -158,3 +158,17 @@ export function answerByRoute(table: () => Record<string, readonly [status: numb
     response.end(body);
   };
 }
+
+/**
+ * `serverForFile()`, and a clean slate before each test: nothing received, the default answer,
+ * and a fresh store pointing at the server, signed in with "tok-1".
+ */
+export function signedInServer(): () => TestServer {
+  const server = serverForFile();
+  beforeEach(async () => {
+    server().received.length = 0;
+    server().reply(200, '{"success":true}');
+    await freshStore({ baseUrl: server().baseUrl, token: 'tok-1' });
+  });
+  return server;
+}

@@ -1,4 +1,5 @@
-import React, { ReactElement } from 'react';
+import React, { ReactElement, ReactNode, useState } from 'react';
+import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -19,5 +20,21 @@ export function renderScreen(ui: ReactElement) {
       {ui}
       <OverlayHost />
     </PaperProvider>,
+  );
+}
+
+/**
+ * A screen with a "Leave" text that takes it off the screen while the overlay host stays, as the
+ * navigator does; "Left" shows once it has gone.
+ */
+export function Leavable({ children }: { children: ReactNode }) {
+  const [isShown, setShown] = useState(true);
+  return isShown ? (
+    <>
+      {children}
+      <Text onPress={() => setShown(false)}>Leave</Text>
+    </>
+  ) : (
+    <Text>Left</Text>
   );
 }

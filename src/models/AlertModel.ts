@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, isJsonInteger, numberValue, textOf } from '../lib/json';
+import { presentText } from './lenientText';
 
 /**
  * One unread alert as the homes show it. Alerts are read leniently, as the dialogs always
@@ -21,10 +22,6 @@ export type AlertModel = Readonly<{
   distanceKm: number | null;
 }>;
 
-function _textOrNull(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
-
 function _distanceOrNull(value: JsonValue | undefined): number | null {
   if (value === undefined || value === null) return null;
   const km = Number(textOf(value));
@@ -35,14 +32,14 @@ function fromJson(json: JsonObject): AlertModel {
   const requestId = json['request_id'];
   return Object.freeze({
     id: textOf(json['id']),
-    type: _textOrNull(json['type']),
-    title: _textOrNull(json['title']),
-    message: _textOrNull(json['message']),
-    bloodGroup: _textOrNull(json['blood_group']),
-    hospitalName: _textOrNull(json['hospital_name']),
+    type: presentText(json['type']),
+    title: presentText(json['title']),
+    message: presentText(json['message']),
+    bloodGroup: presentText(json['blood_group']),
+    hospitalName: presentText(json['hospital_name']),
     requestId: isJsonInteger(requestId) ? numberValue(requestId) : null,
     shouldPlayAlarm: json['play_alarm'] !== false,
-    donorBloodGroup: _textOrNull(json['donor_blood_group']),
+    donorBloodGroup: presentText(json['donor_blood_group']),
     distanceKm: _distanceOrNull(json['distance_km']),
   });
 }

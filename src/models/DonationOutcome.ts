@@ -2,7 +2,8 @@
 // gateway needs next), refused with the server's words, or no answer at all.
 import { AppConfig } from '../config';
 import { i18n } from '../i18n';
-import { JsonObject, JsonValue, textOf } from '../lib/json';
+import { JsonObject, JsonValue } from '../lib/json';
+import { presentText } from './lenientText';
 
 export type DonationOutcome = Readonly<{
   kind: 'accepted' | 'refused' | 'no-answer';
@@ -34,25 +35,21 @@ export function safeCheckoutUrl(value: unknown): string | null {
   return text;
 }
 
-function _present(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
-
-/** Like `_present`, but a blank text is none too: an empty address or amount is no value to pay. */
+/** Like `presentText`, but a blank text is none too: an empty address or amount is no value to pay. */
 function _given(value: JsonValue | undefined): string | null {
-  const text = _present(value);
+  const text = presentText(value);
   return text === null || text.trim() === '' ? null : text;
 }
 
 /** Only `"success": true` is an accepted gift; a message of "" counts as none. */
 function fromJson(json: JsonObject): DonationOutcome {
   const isAccepted = json['success'] === true;
-  const message = _present(json['message']) ?? '';
+  const message = presentText(json['message']) ?? '';
   const link = json['checkout_url'];
   return Object.freeze({
     kind: isAccepted ? 'accepted' : 'refused',
     message: message !== '' ? message : i18n.t(isAccepted ? 'donate.submitted' : 'donate.failed'),
-    status: _present(json['status']) ?? '',
+    status: presentText(json['status']) ?? '',
     hasCheckoutLink: link !== undefined && link !== null,
     checkoutUrl: safeCheckoutUrl(link),
     depositAddress: _given(json['deposit_address']) ?? AppConfig.cryptoDepositAddress,

@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, isJsonObject, textOf } from '../lib/json';
+import { presentText } from './lenientText';
 
 // The seeker's own requests and the donor's pledges are read leniently, as the screens always
 // showed them: a present value is shown as its text, a count the server wrote oddly is shown as
@@ -57,19 +58,15 @@ export type MyRequestsModel = Readonly<{
   pledges: readonly PledgeModel[];
 }>;
 
-function _text(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
-
 /** A text that is not empty, else null (an empty phone or note is none). */
 function _filled(value: JsonValue | undefined): string | null {
-  const text = _text(value);
+  const text = presentText(value);
   return text === '' ? null : text;
 }
 
 /** A whole number, or a text or real that reads as one ("2", 2.0); else null. */
 function _whole(value: JsonValue | undefined): number | null {
-  const text = _text(value)?.trim() ?? '';
+  const text = presentText(value)?.trim() ?? '';
   if (text === '') return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
@@ -82,43 +79,43 @@ function _units(json: JsonObject): Readonly<{ units: number | null; unitsText: s
 }
 
 function ownRequestFromJson(json: JsonObject): OwnRequestModel {
-  const status = (_text(json['status']) ?? 'pending').toLowerCase();
+  const status = (presentText(json['status']) ?? 'pending').toLowerCase();
   const responses = json['responses_count'];
   return Object.freeze({
     id: _whole(json['id']),
     status,
     isOpen: status === 'pending' || status === 'active',
-    bloodGroup: _text(json['blood_group']),
+    bloodGroup: presentText(json['blood_group']),
     ..._units(json),
-    urgency: _text(json['urgency']) ?? 'high',
+    urgency: presentText(json['urgency']) ?? 'high',
     responsesCount: responses === undefined || responses === null ? 0 : _whole(responses),
-    hospitalName: _text(json['hospital_name']),
+    hospitalName: presentText(json['hospital_name']),
     hospitalPhone: _filled(json['hospital_phone']),
-    city: _text(json['city']),
-    patientName: _text(json['patient_name']),
-    contactPhone: _text(json['contact_phone']),
+    city: presentText(json['city']),
+    patientName: presentText(json['patient_name']),
+    contactPhone: presentText(json['contact_phone']),
     clinicalNote: _filled(json['clinical_note']),
-    createdAt: _text(json['created_at']),
-    approvedAt: _text(json['approved_at']),
-    expiresAt: _text(json['expires_at']),
-    closedAt: _text(json['closed_at']),
+    createdAt: presentText(json['created_at']),
+    approvedAt: presentText(json['approved_at']),
+    expiresAt: presentText(json['expires_at']),
+    closedAt: presentText(json['closed_at']),
   });
 }
 
 function pledgeFromJson(json: JsonObject): PledgeModel {
-  const status = (_text(json['status']) ?? '').toLowerCase();
+  const status = (presentText(json['status']) ?? '').toLowerCase();
   return Object.freeze({
     id: _whole(json['id']),
     requestId: _whole(json['request_id']),
     status,
     isWithdrawable: status !== 'fulfilled',
-    bloodGroup: _text(json['blood_group']),
+    bloodGroup: presentText(json['blood_group']),
     ..._units(json),
-    urgency: _text(json['urgency']) ?? 'high',
-    hospitalName: _text(json['hospital_name']),
+    urgency: presentText(json['urgency']) ?? 'high',
+    hospitalName: presentText(json['hospital_name']),
     hospitalPhone: _filled(json['hospital_phone']),
     note: _filled(json['note']),
-    createdAt: _text(json['created_at']),
+    createdAt: presentText(json['created_at']),
   });
 }
 

@@ -3,7 +3,8 @@
 // an entry that is not an object is passed over, and an answer without a gateway list means the
 // app's own gateways stand in.
 import { i18n } from '../i18n';
-import { JsonObject, JsonValue, isJsonObject, textOf } from '../lib/json';
+import { JsonObject, JsonValue, isJsonObject } from '../lib/json';
+import { presentText } from './lenientText';
 
 export const GatewaySlugs = Object.freeze({
   waafi: 'waafi-zaad',
@@ -38,24 +39,19 @@ export type PaymentOptions = Readonly<{
   projects: readonly DonationProjectModel[];
 }>;
 
-/** The text form of a value that is there; null for a missing key or null. */
-function _present(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : textOf(value);
-}
-
 function _objects(value: JsonValue | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 function gatewayFromJson(json: JsonObject): PaymentGatewayModel {
   return Object.freeze({
-    slug: _present(json['slug']) ?? '',
-    name: _present(json['name']) ?? i18n.t('donate.gatewayFallback'),
-    type: _present(json['type']) ?? '',
+    slug: presentText(json['slug']) ?? '',
+    name: presentText(json['name']) ?? i18n.t('donate.gatewayFallback'),
+    type: presentText(json['type']) ?? '',
     isAutomatic: json['is_automatic'] === true,
-    instructions: _present(json['instructions']),
-    accountName: _present(json['account_name']),
-    accountNumber: _present(json['account_number']),
+    instructions: presentText(json['instructions']),
+    accountName: presentText(json['account_name']),
+    accountNumber: presentText(json['account_number']),
   });
 }
 
@@ -64,7 +60,7 @@ function projectFromJson(json: JsonObject): DonationProjectModel {
   return Object.freeze({
     // The parser gives exact integers as numbers; 2.0 stays a real and is no id.
     id: typeof id === 'number' && Number.isSafeInteger(id) ? id : null,
-    title: _present(json['title']) ?? i18n.t('donate.projectFallback'),
+    title: presentText(json['title']) ?? i18n.t('donate.projectFallback'),
   });
 }
 

@@ -1,3 +1,4 @@
+import { alertDefaults } from '../../test/recordDefaults';
 import { parseJsonObject } from '../lib/json';
 import { AlertModel } from './AlertModel';
 import { DonorProfileModel, SessionUser } from './SessionUser';
@@ -6,18 +7,7 @@ import { DonorProfileModel, SessionUser } from './SessionUser';
 // leniently (the stored copy may come from an older app), so an odd value falls back.
 const builders = { alert: AlertModel.fromJson, user: SessionUser.fromJson, profile: DonorProfileModel.fromJson } as const;
 
-const bareAlert = {
-  id: '',
-  type: null,
-  title: null,
-  message: null,
-  bloodGroup: null,
-  hospitalName: null,
-  requestId: null,
-  shouldPlayAlarm: true,
-  donorBloodGroup: null,
-  distanceKm: null,
-};
+const bareAlert = { id: '', ...alertDefaults };
 const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null };
 const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, hasDonationHistory: false, nextEligibleDay: null };
 

@@ -1,3 +1,4 @@
+import { requestDefaults } from '../../test/recordDefaults';
 import { JsonTypeError, parseJsonObject } from '../lib/json';
 import { BloodGroupCompatibility } from './BloodGroupCompatibility';
 import { BloodRequestModel } from './BloodRequestModel';
@@ -11,20 +12,7 @@ const builders = {
   group: BloodGroupCompatibility.fromJson,
 } as const;
 
-const requestOf7 = {
-  id: 7,
-  bloodGroup: 'O+',
-  units: 1,
-  urgency: 'high',
-  hospitalName: 'Verified Hospital',
-  hospitalPhone: null,
-  city: 'Regional Hospital',
-  radiusKm: 20,
-  distanceKm: null,
-  clinicalNote: null,
-  isCritical: false,
-  hasPledged: false,
-};
+const requestOf7 = { id: 7, ...requestDefaults };
 const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null };
 const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null };
 const fails = JsonTypeError;

@@ -1,24 +1,11 @@
-import { freshStore, refusedBaseUrl, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
+import { refusedBaseUrl, signedInServer } from '../../test/apiServer';
 import { AdmobConfig, AdmobService } from './AdmobService';
 import { StorageService } from './StorageService';
 
-let server: TestServer;
-let restoreFetch: () => void;
+const server = signedInServer();
 
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  server.received.length = 0;
+beforeEach(() => {
   AdmobService._reset();
-  await freshStore({ baseUrl: server.baseUrl, token: 'tok-1' });
 });
 
 afterEach(() => {
@@ -40,8 +27,8 @@ it('starts with the built-in test configuration', () => {
 
 it('asks for the settings with no headers of its own, not even when signed in', async () => {
   await AdmobService.init();
-  expect(server.received).toHaveLength(1);
-  const [request] = server.received;
+  expect(server().received).toHaveLength(1);
+  const [request] = server().received;
   expect(request.method).toBe('GET');
   expect(request.url).toBe('/api/v1/admob/settings');
   expect(request.headers).not.toHaveProperty('authorization');
@@ -76,13 +63,13 @@ it.each([
     [true, true, true],
   ],
 ])('%s', async (_, body, config, expectedPlacements) => {
-  server.reply(200, body);
+  server().reply(200, body);
   expect(await AdmobService.fetchBackendAdmobSettings()).toStrictEqual(config);
   expect(AdmobService.getConfig()).toStrictEqual(config);
   expect(placements()).toEqual(expectedPlacements);
   // Loaded once: a later init asks nothing.
   await AdmobService.init();
-  expect(server.received).toHaveLength(1);
+  expect(server().received).toHaveLength(1);
 });
 
 it.each([
@@ -96,18 +83,18 @@ it.each([
   ['an app id that is an object', 200, '{"success":true,"data":{"enabled":false,"app_id":{}}}'],
   ['an HTML page', 200, '<html></html>'],
 ])('%s keeps the configuration in force and tries again at the next init', async (_, status, body) => {
-  server.reply(status, body);
+  server().reply(status, body);
   expect(await AdmobService.fetchBackendAdmobSettings()).toBe(AdmobConfig.defaults);
   await AdmobService.init();
-  expect(server.received).toHaveLength(2);
+  expect(server().received).toHaveLength(2);
   expect(AdmobService.getConfig()).toBe(AdmobConfig.defaults);
 
   // Once loaded, a bad answer does not undo the server's settings either.
-  server.reply(200, '{"success":true,"data":{"enabled":true,"placements":{"requests":false}}}');
+  server().reply(200, '{"success":true,"data":{"enabled":true,"placements":{"requests":false}}}');
   await AdmobService.init();
   const loaded = { enabled: true, testMode: false, bannerUnitId: testUnit, placements: { requests: false } };
   expect(AdmobService.getConfig()).toStrictEqual(loaded);
-  server.reply(status, body);
+  server().reply(status, body);
   expect(await AdmobService.fetchBackendAdmobSettings()).toStrictEqual(loaded);
 });
 
@@ -115,21 +102,21 @@ it('an unreachable server leaves the default in force, and the next init tries a
   await StorageService.setBaseUrl(await refusedBaseUrl());
   await AdmobService.init();
   expect(AdmobService.getConfig()).toBe(AdmobConfig.defaults);
-  await StorageService.setBaseUrl(server.baseUrl);
-  server.reply(200, '{"success":true,"data":{"enabled":false}}');
+  await StorageService.setBaseUrl(server().baseUrl);
+  server().reply(200, '{"success":true,"data":{"enabled":false}}');
   await AdmobService.init();
-  expect(server.received).toHaveLength(1);
+  expect(server().received).toHaveLength(1);
   expect(placements()).toEqual([false, false, false]);
 });
 
 it('gives up after 5 seconds', async () => {
-  server.handle(() => {});
+  server().handle(() => {});
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   let settled = false;
   const pending = AdmobService.fetchBackendAdmobSettings().finally(() => {
     settled = true;
   });
-  await server.receivedCount(1);
+  await server().receivedCount(1);
   jest.advanceTimersByTime(4999);
   await new Promise((resolve) => setImmediate(resolve));
   expect(settled).toBe(false);
@@ -138,7 +125,7 @@ it('gives up after 5 seconds', async () => {
 });
 
 it('a placement named like an object property is just not listed', async () => {
-  server.reply(200, '{"success":true,"data":{"enabled":true,"placements":{"__proto__":false,"constructor":false}}}');
+  server().reply(200, '{"success":true,"data":{"enabled":true,"placements":{"__proto__":false,"constructor":false}}}');
   await AdmobService.init();
   expect(AdmobService.isPlacementEnabled('toString')).toBe(true);
   expect(AdmobService.isPlacementEnabled('__proto__')).toBe(false);

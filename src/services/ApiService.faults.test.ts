@@ -1,27 +1,10 @@
 // The API client when the network or the server misbehaves: no listener, no answer, a
 // body cut off, a body that is not an object, foreign charsets, a very large body.
-import { freshStore, refusedBaseUrl, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
+import { refusedBaseUrl, signedInServer, useNodeFetch } from '../../test/apiServer';
 import { ApiService } from './ApiService';
 import { StorageService } from './StorageService';
 
-let server: TestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  server.received.length = 0;
-  server.reply(200, '{"success":true}');
-  await freshStore({ baseUrl: server.baseUrl, token: 'tok-1' });
-});
+const server = signedInServer();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -92,13 +75,13 @@ describe('a server that never answers', () => {
   it.each(operations.filter(([name]) => name !== 'getNearestFacilities').map(([name, run, limit, fallback]) => [name, limit, run, fallback] as const))(
     '%s gives up after exactly %d s',
     async (_, limit, run, fallback) => {
-      server.handle(() => {});
+      server().handle(() => {});
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       let settled = false;
       const pending = run().finally(() => {
         settled = true;
       });
-      await server.receivedCount(1);
+      await server().receivedCount(1);
       jest.advanceTimersByTime(limit * 1000 - 1);
       await flush();
       expect(settled).toBe(false);
@@ -108,19 +91,19 @@ describe('a server that never answers', () => {
   );
 
   it('getNearestFacilities reports the time limit in its own words', async () => {
-    server.handle(() => {});
+    server().handle(() => {});
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const pending = ApiService.getNearestFacilities(9.5, 44);
-    await server.receivedCount(1);
+    await server().receivedCount(1);
     jest.advanceTimersByTime(10_000);
     expect(await pending).toStrictEqual({ success: false, nearest: null, message: 'The server did not answer within 10 seconds', facilities: [] });
   });
 
   it('logout clears the session only once its limit has passed', async () => {
-    server.handle(() => {});
+    server().handle(() => {});
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const pending = ApiService.logout();
-    await server.receivedCount(1);
+    await server().receivedCount(1);
     jest.advanceTimersByTime(4999);
     await flush();
     expect(StorageService.getToken()).toBe('tok-1');
@@ -131,7 +114,7 @@ describe('a server that never answers', () => {
 
   it('gives up on a real short limit', async () => {
     ApiService._setTimeScale(0.002); // 15 s become 30 ms
-    server.handle(() => {});
+    server().handle(() => {});
     expect(await ApiService.login('a', 'b')).toStrictEqual({
       kind: 'no-answer',
       message: 'Network error: The server did not answer within 15 seconds',
@@ -170,7 +153,7 @@ describe('broken answers', () => {
     ['a chunked body cut off', 'chunked'],
     ['a connection reset before any answer', 'reset'],
   ])('%s', async (_, how) => {
-    server.handle((__, response) => {
+    server().handle((__, response) => {
       if (how === 'reset') {
         response.socket?.destroy();
         return;
@@ -185,7 +168,7 @@ describe('broken answers', () => {
   });
 
   it.each(['[{"success":true}]', '"success"', 'null', '42', 'true', '', '{"success":true'])('a body that is not an object: %j', async (body) => {
-    server.reply(200, body);
+    server().reply(200, body);
     expect(await ApiService.login('a', 'b')).toStrictEqual(noAnswer);
     expect(await ApiService.getMe()).toBeNull();
     expect(await ApiService.getRequests()).toEqual([]);
@@ -198,7 +181,7 @@ describe('broken answers', () => {
 describe('charsets', () => {
   const latin1 = Buffer.from('{"cities":[{"id":1,"name":"Caf\u00e9 Borama \u00a3"}]}', 'latin1');
   const answer = (body: Buffer, contentType: string) =>
-    server.handle((_, response) => {
+    server().handle((_, response) => {
       response.writeHead(200, { 'Content-Type': contentType });
       response.end(body);
     });
@@ -233,7 +216,7 @@ describe('a 10 MB body', () => {
       items.push(item(i));
       size += items[i].length + 1;
     }
-    server.reply(200, `{"success":true,"data":[${items.join(',')}]}`);
+    server().reply(200, `{"success":true,"data":[${items.join(',')}]}`);
     const list = await ApiService.getRequests();
     expect(list).toHaveLength(items.length);
     expect(list[items.length - 1]).toMatchObject({ id: items.length - 1, isCritical: true, units: 2 });
@@ -241,7 +224,7 @@ describe('a 10 MB body', () => {
   });
 
   it('that is not JSON ends in the fallback', async () => {
-    server.reply(200, '<html>' + 'x'.repeat(10_000_000) + '</html>', { 'Content-Type': 'text/html' });
+    server().reply(200, '<html>' + 'x'.repeat(10_000_000) + '</html>', { 'Content-Type': 'text/html' });
     expect(await ApiService.getRequests()).toEqual([]);
     expect(await ApiService.initiateDonation(donation)).toStrictEqual(noDonationAnswer);
   });

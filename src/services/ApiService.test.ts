@@ -1,30 +1,14 @@
 // The API client against a real HTTP server: what the server receives, what each
 // operation resolves to, and what it leaves in the stored session.
-import { freshStore, refusedBaseUrl, startServer, type TestServer, useNodeFetch } from '../../test/apiServer';
+import { freshStore, refusedBaseUrl, signedInServer, startServer } from '../../test/apiServer';
+import { alertDefaults, requestDefaults } from '../../test/recordDefaults';
 import { AppConfig } from '../config';
 import { JsonObject, LosslessNumber } from '../lib/json';
 import { ApiService } from './ApiService';
 import { ConnectionState } from './ConnectionState';
 import { StorageService } from './StorageService';
 
-let server: TestServer;
-let restoreFetch: () => void;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-});
-
-beforeEach(async () => {
-  server.received.length = 0;
-  server.reply(200, '{"success":true}');
-  await freshStore({ baseUrl: server.baseUrl, token: 'tok-1' });
-});
+const server = signedInServer();
 
 const registration = {
   name: 'Amina Warsame',
@@ -225,8 +209,8 @@ describe('what the server receives', () => {
 
   it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
     await run();
-    expect(server.received).toHaveLength(1);
-    const [request] = server.received;
+    expect(server().received).toHaveLength(1);
+    const [request] = server().received;
     expect(request.method).toBe(method);
     expect(request.url).toBe('/api/v1' + url);
     expect(request.body).toBe(body);
@@ -236,9 +220,9 @@ describe('what the server receives', () => {
   });
 
   it('asks for authentication without a token by leaving the header out', async () => {
-    await freshStore({ baseUrl: server.baseUrl });
+    await freshStore({ baseUrl: server().baseUrl });
     await ApiService.getRequests();
-    expect(server.received[0].headers).not.toHaveProperty('authorization');
+    expect(server().received[0].headers).not.toHaveProperty('authorization');
     expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
     await StorageService.setToken('t2');
     expect(ApiService._headers()).not.toHaveProperty('Authorization');
@@ -249,9 +233,9 @@ describe('what the server receives', () => {
     ['getAlerts', () => ApiService.getAlerts(), []],
     ['markAlertRead', () => ApiService.markAlertRead('5'), undefined],
   ] as const)('%s sends nothing without a stored token', async (_, run, expected) => {
-    await freshStore({ baseUrl: server.baseUrl });
+    await freshStore({ baseUrl: server().baseUrl });
     expect(await run()).toEqual(expected);
-    expect(server.received).toHaveLength(0);
+    expect(server().received).toHaveLength(0);
   });
 
   it('reads the base URL at every call', async () => {
@@ -260,7 +244,7 @@ describe('what the server receives', () => {
       await ApiService.getCities();
       await StorageService.setBaseUrl(other.baseUrl);
       await ApiService.getCities();
-      expect(server.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
+      expect(server().received.map((r) => r.url)).toEqual(['/api/v1/locations']);
       expect(other.received.map((r) => r.url)).toEqual(['/api/v1/locations']);
     } finally {
       await other.close();
@@ -276,30 +260,6 @@ describe('what each operation resolves to', () => {
   };
   // The outcome's every field is checked with its reader; here what the wire decides.
   const outcome = (fields: object) => expect.objectContaining(fields);
-  const alertDefaults = {
-    type: null,
-    title: null,
-    message: null,
-    bloodGroup: null,
-    hospitalName: null,
-    requestId: null,
-    shouldPlayAlarm: true,
-    donorBloodGroup: null,
-    distanceKm: null,
-  };
-  const requestDefaults = {
-    bloodGroup: 'O+',
-    units: 1,
-    urgency: 'high',
-    hospitalName: 'Verified Hospital',
-    hospitalPhone: null,
-    city: 'Regional Hospital',
-    radiusKm: 20,
-    distanceKm: null,
-    clinicalNote: null,
-    isCritical: false,
-    hasPledged: false,
-  };
   const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
   type Row = [name: string, run: () => Promise<unknown>, status: number, body: string, expected: unknown];
@@ -395,13 +355,13 @@ describe('what each operation resolves to', () => {
   ];
 
   it.each(rows)('%s', async (_, run, status, body, expected) => {
-    server.reply(status, body);
+    server().reply(status, body);
     expect(await run()).toStrictEqual(expected);
   });
 
   it('does not read the body of an answer it does not use', async () => {
     // The body never ends: reading it would run into the time limit.
-    server.handle((_, response) => {
+    server().handle((_, response) => {
       response.writeHead(500, { 'Content-Type': 'application/json' });
       response.write('{"data":[');
     });
@@ -411,7 +371,7 @@ describe('what each operation resolves to', () => {
   });
 
   it('gives fallbacks no caller can change for the next', async () => {
-    server.reply(500, '{}');
+    server().reply(500, '{}');
     const first = await ApiService.getMyRequests();
     expect(() => (first.createdRequests as unknown[]).push('changed')).toThrow(TypeError);
     expect(await ApiService.getMyRequests()).toEqual({ createdRequests: [], pledges: [] });
@@ -488,13 +448,13 @@ describe('the stored session', () => {
 
   it.each(rows)('%s', async (_, run, status, body, expected, stored) => {
     await previousSession();
-    server.reply(status, body);
+    server().reply(status, body);
     expect(await run()).toStrictEqual(expected);
     expect(session()).toStrictEqual(stored);
   });
 
   it('toggleAvailability keeps the rest of the stored profile and stores none where none was', async () => {
-    server.reply(200, answer({ success: true, availability: 'resting' }));
+    server().reply(200, answer({ success: true, availability: 'resting' }));
     expect(await ApiService.toggleAvailability()).toBe(true);
     expect(StorageService.getDonorProfile()).toBeNull();
     await StorageService.setDonorProfile({ availability: 'available', travel_radius_km: 12.0, blood_group: { name: 'A+' } });
@@ -507,11 +467,11 @@ describe('the stored session', () => {
     await StorageService.setBaseUrl(await refusedBaseUrl());
     await ApiService.logout();
     expect(session()).toStrictEqual({ token: null, user: null, profile: null });
-    expect(StorageService.getBaseUrl()).not.toBe(server.baseUrl);
+    expect(StorageService.getBaseUrl()).not.toBe(server().baseUrl);
   });
 
   it('keeps the stored user exactly as the server wrote it, reals included', async () => {
-    server.reply(200, '{"success":true,"token":"T","user":{"role":"donor","weight_kg":70.0,"id":12345678901234567890}}');
+    server().reply(200, '{"success":true,"token":"T","user":{"role":"donor","weight_kg":70.0,"id":12345678901234567890}}');
     await ApiService.login('a', 'b');
     expect(await StorageService.getUser()).toEqual({ role: 'donor', weight_kg: new LosslessNumber('70.0'), id: new LosslessNumber('12345678901234567890') });
     const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage') as { getItem: (k: string) => Promise<string | null> };
@@ -524,7 +484,7 @@ describe('whether the server answered', () => {
     const refused = await refusedBaseUrl();
     const changes = jest.fn();
     const unsubscribe = ConnectionState.subscribe(changes);
-    server.reply(200, '{"success":true,"data":[]}');
+    server().reply(200, '{"success":true,"data":[]}');
     expect(await ApiService.getRequests()).toEqual([]);
     expect(ConnectionState.hasServerAnswered()).toBe(true);
 
@@ -537,8 +497,8 @@ describe('whether the server answered', () => {
     expect(ConnectionState.hasServerAnswered()).toBe(false);
 
     // Any answer of the API counts, a refusal or a 404 included.
-    await StorageService.setBaseUrl(server.baseUrl);
-    server.reply(404, '{"success":false,"message":"Not found."}');
+    await StorageService.setBaseUrl(server().baseUrl);
+    server().reply(404, '{"success":false,"message":"Not found."}');
     expect(await ApiService.getRequests()).toEqual([]);
     expect(ConnectionState.hasServerAnswered()).toBe(true);
     expect(changes).toHaveBeenCalledTimes(2);
@@ -546,20 +506,20 @@ describe('whether the server answered', () => {
   });
 
   it('checkServer asks once and tells an answer of the API from none', async () => {
-    server.reply(404, '{"success":false}');
+    server().reply(404, '{"success":false}');
     expect(await ApiService.checkServer()).toBe(true);
-    expect(server.received.map((r) => r.method + ' ' + r.url)).toEqual(['GET /api/v1/blood-groups']);
-    server.reply(200, '<html></html>', { 'Content-Type': 'text/html' });
+    expect(server().received.map((r) => r.method + ' ' + r.url)).toEqual(['GET /api/v1/blood-groups']);
+    server().reply(200, '<html></html>', { 'Content-Type': 'text/html' });
     expect(await ApiService.checkServer()).toBe(false);
     await StorageService.setBaseUrl(await refusedBaseUrl());
     expect(await ApiService.checkServer()).toBe(false);
   });
 
   it('an answer that is not the API\'s JSON (a web page at a wrong address) counts as no answer', async () => {
-    server.reply(200, '<!doctype html><title>Login to Wi-Fi</title>', { 'Content-Type': 'text/html' });
+    server().reply(200, '<!doctype html><title>Login to Wi-Fi</title>', { 'Content-Type': 'text/html' });
     expect(await ApiService.getFacilities()).toEqual([]);
     expect(ConnectionState.hasServerAnswered()).toBe(false);
-    server.reply(200, '{"success":true,"data":[]}');
+    server().reply(200, '{"success":true,"data":[]}');
     await ApiService.markAlertRead('1');
     expect(ConnectionState.hasServerAnswered()).toBe(true);
   });
@@ -570,9 +530,9 @@ describe('cancelRequest and withdrawPledge, which older servers lack', () => {
     ['cancelRequest', () => ApiService.cancelRequest(12), 'POST /api/v1/requests/12/cancel'],
     ['withdrawPledge', () => ApiService.withdrawPledge(12), 'DELETE /api/v1/requests/12/respond'],
   ])('%s sends %s with the token and no body', async (_name, run, line) => {
-    server.reply(200, '{"success":true,"message":"Done."}');
+    server().reply(200, '{"success":true,"message":"Done."}');
     expect(await run()).toEqual({ kind: 'done', message: 'Done.' });
-    const [received] = server.received;
+    const [received] = server().received;
     expect(received.method + ' ' + received.url).toBe(line);
     expect(received.headers['authorization']).toBe('Bearer tok-1');
     expect(received.body).toBe('');
@@ -586,7 +546,7 @@ describe('cancelRequest and withdrawPledge, which older servers lack', () => {
     ['a 404 in JSON: not offered', 404, '{"success":false,"message":"Not found."}', undefined, { kind: 'not-offered', message: null }],
     ['a 404 page: not offered', 404, '<html>Cannot POST</html>', { 'Content-Type': 'text/html' }, { kind: 'not-offered', message: null }],
   ])('%s', async (_name, status, body, headers, expected) => {
-    server.reply(status, body, headers);
+    server().reply(status, body, headers);
     expect(await ApiService.cancelRequest(3)).toEqual(expected);
     expect(await ApiService.withdrawPledge(3)).toEqual(expected);
   });

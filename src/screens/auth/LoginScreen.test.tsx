@@ -14,10 +14,7 @@ import { validateLogin } from './useSignIn';
 // The screen talks to a real server on 127.0.0.1 through the real client: what it shows and
 // where it goes follow from the server's answer.
 jest.mock('../../navigation/Nav');
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const testServer = serverForFile();
 let server: TestServer;

@@ -18,10 +18,7 @@ jest.mock('../../services/LocationService', () => {
   const actual = jest.requireActual('../../services/LocationService');
   return { ...actual, LocationService: { ...actual.LocationService, getCurrentLocation: jest.fn() } };
 });
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const api = {
   getNearestFacilities: jest.spyOn(ApiService, 'getNearestFacilities'),

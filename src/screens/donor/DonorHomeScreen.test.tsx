@@ -1,10 +1,10 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
-import { AppState, StyleSheet, Text } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
+import { Leavable, renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { AlertModel } from '../../models/AlertModel';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
@@ -118,19 +118,6 @@ async function advance(ms: number) {
     });
   }
   await settle();
-}
-
-/** The home with a way to take it off the screen while the overlay host stays. */
-function Leavable() {
-  const [isShown, setShown] = React.useState(true);
-  return isShown ? (
-    <>
-      <DonorHomeScreen />
-      <Text onPress={() => setShown(false)}>Leave</Text>
-    </>
-  ) : (
-    <Text>Left</Text>
-  );
 }
 
 /** The bottom bar takes touches once it has been laid out. */
@@ -340,7 +327,7 @@ describe('dashboard load and the alert poll', () => {
 
   it('closes an open alert dialog when the home leaves, without marking it read', async () => {
     api.getAlerts.mockResolvedValue([alert()]);
-    renderScreen(<Leavable />);
+    renderScreen(<Leavable><DonorHomeScreen /></Leavable>);
     await settle();
     expect(screen.getByText('Silence & Close')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Leave'));

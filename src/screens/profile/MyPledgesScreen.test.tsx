@@ -1,8 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
+import { Leavable, renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
@@ -11,10 +10,7 @@ import { MyPledgesScreen } from './MyPledgesScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getMyRequests: jest.fn(), withdrawPledge: jest.fn() } }));
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const api = ApiService as unknown as Record<string, jest.Mock>;
 
@@ -37,7 +33,7 @@ async function settle() {
 
 async function open(pledges: JsonObject[]) {
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [], pledged_donations: pledges }));
-  renderScreen(<Leavable />);
+  renderScreen(<Leavable><MyPledgesScreen /></Leavable>);
   await settle();
 }
 
@@ -120,13 +116,3 @@ describe('MyPledgesScreen', () => {
   });
 });
 
-/** The screen with a way to leave it while the overlay host stays, as the navigator does. */
-function Leavable() {
-  const [isShown, setShown] = React.useState(true);
-  return isShown ? (
-    <>
-      <MyPledgesScreen />
-      <Text onPress={() => setShown(false)}>Leave</Text>
-    </>
-  ) : null;
-}

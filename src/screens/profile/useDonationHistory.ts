@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useLoad } from '../../hooks/useLoad';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
-import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 
 export type DonationHistory = Readonly<
@@ -10,21 +10,13 @@ export type DonationHistory = Readonly<
 
 /** The donor's confirmed donations, fetched when the page opens and again on `reload`. */
 export function useDonationHistory(): { history: DonationHistory; reload: () => void } {
-  const stillShown = useStillShown();
   const [history, setHistory] = useState<DonationHistory>({ state: 'loading' });
 
   // Starts in the loading state, so only a reload needs to go back to it.
-  const load = useCallback(async () => {
-    const donations = await ApiService.getDonationHistory();
-    if (!stillShown()) return;
-    setHistory(donations === null ? { state: 'failed' } : { state: 'loaded', donations });
-  }, [stillShown]);
-
-  // Fetched once on opening; later loads come from `reload`.
-  const initialLoad = useRef(load);
-  useEffect(() => {
-    void initialLoad.current();
-  }, []);
+  const load = useLoad(
+    () => ApiService.getDonationHistory(),
+    (donations) => setHistory(donations === null ? { state: 'failed' } : { state: 'loaded', donations }),
+  );
 
   const reload = useCallback(() => {
     setHistory({ state: 'loading' });

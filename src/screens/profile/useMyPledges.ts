@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { isUnreachableList, useLoad } from '../../hooks/useLoad';
 import { i18n } from '../../i18n';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from '../requests/useAskedAction';
 
@@ -33,17 +33,13 @@ export function useMyPledges(): MyPledgesState {
   const [loadState, setLoadState] = useState<MyPledgesLoad>('loading');
   const [isWithdrawOffered, setWithdrawOffered] = useState(true);
 
-  const reload = useCallback(async () => {
-    const list = (await ApiService.getMyRequests()).pledges;
-    if (!stillShown()) return;
-    setPledges(list);
-    setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'shown');
-  }, [stillShown]);
-
-  const firstLoad = useRef(reload);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
+  const reload = useLoad(
+    async () => (await ApiService.getMyRequests()).pledges,
+    (list) => {
+      setPledges(list);
+      setLoadState(isUnreachableList(list) ? 'unreachable' : 'shown');
+    },
+  );
 
   const withdraw = useCallback(
     async (pledge: PledgeModel) => {

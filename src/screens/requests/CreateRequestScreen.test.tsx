@@ -16,10 +16,7 @@ import { CreateRequestScreen } from './CreateRequestScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getFacilities: jest.fn(), createBloodRequest: jest.fn() } }));
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const api = ApiService as unknown as Record<string, jest.Mock>;
 

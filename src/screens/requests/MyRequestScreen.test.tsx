@@ -1,8 +1,7 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../../test/render';
+import { Leavable, renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
@@ -11,10 +10,7 @@ import { MyRequestScreen } from './MyRequestScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getMyRequests: jest.fn(), cancelRequest: jest.fn() } }));
-jest.mock('../../navigation/Overlay', () => {
-  const actual = jest.requireActual('../../navigation/Overlay');
-  return { ...actual, showMessage: jest.fn() };
-});
+jest.mock('../../navigation/Overlay', () => jest.requireActual('../../../test/overlayMock').withMessageSpy());
 
 const api = ApiService as unknown as Record<string, jest.Mock>;
 
@@ -46,7 +42,7 @@ async function settle() {
 
 async function open(request: JsonObject = mine()) {
   api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: [mine({ id: 50 }), request], pledged_donations: [] }));
-  renderScreen(<Leavable />);
+  renderScreen(<Leavable><MyRequestScreen {...props51} /></Leavable>);
   await settle();
 }
 
@@ -156,13 +152,3 @@ describe('MyRequestScreen', () => {
   });
 });
 
-/** The screen with a way to leave it while the overlay host stays, as the navigator does. */
-function Leavable() {
-  const [isShown, setShown] = React.useState(true);
-  return isShown ? (
-    <>
-      <MyRequestScreen {...props51} />
-      <Text onPress={() => setShown(false)}>Leave</Text>
-    </>
-  ) : null;
-}

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { isUnreachableList, useLoad } from '../../hooks/useLoad';
 import { i18n } from '../../i18n';
 import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from './useAskedAction';
 
@@ -33,18 +33,14 @@ export function useMyRequest(id: number): MyRequestState {
   const [loadState, setLoadState] = useState<MyRequestLoad>('loading');
   const [isCancelOffered, setCancelOffered] = useState(true);
 
-  const reload = useCallback(async () => {
-    const list = (await ApiService.getMyRequests()).createdRequests;
-    if (!stillShown()) return;
-    const found = list.find((r) => r.id === id) ?? null;
-    setRequest(found);
-    setLoadState(found !== null ? 'shown' : list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'missing');
-  }, [id, stillShown]);
-
-  const firstLoad = useRef(reload);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
+  const reload = useLoad(
+    async () => (await ApiService.getMyRequests()).createdRequests,
+    (list) => {
+      const found = list.find((r) => r.id === id) ?? null;
+      setRequest(found);
+      setLoadState(found !== null ? 'shown' : isUnreachableList(list) ? 'unreachable' : 'missing');
+    },
+  );
 
   const cancel = useCallback(async () => {
     if (request === null) return;

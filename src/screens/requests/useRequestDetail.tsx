@@ -1,12 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 
+import { isUnreachableList, useLoad } from '../../hooks/useLoad';
 import { i18n } from '../../i18n';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
 import { callNumber } from '../../widgets/callNumber';
 import { PledgeSheet } from './PledgeSheet';
 
@@ -43,22 +43,18 @@ export function useRequestDetail(id: number): RequestDetailState {
   const [isSubmitting, setSubmitting] = useState(false);
 
   // Always asked afresh: the pledge state (and whether the request is still open) may have changed.
-  const reload = useCallback(async () => {
-    const list = await ApiService.getRequests();
-    if (!stillShown()) return;
-    const found = list.find((r) => r.id === id);
-    if (found !== undefined) {
-      setRequest(found);
-      setLoadState('shown');
-    } else if (handedOver === null) {
-      setLoadState(list.length === 0 && !ConnectionState.hasServerAnswered() ? 'unreachable' : 'closed');
-    }
-  }, [id, handedOver, stillShown]);
-
-  const firstLoad = useRef(reload);
-  useEffect(() => {
-    void firstLoad.current();
-  }, []);
+  const reload = useLoad(
+    () => ApiService.getRequests(),
+    (list) => {
+      const found = list.find((r) => r.id === id);
+      if (found !== undefined) {
+        setRequest(found);
+        setLoadState('shown');
+      } else if (handedOver === null) {
+        setLoadState(isUnreachableList(list) ? 'unreachable' : 'closed');
+      }
+    },
+  );
 
   const pledge = useCallback(async () => {
     if (request === null) return;

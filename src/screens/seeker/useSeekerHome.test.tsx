@@ -1,9 +1,8 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { answerByRoute, freshStore, routeOf, serverForFile } from '../../../test/apiServer';
-import { renderScreen } from '../../../test/render';
+import { Leavable, renderScreen } from '../../../test/render';
 import { playPlatformAlarm, stopPlatformAlarm } from '../../services/alarmPlatform';
 import { StorageService } from '../../services/StorageService';
 import { useSeekerHome } from './useSeekerHome';
@@ -53,17 +52,6 @@ function Probe() {
   return null;
 }
 
-/** The home with a way to take it off the screen while the overlay host stays. */
-function Leavable() {
-  const [isShown, setShown] = React.useState(true);
-  return isShown ? (
-    <>
-      <Probe />
-      <Text onPress={() => setShown(false)}>Leave</Text>
-    </>
-  ) : null;
-}
-
 it('lists the seeker\'s requests as records, then tells the alert with one button that marks it read', async () => {
   renderScreen(<Probe />);
   expect(await screen.findByText('🔔 Request Approved')).toBeOnTheScreen();
@@ -81,7 +69,7 @@ it('lists the seeker\'s requests as records, then tells the alert with one butto
 });
 
 it('a notice closed because the home left marks nothing read', async () => {
-  renderScreen(<Leavable />);
+  renderScreen(<Leavable><Probe /></Leavable>);
   expect(await screen.findByText('🔔 Request Approved')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Leave'));
   await waitFor(() => expect(screen.queryByText('🔔 Request Approved')).not.toBeOnTheScreen());
