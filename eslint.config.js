@@ -3,6 +3,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Icons go through AppIcon, which keeps decoration out of the accessibility tree.
+const iconImports = [
+  { name: '@expo/vector-icons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
+  { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'coverage/*', 'data/*', '.expo/*'] },
@@ -27,10 +33,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@expo/vector-icons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-          ],
+          paths: iconImports,
         },
       ],
     },
@@ -43,10 +46,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@expo/vector-icons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-          ],
+          paths: iconImports,
           patterns: [
             { group: ['**/lib/json', '**/lib/json.ts'], message: 'Screens read records from src/models, never the JSON layer.' },
           ],
@@ -62,10 +62,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            { name: '@expo/vector-icons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-            { name: '@expo/vector-icons/MaterialCommunityIcons', message: "Use AppIcon from 'src/widgets/AppIcon'." },
-          ],
+          paths: iconImports,
           patterns: [{ group: ['**/screens/**', '**/widgets/**'], message: 'Services know no screen.' }],
         },
       ],

@@ -13,7 +13,6 @@ import { DonationOutcome } from '../../src/models/DonationOutcome';
 import { MyRequestsModel } from '../../src/models/MyRequestsModel';
 import { DonationRecordModel } from '../../src/models/DonationRecordModel';
 import { formatDay } from '../../src/models/DonorFacts';
-import { HospitalModel } from '../../src/models/HospitalModel';
 import { NearbyDonorModel } from '../../src/models/NearbyDonorModel';
 import { PaymentOptions } from '../../src/models/PaymentOptions';
 import { LoginScreen } from '../../src/screens/auth/LoginScreen';
@@ -34,8 +33,8 @@ import { NearbyDonorsScreen } from '../../src/screens/seeker/NearbyDonorsScreen'
 import { SeekerHomeScreen } from '../../src/screens/seeker/SeekerHomeScreen';
 import { SplashScreen } from '../../src/screens/SplashScreen';
 import { ApiService } from '../../src/services/ApiService';
-import { StorageService } from '../../src/services/StorageService';
 import { renderScreen } from '../render';
+import { donor, gateways, hospitals, profile, projects, request, seeker, signIn } from './fixtures';
 import { AppConfig } from '../../src/config';
 import { i18n } from '../../src/i18n';
 import { en } from '../../src/i18n/en';
@@ -77,18 +76,7 @@ jest.mock('../../src/services/LocationService', () => {
     },
   };
 });
-jest.mock('../../src/services/AdmobService', () => ({
-  AdmobService: {
-    init: jest.fn(async () => {}),
-    getConfig: () => ({
-      enabled: true,
-      testMode: true,
-      bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
-      placements: {},
-    }),
-    isPlacementEnabled: () => true,
-  },
-}));
+jest.mock('../../src/services/AdmobService', () => jest.requireActual('./admobMock'));
 jest.mock('../../src/services/alarmPlatform', () => ({
   playPlatformAlarm: jest.fn(async () => {}),
   stopPlatformAlarm: jest.fn(async () => {}),
@@ -197,57 +185,12 @@ function bypassed(where: string): string[] {
 // ---------------------------------------------------------------------------------------
 // Fixtures
 
-const request = BloodRequestModel.fromJson({
-  id: 31,
-  blood_group: 'A+',
-  units: 2,
-  urgency: 'critical',
-  hospital_name: 'Hargeisa Group Hospital',
-  hospital_phone: '+252 63 4421870',
-  city: 'Hargeisa',
-  clinical_note: 'ICU room 4',
-});
-const hospitals = (
-  [
-    { id: 1, name: 'Hargeisa Group Hospital', city: 'Hargeisa', phone: '+252634421870', address: 'Road 1' },
-    { id: 2, name: 'Banadir Hospital', city: 'Mogadishu', phone: '+252615000000', distance_km: '3.5' },
-  ] as JsonObject[]
-).map((h) => HospitalModel.fromJson(h));
-const gateways = [
-  { id: 1, slug: 'waafi-zaad', name: 'Waafi / Zaad', type: 'mobile_money', is_automatic: true },
-  { id: 6, slug: 'trybit-crypto', name: 'Crypto Gateway', type: 'crypto', is_automatic: true },
-  { id: 7, slug: 'sifalo-pay', name: 'Sifalo Card', type: 'card', is_automatic: true },
-  {
-    id: 8,
-    slug: 'dahabshiil-bank',
-    name: 'Bank Transfer',
-    type: 'bank',
-    is_automatic: false,
-    account_number: 'SO-1',
-    account_name: 'Quenvaro',
-  },
-];
-const projects = [{ id: 11, title: 'Cold-chain fridges' }];
-const donor = { id: 1, name: 'Amina Warsame', phone: '252634111222', email: 'a@example.org', role: 'donor' };
-const seeker = { id: 2, name: 'Hodan Ali', phone: '252634111333', role: 'patient' };
-const profile = { blood_group: { id: 4, name: 'A+' }, availability: 'available', travel_radius_km: 20 };
 const detailProps = { route: { params: { id: request.id } } } as unknown as React.ComponentProps<
   typeof RequestDetailScreen
 >;
 
 let alertQueue: AlertModel[] = [];
 let alertId = 0;
-
-async function signIn(user: object | null, donorProfile: object | null = null) {
-  StorageService._reset();
-  await StorageService.init();
-  await StorageService.clearAuth();
-  if (user !== null) {
-    await StorageService.setToken('tok');
-    await StorageService.setUser(user as never);
-  }
-  if (donorProfile !== null) await StorageService.setDonorProfile(donorProfile as never);
-}
 
 beforeAll(() => {
   // This file's Somali is the pseudo-locale.

@@ -26,18 +26,7 @@ jest.mock('../../src/services/ApiService', () => ({
     respondToRequest: jest.fn(async () => ({ kind: 'recorded', message: null })),
   },
 }));
-jest.mock('../../src/services/AdmobService', () => ({
-  AdmobService: {
-    init: jest.fn(async () => {}),
-    getConfig: () => ({
-      enabled: true,
-      testMode: true,
-      bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
-      placements: {},
-    }),
-    isPlacementEnabled: () => true,
-  },
-}));
+jest.mock('../../src/services/AdmobService', () => jest.requireActual('./admobMock'));
 jest.mock('../../src/services/alarmPlatform', () => ({
   playPlatformAlarm: jest.fn(async () => {}),
   stopPlatformAlarm: jest.fn(async () => {}),
