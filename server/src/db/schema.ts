@@ -199,6 +199,9 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
+export type BoardStampTable = { facility_id: number; version: number | string };
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -218,6 +221,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  board_stamps: BoardStampTable;
 };
 
 export type UserRow = Selectable<UserTable>;
