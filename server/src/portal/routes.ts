@@ -1,7 +1,7 @@
 // The hospital staff's portal: server-rendered pages with plain forms, so it needs no bundle
 // of its own and works with the keyboard, a screen reader and without script. Routes stay thin;
 // the rules live in the services the hospital tool and the staff API use too.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -14,7 +14,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
-import { tokenHash } from '../security';
 import { checkCredentials } from '../services/accounts';
 import {
   PLEDGE_OUTCOMES,
@@ -102,26 +101,22 @@ export function sendPortalError(reply: FastifyReply, status: number, title: stri
   return reply.code(status).headers(SECURITY_HEADERS).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
+const SESSION_VALUE = /^[A-Za-z0-9_-]{20,200}$/;
+
 /**
- * What a form token is bound to: the session cookie's hash, so a token handed to one browser
- * (signed in or not) is worthless with another session's cookie.
+ * A signed-in browser's form token is derived from its session cookie, so it is worthless
+ * with any other session; a visitor's (the sign-in form's) comes from the form-secret cookie.
  */
-function _sessionBinding(req: FastifyRequest): string {
+function _sessionToken(req: FastifyRequest): string | null {
   const value = req.cookies[SESSION_COOKIE];
-  return value ? 'session:' + tokenHash(value) : 'anonymous';
+  if (!value || !SESSION_VALUE.test(value)) return null;
+  return 's.' + createHmac('sha256', value).update('quenvaro portal form').digest('base64url');
 }
 
-const FORM_KEY = 'portal.form_key';
-
-/** The key the form tokens are signed with: made once per database, so every instance accepts every other's. */
-async function _formKey(ctx: Context): Promise<string> {
-  await ctx.db
-    .insertInto('settings')
-    .values({ key: FORM_KEY, value: JSON.stringify(randomBytes(32).toString('hex')) })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const row = await ctx.db.selectFrom('settings').select('value').where('key', '=', FORM_KEY).executeTakeFirstOrThrow();
-  return JSON.parse(row.value) as string;
+function _isSameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** The origins the portal's pages are served from: the published address and the one asked for. */
@@ -156,9 +151,16 @@ export function portalRoutes(ctx: Context) {
       sessionPlugin: '@fastify/cookie',
       cookieKey: CSRF_COOKIE,
       cookieOpts: { path: PORTAL_PATH, httpOnly: true, sameSite: 'strict' },
-      getUserInfo: _sessionBinding,
-      csrfOpts: { hmacKey: await _formKey(ctx) },
     });
+    const formToken = (req: FastifyRequest, reply: FastifyReply) => _sessionToken(req) ?? reply.generateCsrf(cookieOptions(ctx, req));
+    // Every form action: with a session cookie, the token derived from it; without, the visitor's.
+    const checkForm = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const expected = _sessionToken(req);
+      if (expected === null) return app.csrfProtection(req, reply, done);
+      const sent = (req.body as { _csrf?: unknown } | undefined)?._csrf;
+      if (typeof sent === 'string' && _isSameText(sent, expected)) return done();
+      return done(Object.assign(new Error('Invalid form token'), { code: 'FST_CSRF_INVALID_TOKEN', statusCode: 403 }));
+    };
     // Every form action comes from the portal's own pages; a post from anywhere else is refused
     // before its body is read.
     app.addHook('onRequest', async (req) => {
@@ -185,7 +187,7 @@ export function portalRoutes(ctx: Context) {
       status = 200,
     ) => {
       const flash = _takeFlash(req, reply);
-      const csrfToken = reply.generateCsrf({ ...cookieOptions(ctx, req), userInfo: _sessionBinding(req) });
+      const csrfToken = formToken(req, reply);
       const html = eta.render(view, { ...HELPERS, flash, csrfToken, session: null, ...data });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
     };
@@ -249,7 +251,7 @@ export function portalRoutes(ctx: Context) {
       return render(req, reply, 'login', { login: '', error: null });
     });
 
-    app.post('/login', { preHandler: app.csrfProtection }, async (req, reply) => {
+    app.post('/login', { preHandler: checkForm }, async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const login = typeof body.login === 'string' ? body.login.slice(0, 254) : '';
       const fail = (status: number, error: string) => render(req, reply, 'login', { login, error }, status);
@@ -292,7 +294,7 @@ export function portalRoutes(ctx: Context) {
       return redirectWith(req, reply, PORTAL_PATH, `Signed in as ${user.name}.`);
     });
 
-    app.post('/logout', { preHandler: app.csrfProtection }, async (req, reply) => {
+    app.post('/logout', { preHandler: checkForm }, async (req, reply) => {
       await endSession(ctx, req, reply, await currentSession(ctx, req));
       reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
       return redirectWith(req, reply, PORTAL_PATH + '/login', 'You are signed out.');
@@ -331,7 +333,7 @@ export function portalRoutes(ctx: Context) {
       const only = req.query.request === undefined ? undefined : _id(req.query.request);
       if (req.query.v !== undefined && req.query.v === (await boardVersion(ctx.db, session.facilityId))) return reply.code(204).send();
       const board = await loadBoard(ctx.db, session.facilityId, { only, paging: _paging(req.query) });
-      const csrfToken = reply.generateCsrf({ ...cookieOptions(ctx, req), userInfo: _sessionBinding(req) });
+      const csrfToken = formToken(req, reply);
       const html = eta.render('sections', { ...HELPERS, csrfToken, session, board, only: only ?? null });
       return reply.type('text/html; charset=utf-8').header('X-Board-Version', board.version).send(html);
     });
@@ -363,7 +365,7 @@ export function portalRoutes(ctx: Context) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/approve',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         const f = new Fields(req.body, true);
@@ -387,7 +389,7 @@ export function portalRoutes(ctx: Context) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/decline',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         const f = new Fields(req.body, true);
@@ -400,7 +402,7 @@ export function portalRoutes(ctx: Context) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/fulfil',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         await fulfilRequest(ctx.db, scopeOf(session), id);
@@ -410,7 +412,7 @@ export function portalRoutes(ctx: Context) {
 
     app.post<{ Params: { id: string } }>(
       '/pledges/:id/outcome',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('No such pledge.');
         const f = new Fields(req.body, true);
