@@ -27,7 +27,8 @@ export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
   // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  // Process ids come round again on a busy machine: the time keeps a reused one apart.
+  const name = `${testDatabasePrefix()}${process.pid}_${Date.now().toString(36)}_${databaseCounter}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {

@@ -112,9 +112,12 @@ export class ConnectionGuard {
     this.byAddress.set(address, mine + 1);
     this.counted.set(socket, address);
     // Node's header timeout starts with the first byte: a socket that never sends one would
-    // be held for ever.
+    // be held for ever. Judged after the loop's next poll, so bytes that arrived while it was
+    // busy are counted first.
     const silent = setTimeout(() => {
-      if (socket.bytesRead === 0) socket.destroy();
+      setImmediate(() => {
+        if (socket.bytesRead === 0) socket.destroy();
+      });
     }, this.limits.headersTimeoutMs);
     silent.unref();
     socket.once('close', () => {
