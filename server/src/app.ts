@@ -19,6 +19,7 @@ import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
 import { Readiness, healthRoutes } from './ops/health';
 import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
+import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metrics';
 import { portalRoutes, sendPortalError } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
@@ -80,6 +81,8 @@ export type StartOptions = {
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
   /** Request logs; none when absent. */
   log?: LogOptions;
+  /** Prometheus metrics at /metrics, or on a port of their own; off when absent. */
+  metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
 };
@@ -94,6 +97,9 @@ export type RunningServer = {
   push: PushWorker;
   connections: ConnectionGuard;
   readiness: Readiness;
+  metrics: Metrics | null;
+  /** Where the metrics are served when on a port of their own. */
+  metricsPort: number | null;
   close(): Promise<void>;
 };
 
@@ -123,6 +129,8 @@ export function buildApp(
     push?: PushWorker;
     log?: LogOptions;
     readiness?: Readiness;
+    metrics?: Metrics;
+    metricsHere?: boolean;
     httpLimits?: HttpLimits;
     connections?: ConnectionGuard;
   } = {},
@@ -156,6 +164,7 @@ export function buildApp(
   });
   options.connections?.attach(app.server);
   logRequests(app);
+  if (options.metrics) measureRequests(app, options.metrics, options.metricsHere ?? true);
   healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
@@ -425,6 +434,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let app: FastifyInstance | null = null;
+  let closeMetrics: (() => Promise<void>) | null = null;
   try {
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
@@ -449,6 +459,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
+    const metricsPort = options.metrics?.port ?? null;
+    const metrics = options.metrics ? new Metrics() : null;
+    if (metrics) watchServer(metrics, database, started);
     const server = buildApp(ctx, started, {
       webDir: options.webDir,
       corsOrigins: options.corsOrigins,
@@ -459,6 +472,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       readiness,
       httpLimits: limits,
       connections,
+      metrics: metrics ?? undefined,
+      metricsHere: metricsPort === null,
     });
     app = server;
     await server.listen({ host, port: options.port ?? 8000 });
@@ -468,6 +483,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    const metricsServer = metrics && metricsPort !== null ? await serveMetrics(metrics, host, metricsPort) : null;
+    closeMetrics = metricsServer ? () => metricsServer.close() : null;
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
@@ -484,10 +501,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       push: worker,
       connections,
       readiness,
+      metrics,
+      metricsPort: metricsServer?.port ?? null,
       close: () =>
         (closing ??= (async () => {
           readiness.phase = 'stopping';
           await server.close();
+          await metricsServer?.close();
           await worker.close();
           await started.close();
           await database.close();
@@ -495,6 +515,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
   } catch (err) {
     await app?.close();
+    await closeMetrics?.();
     await push?.close();
     await live?.close();
     await database.close();
