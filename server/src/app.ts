@@ -21,6 +21,8 @@ import { verifyPassword } from './security';
 import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
+import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
+import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
@@ -67,6 +69,8 @@ export type StartOptions = {
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
+  /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
+  sms?: SmsSettings;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -77,6 +81,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  sms: SmsWorker;
   close(): Promise<void>;
 };
 
@@ -90,7 +95,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; sms?: SmsWorker; smsToken?: string | null } = {},
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
 
@@ -271,8 +276,11 @@ export function buildApp(
     { prefix: API_PREFIX },
   );
 
+  // Texts: the provider's webhook for replies, and the donor's switch.
+  app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -335,6 +343,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let sms: SmsWorker | null = null;
   try {
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
     if (options.isProduction) await _refuseBuiltInPasswords(database.db);
@@ -359,7 +368,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     push = new PushWorker(database, transport, options.push?.options);
     push.start();
     const worker = push;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker });
+    const texts = startSms(database, options.sms, isDemo);
+    sms = texts.worker;
+    settings.isTexting = texts.worker.isSending;
+    const app = buildApp(ctx, started, {
+      webDir: options.webDir,
+      corsOrigins: options.corsOrigins,
+      trustProxy: options.trustProxy,
+      push: worker,
+      sms: texts.worker,
+      smsToken: texts.token,
+    });
     await app.listen({ host, port: options.port ?? 8000 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
@@ -374,16 +393,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      sms: texts.worker,
       close: () =>
         (closing ??= (async () => {
           await app.close();
           await worker.close();
+          await texts.worker.close();
           await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
     await push?.close();
+    await sms?.close();
     await live?.close();
     await database.close();
     throw err;

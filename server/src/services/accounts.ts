@@ -33,7 +33,7 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
   return {
     user: await userView(ctx.db, user),
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays) : null,
+    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting) : null,
   };
 }
 
