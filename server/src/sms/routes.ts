@@ -34,7 +34,7 @@ export type SmsSettings = {
 
 export const PROVIDERS = ['twilio', 'outbox', 'off'] as const;
 
-/** The text worker as configured: the outbox by default in demo mode, else off unless a provider is set. */
+/** The text worker as configured (started by the caller once the database is ready): the outbox by default in demo mode, else off unless a provider is set. */
 export function startSms(database: Database, settings: SmsSettings = {}, isDemo: boolean): { worker: SmsWorker; token: string | null } {
   const provider = settings.provider ?? (isDemo ? 'outbox' : 'off');
   if (!PROVIDERS.includes(provider)) throw new Error('The text provider must be twilio, outbox or off.');
@@ -60,7 +60,6 @@ export function startSms(database: Database, settings: SmsSettings = {}, isDemo:
     ...(settings.requestCap === undefined ? {} : { requestCap: settings.requestCap }),
     ...settings.options,
   });
-  worker.start();
   return { worker, token: settings.token || null };
 }
 
