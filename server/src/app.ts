@@ -17,6 +17,7 @@ import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
 import { Readiness, healthRoutes } from './ops/health';
 import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
+import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metrics';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
@@ -73,6 +74,8 @@ export type StartOptions = {
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
   /** Request logs; none when absent. */
   log?: LogOptions;
+  /** Prometheus metrics at /metrics, or on a port of their own; off when absent. */
+  metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
   /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
@@ -89,6 +92,9 @@ export type RunningServer = {
   push: PushWorker;
   sms: SmsWorker;
   readiness: Readiness;
+  metrics: Metrics | null;
+  /** Where the metrics are served when on a port of their own. */
+  metricsPort: number | null;
   close(): Promise<void>;
 };
 
@@ -102,7 +108,18 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness; sms?: SmsWorker; smsToken?: string | null } = {},
+  options: {
+    webDir?: string | null;
+    corsOrigins?: string[];
+    trustProxy?: string[];
+    push?: PushWorker;
+    log?: LogOptions;
+    readiness?: Readiness;
+    metrics?: Metrics;
+    metricsHere?: boolean;
+    sms?: SmsWorker;
+    smsToken?: string | null;
+  } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -111,6 +128,7 @@ export function buildApp(
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   logRequests(app);
+  if (options.metrics) measureRequests(app, options.metrics, options.metricsHere ?? true);
   healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
@@ -366,6 +384,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let push: PushWorker | null = null;
   let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
+  let closeMetrics: (() => Promise<void>) | null = null;
   try {
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
@@ -392,6 +411,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.isTexting = texts.worker.isSending;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
+    const metricsPort = options.metrics?.port ?? null;
+    const metrics = options.metrics ? new Metrics() : null;
+    if (metrics) watchServer(metrics, database, started);
     const server = buildApp(ctx, started, {
       webDir: options.webDir,
       corsOrigins: options.corsOrigins,
@@ -399,6 +421,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       push: worker,
       log: options.log,
       readiness,
+      metrics: metrics ?? undefined,
+      metricsHere: metricsPort === null,
       sms: texts.worker,
       smsToken: texts.token,
     });
@@ -410,6 +434,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    const metricsServer = metrics && metricsPort !== null ? await serveMetrics(metrics, host, metricsPort) : null;
+    closeMetrics = metricsServer ? () => metricsServer.close() : null;
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
@@ -427,10 +453,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       push: worker,
       sms: texts.worker,
       readiness,
+      metrics,
+      metricsPort: metricsServer?.port ?? null,
       close: () =>
         (closing ??= (async () => {
           readiness.phase = 'stopping';
           await server.close();
+          await metricsServer?.close();
           await worker.close();
           await texts.worker.close();
           await started.close();
@@ -439,6 +468,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
   } catch (err) {
     await app?.close();
+    await closeMetrics?.();
     await push?.close();
     await sms?.close();
     await live?.close();
