@@ -12,6 +12,7 @@ import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import type { SmsWorker } from '../sms/worker';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
@@ -143,7 +144,7 @@ function _isFromPortal(ctx: Context, req: FastifyRequest): boolean {
   }
 }
 
-export function portalRoutes(ctx: Context) {
+export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
   return async function portal(app: FastifyInstance): Promise<void> {
     // Signs the one-time notice cookie; a new secret each start only loses a notice in flight.
     await app.register(cookie, { secret: randomBytes(32).toString('hex') });
