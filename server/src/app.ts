@@ -63,7 +63,7 @@ export type StartOptions = {
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
-  /** Other API servers the served web app may call (its Content-Security-Policy); its own origin always. */
+  /** What the served web app may call besides its own origin (its Content-Security-Policy): see http/securityHeaders.ts. */
   connectSources?: string[];
   /** HTTP time limits and connection caps: see http/connections.ts. */
   httpLimits?: Partial<HttpLimits>;
@@ -146,7 +146,7 @@ export function buildApp(
   const indexHtml = options.webDir ? _readIfThere(path.join(options.webDir, 'index.html')) : null;
   const webHeaders = webSecurityHeaders({
     scriptHashes: indexHtml === null ? [] : inlineScriptHashes(indexHtml),
-    connectSources: checkConnectSources(options.connectSources ?? []),
+    connectSources: checkConnectSources(options.connectSources),
   });
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -435,7 +435,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const limits = httpLimits(options.httpLimits);
-  checkConnectSources(options.connectSources ?? []);
+  checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
     throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
   }
