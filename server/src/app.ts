@@ -376,12 +376,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock);
-    const started = await startLiveAlerts(database, { limits: options.streamLimits });
+    const started = await startLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
     const pushUrl = options.push?.url ?? null;
     if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
-    push = new PushWorker(database, transport, options.push?.options);
+    push = new PushWorker(database, transport, { sessionLifetimeMs: settings.tokenLifetimeMs, ...options.push?.options });
     push.start();
     const worker = push;
     const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker });

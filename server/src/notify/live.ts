@@ -13,13 +13,19 @@ export type LiveAlerts = {
 
 export async function startLiveAlerts(
   database: Database,
-  options: { notifier?: AlertNotifier; limits?: Partial<StreamLimits> } = {},
+  options: { notifier?: AlertNotifier; limits?: Partial<StreamLimits>; tokenLifetimeMs?: number } = {},
 ): Promise<LiveAlerts> {
   const notifier = options.notifier ?? inProcessNotifier();
   const feed = new AlertFeed(database, notifier);
-  const isTokenLive = async (tokenHash: string) =>
-    (await database.db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()) !== undefined;
-  const streams = new AlertStreams(notifier, isTokenLive, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
+  const lifetimeMs = options.tokenLifetimeMs ?? Infinity;
+  // When the sign-in ends unless it is used again meanwhile; null once it has gone.
+  const sessionEndsAt = async (tokenHash: string) => {
+    const row = await database.db.selectFrom('auth_tokens').select('last_used_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row) return null;
+    const usedAt = Date.parse(row.last_used_at);
+    return Number.isNaN(usedAt) ? null : usedAt + lifetimeMs;
+  };
+  const streams = new AlertStreams(notifier, sessionEndsAt, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
   await feed.start();
   return {
     notifier,
