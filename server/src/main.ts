@@ -1,6 +1,7 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
+import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { cryptoRatesSetting } from './services/donations';
 
@@ -19,10 +20,7 @@ export function optionsFromEnv(env: Env) {
   const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
-  const intervalText = env.QUENVARO_DONATION_INTERVAL_DAYS;
-  if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
-    throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
-  }
+  const donationIntervalDays = donationIntervalSetting(env.QUENVARO_DONATION_INTERVAL_DAYS);
   const crypto = (env.QUENVARO_CRYPTO ?? 'on').trim().toLowerCase();
   if (crypto !== 'on' && crypto !== 'off') throw new Error('QUENVARO_CRYPTO must be "on" or "off".');
   const ratesText = env.QUENVARO_CRYPTO_RATES?.trim();
@@ -44,7 +42,7 @@ export function optionsFromEnv(env: Env) {
     demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
-    donationIntervalDays: intervalText ? Number(intervalText) : undefined,
+    donationIntervalDays,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),

@@ -1,11 +1,12 @@
 // What changes between the demo and a real deployment: seeded accounts, built-in passwords,
 // pretend payments, checkout links, and the staff tool's output.
+import fs from 'node:fs';
 import http from 'node:http';
 
 import Sqlite from 'better-sqlite3';
 
 import { type RunningServer, startServer } from '../src/app';
-import { printable, runHospitalCommand } from '../src/hospitalTool';
+import { printable, runHospitalCommand, runHospitalTool } from '../src/hospitalTool';
 import { optionsFromEnv } from '../src/main';
 import { client, freshServer, registerUser, tempDbPath } from './helpers';
 
@@ -205,6 +206,19 @@ describe('payments', () => {
 });
 
 describe('the hospital tool', () => {
+  it.each(['0', 'abc', '367', '5.5', '-7'])('refuses the donation interval %p as the server does, before opening the database', async (days) => {
+    const env = { QUENVARO_DONATION_INTERVAL_DAYS: days };
+    const dbPath = tempDbPath();
+    const result = await runHospitalTool(['list'], dbPath, env);
+    expect(result).toEqual({ exitCode: 2, output: 'QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days from 1 to 366.' });
+    expect(fs.existsSync(dbPath)).toBe(false);
+    expect(() => optionsFromEnv(env)).toThrow(result.output);
+  });
+
+  it('takes a valid interval and an unset one', async () => {
+    for (const days of ['84', undefined]) expect((await runHospitalTool(['list'], tempDbPath(), { QUENVARO_DONATION_INTERVAL_DAYS: days })).exitCode).toBe(0);
+  });
+
   it('prints what users typed with its control characters escaped, one record per line', async () => {
     await using(freshServer(), async (server) => {
       const api = client(server);
