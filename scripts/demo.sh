@@ -25,4 +25,6 @@ fi
 
 # The one-command demo is the demo: its accounts, test payments and checkout simulation.
 export QUENVARO_DEMO=1
+# Log lines for a person at a terminal rather than for a collector.
+export QUENVARO_LOG_FORMAT="${QUENVARO_LOG_FORMAT:-pretty}"
 exec npx tsx server/src/main.ts

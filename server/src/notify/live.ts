@@ -8,13 +8,21 @@ export type LiveAlerts = {
   notifier: AlertNotifier;
   feed: AlertFeed;
   streams: AlertStreams;
+  /** Starts reading committed alerts; needs the migrated database. */
+  start(): Promise<void>;
   close(): Promise<void>;
 };
 
-export async function startLiveAlerts(
-  database: Database,
-  options: { notifier?: AlertNotifier; limits?: Partial<StreamLimits>; tokenLifetimeMs?: number } = {},
-): Promise<LiveAlerts> {
+type LiveOptions = { notifier?: AlertNotifier; limits?: Partial<StreamLimits>; tokenLifetimeMs?: number };
+
+export async function startLiveAlerts(database: Database, options: LiveOptions = {}): Promise<LiveAlerts> {
+  const live = createLiveAlerts(database, options);
+  await live.start();
+  return live;
+}
+
+/** The same, not yet reading: it can be wired into routes before the database is ready. */
+export function createLiveAlerts(database: Database, options: LiveOptions = {}): LiveAlerts {
   const notifier = options.notifier ?? inProcessNotifier();
   const feed = new AlertFeed(database, notifier);
   const lifetimeMs = options.tokenLifetimeMs ?? Infinity;
@@ -26,11 +34,11 @@ export async function startLiveAlerts(
     return Number.isNaN(usedAt) ? null : usedAt + lifetimeMs;
   };
   const streams = new AlertStreams(notifier, sessionEndsAt, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
-  await feed.start();
   return {
     notifier,
     feed,
     streams,
+    start: () => feed.start(),
     async close() {
       streams.closeAll();
       await feed.close();
