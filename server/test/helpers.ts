@@ -26,8 +26,9 @@ export function tempDbPath(): string {
 export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
-  // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  // The run's prefix lets the global teardown drop what this run made, and only that; the time
+  // keeps apart two files that one jest worker runs one after the other (each counts from 1).
+  const name = `${testDatabasePrefix()}${process.pid}_${Date.now().toString(36)}_${databaseCounter}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
