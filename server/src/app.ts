@@ -17,12 +17,15 @@ import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
 import { Readiness, healthRoutes } from './ops/health';
 import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
+import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metrics';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
 import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
+import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
+import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
@@ -77,8 +80,12 @@ export type StartOptions = {
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
   /** Request logs; none when absent. */
   log?: LogOptions;
+  /** Prometheus metrics at /metrics, or on a port of their own; off when absent. */
+  metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
+  /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
+  sms?: SmsSettings;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -89,7 +96,11 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  sms: SmsWorker;
   readiness: Readiness;
+  metrics: Metrics | null;
+  /** Where the metrics are served when on a port of their own. */
+  metricsPort: number | null;
   close(): Promise<void>;
 };
 
@@ -103,7 +114,18 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness } = {},
+  options: {
+    webDir?: string | null;
+    corsOrigins?: string[];
+    trustProxy?: string[];
+    push?: PushWorker;
+    log?: LogOptions;
+    readiness?: Readiness;
+    metrics?: Metrics;
+    metricsHere?: boolean;
+    sms?: SmsWorker;
+    smsToken?: string | null;
+  } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -112,6 +134,7 @@ export function buildApp(
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   logRequests(app);
+  if (options.metrics) measureRequests(app, options.metrics, options.metricsHere ?? true);
   healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
@@ -298,8 +321,11 @@ export function buildApp(
     { prefix: API_PREFIX },
   );
 
+  // Texts: the provider's webhook for replies, and the donor's switch.
+  app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -376,7 +402,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
+  let closeMetrics: (() => Promise<void>) | null = null;
   try {
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
@@ -400,8 +428,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
     push = new PushWorker(database, transport, { sessionLifetimeMs: settings.tokenLifetimeMs, ...options.push?.options });
     const worker = push;
+    const texts = startSms(database, options.sms, isDemo);
+    sms = texts.worker;
+    settings.isTexting = texts.worker.isSending;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
+    const metricsPort = options.metrics?.port ?? null;
+    const metrics = options.metrics ? new Metrics() : null;
+    if (metrics) watchServer(metrics, database, started);
     const server = buildApp(ctx, started, {
       webDir: options.webDir,
       corsOrigins: options.corsOrigins,
@@ -409,6 +443,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       push: worker,
       log: options.log,
       readiness,
+      metrics: metrics ?? undefined,
+      metricsHere: metricsPort === null,
+      sms: texts.worker,
+      smsToken: texts.token,
     });
     app = server;
     await server.listen({ host, port: options.port ?? 8000 });
@@ -418,6 +456,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    const metricsServer = metrics && metricsPort !== null ? await serveMetrics(metrics, host, metricsPort) : null;
+    closeMetrics = metricsServer ? () => metricsServer.close() : null;
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
@@ -427,6 +467,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     await started.start();
     worker.start();
+    texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
     return {
@@ -435,19 +476,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      sms: texts.worker,
       readiness,
+      metrics,
+      metricsPort: metricsServer?.port ?? null,
       close: () =>
         (closing ??= (async () => {
           readiness.phase = 'stopping';
           await server.close();
+          await metricsServer?.close();
           await worker.close();
+          await texts.worker.close();
           await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
     await app?.close();
+    await closeMetrics?.();
     await push?.close();
+    await sms?.close();
     await live?.close();
     await database.close();
     throw err;

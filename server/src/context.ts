@@ -21,6 +21,8 @@ export type ServerSettings = {
   isCryptoOffered: boolean;
   /** US dollars per coin, by currency code, that crypto amounts are worked out at. */
   cryptoRatesUsd: Readonly<Record<string, number>>;
+  /** Alert texts go out (a provider or the demo's outbox): donors see and set their switch. */
+  isTexting?: boolean;
 };
 
 /**

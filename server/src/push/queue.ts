@@ -138,6 +138,16 @@ export async function record(db: Kysely<DB>, outcomes: readonly Outcome[]): Prom
   const deadDevices = [...new Set(outcomes.flatMap((o) => (o.kind === 'dead-device' ? [o.deviceId] : [])))];
   await db.transaction().execute(async (trx) => {
     if (done.length > 0) await trx.deleteFrom('push_queue').where('id', 'in', done).execute();
+    // The portal counts the donors a push reached.
+    const ticketed = outcomes.flatMap((o) => (o.kind === 'ticketed' ? [o.id] : []));
+    if (ticketed.length > 0) {
+      await trx
+        .updateTable('alerts')
+        .set({ pushed_at: new Date().toISOString() })
+        .where('id', 'in', (eb) => eb.selectFrom('push_queue').select('alert_id').where('id', 'in', ticketed))
+        .where('pushed_at', 'is', null)
+        .execute();
+    }
     // Deleting the device deletes every push still queued for it.
     if (deadDevices.length > 0) await trx.deleteFrom('devices').where('id', 'in', deadDevices).execute();
     for (const o of outcomes) {
@@ -162,4 +172,14 @@ export async function record(db: Kysely<DB>, outcomes: readonly Outcome[]): Prom
 export async function dropStale(db: Kysely<DB>, beforeMs: number): Promise<number> {
   const result = await db.deleteFrom('push_queue').where('created_at', '<', stamp(beforeMs)).executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
+}
+
+/** How many pushes wait to be sent, and when the oldest of them was queued (null when none). */
+export async function pendingStats(db: Kysely<DB>): Promise<{ depth: number; oldestAt: string | null }> {
+  const row = await db
+    .selectFrom('push_queue')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('oldest')])
+    .where('state', '=', STATE.send)
+    .executeTakeFirst();
+  return { depth: Number(row?.n ?? 0), oldestAt: row?.oldest ?? null };
 }
