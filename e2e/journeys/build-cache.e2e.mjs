@@ -1,6 +1,7 @@
 // The web build does not depend on what was built before it on the machine: a build without the
-// same-origin setting, made first with the bundler's cache emptied so it fills the cache, is
-// followed by the demo build, which must still send its calls to the origin that serves it.
+// same-origin setting follows this run's demo build and must talk to the live host, and the demo
+// build made after it must still send its calls to the origin that serves it. A bundler cache
+// that ignores the setting fails one of the two, whichever build filled it first.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,14 +46,14 @@ export async function run(t) {
   const demoDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-web-demo-'));
   const servers = [];
   try {
-    exportWeb(plainDir, {}, ['--clear']);
+    exportWeb(plainDir);
     exportWeb(demoDir, { EXPO_PUBLIC_SAME_ORIGIN_API: '1' });
 
     // The plain build talks to the live host, so a sign-in from it never reaches this server.
     const plainServer = await startServer({ webDir: plainDir });
     servers.push(plainServer);
     const plain = await signInThrough(t, plainServer);
-    assert.equal(plain.isHome, false, 'the build without the same-origin setting signed in at its own origin');
+    assert.equal(plain.isHome, false, 'the build without the same-origin setting signed in at its own origin: it took the settings of an earlier build');
     assert.ok(plain.hosts.includes('api.quenvaro.org'), `the plain build called ${plain.hosts.join(', ')}`);
 
     const demoServer = await startServer({ webDir: demoDir });
