@@ -199,6 +199,15 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A pledge the donor took back: the pledge row goes, the hospital keeps this record of it. */
+export type PledgeWithdrawalTable = {
+  id: Generated<number>;
+  request_id: number;
+  donor_user_id: number;
+  pledged_at: string;
+  withdrawn_at: string;
+};
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -218,6 +227,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  pledge_withdrawals: PledgeWithdrawalTable;
 };
 
 export type UserRow = Selectable<UserTable>;
