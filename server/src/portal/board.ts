@@ -7,6 +7,7 @@ import type { DB } from '../db/schema';
 import { DEFAULT_RADIUS_KM, STATUS, type Urgency } from '../domain';
 import { listForHospital, pledgesForHospital } from '../services/requests';
 import type { Json } from '../views';
+import { alertReach } from './reach';
 
 // Closed requests of a busy hospital would grow the page without end; the newest are enough.
 const CLOSED_SHOWN = 20;
@@ -43,6 +44,7 @@ export async function loadBoard(db: Kysely<DB>, facilityId: number, onlyRequestI
   });
   const ids = shown.flat().map((r) => r.id as number);
   const pledges = await pledgesForHospital(db, scope, ids);
+  const reach = await alertReach(db, ids);
   const byRequest = new Map<number, Json[]>();
   for (const p of pledges) {
     const list = byRequest.get(p.request_id as number) ?? [];
@@ -57,6 +59,7 @@ export async function loadBoard(db: Kysely<DB>, facilityId: number, onlyRequestI
       ...r,
       id: r.id as number,
       pledges: byRequest.get(r.id as number) ?? [],
+      reach: reach.get(r.id as number) ?? null,
       default_radius_km: DEFAULT_RADIUS_KM[r.urgency as Urgency] ?? 30,
     })),
   }));
