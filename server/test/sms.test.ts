@@ -106,7 +106,8 @@ describe('alert texts', () => {
   afterEach(() => fake.close());
 
   it('go once, after the delay, to donors who did not see the alert, in their language, without patient details', async () => {
-    const server = await withSms(fake);
+    // Long enough for the seeing donor to read the alert first on a loaded machine.
+    const server = await withSms(fake, { afterSeconds: 1 });
     try {
       const api = client(server);
       const staff = await staffLogin(api);
@@ -130,7 +131,7 @@ describe('alert texts', () => {
       await new Promise((r) => setTimeout(r, 250));
 
       const post = fake.accepted.find((p) => p.fields.To === '+' + unseen.phone)!;
-      expect(post.at - before).toBeGreaterThanOrEqual(200);
+      expect(post.at - before).toBeGreaterThanOrEqual(1000);
       expect(post.path).toBe(`/2010-04-01/Accounts/${ACCOUNT}/Messages.json`);
       expect(post.authorization).toBe('Basic ' + Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64'));
       expect(post.fields.From).toBe(FROM);
@@ -408,6 +409,7 @@ function browser(server: { url: string }) {
   async function send(method: string, route: string, form?: Record<string, string>) {
     const headers: Record<string, string> = { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') };
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    if (method === 'POST') headers.Origin = server.url;
     const res = await fetch(server.url + route, { method, headers, body: form ? new URLSearchParams(form).toString() : undefined, redirect: 'manual' });
     for (const line of res.headers.getSetCookie()) {
       const pair = line.split(';')[0];

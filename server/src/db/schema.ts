@@ -205,6 +205,9 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
+export type BoardStampTable = { facility_id: number; version: number | string };
+
 /**
  * One text to send. An alert's text waits for its donor to see the alert in the app first: it
  * is due `delay_factor` times the text delay after `due_at`, and is dropped if the alert was
@@ -271,6 +274,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;

@@ -22,6 +22,8 @@ type Page = {
   render: (req: FastifyRequest, reply: FastifyReply, view: string, data: Record<string, unknown>, status?: number) => FastifyReply;
   redirectWith: (req: FastifyRequest, reply: FastifyReply, to: string, notice: string) => FastifyReply;
   signedIn: (req: FastifyRequest, reply: FastifyReply) => Promise<StaffSession | null>;
+  /** The portal's check of a form's token. */
+  checkForm: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 };
 
 export type Conversation = { phone: string; texts: { direction: string; body: string; created_at: string }[] };
@@ -63,7 +65,7 @@ export function textRoutes(app: FastifyInstance, ctx: Context, sms: SmsWorker | 
     return page.render(req, reply, 'texts', { session, conversations: await conversations(ctx.db) });
   });
 
-  app.post(TEXTS_PATH + '/reply', { preHandler: app.csrfProtection }, async (req, reply) => {
+  app.post(TEXTS_PATH + '/reply', { preHandler: page.checkForm }, async (req, reply) => {
     const session = await page.signedIn(req, reply);
     if (!session) return page.redirectWith(req, reply, PORTAL_PATH + '/login', 'Your session has ended. Please sign in again.');
     const f = new Fields(req.body, true);
