@@ -11,9 +11,15 @@ const STAFF = '252634000003';
 function browser(server: { url: string }) {
   const jar = new Map<string, string>();
   let formToken = '';
-  async function send(method: string, route: string, form?: Record<string, string>) {
+  async function send(method: string, route: string, form?: Record<string, string>, extra: Record<string, string> = {}) {
     const headers: Record<string, string> = { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') };
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    // As a browser posts the portal's own forms; an empty value leaves the header out.
+    if (method === 'POST') headers.Origin = new URL(server.url).origin;
+    for (const [k, v] of Object.entries(extra)) {
+      if (v === '') delete headers[k];
+      else headers[k] = v;
+    }
     const res = await fetch(server.url + route, {
       method,
       headers,
@@ -33,10 +39,11 @@ function browser(server: { url: string }) {
   const token = () => formToken;
   return {
     jar,
+    token,
     get: (route: string) => send('GET', route),
     /** Posts a form with the token of the last form seen, as the page's own form would. */
-    post: (route: string, fields: Record<string, string> = {}) =>
-      send('POST', route, { _csrf: token(), ...fields }),
+    post: (route: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+      send('POST', route, { _csrf: token(), ...fields }, headers),
     postRaw: (route: string, fields: Record<string, string>) => send('POST', route, fields),
     async signIn(login: string, password = PASSWORD) {
       await send('GET', '/portal/login');
@@ -192,6 +199,50 @@ describe('refusals', () => {
     expect(await statusOf(id)).toBe('active');
   });
 
+  it("refuses a form token handed to another browser, signed in or not, with this session's cookie", async () => {
+    const id = await newRequest();
+    const staff = browser(server);
+    await staff.signIn(STAFF);
+    await staff.get('/portal');
+    const visitor = browser(server);
+    await visitor.get('/portal/login');
+    const colleague = browser(server);
+    await colleague.signIn(STAFF);
+    await colleague.get('/portal');
+    for (const other of [visitor, colleague]) {
+      // The other browser's token and its form secret, sent with the staff member's session.
+      const forged = browser(server);
+      forged.jar.set('qv_portal', staff.jar.get('qv_portal')!);
+      forged.jar.set('qv_portal_csrf', other.jar.get('qv_portal_csrf')!);
+      const res = await forged.postRaw(`/portal/requests/${id}/approve`, { radius_km: '30', _csrf: other.token() });
+      expect(res.status).toBe(403);
+      expect(res.text).toContain('This form has expired or did not come from the portal.');
+    }
+    expect(await statusOf(id)).toBe('pending');
+  });
+
+  it.each([
+    ['a foreign Origin', { Origin: 'https://evil.example' }, 403],
+    ['an opaque Origin', { Origin: 'null' }, 403],
+    ['no Origin and a foreign Referer', { Origin: '', Referer: 'https://evil.example/portal' }, 403],
+    ['neither Origin nor Referer', { Origin: '', Referer: '' }, 403],
+    ["no Origin and the portal's own Referer", { Origin: '', Referer: 'SELF/portal' }, 303],
+  ])('judges a form action with %s', async (_name, headers, status) => {
+    const id = await newRequest();
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get('/portal');
+    const own = new URL(server.url).origin;
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('SELF', own)]));
+    const res = await b.post(`/portal/requests/${id}/approve`, { radius_km: '30' }, sent);
+    expect(res.status).toBe(status);
+    expect(await statusOf(id)).toBe(status === 303 ? 'active' : 'pending');
+    if (status === 403) {
+      expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+      expect(res.text).toContain('did not come from the portal');
+    }
+  });
+
   it('refuses a signed-out session, even replayed with its old cookies', async () => {
     const id = await newRequest();
     const b = browser(server);
@@ -331,6 +382,31 @@ describe('handling requests', () => {
     expect(page).toContain(': No O+ units in stock; try Edna Adan');
   });
 
+  it('shows a withdrawn pledge as withdrawn, with its time, and the open board is told', async () => {
+    const donor = await registerUser(api, { role: 'donor', blood_group_id: 2, name: 'Second Thoughts' });
+    const id = await newRequest();
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get('/portal');
+    await b.post(`/portal/requests/${id}/approve`, { radius_km: '30' });
+    expect((await api.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
+    const version = /data-version="([^"]+)"/.exec((await b.get('/portal')).text)![1];
+
+    expect((await api.del(`/requests/${id}/respond`, donor.token)).status).toBe(200);
+    const update = await b.get(`/portal/updates?v=${version}`);
+    expect(update.status).toBe(200);
+    const card = update.text.slice(update.text.indexOf(`id="request-${id}"`));
+    expect(card).toMatch(/Donors who pledged <span class="count">\(0\)<\/span>/);
+    expect(card).toMatch(/<strong>Second Thoughts<\/strong>[\s\S]*?Withdrawn<span class="meta"> · <time datetime="\d{4}-\d{2}-\d{2}T[^"]+">/);
+    // Nothing left to mark for it.
+    expect(card.slice(0, card.indexOf('</article>'))).not.toContain('/outcome"');
+    // The staff API lists it apart from the standing pledges.
+    const staffToken = (await api.post('/auth/login', { login: STAFF, password: PASSWORD })).body.token;
+    const detail = (await api.get(`/staff/requests/${id}`, staffToken)).body.data;
+    expect(detail.pledges).toEqual([]);
+    expect(detail.withdrawals).toEqual([expect.objectContaining({ donor_name: 'Second Thoughts', withdrawn_at: expect.any(String) })]);
+  });
+
   it('shows a request its seeker cancelled as cancelled', async () => {
     const id = await newRequest();
     expect((await api.post(`/requests/${id}/cancel`, undefined, seeker.token)).status).toBe(200);
@@ -363,6 +439,7 @@ it('brings a database made before the portal up to date, keeping its data', asyn
   await migrate(old, seed);
   // As the first release left it: no portal sessions, no outcomes, no decline reasons.
   await old.db.schema.dropTable('portal_sessions').execute();
+  await old.db.schema.dropTable('pledge_withdrawals').execute();
   await old.db.schema.alterTable('request_responses').dropColumn('outcome').execute();
   await old.db.schema.alterTable('request_responses').dropColumn('outcome_at').execute();
   await old.db.schema.alterTable('blood_requests').dropColumn('decline_reason').execute();
@@ -375,6 +452,8 @@ it('brings a database made before the portal up to date, keeping its data', asyn
     expect((await b.get('/portal')).text).toContain('Waiting for approval');
     const users = await upgraded.context.db.selectFrom('users').select('phone').where('phone', '=', STAFF).execute();
     expect(users).toHaveLength(1);
+    // Withdrawals are kept from then on.
+    expect(await upgraded.context.db.selectFrom('pledge_withdrawals').select('id').execute()).toEqual([]);
   } finally {
     await upgraded.close();
   }
