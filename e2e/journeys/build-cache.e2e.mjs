@@ -11,7 +11,11 @@ import { exportWeb, startServer } from '../harness.mjs';
 
 export const name = 'web build: a build without the same-origin setting does not leak into the demo build';
 
-/** Opens `server`'s web app, signs the demo donor in through the form, and lists the hosts called. */
+/**
+ * Opens `server`'s web app, signs the demo donor in through the form, and lists the hosts it
+ * called or tried to (the page's Content-Security-Policy stops a call to another host before it
+ * leaves the browser).
+ */
 async function signInThrough(t, server) {
   const context = await t.browser.newContext({ viewport: { width: 412, height: 860 } });
   const hosts = new Set();
@@ -20,6 +24,11 @@ async function signInThrough(t, server) {
     const url = new URL(route.request().url());
     hosts.add(url.host);
     return url.origin === server.url ? route.continue() : route.abort();
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      window.__blockedUrls = [...(window.__blockedUrls ?? []), e.blockedURI];
+    });
   });
   const page = await context.newPage();
   try {
@@ -35,6 +44,9 @@ async function signInThrough(t, server) {
     );
     const shot = path.join(tmpdir(), `quenvaro-build-cache-${new URL(server.url).port}.png`);
     await page.screenshot({ path: shot });
+    for (const url of await page.evaluate(() => window.__blockedUrls ?? [])) {
+      if (/^https?:/.test(url)) hosts.add(new URL(url).host);
+    }
     return { isHome, hosts: [...hosts].sort() };
   } finally {
     await context.close();
