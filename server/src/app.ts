@@ -183,6 +183,8 @@ export function buildApp(
       api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body, req.ip)));
       api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
       api.put('/auth/language', async (req) => accounts.setLanguage(ctx, await auth(req), req.body));
+      api.get('/auth/profile', async (req) => accounts.profile(ctx, await auth(req, ['donor', 'patient'])));
+      api.put('/auth/profile', async (req) => accounts.updateProfile(ctx, await auth(req, ['donor', 'patient']), req.body));
       api.post('/auth/logout', async (req) => {
         const user = await auth(req);
         const result = await accounts.logout(ctx, user);
