@@ -16,6 +16,7 @@ const POSTGRES_URL = process.env.QUENVARO_TEST_DATABASE_URL || null;
 export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 
 let databaseCounter = 0;
+const LOAD_ID = Math.random().toString(36).slice(2, 8);
 
 /** A temporary SQLite file, whichever engine the suite runs on (for what only SQLite has). */
 export function tempDbPath(): string {
@@ -27,7 +28,8 @@ export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
   // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  // Each test file loads this module afresh, counter and all, so the name also says which load.
+  const name = `${testDatabasePrefix()}${process.pid}_${LOAD_ID}_${databaseCounter}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
