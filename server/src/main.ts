@@ -2,6 +2,8 @@
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { DEFAULT_HTTP_LIMITS } from './http/connections';
+import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
 export type Env = Record<string, string | undefined>;
@@ -12,6 +14,22 @@ function _number(env: Env, name: string, fallback: number, isValid: (n: number) 
   const n = Number(text);
   if (!isValid(n)) throw new Error(`${name} must be ${what}.`);
   return n;
+}
+
+/** Time limits in seconds (fractions allowed) and caps in sockets, as the README lists them. */
+function _httpLimits(env: Env) {
+  const seconds = (name: string, fallbackMs: number) =>
+    Math.round(_number(env, name, fallbackMs / 1000, (n) => n > 0 && n <= 3600, 'a number of seconds from 0 to 3600') * 1000);
+  const sockets = (name: string, fallback: number) =>
+    _number(env, name, fallback, (n) => Number.isInteger(n) && n >= 1 && n <= 1_000_000, 'a whole number of connections of at least 1');
+  return {
+    requestTimeoutMs: seconds('QUENVARO_REQUEST_TIMEOUT', DEFAULT_HTTP_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: seconds('QUENVARO_HEADERS_TIMEOUT', DEFAULT_HTTP_LIMITS.headersTimeoutMs),
+    idleTimeoutMs: seconds('QUENVARO_IDLE_TIMEOUT', DEFAULT_HTTP_LIMITS.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('QUENVARO_KEEP_ALIVE_TIMEOUT', DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
+    maxConnections: sockets('QUENVARO_MAX_CONNECTIONS', DEFAULT_HTTP_LIMITS.maxConnections),
+    maxConnectionsPerAddress: sockets('QUENVARO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress),
+  };
 }
 
 export function optionsFromEnv(env: Env) {
@@ -51,6 +69,9 @@ export function optionsFromEnv(env: Env) {
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
     isProduction: env.NODE_ENV === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
+    httpLimits: _httpLimits(env),
+    sms: smsFromEnv(env),
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
     metrics:
       env.QUENVARO_METRICS === '1'
@@ -63,6 +84,30 @@ export function optionsFromEnv(env: Env) {
   // take a moment to notice.
   const drainSeconds = _number(env, 'QUENVARO_SHUTDOWN_DRAIN_SECONDS', 0, (n) => n >= 0 && n < shutdownSeconds, 'a number of seconds below QUENVARO_SHUTDOWN_SECONDS');
   return { ...start, shutdownSeconds, drainSeconds };
+}
+
+function smsFromEnv(env: Env): SmsSettings {
+  const provider = env.QUENVARO_SMS_PROVIDER?.trim() || null;
+  if (provider !== null && !(PROVIDERS as readonly string[]).includes(provider)) throw new Error('QUENVARO_SMS_PROVIDER must be twilio, outbox or off.');
+  const isWhole = (n: number) => Number.isInteger(n) && n >= 0;
+  return {
+    provider: provider as SmsSettings['provider'],
+    url: env.QUENVARO_SMS_URL || null,
+    account: env.QUENVARO_SMS_ACCOUNT || null,
+    token: env.QUENVARO_SMS_TOKEN || null,
+    from: env.QUENVARO_SMS_FROM || null,
+    afterSeconds: _number(env, 'QUENVARO_SMS_AFTER_SECONDS', 300, (n) => n >= 0 && n <= 86_400, 'a number of seconds from 0 to 86400'),
+    dailyCap: _number(env, 'QUENVARO_SMS_DAILY_CAP', 5000, isWhole, 'a whole number'),
+    requestCap: _number(env, 'QUENVARO_SMS_REQUEST_CAP', 500, isWhole, 'a whole number'),
+  };
+}
+
+/** How texts go, as printed: never the token. */
+function _smsLine(sms: SmsSettings, isDemo: boolean): string {
+  const provider = sms.provider ?? (isDemo ? 'outbox' : 'off');
+  if (provider === 'twilio') return `Text messages: sent through ${_withoutCredentials(sms.url || 'https://api.twilio.com')} as ${sms.from ?? '?'} (replies to ${API_PREFIX}/sms/inbound)`;
+  if (provider === 'outbox') return `Text messages: kept in the outbox, shown on the portal's "Text messages" page`;
+  return 'Text messages: off (set QUENVARO_SMS_PROVIDER=twilio with its account, token and number to send them)';
 }
 
 /** The database as printed: a URL without its password. */
@@ -95,6 +140,7 @@ async function main(): Promise<void> {
     `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
     `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
     options.push.url ? `Push notifications: sent to ${_withoutCredentials(options.push.url)}` : 'Push notifications: off (set QUENVARO_PUSH_URL to send them)',
+    _smsLine(options.sms, options.demo),
   ];
   if (server.metrics) {
     const where = server.metricsPort === null ? server.url : server.url.replace(/:\d+$/, ':' + server.metricsPort);

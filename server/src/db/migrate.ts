@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
 import { hashPassword } from '../security';
+import { BOARD_STAMPS_TABLE, createBoardStamps } from './boardStamps';
 import type { Database, Dialect } from './database';
 import type { DB } from './schema';
 import {
@@ -16,6 +17,7 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
+import { createSmsTables } from './smsSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -49,6 +51,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
+      await createSmsTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -225,6 +228,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _createPushTables(trx, dialect);
+    await createSmsTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -305,6 +309,7 @@ async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['d
       )
       .execute();
   }
+  if (!tables.some((t) => t.name === BOARD_STAMPS_TABLE)) await createBoardStamps(trx, dialect);
 }
 
 /** The phones that receive push notifications, and the durable queue of pushes to send them. */

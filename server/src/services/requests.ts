@@ -20,13 +20,13 @@ import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
 import { enqueueRequestPushes } from '../push/queue';
+import { enqueueAlertTexts } from '../sms/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, matchAlert, outcomeAlert } from './alertTexts';
+import { approvedAlert, languageOf, matchAlert, outcomeAlert, pledgeAlert } from './alertTexts';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
 const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
 
 /** One request with the names the cards show, the hospital's position and its pledge count. */
@@ -215,7 +215,10 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
   return { success: true, created_requests: created.map(ownRequestView), pledged_donations: pledges };
 }
 
-export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown): Promise<Json> {
+/** How a pledge reached us: the app, or a reply to an alert text. */
+export type PledgeSource = 'app' | 'sms';
+
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown, source: PledgeSource = 'app'): Promise<Json> {
   const f = new Fields(body);
   const note = f.optionalText('note', 1000);
   f.done();
@@ -235,12 +238,13 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   }
 
   const now = nowIso();
-  const noteText = note ?? DEFAULT_PLEDGE_NOTE;
+  // No note stays empty, so staff never read words the donor did not write.
+  const noteText = note ?? '';
   const isNew = await ctx.db.transaction().execute(async (trx) => {
     // The same pledge twice at once (a double tap reaching two instances) inserts one row.
     const inserted = await trx
       .insertInto('request_responses')
-      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now })
+      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now, source })
       .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -253,14 +257,14 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
         .execute();
       return false;
     }
+    const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
     await trx
       .insertInto('alerts')
       .values({
         user_id: request.requester_id,
         request_id: requestId,
         type: 'donor_response',
-        title: 'A Donor Responded',
-        message: `A ${donor.name} donor pledged to donate for your ${request.blood_group} request at ${request.hospital_name}.`,
+        ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.name, group: request.blood_group, hospital: request.hospital_name }),
         play_alarm: 1,
         is_read: 0,
         created_at: now,
@@ -367,13 +371,29 @@ async function _requestForHospital(db: Kysely<DB>, requestId: number, scope: Hos
   return row;
 }
 
-/** Newest first; `limit` keeps the closed ones of a busy hospital to the most recent. */
-export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, limit?: number): Promise<Json[]> {
+/** Which page of a listing: at most `limit` rows, older than request `before`, or the one request `id`. */
+export type HospitalPage = { limit?: number; before?: number; id?: number };
+
+/** Newest first; a number is the page size alone (the closed ones of a busy hospital). */
+export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, page: number | HospitalPage = {}): Promise<Json[]> {
+  const { limit, before, id } = typeof page === 'number' ? { limit: page, before: undefined, id: undefined } : page;
   let query = _requestQuery(db).orderBy('r.id', 'desc');
   if (status) query = query.where('r.status', '=', status);
   if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  if (before !== undefined) query = query.where('r.id', '<', before);
+  if (id !== undefined) query = query.where('r.id', '=', id);
   if (limit !== undefined) query = query.limit(limit);
   return (await query.execute()).map(ownRequestView);
+}
+
+/** How many requests of the hospital are in the status, all of them or only those newer than or equal to `from`. */
+export async function countForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, from?: number): Promise<number> {
+  let query = db.selectFrom('blood_requests as r').select((eb) => eb.fn.countAll<number | string>().as('n'));
+  if (status) query = query.where('r.status', '=', status);
+  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  if (from !== undefined) query = query.where('r.id', '>=', from);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export const PLEDGE_OUTCOMES = ['donated', 'no_show'] as const;
@@ -381,28 +401,34 @@ export type PledgeOutcome = (typeof PLEDGE_OUTCOMES)[number];
 
 /** The pledges to the given requests of the hospital, oldest first, with how to reach each donor. */
 export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, requestIds: readonly number[]): Promise<Json[]> {
-  if (requestIds.length === 0) return [];
-  let query = db
-    .selectFrom('request_responses as rr')
-    .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
-    .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
-    .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
-    .select([
-      'rr.id',
-      'rr.request_id',
-      'rr.note',
-      'rr.created_at',
-      'rr.outcome',
-      'rr.outcome_at',
-      'u.name as donor_name',
-      'u.phone as donor_phone',
-      'u.whatsapp_number',
-      'g.name as blood_group',
-    ])
-    .where('rr.request_id', 'in', requestIds)
-    .orderBy('rr.id');
-  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
-  return query.execute();
+  // A page's worth of ids per query: an engine caps the values one statement may carry.
+  const CHUNK = 500;
+  const found: Json[] = [];
+  for (let i = 0; i < requestIds.length; i += CHUNK) {
+    let query = db
+      .selectFrom('request_responses as rr')
+      .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+      .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+      .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .select([
+        'rr.id',
+        'rr.request_id',
+        'rr.note',
+        'rr.created_at',
+        'rr.outcome',
+        'rr.outcome_at',
+        'rr.source',
+        'u.name as donor_name',
+        'u.phone as donor_phone',
+        'u.whatsapp_number',
+        'g.name as blood_group',
+      ])
+      .where('rr.request_id', 'in', requestIds.slice(i, i + CHUNK))
+      .orderBy('rr.id');
+    if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+    found.push(...(await query.execute()));
+  }
+  return found;
 }
 
 /** A request with the donors who pledged, and how to reach them: for the hospital's staff only. */
@@ -418,6 +444,7 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
       'rr.created_at',
       'rr.outcome',
       'rr.outcome_at',
+      'rr.source',
       'u.name as donor_name',
       'u.phone as donor_phone',
       'u.whatsapp_number',
@@ -511,6 +538,8 @@ export async function approveRequest(
     for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
     // Committed with the alerts, so a restart can never lose a donor's push.
     if (alerts.length > 0) await enqueueRequestPushes(trx, requestId);
+    // And a text for each, sent only if the donor has not seen the alert in the app by then.
+    if (alerts.length > 0) await enqueueAlertTexts(trx, requestId, row.urgency, approvedAt.getTime());
 
     const n = reached.length;
     const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', row.requester_id).executeTakeFirst();
