@@ -27,7 +27,8 @@ function _httpLimits(env: Env) {
     headersTimeoutMs: seconds('QUENVARO_HEADERS_TIMEOUT', DEFAULT_HTTP_LIMITS.headersTimeoutMs),
     idleTimeoutMs: seconds('QUENVARO_IDLE_TIMEOUT', DEFAULT_HTTP_LIMITS.idleTimeoutMs),
     keepAliveTimeoutMs: seconds('QUENVARO_KEEP_ALIVE_TIMEOUT', DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
-    maxConnections: sockets('QUENVARO_MAX_CONNECTIONS', DEFAULT_HTTP_LIMITS.maxConnections),
+    // Unset, the server fits the cap to its file limit.
+    maxConnections: env.QUENVARO_MAX_CONNECTIONS?.trim() ? sockets('QUENVARO_MAX_CONNECTIONS', DEFAULT_HTTP_LIMITS.maxConnections) : undefined,
     maxConnectionsPerAddress: sockets('QUENVARO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress),
   };
 }

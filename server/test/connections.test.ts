@@ -2,6 +2,8 @@
 import net from 'node:net';
 
 import type { RunningServer } from '../src/app';
+import { DEFAULT_HTTP_LIMITS, httpLimits, openFileLimit } from '../src/http/connections';
+import { optionsFromEnv } from '../src/main';
 import { client, freshServer, registerUser } from './helpers';
 import { openStream } from './sse';
 
@@ -115,5 +117,29 @@ describe('time limits', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the limits as set', () => {
+  it.each([
+    ['the default cap under a generous file limit', {}, 20_000, { maxConnections: 2000 }],
+    ['half a file limit of 1,024', {}, 1024, { maxConnections: 512 }],
+    ['a cap that is told', { maxConnections: 5000 }, 1024, { maxConnections: 5000 }],
+    ['the default where the file limit is unknown', { maxConnections: undefined }, null, { maxConnections: 2000 }],
+  ])('take %s', (_name, given, fileLimit, expected) => {
+    expect(httpLimits(given, fileLimit)).toEqual({ ...DEFAULT_HTTP_LIMITS, ...expected });
+  });
+
+  it('refuse limits that cannot work together, and read them from the environment in seconds', () => {
+    expect(() => httpLimits({ headersTimeoutMs: 40_000 })).toThrow(/headers timeout/);
+    expect(() => httpLimits({ maxConnectionsPerAddress: 0 })).toThrow(/maxConnectionsPerAddress/);
+    expect(openFileLimit('Limit  Soft Limit  Hard Limit  Units\nMax open files            1024                 524288               files\n')).toBe(1024);
+    expect(optionsFromEnv({ QUENVARO_REQUEST_TIMEOUT: '2.5', QUENVARO_MAX_CONNECTIONS_PER_ADDRESS: '40' }).httpLimits).toMatchObject({
+      requestTimeoutMs: 2500,
+      headersTimeoutMs: 15_000,
+      maxConnectionsPerAddress: 40,
+      maxConnections: undefined,
+    });
+    expect(() => optionsFromEnv({ QUENVARO_IDLE_TIMEOUT: 'soon' })).toThrow(/QUENVARO_IDLE_TIMEOUT/);
   });
 });

@@ -1,5 +1,6 @@
 // Time limits and connection caps of the HTTP server, so slow or piled-up sockets from one
 // client (or many) cannot use up the file descriptors and starve everyone else.
+import fs from 'node:fs';
 import net from 'node:net';
 import type { Server } from 'node:http';
 
@@ -27,9 +28,29 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   maxConnectionsPerAddress: 256,
 };
 
-/** The limits with the defaults filled in, refused when they cannot work together. */
-export function httpLimits(given: Partial<HttpLimits> = {}): HttpLimits {
-  const limits = { ...DEFAULT_HTTP_LIMITS, ...given };
+/** The process's soft limit on open files, where the system tells it (Linux), else null. */
+export function openFileLimit(limitsText?: string): number | null {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return null;
+    }
+  }
+  const m = /^Max open files\s+(\d+)/m.exec(text);
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * The limits with the defaults filled in, refused when they cannot work together. Unless told,
+ * the connection cap stays within half the file limit, so the database, the streams and the
+ * files served always find a descriptor.
+ */
+export function httpLimits(given: Partial<HttpLimits> = {}, fileLimit: number | null = openFileLimit()): HttpLimits {
+  const cap = fileLimit === null ? DEFAULT_HTTP_LIMITS.maxConnections : Math.max(64, Math.min(DEFAULT_HTTP_LIMITS.maxConnections, Math.floor(fileLimit / 2)));
+  const told = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
+  const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, maxConnections: cap, ...told };
   for (const [name, value] of Object.entries(limits)) {
     if (!Number.isInteger(value) || value < 1) throw new Error(`The HTTP limit ${name} must be a whole number of at least 1.`);
   }
