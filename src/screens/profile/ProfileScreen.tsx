@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Switch, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Switch, Text } from 'react-native-paper';
 
 import { useTranslation, type LanguageCode } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
@@ -53,6 +53,14 @@ export function ProfileScreen() {
               </Text>
             </View>
           </View>
+          {profile.canEdit ? (
+            <IconButton
+              icon="pencil-outline"
+              iconColor={Colors.brand}
+              accessibilityLabel={t('editProfile.title')}
+              onPress={profile.editProfile}
+            />
+          ) : null}
         </View>
 
         {isDonor ? (
