@@ -1,10 +1,12 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
+import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
+import { cryptoRatesSetting } from './services/donations';
 
 export type Env = Record<string, string | undefined>;
 
@@ -38,10 +40,10 @@ export function optionsFromEnv(env: Env) {
   const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
-  const intervalText = env.QUENVARO_DONATION_INTERVAL_DAYS;
-  if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
-    throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
-  }
+  const donationIntervalDays = donationIntervalSetting(env.QUENVARO_DONATION_INTERVAL_DAYS);
+  const crypto = (env.QUENVARO_CRYPTO ?? 'on').trim().toLowerCase();
+  if (crypto !== 'on' && crypto !== 'off') throw new Error('QUENVARO_CRYPTO must be "on" or "off".');
+  const ratesText = env.QUENVARO_CRYPTO_RATES?.trim();
   const poolSize = env.QUENVARO_DB_POOL ? Number(env.QUENVARO_DB_POOL) : undefined;
   if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
     throw new Error('QUENVARO_DB_POOL must be a whole number of connections from 1 to 1000.');
@@ -50,7 +52,7 @@ export function optionsFromEnv(env: Env) {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`QUENVARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   const logFormat = env.QUENVARO_LOG_FORMAT || 'json';
   if (logFormat !== 'json' && logFormat !== 'pretty') throw new Error('QUENVARO_LOG_FORMAT must be "json" or "pretty".');
-  return {
+  const start = {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
     // A PostgreSQL URL, for several instances on one database; else the SQLite file.
@@ -59,16 +61,18 @@ export function optionsFromEnv(env: Env) {
     dbPoolSize: poolSize,
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
+    isCryptoOffered: crypto === 'on',
+    cryptoRatesUsd: ratesText ? cryptoRatesSetting(ratesText) : null,
     demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
-    donationIntervalDays: intervalText ? Number(intervalText) : undefined,
+    donationIntervalDays,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),
     maxTokensPerUser: _number(env, 'QUENVARO_MAX_TOKENS', 10, isPositiveInt, 'a whole number of at least 1'),
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
-    isProduction: env.NODE_ENV === 'production',
+    isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),
@@ -79,6 +83,12 @@ export function optionsFromEnv(env: Env) {
         ? { port: env.QUENVARO_METRICS_PORT ? _number(env, 'QUENVARO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number') : null }
         : undefined,
   } satisfies StartOptions;
+  // How long a stop may take to finish what is under way.
+  const shutdownSeconds = _number(env, 'QUENVARO_SHUTDOWN_SECONDS', 10, (n) => n > 0 && n <= 3600, 'a number of seconds above 0, at most 3600');
+  // How long /readyz says "stopping" before the server stops accepting, for balancers that
+  // take a moment to notice.
+  const drainSeconds = _number(env, 'QUENVARO_SHUTDOWN_DRAIN_SECONDS', 0, (n) => n >= 0 && n < shutdownSeconds, 'a number of seconds below QUENVARO_SHUTDOWN_SECONDS');
+  return { ...start, shutdownSeconds, drainSeconds };
 }
 
 function smsFromEnv(env: Env): SmsSettings {
@@ -157,14 +167,34 @@ async function main(): Promise<void> {
   lines.push('Scripts can use the hospital tool instead: npm run hospital -- list --status pending');
   process.stdout.write(lines.join('\n') + '\n');
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  // A stop finishes what is under way (requests, push batches) within the bound; streams are
+  // told to reconnect at once, which through a balancer means to another instance.
+  let isStopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (isStopping) {
+      server.log.warn({ signal }, 'second signal: stopping now');
+      process.exit(1);
+    }
+    isStopping = true;
+    server.log.info({ signal, seconds: options.shutdownSeconds }, 'stopping: finishing the requests under way');
+    const bound = setTimeout(() => {
+      server.log.error({ seconds: options.shutdownSeconds }, 'not finished within QUENVARO_SHUTDOWN_SECONDS: stopping now');
+      process.exit(1);
+    }, options.shutdownSeconds * 1000);
+    server.close({ drainMs: options.drainSeconds * 1000 }).then(
+      () => {
+        clearTimeout(bound);
+        server.log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        server.log.error({ err }, 'could not stop cleanly');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (require.main === module) {

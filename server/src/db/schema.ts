@@ -205,6 +205,15 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A pledge the donor took back: the pledge row goes, the hospital keeps this record of it. */
+export type PledgeWithdrawalTable = {
+  id: Generated<number>;
+  request_id: number;
+  donor_user_id: number;
+  pledged_at: string;
+  withdrawn_at: string;
+};
+
 /** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
 export type BoardStampTable = { facility_id: number; version: number | string };
 
@@ -274,6 +283,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  pledge_withdrawals: PledgeWithdrawalTable;
   board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;

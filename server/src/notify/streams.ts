@@ -15,10 +15,13 @@ export type StreamLimits = {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perUser: 4, total: 5000, heartbeatMs: 20_000, retryMs: 5000 };
 
+// The earliest reconnect suggested when the server stops.
+const RESTART_RETRY_MIN_MS = 100;
+
 // A client that reads nothing while events pile up is dropped rather than buffered for.
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
-type Stream = { userId: number; tokenHash: string; end: () => void };
+type Stream = { userId: number; tokenHash: string; end: (lastWords?: string) => void };
 
 export type StreamOwner = { id: number; tokenHash: string };
 
@@ -26,7 +29,8 @@ export type StreamOwner = { id: number; tokenHash: string };
  * The open alert streams (Server-Sent Events): each one says `alert` with the alert's id as
  * soon as an alert of its user is committed. The app then reads its alerts as usual; the event
  * carries nothing else. A comment line every heartbeat keeps proxies from closing an idle
- * stream, and each heartbeat checks the stream's sign-in is still valid.
+ * stream. The stream ends with its sign-in: signed out, or expired (checked at each heartbeat, and
+ * at the very moment it expires when that comes before the next one).
  */
 export class AlertStreams {
   private readonly streams = new Set<Stream>();
@@ -36,7 +40,7 @@ export class AlertStreams {
 
   constructor(
     private readonly notifier: AlertNotifier,
-    private readonly isTokenLive: (tokenHash: string) => Promise<boolean>,
+    private readonly sessionEndsAt: (tokenHash: string) => Promise<number | null>,
     private readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS,
   ) {}
 
@@ -80,22 +84,34 @@ export class AlertStreams {
       write(`event: alert\nid: ${alertId}\ndata: {"id":${alertId}}\n\n`);
       this.onDelivered?.(event);
     });
-    const heartbeat = setInterval(() => {
-      write(': heartbeat\n\n');
-      this.isTokenLive(owner.tokenHash).then(
-        (isLive) => {
-          if (!isLive) end();
+    let expiry: ReturnType<typeof setTimeout> | null = null;
+    const checkSession = () => {
+      this.sessionEndsAt(owner.tokenHash).then(
+        (endsAt) => {
+          if (isEnded) return;
+          const leftMs = endsAt === null ? 0 : endsAt - Date.now();
+          if (leftMs <= 0) return end();
+          if (expiry) clearTimeout(expiry);
+          expiry = null;
+          // Looked at again when it would expire, in case it was used and extended meanwhile.
+          if (leftMs < this.limits.heartbeatMs) expiry = setTimeout(checkSession, leftMs);
         },
         () => undefined,
       );
+    };
+    const heartbeat = setInterval(() => {
+      write(': heartbeat\n\n');
+      checkSession();
     }, this.limits.heartbeatMs);
     heartbeat.unref?.();
 
-    const stream: Stream = { userId: owner.id, tokenHash: owner.tokenHash, end: () => end() };
-    const end = () => {
+    const stream: Stream = { userId: owner.id, tokenHash: owner.tokenHash, end: (lastWords) => end(lastWords) };
+    const end = (lastWords?: string) => {
       if (isEnded) return;
+      if (lastWords && raw.writable) raw.write(lastWords);
       isEnded = true;
       clearInterval(heartbeat);
+      if (expiry) clearTimeout(expiry);
       unsubscribe();
       this.streams.delete(stream);
       const n = (this.perUser.get(owner.id) ?? 1) - 1;
@@ -106,10 +122,11 @@ export class AlertStreams {
     };
     this.streams.add(stream);
     this.perUser.set(owner.id, (this.perUser.get(owner.id) ?? 0) + 1);
-    req.raw.once('close', end);
-    raw.once('error', end);
+    req.raw.once('close', () => end());
+    raw.once('error', () => end());
 
     write(`retry: ${this.limits.retryMs}\n: connected\n\n`);
+    checkSession();
   }
 
   /** Ends the streams opened with a token that was just signed out. */
@@ -122,7 +139,12 @@ export class AlertStreams {
     for (const s of [...this.streams]) if (s.userId === userId) s.end();
   }
 
-  closeAll(): void {
-    for (const s of [...this.streams]) s.end();
+  /**
+   * Ends every stream (the server is stopping). Each is told to come back within a second,
+   * the delays spread so that the streams of a stopping instance do not all land on the next
+   * one at once; the app reconnects through the balancer to an instance still running.
+   */
+  closeAll(random: () => number = Math.random): void {
+    for (const s of [...this.streams]) s.end(`retry: ${RESTART_RETRY_MIN_MS + Math.floor(random() * (1000 - RESTART_RETRY_MIN_MS))}\n: server restarting\n\n`);
   }
 }
