@@ -22,11 +22,16 @@ import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
 import * as accounts from './services/accounts';
+import * as alertSettings from './services/alertSettings';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import * as reference from './services/reference';
 import * as requests from './services/requests';
+import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
+import { type AlertRules, alertRulesSetting } from './services/waves';
+import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
+import { startJobs } from './jobs/kinds';
 
 export const API_PREFIX = '/api/v1';
 export { PORTAL_PATH };
@@ -63,6 +68,10 @@ export type StartOptions = {
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
   donationIntervalDays?: number;
+  /** Waves of match alerts and the donors' limits; each left out takes its default. */
+  alerting?: Partial<AlertRules>;
+  /** The job worker's timing (tests run it by hand). */
+  jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
@@ -77,6 +86,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  jobs: JobWorker;
   close(): Promise<void>;
 };
 
@@ -90,7 +100,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; jobs?: JobWorker } = {},
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
 
@@ -178,6 +188,7 @@ export function buildApp(
       api.delete('/devices', async (req) => devices.removeDevice(ctx, await auth(req), req.body));
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
+      api.put('/donor/alert-settings', async (req) => alertSettings.updateAlertSettings(ctx, await auth(req, ['donor']), req.body));
       api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
       api.get('/donor/donations', async (req) => accounts.donationHistory(ctx, await auth(req, ['donor'])));
 
@@ -246,6 +257,27 @@ export function buildApp(
         // The pushes were queued with the alerts; sending starts now, without the approval waiting for it.
         options.push?.poke();
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
+      });
+      api.post<{ Params: Params }>('/staff/requests/:id/alert-more', async (req) => {
+        const scope = await staffScope(req);
+        const f = new Fields(req.body);
+        const radius = f.int('radius_km', { min: 1, max: 500, message: 'The radius must be a whole number of km from 1 to 500.' });
+        f.done();
+        const result = await waves.alertMore(ctx.db, scope, _id(req.params.id), {
+          radiusKm: radius ?? undefined,
+          now: ctx.clock(),
+          rules: ctx.settings.alerting,
+          intervalDays: ctx.settings.donationIntervalDays,
+        });
+        options.push?.poke();
+        return {
+          success: true,
+          message: result.alerted > 0 ? `${result.alerted} more donors alerted within ${result.radiusKm} km.` : `No more donors to alert within ${result.radiusKm} km.`,
+          alerted_donors: result.alerted,
+          wave: result.wave,
+          radius_km: result.radiusKm,
+          data: await requests.requestForHospital(ctx.db, scope, _id(req.params.id)),
+        };
       });
       api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => ({
         success: true,
@@ -328,6 +360,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
+  const alerting = alertRulesSetting(options.alerting ?? {});
   if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
     throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
   }
@@ -335,6 +368,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let jobs: JobWorker | null = null;
   try {
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
     if (options.isProduction) await _refuseBuiltInPasswords(database.db);
@@ -346,6 +380,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenLifetimeMs: tokenLifetimeDays * 86_400_000,
       maxTokensPerUser,
       donationIntervalDays,
+      alerting,
     };
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
@@ -359,7 +394,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     push = new PushWorker(database, transport, options.push?.options);
     push.start();
     const worker = push;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker });
+    const jobWorker = startJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
+    jobs = jobWorker;
+    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker, jobs: jobWorker });
     await app.listen({ host, port: options.port ?? 8000 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
@@ -374,15 +411,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      jobs: jobWorker,
       close: () =>
         (closing ??= (async () => {
           await app.close();
+          await jobWorker.close();
           await worker.close();
           await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
+    await jobs?.close();
     await push?.close();
     await live?.close();
     await database.close();

@@ -9,6 +9,8 @@
 //   npm run hospital -- donated <pledgeId>
 //   npm run hospital -- no-show <pledgeId>
 import { type Database, openDatabase } from './db/database';
+import { alertingFromEnv } from './main';
+import { alertRulesSetting } from './services/waves';
 import { migrate } from './db/migrate';
 import { HttpError } from './http/errors';
 import {
@@ -139,7 +141,9 @@ export async function runHospitalTool(args: string[], dbPath: string): Promise<T
       withDemoAccounts: process.env.QUENVARO_DEMO === '1',
     });
     const interval = process.env.QUENVARO_DONATION_INTERVAL_DAYS;
-    return await runHospitalCommand(database, args, interval && /^\d{1,3}$/.test(interval) ? { intervalDays: Number(interval) } : {});
+    // The same waves and donor limits as the server; the server's job worker sends the later waves.
+    const alerting = alertRulesSetting(alertingFromEnv(process.env));
+    return await runHospitalCommand(database, args, { alerting, ...(interval && /^\d{1,3}$/.test(interval) ? { intervalDays: Number(interval) } : {}) });
   } finally {
     await database.close();
   }

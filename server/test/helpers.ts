@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -16,6 +17,7 @@ const POSTGRES_URL = process.env.QUENVARO_TEST_DATABASE_URL || null;
 export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 
 let databaseCounter = 0;
+const FILE_TAG = randomBytes(4).toString('hex');
 
 /** A temporary SQLite file, whichever engine the suite runs on (for what only SQLite has). */
 export function tempDbPath(): string {
@@ -27,7 +29,9 @@ export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
   // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  // Each test file starts its counter again in the same worker process: the random part keeps
+  // two files' databases apart.
+  const name = `${testDatabasePrefix()}${process.pid}_${FILE_TAG}_${databaseCounter}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
@@ -47,11 +51,13 @@ export function testDatabasePrefix(): string {
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
  * asked. Suites register many accounts from one address, so registration is not throttled
- * unless a test sets its own limits.
+ * unless a test sets its own limits; and donors have no quiet hours and no weekly cap unless a
+ * test sets them, so no test depends on the hour it runs at.
  */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
   const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
-  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, dbPath });
+  const alerting = { quietHours: null, alertsPerWeek: 0, ...options.alerting };
+  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, alerting, dbPath });
 }
 
 /** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */

@@ -12,7 +12,7 @@ jest.setTimeout(60_000);
 function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; out: () => string }> {
   const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
+    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), QUENVARO_QUIET_HOURS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -37,7 +37,7 @@ function exited(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
 
 function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath } }, (err, stdout, stderr) =>
+    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_QUIET_HOURS: 'off' } }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });

@@ -61,6 +61,10 @@ export type DonorProfileTable = {
   confirmed_donations: number;
   last_donation_at: string | null;
   updated_at: string;
+  // The donor's own alert limits; null follows the network's setting.
+  quiet_start: number | null;
+  quiet_end: number | null;
+  alerts_per_week: number | null;
 };
 
 export type AuthTokenTable = { token_hash: string; user_id: number; created_at: string; last_used_at: string };
@@ -114,6 +118,8 @@ export type AlertTable = {
   // For a match: the donor's group and distance from the hospital when alarmed, told as the reason.
   donor_blood_group: string | null;
   distance_km: number | null;
+  // For a match: the wave of the request it went out in.
+  wave: number | null;
 };
 
 /**
@@ -199,6 +205,32 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/**
+ * Work due at a time: claimed by one worker under `claimed_until`, deleted once done. `key` is
+ * unique, so scheduling the same work twice keeps one row.
+ */
+export type JobTable = {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  payload: string;
+  /** ISO-8601 with milliseconds, so texts compare as times. */
+  run_at: string;
+  attempts: number;
+  claimed_until: string | null;
+  created_at: string;
+};
+
+/** One wave of match alerts of a request: how far it reached and how many it told. */
+export type RequestWaveTable = {
+  request_id: number;
+  wave: number;
+  radius_km: number;
+  alerted: number;
+  pushed: number;
+  created_at: string;
+};
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -218,6 +250,8 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  jobs: JobTable;
+  request_waves: RequestWaveTable;
 };
 
 export type UserRow = Selectable<UserTable>;

@@ -7,6 +7,7 @@ import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } 
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
+import { alertSettingsView } from './alertSettings';
 import { clientKey } from './throttle';
 
 export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
@@ -33,7 +34,9 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
   return {
     user: await userView(ctx.db, user),
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays) : null,
+    donor_profile: profile
+      ? { ...(await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays)), ...alertSettingsView(profile, ctx.settings.alerting) }
+      : null,
   };
 }
 
