@@ -13,8 +13,10 @@ import { DEMO_ACCOUNTS } from './db/seedData';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
 import { toJsonText } from './json';
-import { type LiveAlerts, startLiveAlerts } from './notify/live';
+import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
+import { Readiness, healthRoutes } from './ops/health';
+import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
@@ -31,7 +33,7 @@ import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 import { type AlertRules, alertRulesSetting } from './services/waves';
 import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
-import { startJobs } from './jobs/kinds';
+import { createJobs } from './jobs/kinds';
 
 export const API_PREFIX = '/api/v1';
 export { PORTAL_PATH };
@@ -76,6 +78,10 @@ export type StartOptions = {
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
+  /** Request logs; none when absent. */
+  log?: LogOptions;
+  /** Called once the server listens, before the database is migrated (it answers 503 until then). */
+  onListening?: (url: string) => Promise<void> | void;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -87,6 +93,7 @@ export type RunningServer = {
   live: LiveAlerts;
   push: PushWorker;
   jobs: JobWorker;
+  readiness: Readiness;
   close(): Promise<void>;
 };
 
@@ -100,9 +107,16 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; jobs?: JobWorker } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; jobs?: JobWorker; log?: LogOptions; readiness?: Readiness } = {},
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
+  const app = Fastify({
+    ...loggerSettings(options.log),
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+  });
+  logRequests(app);
+  healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
@@ -120,7 +134,7 @@ export function buildApp(
   // The test checkout page posts a plain form with nothing in it that is read.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
-  app.setErrorHandler((err: unknown, _req, reply) => {
+  app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) {
       return reply
         .code(err.statusCode)
@@ -132,6 +146,7 @@ export function buildApp(
     if (e.code?.startsWith('FST_ERR_CTP') || (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500)) {
       return reply.code(422).send({ success: false, message: 'The request body must be JSON (Content-Type: application/json).' });
     }
+    logFailure(req.log, err);
     return reply.code(500).send({ success: false, message: 'Something went wrong on the server. Please try again.' });
   });
 
@@ -209,9 +224,15 @@ export function buildApp(
       api.delete<{ Params: Params }>('/requests/:id/respond', async (req) =>
         requests.withdrawPledge(ctx, await auth(req, ['donor']), _id(req.params.id)),
       );
-      api.get('/alerts', async (req: FastifyRequest, reply: FastifyReply) =>
-        reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, await auth(req))),
-      );
+      api.get<{ Querystring: Record<string, unknown> }>('/alerts', async (req, reply: FastifyReply) => {
+        const user = await auth(req);
+        // ?all=1 pages through every alert, read ones included; without it, the unread list as ever.
+        if (req.query?.all === '1') {
+          const { all: _all, ...rest } = req.query;
+          return alerts.alertHistory(ctx, user, rest);
+        }
+        return reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, user));
+      });
       // Server-Sent Events that wake the app for each new alert; the token travels in the header.
       api.get('/alerts/stream', async (req, reply) => {
         const user = await auth(req);
@@ -369,9 +390,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let jobs: JobWorker | null = null;
+  let app: FastifyInstance | null = null;
   try {
-    await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
-    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
       depositAddress,
@@ -386,24 +406,42 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock);
-    const started = await startLiveAlerts(database, { limits: options.streamLimits });
+    const started = createLiveAlerts(database, { limits: options.streamLimits });
     live = started;
     const pushUrl = options.push?.url ?? null;
     if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
     push = new PushWorker(database, transport, options.push?.options);
-    push.start();
     const worker = push;
-    const jobWorker = startJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
+    const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker, jobs: jobWorker });
-    await app.listen({ host, port: options.port ?? 8000 });
-    const address = app.server.address();
+    // It listens before the database is ready, so a balancer sees an instance that is starting.
+    const readiness = new Readiness();
+    const server = buildApp(ctx, started, {
+      webDir: options.webDir,
+      corsOrigins: options.corsOrigins,
+      trustProxy: options.trustProxy,
+      push: worker,
+      jobs: jobWorker,
+      log: options.log,
+      readiness,
+    });
+    app = server;
+    await server.listen({ host, port: options.port ?? 8000 });
+    const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
     // A wildcard address is no place to send a browser; the loopback one stands in for it.
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    await options.onListening?.(url);
+
+    await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
+    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
+    await started.start();
+    worker.start();
+    jobWorker.start();
+    readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -412,9 +450,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       live: started,
       push: worker,
       jobs: jobWorker,
+      readiness,
       close: () =>
         (closing ??= (async () => {
-          await app.close();
+          readiness.phase = 'stopping';
+          await server.close();
           await jobWorker.close();
           await worker.close();
           await started.close();
@@ -422,6 +462,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         })()),
     };
   } catch (err) {
+    await app?.close();
     await jobs?.close();
     await push?.close();
     await live?.close();

@@ -4,8 +4,8 @@ import type { PushWorker } from '../push/worker';
 import { WAVE_JOB, runScheduledWave } from '../services/waves';
 import { JobWorker, type JobWorkerOptions } from './schedule';
 
-/** Starts the worker that runs every kind of job this server knows. */
-export function startJobs(ctx: Context, options: Partial<JobWorkerOptions>, push: PushWorker | null): JobWorker {
+/** The worker that runs every kind of job this server knows; `start()` once the database is ready. */
+export function createJobs(ctx: Context, options: Partial<JobWorkerOptions>, push: PushWorker | null): JobWorker {
   const worker = new JobWorker(ctx.database, options).handle(WAVE_JOB, async (job, nowMs) => {
     const { alerted } = await runScheduledWave(ctx.db, job.payload, {
       now: new Date(nowMs),
@@ -14,6 +14,5 @@ export function startJobs(ctx: Context, options: Partial<JobWorkerOptions>, push
     });
     if (alerted > 0) push?.poke();
   });
-  worker.start();
   return worker;
 }
