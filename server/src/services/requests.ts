@@ -18,12 +18,11 @@ import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, outcomeAlert } from './alertTexts';
+import { approvedAlert, languageOf, outcomeAlert, pledgeAlert } from './alertTexts';
 import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
 const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
 
 /** One request with the names the cards show, the hospital's position and its pledge count. */
@@ -238,7 +237,8 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   }
 
   const now = nowIso();
-  const noteText = note ?? DEFAULT_PLEDGE_NOTE;
+  // No note stays empty, so staff never read words the donor did not write.
+  const noteText = note ?? '';
   const isNew = await ctx.db.transaction().execute(async (trx) => {
     // The same pledge twice at once (a double tap reaching two instances) inserts one row.
     const inserted = await trx
@@ -256,14 +256,14 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
         .execute();
       return false;
     }
+    const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
     await trx
       .insertInto('alerts')
       .values({
         user_id: request.requester_id,
         request_id: requestId,
         type: 'donor_response',
-        title: 'A Donor Responded',
-        message: `A ${donor.name} donor pledged to donate for your ${request.blood_group} request at ${request.hospital_name}.`,
+        ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.name, group: request.blood_group, hospital: request.hospital_name }),
         play_alarm: 1,
         is_read: 0,
         created_at: now,
