@@ -24,6 +24,8 @@ import { verifyPassword } from './security';
 import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
+import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
+import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
 import * as alertSettings from './services/alertSettings';
 import * as alerts from './services/alerts';
@@ -85,6 +87,8 @@ export type StartOptions = {
   metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
+  /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
+  sms?: SmsSettings;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -96,6 +100,7 @@ export type RunningServer = {
   live: LiveAlerts;
   push: PushWorker;
   jobs: JobWorker;
+  sms: SmsWorker;
   readiness: Readiness;
   metrics: Metrics | null;
   /** Where the metrics are served when on a port of their own. */
@@ -113,7 +118,19 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; jobs?: JobWorker; log?: LogOptions; readiness?: Readiness; metrics?: Metrics; metricsHere?: boolean } = {},
+  options: {
+    webDir?: string | null;
+    corsOrigins?: string[];
+    trustProxy?: string[];
+    push?: PushWorker;
+    jobs?: JobWorker;
+    log?: LogOptions;
+    readiness?: Readiness;
+    metrics?: Metrics;
+    metricsHere?: boolean;
+    sms?: SmsWorker;
+    smsToken?: string | null;
+  } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -331,8 +348,11 @@ export function buildApp(
     { prefix: API_PREFIX },
   );
 
+  // Texts: the provider's webhook for replies, and the donor's switch.
+  app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -397,6 +417,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let jobs: JobWorker | null = null;
+  let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
   try {
@@ -421,6 +442,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
     push = new PushWorker(database, transport, options.push?.options);
     const worker = push;
+    const texts = startSms(database, options.sms, isDemo);
+    sms = texts.worker;
+    settings.isTexting = texts.worker.isSending;
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
@@ -438,6 +462,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       readiness,
       metrics: metrics ?? undefined,
       metricsHere: metricsPort === null,
+      sms: texts.worker,
+      smsToken: texts.token,
     });
     app = server;
     await server.listen({ host, port: options.port ?? 8000 });
@@ -456,6 +482,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await started.start();
     worker.start();
     jobWorker.start();
+    texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
     return {
@@ -465,6 +492,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       live: started,
       push: worker,
       jobs: jobWorker,
+      sms: texts.worker,
       readiness,
       metrics,
       metricsPort: metricsServer?.port ?? null,
@@ -475,6 +503,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await metricsServer?.close();
           await jobWorker.close();
           await worker.close();
+          await texts.worker.close();
           await started.close();
           await database.close();
         })()),
@@ -484,6 +513,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await closeMetrics?.();
     await jobs?.close();
     await push?.close();
+    await sms?.close();
     await live?.close();
     await database.close();
     throw err;

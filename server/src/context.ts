@@ -20,6 +20,8 @@ export type ServerSettings = {
   donationIntervalDays: number;
   /** Waves of match alerts and the donors' limits. */
   alerting: AlertRules;
+  /** Alert texts go out (a provider or the demo's outbox): donors see and set their switch. */
+  isTexting?: boolean;
 };
 
 /**

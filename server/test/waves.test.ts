@@ -241,7 +241,7 @@ describe('alert waves', () => {
 
     const { funnel } = (await api.get(`/staff/requests/${id}`, staff)).body.data;
     // 2 units + 1, times 2: the registered donor and the 5 nearest seeded ones.
-    expect(funnel).toMatchObject({ target: 3, alerted: 6, alerted_by: { app: 6, push: 0 }, seen: 1, pledged: 2, donated: 1 });
+    expect(funnel).toMatchObject({ target: 3, alerted: 6, alerted_by: { app: 6, push: 0, text: 0 }, seen: 1, pledged: 2, donated: 1 });
     expect(funnel.waves).toEqual([{ wave: 1, radius_km: 20, alerted: 6, pushed: 0, at: expect.any(String) }]);
 
     const mine = (await api.get('/requests/my', seeker)).body.created_requests;

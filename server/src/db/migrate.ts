@@ -16,6 +16,7 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
+import { createSmsTables } from './smsSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -49,6 +50,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
+      await createSmsTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
@@ -226,6 +228,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _createPushTables(trx, dialect);
+    await createSmsTables(trx, dialect);
     await _createWaveSchema(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {

@@ -217,7 +217,10 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
   return { success: true, created_requests: withCounts, pledged_donations: pledges };
 }
 
-export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown): Promise<Json> {
+/** How a pledge reached us: the app, or a reply to an alert text. */
+export type PledgeSource = 'app' | 'sms';
+
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown, source: PledgeSource = 'app'): Promise<Json> {
   const f = new Fields(body);
   const note = f.optionalText('note', 1000);
   f.done();
@@ -243,7 +246,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
     // The same pledge twice at once (a double tap reaching two instances) inserts one row.
     const inserted = await trx
       .insertInto('request_responses')
-      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now })
+      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now, source })
       .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -397,6 +400,7 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
       'rr.created_at',
       'rr.outcome',
       'rr.outcome_at',
+      'rr.source',
       'u.name as donor_name',
       'u.phone as donor_phone',
       'u.whatsapp_number',
@@ -421,6 +425,7 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
       'rr.created_at',
       'rr.outcome',
       'rr.outcome_at',
+      'rr.source',
       'u.name as donor_name',
       'u.phone as donor_phone',
       'u.whatsapp_number',

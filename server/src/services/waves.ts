@@ -16,6 +16,7 @@ import {
 import { HttpError, unprocessable } from '../http/errors';
 import { cancelJobs, scheduleJob } from '../jobs/schedule';
 import { enqueueRequestPushes } from '../push/queue';
+import { enqueueAlertTexts } from '../sms/queue';
 import { languageOf, matchAlert } from './alertTexts';
 
 export const WAVE_JOB = 'request_wave';
@@ -268,6 +269,8 @@ async function _sendWave(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Pro
   // Committed with the alerts, so a restart can never lose a donor's push.
   const pushed = await enqueueRequestPushes(trx, req.id, o.now.getTime(), o.wave);
   await trx.updateTable('request_waves').set({ pushed }).where('request_id', '=', req.id).where('wave', '=', o.wave).execute();
+  // And a text for each, sent only if the donor has not seen the alert in the app by then.
+  await enqueueAlertTexts(trx, req.id, req.urgency, o.now.getTime(), o.wave);
   return { alerted: alerts.length, remaining };
 }
 
@@ -427,7 +430,7 @@ export type Funnel = {
   target: number;
   waves: WaveSummary[];
   alerted: number;
-  alerted_by: { app: number; push: number };
+  alerted_by: { app: number; push: number; text: number };
   seen: number;
   pledged: number;
   donated: number;
@@ -443,9 +446,9 @@ export async function funnelsFor(
   if (requests.length === 0) return funnels;
   const ids = requests.map((r) => r.id);
   for (const r of requests) {
-    funnels.set(r.id, { target: targetOf(r.units, r.urgency), waves: [], alerted: 0, alerted_by: { app: 0, push: 0 }, seen: 0, pledged: 0, donated: 0, no_show: 0 });
+    funnels.set(r.id, { target: targetOf(r.units, r.urgency), waves: [], alerted: 0, alerted_by: { app: 0, push: 0, text: 0 }, seen: 0, pledged: 0, donated: 0, no_show: 0 });
   }
-  const [told, waves, pledges] = await Promise.all([
+  const [told, waves, pledges, texted] = await Promise.all([
     db
       .selectFrom('alerts')
       .select((eb) => ['request_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_read').as('seen')])
@@ -465,7 +468,18 @@ export async function funnelsFor(
       .where('request_id', 'in', ids)
       .groupBy('request_id')
       .execute(),
+    db
+      .selectFrom('sms_codes')
+      .select((eb) => ['request_id', eb.fn.countAll<number>().as('n')])
+      .where('request_id', 'in', ids)
+      .where('texted_at', 'is not', null)
+      .groupBy('request_id')
+      .execute(),
   ]);
+  for (const t of texted) {
+    const f = funnels.get(Number(t.request_id));
+    if (f) f.alerted_by.text = Number(t.n);
+  }
   for (const t of told) {
     const f = funnels.get(Number(t.request_id));
     if (!f) continue;
