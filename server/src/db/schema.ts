@@ -211,6 +211,9 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
+export type BoardStampTable = { facility_id: number; version: number | string };
+
 /**
  * Work due at a time: claimed by one worker under `claimed_until`, deleted once done. `key` is
  * unique, so scheduling the same work twice keeps one row.
@@ -305,6 +308,7 @@ export type DB = {
   push_queue: PushQueueTable;
   jobs: JobTable;
   request_waves: RequestWaveTable;
+  board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
