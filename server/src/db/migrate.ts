@@ -51,6 +51,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
+      if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       await _setSchemaVersion(trx);
@@ -229,6 +230,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _createPushTables(trx, dialect);
+    await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await _createWaveSchema(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
@@ -406,6 +408,20 @@ async function _createWaveSchema(trx: Kysely<DB>, dialect: Database['dialect']):
     await sql`CREATE TRIGGER alerts_board_notify AFTER UPDATE OF is_read ON alerts
       FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_board_notify()`.execute(trx);
   }
+}
+
+/** Withdrawn pledges, kept for the hospital's board. */
+async function _createWithdrawalTable(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  await (dialect === 'postgres'
+    ? trx.schema.createTable('pledge_withdrawals').ifNotExists().addColumn('id', 'serial', (c) => c.primaryKey())
+    : trx.schema.createTable('pledge_withdrawals').ifNotExists().addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
+    .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+    .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('pledged_at', 'text', (c) => c.notNull())
+    .addColumn('withdrawn_at', 'text', (c) => c.notNull())
+    .execute();
+  await trx.schema.createIndex('pledge_withdrawals_by_request').ifNotExists().on('pledge_withdrawals').column('request_id').execute();
 }
 
 async function _setSchemaVersion(trx: Kysely<DB>): Promise<void> {

@@ -211,6 +211,15 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A pledge the donor took back: the pledge row goes, the hospital keeps this record of it. */
+export type PledgeWithdrawalTable = {
+  id: Generated<number>;
+  request_id: number;
+  donor_user_id: number;
+  pledged_at: string;
+  withdrawn_at: string;
+};
+
 /** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
 export type BoardStampTable = { facility_id: number; version: number | string };
 
@@ -308,6 +317,7 @@ export type DB = {
   push_queue: PushQueueTable;
   jobs: JobTable;
   request_waves: RequestWaveTable;
+  pledge_withdrawals: PledgeWithdrawalTable;
   board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;

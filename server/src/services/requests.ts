@@ -197,6 +197,8 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
       'rr.request_id',
       'rr.note',
       'rr.created_at',
+      'rr.outcome',
+      'rr.outcome_at',
       'g.name as blood_group',
       'r.units',
       'r.urgency',
@@ -329,13 +331,20 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
     const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
     const pledge = await trx
       .selectFrom('request_responses')
-      .select('id')
+      .select(['id', 'created_at', 'outcome'])
       .where('request_id', '=', requestId)
       .where('donor_user_id', '=', auth.id)
       .executeTakeFirst();
     if (!row || !pledge) throw notFound('You have no pledge for this request.');
-    if (row.status === STATUS.fulfilled) throw _conflict(row, 'withdrawn from');
+    // A closed request expects nobody, and a recorded outcome is the hospital's to keep.
+    if (row.status !== STATUS.active && row.status !== STATUS.pending) throw _conflict(row, 'withdrawn from');
+    if (pledge.outcome !== null) throw new HttpError(409, 'The hospital has already recorded this pledge; it cannot be withdrawn.');
     await trx.deleteFrom('request_responses').where('id', '=', pledge.id).execute();
+    // The hospital's board keeps a line for it.
+    await trx
+      .insertInto('pledge_withdrawals')
+      .values({ request_id: requestId, donor_user_id: auth.id, pledged_at: pledge.created_at, withdrawn_at: now })
+      .execute();
     if (row.status === STATUS.active) {
       await trx
         .insertInto('alerts')
@@ -430,6 +439,26 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
     if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
     found.push(...(await query.execute()));
   }
+  // Withdrawn ones after the standing pledges, each marked by its `withdrawn_at`.
+  return [...found, ...(await withdrawalsForHospital(db, scope, requestIds))];
+}
+
+/** The pledges donors took back from the given requests of the hospital, oldest first. */
+export async function withdrawalsForHospital(db: Kysely<DB>, scope: HospitalScope, requestIds: readonly number[]): Promise<Json[]> {
+  const CHUNK = 500;
+  const found: Json[] = [];
+  for (let i = 0; i < requestIds.length; i += CHUNK) {
+    let query = db
+      .selectFrom('pledge_withdrawals as w')
+      .innerJoin('blood_requests as r', 'r.id', 'w.request_id')
+      .innerJoin('users as u', 'u.id', 'w.donor_user_id')
+      .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .select(['w.id', 'w.request_id', 'w.pledged_at', 'w.withdrawn_at', 'u.name as donor_name', 'u.phone as donor_phone', 'g.name as blood_group'])
+      .where('w.request_id', 'in', requestIds.slice(i, i + CHUNK))
+      .orderBy('w.id');
+    if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+    found.push(...(await query.execute()));
+  }
   return found;
 }
 
@@ -455,8 +484,9 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .where('rr.request_id', '=', requestId)
     .orderBy('rr.id')
     .execute();
+  const withdrawals = await withdrawalsForHospital(db, scope, [requestId]);
   const funnel = (await funnelsFor(db, [row])).get(row.id);
-  return { ...ownRequestView(row), pledges, funnel };
+  return { ...ownRequestView(row), pledges, withdrawals, funnel };
 }
 
 function _conflict(row: RequestRow, action: string): HttpError {
