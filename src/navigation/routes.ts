@@ -14,6 +14,7 @@ export type RootParamList = {
   CryptoDonate: undefined;
   DonationHistory: undefined;
   AlertHistory: undefined;
+  EditProfile: undefined;
 };
 
 export type RouteName = keyof RootParamList;

@@ -19,7 +19,8 @@ type Modules = typeof import('../screens/OnboardingScreen') &
   typeof import('../screens/donate/DonateScreen') &
   typeof import('../screens/donate/CryptoDonateScreen') &
   typeof import('../screens/profile/DonationHistoryScreen') &
-  typeof import('../screens/profile/AlertHistoryScreen');
+  typeof import('../screens/profile/AlertHistoryScreen') &
+  typeof import('../screens/profile/EditProfileScreen');
 
 /** What a require of one of the modules above gives, typed. */
 const screensIn = (module: unknown) => module as Modules;
@@ -39,4 +40,5 @@ export const screenModules = {
   CryptoDonate: () => screensIn(require('../screens/donate/CryptoDonateScreen')).CryptoDonateScreen,
   DonationHistory: () => screensIn(require('../screens/profile/DonationHistoryScreen')).DonationHistoryScreen,
   AlertHistory: () => screensIn(require('../screens/profile/AlertHistoryScreen')).AlertHistoryScreen,
+  EditProfile: () => screensIn(require('../screens/profile/EditProfileScreen')).EditProfileScreen,
 } satisfies Record<Exclude<RouteName, 'Splash'>, () => ComponentType<never>>;

@@ -99,6 +99,7 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
   CryptoDonate: laterScreen('CryptoDonate'),
   DonationHistory: laterScreen('DonationHistory'),
   AlertHistory: laterScreen('AlertHistory'),
+  EditProfile: laterScreen('EditProfile'),
 };
 
 /**
