@@ -49,6 +49,8 @@ export type ClaimedPush = {
   message: string;
   attempts: number;
   createdAt: string;
+  /** The last use of the sign-in the phone was registered under: its session ends a lifetime after. */
+  sessionUsedAt: string;
 };
 
 export type ClaimedReceipt = { id: number; deviceId: number; ticketId: string; attempts: number; createdAt: string };
@@ -90,7 +92,8 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     .selectFrom('push_queue as q')
     .innerJoin('devices as d', 'd.id', 'q.device_id')
     .innerJoin('alerts as a', 'a.id', 'q.alert_id')
-    .select(['q.id', 'q.device_id', 'd.token', 'd.platform', 'a.id as alert_id', 'a.request_id', 'a.title', 'a.message', 'q.attempts', 'q.created_at'])
+    .innerJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
+    .select(['q.id', 'q.device_id', 'd.token', 'd.platform', 'a.id as alert_id', 'a.request_id', 'a.title', 'a.message', 'q.attempts', 'q.created_at', 't.last_used_at'])
     .where('q.id', 'in', ids)
     .orderBy('q.id')
     .execute();
@@ -105,6 +108,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     message: r.message,
     attempts: Number(r.attempts),
     createdAt: r.created_at,
+    sessionUsedAt: r.last_used_at,
   }));
 }
 
