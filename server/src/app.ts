@@ -529,6 +529,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       smsToken: texts.token,
     });
     app = server;
+    texts.worker.log = server.log;
     await server.listen({ host, port: options.port ?? 8000 });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);

@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { RunningServer, StartOptions } from '../src/app';
+import { maskPhone } from '../src/sms/queue';
 import type { SmsSettings } from '../src/sms/routes';
 import { type Client, client, freshDatabase, freshServer, registerUser } from './helpers';
 import { type FakeSms, startFakeSms } from './fakeSms';
@@ -97,6 +98,14 @@ function sign(server: RunningServer, fields: Record<string, string>): string {
 
 const reply = (server: RunningServer, from: string, body: string, sid = `SM-test-${process.pid}-${++sidCounter}`) =>
   inbound(server, { From: '+' + from, To: FROM, Body: body, MessageSid: sid, AccountSid: ACCOUNT });
+
+it.each([
+  ['252634001122', '+252*******22'],
+  ['+44 7700 900123', '+447*******23'],
+  ['12345', '***'],
+])('a number in a log is masked: %s', (phone, masked) => {
+  expect(maskPhone(phone)).toBe(masked);
+});
 
 describe('alert texts', () => {
   let fake: FakeSms;
