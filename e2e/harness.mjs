@@ -75,8 +75,12 @@ export async function startServer() {
     QUENVARO_DATABASE_URL: '',
     QUENVARO_DB: dbPath,
     QUENVARO_WEB_DIR: distDir,
-    // The journeys sign in with the demo accounts.
+    // The journeys sign in with the demo accounts, and between them send more requests and
+    // pledges from them than one person would.
     QUENVARO_DEMO: '1',
+    QUENVARO_MAX_OPEN_REQUESTS: '1000',
+    QUENVARO_REQUESTS_PER_HOUR: '1000',
+    QUENVARO_PLEDGES_PER_HOUR: '1000',
   };
   const first = await _spawnServer(env);
   const url = first.url;

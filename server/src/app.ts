@@ -26,6 +26,7 @@ import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import * as reference from './services/reference';
 import * as requests from './services/requests';
+import { CreationLimiter, type CreationLimits } from './services/limits';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
@@ -59,6 +60,8 @@ export type StartOptions = {
   tokenLifetimeDays?: number;
   maxTokensPerUser?: number;
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
+  /** Open requests, requests per hour, pledges per hour: see CreationLimits. */
+  creationLimits?: Partial<CreationLimits>;
   /** Production: refuse to start while any built-in password is still in force. */
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
@@ -350,7 +353,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
-    const ctx = createContext(database, settings, throttle, options.clock);
+    const limits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
+    const ctx = createContext(database, settings, throttle, options.clock, limits);
     const started = await startLiveAlerts(database, { limits: options.streamLimits });
     live = started;
     const pushUrl = options.push?.url ?? null;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -16,6 +17,9 @@ const POSTGRES_URL = process.env.QUENVARO_TEST_DATABASE_URL || null;
 export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 
 let databaseCounter = 0;
+// Jest loads this module afresh for every test file, and one worker runs several files: the
+// counter starts again for each, so the file's own tag keeps their databases apart.
+const fileTag = randomBytes(3).toString('hex');
 
 /** A temporary SQLite file, whichever engine the suite runs on (for what only SQLite has). */
 export function tempDbPath(): string {
@@ -27,7 +31,7 @@ export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
   // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}`;
+  const name = `${testDatabasePrefix()}${process.pid}_${fileTag}_${databaseCounter}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {
@@ -44,14 +48,24 @@ export function testDatabasePrefix(): string {
   return `quenvaro_test_${process.env.QUENVARO_TEST_RUN ?? 'x'}_`;
 }
 
+const UNLIMITED = 1_000_000;
+
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
- * asked. Suites register many accounts from one address, so registration is not throttled
- * unless a test sets its own limits.
+ * asked. Suites register many accounts from one address and send many requests from one
+ * account, so neither is limited unless a test sets its own limits.
  */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
   const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
-  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, dbPath });
+  return startServer({
+    host: '127.0.0.1',
+    port: 0,
+    webDir: null,
+    throttle: { registrationsPerHour: UNLIMITED },
+    creationLimits: { maxOpenRequests: UNLIMITED, requestsPerHour: UNLIMITED, pledgesPerHour: UNLIMITED, pledgeChangesPerRequestPerHour: UNLIMITED },
+    ...options,
+    dbPath,
+  });
 }
 
 /** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */

@@ -199,6 +199,14 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A donor's pledge that its request's seeker was told of, and whether of its withdrawal too: each is told once. */
+export type PledgeNoticeTable = {
+  request_id: number;
+  donor_user_id: number;
+  withdrawal_told: Generated<number>;
+  created_at: string;
+};
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -218,6 +226,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  pledge_notices: PledgeNoticeTable;
 };
 
 export type UserRow = Selectable<UserTable>;

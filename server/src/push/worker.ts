@@ -155,8 +155,17 @@ export class PushWorker {
   private async _sendBatch(): Promise<boolean> {
     const { now, batchSize, leaseMs, receiptDelayMs } = this.options;
     const { db, dialect } = this.database;
-    const pushes: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
-    if (pushes.length === 0) return false;
+    const claimed: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
+    if (claimed.length === 0) return false;
+    // Closing a request drops its queued pushes; whatever is still found for a closed one
+    // (queued by a writer that did not know, or claimed as it closed) goes unsent.
+    const stale: Outcome[] = claimed.filter((p) => p.isStale).map((p) => ({ kind: 'done', id: p.id }));
+    this.stats.dropped += stale.length;
+    const pushes = claimed.filter((p) => !p.isStale);
+    if (pushes.length === 0) {
+      await record(db, stale);
+      return true;
+    }
     const answer: Answer<Ticket[]> = await this.transport!.send(pushes.map(messageFor));
     const at = now();
     this.stats.batches += 1;
@@ -185,7 +194,7 @@ export class PushWorker {
       this.stats.dropped += pushes.length;
       outcomes = pushes.map((push) => ({ kind: 'done', id: push.id }));
     }
-    await record(db, outcomes);
+    await record(db, [...stale, ...outcomes]);
     return true;
   }
 

@@ -6,9 +6,12 @@ import { roundedReal, toJsonText } from '../json';
 import type { AuthUser } from './accounts';
 
 const MAX_ALERTS = 50;
+// What donors do on a seeker's request; every other alert is the system's (approved, declined, ...).
+const DONOR_ACTIVITY = ['donor_response', 'donor_withdrew'];
 
 /**
- * The caller's unread alerts, newest first, as JSON text. Phones poll this every 15 seconds,
+ * The caller's unread alerts, newest first, as JSON text, at most 50: the system's alerts are
+ * never pushed out by donors' pledges and withdrawals. Phones poll this every 15 seconds,
  * so the answer is kept until the stored data change. A match alert is only offered while its
  * request is still open: nobody should run to a hospital whose need was met or withdrawn.
  */
@@ -16,32 +19,37 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
   const stamp = ctx.cache.sync();
   const cached = ctx.cache.get<string>('alerts', auth.id);
   if (cached !== undefined) return cached;
-  const rows = await ctx.db
-    .selectFrom('alerts as a')
-    .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
-    .leftJoin('facilities as f', 'f.id', 'r.facility_id')
-    .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
-    .select([
-      'a.id',
-      'a.type',
-      'a.title',
-      'a.message',
-      'a.play_alarm',
-      'a.request_id',
-      'a.created_at',
-      'g.name as blood_group',
-      'f.name as hospital_name',
-      'r.urgency',
-      'r.status as request_status',
-      'a.donor_blood_group',
-      'a.distance_km',
-    ])
-    .where('a.user_id', '=', auth.id)
-    .where('a.is_read', '=', 0)
-    .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
-    .orderBy('a.id', 'desc')
-    .limit(MAX_ALERTS)
-    .execute();
+  const unread = (kinds: 'system' | 'activity') =>
+    ctx.db
+      .selectFrom('alerts as a')
+      .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
+      .leftJoin('facilities as f', 'f.id', 'r.facility_id')
+      .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+      .select([
+        'a.id',
+        'a.type',
+        'a.title',
+        'a.message',
+        'a.play_alarm',
+        'a.request_id',
+        'a.created_at',
+        'g.name as blood_group',
+        'f.name as hospital_name',
+        'r.urgency',
+        'r.status as request_status',
+        'a.donor_blood_group',
+        'a.distance_km',
+      ])
+      .where('a.user_id', '=', auth.id)
+      .where('a.is_read', '=', 0)
+      .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
+      .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
+      .orderBy('a.id', 'desc')
+      .limit(MAX_ALERTS)
+      .execute();
+  const [system, activity] = await Promise.all([unread('system'), unread('activity')]);
+  // However busy the donors are, their pledges only fill what the system's alerts leave free.
+  const rows = [...system, ...activity.slice(0, MAX_ALERTS - system.length)].sort((x, y) => y.id - x.id);
   const text = toJsonText({
     success: true,
     alerts: rows.map((a) => ({
