@@ -50,10 +50,16 @@ function startChild(args, env, pattern) {
   children.push(child);
   return new Promise((resolve, reject) => {
     let out = '';
+    let isStarted = false;
     const onData = (chunk) => {
+      // Once started its log lines are only drained: kept, they would slow the load generator.
+      if (isStarted) return;
       out += chunk.toString();
       const m = pattern.exec(out);
-      if (m) resolve(m[1]);
+      if (m) {
+        isStarted = true;
+        resolve(m[1]);
+      }
     };
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);

@@ -26,12 +26,21 @@ export function findChromium() {
 /** Exports the web build that the reference server serves (same-origin API) into a folder of its own. */
 export function buildWeb() {
   distDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-web-'));
+  exportWeb(distDir, { EXPO_PUBLIC_SAME_ORIGIN_API: '1' });
+}
+
+/**
+ * Runs the web export into `outDir` with `settings` as the only EXPO_PUBLIC_* values (those of
+ * the calling shell are left out, so a build's settings are exactly the ones named here).
+ */
+export function exportWeb(outDir, settings = {}, extraArgs = []) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
   const out = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', distDir],
-    { cwd: root, env: { ...process.env, CI: '1', EXPO_PUBLIC_SAME_ORIGIN_API: '1' }, encoding: 'utf8' },
+    ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    { cwd: root, env: { ...env, ...settings, CI: '1' }, encoding: 'utf8' },
   );
-  if (out.status !== 0 || !existsSync(path.join(distDir, 'index.html'))) {
+  if (out.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     throw new Error('web export failed:\n' + (out.stderr || out.stdout).slice(-4000));
   }
 }
@@ -61,10 +70,10 @@ async function freshPostgresDatabase() {
 }
 
 /**
- * Starts the reference server as a child process on a free port with a fresh database.
- * Resolves once it prints its address.
+ * Starts the reference server as a child process on a free port with a fresh database, serving
+ * this run's web build or `webDir`. Resolves once it prints its address.
  */
-export async function startServer() {
+export async function startServer({ webDir = distDir } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-e2e-'));
   const postgres = await freshPostgresDatabase();
   const dbPath = postgres?.url ?? path.join(dataDir, 'e2e.sqlite');
@@ -74,7 +83,7 @@ export async function startServer() {
     QUENVARO_PORT: '0',
     QUENVARO_DATABASE_URL: '',
     QUENVARO_DB: dbPath,
-    QUENVARO_WEB_DIR: distDir,
+    QUENVARO_WEB_DIR: webDir,
     // The journeys sign in with the demo accounts, and between them send more requests and
     // pledges from them than one person would.
     QUENVARO_DEMO: '1',

@@ -8,11 +8,23 @@ if [ ! -d node_modules ]; then
   npm ci --no-audit --no-fund
 fi
 
-if [ ! -f dist/index.html ] || [ -n "$(find src assets app.json index.ts -newer dist/index.html -print -quit)" ]; then
+# dist/ may hold another build (`npm run build:web` points at the live host): the stamp names the
+# index.html this script built, so anything else found there is built again.
+stamp=dist/.demo-build
+demo_build_ok() {
+  [ -f dist/index.html ] && [ -f "$stamp" ] &&
+    [ "$(cat "$stamp")" = "$(sha256sum dist/index.html | cut -d' ' -f1)" ] &&
+    [ -z "$(find src assets app.json index.ts metro.config.js babel.config.js -newer dist/index.html -print -quit)" ]
+}
+if ! demo_build_ok; then
   echo "Building the web app..."
+  rm -f "$stamp"
   CI=1 EXPO_PUBLIC_SAME_ORIGIN_API=1 npx expo export --platform web --output-dir dist >/dev/null
+  sha256sum dist/index.html | cut -d' ' -f1 >"$stamp"
 fi
 
 # The one-command demo is the demo: its accounts, test payments and checkout simulation.
 export QUENVARO_DEMO=1
+# Log lines for a person at a terminal rather than for a collector.
+export QUENVARO_LOG_FORMAT="${QUENVARO_LOG_FORMAT:-pretty}"
 exec npx tsx server/src/main.ts

@@ -13,8 +13,10 @@ import { DEMO_ACCOUNTS } from './db/seedData';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
 import { toJsonText } from './json';
-import { type LiveAlerts, startLiveAlerts } from './notify/live';
+import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
+import { Readiness, healthRoutes } from './ops/health';
+import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
@@ -70,6 +72,10 @@ export type StartOptions = {
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
+  /** Request logs; none when absent. */
+  log?: LogOptions;
+  /** Called once the server listens, before the database is migrated (it answers 503 until then). */
+  onListening?: (url: string) => Promise<void> | void;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -80,6 +86,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  readiness: Readiness;
   close(): Promise<void>;
 };
 
@@ -93,9 +100,16 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness } = {},
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, return503OnClosing: true, trustProxy: options.trustProxy?.length ? options.trustProxy : false });
+  const app = Fastify({
+    ...loggerSettings(options.log),
+    bodyLimit: 64 * 1024,
+    return503OnClosing: true,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+  });
+  logRequests(app);
+  healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
@@ -113,7 +127,7 @@ export function buildApp(
   // The test checkout page posts a plain form with nothing in it that is read.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
 
-  app.setErrorHandler((err: unknown, _req, reply) => {
+  app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) {
       return reply
         .code(err.statusCode)
@@ -125,6 +139,7 @@ export function buildApp(
     if (e.code?.startsWith('FST_ERR_CTP') || (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500)) {
       return reply.code(422).send({ success: false, message: 'The request body must be JSON (Content-Type: application/json).' });
     }
+    logFailure(req.log, err);
     return reply.code(500).send({ success: false, message: 'Something went wrong on the server. Please try again.' });
   });
 
@@ -338,9 +353,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let app: FastifyInstance | null = null;
   try {
-    await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
-    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
       depositAddress,
@@ -355,22 +369,38 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const limits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock, limits);
-    const started = await startLiveAlerts(database, { limits: options.streamLimits });
+    const started = createLiveAlerts(database, { limits: options.streamLimits });
     live = started;
     const pushUrl = options.push?.url ?? null;
     if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
     push = new PushWorker(database, transport, options.push?.options);
-    push.start();
     const worker = push;
-    const app = buildApp(ctx, started, { webDir: options.webDir, corsOrigins: options.corsOrigins, trustProxy: options.trustProxy, push: worker });
-    await app.listen({ host, port: options.port ?? 8000 });
-    const address = app.server.address();
+    // It listens before the database is ready, so a balancer sees an instance that is starting.
+    const readiness = new Readiness();
+    const server = buildApp(ctx, started, {
+      webDir: options.webDir,
+      corsOrigins: options.corsOrigins,
+      trustProxy: options.trustProxy,
+      push: worker,
+      log: options.log,
+      readiness,
+    });
+    app = server;
+    await server.listen({ host, port: options.port ?? 8000 });
+    const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
     // A wildcard address is no place to send a browser; the loopback one stands in for it.
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    await options.onListening?.(url);
+
+    await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
+    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
+    await started.start();
+    worker.start();
+    readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
     return {
       url,
@@ -378,15 +408,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      readiness,
       close: () =>
         (closing ??= (async () => {
-          await app.close();
+          readiness.phase = 'stopping';
+          await server.close();
           await worker.close();
           await started.close();
           await database.close();
         })()),
     };
   } catch (err) {
+    await app?.close();
     await push?.close();
     await live?.close();
     await database.close();

@@ -2,6 +2,7 @@
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
 export type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,10 @@ export function optionsFromEnv(env: Env) {
   if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
     throw new Error('QUENVARO_DB_POOL must be a whole number of connections from 1 to 1000.');
   }
+  const logLevel = env.QUENVARO_LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`QUENVARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
+  const logFormat = env.QUENVARO_LOG_FORMAT || 'json';
+  if (logFormat !== 'json' && logFormat !== 'pretty') throw new Error('QUENVARO_LOG_FORMAT must be "json" or "pretty".');
   return {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
@@ -51,6 +56,7 @@ export function optionsFromEnv(env: Env) {
     },
     isProduction: env.NODE_ENV === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
   } satisfies StartOptions;
 }
 

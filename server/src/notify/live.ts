@@ -8,23 +8,31 @@ export type LiveAlerts = {
   notifier: AlertNotifier;
   feed: AlertFeed;
   streams: AlertStreams;
+  /** Starts reading committed alerts; needs the migrated database. */
+  start(): Promise<void>;
   close(): Promise<void>;
 };
 
-export async function startLiveAlerts(
-  database: Database,
-  options: { notifier?: AlertNotifier; limits?: Partial<StreamLimits> } = {},
-): Promise<LiveAlerts> {
+type LiveOptions = { notifier?: AlertNotifier; limits?: Partial<StreamLimits> };
+
+export async function startLiveAlerts(database: Database, options: LiveOptions = {}): Promise<LiveAlerts> {
+  const live = createLiveAlerts(database, options);
+  await live.start();
+  return live;
+}
+
+/** The same, not yet reading: it can be wired into routes before the database is ready. */
+export function createLiveAlerts(database: Database, options: LiveOptions = {}): LiveAlerts {
   const notifier = options.notifier ?? inProcessNotifier();
   const feed = new AlertFeed(database, notifier);
   const isTokenLive = async (tokenHash: string) =>
     (await database.db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()) !== undefined;
   const streams = new AlertStreams(notifier, isTokenLive, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
-  await feed.start();
   return {
     notifier,
     feed,
     streams,
+    start: () => feed.start(),
     async close() {
       streams.closeAll();
       await feed.close();
