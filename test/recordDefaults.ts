@@ -25,4 +25,7 @@ export const alertDefaults = {
   shouldPlayAlarm: true,
   donorBloodGroup: null,
   distanceKm: null,
+  requestStatus: null,
+  createdAt: null,
+  isRead: false,
 };

@@ -216,9 +216,15 @@ export function buildApp(
       api.delete<{ Params: Params }>('/requests/:id/respond', async (req) =>
         requests.withdrawPledge(ctx, await auth(req, ['donor']), _id(req.params.id)),
       );
-      api.get('/alerts', async (req: FastifyRequest, reply: FastifyReply) =>
-        reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, await auth(req))),
-      );
+      api.get<{ Querystring: Record<string, unknown> }>('/alerts', async (req, reply: FastifyReply) => {
+        const user = await auth(req);
+        // ?all=1 pages through every alert, read ones included; without it, the unread list as ever.
+        if (req.query?.all === '1') {
+          const { all: _all, ...rest } = req.query;
+          return alerts.alertHistory(ctx, user, rest);
+        }
+        return reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, user));
+      });
       // Server-Sent Events that wake the app for each new alert; the token travels in the header.
       api.get('/alerts/stream', async (req, reply) => {
         const user = await auth(req);

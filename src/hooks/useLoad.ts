@@ -2,9 +2,11 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { useStillShown } from '../navigation/useStillShown';
 import { ConnectionState } from '../services/ConnectionState';
+import { LiveChanges } from '../services/LiveChanges';
 
 /**
- * Fetches when the screen opens and again on each call of the returned `reload`; `take` gets the
+ * Fetches when the screen opens, again whenever a new alert says the data changed, and on each
+ * call of the returned `reload`; `take` gets the
  * answer only while the screen is still shown (one that comes after it left is dropped). The
  * latest `fetch` and `take` are used, so they may close over the screen's current values.
  */
@@ -24,6 +26,7 @@ export function useLoad<T>(fetch: () => Promise<T>, take: (answer: T) => void): 
   useEffect(() => {
     void firstLoad.current();
   }, []);
+  useEffect(() => LiveChanges.subscribe(() => void reload()), [reload]);
   return reload;
 }
 

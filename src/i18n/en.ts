@@ -697,6 +697,14 @@ export const en = {
     channelName: 'Urgent blood requests',
     channelDescription: 'A nearby hospital needs your blood group now.',
   },
+  alerts: {
+    closedTitle: '{{title}} (closed)',
+    closedCancelled: 'This request has since been cancelled: nothing more is needed for it.',
+    closedDeclined: 'The hospital has since declined this request: nothing more is needed for it.',
+    closedFulfilled: 'This request has since been fulfilled: nothing more is needed for it.',
+    closedOther: 'This request has since closed: nothing more is needed for it.',
+    outcomeFallback: 'Your Pledge Was Updated',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

@@ -704,6 +704,14 @@ export const so: Catalogue<typeof en> = {
     channelName: 'Codsiyada dhiigga ee degdegga ah',
     channelDescription: 'Isbitaal kuu dhow ayaa hadda u baahan nooca dhiiggaaga.',
   },
+  alerts: {
+    closedTitle: '{{title}} (waa xiran yahay)',
+    closedCancelled: 'Codsigan waa la joojiyay tan iyo markaas: wax kale looma baahna.',
+    closedDeclined: 'Isbitaalku wuu diiday codsigan tan iyo markaas: wax kale looma baahna.',
+    closedFulfilled: 'Codsigan waa la buuxiyay tan iyo markaas: wax kale looma baahna.',
+    closedOther: 'Codsigan waa la xiray tan iyo markaas: wax kale looma baahna.',
+    outcomeFallback: 'Ballantaada waa la cusboonaysiiyay',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },

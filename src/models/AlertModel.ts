@@ -20,7 +20,23 @@ export type AlertModel = Readonly<{
   /** For a match, why this donor: their group and how far they were from the hospital (null from older servers). */
   donorBloodGroup: string | null;
   distanceKm: number | null;
+  /** The request's status now, as the server last said (null from older servers or without a request). */
+  requestStatus: string | null;
+  /** When the server wrote it, as it sent it (null when missing). */
+  createdAt: string | null;
+  /** Read already: only the history lists those. */
+  isRead: boolean;
 }>;
+
+// Closed requests: a live call to act on one would send someone to a need that is gone.
+const CLOSED_STATUSES = new Set(['declined', 'fulfilled', 'cancelled', 'expired']);
+// News whose subject is the closing or the outcome itself: never shown as "closed since".
+const CLOSING_NEWS = new Set(['request_cancelled', 'request_declined', 'request_fulfilled', 'donation_recorded', 'pledge_no_show']);
+
+/** The alert asks for something on a request that has closed since it was written. */
+export function isAboutClosedRequest(alert: AlertModel): boolean {
+  return alert.requestStatus !== null && CLOSED_STATUSES.has(alert.requestStatus) && !CLOSING_NEWS.has(alert.type ?? '');
+}
 
 function _distanceOrNull(value: JsonValue | undefined): number | null {
   if (value === undefined || value === null) return null;
@@ -41,6 +57,9 @@ function fromJson(json: JsonObject): AlertModel {
     shouldPlayAlarm: json['play_alarm'] !== false,
     donorBloodGroup: presentText(json['donor_blood_group']),
     distanceKm: _distanceOrNull(json['distance_km']),
+    requestStatus: presentText(json['request_status']),
+    createdAt: presentText(json['created_at']),
+    isRead: json['is_read'] === true,
   });
 }
 

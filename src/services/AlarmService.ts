@@ -25,6 +25,11 @@ function extractNewAlerts<T extends JsonObject>(alerts: readonly T[]): T[] {
   return fresh;
 }
 
+/** Makes alerts new again: handed out but never shown, they are handed out by a later poll. */
+function forgetAlerts(ids: readonly string[]): void {
+  for (const id of ids) _seenAlertIds.delete(id);
+}
+
 /** How long a test of the alarm sounds before it stops by itself. */
 export const TEST_ALARM_MS = 5_000;
 
@@ -86,6 +91,7 @@ function setMuted(muted: boolean): Promise<void> {
 
 export const AlarmService = {
   extractNewAlerts,
+  forgetAlerts,
   playUrgentAlarm,
   playTestAlarm,
   isTestSounding,

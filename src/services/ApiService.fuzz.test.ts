@@ -197,6 +197,7 @@ const alert = (v: unknown) => {
     id: isText, type: isTextOrNull, title: isTextOrNull, message: isTextOrNull, bloodGroup: isTextOrNull,
     hospitalName: isTextOrNull, requestId: (n) => n === null || isInt(n), shouldPlayAlarm: (b) => typeof b === 'boolean',
     donorBloodGroup: isTextOrNull, distanceKm: (d) => d === null || (isReal(d) && (d as number) >= 0),
+    requestStatus: isTextOrNull, createdAt: isTextOrNull, isRead: (b) => typeof b === 'boolean',
   });
 };
 const isIntOrNull = (n: unknown) => n === null || isInt(n);

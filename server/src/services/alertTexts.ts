@@ -52,3 +52,32 @@ export function approvedAlert(language: Language, a: Approved): Texts {
       (n === 0 ? 'No matching donor is available nearby yet; the hospital will keep looking.' : `${n} matching donor${n === 1 ? ' was' : 's were'} alerted nearby.`),
   };
 }
+
+type Outcome = { hospital: string; group: string; nextEligible: string | null };
+
+/** The donor's alert when the hospital records a pledge's outcome: a donation, or a no-show. */
+export function outcomeAlert(language: Language, outcome: 'donated' | 'no_show', o: Outcome): Texts {
+  if (language === 'so') {
+    return outcome === 'donated'
+      ? {
+          title: 'Mahadsanid: deeqdaada waa la diiwaangeliyay',
+          message:
+            `${o.hospital} waxay diiwaangelisay deeqdaada dhiig ${o.group}. ` +
+            (o.nextEligible === null ? '' : `Mar kale waxaad dhiig bixin kartaa laga bilaabo ${o.nextEligible}.`),
+        }
+      : {
+          title: 'Ballantaada waa la xiray',
+          message: `${o.hospital} waxay qortay inaadan u iman ballantaada dhiig ${o.group}. Haddii ay khalad tahay, fadlan wac isbitaalka.`,
+        };
+  }
+  return outcome === 'donated'
+    ? {
+        title: 'Thank You: Donation Recorded',
+        message:
+          `${o.hospital} recorded your ${o.group} blood donation.` + (o.nextEligible === null ? '' : ` You can donate again from ${o.nextEligible}.`),
+      }
+    : {
+        title: 'Pledge Closed',
+        message: `${o.hospital} recorded that you did not come for your ${o.group} pledge. If this is a mistake, please call the hospital.`,
+      };
+}

@@ -2,12 +2,62 @@ import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import { STATUS } from '../domain';
 import { notFound } from '../http/errors';
+import { Fields } from '../http/fields';
 import { roundedReal, toJsonText } from '../json';
 import type { AuthUser } from './accounts';
 
 const MAX_ALERTS = 50;
 // What donors do on a seeker's request; every other alert is the system's (approved, declined, ...).
 const DONOR_ACTIVITY = ['donor_response', 'donor_withdrew'];
+
+function _alertQuery(ctx: Context, auth: AuthUser) {
+  return ctx.db
+    .selectFrom('alerts as a')
+    .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
+    .leftJoin('facilities as f', 'f.id', 'r.facility_id')
+    .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .select([
+      'a.id',
+      'a.type',
+      'a.title',
+      'a.message',
+      'a.play_alarm',
+      'a.request_id',
+      'a.is_read',
+      'a.created_at',
+      'a.read_at',
+      'g.name as blood_group',
+      'f.name as hospital_name',
+      'r.urgency',
+      'r.status as request_status',
+      'a.donor_blood_group',
+      'a.distance_km',
+    ])
+    .where('a.user_id', '=', auth.id);
+}
+
+type AlertRow = Awaited<ReturnType<ReturnType<typeof _alertQuery>['execute']>>[number];
+
+function _alertView(a: AlertRow) {
+  return {
+    id: a.id,
+    type: a.type,
+    title: a.title,
+    message: a.message,
+    blood_group: a.blood_group,
+    hospital_name: a.hospital_name,
+    urgency: a.urgency,
+    request_id: a.request_id,
+    play_alarm: a.play_alarm === 1,
+    is_read: a.is_read === 1,
+    created_at: a.created_at,
+    // Why this donor was alarmed: their group and how far they were from the hospital.
+    donor_blood_group: a.donor_blood_group ?? undefined,
+    distance_km: a.distance_km === null ? undefined : roundedReal(a.distance_km, 1),
+    // The request as it is now, so an alert about one that has closed since is not shown as live.
+    request_status: a.request_status ?? undefined,
+  };
+}
 
 /**
  * The caller's unread alerts, newest first, as JSON text, at most 50: the system's alerts are
@@ -20,27 +70,7 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
   const cached = ctx.cache.get<string>('alerts', auth.id);
   if (cached !== undefined) return cached;
   const unread = (kinds: 'system' | 'activity') =>
-    ctx.db
-      .selectFrom('alerts as a')
-      .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
-      .leftJoin('facilities as f', 'f.id', 'r.facility_id')
-      .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
-      .select([
-        'a.id',
-        'a.type',
-        'a.title',
-        'a.message',
-        'a.play_alarm',
-        'a.request_id',
-        'a.created_at',
-        'g.name as blood_group',
-        'f.name as hospital_name',
-        'r.urgency',
-        'r.status as request_status',
-        'a.donor_blood_group',
-        'a.distance_km',
-      ])
-      .where('a.user_id', '=', auth.id)
+    _alertQuery(ctx, auth)
       .where('a.is_read', '=', 0)
       .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
       .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
@@ -50,27 +80,29 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
   const [system, activity] = await Promise.all([unread('system'), unread('activity')]);
   // However busy the donors are, their pledges only fill what the system's alerts leave free.
   const rows = [...system, ...activity.slice(0, MAX_ALERTS - system.length)].sort((x, y) => y.id - x.id);
-  const text = toJsonText({
-    success: true,
-    alerts: rows.map((a) => ({
-      id: a.id,
-      type: a.type,
-      title: a.title,
-      message: a.message,
-      blood_group: a.blood_group,
-      hospital_name: a.hospital_name,
-      urgency: a.urgency,
-      request_id: a.request_id,
-      play_alarm: a.play_alarm === 1,
-      is_read: false,
-      created_at: a.created_at,
-      // Why this donor was alarmed: their group and how far they were from the hospital.
-      donor_blood_group: a.donor_blood_group ?? undefined,
-      distance_km: a.distance_km === null ? undefined : roundedReal(a.distance_km, 1),
-    })),
-  });
+  const text = toJsonText({ success: true, alerts: rows.map(_alertView) });
   ctx.cache.put('alerts', auth.id, text, stamp);
   return text;
+}
+
+/**
+ * One page of every alert the caller received, read or not, newest first: the ones older than
+ * `before` (an alert id) when given. `next_before` names the next page, null after the last.
+ */
+export async function alertHistory(ctx: Context, auth: AuthUser, query: unknown): Promise<Record<string, unknown>> {
+  const f = new Fields(query, true);
+  const before = f.int('before', { min: 1 });
+  f.done();
+  let q = _alertQuery(ctx, auth).orderBy('a.id', 'desc').limit(MAX_ALERTS + 1);
+  if (before !== null) q = q.where('a.id', '<', before);
+  const rows = await q.execute();
+  const page = rows.slice(0, MAX_ALERTS);
+  const hasMore = rows.length > MAX_ALERTS;
+  return {
+    success: true,
+    alerts: page.map((a) => ({ ..._alertView(a), read_at: a.read_at })),
+    next_before: hasMore ? page[page.length - 1].id : null,
+  };
 }
 
 export async function markRead(ctx: Context, auth: AuthUser, alertId: number): Promise<Record<string, unknown>> {

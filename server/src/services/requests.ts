@@ -15,6 +15,7 @@ import {
   canReceiveFrom,
   distanceKm,
   eligibleBefore,
+  nextEligibleDate,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
@@ -22,7 +23,7 @@ import { roundedReal } from '../json';
 import { dropRequestPushes, enqueueRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, matchAlert } from './alertTexts';
+import { approvedAlert, languageOf, matchAlert, outcomeAlert } from './alertTexts';
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -752,6 +753,38 @@ export async function recordPledgeOutcome(
         .values({ donor_user_id: pledge.donor_user_id, facility_id: pledge.facility_id, pledge_id: pledge.id, donated_at: now })
         .execute();
     }
+    await _tellDonorOutcome(trx, pledge.id, outcome, now, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
     return { requestId: pledge.request_id, donorName: pledge.name };
   });
+}
+
+/** The donor hears of the outcome in the same transaction: their home and lists change with it. */
+async function _tellDonorOutcome(trx: Kysely<DB>, pledgeId: number, outcome: PledgeOutcome, now: string, intervalDays: number): Promise<void> {
+  const row = await trx
+    .selectFrom('request_responses as rr')
+    .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+    .innerJoin('facilities as f', 'f.id', 'r.facility_id')
+    .innerJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+    .select(['rr.donor_user_id', 'rr.request_id', 'f.name as hospital', 'g.name as group', 'u.preferred_language'])
+    .where('rr.id', '=', pledgeId)
+    .executeTakeFirstOrThrow();
+  const texts = outcomeAlert(languageOf(row.preferred_language), outcome, {
+    hospital: row.hospital,
+    group: row.group,
+    nextEligible: outcome === 'donated' ? nextEligibleDate(now, intervalDays) : null,
+  });
+  await trx
+    .insertInto('alerts')
+    .values({
+      user_id: row.donor_user_id,
+      request_id: row.request_id,
+      type: outcome === 'donated' ? 'donation_recorded' : 'pledge_no_show',
+      ...texts,
+      play_alarm: 0,
+      is_read: 0,
+      created_at: now,
+      read_at: null,
+    })
+    .execute();
 }

@@ -20,13 +20,21 @@ export function alertReasons(alert: AlertModel): string[] {
   return reasons;
 }
 
+// Alerts that tell the donor what happened, with the title used when the server sends none.
+const NEWS_TITLES: Readonly<Record<string, 'donorHome.cancelledFallback' | 'alerts.outcomeFallback'>> = {
+  request_cancelled: 'donorHome.cancelledFallback',
+  donation_recorded: 'alerts.outcomeFallback',
+  pledge_no_show: 'alerts.outcomeFallback',
+};
+
 /**
- * The donor's question about one alert: a match asks to view or silence; a cancelled request is
- * news, not a call to act, so it only tells. Null when the dialog closed without an answer.
+ * The donor's question about one alert: a match asks to view or silence; a cancelled request or
+ * a pledge's outcome is news, not a call to act, so it only tells. Null when the dialog closed without an answer.
  */
 export async function askDonorAlert(alert: AlertModel, overlays: OwnedOverlays): Promise<DonorAlertAnswer | null> {
-  if (alert.type === 'request_cancelled') {
-    const title = alert.title ?? i18n.t('donorHome.cancelledFallback');
+  const newsTitle = NEWS_TITLES[alert.type ?? ''];
+  if (newsTitle !== undefined) {
+    const title = alert.title ?? i18n.t(newsTitle);
     return (await overlays.confirm(alertNotice(title, alert.message ?? ''))) ? 'silence' : null;
   }
   const answer = await overlays.dialog<DonorAlertAnswer>((close) => <MatchAlert alert={alert} close={close} />, {

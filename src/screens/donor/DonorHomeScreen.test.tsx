@@ -188,27 +188,33 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
   });
 
-  it('announces only the first of two new alerts, sounds once, marks only it read', async () => {
-    const first = alert({ title: 'Need A+ now' });
-    const second = alert({ title: 'Second one' });
-    api.getAlerts.mockResolvedValue([first, second]);
+  it('shows every new alert, oldest first, one dialog at a time, each sounding once and marked read only once answered', async () => {
+    const older = alert({ title: 'Need A+ now' });
+    const newer = alert({ title: 'Second one' });
+    // The server lists the newest first.
+    api.getAlerts.mockResolvedValue([newer, older]);
     await open();
     expect(screen.getByText('🚨 Need A+ now')).toBeOnTheScreen();
     expect(screen.getByText('A+ Needed • Banadir Hospital')).toBeOnTheScreen();
     expect(screen.queryByText('🚨 Second one')).not.toBeOnTheScreen();
     expect(play).toHaveBeenCalledTimes(1);
-    expect(api.getRequests).toHaveBeenCalledTimes(2);
+    expect(api.markAlertRead).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByText('Silence & Close'));
     await settle();
     expect(stop).toHaveBeenCalledTimes(1);
-    expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)]]);
     expect(screen.queryByText('🚨 Need A+ now')).not.toBeOnTheScreen();
+    expect(screen.getByText('🚨 Second one')).toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(api.markAlertRead.mock.calls).toEqual([[String(older.id)]]);
 
-    // Both are seen now: the next poll, with the same list, announces nothing.
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(older.id)], [String(newer.id)]]);
+    // Both shown: the next poll, with the same list, opens nothing.
     await advance(15_000);
     expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
-    expect(play).toHaveBeenCalledTimes(1);
+    expect(play).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -231,27 +237,59 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText(/Needed •/)).not.toBeOnTheScreen();
   });
 
-  it('sounds and refreshes for an alert that comes while a dialog is open, without a second dialog or mark-read', async () => {
-    const first = alert();
+  it('two approvals that come while a dialog is open wait, then are shown in order with one alarm each; none is marked read unseen', async () => {
+    const first = alert({ title: 'First' });
     api.getAlerts.mockResolvedValue([first]);
     await open();
     expect(play).toHaveBeenCalledTimes(1);
-    const listCalls = api.getRequests.mock.calls.length;
 
-    const later = alert({ title: 'Later alert' });
-    api.getAlerts.mockResolvedValue([first, later]);
+    const second = alert({ title: 'Second' });
+    const third = alert({ title: 'Third' });
+    api.getAlerts.mockResolvedValue([third, second, first]);
     await advance(15_000);
-    expect(play).toHaveBeenCalledTimes(2);
-    expect(api.getRequests.mock.calls.length).toBe(listCalls + 1);
     expect(screen.getAllByText('Silence & Close')).toHaveLength(1);
-    expect(screen.queryByText('🚨 Later alert')).not.toBeOnTheScreen();
+    expect(screen.getByText('🚨 First')).toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(api.markAlertRead).not.toHaveBeenCalled();
 
+    api.getAlerts.mockResolvedValue([third, second]);
     fireEvent.press(screen.getByText('Silence & Close'));
     await settle();
+    expect(screen.getByText('🚨 Second')).toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(2);
     expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)]]);
-    // It was recorded as seen: it never gets a dialog of its own.
+
+    api.getAlerts.mockResolvedValue([third]);
+    fireEvent.press(screen.getByText('View & Donate'));
+    await settle();
+    expect(screen.getByText('🚨 Third')).toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(3);
+    expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)], [String(second.id)]]);
+  });
+
+  it('a waiting alert whose request closed meanwhile is shown as closed, without the alarm; one no longer listed is dropped unread', async () => {
+    const first = alert({ title: 'First' });
+    api.getAlerts.mockResolvedValue([first]);
+    await open();
+    const closing = alert({ title: 'Closing', request_id: 7, request_status: 'active' });
+    const readElsewhere = alert({ title: 'Read elsewhere' });
+    api.getAlerts.mockResolvedValue([readElsewhere, closing, first]);
     await advance(15_000);
-    expect(screen.queryByText('🚨 Later alert')).not.toBeOnTheScreen();
+
+    // By the time the first dialog closes, the request was cancelled and the other alert read on another phone.
+    api.getAlerts.mockResolvedValue([{ ...closing, requestStatus: 'cancelled' }]);
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+    expect(screen.getByText('🔔 Closing (closed)')).toBeOnTheScreen();
+    expect(screen.getByText('Come now\n\nThis request has since been cancelled: nothing more is needed for it.')).toBeOnTheScreen();
+    expect(screen.queryByText('View & Donate')).not.toBeOnTheScreen();
+    expect(play).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await settle();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(first.id)], [String(closing.id)]]);
+    expect(screen.queryByText('🚨 Read elsewhere')).not.toBeOnTheScreen();
+    expect(Nav.pushForResult).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -335,6 +373,25 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText('Silence & Close')).not.toBeOnTheScreen();
     expect(api.markAlertRead).not.toHaveBeenCalled();
     expect(stop).not.toHaveBeenCalled();
+  });
+
+  it('hands the open and the waiting alerts to the next home when it leaves', async () => {
+    const shown = alert({ title: 'Open one' });
+    api.getAlerts.mockResolvedValue([shown]);
+    renderScreen(<Leavable><DonorHomeScreen /></Leavable>);
+    await settle();
+    const waiting = alert({ title: 'Waiting one' });
+    api.getAlerts.mockResolvedValue([waiting, shown]);
+    await advance(15_000);
+    fireEvent.press(screen.getByText('Leave'));
+    await settle();
+
+    await open();
+    expect(screen.getByText('🚨 Open one')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Silence & Close'));
+    await settle();
+    expect(screen.getByText('🚨 Waiting one')).toBeOnTheScreen();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(shown.id)]]);
   });
 });
 

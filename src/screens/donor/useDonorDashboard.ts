@@ -11,6 +11,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
+import { LiveChanges } from '../../services/LiveChanges';
 import { Session, useSession } from '../../services/Session';
 import { useDonorPosition } from '../home/useDonorPosition';
 import { useHomeAlerts } from '../home/useHomeAlerts';
@@ -106,12 +107,17 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
   const pollAlerts = useHomeAlerts<DonorAlertAnswer>({
     reloadList,
     ask: askDonorAlert,
+    closedTitleFallback: () => i18n.t('donorHome.alertTitleFallback'),
     onAnswer: (answer, alert) => {
       if (answer === 'view') viewAlertedRequest(alert);
     },
   });
 
   useDonorPosition(() => void reloadList());
+
+  // A donation recorded or a missed pledge changes the donor's eligibility; the session keeps
+  // what the server says, and the list is fetched again when the alert is shown.
+  useEffect(() => LiveChanges.subscribe(() => void ApiService.getMe()), []);
 
   const load = useCallback(async () => {
     setLoading(true);

@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import type { AlertModel } from '../../models/AlertModel';
+import { i18n } from '../../i18n';
+import { type AlertModel, isAboutClosedRequest } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
 import { type AlertStreamHandle, AlertStreamService } from '../../services/AlertStreamService';
 import { ApiService } from '../../services/ApiService';
+import { LiveChanges } from '../../services/LiveChanges';
 import { NotificationService } from '../../services/NotificationService';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
+import { alertNotice } from './alertNotice';
 
 export const ALERT_POLL_MS = 15_000;
 
@@ -23,76 +26,147 @@ type Options<T> = {
   ask: (alert: AlertModel, overlays: OwnedOverlays) => Promise<T | null>;
   /** What the home does with the answer, once the dialog closed while it is still shown. */
   onAnswer?: (answer: T, alert: AlertModel) => void;
+  /** The title of a closed request's notice when its alert has none. */
+  closedTitleFallback: () => string;
 };
+
+/** Oldest first: ids are counted up by the server; ones that are not numbers keep their order. */
+function _byAge(a: AlertModel, b: AlertModel): number {
+  const x = Number(a.id);
+  const y = Number(b.id);
+  return Number.isFinite(x) && Number.isFinite(y) ? x - y : 0;
+}
+
+/** What a closed request's alert says instead of its call to act. */
+function _closedNotice(alert: AlertModel, fallbackTitle: string) {
+  const status = alert.requestStatus;
+  const line =
+    status === 'cancelled'
+      ? i18n.t('alerts.closedCancelled')
+      : status === 'declined'
+        ? i18n.t('alerts.closedDeclined')
+        : status === 'fulfilled'
+          ? i18n.t('alerts.closedFulfilled')
+          : i18n.t('alerts.closedOther');
+  const message = alert.message === null ? line : alert.message + '\n\n' + line;
+  return alertNotice(i18n.t('alerts.closedTitle', { title: alert.title ?? fallbackTitle }), message);
+}
 
 /**
  * The one alert path of both homes. A 15-second poll runs from mount to unmount (its ticks
  * never wait for an earlier poll), and the live stream wakes the same poll at once on each
  * event; whatever is shown and sounded comes from the alerts the server lists, never from the
- * event. The alert dialog belongs to the home and closes with it; any answer stops the alarm and
- * marks the alert read, a dialog closed because the home left does neither. At most one dialog is open;
- * AlarmService's synchronous seen set keeps a stream event and a tick that arrive together
- * from announcing the same alert twice. On phones both pause in the background, and an
- * immediate poll runs on coming back.
+ * event. Every unread alert is shown, oldest first, one dialog at a time: alerts that come while
+ * a dialog is open wait in a queue, and each urgent one sounds the alarm when its own dialog
+ * opens. Before the next dialog the list is asked again, so a waiting alert shows the request
+ * as it is now (a closed one as closed, without the alarm), and one no longer listed (read
+ * elsewhere, or no longer offered) is dropped. Any answer stops the alarm and marks the alert
+ * read; a dialog closed because the home left does neither, and it and the waiting alerts are
+ * handed out again to the next home. AlarmService's synchronous seen set keeps a stream event
+ * and a tick that arrive together from queueing the same alert twice. On phones both pause in
+ * the background, and an immediate poll runs on coming back.
  *
  * Push notifications use the same path: a push that arrives while the app is open only wakes
- * the poll, and a tapped one shows its alert's dialog (alarm included) unless this home has
- * already opened it, even when a poll had seen the alert while another dialog was open.
+ * the poll, and a tapped one is shown next (alarm included) unless this home has already
+ * opened it.
  *
  * Returns the poll itself, for the end of every data load.
  */
-export function useHomeAlerts<T>({ reloadList, ask, onAnswer }: Options<T>): () => Promise<void> {
+export function useHomeAlerts<T>({ reloadList, ask, onAnswer, closedTitleFallback }: Options<T>): () => Promise<void> {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const isDialogOpen = useRef(false);
-  const latest = useRef({ reloadList, ask, onAnswer });
+  const latest = useRef({ reloadList, ask, onAnswer, closedTitleFallback });
   useEffect(() => {
-    latest.current = { reloadList, ask, onAnswer };
+    latest.current = { reloadList, ask, onAnswer, closedTitleFallback };
   });
 
-  // Alerts this home is announcing or has shown: a tap and a poll never open one twice.
-  const claimed = useRef(new Set<string>());
+  // Alerts this home has opened: a tap and a poll never open one twice.
+  const opened = useRef(new Set<string>());
+  // Handed out by the seen set, not shown yet; oldest first.
+  const waiting = useRef<AlertModel[]>([]);
 
-  const announce = useCallback(
-    async (alert: AlertModel) => {
-      if (alert.id !== '') {
-        if (claimed.current.has(alert.id)) return;
-        claimed.current.add(alert.id);
-      }
-      if (alert.shouldPlayAlarm) await AlarmService.playUrgentAlarm();
+  /** Takes a fresh list: waiting alerts get the server's latest word, new ones join the queue. */
+  const take = useCallback((alerts: readonly AlertModel[]) => {
+    const listed = new Map(alerts.map((a) => [a.id, a]));
+    const kept: AlertModel[] = [];
+    const dropped: string[] = [];
+    for (const a of waiting.current) {
+      const now = listed.get(a.id);
+      if (now === undefined) dropped.push(a.id);
+      else kept.push(now);
+    }
+    // Should it be listed again (a failed poll lists nothing), it is new again.
+    AlarmService.forgetAlerts(dropped);
+    const fresh = AlarmService.extractNewAlerts(alerts).filter((a) => !opened.current.has(a.id));
+    waiting.current = [...kept, ...fresh].sort(_byAge);
+    // The alert's subject changed on the server: open screens load their data again.
+    if (fresh.length > 0) LiveChanges.notify();
+  }, []);
+
+  /** Shows one alert and waits for its answer; false when the home left meanwhile. */
+  const show = useCallback(
+    async (alert: AlertModel): Promise<boolean> => {
+      opened.current.add(alert.id);
+      const isClosed = isAboutClosedRequest(alert);
+      if (alert.shouldPlayAlarm && !isClosed) await AlarmService.playUrgentAlarm();
       await latest.current.reloadList();
-      if (!stillShown() || isDialogOpen.current) {
-        // Not shown after all: a tap on its notification may still open it.
-        claimed.current.delete(alert.id);
-        return;
+      const forget = () => {
+        // Closed because the home left: unread, and shown by the next home.
+        opened.current.delete(alert.id);
+        AlarmService.forgetAlerts([alert.id]);
+        return false;
+      };
+      if (!stillShown()) return forget();
+      if (isClosed) {
+        // Not dismissible: only its button closes it while the home is shown.
+        const isRead = await overlays.confirm(_closedNotice(alert, latest.current.closedTitleFallback()));
+        if (!isRead || !stillShown()) return forget();
+        await AlarmService.stop();
+        await ApiService.markAlertRead(alert.id);
+        return stillShown();
       }
-      isDialogOpen.current = true;
-      let answer: T | null;
-      try {
-        answer = await latest.current.ask(alert, overlays);
-      } finally {
-        isDialogOpen.current = false;
-      }
-      if (answer === null) return;
+      const answer = await latest.current.ask(alert, overlays);
+      if (answer === null) return forget();
       await AlarmService.stop();
-      if (alert.id !== '') await ApiService.markAlertRead(alert.id);
-      if (stillShown()) latest.current.onAnswer?.(answer, alert);
+      await ApiService.markAlertRead(alert.id);
+      if (!stillShown()) return false;
+      latest.current.onAnswer?.(answer, alert);
+      return true;
     },
     [overlays, stillShown],
   );
 
-  const newestFreshAlert = useCallback(async (): Promise<AlertModel | null> => {
-    if (!stillShown()) return null;
+  /** Opens the waiting alerts one after another, asking the server again between two. */
+  const drain = useCallback(async () => {
+    if (isDialogOpen.current) return;
+    isDialogOpen.current = true;
+    try {
+      while (stillShown()) {
+        const next = waiting.current.shift();
+        if (next === undefined) break;
+        if (opened.current.has(next.id)) continue;
+        if (!(await show(next))) break;
+        if (waiting.current.length === 0 || !stillShown()) continue;
+        const alerts = await ApiService.getAlerts();
+        if (stillShown()) take(alerts);
+      }
+    } finally {
+      isDialogOpen.current = false;
+    }
+  }, [show, stillShown, take]);
+
+  const fetchAndTake = useCallback(async (): Promise<boolean> => {
+    if (!stillShown()) return false;
     const alerts = await ApiService.getAlerts();
-    if (!stillShown() || alerts.length === 0) return null;
-    const fresh = AlarmService.extractNewAlerts(alerts);
-    return fresh[0] ?? null;
-  }, [stillShown]);
+    if (!stillShown()) return false;
+    take(alerts);
+    return waiting.current.length > 0;
+  }, [stillShown, take]);
 
   const pollAlerts = useCallback(async () => {
-    const alert = await newestFreshAlert();
-    if (alert !== null) await announce(alert);
-  }, [newestFreshAlert, announce]);
+    if (await fetchAndTake()) await drain();
+  }, [fetchAndTake, drain]);
 
   // Stream events coalesce: one poll at a time, and one more if events came during it.
   const waking = useRef({ isRunning: false, isAgain: false });
@@ -107,28 +181,29 @@ export function useHomeAlerts<T>({ reloadList, ask, onAnswer }: Options<T>): () 
       try {
         do {
           state.isAgain = false;
-          const alert = await newestFreshAlert();
-          if (alert !== null) void announce(alert);
+          if (await fetchAndTake()) void drain();
         } while (state.isAgain && stillShown());
       } finally {
         state.isRunning = false;
       }
     })();
-  }, [newestFreshAlert, announce, stillShown]);
+  }, [fetchAndTake, drain, stillShown]);
 
-  /** The dialog of a tapped notification's alert, if the server still lists it as unread. */
+  /** The tapped notification's alert comes next, if the server still lists it as unread. */
   const openTapped = useCallback(
     async (alertId: string) => {
       if (!stillShown()) return;
       const alerts = await ApiService.getAlerts();
       if (!stillShown()) return;
       const alert = alerts.find((a) => a.id === alertId);
-      if (alert === undefined) return;
-      // Seen now, so a poll that comes next leaves it to this dialog.
+      if (alert === undefined || opened.current.has(alert.id)) return;
+      take(alerts);
+      // Seen now, so a poll that comes next leaves it to this queue; it goes first.
       AlarmService.extractNewAlerts([alert]);
-      await announce(alert);
+      waiting.current = [alert, ...waiting.current.filter((a) => a.id !== alert.id)];
+      await drain();
     },
-    [announce, stillShown],
+    [drain, stillShown, take],
   );
 
   useEffect(
@@ -166,6 +241,9 @@ export function useHomeAlerts<T>({ reloadList, ask, onAnswer }: Options<T>): () 
     return () => {
       pause();
       subscription?.remove();
+      // Never shown here: the next home hands them out again.
+      AlarmService.forgetAlerts(waiting.current.map((a) => a.id));
+      waiting.current = [];
     };
   }, [pollAlerts, wake]);
 

@@ -46,6 +46,7 @@ jest.mock('../../services/AlarmService', () => {
   return {
     AlarmService: {
       extractNewAlerts: actual.AlarmService.extractNewAlerts,
+      forgetAlerts: actual.AlarmService.forgetAlerts,
       playUrgentAlarm: jest.fn(async () => undefined),
       playTestAlarm: jest.fn(async () => undefined),
       isTestSounding: () => false,

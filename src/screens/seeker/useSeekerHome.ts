@@ -60,6 +60,7 @@ export function useSeekerHome() {
       );
       return (await overlays.confirm(notice)) ? true : null;
     },
+    closedTitleFallback: () => i18n.t('seekerHome.alertTitleFallback'),
   });
 
   const fetchRequestsThenPoll = useCallback(async () => {
