@@ -17,6 +17,7 @@ import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
 import { Readiness, healthRoutes } from './ops/health';
 import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
+import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metrics';
 import { portalRoutes } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
@@ -74,6 +75,8 @@ export type StartOptions = {
   push?: { url?: string | null; accessToken?: string | null; transport?: PushTransport; options?: Partial<PushWorkerOptions> };
   /** Request logs; none when absent. */
   log?: LogOptions;
+  /** Prometheus metrics at /metrics, or on a port of their own; off when absent. */
+  metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
 };
@@ -87,6 +90,9 @@ export type RunningServer = {
   live: LiveAlerts;
   push: PushWorker;
   readiness: Readiness;
+  metrics: Metrics | null;
+  /** Where the metrics are served when on a port of their own. */
+  metricsPort: number | null;
   close(): Promise<void>;
 };
 
@@ -100,7 +106,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness } = {},
+  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness; metrics?: Metrics; metricsHere?: boolean } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -109,6 +115,7 @@ export function buildApp(
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   logRequests(app);
+  if (options.metrics) measureRequests(app, options.metrics, options.metricsHere ?? true);
   healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
@@ -360,6 +367,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let app: FastifyInstance | null = null;
+  let closeMetrics: (() => Promise<void>) | null = null;
   try {
     const host = options.host ?? '127.0.0.1';
     const settings: ServerSettings = {
@@ -384,6 +392,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const worker = push;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
+    const metricsPort = options.metrics?.port ?? null;
+    const metrics = options.metrics ? new Metrics() : null;
+    if (metrics) watchServer(metrics, database, started);
     const server = buildApp(ctx, started, {
       webDir: options.webDir,
       corsOrigins: options.corsOrigins,
@@ -391,6 +402,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       push: worker,
       log: options.log,
       readiness,
+      metrics: metrics ?? undefined,
+      metricsHere: metricsPort === null,
     });
     app = server;
     await server.listen({ host, port: options.port ?? 8000 });
@@ -400,6 +413,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const urlHost = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host.includes(':') ? `[${host}]` : host;
     const url = `http://${urlHost}:${port}`;
     settings.publicUrl = publicUrl ?? url;
+    const metricsServer = metrics && metricsPort !== null ? await serveMetrics(metrics, host, metricsPort) : null;
+    closeMetrics = metricsServer ? () => metricsServer.close() : null;
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
@@ -415,10 +430,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       live: started,
       push: worker,
       readiness,
+      metrics,
+      metricsPort: metricsServer?.port ?? null,
       close: () =>
         (closing ??= (async () => {
           readiness.phase = 'stopping';
           await server.close();
+          await metricsServer?.close();
           await worker.close();
           await started.close();
           await database.close();
@@ -426,6 +444,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
   } catch (err) {
     await app?.close();
+    await closeMetrics?.();
     await push?.close();
     await live?.close();
     await database.close();

@@ -57,6 +57,10 @@ export function optionsFromEnv(env: Env) {
     isProduction: env.NODE_ENV === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
+    metrics:
+      env.QUENVARO_METRICS === '1'
+        ? { port: env.QUENVARO_METRICS_PORT ? _number(env, 'QUENVARO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number') : null }
+        : undefined,
   } satisfies StartOptions;
 }
 
@@ -91,6 +95,10 @@ async function main(): Promise<void> {
     `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
     options.push.url ? `Push notifications: sent to ${_withoutCredentials(options.push.url)}` : 'Push notifications: off (set QUENVARO_PUSH_URL to send them)',
   ];
+  if (server.metrics) {
+    const where = server.metricsPort === null ? server.url : server.url.replace(/:\d+$/, ':' + server.metricsPort);
+    lines.push(`Metrics: ${where}/metrics`);
+  }
   if (options.demo) {
     const passwordSource = options.demoPassword
       ? 'the QUENVARO_DEMO_PASSWORD setting'

@@ -1,6 +1,7 @@
 // What an operator sees of a running server: its request log and its health checks.
 import type { RunningServer } from '../src/app';
-import { client, freshServer, registerUser } from './helpers';
+import { client, engine, freshServer, registerUser } from './helpers';
+import { openStream } from './sse';
 
 type Line = Record<string, unknown>;
 
@@ -117,6 +118,83 @@ describe('health checks', () => {
       const ready = await fetch(server.url + '/readyz');
       expect([ready.status, await ready.json()]).toEqual([503, { status: 'database unavailable' }]);
       expect((await fetch(server.url + '/healthz')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** The samples of a metrics page: `name{labels}` to value. */
+function samples(text: string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const m = /^([a-z_:]+(?:\{[^}]*\})?) (\S+)$/.exec(line);
+    if (m) out.set(m[1], Number(m[2]));
+  }
+  return out;
+}
+
+describe('metrics', () => {
+  it('count requests, refusals, streams, committed alerts and their delivery, and the push queue', async () => {
+    const server = await freshServer({ demo: true, demoPassword: 'staff-pass-9', metrics: {}, streamLimits: { perUser: 1 } });
+    const streams: { close(): void }[] = [];
+    try {
+      const api = client(server);
+      const staff = (await api.post('/auth/login', { login: 'staff@quenvaro.test', password: 'staff-pass-9' })).body.token as string;
+      const donor = await registerUser(api, { blood_group_id: 1 }); // O- gives to everyone
+      const seeker = await registerUser(api, { role: 'patient' });
+      expect((await api.post('/devices', { token: 'ExponentPushToken[metricsdevice01]', platform: 'ios' }, donor.token)).status).toBe(200);
+      const stream = await openStream(server.url, donor.token);
+      streams.push(stream);
+      const second = await openStream(server.url, donor.token);
+      expect(second.status).toBe(429);
+      const created = await api.post(
+        '/requests',
+        { blood_group_id: 2, units: 1, urgency: 'high', hospital_id: 1, patient_name: 'P', contact_phone: '252634000009', clinical_note: '' },
+        seeker.token,
+      );
+      expect((await api.post(`/staff/requests/${created.body.request.id}/approve`, undefined, staff)).status).toBe(200);
+      await stream.next((e) => e.event === 'alert');
+
+      const res = await fetch(server.url + '/metrics');
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+      const m = samples(await res.text());
+      const committed = await server.context.db.selectFrom('alerts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      expect({
+        creates: m.get('quenvaro_http_requests_total{method="POST",route="/api/v1/requests",status="201"}'),
+        createTimes: m.get('quenvaro_http_request_duration_seconds_count{method="POST",route="/api/v1/requests",status="201"}'),
+        registrations: m.get('quenvaro_http_requests_total{method="POST",route="/api/v1/auth/register",status="201"}'),
+        refusals: m.get('quenvaro_throttle_refusals_total{route="/api/v1/alerts/stream"}'),
+        streams: m.get('quenvaro_alert_streams_open'),
+        committed: m.get('quenvaro_alerts_committed_total'),
+        delivered: m.get('quenvaro_alert_delivery_seconds_count'),
+        queued: m.get('quenvaro_queue_depth{queue="push"}'),
+      }).toEqual({ creates: 1, createTimes: 1, registrations: 2, refusals: 1, streams: 1, committed: Number(committed.n), delivered: 1, queued: 1 });
+      expect(Number(committed.n)).toBeGreaterThan(0);
+      expect(m.get('quenvaro_queue_oldest_age_seconds{queue="push"}')).toBeGreaterThanOrEqual(0);
+      // The pool is PostgreSQL's; SQLite has none to show.
+      expect(m.get('quenvaro_db_pool_connections')).toEqual(engine === 'postgres' ? expect.any(Number) : undefined);
+      // The process's own figures come with them.
+      expect(m.has('process_resident_memory_bytes')).toBe(true);
+
+      stream.close();
+      await stream.ended;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(samples(await (await fetch(server.url + '/metrics')).text()).get('quenvaro_alert_streams_open')).toBe(0);
+    } finally {
+      for (const s of streams) s.close();
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['off unless asked for', undefined, { main: 404, own: null }],
+    ['on a port of their own, and then not on the public one', { port: 0 }, { main: 404, own: 200 }],
+  ])('are %s', async (_name, metrics, expected) => {
+    const server = await freshServer({ metrics });
+    try {
+      const own = server.metricsPort === null ? null : (await fetch(`http://127.0.0.1:${server.metricsPort}/metrics`)).status;
+      expect({ main: (await fetch(server.url + '/metrics')).status, own }).toEqual(expected);
     } finally {
       await server.close();
     }

@@ -53,8 +53,12 @@ export type Database = {
    * cheaply; callers then do not cache.
    */
   changeStamp(): string | null;
+  /** The connection pool's use, where there is one (PostgreSQL). */
+  poolStats?: () => PoolStats;
   close(): Promise<void>;
 };
+
+export type PoolStats = { total: number; idle: number; waiting: number };
 
 export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);

@@ -40,6 +40,7 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Databas
     dialect: 'postgres',
     sharedLimiters: (options) => new HashedKeyLimiter({ ...options, storeClient: pool, storeType: 'pool', tableName: RATE_LIMITS_TABLE, tableCreated: true, clearExpiredByTimeout: true }),
     changeStamp: () => null,
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     openAlertTail: () => openXidTail(db),
     async watchAlerts(onCommit) {
       const listener = new AlertListener(url, onCommit);

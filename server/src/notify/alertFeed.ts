@@ -18,6 +18,10 @@ export class AlertFeed {
   private draining: Promise<void> | null = null;
   private isDirty = false;
   private isClosed = false;
+  // When the first look not yet made was asked for: the commit it finds happened before.
+  private dirtySince = 0;
+  /** Told how many committed alerts each look found. */
+  onFound: ((count: number) => void) | null = null;
 
   constructor(
     private readonly database: Database,
@@ -47,6 +51,7 @@ export class AlertFeed {
   /** Looks for new alerts now (coalesced with a look already under way). */
   poke(): void {
     if (this.isClosed || !this.tail) return;
+    if (!this.isDirty) this.dirtySince = performance.now();
     this.isDirty = true;
     this.draining ??= this._drain().finally(() => {
       this.draining = null;
@@ -71,6 +76,7 @@ export class AlertFeed {
   private async _drain(): Promise<void> {
     while (this.isDirty && !this.isClosed) {
       this.isDirty = false;
+      const noticedAt = this.dirtySince;
       let found;
       try {
         found = await this.tail!.read();
@@ -78,7 +84,9 @@ export class AlertFeed {
         // The database is closing or busy; the next change looks again.
         return;
       }
-      if (found.length > 0) this.notifier.publish(found);
+      if (found.length === 0) continue;
+      this.onFound?.(found.length);
+      this.notifier.publish(found.map((f) => ({ ...f, noticedAt })));
     }
   }
 }

@@ -1,7 +1,10 @@
-/** A committed alert, as far as a live stream needs to know it: whose it is and its id. */
-export type AlertEvent = Readonly<{ userId: number; alertId: number }>;
+/**
+ * A committed alert, as far as a live stream needs to know it: whose it is and its id, and
+ * when its commit was noticed (performance.now()), to time its delivery.
+ */
+export type AlertEvent = Readonly<{ userId: number; alertId: number; noticedAt?: number }>;
 
-export type AlertListener = (alertId: number) => void;
+export type AlertListener = (alertId: number, event: AlertEvent) => void;
 
 /**
  * Fan-out of alert events to the streams that wait for them. In one process today; an engine
@@ -22,7 +25,7 @@ export function inProcessNotifier(): AlertNotifier {
         if (!set) continue;
         for (const listener of [...set]) {
           try {
-            listener(event.alertId);
+            listener(event.alertId, event);
           } catch {
             // One broken stream must not keep the event from the others.
           }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors';
-import type { AlertNotifier } from './notifier';
+import type { AlertEvent, AlertNotifier } from './notifier';
 
 export type StreamLimits = {
   /** Open streams one account may hold (a phone and a browser or two). */
@@ -31,6 +31,8 @@ export type StreamOwner = { id: number; tokenHash: string };
 export class AlertStreams {
   private readonly streams = new Set<Stream>();
   private readonly perUser = new Map<number, number>();
+  /** Told of each alert event written to a stream. */
+  onDelivered: ((event: AlertEvent) => void) | null = null;
 
   constructor(
     private readonly notifier: AlertNotifier,
@@ -67,13 +69,17 @@ export class AlertStreams {
     req.raw.socket.setNoDelay(true);
     req.raw.socket.setTimeout(0);
 
+    const openedAt = performance.now();
     let isEnded = false;
     const write = (text: string) => {
       if (isEnded) return;
       if (raw.writableLength > MAX_BUFFERED_BYTES) return end();
       raw.write(text);
     };
-    const unsubscribe = this.notifier.subscribe(owner.id, (alertId) => write(`event: alert\nid: ${alertId}\ndata: {"id":${alertId}}\n\n`));
+    const unsubscribe = this.notifier.subscribe(owner.id, (alertId, event) => {
+      write(`event: alert\nid: ${alertId}\ndata: {"id":${alertId}}\n\n`);
+      this.onDelivered?.(event);
+    });
     const heartbeat = setInterval(() => {
       write(': heartbeat\n\n');
       this.isTokenLive(owner.tokenHash).then(
@@ -96,6 +102,7 @@ export class AlertStreams {
       if (n <= 0) this.perUser.delete(owner.id);
       else this.perUser.set(owner.id, n);
       raw.end();
+      req.log.info({ method: req.method, route: req.routeOptions.url ?? null, status: 200, ms: Math.round(performance.now() - openedAt) }, 'stream ended');
     };
     this.streams.add(stream);
     this.perUser.set(owner.id, (this.perUser.get(owner.id) ?? 0) + 1);

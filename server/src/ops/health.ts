@@ -12,7 +12,8 @@ export class Readiness {
   phase: Phase = 'starting';
 }
 
-export const HEALTH_PATHS = new Set(['/healthz', '/readyz']);
+// Answered while starting too: what an operator watches the start with.
+const ALWAYS_OPEN = new Set(['/healthz', '/readyz', '/metrics']);
 
 // A database that takes longer than this to answer a trivial query is as good as down.
 const DB_CHECK_MS = 2000;
@@ -43,7 +44,7 @@ export function healthRoutes(app: FastifyInstance, readiness: Readiness, databas
   });
   // Until the database is migrated nothing else can be answered; the checks still can.
   app.addHook('onRequest', async (req, reply) => {
-    if (readiness.phase !== 'starting' || HEALTH_PATHS.has(req.url.split('?')[0])) return;
+    if (readiness.phase !== 'starting' || ALWAYS_OPEN.has(req.url.split('?')[0])) return;
     return reply
       .code(503)
       .header('Retry-After', '1')
