@@ -281,7 +281,7 @@ describe('pushes for an approval', () => {
 
   it('are not sent for a request closed while they waited, however it was closed', async () => {
     // The worker only looks when told: the pushes wait in the queue while the requests close.
-    const server = await withPush(fake, { pollMs: 60_000 });
+    const server = await withPush(fake, { pollMs: 60_000, receiptDelayMs: 60_000 });
     try {
       const api = client(server);
       const tokens = await seedDonors(server, 3);
