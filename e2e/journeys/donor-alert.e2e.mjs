@@ -102,7 +102,9 @@ export async function run(t) {
   await page.getByRole('button', { name: 'I Can Donate for This Request' }).click();
   await see('Pledge to Donate Blood');
   const note = page.getByLabel('Note for hospital staff (Optional)');
-  assert.equal(await note.inputValue(), 'I can donate blood immediately.');
+  // Empty, with the old sentence only as a hint, so staff never read words the donor did not write.
+  assert.equal(await note.inputValue(), '');
+  assert.equal(await note.getAttribute('placeholder'), 'I can donate blood immediately.');
   await note.fill('  ' + NOTE + '  ');
   // Let the sheet finish sliding in before the picture.
   await page.waitForTimeout(700);

@@ -79,6 +79,23 @@ export async function run(t) {
   await see('Nearby Matching Needs', 15_000);
   assert.equal(path(), '/donor');
 
+  // The bottom tabs are in the history too: Back returns to the tab before, a reload keeps the tab.
+  const tab = (label) => page.getByRole('tab', { name: label });
+  await tab('Hospitals').click();
+  await see('Verified Blood Banks & Hospitals');
+  await tab('Profile').click();
+  await see('Account & Settings');
+  assert.equal(new URL(page.url()).hash, '#profile');
+  await page.goBack();
+  await see('Verified Blood Banks & Hospitals');
+  assert.equal(await tab('Hospitals').getAttribute('aria-selected'), 'true');
+  await page.reload();
+  await see('Verified Blood Banks & Hospitals', 15_000);
+  await page.goBack();
+  await see('Nearby Matching Needs');
+  assert.equal(await tab('Home').getAttribute('aria-selected'), 'true');
+  assert.equal(path(), '/donor');
+
   // A desktop browser cannot dial: the call button shows the number and copies it.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: t.baseUrl });
   await page.getByRole('button', { name: 'View Details' }).filter({ visible: true }).first().click();

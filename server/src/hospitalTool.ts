@@ -81,7 +81,7 @@ export async function runHospitalCommand(database: Database, args: string[], rul
         const r = await requestForHospital(database.db, scope, _positiveInt(rest[0], 'The request id'));
         const pledges = (r.pledges as Json[]).map(
           (p) =>
-            `  pledge #${p.id}: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)} — "${printable(p.note)}"` +
+            `  pledge #${p.id}: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)}${p.note ? ` — "${printable(p.note)}"` : ''}` +
             (p.outcome ? ` [${printable(p.outcome)}]` : ''),
         );
         return {

@@ -287,6 +287,22 @@ describe('handling requests', () => {
     expect(await statusOf(id)).toBe('fulfilled');
   });
 
+  it('quotes a pledge note only when the donor wrote one', async () => {
+    const id = await newRequest();
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get(`/portal/requests/${id}`);
+    expect((await b.post(`/portal/requests/${id}/approve`, { radius_km: '20' })).status).toBe(303);
+    const silent = await registerUser(api, { role: 'donor', blood_group_id: 2, name: 'Quiet Donor' });
+    const talking = await registerUser(api, { role: 'donor', blood_group_id: 2, name: 'Talking Donor' });
+    expect((await api.post(`/requests/${id}/respond`, {}, silent.token)).status).toBe(201);
+    expect((await api.post(`/requests/${id}/respond`, { note: 'Coming at 3 pm' }, talking.token)).status).toBe(201);
+    const detail = (await b.get(`/portal/requests/${id}`)).text;
+    expect(detail.match(/class="pledge-note"/g)).toHaveLength(1);
+    expect(detail).toContain('“Coming at 3 pm”');
+    expect(detail).not.toContain('I can donate blood immediately.');
+  });
+
   it('refuses a radius outside the offered range', async () => {
     const id = await newRequest();
     const b = browser(server);

@@ -134,7 +134,7 @@ describe('from approval to pledge', () => {
     await expect(declineRequest(server.context.db, ALL, id)).rejects.toMatchObject({ statusCode: 409 });
   });
 
-  it('uses the default note when none is sent and refuses a note that is not a text', async () => {
+  it('keeps the note empty when none is sent and refuses a note that is not a text', async () => {
     const seeker = await registerUser(api, { role: 'patient' });
     const donor = await registerUser(api, { blood_group_id: 2 });
     const id = await createRequest(seeker, { blood_group_id: 2 });
@@ -142,7 +142,7 @@ describe('from approval to pledge', () => {
     expect((await api.post(`/requests/${id}/respond`, { note: 5 }, donor.token)).status).toBe(422);
     expect((await api.post(`/requests/${id}/respond`, undefined, donor.token)).status).toBe(201);
     const rows = await server.context.db.selectFrom('request_responses').select('note').where('request_id', '=', id).execute();
-    expect(rows).toEqual([{ note: 'I can donate blood immediately.' }]);
+    expect(rows).toEqual([{ note: '' }]);
   });
 
   it.each([

@@ -137,6 +137,7 @@ export const en = {
   profile: {
     title: 'Account & Settings',
     donorTag: 'Verified Volunteer Donor',
+    donorTagUnverified: 'Registered Volunteer Donor',
     seekerTag: 'Registered Blood Seeker',
     radiusHeading: 'Emergency Notification Radius',
     radiusLine: 'Receive notifications for hospital blood requests within {{km}} km.',
@@ -233,7 +234,7 @@ export const en = {
     sheetTitle: 'Pledge to Donate Blood',
     sheetText: 'Your contact details will be shared securely with {{hospital}} staff to coordinate donation.',
     noteLabel: 'Note for hospital staff (Optional)',
-    defaultNote: 'I can donate blood immediately.',
+    notePlaceholder: 'I can donate blood immediately.',
     confirm: 'Confirm & Send Response',
     updateNote: 'Update My Pledge Note',
     closedTitle: 'This request is no longer open',
@@ -255,7 +256,7 @@ export const en = {
       },
       interval: {
         title: 'Interval Between Donations',
-        body: 'Allow at least 90 days (3 months) for men and 120 days (4 months) for women before donating blood again.',
+        body: 'Allow at least {{days}} days between two whole blood donations. Quenvaro sends you no alarm until they have passed.',
       },
       hydration: {
         title: 'Hydration & Nutrition',
@@ -317,6 +318,7 @@ export const en = {
     couldNotDial: 'Could not open phone dialer for {{phone}}',
     closest: '📍 Closest Facility: {{name}}',
     closestAway: '📍 Closest Facility: {{name}} ({{km}} km away)',
+    closestNoGps: '📍 Location off: listed nearest to the Hargeisa area first ({{name}})',
   },
   splash: {
     label: 'Quenvaro splash',
@@ -381,8 +383,10 @@ export const en = {
     compatible: 'Compatible',
     compatibleWith: 'Compatible with {{group}}',
     notEligible: 'Not yet eligible',
-    record_one: 'Donations: {{count}} • Status: {{status}}',
-    record_other: 'Donations: {{count}} • Status: {{status}}',
+    record_one: 'Donations: {{count}} • {{status}}',
+    record_other: 'Donations: {{count}} • {{status}}',
+    lastDonated: 'Last donated {{date}}',
+    gpsOff: 'Location off: searching around the Hargeisa area',
     privacy: 'Privacy Protected',
     requestBlood: 'Request Blood',
     emptyTitle: 'No Available Donors Found in this Radius',

@@ -140,6 +140,7 @@ export const so: Catalogue<typeof en> = {
   profile: {
     title: 'Akoonka iyo dejinta',
     donorTag: 'Dhiig-bixiye mutadawac ah oo la xaqiijiyay',
+    donorTagUnverified: 'Dhiig-bixiye mutadawac ah oo diiwaangashan',
     seekerTag: 'Qof dhiig raadinaya oo diiwaangashan',
     radiusHeading: 'Masaafada ogeysiisyada degdegga ah',
     radiusLine: 'Hel ogeysiisyada codsiyada dhiig ee isbitaallada ku dhow {{km}} km gudahood.',
@@ -237,7 +238,7 @@ export const so: Catalogue<typeof en> = {
     sheetText:
       'Xogtaada xiriirka si ammaan ah ayaa loola wadaagi doonaa shaqaalaha {{hospital}} si loo isku duwo deeqda.',
     noteLabel: 'Qoraal loogu talagalay shaqaalaha isbitaalka (ikhtiyaari)',
-    defaultNote: 'Hadda ayaan dhiig bixin karaa.',
+    notePlaceholder: 'Hadda ayaan dhiig bixin karaa.',
     confirm: 'Xaqiiji oo dir jawaabta',
     updateNote: 'Beddel qoraalka ballantayda',
     closedTitle: 'Codsigan mar dambe ma furna',
@@ -259,7 +260,7 @@ export const so: Catalogue<typeof en> = {
       },
       interval: {
         title: 'Muddada u dhexeysa deeqaha',
-        body: 'Sug ugu yaraan 90 maalmood (3 bilood) ragga iyo 120 maalmood (4 bilood) haweenka ka hor intaadan mar kale dhiig bixin.',
+        body: 'Sug ugu yaraan {{days}} maalmood inta u dhexeysa laba deeq oo dhiig ah. Quenvaro qaylo-dhaan kuuma soo dirayso inta ay dhammaanayaan.',
       },
       hydration: {
         title: 'Biyo iyo cunto',
@@ -322,6 +323,7 @@ export const so: Catalogue<typeof en> = {
     couldNotDial: 'Lama furi karin wicitaanka {{phone}}',
     closest: '📍 Xarunta kuu dhow: {{name}}',
     closestAway: '📍 Xarunta kuu dhow: {{name}} ({{km}} km u jirta)',
+    closestNoGps: '📍 Goobta waa damsan tahay: kuwa ugu dhow agagaarka Hargeysa ayaa hore loo dhigay ({{name}})',
   },
   splash: {
     label: 'Quenvaro bogga furitaanka',
@@ -385,8 +387,10 @@ export const so: Catalogue<typeof en> = {
     compatible: 'Ku habboon',
     compatibleWith: 'Ku habboon {{group}}',
     notEligible: 'Weli ma bixin karo',
-    record_one: 'Deeqaha: {{count}} • Xaaladda: {{status}}',
-    record_other: 'Deeqaha: {{count}} • Xaaladda: {{status}}',
+    record_one: 'Deeqaha: {{count}} • {{status}}',
+    record_other: 'Deeqaha: {{count}} • {{status}}',
+    lastDonated: 'Deeqdii ugu dambeysay: {{date}}',
+    gpsOff: 'Goobta waa damsan tahay: waxaa laga raadinayaa agagaarka Hargeysa',
     privacy: 'Sirta waa la ilaaliyay',
     requestBlood: 'Codso dhiig',
     emptyTitle: 'Masaafadan gudaheeda lagama helin dhiig-bixiye diyaar ah',

@@ -44,7 +44,8 @@ export const donorGuidelines: readonly Guideline[] = Object.freeze([
   {
     emoji: '\u23F1\uFE0F',
     title: 'Interval Between Donations',
-    body: 'Allow at least 90 days (3 months) for men and 120 days (4 months) for women before donating blood again.',
+    // The wait in days comes from the server the donor uses (see GuidelinesScreen).
+    body: 'Allow at least {{days}} days between two whole blood donations. Quenvaro sends you no alarm until they have passed.',
   },
   {
     emoji: '\u{1F4A7}',

@@ -19,7 +19,15 @@ export type SessionUser = Readonly<{
   latitude: number | null;
   longitude: number | null;
   nearestHospitalId: number | null;
+  cityId: number | null;
+  bloodGroupId: number | null;
+  whatsappNumber: string | null;
+  /** Days a donor waits between donations, as this server counts them; null from an older server. */
+  donationIntervalDays: number | null;
 }>;
+
+/** The wait the app assumes when the server does not say. */
+export const DEFAULT_DONATION_INTERVAL_DAYS = 56;
 
 /** A DonorProfile as stored; only what the screens show or send. */
 export type DonorProfileModel = Readonly<{
@@ -28,6 +36,8 @@ export type DonorProfileModel = Readonly<{
   availability: string;
   isAvailable: boolean;
   travelRadiusKm: number | null;
+  /** Only a server that says so makes a donor verified. */
+  isVerified: boolean;
   /** The server tells the next eligible date, so it keeps a donation history to show. */
   hasDonationHistory: boolean;
   /**
@@ -71,6 +81,11 @@ function _number(value: JsonValue | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+function _intervalDays(value: JsonValue | undefined): number | null {
+  const days = _int(value);
+  return days !== null && days >= 1 && days <= 366 ? days : null;
+}
+
 function appRoleOf(role: string): AppRole | null {
   const lower = role.toLowerCase();
   return lower === 'donor' || lower === 'patient' ? lower : null;
@@ -89,6 +104,10 @@ function userFromJson(json: JsonObject): SessionUser {
     latitude: _coordinate(json['latitude']),
     longitude: _coordinate(json['longitude']),
     nearestHospitalId: _int(json['nearest_hospital_id']),
+    cityId: _int(json['city_id']),
+    bloodGroupId: _int(json['blood_group_id']),
+    whatsappNumber: _text(json['whatsapp_number']) === '' ? null : _text(json['whatsapp_number']),
+    donationIntervalDays: _intervalDays(json['donation_interval_days']),
   });
 }
 
@@ -106,6 +125,7 @@ function profileFromJson(json: JsonObject): DonorProfileModel {
     availability,
     isAvailable: availability === 'available',
     travelRadiusKm: _number(json['travel_radius_km']),
+    isVerified: json['is_verified'] === true,
     hasDonationHistory: 'next_eligible_date' in json,
     nextEligibleDay: _nextEligibleDay(json),
   });

@@ -8,8 +8,8 @@ import { DonorProfileModel, SessionUser } from './SessionUser';
 const builders = { alert: AlertModel.fromJson, user: SessionUser.fromJson, profile: DonorProfileModel.fromJson } as const;
 
 const bareAlert = { id: '', ...alertDefaults };
-const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null };
-const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, hasDonationHistory: false, nextEligibleDay: null };
+const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
+const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
 
 // Each JSON text goes through the app's own parser, so `2.0` is a real as on the wire.
 const cases: [name: string, kind: keyof typeof builders, json: string, expected: object][] = [

@@ -1,4 +1,5 @@
-import React, { ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import React, { ReactNode, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 
 import { ConfirmDialog, type ConfirmRequest } from '../widgets/ConfirmDialog';
 import { Close, showDialog, showSheet } from './Overlay';
@@ -11,22 +12,48 @@ type Options = { dismissible?: boolean };
  * host sits above the navigator, so without this a dialog would outlive a screen that left the
  * stack (and its buttons would act for a screen that is gone). Whatever is still open at
  * unmount closes without an answer. Screens open every dialog through this, never directly.
+ *
+ * A dialog is also bound to its screen being in front: when another screen covers it (the
+ * browser's Back to an older page, a pushed screen) it closes without an answer, and one asked
+ * for while the screen is covered waits until it is in front again.
  */
 export function useOwnedOverlays() {
   const open = useRef(new Set<Close<unknown>>());
   const isAlive = useRef(true);
+  // Outside a navigator (a widget on its own) the screen always counts as in front.
+  const navigation = useContext(NavigationContext);
+  const waiting = useRef(new Set<(isShown: boolean) => void>());
 
   useEffect(() => {
     isAlive.current = true;
     const closers = open.current;
+    const queued = waiting.current;
     return () => {
       isAlive.current = false;
       for (const close of [...closers]) close(undefined);
       closers.clear();
+      for (const start of [...queued]) start(false);
+      queued.clear();
     };
   }, []);
 
-  const own = useCallback(
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    const offBlur = navigation.addListener('blur', () => {
+      for (const close of [...open.current]) close(undefined);
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      const queued = [...waiting.current];
+      waiting.current.clear();
+      for (const start of queued) start(true);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+
+  const showOwned = useCallback(
     <T,>(show: typeof showDialog, render: Render<T>, options?: Options): Promise<T | undefined> => {
       let closer: Close<unknown> | null = null;
       const answer = show<T>((close) => {
@@ -43,6 +70,16 @@ export function useOwnedOverlays() {
       });
     },
     [],
+  );
+
+  const own = useCallback(
+    <T,>(show: typeof showDialog, render: Render<T>, options?: Options): Promise<T | undefined> => {
+      if (navigation === undefined || navigation.isFocused()) return showOwned(show, render, options);
+      return new Promise<boolean>((resolve) => waiting.current.add(resolve)).then((isShown) =>
+        isShown && isAlive.current ? showOwned(show, render, options) : undefined,
+      );
+    },
+    [navigation, showOwned],
   );
 
   return useMemo(

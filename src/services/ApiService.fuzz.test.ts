@@ -210,13 +210,14 @@ const currentUser = (v: unknown) => {
     expectRecord(user, {
       id: isIntOrNull, name: isText, phone: isText, email: isTextOrNull, role: isText,
       appRole: (r) => r === null || r === 'donor' || r === 'patient', latitude: isNumberOrNull, longitude: isNumberOrNull,
-      nearestHospitalId: isIntOrNull,
+      nearestHospitalId: isIntOrNull, cityId: isIntOrNull, bloodGroupId: isIntOrNull, whatsappNumber: isTextOrNull,
+      donationIntervalDays: (d) => d === null || (isInt(d) && (d as number) >= 1 && (d as number) <= 366),
     });
   }
   if (donorProfile !== null) {
     expectRecord(donorProfile, {
       bloodGroup: isText, availability: isText, isAvailable: (b) => typeof b === 'boolean', travelRadiusKm: isNumberOrNull,
-      hasDonationHistory: (b) => typeof b === 'boolean',
+      hasDonationHistory: (b) => typeof b === 'boolean', isVerified: (b) => typeof b === 'boolean',
       nextEligibleDay: (d) => d === null || d === 'now' || (typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)),
     });
   }

@@ -136,7 +136,7 @@ describe('what the server receives', () => {
       method: 'POST',
       url: '/requests/42/respond',
       auth: true,
-      body: '{"note":"I can donate blood immediately."}',
+      body: '{"note":""}',
     },
     {
       name: 'respondToRequest with an empty note',
@@ -408,10 +408,10 @@ describe('the stored session', () => {
     stored: { token: string | null; user: JsonObject | null; profile: JsonObject | null },
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
-  const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null };
-  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, hasDonationHistory: false, nextEligibleDay: null };
+  const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
+  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
   const rows: Row[] = [
-    ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
+    ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
     ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
     ['login: role in capitals', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'PATIENT' }, donor_profile: null }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'patient' }), home: 'SeekerHome' }, { token: 'T', user: { role: 'PATIENT' }, profile: old.profile }],
     ['login: a hospital account is turned away', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: { role: 'hospital' } }), { kind: 'refused', message: refusal }, { token: null, user: null, profile: null }],

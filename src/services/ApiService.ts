@@ -120,7 +120,6 @@ const limits = {
   withdrawPledge: 12,
 } as const;
 
-const defaultPledgeNote = 'I can donate blood immediately.';
 
 // ---------------------------------------------------------------------------------------
 // Plumbing
@@ -491,7 +490,8 @@ async function respondToRequest(requestId: number, options: { note?: string } = 
       path: '/requests/' + String(requestId) + '/respond',
       auth: true,
       limit: 'respondToRequest',
-      body: { note: options.note ?? defaultPledgeNote },
+      // No note is an empty one: staff see only what the donor wrote.
+      body: { note: options.note ?? '' },
     });
     return SubmitOutcome.fromJson(json);
   } catch (error) {

@@ -571,7 +571,7 @@ const cases: Case[] = [
     'ProfileScreen (donor)',
     async () => {
       await signIn(donor, profile);
-      return walk(<ProfileScreen />, 'Verified Volunteer Donor', [
+      return walk(<ProfileScreen />, 'Registered Volunteer Donor', [
         ['server dialog', () => press(/^Backend Server Connection/), 'Backend API Base URL'],
         [
           'compliance dialog',

@@ -32,7 +32,8 @@ export function normalizeIdentifier(text: string): { kind: 'email' | 'phone'; va
 export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: Json; donor_profile: Json | null }> {
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
   return {
-    user: await userView(ctx.db, user),
+    // The interval rides with the user, so the app's guide shows the wait this server alarms by.
+    user: { ...(await userView(ctx.db, user)), donation_interval_days: ctx.settings.donationIntervalDays },
     donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays) : null,
   };
 }

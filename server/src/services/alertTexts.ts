@@ -53,6 +53,28 @@ export function approvedAlert(language: Language, a: Approved): Texts {
   };
 }
 
+/** "an O- donor", "a B+ donor": the article follows how the group's name is said. */
+export function withArticle(group: string): string {
+  return (/^[AEIOU]/i.test(group) ? 'an ' : 'a ') + group;
+}
+
+type Pledged = { donorGroup: string; group: string; hospital: string };
+
+/** The seeker's alert: a donor pledged to their request. */
+export function pledgeAlert(language: Language, p: Pledged): Texts {
+  if (language === 'so') {
+    return {
+      title: 'Dhiig-bixiye ayaa ka jawaabay',
+      message: `Dhiig-bixiye ${p.donorGroup} ah ayaa u ballan qaaday codsigaaga dhiig ${p.group} ee ${p.hospital}.`,
+    };
+  }
+  const who = withArticle(p.donorGroup);
+  return {
+    title: 'A Donor Responded',
+    message: `${who.charAt(0).toUpperCase()}${who.slice(1)} donor pledged to donate for your ${p.group} request at ${p.hospital}.`,
+  };
+}
+
 type Outcome = { hospital: string; group: string; nextEligible: string | null };
 
 /** The donor's alert when the hospital records a pledge's outcome: a donation, or a no-show. */

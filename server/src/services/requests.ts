@@ -23,12 +23,11 @@ import { roundedReal } from '../json';
 import { dropRequestPushes, enqueueRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, matchAlert, outcomeAlert } from './alertTexts';
+import { approvedAlert, languageOf, matchAlert, outcomeAlert, pledgeAlert } from './alertTexts';
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-const DEFAULT_PLEDGE_NOTE = 'I can donate blood immediately.';
 const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
 // The states a request is open in: a seeker, a hospital or a donor changes it only from these.
 const OPEN_STATUSES: string[] = [STATUS.pending, STATUS.active];
@@ -304,7 +303,8 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   await ctx.limits.countPledgeChange(auth.id, requestId);
 
   const now = nowIso();
-  const noteText = note ?? DEFAULT_PLEDGE_NOTE;
+  // No note stays empty, so staff never read words the donor did not write.
+  const noteText = note ?? '';
   const isNew = await ctx.db.transaction().execute(async (trx) => {
     // Held until commit: the request cannot close between this look and the pledge.
     const current = await forShare(
@@ -336,14 +336,14 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
       .returning('request_id')
       .executeTakeFirst();
     if (isFirst) {
+      const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
       await trx
         .insertInto('alerts')
         .values({
           user_id: request.requester_id,
           request_id: requestId,
           type: 'donor_response',
-          title: 'A Donor Responded',
-          message: `A ${donor.groupLabel} donor pledged to donate for your ${request.blood_group} request at ${request.hospital_name}.`,
+          ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name }),
           play_alarm: 1,
           is_read: 0,
           created_at: now,

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
@@ -9,15 +9,18 @@ import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AlarmSwitchAction, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
+import { useDestination } from '../home/useDestination';
 import { type DonorDestination, donorDestinations } from './donorDestinations';
 import { DonorHomeTab, type DonorTabActions } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';
 import { useDonorDashboard } from './useDonorDashboard';
 
+const donorKeys = donorDestinations.map((d) => d.key);
+
 /** The signed-in donor's home: five destinations over the dashboard data and the alert poll. */
 export function DonorHomeScreen() {
   const { t } = useTranslation();
-  const [selected, setSelected] = useState<DonorDestination>('home');
+  const [selected, setSelected] = useDestination<DonorDestination>(donorKeys, 'home');
   const dashboard = useDonorDashboard({ onShowNeeds: () => setSelected('needs') });
   const { isMuted, toggleAlarmMute } = useAlarmMute();
   const { view, actions } = dashboard;
@@ -29,7 +32,7 @@ export function DonorHomeScreen() {
       openDonate: () => Nav.push('Donate'),
       openGuidelines: () => Nav.push('Guidelines'),
     }),
-    [actions],
+    [actions, setSelected],
   );
 
   const renderPage = (key: DonorDestination) => {

@@ -93,7 +93,7 @@ it('the availability switch shows the state the server decided, redrawn from the
   expect(StorageService.getDonorProfile()).toMatchObject({ availability: 'resting' });
 });
 
-it('asks before a quick pledge, sends it with the default note, and shows a refusal as one', async () => {
+it('asks before a quick pledge, sends it with an empty note, and shows a refusal as one', async () => {
   await openDashboard();
   answers['POST /requests/7/respond'] = [409, '{"success":false,"message":"You already pledged."}'];
   await act(async () => latest.actions.pledge(latest.view.requests[0]));
@@ -102,5 +102,5 @@ it('asks before a quick pledge, sends it with the default note, and shows a refu
   fireEvent.press(screen.getByText('Yes, I Can Donate'));
   expect(await screen.findByText('You already pledged.')).toBeOnTheScreen();
   const pledge = server().received.find((r) => routeOf(r) === '/requests/7/respond');
-  expect(pledge?.body).toBe('{"note":"I can donate blood immediately."}');
+  expect(pledge?.body).toBe('{"note":""}');
 });

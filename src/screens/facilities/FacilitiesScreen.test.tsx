@@ -132,6 +132,24 @@ describe('nearest first', () => {
     expect(shownNames()).toEqual(['Berbera Regional Blood Bank', 'Hargeisa Group Hospital']);
   });
 
+  it('says location is off, and claims no distance, when the list was sorted from the default city', async () => {
+    await openScreen();
+    location.getCurrentLocation.mockResolvedValue({ latitude: 9.5624, longitude: 44.077, fromGps: false });
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: nearestList[0], facilities: nearestList });
+    fireEvent.press(screen.getByRole('button', { name: 'Nearest' }));
+    expect(
+      await screen.findByText('📍 Location off: listed nearest to the Hargeisa area first (Berbera Regional Blood Bank)'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/Closest Facility|km away/)).not.toBeOnTheScreen();
+  });
+
+  it('shows a long hospital name whole, wrapped rather than cut off', async () => {
+    await openScreen([facility(7, 'Hargeisa Neurology & Genetics Specialist Teaching Hospital', 'Hargeisa')]);
+    const name = screen.getByTestId('facility-name');
+    expect(name).toHaveTextContent('Hargeisa Neurology & Genetics Specialist Teaching Hospital');
+    expect(name.props.numberOfLines).toBeUndefined();
+  });
+
   it.each([[9000], [null]])('a banner for a facility at %p km has nothing after the name', async (distanceKm) => {
     await openScreen();
     const far = facility(9, 'Far Away Clinic', 'Nairobi', { distanceKm });

@@ -122,7 +122,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
       </View>
       <View style={styles.cardText}>
         <View style={styles.nameRow}>
-          <Text style={styles.name} numberOfLines={1} testID="facility-name">
+          <Text style={styles.name} testID="facility-name">
             {facility.name}
           </Text>
           <AppIcon
@@ -141,7 +141,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
           ) : null}
         </View>
         {hasAddress ? (
-          <Text style={styles.address} numberOfLines={1}>
+          <Text style={styles.address}>
             {facility.address}
           </Text>
         ) : null}

@@ -12,7 +12,9 @@ export function distanceText(distanceKm: number | null | undefined): string | nu
   return distanceKm.toFixed(1);
 }
 
-export function closestBannerText(nearest: Facility): string {
+/** Without a GPS fix the list was sorted from the default city: no distance is claimed then. */
+export function closestBannerText(nearest: Facility, isFromGps = true): string {
+  if (!isFromGps) return i18n.t('facilities.closestNoGps', { name: nearest.name });
   const distance = distanceText(nearest.distanceKm);
   return distance === null
     ? i18n.t('facilities.closest', { name: nearest.name })

@@ -57,7 +57,7 @@ export function useFacilityDirectory(): FacilityDirectory {
       if (result.success === true && stillShown()) {
         setSorted({ list: result.facilities, isFiltered: false });
         // A reload that names no nearest facility keeps the banner it had.
-        if (result.nearest !== null) setBanner(closestBannerText(result.nearest));
+        if (result.nearest !== null) setBanner(closestBannerText(result.nearest, position.fromGps));
       }
     } catch {
       // A failed reload leaves the lists as they were; nothing to report.

@@ -1,7 +1,10 @@
 import React from 'react';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { renderScreen } from '../../../test/render';
+import { StorageService } from '../../services/StorageService';
 import { GuidelinesScreen } from './GuidelinesScreen';
 
 jest.mock('../../navigation/Nav');
@@ -73,10 +76,25 @@ describe('GuidelinesScreen', () => {
     ]) {
       expect(screen.getByText(title)).toBeOnTheScreen();
     }
+  });
+
+  it.each([
+    ['the server\'s interval', { donation_interval_days: 84 }, 84],
+    ['an older server that does not say', {}, 56],
+    ['a value that cannot be a wait', { donation_interval_days: 0 }, 56],
+  ])('states the wait between donations from %s', async (_label, extra, days) => {
+    await seedUser({ name: 'Amina', role: 'donor', ...extra });
+    renderScreen(<GuidelinesScreen />);
     expect(
-      screen.getByText(
-        'Allow at least 90 days (3 months) for men and 120 days (4 months) for women before donating blood again.',
-      ),
+      screen.getByText(`Allow at least ${days} days between two whole blood donations. Quenvaro sends you no alarm until they have passed.`),
     ).toBeOnTheScreen();
+    expect(screen.queryByText(/90 days|120 days/)).not.toBeOnTheScreen();
   });
 });
+
+async function seedUser(user: Record<string, unknown>) {
+  StorageService._reset();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('user_data', JSON.stringify(user));
+  await StorageService.init();
+}

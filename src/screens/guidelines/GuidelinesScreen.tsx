@@ -9,6 +9,8 @@ import {
   donorGuidelines,
 } from '../../models/BloodGroupMatrix';
 import { i18n, useTranslation } from '../../i18n';
+import { DEFAULT_DONATION_INTERVAL_DAYS } from '../../models/SessionUser';
+import { useSession } from '../../services/Session';
 import { Colors } from '../../theme/appTheme';
 import { GradientBox } from '../../widgets/GradientBox';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -34,10 +36,10 @@ function matrixLine(line: string): string {
   return key === undefined ? line : i18n.t(key);
 }
 
-function guidelineTexts(title: string, body: string): { title: string; body: string } {
+function guidelineTexts(title: string, body: string, days: number): { title: string; body: string } {
   const id = (guidelineKeys as Record<string, (typeof guidelineKeys)[keyof typeof guidelineKeys]>)[title];
   if (id === undefined) return { title, body };
-  return { title: i18n.t(`guidelines.items.${id}.title`), body: i18n.t(`guidelines.items.${id}.body`) };
+  return { title: i18n.t(`guidelines.items.${id}.title`), body: i18n.t(`guidelines.items.${id}.body`, { days }) };
 }
 
 /** The compatibility matrix and the donor guidelines; everything here is built in. */
@@ -45,6 +47,9 @@ export function GuidelinesScreen() {
   const { t } = useTranslation();
   const [selected, setSelected] = useState<BloodGroupLabel>('O+');
   const entry = compatibilityTable[selected];
+  // The interval the server alarms by, so the guide and the alarms never disagree.
+  const { user } = useSession();
+  const days = user?.donationIntervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS;
 
   return (
     <View style={styles.root}>
@@ -81,7 +86,7 @@ export function GuidelinesScreen() {
         <Text style={styles.sectionTitle}>{t('guidelines.section')}</Text>
         <View style={styles.cards}>
           {donorGuidelines.map((g) => {
-            const texts = guidelineTexts(g.title, g.body);
+            const texts = guidelineTexts(g.title, g.body, days);
             return _buildGuidelineCard(g.emoji, texts.title, texts.body, g.title);
           })}
         </View>

@@ -162,12 +162,23 @@ describe('header and radius', () => {
     await openProfile();
     expect(screen.getByText('User')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-phone')).toHaveTextContent('');
-    expect(screen.getByText('Verified Volunteer Donor')).toBeOnTheScreen();
+    expect(screen.getByText('Registered Volunteer Donor')).toBeOnTheScreen();
     expect(screen.getByText('O+')).toBeOnTheScreen();
     expect(screen.getByText('Receive notifications for hospital blood requests within 15 km.')).toBeOnTheScreen();
     expect(screen.getByTestId('radius-slider').props.value).toBe(15);
     expect(screen.getByText('com.quenvaro.app')).toBeOnTheScreen();
     expect(screen.getByText('Version 1.0.0 (v1) • Google Play Certified')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a new account', {}, 'Registered Volunteer Donor'],
+    ['an account the server has not verified', { is_verified: false }, 'Registered Volunteer Donor'],
+    ['a verified account', { is_verified: true }, 'Verified Volunteer Donor'],
+  ])('calls a donor verified only when the server says so: %s', async (_label, extra, tag) => {
+    await seed({ ...donorSession, donor_profile: JSON.stringify({ blood_group: { id: 4, name: 'A+' }, ...extra }) });
+    await openProfile();
+    expect(screen.getByText(tag)).toBeOnTheScreen();
+    expect(screen.queryByText(tag === 'Verified Volunteer Donor' ? 'Registered Volunteer Donor' : 'Verified Volunteer Donor')).not.toBeOnTheScreen();
   });
 
   it('a seeker sees the SOS badge, the seeker tag and no radius section', async () => {

@@ -47,7 +47,7 @@ export function ProfileScreen() {
             </Text>
             <View style={[styles.tag, { backgroundColor: isDonor ? Colors.paleRed : Colors.paleBlue }]}>
               <Text style={[styles.tagText, { color: isDonor ? Colors.brand : Colors.blue }]}>
-                {isDonor ? t('profile.donorTag') : t('profile.seekerTag')}
+                {isDonor ? t(donorProfile?.isVerified === true ? 'profile.donorTag' : 'profile.donorTagUnverified') : t('profile.seekerTag')}
               </Text>
             </View>
           </View>

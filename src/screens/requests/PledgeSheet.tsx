@@ -1,17 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { i18n, useTranslation } from '../../i18n';
+import { useTranslation } from '../../i18n';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { FormTextField } from '../../widgets/FormTextField';
 
 const theme = AppTheme.lightTheme();
 
-/** The pledge sheet: a note for the staff, pre-filled; confirming hands the typed text back. */
+/** The pledge sheet: an optional note for the staff; confirming hands the typed text back. */
 export function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string; onConfirm: (note: string) => void }) {
   const { t } = useTranslation();
-  const [text, setText] = useState<string>(() => i18n.t('requestDetail.defaultNote'));
+  const [text, setText] = useState('');
   return (
     <View>
       <Text style={styles.sheetTitle}>{t('requestDetail.sheetTitle')}</Text>
@@ -22,6 +22,7 @@ export function PledgeSheet({ hospitalName, onConfirm }: { hospitalName: string;
         accessibilityLabel={t('requestDetail.noteLabel')}
         value={text}
         onChangeText={setText}
+        placeholder={t('requestDetail.notePlaceholder')}
         multiline
         numberOfLines={2}
         style={[theme.input.style, styles.sheetInput]}

@@ -214,7 +214,7 @@ describe('RequestDetailScreen', () => {
   });
 
   it.each([
-    ['the pre-filled note', null, 'I can donate blood immediately.'],
+    ['the note left empty', null, ''],
     ['a typed note, trimmed', '  Coming at 5 pm \n', 'Coming at 5 pm'],
     ['an emptied note', '', ''],
     ['a note of spaces only', '    ', ''],

@@ -7,7 +7,7 @@ import { Nav } from '../../navigation/Nav';
 import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
 import { renderScreen } from '../../../test/render';
-import { NearbyDonorsScreen } from './NearbyDonorsScreen';
+import { donorStatusText, NearbyDonorsScreen } from './NearbyDonorsScreen';
 
 jest.mock('../../navigation/Nav');
 jest.mock(
@@ -74,7 +74,9 @@ describe('start', () => {
     expect(order).toEqual(['groups', 'locate', 'search']);
     await act(async () => groupList.resolve(groups));
     expect(lastSearch()).toEqual([30, { bloodGroupId: undefined, latitude: 9.5, longitude: 44.1 }]);
-    expect(screen.getByText('GPS Active: 9.500° N, 44.100° E')).toBeOnTheScreen();
+    // The default city's coordinates, not a GPS fix: the line says location is off.
+    expect(screen.getByText('Location off: searching around the Hargeisa area')).toBeOnTheScreen();
+    expect(screen.queryByText(/GPS Active/)).not.toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'All Groups', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('radio', { name: 'O-', checked: false })).toBeOnTheScreen();
   });
@@ -139,7 +141,8 @@ describe('results', () => {
     expect(screen.getByText('Donor #17')).toBeOnTheScreen();
     expect(screen.getByLabelText('Verified donor')).toBeOnTheScreen();
     expect(screen.getByText('3.0 km away')).toBeOnTheScreen();
-    expect(screen.getByText('Donations: 5 • Status: 2024-11-02')).toBeOnTheScreen();
+    expect(screen.getByText('Donations: 5 • Last donated 2 Nov 2024')).toBeOnTheScreen();
+    expect(screen.getByText('Donations: 2 • Ready to donate')).toBeOnTheScreen();
     expect(screen.getByText('Nearby')).toBeOnTheScreen();
     expect(screen.getAllByText('Privacy Protected')).toHaveLength(2);
 
@@ -237,5 +240,19 @@ describe('compatible donors and donors still waiting', () => {
     await showScreen();
     expect(screen.getByText('1 AVAILABLE DONOR NEARBY')).toBeOnTheScreen();
     expect(screen.queryByText(/Exact match|Compatible|Not yet eligible/)).not.toBeOnTheScreen();
+  });
+});
+
+describe('a donor\'s status in words', () => {
+  const now = new Date(2026, 11, 20);
+  it.each([
+    ['a date from the server', '2026-12-01', 'Last donated 1 Dec'],
+    ['a date of an earlier year', '2024-11-02', 'Last donated 2 Nov 2024'],
+    ['a full time', '2026-03-09T23:30:00Z', 'Last donated 9 Mar'],
+    ['the server\'s no-donation text', 'Ready to donate', 'Ready to donate'],
+    ['nothing', '', 'Ready to donate'],
+    ['a text the app does not know', 'Resting', 'Resting'],
+  ])('%s', (_label, sent, shown) => {
+    expect(donorStatusText(sent, now)).toBe(shown);
   });
 });

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import type { NearbyDonorModel } from '../../models/NearbyDonorModel';
+import { dateText } from '../../lib/humanText';
 import { Nav } from '../../navigation/Nav';
 import { Colors } from '../../theme/appTheme';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
@@ -19,6 +20,23 @@ const RADIUS_STEP_KM = 5;
 
 export function donorCountHeader(count: number): string {
   return i18n.t('nearby.count', { count });
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * The donor's status in words: the day of the last donation when the server sends one (it
+ * sends a bare date), "Ready to donate" for its no-donation text, any other text as sent.
+ */
+export function donorStatusText(lastDonation: string, now: Date = new Date()): string {
+  const day = DAY.exec(lastDonation.trim());
+  if (day !== null) {
+    // A calendar day, read in the phone's own zone so it is not shifted by one.
+    const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    return i18n.t('nearby.lastDonated', { date: dateText(date, now) });
+  }
+  const text = lastDonation.trim();
+  return text === '' || text === 'Ready to donate' ? i18n.t('records.readyToDonate') : text;
 }
 
 export function distancePill(distanceKm: number): string {
@@ -47,7 +65,7 @@ export function NearbyDonorsScreen() {
       <View style={styles.filters}>
         <View style={styles.locationRow}>
           <AppIcon name="navigation" size={18} color={Colors.brand} />
-          <Text style={styles.locationLabel} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.locationLabel}>
             {nearby.locationLabel}
           </Text>
           <Text style={styles.radiusLabel}>{t('nearby.radius', { km: Math.round(radius) })}</Text>
@@ -167,7 +185,7 @@ function DonorCard({ donor, wantedGroup }: { donor: NearbyDonorModel; wantedGrou
               <Text style={styles.distanceText}>{distancePill(donor.distanceKm)}</Text>
             </View>
           </View>
-          <Text style={styles.record}>{t('nearby.record', { count: donor.confirmedDonations, status: donor.lastDonation })}</Text>
+          <Text style={styles.record}>{t('nearby.record', { count: donor.confirmedDonations, status: donorStatusText(donor.lastDonation) })}</Text>
           {tags.length > 0 ? (
             <View style={styles.tagRow}>
               {tags.map((tag) => (

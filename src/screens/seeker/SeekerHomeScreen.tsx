@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
@@ -6,6 +6,7 @@ import { Colors } from '../../theme/appTheme';
 import { FacilitiesScreen } from '../facilities/FacilitiesScreen';
 import { AlarmSwitchAction, HomeFrame } from '../home/HomeFrame';
 import { useAlarmMute } from '../home/useAlarmMute';
+import { useDestination } from '../home/useDestination';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { MyRequestsTab } from './MyRequestsTab';
 import { NearbyDonorsScreen } from './NearbyDonorsScreen';
@@ -13,14 +14,16 @@ import { type SeekerDestination, seekerDestinations } from './seekerDestinations
 import { SeekerRequestTab, type SeekerTabActions } from './SeekerRequestTab';
 import { useSeekerHome } from './useSeekerHome';
 
+const seekerKeys = seekerDestinations.map((d) => d.key);
+
 /** The home of a signed-in blood seeker: five destinations over the seeker's requests and the alert poll. */
 export function SeekerHomeScreen() {
   const { t } = useTranslation();
-  const [selected, setSelected] = useState<SeekerDestination>('request');
+  const [selected, setSelected] = useDestination<SeekerDestination>(seekerKeys, 'request');
   const home = useSeekerHome();
   const { isMuted, toggleAlarmMute } = useAlarmMute();
   const { view, actions } = home;
-  const tabActions: SeekerTabActions = useMemo(() => ({ ...actions, selectDestination: setSelected }), [actions]);
+  const tabActions: SeekerTabActions = useMemo(() => ({ ...actions, selectDestination: setSelected }), [actions, setSelected]);
 
   const renderPage = (key: SeekerDestination) => {
     switch (key) {

@@ -67,7 +67,8 @@ export function useNearbyDonors() {
       const position = await LocationService.getCurrentLocation();
       latitude = position.latitude;
       longitude = position.longitude;
-      label = gpsLabel(latitude, longitude);
+      // The default city stands in when location is off or refused: say so, not "GPS Active".
+      label = position.fromGps ? gpsLabel(latitude, longitude) : i18n.t('nearby.gpsOff');
     } catch {
       // Keep the regional centre.
     }
