@@ -24,6 +24,8 @@ import { verifyPassword } from './security';
 import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
+import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
+import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
@@ -79,6 +81,8 @@ export type StartOptions = {
   metrics?: { port?: number | null };
   /** Called once the server listens, before the database is migrated (it answers 503 until then). */
   onListening?: (url: string) => Promise<void> | void;
+  /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
+  sms?: SmsSettings;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -89,6 +93,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  sms: SmsWorker;
   readiness: Readiness;
   metrics: Metrics | null;
   /** Where the metrics are served when on a port of their own. */
@@ -106,7 +111,18 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 export function buildApp(
   ctx: Context,
   live: LiveAlerts,
-  options: { webDir?: string | null; corsOrigins?: string[]; trustProxy?: string[]; push?: PushWorker; log?: LogOptions; readiness?: Readiness; metrics?: Metrics; metricsHere?: boolean } = {},
+  options: {
+    webDir?: string | null;
+    corsOrigins?: string[];
+    trustProxy?: string[];
+    push?: PushWorker;
+    log?: LogOptions;
+    readiness?: Readiness;
+    metrics?: Metrics;
+    metricsHere?: boolean;
+    sms?: SmsWorker;
+    smsToken?: string | null;
+  } = {},
 ): FastifyInstance {
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -302,8 +318,11 @@ export function buildApp(
     { prefix: API_PREFIX },
   );
 
+  // Texts: the provider's webhook for replies, and the donor's switch.
+  app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -366,6 +385,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
   try {
@@ -390,6 +410,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
     push = new PushWorker(database, transport, options.push?.options);
     const worker = push;
+    const texts = startSms(database, options.sms, isDemo);
+    sms = texts.worker;
+    settings.isTexting = texts.worker.isSending;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const metricsPort = options.metrics?.port ?? null;
@@ -404,6 +427,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       readiness,
       metrics: metrics ?? undefined,
       metricsHere: metricsPort === null,
+      sms: texts.worker,
+      smsToken: texts.token,
     });
     app = server;
     await server.listen({ host, port: options.port ?? 8000 });
@@ -421,6 +446,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (options.isProduction) await _refuseBuiltInPasswords(database.db);
     await started.start();
     worker.start();
+    texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
     return {
@@ -429,6 +455,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      sms: texts.worker,
       readiness,
       metrics,
       metricsPort: metricsServer?.port ?? null,
@@ -438,6 +465,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await server.close();
           await metricsServer?.close();
           await worker.close();
+          await texts.worker.close();
           await started.close();
           await database.close();
         })()),
@@ -446,6 +474,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app?.close();
     await closeMetrics?.();
     await push?.close();
+    await sms?.close();
     await live?.close();
     await database.close();
     throw err;

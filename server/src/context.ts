@@ -18,6 +18,8 @@ export type ServerSettings = {
   maxTokensPerUser: number;
   /** The shortest wait between two donations by one donor, in days. */
   donationIntervalDays: number;
+  /** Alert texts go out (a provider or the demo's outbox): donors see and set their switch. */
+  isTexting?: boolean;
 };
 
 /**

@@ -2,6 +2,7 @@
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
 export type Env = Record<string, string | undefined>;
@@ -56,12 +57,37 @@ export function optionsFromEnv(env: Env) {
     },
     isProduction: env.NODE_ENV === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    sms: smsFromEnv(env),
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
     metrics:
       env.QUENVARO_METRICS === '1'
         ? { port: env.QUENVARO_METRICS_PORT ? _number(env, 'QUENVARO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number') : null }
         : undefined,
   } satisfies StartOptions;
+}
+
+function smsFromEnv(env: Env): SmsSettings {
+  const provider = env.QUENVARO_SMS_PROVIDER?.trim() || null;
+  if (provider !== null && !(PROVIDERS as readonly string[]).includes(provider)) throw new Error('QUENVARO_SMS_PROVIDER must be twilio, outbox or off.');
+  const isWhole = (n: number) => Number.isInteger(n) && n >= 0;
+  return {
+    provider: provider as SmsSettings['provider'],
+    url: env.QUENVARO_SMS_URL || null,
+    account: env.QUENVARO_SMS_ACCOUNT || null,
+    token: env.QUENVARO_SMS_TOKEN || null,
+    from: env.QUENVARO_SMS_FROM || null,
+    afterSeconds: _number(env, 'QUENVARO_SMS_AFTER_SECONDS', 300, (n) => n >= 0 && n <= 86_400, 'a number of seconds from 0 to 86400'),
+    dailyCap: _number(env, 'QUENVARO_SMS_DAILY_CAP', 5000, isWhole, 'a whole number'),
+    requestCap: _number(env, 'QUENVARO_SMS_REQUEST_CAP', 500, isWhole, 'a whole number'),
+  };
+}
+
+/** How texts go, as printed: never the token. */
+function _smsLine(sms: SmsSettings, isDemo: boolean): string {
+  const provider = sms.provider ?? (isDemo ? 'outbox' : 'off');
+  if (provider === 'twilio') return `Text messages: sent through ${_withoutCredentials(sms.url || 'https://api.twilio.com')} as ${sms.from ?? '?'} (replies to ${API_PREFIX}/sms/inbound)`;
+  if (provider === 'outbox') return `Text messages: kept in the outbox, shown on the portal's "Text messages" page`;
+  return 'Text messages: off (set QUENVARO_SMS_PROVIDER=twilio with its account, token and number to send them)';
 }
 
 /** The database as printed: a URL without its password. */
@@ -94,6 +120,7 @@ async function main(): Promise<void> {
     `Checkout links: ${server.context.settings.publicUrl}  (QUENVARO_PUBLIC_URL)`,
     `Hospital staff portal: ${server.url}${PORTAL_PATH}`,
     options.push.url ? `Push notifications: sent to ${_withoutCredentials(options.push.url)}` : 'Push notifications: off (set QUENVARO_PUSH_URL to send them)',
+    _smsLine(options.sms, options.demo),
   ];
   if (server.metrics) {
     const where = server.metricsPort === null ? server.url : server.url.replace(/:\d+$/, ':' + server.metricsPort);

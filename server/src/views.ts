@@ -51,7 +51,7 @@ export function lastDonationText(profile: Pick<DonorProfileRow, 'last_donation_a
   return profile.last_donation_at ? profile.last_donation_at.slice(0, 10) : 'Ready to donate';
 }
 
-export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow, user: UserRow, intervalDays: number): Promise<Json> {
+export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow, user: UserRow, intervalDays: number, isTexting = false): Promise<Json> {
   const group = await db.selectFrom('blood_groups').select('name').where('id', '=', profile.blood_group_id).executeTakeFirst();
   const city = user.city_id === null ? undefined : await db.selectFrom('cities').select('name').where('id', '=', user.city_id).executeTakeFirst();
   return {
@@ -73,6 +73,8 @@ export async function donorProfileView(db: Kysely<DB>, profile: DonorProfileRow,
     city_id: user.city_id,
     city_name: city?.name ?? null,
     updated_at: profile.updated_at,
+    // Only where texts go out at all; older servers and servers without texts leave it out.
+    sms_alerts: isTexting ? profile.sms_alerts !== 0 : undefined,
   };
 }
 

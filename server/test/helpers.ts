@@ -17,9 +17,6 @@ const POSTGRES_URL = process.env.QUENVARO_TEST_DATABASE_URL || null;
 export const engine: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
 
 let databaseCounter = 0;
-// Jest loads this module afresh for every test file, and one worker runs several files: the
-// counter starts again for each, so the file's own tag keeps their databases apart.
-const fileTag = randomBytes(3).toString('hex');
 
 /** A temporary SQLite file, whichever engine the suite runs on (for what only SQLite has). */
 export function tempDbPath(): string {
@@ -31,7 +28,9 @@ export async function freshDatabase(): Promise<string> {
   if (!POSTGRES_URL) return tempDbPath();
   databaseCounter += 1;
   // The run's prefix lets the global teardown drop what this run made, and only that.
-  const name = `${testDatabasePrefix()}${process.pid}_${fileTag}_${databaseCounter}`;
+  // Jest gives each test file fresh modules but may run several files in one process: the
+  // counter starts again there, so a random part keeps the names apart.
+  const name = `${testDatabasePrefix()}${process.pid}_${databaseCounter}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: POSTGRES_URL });
   await admin.connect();
   try {

@@ -16,6 +16,7 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
+import { createSmsTables } from './smsSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -50,6 +51,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'pledge_notices'))) await _createPledgeNotices(trx);
+      await createSmsTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -227,6 +229,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _createPushTables(trx, dialect);
     await _createPledgeNotices(trx);
+    await createSmsTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {

@@ -61,6 +61,8 @@ export type DonorProfileTable = {
   confirmed_donations: number;
   last_donation_at: string | null;
   updated_at: string;
+  // 1 unless the donor turned alert texts off (or replied STOP).
+  sms_alerts: Generated<number>;
 };
 
 export type AuthTokenTable = { token_hash: string; user_id: number; created_at: string; last_used_at: string };
@@ -95,6 +97,8 @@ export type RequestResponseTable = {
   // What the hospital recorded: 'donated' or 'no_show'; null until then.
   outcome: string | null;
   outcome_at: string | null;
+  // How the pledge came: 'app', or 'sms' for a reply to an alert text.
+  source: Generated<string>;
 };
 
 /** A staff member's browser session in the portal; only the cookie's hash is stored. */
@@ -114,6 +118,8 @@ export type AlertTable = {
   // For a match: the donor's group and distance from the hospital when alarmed, told as the reason.
   donor_blood_group: string | null;
   distance_km: number | null;
+  // When a push for it was handed to the push service; null when none was.
+  pushed_at: Generated<string | null>;
 };
 
 /**
@@ -207,6 +213,53 @@ export type PledgeNoticeTable = {
   created_at: string;
 };
 
+/**
+ * One text to send. An alert's text waits for its donor to see the alert in the app first: it
+ * is due `delay_factor` times the text delay after `due_at`, and is dropped if the alert was
+ * seen, the request closed or the donor turned texts off by then.
+ */
+export type SmsQueueTable = {
+  id: Generated<number>;
+  /** 'alert' (an alert's text, written when it goes out) or 'text' (a body given when queued). */
+  kind: string;
+  /** Digits only, as users' phones are stored; null for an alert until it is claimed. */
+  phone: string | null;
+  user_id: number | null;
+  alert_id: number | null;
+  request_id: number | null;
+  body: string | null;
+  delay_factor: number;
+  attempts: Generated<number>;
+  due_at: string;
+  lease_until: string | null;
+  created_at: string;
+};
+
+/** The reply code an alert's text carried; a reply with it pledges or declines once. */
+export type SmsCodeTable = {
+  id: Generated<number>;
+  phone: string;
+  user_id: number;
+  request_id: number;
+  alert_id: number;
+  code: string;
+  created_at: string;
+  /** When its text was handed to the provider; a text that failed for good takes its code away. */
+  texted_at: string | null;
+  answered_at: string | null;
+  /** 'yes' or 'no'. */
+  answer: string | null;
+};
+
+/** Texts kept by the demo's outbox instead of being sent, and the replies typed for them. */
+export type SmsOutboxTable = { id: Generated<number>; direction: string; phone: string; body: string; created_at: string };
+
+/** Replies already handled, by the provider's id, so a webhook delivered twice acts once. */
+export type SmsInboundTable = { message_sid: string; phone: string; created_at: string };
+
+/** Per number: the day its last help text went, at most one a day. */
+export type SmsNumberTable = { phone: string; help_sent_on: string };
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -227,6 +280,11 @@ export type DB = {
   devices: DeviceTable;
   push_queue: PushQueueTable;
   pledge_notices: PledgeNoticeTable;
+  sms_queue: SmsQueueTable;
+  sms_codes: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  sms_inbound: SmsInboundTable;
+  sms_numbers: SmsNumberTable;
 };
 
 export type UserRow = Selectable<UserTable>;

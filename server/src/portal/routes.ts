@@ -12,6 +12,7 @@ import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
+import type { SmsWorker } from '../sms/worker';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
@@ -79,7 +80,7 @@ function _id(text: string): number {
   return Number(text);
 }
 
-export function portalRoutes(ctx: Context) {
+export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
   const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
 
   return async function portal(app: FastifyInstance): Promise<void> {

@@ -163,6 +163,16 @@ export async function record(db: Kysely<DB>, outcomes: readonly Outcome[]): Prom
   const deadDevices = [...new Set(outcomes.flatMap((o) => (o.kind === 'dead-device' ? [o.deviceId] : [])))];
   await db.transaction().execute(async (trx) => {
     if (done.length > 0) await trx.deleteFrom('push_queue').where('id', 'in', done).execute();
+    // The portal counts the donors a push reached.
+    const ticketed = outcomes.flatMap((o) => (o.kind === 'ticketed' ? [o.id] : []));
+    if (ticketed.length > 0) {
+      await trx
+        .updateTable('alerts')
+        .set({ pushed_at: new Date().toISOString() })
+        .where('id', 'in', (eb) => eb.selectFrom('push_queue').select('alert_id').where('id', 'in', ticketed))
+        .where('pushed_at', 'is', null)
+        .execute();
+    }
     // Deleting the device deletes every push still queued for it.
     if (deadDevices.length > 0) await trx.deleteFrom('devices').where('id', 'in', deadDevices).execute();
     for (const o of outcomes) {

@@ -34,7 +34,7 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   return {
     // The interval rides with the user, so the app's guide shows the wait this server alarms by.
     user: { ...(await userView(ctx.db, user)), donation_interval_days: ctx.settings.donationIntervalDays },
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays) : null,
+    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting) : null,
   };
 }
 

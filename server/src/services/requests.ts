@@ -21,6 +21,7 @@ import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
 import { dropRequestPushes, enqueueRequestPushes } from '../push/queue';
+import { enqueueAlertTexts } from '../sms/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
 import { approvedAlert, languageOf, matchAlert, outcomeAlert, pledgeAlert } from './alertTexts';
@@ -291,7 +292,10 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
   return { success: true, created_requests: created.map(ownRequestView), pledged_donations: pledges };
 }
 
-export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown): Promise<Json> {
+/** How a pledge reached us: the app, or a reply to an alert text. */
+export type PledgeSource = 'app' | 'sms';
+
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown, source: PledgeSource = 'app'): Promise<Json> {
   const f = new Fields(body);
   const note = f.optionalText('note', 1000);
   f.done();
@@ -315,7 +319,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
     // The same pledge twice at once (a double tap reaching two instances) inserts one row.
     const inserted = await trx
       .insertInto('request_responses')
-      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now })
+      .values({ request_id: requestId, donor_user_id: auth.id, note: noteText, created_at: now, updated_at: now, source })
       .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
@@ -522,6 +526,7 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
       'rr.created_at',
       'rr.outcome',
       'rr.outcome_at',
+      'rr.source',
       'u.name as donor_name',
       'u.phone as donor_phone',
       'u.whatsapp_number',
@@ -546,6 +551,7 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
       'rr.created_at',
       'rr.outcome',
       'rr.outcome_at',
+      'rr.source',
       'u.name as donor_name',
       'u.phone as donor_phone',
       'u.whatsapp_number',
@@ -639,6 +645,8 @@ export async function approveRequest(
     for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
     // Committed with the alerts, so a restart can never lose a donor's push.
     if (alerts.length > 0) await enqueueRequestPushes(trx, requestId);
+    // And a text for each, sent only if the donor has not seen the alert in the app by then.
+    if (alerts.length > 0) await enqueueAlertTexts(trx, requestId, row.urgency, approvedAt.getTime());
 
     const n = reached.length;
     const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', row.requester_id).executeTakeFirst();

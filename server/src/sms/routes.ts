@@ -1,0 +1,115 @@
+// Texts to donors: the provider's webhook for replies and the donor's own switch.
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import type { Database } from '../db/database';
+import { forbidden, notFound, unprocessable } from '../http/errors';
+import { type AuthUser, requireUser, sessionView } from '../services/accounts';
+import type { Json } from '../views';
+import { KIND } from './queue';
+import { handleReply } from './replies';
+import { type SmsTransport, isValidSignature, outboxTransport, twilioTransport } from './transport';
+import { SmsWorker, type SmsWorkerOptions } from './worker';
+
+export type SmsSettings = {
+  /** 'twilio' sends through the provider's API; 'outbox' keeps the texts for the demo's page; 'off' sends none. */
+  provider?: 'twilio' | 'outbox' | 'off' | null;
+  /** The provider's API base. */
+  url?: string | null;
+  account?: string | null;
+  /** The provider's auth token: signs its webhook calls too. */
+  token?: string | null;
+  /** Our number (or sender id) the texts come from. */
+  from?: string | null;
+  /** How long an alert may go unseen in the app before a critical request's text goes (urgent: twice, normal: four times). */
+  afterSeconds?: number;
+  /** Alert texts per day across the server. */
+  dailyCap?: number;
+  /** Alert texts per request. */
+  requestCap?: number;
+  /** A transport of its own (tests). */
+  transport?: SmsTransport;
+  options?: Partial<SmsWorkerOptions>;
+};
+
+export const PROVIDERS = ['twilio', 'outbox', 'off'] as const;
+
+/** The text worker as configured (started by the caller once the database is ready): the outbox by default in demo mode, else off unless a provider is set. */
+export function startSms(database: Database, settings: SmsSettings = {}, isDemo: boolean): { worker: SmsWorker; token: string | null } {
+  const provider = settings.provider ?? (isDemo ? 'outbox' : 'off');
+  if (!PROVIDERS.includes(provider)) throw new Error('The text provider must be twilio, outbox or off.');
+  const afterSeconds = settings.afterSeconds ?? 300;
+  if (!(afterSeconds >= 0 && afterSeconds <= 86_400)) throw new Error('The text delay must be from 0 to 86400 seconds.');
+  for (const [name, value] of [['daily', settings.dailyCap], ['per-request', settings.requestCap]] as const) {
+    if (value !== undefined && !(Number.isInteger(value) && value >= 0)) throw new Error(`The ${name} text cap must be a whole number.`);
+  }
+  let transport: SmsTransport | null = settings.transport ?? null;
+  if (!transport && provider === 'twilio') {
+    const url = settings.url || 'https://api.twilio.com';
+    if (!/^https?:\/\/[^/]/i.test(url)) throw new Error('The text provider URL must be an http or https URL.');
+    if (!settings.account || !settings.token || !settings.from) {
+      throw new Error('Texts through a provider need its account, token and sending number (QUENVARO_SMS_ACCOUNT, QUENVARO_SMS_TOKEN, QUENVARO_SMS_FROM).');
+    }
+    transport = twilioTransport({ url, account: settings.account, token: settings.token, from: settings.from });
+  } else if (!transport && provider === 'outbox') {
+    transport = outboxTransport(database.db);
+  }
+  const worker = new SmsWorker(database, transport, {
+    delayMs: afterSeconds * 1000,
+    ...(settings.dailyCap === undefined ? {} : { dailyCap: settings.dailyCap }),
+    ...(settings.requestCap === undefined ? {} : { requestCap: settings.requestCap }),
+    ...settings.options,
+  });
+  return { worker, token: settings.token || null };
+}
+
+/** Turns a donor's alert texts on or off; off also takes back the texts still waiting. */
+export async function setDonorTexts(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  const enabled = body && typeof body === 'object' ? (body as Record<string, unknown>).enabled : undefined;
+  if (typeof enabled !== 'boolean') throw unprocessable('Please say whether texts are on (enabled: true or false).', { enabled: 'Must be true or false.' });
+  const profile = await ctx.db.selectFrom('donor_profiles').select('id').where('user_id', '=', auth.id).executeTakeFirst();
+  if (!profile) throw forbidden('Only blood donors get alert texts.');
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('donor_profiles').set({ sms_alerts: enabled ? 1 : 0 }).where('user_id', '=', auth.id).execute();
+    if (!enabled) await trx.deleteFrom('sms_queue').where('user_id', '=', auth.id).where('kind', '=', KIND.alert).execute();
+  });
+  const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', auth.id).executeTakeFirstOrThrow();
+  const session = await sessionView(ctx, user);
+  return {
+    success: true,
+    sms_alerts: enabled,
+    message: enabled
+      ? 'Alert texts are on: you get a text when you have not seen an alert in the app in time.'
+      : 'Alert texts are off. Alerts still reach you in the app.',
+    donor_profile: session.donor_profile,
+  };
+}
+
+const EMPTY_ANSWER = '<?xml version="1.0" encoding="UTF-8"?><Response></Response>';
+
+export function smsRoutes(ctx: Context, worker: SmsWorker | null, token: string | null) {
+  return async function sms(api: FastifyInstance): Promise<void> {
+    // The provider posts a form; its fields are signed as they came, so they are read here as text.
+    api.removeContentTypeParser('application/x-www-form-urlencoded');
+    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, String(body)));
+
+    api.put('/donor/sms', async (req) => {
+      if (!worker?.isSending) throw notFound();
+      return setDonorTexts(ctx, await requireUser(ctx, req.headers.authorization, ['donor']), req.body);
+    });
+
+    api.post('/sms/inbound', async (req, reply) => {
+      if (!worker?.isSending) throw notFound();
+      const fields = typeof req.body === 'string' ? [...new URLSearchParams(req.body)] : [];
+      const signature = req.headers['x-twilio-signature'];
+      const url = ctx.settings.publicUrl + req.url;
+      if (!token || !isValidSignature(token, url, fields, typeof signature === 'string' ? signature : undefined)) {
+        throw forbidden('The signature of this call is missing or wrong.');
+      }
+      const field = (name: string) => fields.find(([k]) => k === name)?.[1] ?? '';
+      await handleReply(ctx, { from: field('From'), body: field('Body'), messageSid: field('MessageSid') }, { keepInOutbox: worker.isOutbox });
+      worker.poke();
+      return reply.type('text/xml; charset=utf-8').send(EMPTY_ANSWER);
+    });
+  };
+}
