@@ -60,6 +60,12 @@ async function main() {
       // What a journey types into a password or phone field is a secret too.
       await context.exposeBinding('__e2eTyped', (_source, value) => secrets.add(String(value)));
       await context.addInitScript(typedWatcher, '__e2eTyped');
+      // The app must run under the server's Content-Security-Policy: Chromium reports each
+      // thing it blocked in the console.
+      const cspViolations = [];
+      context.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) cspViolations.push(`${msg.page()?.url() ?? ''}: ${msg.text()}`);
+      });
       const page = await context.newPage();
       const pageErrors = [];
       page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
@@ -137,6 +143,7 @@ async function main() {
         await mod.run(t);
         if (a11y.length) throw new Error(`${a11y.length} accessibility violation(s):\n` + a11y.join('\n'));
         if (pageErrors.length) throw new Error('uncaught error in the page:\n' + pageErrors.join('\n'));
+        if (cspViolations.length) throw new Error('blocked by the Content-Security-Policy:\n' + cspViolations.join('\n'));
         passed++;
         process.stdout.write(`ok   ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
       } catch (err) {

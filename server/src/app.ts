@@ -10,15 +10,17 @@ import { openDatabase } from './db/database';
 import { DEFAULT_DONATION_INTERVAL_DAYS } from './domain';
 import { migrate } from './db/migrate';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { ConnectionGuard, type HttpLimits, httpLimits, nodeServerOptions, proxyMatcher } from './http/connections';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
+import { checkConnectSources, inlineScriptHashes, webSecurityHeaders } from './http/securityHeaders';
 import { toJsonText } from './json';
 import { type LiveAlerts, createLiveAlerts } from './notify/live';
 import type { StreamLimits } from './notify/streams';
 import { Readiness, healthRoutes } from './ops/health';
 import { type LogOptions, logFailure, logRequests, loggerSettings } from './ops/logging';
 import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metrics';
-import { portalRoutes } from './portal/routes';
+import { portalRoutes, sendPortalError } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
 import * as devices from './push/devices';
@@ -35,6 +37,9 @@ import { CreationLimiter, type CreationLimits } from './services/limits';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 
 export const API_PREFIX = '/api/v1';
+/** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
+export const STAFF_PAGE = 100;
+const STAFF_MAX_PAGE = 500;
 export { PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
@@ -59,6 +64,10 @@ export type StartOptions = {
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
+  /** Other API servers the served web app may call (its Content-Security-Policy); its own origin always. */
+  connectSources?: string[];
+  /** HTTP time limits and connection caps: see http/connections.ts. */
+  httpLimits?: Partial<HttpLimits>;
   streamLimits?: Partial<StreamLimits>;
   /** Addresses (or CIDR ranges) of proxies whose X-Forwarded-For is believed; none by default. */
   trustProxy?: string[];
@@ -93,6 +102,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
   metrics: Metrics | null;
@@ -106,6 +116,14 @@ function _id(text: string): number {
   return Number(text);
 }
 
+function _readIfThere(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 export function buildApp(
@@ -114,27 +132,57 @@ export function buildApp(
   options: {
     webDir?: string | null;
     corsOrigins?: string[];
+    connectSources?: string[];
     trustProxy?: string[];
     push?: PushWorker;
     log?: LogOptions;
     readiness?: Readiness;
     metrics?: Metrics;
     metricsHere?: boolean;
+    httpLimits?: HttpLimits;
+    connections?: ConnectionGuard;
     sms?: SmsWorker;
     smsToken?: string | null;
   } = {},
 ): FastifyInstance {
+  const limits = options.httpLimits ?? httpLimits();
+  const indexHtml = options.webDir ? _readIfThere(path.join(options.webDir, 'index.html')) : null;
+  const webHeaders = webSecurityHeaders({
+    scriptHashes: indexHtml === null ? [] : inlineScriptHashes(indexHtml),
+    connectSources: checkConnectSources(options.connectSources ?? []),
+  });
   const app = Fastify({
     ...loggerSettings(options.log),
     bodyLimit: 64 * 1024,
     return503OnClosing: true,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: nodeServerOptions(limits),
+    // An address that cannot be decoded never reaches a route: answered here in the same dress.
+    frameworkErrors: (err, req, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      if (req.url === PORTAL_PATH || req.url.startsWith(PORTAL_PATH + '/') || req.url.startsWith(PORTAL_PATH + '?')) {
+        return sendPortalError(reply, 400, 'Not found', 'There is no such page in the portal.');
+      }
+      return reply
+        .code(400)
+        .headers(webHeaders)
+        .send({ success: false, message: (err as { code?: string }).code === 'FST_ERR_BAD_URL' ? 'The address is not valid.' : 'The request could not be read.' });
+    },
   });
+  options.connections?.attach(app.server);
   logRequests(app);
   if (options.metrics) measureRequests(app, options.metrics, options.metricsHere ?? true);
   healthRoutes(app, options.readiness ?? Object.assign(new Readiness(), { phase: 'ready' }), ctx.database);
 
   app.setReplySerializer((payload) => toJsonText(payload));
+  // First, so every answer has them; the portal's own hook puts its stricter ones over these.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(webHeaders);
+    return payload;
+  });
 
   // An empty body with a JSON content type is how the app sends "no body" (sign-out, toggles).
   app.removeContentTypeParser(['application/json']);
@@ -252,6 +300,7 @@ export function buildApp(
       api.get('/alerts/stream', async (req, reply) => {
         const user = await auth(req);
         live.streams.open({ id: user.id, tokenHash: user.tokenHash }, req, reply);
+        options.connections?.markStream(req.raw.socket);
       });
       api.post<{ Params: Params }>('/alerts/:id/read', async (req) => alerts.markRead(ctx, await auth(req), _id(req.params.id)));
       api.get('/donors/nearby', (req) => reference.nearbyDonors(ctx, req.query));
@@ -271,11 +320,21 @@ export function buildApp(
         if (user.facilityId === null) throw forbidden('This staff account is not linked to a facility.');
         return { facilityId: user.facilityId };
       };
+      // Newest first, a page at a time: `before` is the last id of the page before.
       api.get('/staff/requests', async (req) => {
         const f = new Fields(req.query, true);
-        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled', 'cancelled']);
+        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled', 'cancelled']) ?? undefined;
+        const limit = f.int('limit', { min: 1, max: STAFF_MAX_PAGE, message: `The limit must be a whole number from 1 to ${STAFF_MAX_PAGE}.` }) ?? STAFF_PAGE;
+        const before = f.int('before', { min: 1 }) ?? undefined;
         f.done();
-        return { success: true, data: await requests.listForHospital(ctx.db, await staffScope(req), status ?? undefined) };
+        const scope = await staffScope(req);
+        const [rows, total] = await Promise.all([
+          requests.listForHospital(ctx.db, scope, status, { limit: limit + 1, before }),
+          requests.countForHospital(ctx.db, scope, status),
+        ]);
+        const data = rows.slice(0, limit);
+        const hasMore = rows.length > limit;
+        return { success: true, data, paging: { limit, total, has_more: hasMore, next_before: hasMore ? data[data.length - 1].id : null } };
       });
       api.get<{ Params: Params }>('/staff/requests/:id', async (req) => ({
         success: true,
@@ -378,6 +437,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
+  const limits = httpLimits(options.httpLimits);
+  checkConnectSources(options.connectSources ?? []);
   if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
     throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
   }
@@ -415,16 +476,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.isTexting = texts.worker.isSending;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
+    const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
     const metricsPort = options.metrics?.port ?? null;
     const metrics = options.metrics ? new Metrics() : null;
     if (metrics) watchServer(metrics, database, started);
     const server = buildApp(ctx, started, {
       webDir: options.webDir,
       corsOrigins: options.corsOrigins,
+      connectSources: options.connectSources,
       trustProxy: options.trustProxy,
       push: worker,
       log: options.log,
       readiness,
+      httpLimits: limits,
+      connections,
       metrics: metrics ?? undefined,
       metricsHere: metricsPort === null,
       sms: texts.worker,
@@ -455,6 +520,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      connections,
       sms: texts.worker,
       readiness,
       metrics,

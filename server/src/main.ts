@@ -2,6 +2,7 @@
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
 
@@ -13,6 +14,23 @@ function _number(env: Env, name: string, fallback: number, isValid: (n: number) 
   const n = Number(text);
   if (!isValid(n)) throw new Error(`${name} must be ${what}.`);
   return n;
+}
+
+/** Time limits in seconds (fractions allowed) and caps in sockets, as the README lists them. */
+function _httpLimits(env: Env) {
+  const seconds = (name: string, fallbackMs: number) =>
+    Math.round(_number(env, name, fallbackMs / 1000, (n) => n > 0 && n <= 3600, 'a number of seconds from 0 to 3600') * 1000);
+  const sockets = (name: string, fallback: number) =>
+    _number(env, name, fallback, (n) => Number.isInteger(n) && n >= 1 && n <= 1_000_000, 'a whole number of connections of at least 1');
+  return {
+    requestTimeoutMs: seconds('QUENVARO_REQUEST_TIMEOUT', DEFAULT_HTTP_LIMITS.requestTimeoutMs),
+    headersTimeoutMs: seconds('QUENVARO_HEADERS_TIMEOUT', DEFAULT_HTTP_LIMITS.headersTimeoutMs),
+    idleTimeoutMs: seconds('QUENVARO_IDLE_TIMEOUT', DEFAULT_HTTP_LIMITS.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('QUENVARO_KEEP_ALIVE_TIMEOUT', DEFAULT_HTTP_LIMITS.keepAliveTimeoutMs),
+    // Unset, the server fits the cap to its file limit.
+    maxConnections: env.QUENVARO_MAX_CONNECTIONS?.trim() ? sockets('QUENVARO_MAX_CONNECTIONS', DEFAULT_HTTP_LIMITS.maxConnections) : undefined,
+    maxConnectionsPerAddress: sockets('QUENVARO_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress),
+  };
 }
 
 export function optionsFromEnv(env: Env) {
@@ -57,6 +75,8 @@ export function optionsFromEnv(env: Env) {
     },
     isProduction: env.NODE_ENV === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
+    httpLimits: _httpLimits(env),
     sms: smsFromEnv(env),
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
     metrics:

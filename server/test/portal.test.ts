@@ -11,9 +11,15 @@ const STAFF = '252634000003';
 function browser(server: { url: string }) {
   const jar = new Map<string, string>();
   let formToken = '';
-  async function send(method: string, route: string, form?: Record<string, string>) {
+  async function send(method: string, route: string, form?: Record<string, string>, extra: Record<string, string> = {}) {
     const headers: Record<string, string> = { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') };
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    // As a browser posts the portal's own forms; an empty value leaves the header out.
+    if (method === 'POST') headers.Origin = new URL(server.url).origin;
+    for (const [k, v] of Object.entries(extra)) {
+      if (v === '') delete headers[k];
+      else headers[k] = v;
+    }
     const res = await fetch(server.url + route, {
       method,
       headers,
@@ -33,10 +39,11 @@ function browser(server: { url: string }) {
   const token = () => formToken;
   return {
     jar,
+    token,
     get: (route: string) => send('GET', route),
     /** Posts a form with the token of the last form seen, as the page's own form would. */
-    post: (route: string, fields: Record<string, string> = {}) =>
-      send('POST', route, { _csrf: token(), ...fields }),
+    post: (route: string, fields: Record<string, string> = {}, headers: Record<string, string> = {}) =>
+      send('POST', route, { _csrf: token(), ...fields }, headers),
     postRaw: (route: string, fields: Record<string, string>) => send('POST', route, fields),
     async signIn(login: string, password = PASSWORD) {
       await send('GET', '/portal/login');
@@ -190,6 +197,50 @@ describe('refusals', () => {
     // The same session's own form token works.
     expect((await b.post(`/portal/requests/${id}/approve`, { radius_km: '30' })).status).toBe(303);
     expect(await statusOf(id)).toBe('active');
+  });
+
+  it("refuses a form token handed to another browser, signed in or not, with this session's cookie", async () => {
+    const id = await newRequest();
+    const staff = browser(server);
+    await staff.signIn(STAFF);
+    await staff.get('/portal');
+    const visitor = browser(server);
+    await visitor.get('/portal/login');
+    const colleague = browser(server);
+    await colleague.signIn(STAFF);
+    await colleague.get('/portal');
+    for (const other of [visitor, colleague]) {
+      // The other browser's token and its form secret, sent with the staff member's session.
+      const forged = browser(server);
+      forged.jar.set('qv_portal', staff.jar.get('qv_portal')!);
+      forged.jar.set('qv_portal_csrf', other.jar.get('qv_portal_csrf')!);
+      const res = await forged.postRaw(`/portal/requests/${id}/approve`, { radius_km: '30', _csrf: other.token() });
+      expect(res.status).toBe(403);
+      expect(res.text).toContain('This form has expired or did not come from the portal.');
+    }
+    expect(await statusOf(id)).toBe('pending');
+  });
+
+  it.each([
+    ['a foreign Origin', { Origin: 'https://evil.example' }, 403],
+    ['an opaque Origin', { Origin: 'null' }, 403],
+    ['no Origin and a foreign Referer', { Origin: '', Referer: 'https://evil.example/portal' }, 403],
+    ['neither Origin nor Referer', { Origin: '', Referer: '' }, 403],
+    ["no Origin and the portal's own Referer", { Origin: '', Referer: 'SELF/portal' }, 303],
+  ])('judges a form action with %s', async (_name, headers, status) => {
+    const id = await newRequest();
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get('/portal');
+    const own = new URL(server.url).origin;
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('SELF', own)]));
+    const res = await b.post(`/portal/requests/${id}/approve`, { radius_km: '30' }, sent);
+    expect(res.status).toBe(status);
+    expect(await statusOf(id)).toBe(status === 303 ? 'active' : 'pending');
+    if (status === 403) {
+      expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+      expect(res.text).toContain('did not come from the portal');
+    }
   });
 
   it('refuses a signed-out session, even replayed with its old cookies', async () => {

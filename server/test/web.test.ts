@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { RunningServer } from '../src/app';
 import { databaseLabel, optionsFromEnv } from '../src/main';
-import { freshServer } from './helpers';
+import { client, freshServer, registerUser } from './helpers';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -27,6 +27,68 @@ it.each([
   expect(res.status).toBe(status);
   expect(res.headers.get('content-type')).toContain(type);
   expect(await res.text()).toContain(content);
+});
+
+describe('security headers', () => {
+  const expectWebHeaders = (headers: Headers) => {
+    const csp = headers.get('content-security-policy') ?? '';
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+    expect(csp).toMatch(/(^|; )connect-src 'self'(;|$)/);
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('same-origin');
+  };
+
+  it.each([
+    ['the web app', '/', 200],
+    ['its scripts', '/_expo/app.js', 200],
+    ['an app route', '/donor/home', 200],
+    ['a missing asset', '/_expo/missing.js', 404],
+    ['a checkout page', '/checkout/DON-000000000000', 404],
+    ['an API answer', '/api/v1/blood-groups', 200],
+    ['an API error', '/api/v1/auth/me', 401],
+    ['an address that cannot be decoded', '/%E0%A4%A', 400],
+  ])('are on %s', async (_name, route, status) => {
+    const res = await fetch(server.url + route);
+    expect(res.status).toBe(status);
+    expectWebHeaders(res.headers);
+  });
+
+  it('are on a real checkout page', async () => {
+    const { token } = await registerUser(client(server));
+    const gift = { gateway: 'sifalo-pay', amount: 25, donor_name: 'Giver', email: '', phone: '', cryptocurrency: null, transaction_reference: null, project_id: 1 };
+    const started = await client(server).post('/donations/initiate', gift, token);
+    const res = await fetch(started.body.checkout_url);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('Quenvaro donation checkout');
+    expectWebHeaders(res.headers);
+  });
+
+  it("answers an unreadable portal address with the portal's page and stricter headers", async () => {
+    const res = await fetch(server.url + '/portal/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'none'/);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.text()).toContain('There is no such page in the portal.');
+  });
+
+  it("allows the web app's own inline scripts by hash, and the other API servers it is told of", async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvaro-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script>window.x=1</script><script src="/a.js"></script>');
+    const other = await freshServer({ webDir, connectSources: ['https://api.example.org'] });
+    try {
+      const csp = (await fetch(other.url + '/')).headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self' 'sha256-");
+      expect(csp).toContain("connect-src 'self' https://api.example.org;");
+    } finally {
+      await other.close();
+    }
+    await expect(freshServer({ connectSources: ["https://a.org; script-src 'unsafe-inline'"] })).rejects.toThrow(/not an origin/);
+  });
 });
 
 it.each([

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
 import { hashPassword } from '../security';
+import { BOARD_STAMPS_TABLE, createBoardStamps } from './boardStamps';
 import type { Database, Dialect } from './database';
 import type { DB } from './schema';
 import {
@@ -310,6 +311,7 @@ async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['d
       )
       .execute();
   }
+  if (!tables.some((t) => t.name === BOARD_STAMPS_TABLE)) await createBoardStamps(trx, dialect);
 }
 
 /** The phones that receive push notifications, and the durable queue of pushes to send them. */

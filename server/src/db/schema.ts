@@ -213,6 +213,9 @@ export type PledgeNoticeTable = {
   created_at: string;
 };
 
+/** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
+export type BoardStampTable = { facility_id: number; version: number | string };
+
 /**
  * One text to send. An alert's text waits for its donor to see the alert in the app first: it
  * is due `delay_factor` times the text delay after `due_at`, and is dropped if the alert was
@@ -280,6 +283,7 @@ export type DB = {
   devices: DeviceTable;
   push_queue: PushQueueTable;
   pledge_notices: PledgeNoticeTable;
+  board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;
   sms_outbox: SmsOutboxTable;

@@ -1,13 +1,15 @@
-// What the portal's request board shows, read for one facility.
-import { createHash } from 'node:crypto';
-
+// What the portal's request board shows, read for one facility. Every section is a bounded
+// page, so a flood of requests makes the page no larger and no slower.
 import type { Kysely } from 'kysely';
 
+import { boardStamp } from '../db/boardStamps';
 import type { DB } from '../db/schema';
 import { DEFAULT_RADIUS_KM, STATUS, type Urgency } from '../domain';
-import { listForHospital, pledgesForHospital } from '../services/requests';
+import { countForHospital, listForHospital, pledgesForHospital } from '../services/requests';
 import type { Json } from '../views';
 
+/** Cards per page of the open sections (waiting and active). */
+export const PAGE_SIZE = 50;
 // Closed requests of a busy hospital would grow the page without end; the newest are enough.
 const CLOSED_SHOWN = 20;
 
@@ -15,33 +17,74 @@ const CLOSED_SHOWN = 20;
 export const RADIUS_CHOICES_KM = [5, 10, 15, 20, 30, 50, 75, 100, 150, 200];
 
 export type BoardRequest = Json & { id: number; pledges: Json[]; default_radius_km: number };
+export type BoardSection = {
+  status: string;
+  title: string;
+  requests: BoardRequest[];
+  /** How many the facility has in this status. */
+  total: number;
+  /** Paged sections: the position of the first card shown (1 for the newest), and what "Show more" asks for. */
+  firstShown: number;
+  isPaged: boolean;
+  nextBefore: number | null;
+  isTrimmed: boolean;
+};
+/** Where the open sections start: older than these request ids, or from the newest. */
+export type BoardPaging = { pendingBefore?: number; activeBefore?: number };
 export type Board = {
-  sections: { status: string; title: string; requests: BoardRequest[]; isTrimmed: boolean }[];
-  /** Changes whenever anything shown changes; the page's refresh compares it. */
+  sections: BoardSection[];
+  paging: BoardPaging;
+  /** The facility's change stamp when read: it moves whenever anything on the board may have changed. */
   version: string;
 };
 
 const SECTIONS = [
-  { status: STATUS.pending, title: 'Waiting for approval', limit: undefined },
-  { status: STATUS.active, title: 'Active: donors alerted', limit: undefined },
-  { status: STATUS.declined, title: 'Declined', limit: CLOSED_SHOWN },
-  { status: STATUS.fulfilled, title: 'Fulfilled', limit: CLOSED_SHOWN },
-  { status: STATUS.cancelled, title: 'Cancelled by the requester', limit: CLOSED_SHOWN },
+  { status: STATUS.pending, title: 'Waiting for approval', cursor: 'pendingBefore' },
+  { status: STATUS.active, title: 'Active: donors alerted', cursor: 'activeBefore' },
+  { status: STATUS.declined, title: 'Declined', cursor: null },
+  { status: STATUS.fulfilled, title: 'Fulfilled', cursor: null },
+  { status: STATUS.cancelled, title: 'Cancelled by the requester', cursor: null },
 ] as const;
 
-export async function loadBoard(db: Kysely<DB>, facilityId: number, onlyRequestId?: number): Promise<Board> {
+/** The cheap answer to "anything changed?": one row read, whatever the size of the board. */
+export function boardVersion(db: Kysely<DB>, facilityId: number): Promise<string> {
+  return boardStamp(db, facilityId);
+}
+
+export async function loadBoard(
+  db: Kysely<DB>,
+  facilityId: number,
+  options: { only?: number; paging?: BoardPaging } = {},
+): Promise<Board> {
   const scope = { facilityId };
-  const lists = await Promise.all(
-    SECTIONS.map((s) =>
-      listForHospital(db, scope, s.status, s.limit === undefined ? undefined : s.limit + 1),
-    ),
+  const paging = options.paging ?? {};
+  // Read first: a change committed while the board is read moves it again, so the next check sees it.
+  const version = await boardVersion(db, facilityId);
+  const sections = await Promise.all(
+    SECTIONS.map(async (s) => {
+      const isPaged = s.cursor !== null;
+      const before = s.cursor === null ? undefined : paging[s.cursor];
+      const limit = isPaged ? PAGE_SIZE : CLOSED_SHOWN;
+      const [rows, total, earlier] = await Promise.all([
+        listForHospital(db, scope, s.status, { limit: limit + 1, before, id: options.only }),
+        options.only === undefined ? countForHospital(db, scope, s.status) : Promise.resolve(0),
+        // How many newer ones the earlier pages held, for "Showing 51–100 of …".
+        before === undefined || options.only !== undefined ? Promise.resolve(0) : countForHospital(db, scope, s.status, before),
+      ]);
+      const kept = rows.slice(0, limit);
+      return {
+        status: s.status,
+        title: s.title,
+        rows: kept,
+        total: options.only === undefined ? total : kept.length,
+        firstShown: earlier + 1,
+        isPaged,
+        nextBefore: isPaged && rows.length > limit ? (kept[kept.length - 1].id as number) : null,
+        isTrimmed: !isPaged && rows.length > limit,
+      };
+    }),
   );
-  const shown = lists.map((rows, i) => {
-    const limit = SECTIONS[i].limit;
-    const kept = limit === undefined ? rows : rows.slice(0, limit);
-    return onlyRequestId === undefined ? kept : kept.filter((r) => r.id === onlyRequestId);
-  });
-  const ids = shown.flat().map((r) => r.id as number);
+  const ids = sections.flatMap((s) => s.rows.map((r) => r.id as number));
   const pledges = await pledgesForHospital(db, scope, ids);
   const byRequest = new Map<number, Json[]>();
   for (const p of pledges) {
@@ -49,17 +92,27 @@ export async function loadBoard(db: Kysely<DB>, facilityId: number, onlyRequestI
     list.push(p);
     byRequest.set(p.request_id as number, list);
   }
-  const sections = SECTIONS.map((s, i) => ({
-    status: s.status,
-    title: s.title,
-    isTrimmed: s.limit !== undefined && lists[i].length > s.limit,
-    requests: shown[i].map((r) => ({
-      ...r,
-      id: r.id as number,
-      pledges: byRequest.get(r.id as number) ?? [],
-      default_radius_km: DEFAULT_RADIUS_KM[r.urgency as Urgency] ?? 30,
+  return {
+    version,
+    paging,
+    sections: sections.map(({ rows, ...s }) => ({
+      ...s,
+      requests: rows.map((r) => ({
+        ...r,
+        id: r.id as number,
+        pledges: byRequest.get(r.id as number) ?? [],
+        default_radius_km: DEFAULT_RADIUS_KM[r.urgency as Urgency] ?? 30,
+      })),
     })),
-  }));
-  const version = createHash('sha256').update(JSON.stringify(sections)).digest('base64url').slice(0, 22);
-  return { sections, version };
+  };
+}
+
+/** The query text that brings back the same pages, with one cursor changed. */
+export function pagingQuery(paging: BoardPaging, change: BoardPaging = {}): string {
+  const merged = { ...paging, ...change };
+  const params = new URLSearchParams();
+  if (merged.pendingBefore !== undefined) params.set('pending_before', String(merged.pendingBefore));
+  if (merged.activeBefore !== undefined) params.set('active_before', String(merged.activeBefore));
+  const text = params.toString();
+  return text === '' ? '' : '?' + text;
 }

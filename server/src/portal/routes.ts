@@ -1,7 +1,7 @@
 // The hospital staff's portal: server-rendered pages with plain forms, so it needs no bundle
 // of its own and works with the keyboard, a screen reader and without script. Routes stay thin;
 // the rules live in the services the hospital tool and the staff API use too.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -24,7 +24,7 @@ import {
   fulfilRequest,
   recordPledgeOutcome,
 } from '../services/requests';
-import { RADIUS_CHOICES_KM, loadBoard } from './board';
+import { type BoardPaging, RADIUS_CHOICES_KM, boardVersion, loadBoard, pagingQuery } from './board';
 import {
   PORTAL_PATH,
   SESSION_COOKIE,
@@ -36,6 +36,7 @@ import {
 } from './session';
 
 const CSRF_COOKIE = 'qv_portal_csrf';
+const FOREIGN_FORM = 'This form has expired or did not come from the portal. Please reload the page and try again.';
 const FLASH_COOKIE = 'qv_portal_flash';
 /** How often an open board asks whether anything changed; the live event stream can replace this. */
 export const REFRESH_SECONDS = 5;
@@ -73,16 +74,77 @@ export function telHref(phone: unknown): string {
   return 'tel:' + (text.trim().startsWith('+') ? '+' : '') + text.replace(/\D/g, '');
 }
 
-const HELPERS = { timeText, telHref, radiusChoices: RADIUS_CHOICES_KM, refreshSeconds: REFRESH_SECONDS };
+/** "50,000": counts as staff read them. */
+export function countText(n: number): string {
+  return n.toLocaleString('en-US');
+}
+
+const HELPERS = { timeText, telHref, countText, pagingQuery, radiusChoices: RADIUS_CHOICES_KM, refreshSeconds: REFRESH_SECONDS };
+
+type PagingQuery = { pending_before?: string; active_before?: string };
+
+/** The board's page cursors from the address; anything but an id starts from the newest. */
+function _paging(query: PagingQuery): BoardPaging {
+  const cursor = (text: string | undefined) => (typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined);
+  return { pendingBefore: cursor(query.pending_before), activeBefore: cursor(query.active_before) };
+}
 
 function _id(text: string): number {
   if (!/^\d{1,15}$/.test(text)) throw notFound('No such request.');
   return Number(text);
 }
 
-export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
-  const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
+const eta = new Eta({ views: path.join(__dirname, 'views'), cache: true, autoEscape: true });
 
+/** A portal error page for an answer given outside the portal's own routes (an address that cannot be read). */
+export function sendPortalError(reply: FastifyReply, status: number, title: string, message: string) {
+  const html = eta.render('error', { ...HELPERS, flash: null, csrfToken: '', session: null, title, message });
+  return reply.code(status).headers(SECURITY_HEADERS).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+const SESSION_VALUE = /^[A-Za-z0-9_-]{20,200}$/;
+
+/**
+ * A signed-in browser's form token is derived from its session cookie, so it is worthless
+ * with any other session; a visitor's (the sign-in form's) comes from the form-secret cookie.
+ */
+function _sessionToken(req: FastifyRequest): string | null {
+  const value = req.cookies[SESSION_COOKIE];
+  if (!value || !SESSION_VALUE.test(value)) return null;
+  return 's.' + createHmac('sha256', value).update('quenvaro portal form').digest('base64url');
+}
+
+function _isSameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The origins the portal's pages are served from: the published address and the one asked for. */
+function _isOwnOrigin(ctx: Context, req: FastifyRequest, origin: string): boolean {
+  if (origin === `${req.protocol}://${req.host}`) return true;
+  if (!ctx.settings.publicUrl) return false;
+  try {
+    return new URL(ctx.settings.publicUrl).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** A form post from a page of the portal: by its Origin, else its Referer; with neither it is refused. */
+function _isFromPortal(ctx: Context, req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return _isOwnOrigin(ctx, req, origin);
+  const referer = req.headers.referer;
+  if (referer === undefined) return false;
+  try {
+    return _isOwnOrigin(ctx, req, new URL(referer).origin);
+  } catch {
+    return false;
+  }
+}
+
+export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
   return async function portal(app: FastifyInstance): Promise<void> {
     // Signs the one-time notice cookie; a new secret each start only loses a notice in flight.
     await app.register(cookie, { secret: randomBytes(32).toString('hex') });
@@ -90,6 +152,22 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       sessionPlugin: '@fastify/cookie',
       cookieKey: CSRF_COOKIE,
       cookieOpts: { path: PORTAL_PATH, httpOnly: true, sameSite: 'strict' },
+    });
+    const formToken = (req: FastifyRequest, reply: FastifyReply) => _sessionToken(req) ?? reply.generateCsrf(cookieOptions(ctx, req));
+    // Every form action: with a session cookie, the token derived from it; without, the visitor's.
+    const checkForm = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+      const expected = _sessionToken(req);
+      if (expected === null) return app.csrfProtection(req, reply, done);
+      const sent = (req.body as { _csrf?: unknown } | undefined)?._csrf;
+      if (typeof sent === 'string' && _isSameText(sent, expected)) return done();
+      return done(Object.assign(new Error('Invalid form token'), { code: 'FST_CSRF_INVALID_TOKEN', statusCode: 403 }));
+    };
+    // Every form action comes from the portal's own pages; a post from anywhere else is refused
+    // before its body is read.
+    app.addHook('onRequest', async (req) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !_isFromPortal(ctx, req)) {
+        throw new HttpError(403, FOREIGN_FORM);
+      }
     });
     // The API's form parser reads nothing (the checkout posts an empty form); the portal's forms carry fields.
     app.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -110,7 +188,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       status = 200,
     ) => {
       const flash = _takeFlash(req, reply);
-      const csrfToken = reply.generateCsrf(cookieOptions(ctx, req));
+      const csrfToken = formToken(req, reply);
       const html = eta.render(view, { ...HELPERS, flash, csrfToken, session: null, ...data });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
     };
@@ -135,8 +213,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
         err instanceof HttpError ? err.message : 'Something went wrong on the server. Please try again.';
       if (e.code === 'FST_CSRF_INVALID_TOKEN' || e.code === 'FST_CSRF_MISSING_SECRET') {
         status = 403;
-        message =
-          'This form has expired or did not come from the portal. Please reload the page and try again.';
+        message = FOREIGN_FORM;
       } else if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
         message = 'What was sent is too large.';
       } else if (!(err instanceof HttpError) && status >= 400 && status < 500) {
@@ -175,7 +252,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       return render(req, reply, 'login', { login: '', error: null });
     });
 
-    app.post('/login', { preHandler: app.csrfProtection }, async (req, reply) => {
+    app.post('/login', { preHandler: checkForm }, async (req, reply) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const login = typeof body.login === 'string' ? body.login.slice(0, 254) : '';
       const fail = (status: number, error: string) => render(req, reply, 'login', { login, error }, status);
@@ -218,7 +295,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       return redirectWith(req, reply, PORTAL_PATH, `Signed in as ${user.name}.`);
     });
 
-    app.post('/logout', { preHandler: app.csrfProtection }, async (req, reply) => {
+    app.post('/logout', { preHandler: checkForm }, async (req, reply) => {
       await endSession(ctx, req, reply, await currentSession(ctx, req));
       reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
       return redirectWith(req, reply, PORTAL_PATH + '/login', 'You are signed out.');
@@ -232,10 +309,10 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       return session;
     };
 
-    app.get('/', async (req, reply) => {
+    app.get<{ Querystring: PagingQuery }>('/', async (req, reply) => {
       const session = await signedIn(req, reply);
       if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
-      const board = await loadBoard(ctx.db, session.facilityId);
+      const board = await loadBoard(ctx.db, session.facilityId, { paging: _paging(req.query) });
       return render(req, reply, 'board', { session, board, only: null });
     });
 
@@ -243,20 +320,21 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       const session = await signedIn(req, reply);
       if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
       const id = _id(req.params.id);
-      const board = await loadBoard(ctx.db, session.facilityId, id);
+      const board = await loadBoard(ctx.db, session.facilityId, { only: id });
       if (!board.sections.some((s) => s.requests.length > 0))
         throw notFound(`No blood request with id ${id} at ${session.facilityName}.`);
       return render(req, reply, 'board', { session, board, only: id });
     });
 
-    // The open board's refresh: nothing when nothing changed, else the board's new content.
-    app.get<{ Querystring: { v?: string; request?: string } }>('/updates', async (req, reply) => {
+    // The open board's refresh: nothing when nothing changed (one row read), else the board's
+    // new content, the same pages as shown.
+    app.get<{ Querystring: PagingQuery & { v?: string; request?: string } }>('/updates', async (req, reply) => {
       const session = await currentSession(ctx, req);
       if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in again.');
       const only = req.query.request === undefined ? undefined : _id(req.query.request);
-      const board = await loadBoard(ctx.db, session.facilityId, only);
-      if (req.query.v === board.version) return reply.code(204).send();
-      const csrfToken = reply.generateCsrf(cookieOptions(ctx, req));
+      if (req.query.v !== undefined && req.query.v === (await boardVersion(ctx.db, session.facilityId))) return reply.code(204).send();
+      const board = await loadBoard(ctx.db, session.facilityId, { only, paging: _paging(req.query) });
+      const csrfToken = formToken(req, reply);
       const html = eta.render('sections', { ...HELPERS, csrfToken, session, board, only: only ?? null });
       return reply.type('text/html; charset=utf-8').header('X-Board-Version', board.version).send(html);
     });
@@ -288,7 +366,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/approve',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         const f = new Fields(req.body, true);
@@ -312,7 +390,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/decline',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         const f = new Fields(req.body, true);
@@ -325,7 +403,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
 
     app.post<{ Params: { id: string } }>(
       '/requests/:id/fulfil',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         const id = _id(req.params.id);
         await fulfilRequest(ctx.db, scopeOf(session), id);
@@ -335,7 +413,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
 
     app.post<{ Params: { id: string } }>(
       '/pledges/:id/outcome',
-      { preHandler: app.csrfProtection },
+      { preHandler: checkForm },
       action<{ id: string }>(async (session, req) => {
         if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('No such pledge.');
         const f = new Fields(req.body, true);

@@ -499,13 +499,29 @@ async function _requestForHospital(db: Kysely<DB>, requestId: number, scope: Hos
   return row;
 }
 
-/** Newest first; `limit` keeps the closed ones of a busy hospital to the most recent. */
-export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, limit?: number): Promise<Json[]> {
+/** Which page of a listing: at most `limit` rows, older than request `before`, or the one request `id`. */
+export type HospitalPage = { limit?: number; before?: number; id?: number };
+
+/** Newest first; a number is the page size alone (the closed ones of a busy hospital). */
+export async function listForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, page: number | HospitalPage = {}): Promise<Json[]> {
+  const { limit, before, id } = typeof page === 'number' ? { limit: page, before: undefined, id: undefined } : page;
   let query = _requestQuery(db).orderBy('r.id', 'desc');
   if (status) query = query.where('r.status', '=', status);
   if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  if (before !== undefined) query = query.where('r.id', '<', before);
+  if (id !== undefined) query = query.where('r.id', '=', id);
   if (limit !== undefined) query = query.limit(limit);
   return (await query.execute()).map(ownRequestView);
+}
+
+/** How many requests of the hospital are in the status, all of them or only those newer than or equal to `from`. */
+export async function countForHospital(db: Kysely<DB>, scope: HospitalScope, status?: string, from?: number): Promise<number> {
+  let query = db.selectFrom('blood_requests as r').select((eb) => eb.fn.countAll<number | string>().as('n'));
+  if (status) query = query.where('r.status', '=', status);
+  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+  if (from !== undefined) query = query.where('r.id', '>=', from);
+  const row = await query.executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export const PLEDGE_OUTCOMES = ['donated', 'no_show'] as const;
@@ -513,29 +529,34 @@ export type PledgeOutcome = (typeof PLEDGE_OUTCOMES)[number];
 
 /** The pledges to the given requests of the hospital, oldest first, with how to reach each donor. */
 export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, requestIds: readonly number[]): Promise<Json[]> {
-  if (requestIds.length === 0) return [];
-  let query = db
-    .selectFrom('request_responses as rr')
-    .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
-    .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
-    .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
-    .select([
-      'rr.id',
-      'rr.request_id',
-      'rr.note',
-      'rr.created_at',
-      'rr.outcome',
-      'rr.outcome_at',
-      'rr.source',
-      'u.name as donor_name',
-      'u.phone as donor_phone',
-      'u.whatsapp_number',
-      'g.name as blood_group',
-    ])
-    .where('rr.request_id', 'in', requestIds)
-    .orderBy('rr.id');
-  if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
-  return query.execute();
+  // A page's worth of ids per query: an engine caps the values one statement may carry.
+  const CHUNK = 500;
+  const found: Json[] = [];
+  for (let i = 0; i < requestIds.length; i += CHUNK) {
+    let query = db
+      .selectFrom('request_responses as rr')
+      .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+      .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+      .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .select([
+        'rr.id',
+        'rr.request_id',
+        'rr.note',
+        'rr.created_at',
+        'rr.outcome',
+        'rr.outcome_at',
+        'rr.source',
+        'u.name as donor_name',
+        'u.phone as donor_phone',
+        'u.whatsapp_number',
+        'g.name as blood_group',
+      ])
+      .where('rr.request_id', 'in', requestIds.slice(i, i + CHUNK))
+      .orderBy('rr.id');
+    if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+    found.push(...(await query.execute()));
+  }
+  return found;
 }
 
 /** A request with the donors who pledged, and how to reach them: for the hospital's staff only. */
