@@ -462,8 +462,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
-    const limits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
-    const ctx = createContext(database, settings, throttle, options.clock, limits);
+    const creationLimits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
+    const ctx = createContext(database, settings, throttle, options.clock, creationLimits);
     const started = createLiveAlerts(database, { limits: options.streamLimits });
     live = started;
     const pushUrl = options.push?.url ?? null;
