@@ -353,10 +353,14 @@ export function buildApp(
         options.push?.poke();
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
       });
-      api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => ({
-        success: true,
-        data: await requests.declineRequest(ctx.db, await staffScope(req), _id(req.params.id)),
-      }));
+      api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => {
+        const scope = await staffScope(req);
+        // The reason is told to the requester and shown on their request, as from the portal.
+        const f = new Fields(req.body);
+        const reason = f.optionalText('reason', 500);
+        f.done();
+        return { success: true, data: await requests.declineRequest(ctx.db, scope, _id(req.params.id), reason) };
+      });
       api.post<{ Params: Params }>('/staff/requests/:id/fulfil', async (req) => ({
         success: true,
         data: await requests.fulfilRequest(ctx.db, await staffScope(req), _id(req.params.id)),

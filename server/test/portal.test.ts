@@ -382,6 +382,31 @@ describe('handling requests', () => {
     expect(page).toContain(': No O+ units in stock; try Edna Adan');
   });
 
+  it('shows a withdrawn pledge as withdrawn, with its time, and the open board is told', async () => {
+    const donor = await registerUser(api, { role: 'donor', blood_group_id: 2, name: 'Second Thoughts' });
+    const id = await newRequest();
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get('/portal');
+    await b.post(`/portal/requests/${id}/approve`, { radius_km: '30' });
+    expect((await api.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
+    const version = /data-version="([^"]+)"/.exec((await b.get('/portal')).text)![1];
+
+    expect((await api.del(`/requests/${id}/respond`, donor.token)).status).toBe(200);
+    const update = await b.get(`/portal/updates?v=${version}`);
+    expect(update.status).toBe(200);
+    const card = update.text.slice(update.text.indexOf(`id="request-${id}"`));
+    expect(card).toMatch(/Donors who pledged <span class="count">\(0\)<\/span>/);
+    expect(card).toMatch(/<strong>Second Thoughts<\/strong>[\s\S]*?Withdrawn<span class="meta"> · <time datetime="\d{4}-\d{2}-\d{2}T[^"]+">/);
+    // Nothing left to mark for it.
+    expect(card.slice(0, card.indexOf('</article>'))).not.toContain('/outcome"');
+    // The staff API lists it apart from the standing pledges.
+    const staffToken = (await api.post('/auth/login', { login: STAFF, password: PASSWORD })).body.token;
+    const detail = (await api.get(`/staff/requests/${id}`, staffToken)).body.data;
+    expect(detail.pledges).toEqual([]);
+    expect(detail.withdrawals).toEqual([expect.objectContaining({ donor_name: 'Second Thoughts', withdrawn_at: expect.any(String) })]);
+  });
+
   it('shows a request its seeker cancelled as cancelled', async () => {
     const id = await newRequest();
     expect((await api.post(`/requests/${id}/cancel`, undefined, seeker.token)).status).toBe(200);
@@ -414,6 +439,7 @@ it('brings a database made before the portal up to date, keeping its data', asyn
   await migrate(old, seed);
   // As the first release left it: no portal sessions, no outcomes, no decline reasons.
   await old.db.schema.dropTable('portal_sessions').execute();
+  await old.db.schema.dropTable('pledge_withdrawals').execute();
   await old.db.schema.alterTable('request_responses').dropColumn('outcome').execute();
   await old.db.schema.alterTable('request_responses').dropColumn('outcome_at').execute();
   await old.db.schema.alterTable('blood_requests').dropColumn('decline_reason').execute();
@@ -426,6 +452,8 @@ it('brings a database made before the portal up to date, keeping its data', asyn
     expect((await b.get('/portal')).text).toContain('Waiting for approval');
     const users = await upgraded.context.db.selectFrom('users').select('phone').where('phone', '=', STAFF).execute();
     expect(users).toHaveLength(1);
+    // Withdrawals are kept from then on.
+    expect(await upgraded.context.db.selectFrom('pledge_withdrawals').select('id').execute()).toEqual([]);
   } finally {
     await upgraded.close();
   }

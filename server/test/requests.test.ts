@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/app';
-import { approveRequest, declineRequest, fulfilRequest, listForHospital, requestForHospital } from '../src/services/requests';
+import { approveRequest, declineRequest, fulfilRequest, listForHospital, recordPledgeOutcome, requestForHospital } from '../src/services/requests';
 import { type Client, type Registered, client, freshServer, numberKinds, registerUser } from './helpers';
 
 let server: RunningServer;
@@ -229,10 +229,25 @@ describe('cancelling and withdrawing', () => {
     expect((await api.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
   });
 
-  it('a pledge to a fulfilled request cannot be withdrawn', async () => {
+  it.each([
+    ['fulfilled', (id: number) => fulfilRequest(server.context.db, ALL, id)],
+    ['declined', (id: number) => declineRequest(server.context.db, ALL, id)],
+    ['cancelled', async (id: number, seeker: Registered) => void (await api.post(`/requests/${id}/cancel`, undefined, seeker.token))],
+  ])('a pledge to a %s request cannot be withdrawn, and says so', async (status, close) => {
+    const { seeker, donor, id } = await pledgedRequest();
+    await close(id, seeker);
+    const res = await api.del(`/requests/${id}/respond`, donor.token);
+    expect(res.status).toBe(409);
+    expect(res.body.message).toContain(status);
+    expect((await api.get('/requests/my', donor.token)).body.pledged_donations).toEqual([expect.objectContaining({ request_id: id, status })]);
+  });
+
+  it('a pledge the hospital has marked cannot be withdrawn; the donor\'s list says what was marked', async () => {
     const { donor, id } = await pledgedRequest();
-    await fulfilRequest(server.context.db, ALL, id);
+    const [pledge] = (await requestForHospital(server.context.db, ALL, id)).pledges as { id: number }[];
+    await recordPledgeOutcome(server.context.db, ALL, pledge.id, 'no_show');
     expect((await api.del(`/requests/${id}/respond`, donor.token)).status).toBe(409);
+    expect((await api.get('/requests/my', donor.token)).body.pledged_donations[0]).toMatchObject({ request_id: id, outcome: 'no_show', outcome_at: expect.any(String) });
   });
 });
 
@@ -293,6 +308,18 @@ describe('hospital staff endpoints', () => {
       // The demo O+ donor and O- donor live within 10 km of the hospital; the A+ request takes both.
       expect(approved.body.alerted_donors).toBeGreaterThanOrEqual(2);
       expect((await staffApi.post(`/staff/requests/${own}/approve`, undefined, staff)).status).toBe(409);
+
+      // A decline takes its reason, kept on the request and told to the seeker; without one it still declines.
+      const withReason = (await staffApi.post('/requests', requestBody({ hospital_id: 1 }), seeker.token)).body.request.id;
+      expect((await staffApi.post(`/staff/requests/${withReason}/decline`, { reason: 7 }, staff)).status).toBe(422);
+      const declined = await staffApi.post(`/staff/requests/${withReason}/decline`, { reason: '  No A+ units in stock  ' }, staff);
+      expect(declined.body.data).toMatchObject({ status: 'declined', decline_reason: 'No A+ units in stock' });
+      const mine = (await staffApi.get('/requests/my', seeker.token)).body.created_requests;
+      expect(mine.find((r: { id: number }) => r.id === withReason).decline_reason).toBe('No A+ units in stock');
+      const told = (await staffApi.get('/alerts', seeker.token)).body.alerts.find((a: { type: string; request_id: number }) => a.type === 'request_declined' && a.request_id === withReason);
+      expect(told.message).toContain('Reason: No A+ units in stock');
+      const bare = (await staffApi.post('/requests', requestBody({ hospital_id: 1 }), seeker.token)).body.request.id;
+      expect((await staffApi.post(`/staff/requests/${bare}/decline`, undefined, staff)).body.data).toMatchObject({ status: 'declined', decline_reason: null });
     } finally {
       await staffServer.close();
     }

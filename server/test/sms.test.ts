@@ -106,7 +106,8 @@ describe('alert texts', () => {
   afterEach(() => fake.close());
 
   it('go once, after the delay, to donors who did not see the alert, in their language, without patient details', async () => {
-    const server = await withSms(fake);
+    // Long enough for the seeing donor to read the alert first on a loaded machine.
+    const server = await withSms(fake, { afterSeconds: 1 });
     try {
       const api = client(server);
       const staff = await staffLogin(api);
@@ -130,7 +131,7 @@ describe('alert texts', () => {
       await new Promise((r) => setTimeout(r, 250));
 
       const post = fake.accepted.find((p) => p.fields.To === '+' + unseen.phone)!;
-      expect(post.at - before).toBeGreaterThanOrEqual(200);
+      expect(post.at - before).toBeGreaterThanOrEqual(1000);
       expect(post.path).toBe(`/2010-04-01/Accounts/${ACCOUNT}/Messages.json`);
       expect(post.authorization).toBe('Basic ' + Buffer.from(`${ACCOUNT}:${TOKEN}`).toString('base64'));
       expect(post.fields.From).toBe(FROM);
@@ -398,5 +399,84 @@ describe('replies', () => {
     expect(ok.status).toBe(200);
     expect(await ok.text()).toContain('<Response>');
     expect(await textsOn(donor.user.id)).toBe(0);
+  });
+});
+
+/** A browser in miniature for the portal: keeps its cookies and the last form token. */
+function browser(server: { url: string }) {
+  const jar = new Map<string, string>();
+  let formToken = '';
+  async function send(method: string, route: string, form?: Record<string, string>) {
+    const headers: Record<string, string> = { Cookie: [...jar].map(([k, v]) => `${k}=${v}`).join('; ') };
+    if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    if (method === 'POST') headers.Origin = server.url;
+    const res = await fetch(server.url + route, { method, headers, body: form ? new URLSearchParams(form).toString() : undefined, redirect: 'manual' });
+    for (const line of res.headers.getSetCookie()) {
+      const pair = line.split(';')[0];
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      if (value === '' || /max-age=0/i.test(line)) jar.delete(name);
+      else jar.set(name, value);
+    }
+    const text = await res.text();
+    formToken = /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? formToken;
+    return { status: res.status, text, location: res.headers.get('location') };
+  }
+  return {
+    get: (route: string) => send('GET', route),
+    post: (route: string, fields: Record<string, string> = {}) => send('POST', route, { _csrf: formToken, ...fields }),
+    async signIn() {
+      await send('GET', '/portal/login');
+      return this.post('/portal/login', { login: 'staff@quenvaro.test', password: 'staff-pass' });
+    },
+  };
+}
+
+describe('the demo outbox in the portal', () => {
+  it('shows the text, replies as the phone, and the board shows the pledge by text with the reach by way', async () => {
+    const server = await freshServer({ demo: true, demoPassword: 'staff-pass', sms: { afterSeconds: 0, options: FAST } });
+    try {
+      const api = client(server);
+      const donor = await registerUser(api, { blood_group_id: A_PLUS });
+      const { id, seekerToken } = await newRequest(api);
+      const b = browser(server);
+      expect((await b.get('/portal/texts')).location).toBe('/portal/login');
+      await b.signIn();
+      expect((await b.get('/portal')).text).toContain('href="/portal/texts"');
+      await api.post(`/staff/requests/${id}/approve`, undefined, await staffLogin(api));
+      let page = '';
+      await until(async () => (page = (await b.get('/portal/texts')).text).includes(`+${donor.phone}`));
+      const code = new RegExp(`id="phone-${donor.phone}"[\\s\\S]*?Reply YES (\\d{4}) to pledge`).exec(page)![1];
+      expect(page).not.toContain(PATIENT);
+
+      // Only a phone the outbox texted can be replied as.
+      expect((await b.post('/portal/texts/reply', { phone: '252630000000', body: 'YES 1234' })).status).toBe(404);
+      const sent = await b.post('/portal/texts/reply', { phone: donor.phone, body: `yes ${code}` });
+      expect(sent.status).toBe(303);
+      page = (await b.get('/portal/texts')).text;
+      expect(page).toContain(`Replied “yes ${code}” as +${donor.phone}.`);
+      expect(page).toMatch(/Reply from the phone[\s\S]*?yes \d{4}[\s\S]*?Thank you! Your pledge is recorded/);
+
+      const board = (await b.get(`/portal/requests/${id}`)).text;
+      expect(board).toMatch(/<span class="by-text">by text<\/span>/);
+      expect(board).toMatch(/Donors alerted<\/dt><dd>\d+ in the app · 0 by push · \d+ by text<\/dd>/);
+      const told = (await api.get('/alerts', seekerToken)).body.alerts.filter((a: { type: string }) => a.type === 'donor_response');
+      expect(told).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is not there outside the outbox', async () => {
+    const fake = await startFakeSms();
+    const server = await withSms(fake);
+    try {
+      const b = browser(server);
+      await b.signIn();
+      expect((await b.get('/portal/texts')).status).toBe(404);
+      expect((await b.get('/portal')).text).not.toContain('href="/portal/texts"');
+    } finally {
+      await server.close();
+      await fake.close();
+    }
   });
 });

@@ -619,6 +619,7 @@ export const en = {
     approved: 'Approved',
     offeredUntil: 'Offered to donors until',
     closed: 'Closed',
+    declineReason: 'Reason given by the hospital',
     urgency: 'Urgency: {{level}}',
     patient: 'Patient',
     contact: 'Contact',
@@ -657,6 +658,8 @@ export const en = {
       declined: 'Closed by the hospital',
       cancelled: 'Cancelled: no longer needed',
       closed: 'Closed',
+      donated: 'Donated: thank you',
+      noShow: 'Marked as not come by the hospital',
     },
   },
   time: {

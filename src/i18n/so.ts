@@ -627,6 +627,7 @@ export const so: Catalogue<typeof en> = {
     approved: 'La oggolaaday',
     offeredUntil: 'Dhiig-bixiyeyaasha waxaa loo bandhigayaa ilaa',
     closed: 'La xiray',
+    declineReason: 'Sababta isbitaalku sheegay',
     urgency: 'Degdegga: {{level}}',
     patient: 'Bukaanka',
     contact: 'Xiriirka',
@@ -664,6 +665,8 @@ export const so: Catalogue<typeof en> = {
       declined: 'Isbitaalka ayaa xiray',
       cancelled: 'La joojiyay: looma baahna mar dambe',
       closed: 'La xiray',
+      donated: 'Waad bixisay: mahadsanid',
+      noShow: 'Isbitaalku wuxuu qoray inaadan iman',
     },
   },
   time: {

@@ -24,6 +24,7 @@ const bareRequest = {
   approvedAt: null,
   expiresAt: null,
   closedAt: null,
+  declineReason: null,
 };
 
 describe('one of the seeker\'s requests', () => {
@@ -49,7 +50,10 @@ describe('one of the seeker\'s requests', () => {
     ['texts of other types are shown as their text', '{"blood_group":7,"hospital_name":true,"city":2.50,"patient_name":{"a":1}}', {
       ...bareRequest, bloodGroup: '7', hospitalName: 'true', city: '2.5', patientName: '{"a":1}',
     }],
-    ['an empty phone or note is none', '{"hospital_phone":"","clinical_note":""}', bareRequest],
+    ['an empty phone or note is none', '{"hospital_phone":"","clinical_note":"","decline_reason":""}', bareRequest],
+    ['the reason a hospital gave for declining', '{"status":"declined","decline_reason":"No O+ units in stock"}', {
+      ...bareRequest, status: 'declined', isOpen: false, declineReason: 'No O+ units in stock',
+    }],
     ['the times as sent', '{"created_at":"2026-12-20T10:00:00Z","approved_at":"soon","expires_at":"","closed_at":20261220}', {
       ...bareRequest, createdAt: '2026-12-20T10:00:00Z', approvedAt: 'soon', expiresAt: '', closedAt: '20261220',
     }],
@@ -65,6 +69,7 @@ const barePledge = {
   requestId: null,
   status: '',
   isWithdrawable: true,
+  outcome: null,
   bloodGroup: null,
   units: 1,
   unitsText: '1',
@@ -79,13 +84,17 @@ describe('one of the donor\'s pledges', () => {
   it.each<[string, string, object]>([
     ['an empty object takes every fallback', '{}', barePledge],
     ['a full pledge', '{"id":3,"request_id":52,"status":"active","blood_group":"A+","units":1,"urgency":"critical","hospital_name":"Banadir Hospital","hospital_phone":"+252615100009","note":"On my way","created_at":"2026-12-20T10:00:00Z","city":"Mogadishu"}', {
-      id: 3, requestId: 52, status: 'active', isWithdrawable: true, bloodGroup: 'A+', units: 1, unitsText: '1', urgency: 'critical',
+      id: 3, requestId: 52, status: 'active', isWithdrawable: true, outcome: null, bloodGroup: 'A+', units: 1, unitsText: '1', urgency: 'critical',
       hospitalName: 'Banadir Hospital', hospitalPhone: '+252615100009', note: 'On my way', createdAt: '2026-12-20T10:00:00Z',
     }],
     ['a request id as text', '{"request_id":"52"}', { ...barePledge, requestId: 52 }],
     ['a request id with a fraction cannot be withdrawn by id', '{"request_id":52.5}', barePledge],
     ['a met need cannot be withdrawn', '{"status":"FULFILLED"}', { ...barePledge, status: 'fulfilled', isWithdrawable: false }],
-    ['a status that is not a text', '{"status":false}', { ...barePledge, status: 'false' }],
+    ['a cancelled request cannot be withdrawn from', '{"status":"cancelled"}', { ...barePledge, status: 'cancelled', isWithdrawable: false }],
+    ['a declined one neither', '{"status":"declined"}', { ...barePledge, status: 'declined', isWithdrawable: false }],
+    ['a pledge marked no-show on an open request', '{"status":"active","outcome":"no_show"}', { ...barePledge, status: 'active', outcome: 'no_show', isWithdrawable: false }],
+    ['a pending one still can', '{"status":"pending"}', { ...barePledge, status: 'pending' }],
+    ['a status that is not a text', '{"status":false}', { ...barePledge, status: 'false', isWithdrawable: false }],
     ['units as a real with a fraction', '{"units":1.5}', { ...barePledge, units: null, unitsText: '1.5' }],
     ['an empty note is none', '{"note":""}', barePledge],
   ])('%s', (_, json, expected) => {

@@ -33,6 +33,8 @@ export type OwnRequestModel = Readonly<{
   approvedAt: string | null;
   expiresAt: string | null;
   closedAt: string | null;
+  /** Why the hospital declined it, when it said (null otherwise). */
+  declineReason: string | null;
 }>;
 
 /** One of the signed-in donor's pledges, with the request it was made for. */
@@ -41,8 +43,10 @@ export type PledgeModel = Readonly<{
   requestId: number | null;
   /** The request's status, lowercased; "" when the server gave none. */
   status: string;
-  /** Any pledge but one for a met need can still be taken back. */
+  /** Only a pledge to an open request the hospital has not marked yet can be taken back. */
   isWithdrawable: boolean;
+  /** What the hospital recorded: "donated", "no_show", or null while nothing is. */
+  outcome: string | null;
   bloodGroup: string | null;
   units: number | null;
   unitsText: string;
@@ -99,16 +103,20 @@ function ownRequestFromJson(json: JsonObject): OwnRequestModel {
     approvedAt: presentText(json['approved_at']),
     expiresAt: presentText(json['expires_at']),
     closedAt: presentText(json['closed_at']),
+    declineReason: _filled(json['decline_reason']),
   });
 }
 
 function pledgeFromJson(json: JsonObject): PledgeModel {
   const status = (presentText(json['status']) ?? '').toLowerCase();
+  const outcome = _filled(json['outcome'])?.toLowerCase() ?? null;
   return Object.freeze({
     id: _whole(json['id']),
     requestId: _whole(json['request_id']),
     status,
-    isWithdrawable: status !== 'fulfilled',
+    // A server that gives no status keeps offering it, as it always did.
+    isWithdrawable: outcome === null && (status === '' || status === 'active' || status === 'pending'),
+    outcome,
     bloodGroup: presentText(json['blood_group']),
     ..._units(json),
     urgency: presentText(json['urgency']) ?? 'high',

@@ -47,16 +47,21 @@ function pushForResult<T, N extends RouteName = RouteName>(name: N, ...args: Arg
   return result;
 }
 
-/** Pops the top screen, handing `result` to whoever pushed it for a result. */
-function pop(result?: unknown): void {
-  if (!navigationRef.isReady()) return;
+/**
+ * Pops the top screen, handing `result` to whoever pushed it for a result; true when someone
+ * was waiting for it.
+ */
+function pop(result?: unknown): boolean {
+  if (!navigationRef.isReady()) return false;
   const route = navigationRef.getCurrentRoute();
   const id = (route?.params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+  const resolve = typeof id === 'string' ? pending.get(id) : undefined;
   if (typeof id === 'string') {
-    pending.get(id)?.(result);
+    resolve?.(result);
     pending.delete(id);
   }
   if (navigationRef.canGoBack()) navigationRef.goBack();
+  return resolve !== undefined;
 }
 
 /** Called on every navigation state change: screens that left without a result resolve undefined. */

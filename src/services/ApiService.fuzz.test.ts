@@ -344,11 +344,16 @@ function myRequests(r: unknown): void {
       bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, responsesCount: isWholeOrNull,
       hospitalName: isTextOrNull, hospitalPhone: isTextOrNull, city: isTextOrNull, patientName: isTextOrNull, contactPhone: isTextOrNull,
       clinicalNote: isTextOrNull, createdAt: isTextOrNull, approvedAt: isTextOrNull, expiresAt: isTextOrNull, closedAt: isTextOrNull,
+      declineReason: isTextOrNull,
     });
   }
   for (const pledge of pledges) {
     expectRecord(pledge, {
-      id: isWholeOrNull, requestId: isWholeOrNull, status: isText, isWithdrawable: (b) => b === ((pledge as { status: string }).status !== 'fulfilled'),
+      id: isWholeOrNull, requestId: isWholeOrNull, status: isText, outcome: isTextOrNull,
+      isWithdrawable: (b) => {
+        const { status, outcome } = pledge as { status: string; outcome: string | null };
+        return b === (outcome === null && ['', 'active', 'pending'].includes(status));
+      },
       bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, hospitalName: isTextOrNull,
       hospitalPhone: isTextOrNull, note: isTextOrNull, createdAt: isTextOrNull,
     });

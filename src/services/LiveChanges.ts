@@ -1,13 +1,16 @@
-// A new alert means the server's data changed (an approval, a pledge, a donation recorded): open
-// screens that show that data load it again. Nothing here throws.
+// The server's data changed under the open screens: a new alert came (an approval, a pledge, a
+// donation recorded), or this app sent a request. Screens that show that data load it again.
+// Nothing here throws.
 
-const _listeners = new Set<() => void>();
+export type LiveChange = 'alert' | 'request-sent';
 
-/** Tells every open screen that listens; called by the alert path when new alerts arrive. */
-function notify(): void {
+const _listeners = new Set<(change: LiveChange) => void>();
+
+/** Tells every open screen that listens. */
+function notify(change: LiveChange): void {
   for (const listener of [..._listeners]) {
     try {
-      listener();
+      listener(change);
     } catch {
       // One screen's failure never keeps the others stale.
     }
@@ -15,7 +18,7 @@ function notify(): void {
 }
 
 /** Calls `listener` on each change; returns the unsubscribe. */
-function subscribe(listener: () => void): () => void {
+function subscribe(listener: (change: LiveChange) => void): () => void {
   _listeners.add(listener);
   return () => {
     _listeners.delete(listener);

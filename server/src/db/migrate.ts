@@ -52,6 +52,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'pledge_notices'))) await _createPledgeNotices(trx);
+      if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
@@ -230,6 +231,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _createPushTables(trx, dialect);
     await _createPledgeNotices(trx);
+    await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
@@ -363,6 +365,20 @@ async function _createPledgeNotices(trx: Kysely<DB>): Promise<void> {
     .columns(['request_id', 'donor_user_id', 'created_at'])
     .expression((eb) => eb.selectFrom('request_responses').select(['request_id', 'donor_user_id', 'created_at']))
     .execute();
+}
+
+/** Withdrawn pledges, kept for the hospital's board. */
+async function _createWithdrawalTable(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  await (dialect === 'postgres'
+    ? trx.schema.createTable('pledge_withdrawals').ifNotExists().addColumn('id', 'serial', (c) => c.primaryKey())
+    : trx.schema.createTable('pledge_withdrawals').ifNotExists().addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
+    .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+    .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('pledged_at', 'text', (c) => c.notNull())
+    .addColumn('withdrawn_at', 'text', (c) => c.notNull())
+    .execute();
+  await trx.schema.createIndex('pledge_withdrawals_by_request').ifNotExists().on('pledge_withdrawals').column('request_id').execute();
 }
 
 async function _setSchemaVersion(trx: Kysely<DB>): Promise<void> {

@@ -213,6 +213,15 @@ export type PledgeNoticeTable = {
   created_at: string;
 };
 
+/** A pledge the donor took back: the pledge row goes, the hospital keeps this record of it. */
+export type PledgeWithdrawalTable = {
+  id: Generated<number>;
+  request_id: number;
+  donor_user_id: number;
+  pledged_at: string;
+  withdrawn_at: string;
+};
+
 /** A facility's change counter (see db/boardStamps.ts); bigint, so text on PostgreSQL. */
 export type BoardStampTable = { facility_id: number; version: number | string };
 
@@ -283,6 +292,7 @@ export type DB = {
   devices: DeviceTable;
   push_queue: PushQueueTable;
   pledge_notices: PledgeNoticeTable;
+  pledge_withdrawals: PledgeWithdrawalTable;
   board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;
   sms_codes: SmsCodeTable;

@@ -7,6 +7,7 @@ import type { DB } from '../db/schema';
 import { DEFAULT_RADIUS_KM, STATUS, type Urgency } from '../domain';
 import { countForHospital, listForHospital, pledgesForHospital } from '../services/requests';
 import type { Json } from '../views';
+import { alertReach } from './reach';
 
 /** Cards per page of the open sections (waiting and active). */
 export const PAGE_SIZE = 50;
@@ -86,6 +87,7 @@ export async function loadBoard(
   );
   const ids = sections.flatMap((s) => s.rows.map((r) => r.id as number));
   const pledges = await pledgesForHospital(db, scope, ids);
+  const reach = await alertReach(db, ids);
   const byRequest = new Map<number, Json[]>();
   for (const p of pledges) {
     const list = byRequest.get(p.request_id as number) ?? [];
@@ -101,6 +103,7 @@ export async function loadBoard(
         ...r,
         id: r.id as number,
         pledges: byRequest.get(r.id as number) ?? [],
+        reach: reach.get(r.id as number) ?? null,
         default_radius_km: DEFAULT_RADIUS_KM[r.urgency as Urgency] ?? 30,
       })),
     })),

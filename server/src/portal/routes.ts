@@ -13,6 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import type { SmsWorker } from '../sms/worker';
+import { isTextsPageOn, textRoutes } from './texts';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
@@ -189,7 +190,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
     ) => {
       const flash = _takeFlash(req, reply);
       const csrfToken = formToken(req, reply);
-      const html = eta.render(view, { ...HELPERS, flash, csrfToken, session: null, ...data });
+      const html = eta.render(view, { ...HELPERS, flash, csrfToken, session: null, hasTextsPage: isTextsPageOn(ctx, sms), ...data });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
     };
 
@@ -308,6 +309,8 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       if (!session && req.cookies[SESSION_COOKIE]) await endSession(ctx, req, reply, null);
       return session;
     };
+
+    textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
 
     app.get<{ Querystring: PagingQuery }>('/', async (req, reply) => {
       const session = await signedIn(req, reply);

@@ -278,6 +278,8 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
       'rr.request_id',
       'rr.note',
       'rr.created_at',
+      'rr.outcome',
+      'rr.outcome_at',
       'g.name as blood_group',
       'r.units',
       'r.urgency',
@@ -436,7 +438,7 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
     const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
     const pledge = await trx
       .selectFrom('request_responses')
-      .select(['id', 'outcome'])
+      .select(['id', 'created_at', 'outcome'])
       .where('request_id', '=', requestId)
       .where('donor_user_id', '=', auth.id)
       .executeTakeFirst();
@@ -450,6 +452,11 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
       const current = await trx.selectFrom('request_responses').select('outcome').where('id', '=', pledge.id).executeTakeFirst();
       throw current?.outcome ? _recordedPledge(current.outcome) : notFound('You have no pledge for this request.');
     }
+    // The hospital's board keeps a line for it.
+    await trx
+      .insertInto('pledge_withdrawals')
+      .values({ request_id: requestId, donor_user_id: auth.id, pledged_at: pledge.created_at, withdrawn_at: now })
+      .execute();
     await trx
       .insertInto('pledge_notices')
       .values({ request_id: requestId, donor_user_id: auth.id, created_at: now })
@@ -556,6 +563,26 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
     if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
     found.push(...(await query.execute()));
   }
+  // Withdrawn ones after the standing pledges, each marked by its `withdrawn_at`.
+  return [...found, ...(await withdrawalsForHospital(db, scope, requestIds))];
+}
+
+/** The pledges donors took back from the given requests of the hospital, oldest first. */
+export async function withdrawalsForHospital(db: Kysely<DB>, scope: HospitalScope, requestIds: readonly number[]): Promise<Json[]> {
+  const CHUNK = 500;
+  const found: Json[] = [];
+  for (let i = 0; i < requestIds.length; i += CHUNK) {
+    let query = db
+      .selectFrom('pledge_withdrawals as w')
+      .innerJoin('blood_requests as r', 'r.id', 'w.request_id')
+      .innerJoin('users as u', 'u.id', 'w.donor_user_id')
+      .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .select(['w.id', 'w.request_id', 'w.pledged_at', 'w.withdrawn_at', 'u.name as donor_name', 'u.phone as donor_phone', 'g.name as blood_group'])
+      .where('w.request_id', 'in', requestIds.slice(i, i + CHUNK))
+      .orderBy('w.id');
+    if (scope.facilityId !== null) query = query.where('r.facility_id', '=', scope.facilityId);
+    found.push(...(await query.execute()));
+  }
   return found;
 }
 
@@ -581,7 +608,8 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .where('rr.request_id', '=', requestId)
     .orderBy('rr.id')
     .execute();
-  return { ...ownRequestView(row), pledges };
+  const withdrawals = await withdrawalsForHospital(db, scope, [requestId]);
+  return { ...ownRequestView(row), pledges, withdrawals };
 }
 
 function _conflict(row: RequestRow, action: string): HttpError {

@@ -117,7 +117,13 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
 
   // A donation recorded or a missed pledge changes the donor's eligibility; the session keeps
   // what the server says, and the list is fetched again when the alert is shown.
-  useEffect(() => LiveChanges.subscribe(() => void ApiService.getMe()), []);
+  useEffect(
+    () =>
+      LiveChanges.subscribe((change) => {
+        if (change === 'alert') void ApiService.getMe();
+      }),
+    [],
+  );
 
   const load = useCallback(async () => {
     setLoading(true);

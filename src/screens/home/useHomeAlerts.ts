@@ -101,7 +101,7 @@ export function useHomeAlerts<T>({ reloadList, ask, onAnswer, closedTitleFallbac
     const fresh = AlarmService.extractNewAlerts(alerts).filter((a) => !opened.current.has(a.id));
     waiting.current = [...kept, ...fresh].sort(_byAge);
     // The alert's subject changed on the server: open screens load their data again.
-    if (fresh.length > 0) LiveChanges.notify();
+    if (fresh.length > 0) LiveChanges.notify('alert');
   }, []);
 
   /** Shows one alert and waits for its answer; false when the home left meanwhile. */

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
+import { LiveChanges } from '../../services/LiveChanges';
 import { MyPledgesScreen } from './MyPledgesScreen';
 
 jest.mock('../../navigation/Nav');
@@ -55,6 +56,31 @@ describe('MyPledgesScreen', () => {
     expect(screen.getByText('A+ • 1 unit')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Withdraw pledge at Hospital 2' })).not.toBeOnTheScreen();
+  });
+
+  it('offers Withdraw only on an open request the hospital has not marked, and says what it marked', async () => {
+    await open([
+      pledge(1, { status: 'cancelled' }),
+      pledge(2, { status: 'declined' }),
+      pledge(3, { outcome: 'no_show' }),
+      pledge(4, { outcome: 'donated' }),
+      pledge(5, { status: 'pending' }),
+    ]);
+    for (const n of [1, 2, 3, 4]) expect(screen.queryByRole('button', { name: `Withdraw pledge at Hospital ${n}` })).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 5' })).toBeOnTheScreen();
+    expect(screen.getByText(/^Marked as not come by the hospital •/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Donated: thank you •/)).toBeOnTheScreen();
+    expect(screen.getByText(/^Cancelled: no longer needed •/)).toBeOnTheScreen();
+  });
+
+  it('loads again at once when a new alert says something changed', async () => {
+    await open([pledge(1)]);
+    expect(screen.getByText(/^Open: the hospital expects you •/)).toBeOnTheScreen();
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ pledged_donations: [pledge(1, { outcome: 'no_show' })] }));
+    await act(async () => LiveChanges.notify('alert'));
+    await settle();
+    expect(screen.getByText(/^Marked as not come by the hospital •/)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Withdraw pledge at Hospital 1' })).not.toBeOnTheScreen();
   });
 
   it('withdraws after asking, and lists the pledges again', async () => {

@@ -21,7 +21,10 @@ const STATUS_KEYS = {
   cancelled: 'myPledges.status.cancelled',
 } as const;
 
-function statusText(status: string): string {
+function statusText(status: string, outcome: string | null): string {
+  // What the hospital recorded says more than the request's state.
+  if (outcome === 'donated') return i18n.t('myPledges.status.donated');
+  if (outcome === 'no_show') return i18n.t('myPledges.status.noShow');
   const key = (STATUS_KEYS as Record<string, (typeof STATUS_KEYS)[keyof typeof STATUS_KEYS]>)[status];
   return key === undefined ? i18n.t('myPledges.status.closed') : i18n.t(key);
 }
@@ -87,7 +90,7 @@ function PledgeCard(props: {
         <Text style={styles.urgency}>{urgencyLabel(pledge.urgency)}</Text>
       </View>
       <Text style={styles.hospital}>{hospital}</Text>
-      <Text style={styles.meta}>{t('myPledges.meta', { status: statusText(pledge.status), when: whenText(pledge.createdAt ?? '', t('myPledges.recently')) })}</Text>
+      <Text style={styles.meta}>{t('myPledges.meta', { status: statusText(pledge.status, pledge.outcome), when: whenText(pledge.createdAt ?? '', t('myPledges.recently')) })}</Text>
       {pledge.note !== null ? <Text style={styles.note}>{'“' + pledge.note + '”'}</Text> : null}
       <View style={styles.actions}>
         {phone !== '' ? (

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../lib/json';
 import { HospitalModel } from '../../models/HospitalModel';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Nav } from '../../navigation/Nav';
+import { LiveChanges } from '../../services/LiveChanges';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
@@ -177,15 +178,26 @@ describe('sending', () => {
     expect(api.createBloodRequest).not.toHaveBeenCalled();
   });
 
-  it('confirms with the server\'s message and pops with true', async () => {
-    await showForm({ name: 'Hodan', phone: '063' });
-    chooseGroup('O-');
-    send();
-    expect(await screen.findByText('🏥 Sent to Hospital!')).toBeOnTheScreen();
-    expect(screen.getByText('Request sent to Edna Adan Hospital.')).toBeOnTheScreen();
-    expect(Nav.pop).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
-    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(true));
+  it.each([
+    ['to the home that opened it', true, []],
+    ['and tells the open homes when none was waiting for it', false, ['request-sent']],
+  ])('confirms with the server\'s message and pops with true, %s', async (_, isDelivered, told) => {
+    (Nav.pop as jest.Mock).mockReturnValue(isDelivered);
+    const changes: string[] = [];
+    const unsubscribe = LiveChanges.subscribe((change) => changes.push(change));
+    try {
+      await showForm({ name: 'Hodan', phone: '063' });
+      chooseGroup('O-');
+      send();
+      expect(await screen.findByText('🏥 Sent to Hospital!')).toBeOnTheScreen();
+      expect(screen.getByText('Request sent to Edna Adan Hospital.')).toBeOnTheScreen();
+      expect(Nav.pop).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+      await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(true));
+      expect(changes).toEqual(told);
+    } finally {
+      unsubscribe();
+    }
   });
 
   it('pops with true also when the dialog is closed by tapping outside it', async () => {

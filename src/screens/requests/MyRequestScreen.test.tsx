@@ -113,6 +113,16 @@ describe('MyRequestScreen', () => {
     expect(screen.getByText('To call off this request, please call the hospital.')).toBeOnTheScreen();
   });
 
+  it('shows the reason a hospital gave for declining, and no reason line when it gave none', async () => {
+    await open(mine({ status: 'declined', closed_at: '2026-12-20T12:14:23Z', decline_reason: 'No O- units in stock; try Edna Adan' }));
+    expect(screen.getByText('✕ Declined / Closed')).toBeOnTheScreen();
+    expect(screen.getByText('Reason given by the hospital')).toBeOnTheScreen();
+    expect(screen.getByText('No O- units in stock; try Edna Adan')).toBeOnTheScreen();
+    screen.unmount();
+    await open(mine({ status: 'declined', decline_reason: null }));
+    expect(screen.queryByText('Reason given by the hospital')).not.toBeOnTheScreen();
+  });
+
   it.each(['fulfilled', 'declined', 'cancelled'])('a %s request offers no cancelling', async (status) => {
     await open(mine({ status }));
     expect(screen.queryByRole('button', { name: 'Cancel Request' })).not.toBeOnTheScreen();

@@ -68,6 +68,7 @@ export function MyRequestScreen({ route }: Props) {
           <Row label={t('myRequest.contact')} value={request.contactPhone ?? '—'} />
           <Row label={t('myRequest.pledges')} value={pledges !== null ? t('myRequest.pledged', { count: pledges }) : '—'} />
           {times.map(([label, value]) => (value === null ? null : <Row key={label} label={label} value={value} />))}
+          {request.declineReason !== null ? <Row label={t('myRequest.declineReason')} value={request.declineReason} /> : null}
         </View>
 
         <View style={styles.card}>

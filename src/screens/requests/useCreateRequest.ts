@@ -8,6 +8,7 @@ import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { LiveChanges } from '../../services/LiveChanges';
 import { Session } from '../../services/Session';
 
 export const URGENCIES = ['critical', 'high', 'moderate'] as const;
@@ -118,7 +119,8 @@ export function useCreateRequest(): CreateRequestForm {
         confirmLabel: i18n.t('seekerHome.gotIt'),
         cancelLabel: null,
       });
-      if (stillShown()) Nav.pop(true);
+      // A home that did not open this form (or was made anew by a reload) lists it all the same.
+      if (stillShown() && !Nav.pop(true)) LiveChanges.notify('request-sent');
     } else {
       showMessage(outcome.message ?? i18n.t('createRequest.failed'), { color: MessageColors.error });
     }

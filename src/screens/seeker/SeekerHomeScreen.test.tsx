@@ -10,6 +10,7 @@ import { AlertModel } from '../../models/AlertModel';
 import { Nav } from '../../navigation/Nav';
 import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
+import { LiveChanges } from '../../services/LiveChanges';
 import { LocationService } from '../../services/LocationService';
 import { StorageService } from '../../services/StorageService';
 import { renderScreen } from '../../../test/render';
@@ -150,6 +151,14 @@ describe('Request page', () => {
     api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: requests(1) }));
     nav.pushForResult.mockResolvedValueOnce(true);
     fireEvent.press(screen.getByRole('button', { name: 'Request Blood From Hospital' }));
+    expect(await screen.findByText('Hospital 1')).toBeOnTheScreen();
+    expect(api.getMyRequests).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists a request sent from a form it did not open (a reload on the form, or Nearby Donors)', async () => {
+    await showHome([]);
+    api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ created_requests: requests(1) }));
+    await act(async () => LiveChanges.notify('request-sent'));
     expect(await screen.findByText('Hospital 1')).toBeOnTheScreen();
     expect(api.getMyRequests).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
+import { LiveChanges } from '../../services/LiveChanges';
 import { useSession } from '../../services/Session';
 import { alertNotice } from '../home/alertNotice';
 import { useHomeAlerts } from '../home/useHomeAlerts';
@@ -62,6 +63,15 @@ export function useSeekerHome() {
     },
     closedTitleFallback: () => i18n.t('seekerHome.alertTitleFallback'),
   });
+
+  // Sent from a form this home did not open (Nearby Donors, or a page reloaded on the form).
+  useEffect(
+    () =>
+      LiveChanges.subscribe((change) => {
+        if (change === 'request-sent') void reloadList();
+      }),
+    [reloadList],
+  );
 
   const fetchRequestsThenPoll = useCallback(async () => {
     const result = await ApiService.getMyRequests();
