@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Context, type ServerSettings, createContext } from './context';
 import { openDatabase } from './db/database';
@@ -105,10 +105,17 @@ export type RunningServer = {
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
+  /** The request log's logger, for what the process says around the requests. */
+  log: FastifyBaseLogger;
   metrics: Metrics | null;
   /** Where the metrics are served when on a port of their own. */
   metricsPort: number | null;
-  close(): Promise<void>;
+  /**
+   * Stops: /readyz says so and the alert streams are ended at once; after `drainMs` (while a
+   * balancer takes the instance out, new requests still answered) it stops accepting, finishes
+   * the requests and push batches under way, and closes the database.
+   */
+  close(options?: { drainMs?: number }): Promise<void>;
 };
 
 function _id(text: string): number {
@@ -250,6 +257,8 @@ export function buildApp(
       api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body, req.ip)));
       api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
       api.put('/auth/language', async (req) => accounts.setLanguage(ctx, await auth(req), req.body));
+      api.get('/auth/profile', async (req) => accounts.profile(ctx, await auth(req, ['donor', 'patient'])));
+      api.put('/auth/profile', async (req) => accounts.updateProfile(ctx, await auth(req, ['donor', 'patient']), req.body));
       api.post('/auth/logout', async (req) => {
         const user = await auth(req);
         const result = await accounts.logout(ctx, user);
@@ -298,6 +307,8 @@ export function buildApp(
       });
       // Server-Sent Events that wake the app for each new alert; the token travels in the header.
       api.get('/alerts/stream', async (req, reply) => {
+        // A stream opened now would be cut in a moment; the app retries, through the balancer elsewhere.
+        if (options.readiness?.phase === 'stopping') throw new HttpError(503, 'The server is restarting. Please try again in a moment.', {}, { 'Retry-After': '1' });
         const user = await auth(req);
         live.streams.open({ id: user.id, tokenHash: user.tokenHash }, req, reply);
         options.connections?.markStream(req.raw.socket);
@@ -527,11 +538,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       connections,
       sms: texts.worker,
       readiness,
+      log: server.log,
       metrics,
       metricsPort: metricsServer?.port ?? null,
-      close: () =>
+      close: ({ drainMs = 0 } = {}) =>
         (closing ??= (async () => {
           readiness.phase = 'stopping';
+          started.streams.closeAll();
+          if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
           await server.close();
           await metricsServer?.close();
           await worker.close();

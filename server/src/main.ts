@@ -50,7 +50,7 @@ export function optionsFromEnv(env: Env) {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) throw new Error(`QUENVARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   const logFormat = env.QUENVARO_LOG_FORMAT || 'json';
   if (logFormat !== 'json' && logFormat !== 'pretty') throw new Error('QUENVARO_LOG_FORMAT must be "json" or "pretty".');
-  return {
+  const start = {
     host: env.QUENVARO_HOST ?? '127.0.0.1',
     port,
     // A PostgreSQL URL, for several instances on one database; else the SQLite file.
@@ -84,6 +84,12 @@ export function optionsFromEnv(env: Env) {
         ? { port: env.QUENVARO_METRICS_PORT ? _number(env, 'QUENVARO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number') : null }
         : undefined,
   } satisfies StartOptions;
+  // How long a stop may take to finish what is under way.
+  const shutdownSeconds = _number(env, 'QUENVARO_SHUTDOWN_SECONDS', 10, (n) => n > 0 && n <= 3600, 'a number of seconds above 0, at most 3600');
+  // How long /readyz says "stopping" before the server stops accepting, for balancers that
+  // take a moment to notice.
+  const drainSeconds = _number(env, 'QUENVARO_SHUTDOWN_DRAIN_SECONDS', 0, (n) => n >= 0 && n < shutdownSeconds, 'a number of seconds below QUENVARO_SHUTDOWN_SECONDS');
+  return { ...start, shutdownSeconds, drainSeconds };
 }
 
 function smsFromEnv(env: Env): SmsSettings {
@@ -162,14 +168,34 @@ async function main(): Promise<void> {
   lines.push('Scripts can use the hospital tool instead: npm run hospital -- list --status pending');
   process.stdout.write(lines.join('\n') + '\n');
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+  // A stop finishes what is under way (requests, push batches) within the bound; streams are
+  // told to reconnect at once, which through a balancer means to another instance.
+  let isStopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (isStopping) {
+      server.log.warn({ signal }, 'second signal: stopping now');
+      process.exit(1);
+    }
+    isStopping = true;
+    server.log.info({ signal, seconds: options.shutdownSeconds }, 'stopping: finishing the requests under way');
+    const bound = setTimeout(() => {
+      server.log.error({ seconds: options.shutdownSeconds }, 'not finished within QUENVARO_SHUTDOWN_SECONDS: stopping now');
+      process.exit(1);
+    }, options.shutdownSeconds * 1000);
+    server.close({ drainMs: options.drainSeconds * 1000 }).then(
+      () => {
+        clearTimeout(bound);
+        server.log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        server.log.error({ err }, 'could not stop cleanly');
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (require.main === module) {

@@ -1,5 +1,6 @@
 // What an operator sees of a running server: its request log and its health checks.
 import type { RunningServer } from '../src/app';
+import { optionsFromEnv } from '../src/main';
 import { client, engine, freshServer, registerUser } from './helpers';
 import { openStream } from './sse';
 
@@ -198,5 +199,29 @@ describe('metrics', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { log: { level: 'info', isPretty: false }, metrics: undefined, shutdownSeconds: 10, drainSeconds: 0 }],
+    [
+      { QUENVARO_LOG_LEVEL: 'warn', QUENVARO_LOG_FORMAT: 'pretty', QUENVARO_METRICS: '1', QUENVARO_SHUTDOWN_SECONDS: '30', QUENVARO_SHUTDOWN_DRAIN_SECONDS: '5' },
+      { log: { level: 'warn', isPretty: true }, metrics: { port: null }, shutdownSeconds: 30, drainSeconds: 5 },
+    ],
+    [{ QUENVARO_METRICS: '1', QUENVARO_METRICS_PORT: '9464' }, { metrics: { port: 9464 } }],
+    [{ QUENVARO_METRICS_PORT: '9464' }, { metrics: undefined }],
+  ])('reads %j', (env, expected) => {
+    expect(optionsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ QUENVARO_LOG_LEVEL: 'loud' }, /QUENVARO_LOG_LEVEL/],
+    [{ QUENVARO_LOG_FORMAT: 'xml' }, /QUENVARO_LOG_FORMAT/],
+    [{ QUENVARO_METRICS: '1', QUENVARO_METRICS_PORT: '70000' }, /QUENVARO_METRICS_PORT/],
+    [{ QUENVARO_SHUTDOWN_SECONDS: '0' }, /QUENVARO_SHUTDOWN_SECONDS/],
+    [{ QUENVARO_SHUTDOWN_SECONDS: '5', QUENVARO_SHUTDOWN_DRAIN_SECONDS: '5' }, /QUENVARO_SHUTDOWN_DRAIN_SECONDS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
   });
 });

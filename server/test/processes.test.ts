@@ -1,39 +1,14 @@
 // The server and the hospital tool as the operator runs them: separate processes on one file.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import path from 'node:path';
 
 import { type Registered, client, freshDatabase, freshServer, registerUser } from './helpers';
+import { exited, startServerProcess } from './serverProcess';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
 
 jest.setTimeout(60_000);
-
-function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; out: () => string }> {
-  const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /server: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      // Resolved once the whole banner is out (it ends with the staff tool's line).
-      if (match && out.includes('npm run hospital')) resolve({ child, url: match[1], out: () => out });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<NodeJS.Signals | number | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.signalCode ?? child.exitCode);
-    else child.once('exit', (code, signal) => resolve(signal ?? code));
-  });
-}
 
 function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {

@@ -170,6 +170,21 @@ export const en = {
     deleted: 'Your account and data have been permanently deleted.',
     deleteFailed: 'Could not delete account.',
   },
+  editProfile: {
+    title: 'Edit Profile',
+    phoneFixed: 'Your phone number signs you in, so it cannot be changed here.',
+    nearestHospital: 'Nearest Hospital',
+    groupNote: 'Your blood group decides which emergency alarms reach you.',
+    save: 'Save Changes',
+    groupTitle: 'Change Your Blood Group?',
+    groupText:
+      'From now on you will be alarmed for the patients {{group}} blood can be given to, instead of those for {{old}}. Change it only if your group was confirmed by a hospital or blood bank.',
+    groupConfirm: 'Yes, Change to {{group}}',
+    saved: 'Your profile was saved.',
+    failed: 'Your profile could not be saved. Please try again.',
+    unreachable: "Can't reach the server: your profile was not changed.",
+    notOffered: 'This server does not offer profile changes: your profile stays as it is.',
+  },
   seekerHome: {
     title: 'Blood Seeker Portal',
     alertTitleFallback: 'Blood Request Update',

@@ -173,6 +173,21 @@ export const so: Catalogue<typeof en> = {
     deleted: 'Akoonkaaga iyo xogtaada si joogto ah ayaa loo tirtiray.',
     deleteFailed: 'Akoonka lama tirtiri karin.',
   },
+  editProfile: {
+    title: 'Wax ka beddel xogtaada',
+    phoneFixed: 'Lambarka taleefankaagu waa kan aad ku gasho, sidaas darteed halkan laguma beddeli karo.',
+    nearestHospital: 'Isbitaalka kuugu dhow',
+    groupNote: 'Nooca dhiiggaagu wuxuu go’aamiyaa qaylo-dhaanka degdegga ah ee kuu imanaya.',
+    save: 'Kaydi isbeddelka',
+    groupTitle: 'Ma beddelaysaa nooca dhiiggaaga?',
+    groupText:
+      'Hadda kadib waxaa laguu soo diri doonaa qaylo-dhaanka bukaannada dhiigga {{group}} la siin karo, halkii kuwa {{old}}. Beddel kaliya haddii isbitaal ama bankiga dhiiggu xaqiijiyay nooca dhiiggaaga.',
+    groupConfirm: 'Haa, u beddel {{group}}',
+    saved: 'Xogtaada waa la kaydiyay.',
+    failed: 'Xogtaada lama kaydin karin. Fadlan isku day mar kale.',
+    unreachable: 'Server-ka lama gaari karo: xogtaada lama beddelin.',
+    notOffered: 'Server-kani ma bixiyo beddelidda xogta: xogtaadu sidii bay ahaan doontaa.',
+  },
   seekerHome: {
     title: 'Bogga kuwa dhiig raadinaya',
     alertTitleFallback: 'War cusub oo ku saabsan codsiga dhiigga',

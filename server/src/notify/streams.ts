@@ -15,10 +15,13 @@ export type StreamLimits = {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perUser: 4, total: 5000, heartbeatMs: 20_000, retryMs: 5000 };
 
+// The earliest reconnect suggested when the server stops.
+const RESTART_RETRY_MIN_MS = 100;
+
 // A client that reads nothing while events pile up is dropped rather than buffered for.
 const MAX_BUFFERED_BYTES = 64 * 1024;
 
-type Stream = { userId: number; tokenHash: string; end: () => void };
+type Stream = { userId: number; tokenHash: string; end: (lastWords?: string) => void };
 
 export type StreamOwner = { id: number; tokenHash: string };
 
@@ -91,9 +94,10 @@ export class AlertStreams {
     }, this.limits.heartbeatMs);
     heartbeat.unref?.();
 
-    const stream: Stream = { userId: owner.id, tokenHash: owner.tokenHash, end: () => end() };
-    const end = () => {
+    const stream: Stream = { userId: owner.id, tokenHash: owner.tokenHash, end: (lastWords) => end(lastWords) };
+    const end = (lastWords?: string) => {
       if (isEnded) return;
+      if (lastWords && raw.writable) raw.write(lastWords);
       isEnded = true;
       clearInterval(heartbeat);
       unsubscribe();
@@ -106,8 +110,8 @@ export class AlertStreams {
     };
     this.streams.add(stream);
     this.perUser.set(owner.id, (this.perUser.get(owner.id) ?? 0) + 1);
-    req.raw.once('close', end);
-    raw.once('error', end);
+    req.raw.once('close', () => end());
+    raw.once('error', () => end());
 
     write(`retry: ${this.limits.retryMs}\n: connected\n\n`);
   }
@@ -122,7 +126,12 @@ export class AlertStreams {
     for (const s of [...this.streams]) if (s.userId === userId) s.end();
   }
 
-  closeAll(): void {
-    for (const s of [...this.streams]) s.end();
+  /**
+   * Ends every stream (the server is stopping). Each is told to come back within a second,
+   * the delays spread so that the streams of a stopping instance do not all land on the next
+   * one at once; the app reconnects through the balancer to an instance still running.
+   */
+  closeAll(random: () => number = Math.random): void {
+    for (const s of [...this.streams]) s.end(`retry: ${RESTART_RETRY_MIN_MS + Math.floor(random() * (1000 - RESTART_RETRY_MIN_MS))}\n: server restarting\n\n`);
   }
 }

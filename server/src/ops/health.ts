@@ -42,6 +42,12 @@ export function healthRoutes(app: FastifyInstance, readiness: Readiness, databas
     if (!(await _databaseAnswers(database))) return reply.code(503).send({ status: 'database unavailable' });
     return reply.send({ status: 'ready' });
   });
+  // While stopping, a kept-alive connection ends with the answer in flight on it, so closing
+  // waits only for the requests under way, not for idle clients to time out.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (readiness.phase === 'stopping') reply.header('Connection', 'close');
+    done(null, payload);
+  });
   // Until the database is migrated nothing else can be answered; the checks still can.
   app.addHook('onRequest', async (req, reply) => {
     if (readiness.phase !== 'starting' || ALWAYS_OPEN.has(req.url.split('?')[0])) return;

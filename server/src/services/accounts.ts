@@ -388,3 +388,57 @@ export async function donationHistory(ctx: Context, auth: AuthUser): Promise<Jso
     data: rows.map((r) => ({ ...r, donation_date: r.donated_at.slice(0, 10) })),
   };
 }
+
+/** The signed-in user's own profile, as `GET /auth/me` gives it: what the app's profile form edits. */
+export const profile = me;
+
+/**
+ * Changes the user's own details, checked as registration checks them. Each key left out or
+ * null keeps its stored value; an empty WhatsApp number clears it. The phone number is the
+ * sign-in identity and is not changed here. A new city moves the stored position to its centre,
+ * until the phone next reports where it is.
+ */
+export async function updateProfile(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  const user = await _loadUser(ctx, auth.id);
+  const f = new Fields(body);
+  const name = f.text('name', { required: f.has('name'), max: 100, message: 'Please enter your name' });
+  const whatsapp = f.optionalText('whatsapp_number', 32);
+  const cityId = f.int('city_id', { min: 1, message: 'Please choose your city' });
+  const hospitalId = f.int('nearest_hospital_id', { min: 1, message: 'Please choose a valid hospital' });
+  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'Please select your blood group' });
+  // The same number sent back with the form is fine; another one is refused.
+  const phoneText = f.text('phone', { max: 32 });
+  if (phoneText !== null && normalizePhone(phoneText) !== user.phone) f.reject('phone', 'The phone number cannot be changed here.');
+  const city = cityId === null ? undefined : await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
+  if (cityId !== null && !city) f.reject('city_id', 'Please choose a valid city');
+  if (hospitalId !== null && !(await ctx.db.selectFrom('facilities').select('id').where('id', '=', hospitalId).executeTakeFirst())) {
+    f.reject('nearest_hospital_id', 'Please choose a valid hospital');
+  }
+  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+    f.reject('blood_group_id', 'Please select a valid blood group');
+  }
+  f.done();
+
+  const userChanges = {
+    ...(name !== null ? { name } : {}),
+    ...(whatsapp !== null ? { whatsapp_number: whatsapp === '' ? null : whatsapp } : {}),
+    ...(city && city.id !== user.city_id ? { city_id: city.id, latitude: city.latitude, longitude: city.longitude } : {}),
+    ...(hospitalId !== null ? { nearest_hospital_id: hospitalId } : {}),
+    ...(bloodGroupId !== null ? { blood_group_id: bloodGroupId } : {}),
+  };
+  if (Object.keys(userChanges).length > 0) {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set(userChanges).where('id', '=', auth.id).execute();
+      // A donor's group and WhatsApp number live on the donor profile too; alarms match on it.
+      const profileChanges = {
+        ...(whatsapp !== null ? { whatsapp_number: whatsapp === '' ? null : whatsapp } : {}),
+        ...(bloodGroupId !== null ? { blood_group_id: bloodGroupId } : {}),
+      };
+      if (Object.keys(profileChanges).length > 0) {
+        await trx.updateTable('donor_profiles').set({ ...profileChanges, updated_at: nowIso() }).where('user_id', '=', auth.id).execute();
+      }
+    });
+  }
+  const session = await sessionView(ctx, await _loadUser(ctx, auth.id));
+  return { success: true, message: 'Profile updated.', ...session };
+}

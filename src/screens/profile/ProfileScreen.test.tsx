@@ -21,6 +21,7 @@ jest.mock('../../services/ApiService', () => ({
     registerDevice: jest.fn(),
     unregisterDevice: jest.fn(),
     setPreferredLanguage: jest.fn(async () => 'sent'),
+    getProfile: jest.fn(async () => 'not-offered'),
   },
 }));
 
@@ -248,6 +249,28 @@ describe('header and radius', () => {
     expect(api.updateDonorProfile).toHaveBeenLastCalledWith(10);
     await act(async () => inFlight[2].resolve(true));
     expect(screen.getByText('Receive notifications for hospital blood requests within 10 km.')).toBeOnTheScreen();
+  });
+});
+
+describe('profile editing', () => {
+  it.each([
+    ['offers it', 'offered', true],
+    ['is an older one without it (404)', 'not-offered', false],
+    ['cannot be asked', 'unknown', false],
+  ])('shows "Edit Profile" only when the server %s', async (_label, answer, isShown) => {
+    (ApiService.getProfile as jest.Mock).mockResolvedValue(answer);
+    await seed(donorSession);
+    await openProfile();
+    await waitFor(() => expect(ApiService.getProfile).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    if (isShown) {
+      fireEvent.press(screen.getByRole('button', { name: 'Edit Profile' }));
+      expect(nav.push).toHaveBeenCalledWith('EditProfile');
+    } else {
+      expect(screen.queryByRole('button', { name: 'Edit Profile' })).not.toBeOnTheScreen();
+      // Read-only: the name and phone are shown as before.
+      expect(screen.getByText('Amina Warsame')).toBeOnTheScreen();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
 
 import { useTranslation, type LanguageCode } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
@@ -51,6 +51,14 @@ export function ProfileScreen() {
               </Text>
             </View>
           </View>
+          {profile.canEdit ? (
+            <IconButton
+              icon="pencil-outline"
+              iconColor={Colors.brand}
+              accessibilityLabel={t('editProfile.title')}
+              onPress={profile.editProfile}
+            />
+          ) : null}
         </View>
 
         {isDonor ? (
