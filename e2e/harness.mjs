@@ -33,11 +33,11 @@ export function buildWeb() {
  * Runs the web export into `outDir` with `settings` as the only EXPO_PUBLIC_* values (those of
  * the calling shell are left out, so a build's settings are exactly the ones named here).
  */
-export function exportWeb(outDir, settings = {}, extraArgs = []) {
+export function exportWeb(outDir, settings = {}) {
   const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
   const out = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    ['export', '--platform', 'web', '--output-dir', outDir],
     { cwd: root, env: { ...env, ...settings, CI: '1' }, encoding: 'utf8' },
   );
   if (out.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {

@@ -31,7 +31,9 @@ import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
+import { TEST_RATES_USD } from './services/donations';
 import * as reference from './services/reference';
+import { CRYPTO_GATEWAY } from './services/reference';
 import * as requests from './services/requests';
 import { CreationLimiter, type CreationLimits } from './services/limits';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
@@ -57,6 +59,10 @@ export type StartOptions = {
   /** The web build to serve at "/"; nothing is served there when absent or missing. */
   webDir?: string | null;
   depositAddress?: string;
+  /** Gifts in cryptocurrency taken at all (on unless told). */
+  isCryptoOffered?: boolean;
+  /** US dollars per coin for crypto gifts; the fixed test rates when absent (refused in production). */
+  cryptoRatesUsd?: Record<string, number> | null;
   /** Demo mode: demo accounts seeded with `demoPassword`, test payments, the checkout simulation. */
   demo?: boolean;
   demoPassword?: string;
@@ -76,7 +82,7 @@ export type StartOptions = {
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
   /** Open requests, requests per hour, pledges per hour: see CreationLimits. */
   creationLimits?: Partial<CreationLimits>;
-  /** Production: refuse to start while any built-in password is still in force. */
+  /** Production: refuse to start in demo mode, with a built-in password, or with crypto gifts not set up. */
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
   donationIntervalDays?: number;
@@ -422,6 +428,19 @@ async function _refuseBuiltInPasswords(db: Context['db']): Promise<void> {
   }
 }
 
+/** Crypto gifts in production need an address of the operator's and rates somebody set. */
+async function _refuseUnsetCrypto(db: Context['db'], options: StartOptions): Promise<void> {
+  if (options.isCryptoOffered === false) return;
+  const gateway = await db.selectFrom('payment_gateways').select('id').where('slug', '=', CRYPTO_GATEWAY).where('is_active', '=', 1).executeTakeFirst();
+  if (!gateway) return;
+  if ((options.depositAddress ?? DEFAULT_DEPOSIT_ADDRESS) === DEFAULT_DEPOSIT_ADDRESS) {
+    throw new Error('Refusing to start in production with the placeholder deposit address: set QUENVARO_DEPOSIT_ADDRESS, or QUENVARO_CRYPTO=off.');
+  }
+  if (!options.cryptoRatesUsd) {
+    throw new Error('Refusing to start in production with the test exchange rates: set QUENVARO_CRYPTO_RATES, or QUENVARO_CRYPTO=off.');
+  }
+}
+
 /** The public address as configured: an absolute http(s) URL, kept without a trailing slash. */
 export function publicUrlSetting(text: string): string {
   let url: URL;
@@ -454,8 +473,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const limits = httpLimits(options.httpLimits);
   checkConnectSources(options.connectSources ?? []);
-  if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
-    throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
+  if (options.isProduction && isDemo) {
+    // Demo mode pretends payments and seeds accounts whose password is printed at start.
+    throw new Error('Refusing to start in production in demo mode: turn QUENVARO_DEMO off.');
   }
 
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
@@ -473,18 +493,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenLifetimeMs: tokenLifetimeDays * 86_400_000,
       maxTokensPerUser,
       donationIntervalDays,
+      isCryptoOffered: options.isCryptoOffered ?? true,
+      cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const creationLimits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock, creationLimits);
-    const started = createLiveAlerts(database, { limits: options.streamLimits });
+    const started = createLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
     const pushUrl = options.push?.url ?? null;
     if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
-    push = new PushWorker(database, transport, options.push?.options);
+    push = new PushWorker(database, transport, { sessionLifetimeMs: settings.tokenLifetimeMs, ...options.push?.options });
     const worker = push;
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
@@ -523,7 +545,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
-    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
+    if (options.isProduction) {
+      await _refuseBuiltInPasswords(database.db);
+      await _refuseUnsetCrypto(database.db, options);
+    }
     await started.start();
     worker.start();
     texts.worker.start();

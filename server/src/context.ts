@@ -18,6 +18,10 @@ export type ServerSettings = {
   maxTokensPerUser: number;
   /** The shortest wait between two donations by one donor, in days. */
   donationIntervalDays: number;
+  /** Whether gifts in cryptocurrency are taken at all. */
+  isCryptoOffered: boolean;
+  /** US dollars per coin, by currency code, that crypto amounts are worked out at. */
+  cryptoRatesUsd: Readonly<Record<string, number>>;
   /** Alert texts go out (a provider or the demo's outbox): donors see and set their switch. */
   isTexting?: boolean;
 };

@@ -1,10 +1,12 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
+import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
+import { cryptoRatesSetting } from './services/donations';
 
 export type Env = Record<string, string | undefined>;
 
@@ -38,10 +40,10 @@ export function optionsFromEnv(env: Env) {
   const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
-  const intervalText = env.QUENVARO_DONATION_INTERVAL_DAYS;
-  if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
-    throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
-  }
+  const donationIntervalDays = donationIntervalSetting(env.QUENVARO_DONATION_INTERVAL_DAYS);
+  const crypto = (env.QUENVARO_CRYPTO ?? 'on').trim().toLowerCase();
+  if (crypto !== 'on' && crypto !== 'off') throw new Error('QUENVARO_CRYPTO must be "on" or "off".');
+  const ratesText = env.QUENVARO_CRYPTO_RATES?.trim();
   const poolSize = env.QUENVARO_DB_POOL ? Number(env.QUENVARO_DB_POOL) : undefined;
   if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
     throw new Error('QUENVARO_DB_POOL must be a whole number of connections from 1 to 1000.');
@@ -59,10 +61,12 @@ export function optionsFromEnv(env: Env) {
     dbPoolSize: poolSize,
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
+    isCryptoOffered: crypto === 'on',
+    cryptoRatesUsd: ratesText ? cryptoRatesSetting(ratesText) : null,
     demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
-    donationIntervalDays: intervalText ? Number(intervalText) : undefined,
+    donationIntervalDays,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),
@@ -73,7 +77,7 @@ export function optionsFromEnv(env: Env) {
       requestsPerHour: _number(env, 'QUENVARO_REQUESTS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1'),
       pledgesPerHour: _number(env, 'QUENVARO_PLEDGES_PER_HOUR', 30, isPositiveInt, 'a whole number of at least 1'),
     },
-    isProduction: env.NODE_ENV === 'production',
+    isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),

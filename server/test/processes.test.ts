@@ -67,10 +67,9 @@ describe('start-up', () => {
     }
   });
 
-  it('refuses NODE_ENV=production with the built-in demo password', async () => {
-    await expect(startServerProcess(await freshDatabase(), { QUENVARO_DEMO: '1', NODE_ENV: 'production' })).rejects.toThrow(
-      /exited \(1\)[\s\S]*built-in demo password/,
-    );
+  it('refuses NODE_ENV=Production in demo mode, whatever the demo password', async () => {
+    const env = { QUENVARO_DEMO: '1', NODE_ENV: 'Production', QUENVARO_DEMO_PASSWORD: 'x' };
+    await expect(startServerProcess(await freshDatabase(), env)).rejects.toThrow(/exited \(1\)[\s\S]*in demo mode/);
   });
 });
 

@@ -48,6 +48,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
     if (await _hasTable(trx, dialect, 'settings')) {
       await _upgrade(trx, await trx.introspection.getTables(), dialect);
+      await _unifyPhoneForms(trx);
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
@@ -229,6 +230,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     }
 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
+    await _unifyPhoneForms(trx);
     await _createPushTables(trx, dialect);
     await _createPledgeNotices(trx);
     await _createWithdrawalTable(trx, dialect);
@@ -314,6 +316,31 @@ async function _upgrade(trx: Kysely<DB>, tables: TableInfo, dialect: Database['d
       .execute();
   }
   if (!tables.some((t) => t.name === BOARD_STAMPS_TABLE)) await createBoardStamps(trx, dialect);
+}
+
+/**
+ * Phones stored with the international "00" prefix (before sign-ins read "00252…" as "252…") are
+ * rewritten without it. When that number is already another account's, nothing is changed and
+ * the start is refused: both accounts may hold requests, pledges and donations, and only the
+ * operator can tell which one the person uses.
+ */
+async function _unifyPhoneForms(trx: Kysely<DB>): Promise<void> {
+  const prefixed = await trx.selectFrom('users').select(['id', 'phone']).where('phone', 'like', '00%').execute();
+  const clashes: string[] = [];
+  for (const row of prefixed) {
+    const phone = row.phone.replace(/^00(?=\d)/, '');
+    if (phone === row.phone) continue;
+    const other = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    if (other) clashes.push(`account ${row.id} (${row.phone}) and account ${other.id} (${phone})`);
+    else await trx.updateTable('users').set({ phone }).where('id', '=', row.id).execute();
+  }
+  if (clashes.length > 0) {
+    throw new Error(
+      'Some accounts have one phone number written two ways: ' +
+        clashes.join('; ') +
+        '. Nothing was changed. Give one account of each pair another phone number (or delete it), then start again.',
+    );
+  }
 }
 
 /** The phones that receive push notifications, and the durable queue of pushes to send them. */

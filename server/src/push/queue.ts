@@ -63,6 +63,8 @@ export type ClaimedPush = {
   createdAt: string;
   /** A match push whose request has closed since it was queued: dropped, never sent. */
   isStale: boolean;
+  /** The last use of the sign-in the phone was registered under: its session ends a lifetime after. */
+  sessionUsedAt: string;
 };
 
 export type ClaimedReceipt = { id: number; deviceId: number; ticketId: string; attempts: number; createdAt: string };
@@ -104,6 +106,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     .selectFrom('push_queue as q')
     .innerJoin('devices as d', 'd.id', 'q.device_id')
     .innerJoin('alerts as a', 'a.id', 'q.alert_id')
+    .innerJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
     .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
     .select([
       'q.id',
@@ -117,6 +120,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
       'a.message',
       'q.attempts',
       'q.created_at',
+      't.last_used_at',
       'r.status as request_status',
     ])
     .where('q.id', 'in', ids)
@@ -134,6 +138,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     attempts: Number(r.attempts),
     createdAt: r.created_at,
     isStale: r.type === 'request_match' && r.request_status !== 'active',
+    sessionUsedAt: r.last_used_at,
   }));
 }
 

@@ -20,6 +20,8 @@ export type PushWorkerOptions = {
   receiptBatchSize: number;
   /** A push still queued after this long is dropped (the push service keeps one no longer either), and so is a receipt never ready. */
   maxAgeMs: number;
+  /** A phone's sign-in unused for this long has expired: nothing more is sent to it. */
+  sessionLifetimeMs: number;
   now: () => number;
   random: () => number;
 };
@@ -35,6 +37,7 @@ export const DEFAULT_PUSH_OPTIONS: PushWorkerOptions = {
   receiptDelayMs: 15 * 60_000,
   receiptBatchSize: 1000,
   maxAgeMs: 3_600_000,
+  sessionLifetimeMs: Infinity,
   now: Date.now,
   random: Math.random,
 };
@@ -157,13 +160,15 @@ export class PushWorker {
     const { db, dialect } = this.database;
     const claimed: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
     if (claimed.length === 0) return false;
+    // A phone whose sign-in has expired is not alarmed: whoever holds it now may not be its donor.
     // Closing a request drops its queued pushes; whatever is still found for a closed one
-    // (queued by a writer that did not know, or claimed as it closed) goes unsent.
-    const stale: Outcome[] = claimed.filter((p) => p.isStale).map((p) => ({ kind: 'done', id: p.id }));
-    this.stats.dropped += stale.length;
-    const pushes = claimed.filter((p) => !p.isStale);
+    // (queued by a writer that did not know) goes unsent too.
+    const isLive = (p: ClaimedPush) => now() - Date.parse(p.sessionUsedAt) < this.options.sessionLifetimeMs;
+    const pushes = claimed.filter((p) => isLive(p) && !p.isStale);
+    const dropped: Outcome[] = claimed.filter((p) => !isLive(p) || p.isStale).map((p) => ({ kind: 'done', id: p.id }));
+    this.stats.dropped += dropped.length;
     if (pushes.length === 0) {
-      await record(db, stale);
+      await record(db, dropped);
       return true;
     }
     const answer: Answer<Ticket[]> = await this.transport!.send(pushes.map(messageFor));
@@ -194,7 +199,7 @@ export class PushWorker {
       this.stats.dropped += pushes.length;
       outcomes = pushes.map((push) => ({ kind: 'done', id: push.id }));
     }
-    await record(db, [...stale, ...outcomes]);
+    await record(db, [...dropped, ...outcomes]);
     return true;
   }
 
