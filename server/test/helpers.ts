@@ -52,10 +52,12 @@ const UNLIMITED = 1_000_000;
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
  * asked. Suites register many accounts from one address and send many requests from one
- * account, so neither is limited unless a test sets its own limits.
+ * account, so neither is limited unless a test sets its own limits; and donors have no quiet
+ * hours and no weekly cap unless a test sets them, so no test depends on the hour it runs at.
  */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
   const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
+  const alerting = { quietHours: null, alertsPerWeek: 0, ...options.alerting };
   return startServer({
     host: '127.0.0.1',
     port: 0,
@@ -63,6 +65,7 @@ export async function freshServer(options: StartOptions = {}): Promise<RunningSe
     throttle: { registrationsPerHour: UNLIMITED },
     creationLimits: { maxOpenRequests: UNLIMITED, requestsPerHour: UNLIMITED, pledgesPerHour: UNLIMITED, pledgeChangesPerRequestPerHour: UNLIMITED },
     ...options,
+    alerting,
     dbPath,
   });
 }
