@@ -4,7 +4,8 @@
 // alone and among many donors while status changes are written.
 // Last, a heavy mixed-write case: creates, approvals and pledges at 300 writes/s beside the
 // 667 polls/s and 1,000 open alert streams, with the delivery of each approval's events timed.
-// Targets: ratio >= 0.5, p99 < 20 ms at 667 req/s; heavy case: poll p99 <= 50 ms, no timeout,
+// The server runs as `npm run server` does, its request log on at `info` (QUENVARO_LOG_LEVEL
+// overrides it). Targets: ratio >= 0.6, p99 < 20 ms at 667 req/s; heavy case: poll p99 <= 50 ms, no timeout,
 // no non-2xx, every approval's events delivered.
 // Run: node bench/server.mjs            (about two minutes; exits 1 when a target is missed)
 //      BENCH_PROFILE=<dir> writes the server's CPU profile there.
@@ -24,7 +25,7 @@ const STEADY_RATE = 667;
 // autocannon paces each connection on its own timer; more connections only add bursts.
 const STEADY_CONNECTIONS = 16;
 const WRITE_RATE = 20;
-const TARGET_RATIO = 0.5;
+const TARGET_RATIO = 0.6;
 const TARGET_P99_MS = 20;
 const HEAVY = { streams: 1000, streamUsers: 250, creates: 140, pledges: 165, approvals: 20, targetP99Ms: 50 };
 
