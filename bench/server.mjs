@@ -11,7 +11,7 @@
 //      BENCH_PROFILE=<dir> writes the server's CPU profile there.
 import { execFileSync, spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,26 +45,36 @@ function cleanUp() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Starts a node child and resolves with the URL it prints. */
+/**
+ * Starts a node child and resolves with the URL it prints. Its output goes to a file, as a
+ * server's log goes to a collector in another process: read through a pipe here, the log lines
+ * would cost the load generator in this process, not the server.
+ */
+let childCount = 0;
 function startChild(args, env, pattern) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const outPath = path.join(dataDir, `child-${childCount++}.log`);
+  const fd = openSync(outPath, 'w');
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
   children.push(child);
   return new Promise((resolve, reject) => {
-    let out = '';
-    let isStarted = false;
-    const onData = (chunk) => {
-      // Once started its log lines are only drained: kept, they would slow the load generator.
-      if (isStarted) return;
-      out += chunk.toString();
-      const m = pattern.exec(out);
+    const look = setInterval(() => {
+      const m = pattern.exec(readFileSync(outPath, 'utf8').slice(0, 100_000));
       if (m) {
-        isStarted = true;
+        clearInterval(look);
         resolve(m[1]);
       }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`child exited (${code}): ${out}`)));
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(look);
+      let out = '';
+      try {
+        out = readFileSync(outPath, 'utf8').slice(0, 4000);
+      } catch {
+        // Cleaned up already: the run is over.
+      }
+      reject(new Error(`child exited (${code}): ${out}`));
+    });
   });
 }
 
