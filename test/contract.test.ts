@@ -191,6 +191,26 @@ describe('a request from the seeker to the donor and back', () => {
   });
 });
 
+describe('profile editing', () => {
+  it('is offered, saves each change and stores the server\'s copy of the session', async () => {
+    await signIn('252634000002');
+    expect(await ApiService.getProfile()).toBe('offered');
+    const outcome = await ApiService.updateProfile({ name: 'Seeker Renamed', whatsappNumber: '+252 63 7654321', cityId: 3, nearestHospitalId: 3 });
+    expect(outcome.kind).toBe('done');
+    expect(StorageService.getUser()).toMatchObject({ name: 'Seeker Renamed', whatsapp_number: '+252 63 7654321', city_id: 3, nearest_hospital_id: 3 });
+    const me = await ApiService.getMe();
+    expect(me?.user).toMatchObject({ name: 'Seeker Renamed', whatsappNumber: '+252 63 7654321', cityId: 3, nearestHospitalId: 3, phone: '252634000002' });
+  });
+
+  it('passes on a refusal in the server\'s words and keeps the stored session', async () => {
+    await signIn('252634000002');
+    const before = StorageService.getUser();
+    expect(await ApiService.updateProfile({ name: '   ' })).toEqual({ kind: 'refused', message: 'Please enter your name' });
+    expect(await ApiService.updateProfile({ cityId: 999 })).toEqual({ kind: 'refused', message: 'Please choose a valid city' });
+    expect(StorageService.getUser()).toEqual(before);
+  });
+});
+
 describe('accounts', () => {
   it('turns hospital staff away at sign-in, storing nothing', async () => {
     await ApiService.logout();

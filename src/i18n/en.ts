@@ -170,6 +170,21 @@ export const en = {
     deleted: 'Your account and data have been permanently deleted.',
     deleteFailed: 'Could not delete account.',
   },
+  editProfile: {
+    title: 'Edit Profile',
+    phoneFixed: 'Your phone number signs you in, so it cannot be changed here.',
+    nearestHospital: 'Nearest Hospital',
+    groupNote: 'Your blood group decides which emergency alarms reach you.',
+    save: 'Save Changes',
+    groupTitle: 'Change Your Blood Group?',
+    groupText:
+      'From now on you will be alarmed for the patients {{group}} blood can be given to, instead of those for {{old}}. Change it only if your group was confirmed by a hospital or blood bank.',
+    groupConfirm: 'Yes, Change to {{group}}',
+    saved: 'Your profile was saved.',
+    failed: 'Your profile could not be saved. Please try again.',
+    unreachable: "Can't reach the server: your profile was not changed.",
+    notOffered: 'This server does not offer profile changes: your profile stays as it is.',
+  },
   seekerHome: {
     title: 'Blood Seeker Portal',
     alertTitleFallback: 'Blood Request Update',
@@ -687,6 +702,14 @@ export const en = {
       nov: 'Nov',
       dec: 'Dec',
     },
+  },
+  texts: {
+    heading: 'Alert Texts',
+    switchLabel: 'Text me the alerts I miss in the app',
+    on: 'On: when you have not seen an alert in the app in time, we text it to you. Reply YES and the code to pledge, or STOP to stop the texts.',
+    off: 'Off: alerts reach you only in the app.',
+    failed: 'Alert texts could not be changed. Please try again.',
+    notice: 'Alert texts are on: if you miss an alert in the app, we text it to you. To turn them off, reply STOP or use Account & Settings.',
   },
   push: {
     offerTitle: 'Alarms When the App Is Closed',

@@ -173,6 +173,21 @@ export const so: Catalogue<typeof en> = {
     deleted: 'Akoonkaaga iyo xogtaada si joogto ah ayaa loo tirtiray.',
     deleteFailed: 'Akoonka lama tirtiri karin.',
   },
+  editProfile: {
+    title: 'Wax ka beddel xogtaada',
+    phoneFixed: 'Lambarka taleefankaagu waa kan aad ku gasho, sidaas darteed halkan laguma beddeli karo.',
+    nearestHospital: 'Isbitaalka kuugu dhow',
+    groupNote: 'Nooca dhiiggaagu wuxuu go’aamiyaa qaylo-dhaanka degdegga ah ee kuu imanaya.',
+    save: 'Kaydi isbeddelka',
+    groupTitle: 'Ma beddelaysaa nooca dhiiggaaga?',
+    groupText:
+      'Hadda kadib waxaa laguu soo diri doonaa qaylo-dhaanka bukaannada dhiigga {{group}} la siin karo, halkii kuwa {{old}}. Beddel kaliya haddii isbitaal ama bankiga dhiiggu xaqiijiyay nooca dhiiggaaga.',
+    groupConfirm: 'Haa, u beddel {{group}}',
+    saved: 'Xogtaada waa la kaydiyay.',
+    failed: 'Xogtaada lama kaydin karin. Fadlan isku day mar kale.',
+    unreachable: 'Server-ka lama gaari karo: xogtaada lama beddelin.',
+    notOffered: 'Server-kani ma bixiyo beddelidda xogta: xogtaadu sidii bay ahaan doontaa.',
+  },
   seekerHome: {
     title: 'Bogga kuwa dhiig raadinaya',
     alertTitleFallback: 'War cusub oo ku saabsan codsiga dhiigga',
@@ -694,6 +709,14 @@ export const so: Catalogue<typeof en> = {
       nov: 'Nof',
       dec: 'Dis',
     },
+  },
+  texts: {
+    heading: 'Fariimaha digniinta',
+    switchLabel: 'Ii soo dir fariin digniinaha aan ka seego barnaamijka',
+    on: 'Shidan: haddii aadan digniin ku arkin barnaamijka waqtigeeda, fariin ayaan kuugu soo diraynaa. Ku jawaab HAA iyo lambarka si aad u ballan qaaddo, ama JOOJI si aad u joojiso fariimaha.',
+    off: 'Dansan: digniinuhu waxay kuu imanayaan barnaamijka oo keliya.',
+    failed: 'Fariimaha digniinta lama beddeli karin. Fadlan isku day mar kale.',
+    notice: 'Fariimaha digniinta waa shidan yihiin: haddii aad digniin ka seegto barnaamijka, fariin ayaan kuugu soo diraynaa. Si aad u damiso, ku jawaab JOOJI ama tag Akoonka iyo dejinta.',
   },
   push: {
     offerTitle: 'Qaylo-dhaan marka barnaamijku xiran yahay',

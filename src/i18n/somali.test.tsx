@@ -26,6 +26,7 @@ jest.mock('../services/ApiService', () => ({
     login: jest.fn(),
     logout: jest.fn(async () => {}),
     setPreferredLanguage: jest.fn(async () => 'sent'),
+    getProfile: jest.fn(async () => 'not-offered'),
   },
 }));
 jest.mock('../services/AdmobService', () => ({

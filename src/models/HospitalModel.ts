@@ -9,6 +9,9 @@ export type HospitalModel = Readonly<{
   address: string | null;
   city: string;
   distanceKm: number | null;
+  /** Where it is, for directions; null when the server does not say. */
+  latitude: number | null;
+  longitude: number | null;
 }>;
 
 const defaultCity = 'Central';
@@ -23,6 +26,11 @@ function _city(json: JsonObject): string {
   return defaultCity;
 }
 
+function _coordinate(json: JsonObject, key: string, limit: number): number | null {
+  const value = readRealOfText(json, key, null);
+  return value !== null && Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
 /** Throws a JsonTypeError when a key holds a value of the wrong type. */
 function fromJson(json: JsonObject): HospitalModel {
   readText(json, 'email', null);
@@ -34,12 +42,14 @@ function fromJson(json: JsonObject): HospitalModel {
     address: readText(json, 'address', null),
     city: _city(json),
     distanceKm: readRealOfText(json, 'distance_km', null),
+    latitude: _coordinate(json, 'latitude', 90),
+    longitude: _coordinate(json, 'longitude', 180),
   });
 }
 
 /** A facility from known values, for the app's built-in lists. */
 function of(id: number, name: string, phone: string, city: string): HospitalModel {
-  return Object.freeze({ id, name, phone, address: null, city, distanceKm: null });
+  return Object.freeze({ id, name, phone, address: null, city, distanceKm: null, latitude: null, longitude: null });
 }
 
 // The record type and its constructors share one name, as callers read `HospitalModel.fromJson`.

@@ -13,7 +13,7 @@ const builders = {
 } as const;
 
 const requestOf7 = { id: 7, ...requestDefaults };
-const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null };
+const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null, latitude: null, longitude: null };
 const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null };
 const fails = JsonTypeError;
 
@@ -46,7 +46,7 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['a city of another type falls through', 'hospital', '{"id":1,"city":5,"city_name":"Erigavo"}', { ...hospital, city: 'Erigavo' }],
   ['a facility distance "abc" is none', 'hospital', '{"id":1,"distance_km":"abc"}', hospital],
   ['a facility distance as text or number', 'hospital', '{"id":1,"distance_km":"2.5","name":"Group Hospital","phone":"0634","address":"Road 1","email":null,"is_featured":true,"latitude":9.5,"longitude":"x"}', {
-    ...hospital, name: 'Group Hospital', phone: '0634', address: 'Road 1', distanceKm: 2.5,
+    ...hospital, name: 'Group Hospital', phone: '0634', address: 'Road 1', distanceKm: 2.5, latitude: 9.5,
   }],
   ['a facility distance true is none', 'hospital', '{"id":1,"distance_km":true}', hospital],
   ['a facility with a text id fails', 'hospital', '{"id":"1"}', fails],
@@ -79,6 +79,6 @@ it.each(cases)('%s', (_, kind, json, expected) => {
 
 it('builds a facility directly from its values', () => {
   const built = HospitalModel.of(3, 'Hargeisa Group Hospital', '+252 63 000', 'Hargeisa');
-  expect(built).toStrictEqual({ id: 3, name: 'Hargeisa Group Hospital', phone: '+252 63 000', address: null, city: 'Hargeisa', distanceKm: null });
+  expect(built).toStrictEqual({ id: 3, name: 'Hargeisa Group Hospital', phone: '+252 63 000', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null });
   expect(Object.isFrozen(built)).toBe(true);
 });

@@ -32,6 +32,7 @@ export const screenPaths = {
   Guidelines: 'guidelines',
   Donate: 'donate',
   CryptoDonate: 'donate/crypto',
+  EditProfile: 'profile/edit',
 } as const satisfies Record<RouteName, unknown>;
 
 const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register'];

@@ -18,7 +18,8 @@ type Modules = typeof import('../screens/OnboardingScreen') &
   typeof import('../screens/guidelines/GuidelinesScreen') &
   typeof import('../screens/donate/DonateScreen') &
   typeof import('../screens/donate/CryptoDonateScreen') &
-  typeof import('../screens/profile/DonationHistoryScreen');
+  typeof import('../screens/profile/DonationHistoryScreen') &
+  typeof import('../screens/profile/EditProfileScreen');
 
 /** What a require of one of the modules above gives, typed. */
 const screensIn = (module: unknown) => module as Modules;
@@ -37,4 +38,5 @@ export const screenModules = {
   Donate: () => screensIn(require('../screens/donate/DonateScreen')).DonateScreen,
   CryptoDonate: () => screensIn(require('../screens/donate/CryptoDonateScreen')).CryptoDonateScreen,
   DonationHistory: () => screensIn(require('../screens/profile/DonationHistoryScreen')).DonationHistoryScreen,
+  EditProfile: () => screensIn(require('../screens/profile/EditProfileScreen')).EditProfileScreen,
 } satisfies Record<Exclude<RouteName, 'Splash'>, () => ComponentType<never>>;

@@ -98,6 +98,7 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
   Donate: laterScreen('Donate'),
   CryptoDonate: laterScreen('CryptoDonate'),
   DonationHistory: laterScreen('DonationHistory'),
+  EditProfile: laterScreen('EditProfile'),
 };
 
 /**

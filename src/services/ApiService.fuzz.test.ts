@@ -167,7 +167,7 @@ const request = (v: unknown) => {
   });
 };
 const hospital = (v: unknown) => {
-  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d) });
+  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d), latitude: isNumberOrNull, longitude: isNumberOrNull });
 };
 const donor = (v: unknown) => {
   expectRecord(v, {
@@ -217,6 +217,7 @@ const currentUser = (v: unknown) => {
   if (donorProfile !== null) {
     expectRecord(donorProfile, {
       bloodGroup: isText, availability: isText, isAvailable: (b) => typeof b === 'boolean', travelRadiusKm: isNumberOrNull,
+      smsAlerts: (b) => b === null || typeof b === 'boolean',
       hasDonationHistory: (b) => typeof b === 'boolean', isVerified: (b) => typeof b === 'boolean',
       nextEligibleDay: (d) => d === null || d === 'now' || (typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)),
     });
@@ -260,6 +261,11 @@ const operations: Record<string, Operation> = {
   deleteAccount: { run: () => ApiService.deleteAccount(), check: accountOutcome(['deleted', 'refused', 'no-answer']) },
   updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
   toggleAvailability: { run: () => ApiService.toggleAvailability(), check: (r) => expect(typeof r).toBe('boolean') },
+  getProfile: { run: () => ApiService.getProfile(), check: (r) => expect(['offered', 'not-offered', 'unknown']).toContain(r) },
+  updateProfile: {
+    run: () => ApiService.updateProfile({ name: 'A', cityId: 2 }),
+    check: (r) => expect(['done', 'refused', 'not-offered', 'no-answer']).toContain((r as { kind: string }).kind),
+  },
   updateLocation: {
     run: () => ApiService.updateLocation(9.5, 44),
     check: (r) => expect(['sent', 'not-offered', 'failed']).toContain(r),

@@ -103,6 +103,15 @@ describe('what the server receives', () => {
       auth: true,
       body: '{"travel_radius_km":25,"whatsapp_number":null,"blood_group_id":null,"city_id":null}',
     },
+    { name: 'getProfile', run: () => ApiService.getProfile(), method: 'GET', url: '/auth/profile', auth: true, body: '' },
+    {
+      name: 'updateProfile sends only what changed',
+      run: () => ApiService.updateProfile({ whatsappNumber: '', cityId: 3, bloodGroupId: 1 }),
+      method: 'PUT',
+      url: '/auth/profile',
+      auth: true,
+      body: '{"whatsapp_number":"","city_id":3,"blood_group_id":1}',
+    },
     {
       name: 'toggleAvailability',
       run: () => ApiService.toggleAvailability(),
@@ -204,6 +213,7 @@ describe('what the server receives', () => {
     },
     { name: 'updateLocation', run: () => ApiService.updateLocation(10, 45.0143), method: 'PUT', url: '/donor/location', auth: true, body: '{"latitude":10.0,"longitude":45.0143}' },
     { name: 'setPreferredLanguage', run: () => ApiService.setPreferredLanguage('so'), method: 'PUT', url: '/auth/language', auth: true, body: '{"preferred_language":"so"}' },
+    { name: 'setTextAlerts', run: () => ApiService.setTextAlerts(false), method: 'PUT', url: '/donor/sms', auth: true, body: '{"enabled":false}' },
     { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
   ];
 
@@ -311,19 +321,19 @@ describe('what each operation resolves to', () => {
     ['getBloodGroups: a group without name', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":1},{"id":2,"name":"A+","can_give_to":["A+","AB+"]}]}', [{ id: 1, name: '' }, { id: 2, name: 'A+' }]],
     ['getBloodGroups: a list where a list is due', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":2,"can_give_to":"A+"}]}', []],
     ['getFacilities: city object and trimmed name', () => ApiService.getFacilities(), 200, '{"data":[{"id":1,"city":{"name":"Hargeisa"}},{"id":2,"city":"  Burco ","distance_km":"1.5"}]}', [
-      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null },
-      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5 },
+      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null },
+      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5, latitude: null, longitude: null },
     ]],
     ['getFacilities: one facility with a text id', () => ApiService.getFacilities(), 200, '{"data":[{"id":1},{"id":"2"}]}', []],
     ['getNearestFacilities: no "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"success":true,"data":[{"id":2,"distance_km":0.4}]}', {
       success: true,
       nearest: null,
-      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4 }],
+      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4, latitude: null, longitude: null }],
       message: null,
     }],
     ['getNearestFacilities: with "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":{"id":9,"name":"Borama Hospital","city_name":"Borama"}}', {
       success: true,
-      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null },
+      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null, latitude: null, longitude: null },
       facilities: [],
       message: null,
     }],
@@ -407,7 +417,7 @@ describe('the stored session', () => {
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
   const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
-  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
+  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
   const rows: Row[] = [
     ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
     ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
@@ -441,9 +451,19 @@ describe('the stored session', () => {
     ['updateDonorProfile: the server copy stored', () => ApiService.updateDonorProfile(30), 200, answer({ success: true, donor_profile: { travel_radius_km: 30 } }), true, { ...old, profile: { travel_radius_km: 30 } }],
     ['updateDonorProfile: no profile in the answer', () => ApiService.updateDonorProfile(30), 200, answer({ success: true }), false, old],
     ['updateDonorProfile: status 422', () => ApiService.updateDonorProfile(30), 422, answer({ donor_profile: { travel_radius_km: 30 } }), false, old],
+    ['getProfile: offered, the session refreshed', () => ApiService.getProfile(), 200, answer({ success: true, user: donor, donor_profile: profile }), 'offered', { ...old, user: donor, profile }],
+    ['getProfile: an older server (404) does not offer it', () => ApiService.getProfile(), 404, '<h1>Not Found</h1>', 'not-offered', old],
+    ['getProfile: another failure is not known', () => ApiService.getProfile(), 500, answer({ success: false }), 'unknown', old],
+    ['updateProfile: saved, the server\'s copy stored', () => ApiService.updateProfile({ name: 'Amina' }), 200, answer({ success: true, message: 'Profile updated.', user: donor, donor_profile: profile }), { kind: 'done', message: 'Profile updated.' }, { ...old, user: donor, profile }],
+    ['updateProfile: an older server (404) does not offer it', () => ApiService.updateProfile({ name: 'Amina' }), 404, answer({ success: false, message: 'Not found.' }), { kind: 'not-offered', message: null }, old],
+    ['updateProfile: refused in the server\'s words', () => ApiService.updateProfile({ cityId: 99 }), 422, answer({ success: false, message: 'Please choose a valid city' }), { kind: 'refused', message: 'Please choose a valid city' }, old],
+    ['updateProfile: success without a user stores nothing', () => ApiService.updateProfile({ name: 'Amina' }), 200, answer({ success: true }), { kind: 'refused', message: null }, old],
     ['toggleAvailability: the new state stored', () => ApiService.toggleAvailability(), 200, answer({ success: true, availability: 'available' }), true, { ...old, profile: { availability: 'available' } }],
     ['toggleAvailability: no state in the answer', () => ApiService.toggleAvailability(), 200, answer({ success: true }), true, { ...old, profile: { availability: null } }],
     ['toggleAvailability: refused', () => ApiService.toggleAvailability(), 200, answer({ success: false, availability: 'available' }), false, old],
+    ['setTextAlerts: the server copy stored', () => ApiService.setTextAlerts(false), 200, answer({ success: true, sms_alerts: false, donor_profile: { sms_alerts: false } }), 'sent', { ...old, profile: { sms_alerts: false } }],
+    ['setTextAlerts: a server without texts', () => ApiService.setTextAlerts(true), 404, answer({ success: false, message: 'Not found.' }), 'not-offered', old],
+    ['setTextAlerts: refused', () => ApiService.setTextAlerts(true), 422, answer({ success: false, donor_profile: { sms_alerts: true } }), 'failed', old],
   ];
 
   it.each(rows)('%s', async (_, run, status, body, expected, stored) => {

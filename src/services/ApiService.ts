@@ -99,6 +99,7 @@ const limits = {
   unregisterDevice: 5,
   updateDonorProfile: 10,
   toggleAvailability: 10,
+  setTextAlerts: 10,
   getRequests: 10,
   getMyRequests: 10,
   createBloodRequest: 15,
@@ -118,6 +119,8 @@ const limits = {
   checkServer: 10,
   cancelRequest: 12,
   withdrawPledge: 12,
+  getProfile: 10,
+  updateProfile: 12,
 } as const;
 
 
@@ -306,6 +309,63 @@ async function getMe(): Promise<CurrentUser | null> {
   }
 }
 
+/** The details the profile form changes; a key left out keeps its value, "" clears the WhatsApp number. */
+export type ProfileChanges = Readonly<{
+  name?: string;
+  whatsappNumber?: string;
+  cityId?: number;
+  nearestHospitalId?: number;
+  bloodGroupId?: number;
+}>;
+
+/**
+ * Whether this server lets the user edit their profile: 'offered' (and the stored session is
+ * refreshed from its answer), 'not-offered' (404: an older server, the profile stays read-only),
+ * or 'unknown' when it could not be asked.
+ */
+async function getProfile(): Promise<'offered' | 'not-offered' | 'unknown'> {
+  try {
+    const reply = await _recorded(() => _send({ method: 'GET', path: '/auth/profile', auth: true, limit: 'getProfile' }, (s) => s === 200));
+    if (reply.status === 404) return 'not-offered';
+    if (reply.status !== 200) return 'unknown';
+    const parts = _sessionParts(parseJsonObject(reply.body ?? ''));
+    if (parts.user === null) return 'unknown';
+    await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
+    return 'offered';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** Saves profile changes; the stored session takes the server's copy once it says they are saved. */
+async function updateProfile(changes: ProfileChanges): Promise<OptionalOutcome> {
+  const body: JsonObject = {};
+  if (changes.name !== undefined) body['name'] = changes.name;
+  if (changes.whatsappNumber !== undefined) body['whatsapp_number'] = changes.whatsappNumber;
+  if (changes.cityId !== undefined) body['city_id'] = changes.cityId;
+  if (changes.nearestHospitalId !== undefined) body['nearest_hospital_id'] = changes.nearestHospitalId;
+  if (changes.bloodGroupId !== undefined) body['blood_group_id'] = changes.bloodGroupId;
+  try {
+    const reply = await _recorded(() =>
+      _send({ method: 'PUT', path: '/auth/profile', auth: true, limit: 'updateProfile', body }, (status) => status !== 404),
+    );
+    if (reply.status === 404) return { kind: 'not-offered', message: null };
+    let json: JsonObject;
+    try {
+      json = parseJsonObject(reply.body ?? '');
+    } catch {
+      return { kind: 'refused', message: null };
+    }
+    const message = typeof json['message'] === 'string' ? json['message'] : null;
+    const parts = _sessionParts(json);
+    if (reply.status !== 200 || !_isSuccess(json) || parts.user === null) return { kind: 'refused', message };
+    await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
+    return { kind: 'done', message };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
 async function logout(): Promise<void> {
   try {
     await _callIgnoringAnswer({ method: 'POST', path: '/auth/logout', auth: true, limit: 'logout' });
@@ -394,6 +454,20 @@ async function toggleAvailability(): Promise<boolean> {
 
 /** What became of a value sent: taken, refused by a server that does not offer it, or lost. */
 export type LocationUpdate = 'sent' | 'not-offered' | 'failed';
+
+/** Turns the donor's alert texts on or off; the stored profile follows the server's answer. */
+async function setTextAlerts(isOn: boolean): Promise<LocationUpdate> {
+  try {
+    const { status, json } = await _call({ method: 'PUT', path: '/donor/sms', auth: true, limit: 'setTextAlerts', body: { enabled: isOn } });
+    if (status === 404) return 'not-offered';
+    const profile = readObject(json, 'donor_profile');
+    if (status !== 200 || profile === null) return 'failed';
+    await Session.store({ token: null, user: null, donorProfile: profile });
+    return 'sent';
+  } catch {
+    return 'failed';
+  }
+}
 
 async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
   try {
@@ -662,12 +736,15 @@ export const ApiService = {
   login,
   register,
   getMe,
+  getProfile,
+  updateProfile,
   logout,
   deleteAccount,
   registerDevice,
   unregisterDevice,
   updateDonorProfile,
   toggleAvailability,
+  setTextAlerts,
   updateLocation,
   setPreferredLanguage,
   getDonationHistory,

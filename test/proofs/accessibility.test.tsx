@@ -45,6 +45,7 @@ jest.mock('../../src/services/ApiService', () => ({
     logout: jest.fn(async () => {}),
     deleteAccount: jest.fn(),
     updateDonorProfile: jest.fn(async () => true),
+    getProfile: jest.fn(async () => 'offered'),
     toggleAvailability: jest.fn(async () => true),
     getRequests: jest.fn(),
     getMyRequests: jest.fn(),

@@ -1,6 +1,6 @@
 // The account page's data and flows: who is signed in, the alert radius sent to the server,
 // the language, the server address, and the questions before signing out or deleting.
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -53,6 +53,13 @@ export function useProfile() {
   const [language, setLanguage] = useState(() => StorageService.getLanguage());
   const [baseUrl, setBaseUrl] = useState(() => StorageService.getBaseUrl());
   const sendRadius = useRadiusSender();
+  // Editing shows only where the server offers it; an older one (404) keeps the page read-only.
+  const [canEdit, setCanEdit] = useState(false);
+  useEffect(() => {
+    void ApiService.getProfile().then((answer) => {
+      if (stillShown()) setCanEdit(answer === 'offered');
+    });
+  }, [stillShown]);
 
   // A stored user without a role (older app versions) is a donor, as the page always assumed.
   const role = user?.role ?? '';
@@ -143,6 +150,8 @@ export function useProfile() {
     user,
     donorProfile,
     isDonor,
+    canEdit,
+    editProfile: () => Nav.push('EditProfile'),
     radius,
     changeRadius,
     language,
