@@ -29,11 +29,18 @@ import { PushWorker, type PushWorkerOptions } from './push/worker';
 import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
 import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
+import * as alertSettings from './services/alertSettings';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
+import { TEST_RATES_USD } from './services/donations';
 import * as reference from './services/reference';
+import { CRYPTO_GATEWAY } from './services/reference';
 import * as requests from './services/requests';
+import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
+import { type AlertRules, alertRulesSetting } from './services/waves';
+import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
+import { createJobs } from './jobs/kinds';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -56,6 +63,10 @@ export type StartOptions = {
   /** The web build to serve at "/"; nothing is served there when absent or missing. */
   webDir?: string | null;
   depositAddress?: string;
+  /** Gifts in cryptocurrency taken at all (on unless told). */
+  isCryptoOffered?: boolean;
+  /** US dollars per coin for crypto gifts; the fixed test rates when absent (refused in production). */
+  cryptoRatesUsd?: Record<string, number> | null;
   /** Demo mode: demo accounts seeded with `demoPassword`, test payments, the checkout simulation. */
   demo?: boolean;
   demoPassword?: string;
@@ -63,7 +74,7 @@ export type StartOptions = {
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
-  /** Other API servers the served web app may call (its Content-Security-Policy); its own origin always. */
+  /** What the served web app may call besides its own origin (its Content-Security-Policy): see http/securityHeaders.ts. */
   connectSources?: string[];
   /** HTTP time limits and connection caps: see http/connections.ts. */
   httpLimits?: Partial<HttpLimits>;
@@ -73,10 +84,14 @@ export type StartOptions = {
   tokenLifetimeDays?: number;
   maxTokensPerUser?: number;
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
-  /** Production: refuse to start while any built-in password is still in force. */
+  /** Production: refuse to start in demo mode, with a built-in password, or with crypto gifts not set up. */
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
   donationIntervalDays?: number;
+  /** Waves of match alerts and the donors' limits; each left out takes its default. */
+  alerting?: Partial<AlertRules>;
+  /** The job worker's timing (tests run it by hand). */
+  jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
@@ -99,6 +114,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  jobs: JobWorker;
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
@@ -139,6 +155,7 @@ export function buildApp(
     connectSources?: string[];
     trustProxy?: string[];
     push?: PushWorker;
+    jobs?: JobWorker;
     log?: LogOptions;
     readiness?: Readiness;
     metrics?: Metrics;
@@ -153,7 +170,7 @@ export function buildApp(
   const indexHtml = options.webDir ? _readIfThere(path.join(options.webDir, 'index.html')) : null;
   const webHeaders = webSecurityHeaders({
     scriptHashes: indexHtml === null ? [] : inlineScriptHashes(indexHtml),
-    connectSources: checkConnectSources(options.connectSources ?? []),
+    connectSources: checkConnectSources(options.connectSources),
   });
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -273,6 +290,7 @@ export function buildApp(
       api.delete('/devices', async (req) => devices.removeDevice(ctx, await auth(req), req.body));
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
+      api.put('/donor/alert-settings', async (req) => alertSettings.updateAlertSettings(ctx, await auth(req, ['donor']), req.body));
       api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
       api.get('/donor/donations', async (req) => accounts.donationHistory(ctx, await auth(req, ['donor'])));
 
@@ -361,6 +379,27 @@ export function buildApp(
         options.push?.poke();
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
       });
+      api.post<{ Params: Params }>('/staff/requests/:id/alert-more', async (req) => {
+        const scope = await staffScope(req);
+        const f = new Fields(req.body);
+        const radius = f.int('radius_km', { min: 1, max: 500, message: 'The radius must be a whole number of km from 1 to 500.' });
+        f.done();
+        const result = await waves.alertMore(ctx.db, scope, _id(req.params.id), {
+          radiusKm: radius ?? undefined,
+          now: ctx.clock(),
+          rules: ctx.settings.alerting,
+          intervalDays: ctx.settings.donationIntervalDays,
+        });
+        options.push?.poke();
+        return {
+          success: true,
+          message: result.alerted > 0 ? `${result.alerted} more donors alerted within ${result.radiusKm} km.` : `No more donors to alert within ${result.radiusKm} km.`,
+          alerted_donors: result.alerted,
+          wave: result.wave,
+          radius_km: result.radiusKm,
+          data: await requests.requestForHospital(ctx.db, scope, _id(req.params.id)),
+        };
+      });
       api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => {
         const scope = await staffScope(req);
         // The reason is told to the requester and shown on their request, as from the portal.
@@ -419,6 +458,19 @@ async function _refuseBuiltInPasswords(db: Context['db']): Promise<void> {
   }
 }
 
+/** Crypto gifts in production need an address of the operator's and rates somebody set. */
+async function _refuseUnsetCrypto(db: Context['db'], options: StartOptions): Promise<void> {
+  if (options.isCryptoOffered === false) return;
+  const gateway = await db.selectFrom('payment_gateways').select('id').where('slug', '=', CRYPTO_GATEWAY).where('is_active', '=', 1).executeTakeFirst();
+  if (!gateway) return;
+  if ((options.depositAddress ?? DEFAULT_DEPOSIT_ADDRESS) === DEFAULT_DEPOSIT_ADDRESS) {
+    throw new Error('Refusing to start in production with the placeholder deposit address: set QUENVARO_DEPOSIT_ADDRESS, or QUENVARO_CRYPTO=off.');
+  }
+  if (!options.cryptoRatesUsd) {
+    throw new Error('Refusing to start in production with the test exchange rates: set QUENVARO_CRYPTO_RATES, or QUENVARO_CRYPTO=off.');
+  }
+}
+
 /** The public address as configured: an absolute http(s) URL, kept without a trailing slash. */
 export function publicUrlSetting(text: string): string {
   let url: URL;
@@ -449,15 +501,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
+  const alerting = alertRulesSetting(options.alerting ?? {});
   const limits = httpLimits(options.httpLimits);
-  checkConnectSources(options.connectSources ?? []);
-  if (options.isProduction && isDemo && (options.demoPassword ?? BUILT_IN_DEMO_PASSWORD) === BUILT_IN_DEMO_PASSWORD) {
-    throw new Error('Refusing to start in production with the built-in demo password: set QUENVARO_DEMO_PASSWORD or turn demo mode off.');
+  checkConnectSources(options.connectSources);
+  if (options.isProduction && isDemo) {
+    // Demo mode pretends payments and seeds accounts whose password is printed at start.
+    throw new Error('Refusing to start in production in demo mode: turn QUENVARO_DEMO off.');
   }
 
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let jobs: JobWorker | null = null;
   let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
@@ -470,21 +525,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenLifetimeMs: tokenLifetimeDays * 86_400_000,
       maxTokensPerUser,
       donationIntervalDays,
+      alerting,
+      isCryptoOffered: options.isCryptoOffered ?? true,
+      cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock);
-    const started = createLiveAlerts(database, { limits: options.streamLimits });
+    const started = createLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
     const pushUrl = options.push?.url ?? null;
     if (pushUrl !== null && !/^https?:\/\/[^/]/i.test(pushUrl)) throw new Error('The push URL must be an http or https URL.');
     const transport = options.push?.transport ?? (pushUrl ? httpTransport(pushUrl, { accessToken: options.push?.accessToken }) : null);
-    push = new PushWorker(database, transport, options.push?.options);
+    push = new PushWorker(database, transport, { sessionLifetimeMs: settings.tokenLifetimeMs, ...options.push?.options });
     const worker = push;
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
+    jobs = jobWorker;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
@@ -497,6 +557,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       connectSources: options.connectSources,
       trustProxy: options.trustProxy,
       push: worker,
+      jobs: jobWorker,
       log: options.log,
       readiness,
       httpLimits: limits,
@@ -507,6 +568,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       smsToken: texts.token,
     });
     app = server;
+    texts.worker.log = server.log;
     await server.listen({ host, port: options.port ?? 8000 });
     const address = server.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 8000);
@@ -519,9 +581,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await options.onListening?.(url);
 
     await migrate(database, { demoPassword: options.demoPassword ?? BUILT_IN_DEMO_PASSWORD, withDemoAccounts: isDemo });
-    if (options.isProduction) await _refuseBuiltInPasswords(database.db);
+    if (options.isProduction) {
+      await _refuseBuiltInPasswords(database.db);
+      await _refuseUnsetCrypto(database.db, options);
+    }
     await started.start();
     worker.start();
+    jobWorker.start();
     texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
@@ -531,6 +597,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      jobs: jobWorker,
       connections,
       sms: texts.worker,
       readiness,
@@ -544,6 +611,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
           await server.close();
           await metricsServer?.close();
+          await jobWorker.close();
           await worker.close();
           await texts.worker.close();
           await started.close();
@@ -553,6 +621,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await app?.close();
     await closeMetrics?.();
+    await jobs?.close();
     await push?.close();
     await sms?.close();
     await live?.close();

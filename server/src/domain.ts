@@ -69,6 +69,17 @@ export const STATUS = {
 /** The shortest wait between two whole-blood donations unless the server is told otherwise. */
 export const DEFAULT_DONATION_INTERVAL_DAYS = 56;
 
+/**
+ * QUENVARO_DONATION_INTERVAL_DAYS as the server and the hospital tool both read it: unset means
+ * the default, anything but a whole number of days from 1 to 366 is refused.
+ */
+export function donationIntervalSetting(text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const days = /^\d{1,3}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!(days >= 1 && days <= 366)) throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days from 1 to 366.');
+  return days;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The UTC calendar day (YYYY-MM-DD) on which a donor who gave at `lastDonationAt` may give again. */

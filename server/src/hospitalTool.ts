@@ -9,7 +9,10 @@
 //   npm run hospital -- donated <pledgeId>
 //   npm run hospital -- no-show <pledgeId>
 import { type Database, openDatabase } from './db/database';
+import { alertingFromEnv } from './main';
+import { alertRulesSetting } from './services/waves';
 import { migrate } from './db/migrate';
+import { donationIntervalSetting } from './domain';
 import { HttpError } from './http/errors';
 import {
   type HospitalRules,
@@ -131,15 +134,23 @@ export async function runHospitalCommand(database: Database, args: string[], rul
 }
 
 /** Opens the database, runs one command and closes it again. */
-export async function runHospitalTool(args: string[], dbPath: string): Promise<ToolResult> {
+export async function runHospitalTool(args: string[], dbPath: string, env: Record<string, string | undefined> = process.env): Promise<ToolResult> {
+  // Settings read as the server reads them, and refused before the database is touched.
+  let intervalDays: number | undefined;
+  try {
+    intervalDays = donationIntervalSetting(env.QUENVARO_DONATION_INTERVAL_DAYS);
+  } catch (err) {
+    return { exitCode: 2, output: (err as Error).message };
+  }
   const database = openDatabase(dbPath);
   try {
     await migrate(database, {
-      demoPassword: process.env.QUENVARO_DEMO_PASSWORD || 'demo1234',
-      withDemoAccounts: process.env.QUENVARO_DEMO === '1',
+      demoPassword: env.QUENVARO_DEMO_PASSWORD || 'demo1234',
+      withDemoAccounts: env.QUENVARO_DEMO === '1',
     });
-    const interval = process.env.QUENVARO_DONATION_INTERVAL_DAYS;
-    return await runHospitalCommand(database, args, interval && /^\d{1,3}$/.test(interval) ? { intervalDays: Number(interval) } : {});
+    // The same waves and donor limits as the server; the server's job worker sends the later waves.
+    const alerting = alertRulesSetting(alertingFromEnv(process.env));
+    return await runHospitalCommand(database, args, { alerting, ...(intervalDays === undefined ? {} : { intervalDays }) });
   } finally {
     await database.close();
   }

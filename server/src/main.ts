@@ -1,10 +1,13 @@
 // The reference server: the API at /api/v1 and the web build at /, on one port.
 import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
+import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { type AlertRules, parseQuietHours } from './services/waves';
 import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
+import { cryptoRatesSetting } from './services/donations';
 
 export type Env = Record<string, string | undefined>;
 
@@ -14,6 +17,31 @@ function _number(env: Env, name: string, fallback: number, isValid: (n: number) 
   const n = Number(text);
   if (!isValid(n)) throw new Error(`${name} must be ${what}.`);
   return n;
+}
+
+/** QUENVARO_WAVES, QUENVARO_WAVE_SECONDS, QUENVARO_ALERTS_PER_WEEK, QUENVARO_QUIET_HOURS, QUENVARO_TIMEZONE. */
+export function alertingFromEnv(env: Env): Partial<AlertRules> {
+  const rules: Partial<AlertRules> = {};
+  const waves = env.QUENVARO_WAVES?.trim().toLowerCase();
+  if (waves) {
+    if (waves !== 'on' && waves !== 'off') throw new Error('QUENVARO_WAVES must be "on" or "off".');
+    rules.waves = waves === 'on';
+  }
+  if (env.QUENVARO_WAVE_SECONDS?.trim()) {
+    rules.waveSeconds = _number(env, 'QUENVARO_WAVE_SECONDS', 300, (n) => Number.isInteger(n) && n >= 1 && n <= 86_400, 'a whole number of seconds from 1 to 86400');
+  }
+  if (env.QUENVARO_ALERTS_PER_WEEK?.trim()) {
+    rules.alertsPerWeek = _number(env, 'QUENVARO_ALERTS_PER_WEEK', 3, (n) => Number.isInteger(n) && n >= 0 && n <= 1000, 'a whole number (0 for no cap)');
+  }
+  if (env.QUENVARO_QUIET_HOURS?.trim()) {
+    try {
+      rules.quietHours = parseQuietHours(env.QUENVARO_QUIET_HOURS);
+    } catch {
+      throw new Error('QUENVARO_QUIET_HOURS must be written like 22-07 (whole hours), or off.');
+    }
+  }
+  if (env.QUENVARO_TIMEZONE?.trim()) rules.timeZone = env.QUENVARO_TIMEZONE.trim();
+  return rules;
 }
 
 /** Time limits in seconds (fractions allowed) and caps in sockets, as the README lists them. */
@@ -38,10 +66,10 @@ export function optionsFromEnv(env: Env) {
   const isPositiveInt = (n: number) => Number.isInteger(n) && n >= 1;
   const dbSync = env.QUENVARO_DB_SYNC ?? 'normal';
   if (dbSync !== 'normal' && dbSync !== 'full') throw new Error('QUENVARO_DB_SYNC must be "normal" or "full".');
-  const intervalText = env.QUENVARO_DONATION_INTERVAL_DAYS;
-  if (intervalText !== undefined && intervalText !== '' && !/^\d{1,3}$/.test(intervalText)) {
-    throw new Error('QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days.');
-  }
+  const donationIntervalDays = donationIntervalSetting(env.QUENVARO_DONATION_INTERVAL_DAYS);
+  const crypto = (env.QUENVARO_CRYPTO ?? 'on').trim().toLowerCase();
+  if (crypto !== 'on' && crypto !== 'off') throw new Error('QUENVARO_CRYPTO must be "on" or "off".');
+  const ratesText = env.QUENVARO_CRYPTO_RATES?.trim();
   const poolSize = env.QUENVARO_DB_POOL ? Number(env.QUENVARO_DB_POOL) : undefined;
   if (poolSize !== undefined && (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)) {
     throw new Error('QUENVARO_DB_POOL must be a whole number of connections from 1 to 1000.');
@@ -59,17 +87,20 @@ export function optionsFromEnv(env: Env) {
     dbPoolSize: poolSize,
     webDir: env.QUENVARO_WEB_DIR ?? 'dist',
     depositAddress: env.QUENVARO_DEPOSIT_ADDRESS || undefined,
+    isCryptoOffered: crypto === 'on',
+    cryptoRatesUsd: ratesText ? cryptoRatesSetting(ratesText) : null,
     demo: env.QUENVARO_DEMO === '1',
     demoPassword: env.QUENVARO_DEMO_PASSWORD || undefined,
     publicUrl: env.QUENVARO_PUBLIC_URL || null,
-    donationIntervalDays: intervalText ? Number(intervalText) : undefined,
+    donationIntervalDays,
     corsOrigins: (env.QUENVARO_CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     trustProxy: (env.QUENVARO_TRUST_PROXY ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),
     maxTokensPerUser: _number(env, 'QUENVARO_MAX_TOKENS', 10, isPositiveInt, 'a whole number of at least 1'),
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
-    isProduction: env.NODE_ENV === 'production',
+    isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    alerting: alertingFromEnv(env),
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),
     sms: smsFromEnv(env),

@@ -52,6 +52,19 @@ describe('registration', () => {
     expect(kinds.get('latitude')).toEqual(new Set(['real']));
   });
 
+  it('takes English or Somali only (422 otherwise), and an absent language as English', async () => {
+    for (const preferred_language of ['zzz', 'fr', 'EN']) {
+      const refused = await api.post('/auth/register', { ...validBody(), preferred_language });
+      expect(refused.status).toBe(422);
+      expect(refused.body.errors.preferred_language).toBe('Please choose English (en) or Somali (so).');
+    }
+    const { preferred_language: _left, ...without } = validBody();
+    const made = await api.post('/auth/register', without);
+    expect(made.status).toBe(201);
+    const row = await server.context.db.selectFrom('users').select('preferred_language').where('id', '=', made.body.user.id).executeTakeFirstOrThrow();
+    expect(row.preferred_language).toBe('en');
+  });
+
   it('creates a seeker without a blood group or donor profile', async () => {
     const res = await api.post('/auth/register', { ...validBody(), role: 'patient', blood_group_id: null });
     expect(res.status).toBe(201);
@@ -105,12 +118,27 @@ describe('sign-in', () => {
   it.each([
     ['the phone number', '252634000001'],
     ['the phone number written with + and spaces', '+252 63 4000001'],
+    ['the phone number with the 00 prefix', '00252634000001'],
     ['the e-mail in capitals', 'DONOR@quenvaro.test'],
   ])('signs the demo donor in with %s', async (_name, login) => {
     const res = await api.post('/auth/login', { login, password: 'demo-pass-1', country_id: null });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ success: true, token: expect.any(String), user: { role: 'donor', name: 'Hodan Yusuf' } });
     expect(res.body.donor_profile).toMatchObject({ availability: 'available' });
+  });
+
+  it('takes "00252…", "+252…" and "252…" as one account, when registering too', async () => {
+    const phone = uniquePhone();
+    const made = await api.post('/auth/register', { ...validBody(), phone: '00' + phone, password: 'one-phone' });
+    expect(made.status).toBe(201);
+    expect(made.body.user.phone).toBe(phone);
+    for (const form of [phone, '+' + phone, '00' + phone]) {
+      const again = await api.post('/auth/register', { ...validBody(), phone: form });
+      expect(again.status).toBe(422);
+      expect(again.body.errors.phone).toMatch(/already registered/);
+      const signedIn = await api.post('/auth/login', { login: form, password: 'one-phone' });
+      expect(signedIn.body.user.id).toBe(made.body.user.id);
+    }
   });
 
   it('answers staff with their role, which the app turns away', async () => {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { settlesWithin } from './sse';
-import { tempDbPath } from './helpers';
+import { client, freshDatabase, freshServer, registerUser, tempDbPath } from './helpers';
 
 describe('the SQLite database file', () => {
   it('answers reads while a write transaction is open, and queues writes behind it in order', async () => {
@@ -64,11 +65,66 @@ describe('the SQLite database file', () => {
       await database.close();
     }
 
+    // Under a umask that takes nothing away, the folders made for it are still its owner's only.
+    const nested = path.join(path.dirname(tempDbPath()), 'data', 'deeper', 'db.sqlite');
+    const umask = process.umask(0);
+    try {
+      await openDatabase(nested).close();
+    } finally {
+      process.umask(umask);
+    }
+    for (const dir of [path.dirname(nested), path.dirname(path.dirname(nested))]) expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(nested).mode & 0o777).toBe(0o600);
+
     const older = tempDbPath();
     fs.writeFileSync(older, '');
     fs.chmodSync(older, 0o644);
     const reopened = openDatabase(older);
     await reopened.close();
     expect(fs.statSync(older).mode & 0o077).toBe(0);
+  });
+});
+
+describe('an existing database with phones stored in the "00" form', () => {
+  /** A database where one account was registered as "00…" by an older server. */
+  async function withPrefixedAccount(alsoPlain: boolean) {
+    const dbPath = await freshDatabase();
+    const server = await freshServer({ dbPath });
+    const prefixed = await registerUser(client(server), { password: 'old-form' });
+    const plain = alsoPlain ? await registerUser(client(server)) : null;
+    const phone = plain?.phone ?? prefixed.phone;
+    await server.context.db.updateTable('users').set({ phone: '00' + phone }).where('id', '=', prefixed.user.id).execute();
+    await server.close();
+    return { dbPath, phone, prefixed, plain };
+  }
+
+  it('is rewritten to the one stored form, and the account signs in with every form', async () => {
+    const { dbPath, phone, prefixed } = await withPrefixedAccount(false);
+    const server = await freshServer({ dbPath });
+    try {
+      for (const login of [phone, '00' + phone]) {
+        const res = await client(server).post('/auth/login', { login, password: 'old-form' });
+        expect(res.body.user).toMatchObject({ id: prefixed.user.id, phone });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start, naming both accounts and changing nothing, when the number is another account too', async () => {
+    const { dbPath, phone, prefixed, plain } = await withPrefixedAccount(true);
+    await expect(freshServer({ dbPath })).rejects.toThrow(
+      `account ${prefixed.user.id} (00${phone}) and account ${plain!.user.id} (${phone})`,
+    );
+    const database = openDatabase(dbPath);
+    try {
+      const rows = await database.db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', [phone, '00' + phone]).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: prefixed.user.id, phone: '00' + phone },
+        { id: plain!.user.id, phone },
+      ]);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -1,11 +1,12 @@
 // What changes between the demo and a real deployment: seeded accounts, built-in passwords,
 // pretend payments, checkout links, and the staff tool's output.
+import fs from 'node:fs';
 import http from 'node:http';
 
 import Sqlite from 'better-sqlite3';
 
 import { type RunningServer, startServer } from '../src/app';
-import { printable, runHospitalCommand } from '../src/hospitalTool';
+import { printable, runHospitalCommand, runHospitalTool } from '../src/hospitalTool';
 import { optionsFromEnv } from '../src/main';
 import { client, freshServer, registerUser, tempDbPath } from './helpers';
 
@@ -52,19 +53,55 @@ describe('demo mode', () => {
 });
 
 describe('production', () => {
-  it('refuses to start in demo mode with the built-in password, and starts with one of its own', async () => {
-    await expect(freshServer({ demo: true, isProduction: true })).rejects.toThrow(/built-in demo password/);
-    await using(freshServer({ demo: true, isProduction: true, demoPassword: 'long-own-secret' }), async (server) => {
-      expect((await client(server).post('/auth/login', { ...DEMO_DONOR, password: 'long-own-secret' })).status).toBe(200);
+  const OWN_ADDRESS = 'TXYZ' + 'a'.repeat(30);
+  const RATES = { USDT_TRC20: 1, BTC: 97_000, ETH: 3_400, SOL: 180, TON: 5 };
+  const ready = { isProduction: true, depositAddress: OWN_ADDRESS, cryptoRatesUsd: RATES };
+
+  it.each([
+    ['demo mode with the built-in password', { demo: true }, /in demo mode/],
+    ['demo mode with a password of its own', { demo: true, demoPassword: 'x' }, /in demo mode/],
+    ['the placeholder deposit address while crypto is offered', { depositAddress: undefined }, /placeholder deposit address/],
+    ['the test exchange rates while crypto is offered', { cryptoRatesUsd: null }, /test exchange rates/],
+  ])('refuses to start with %s', async (_name, change, message) => {
+    await expect(freshServer({ ...ready, ...change })).rejects.toThrow(message);
+  });
+
+  it('starts with crypto set up, or turned off, and works crypto gifts out at the rates set', async () => {
+    await using(freshServer(ready), async (server) => {
+      const api = client(server);
+      const { token } = await registerUser(api);
+      const gift = await api.post('/donations/initiate', cardGift({ gateway: 'trybit-crypto', amount: 194, cryptocurrency: 'BTC' }), token);
+      expect(gift.body).toMatchObject({ is_test_mode: false, crypto_amount: '0.00200000', deposit_address: OWN_ADDRESS });
+    });
+    await using(freshServer({ isProduction: true, isCryptoOffered: false }), async (server) => {
+      const api = client(server);
+      const { token } = await registerUser(api);
+      const slugs = (await api.get('/payment-gateways')).body.gateways.map((g: { slug: string }) => g.slug);
+      expect(slugs).toEqual(['waafi-zaad', 'sifalo-pay', 'bank-transfer']);
+      const gift = await api.post('/donations/initiate', cardGift({ gateway: 'trybit-crypto', cryptocurrency: 'BTC' }), token);
+      expect(gift.status).toBe(422);
+      expect(gift.body.errors.gateway).toBe('This payment gateway is not available.');
     });
   });
 
   it('refuses a database whose demo accounts still have the built-in password', async () => {
     const dbPath = tempDbPath();
     await (await startServer({ port: 0, dbPath, webDir: null, demo: true })).close();
-    await expect(startServer({ port: 0, dbPath, webDir: null, isProduction: true })).rejects.toThrow(/252634000001 still has the built-in demo password/);
+    await expect(startServer({ port: 0, dbPath, webDir: null, ...ready })).rejects.toThrow(/252634000001 still has the built-in demo password/);
     // Outside production the same file still opens.
     await (await startServer({ port: 0, dbPath, webDir: null })).close();
+  });
+
+  it('reads the production settings from the environment', () => {
+    for (const NODE_ENV of ['production', 'Production', ' PRODUCTION ']) expect(optionsFromEnv({ NODE_ENV }).isProduction).toBe(true);
+    expect(optionsFromEnv({ NODE_ENV: 'development' }).isProduction).toBe(false);
+    expect(optionsFromEnv({ QUENVARO_CRYPTO: 'OFF' }).isCryptoOffered).toBe(false);
+    expect(optionsFromEnv({}).cryptoRatesUsd).toBeNull();
+    expect(optionsFromEnv({ QUENVARO_CRYPTO_RATES: 'BTC=97000, ETH=3400.5,SOL=180,TON=5,USDT_TRC20=1' }).cryptoRatesUsd).toEqual({ ...RATES, ETH: 3400.5 });
+    for (const bad of ['BTC=97000', 'BTC=0,ETH=1,SOL=1,TON=1,USDT_TRC20=1', 'DOGE=1,BTC=1,ETH=1,SOL=1,TON=1,USDT_TRC20=1', 'BTC=abc']) {
+      expect(() => optionsFromEnv({ QUENVARO_CRYPTO_RATES: bad })).toThrow(/QUENVARO_CRYPTO_RATES/);
+    }
+    expect(() => optionsFromEnv({ QUENVARO_CRYPTO: 'maybe' })).toThrow(/QUENVARO_CRYPTO/);
   });
 });
 
@@ -138,6 +175,9 @@ describe('payments', () => {
       expect(gift.body).toMatchObject({ success: true, is_test_mode: false, status: 'pending' });
       const wallet = await api.post('/donations/initiate', cardGift({ gateway: 'waafi-zaad', phone: '252634000001' }), token);
       expect(wallet.body).toMatchObject({ is_test_mode: false, status: 'pending' });
+      // Nothing is sent to the wallet, and the donor is not told otherwise.
+      expect(wallet.body.message).toMatch(/No payment request was sent to 252634000001/);
+      expect(wallet.body.message).not.toMatch(/Approve it/);
 
       const page = await (await fetch(gift.body.checkout_url)).text();
       expect(page).not.toContain('Simulate');
@@ -166,6 +206,19 @@ describe('payments', () => {
 });
 
 describe('the hospital tool', () => {
+  it.each(['0', 'abc', '367', '5.5', '-7'])('refuses the donation interval %p as the server does, before opening the database', async (days) => {
+    const env = { QUENVARO_DONATION_INTERVAL_DAYS: days };
+    const dbPath = tempDbPath();
+    const result = await runHospitalTool(['list'], dbPath, env);
+    expect(result).toEqual({ exitCode: 2, output: 'QUENVARO_DONATION_INTERVAL_DAYS must be a whole number of days from 1 to 366.' });
+    expect(fs.existsSync(dbPath)).toBe(false);
+    expect(() => optionsFromEnv(env)).toThrow(result.output);
+  });
+
+  it('takes a valid interval and an unset one', async () => {
+    for (const days of ['84', undefined]) expect((await runHospitalTool(['list'], tempDbPath(), { QUENVARO_DONATION_INTERVAL_DAYS: days })).exitCode).toBe(0);
+  });
+
   it('prints what users typed with its control characters escaped, one record per line', async () => {
     await using(freshServer(), async (server) => {
       const api = client(server);

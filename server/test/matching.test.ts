@@ -109,7 +109,11 @@ describe('approval alerts', () => {
   it('a language chosen again later is the one the next alert is written in; a wrong one is refused', async () => {
     const donor = await registerUser(api, { blood_group_id: GROUP['O-'], ...north(HOSPITAL.latitude, HOSPITAL.longitude, 2) });
     expect((await api.put('/auth/language', { preferred_language: 'so' }, donor.token)).status).toBe(200);
-    expect((await api.put('/auth/language', { preferred_language: 'Somali!' }, donor.token)).status).toBe(422);
+    for (const preferred_language of ['Somali!', 'zzz', 'fr', 'SO', '', null]) {
+      const refused = await api.put('/auth/language', { preferred_language }, donor.token);
+      expect(refused.status).toBe(422);
+      expect(refused.body.message).toBe('Please choose English (en) or Somali (so).');
+    }
     expect((await api.put('/auth/language', { preferred_language: 'so' })).status).toBe(401);
     const requester = await registerUser(api, { role: 'patient' });
     const created = await api.post(

@@ -12,7 +12,7 @@ jest.setTimeout(60_000);
 
 function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath } }, (err, stdout, stderr) =>
+    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_QUIET_HOURS: 'off' } }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
@@ -67,10 +67,9 @@ describe('start-up', () => {
     }
   });
 
-  it('refuses NODE_ENV=production with the built-in demo password', async () => {
-    await expect(startServerProcess(await freshDatabase(), { QUENVARO_DEMO: '1', NODE_ENV: 'production' })).rejects.toThrow(
-      /exited \(1\)[\s\S]*built-in demo password/,
-    );
+  it('refuses NODE_ENV=Production in demo mode, whatever the demo password', async () => {
+    const env = { QUENVARO_DEMO: '1', NODE_ENV: 'Production', QUENVARO_DEMO_PASSWORD: 'x' };
+    await expect(startServerProcess(await freshDatabase(), env)).rejects.toThrow(/exited \(1\)[\s\S]*in demo mode/);
   });
 });
 

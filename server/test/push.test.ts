@@ -75,8 +75,9 @@ const queued = async (server: RunningServer) => Number((await sql<{ n: number }>
 const hasDevice = async (server: RunningServer, token: string) =>
   (await server.context.db.selectFrom('devices').select('id').where('token', '=', token).executeTakeFirst()) !== undefined;
 
+// Every donor at once: these tests are about sending many pushes, not about who is picked.
 function withPush(fake: FakePush, options: Partial<PushWorkerOptions> = {}, extra: StartOptions = {}): Promise<RunningServer> {
-  return freshServer({ demo: true, demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, ...extra });
+  return freshServer({ demo: true, demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, alerting: { waves: false }, ...extra });
 }
 
 describe('the devices endpoints', () => {
@@ -127,6 +128,24 @@ describe('the devices endpoints', () => {
     const reply = await api.post('/devices', body, donor.token);
     expect(reply.status).toBe(422);
     expect(reply.body.success).toBe(false);
+  });
+
+  it("keep a phone with the account signed in on it: another account cannot take its token until that sign-in ends", async () => {
+    const owner = await registerUser(api);
+    const taker = await registerUser(api);
+    const token = pushToken();
+    expect((await api.post('/devices', { token, platform: 'android' }, owner.token)).status).toBe(200);
+    const refused = await api.post('/devices', { token, platform: 'android' }, taker.token);
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ success: false, message: expect.stringMatching(/another account/) });
+    const holder = () => server.context.db.selectFrom('devices').select('user_id').where('token', '=', token).executeTakeFirstOrThrow();
+    expect((await holder()).user_id).toBe(owner.user.id);
+
+    // The owner's sign-in on the phone expired: whoever signs in on it now gets its alarms.
+    const expired = new Date(Date.now() - server.context.settings.tokenLifetimeMs - 1000).toISOString();
+    await server.context.db.updateTable('auth_tokens').set({ last_used_at: expired }).where('user_id', '=', owner.user.id).execute();
+    expect((await api.post('/devices', { token, platform: 'android' }, taker.token)).status).toBe(200);
+    expect((await holder()).user_id).toBe(taker.user.id);
   });
 
   it('forget the phone when its sign-in ends or the account is erased', async () => {
@@ -210,6 +229,24 @@ describe('pushes for an approval', () => {
       }
       expect(fake.receiptCalls.flat().length).toBe(expected.length);
       expect(server.push.stats).toMatchObject({ sent: expected.length, deadTokens: 2 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are not sent to a phone whose sign-in has expired', async () => {
+    const server = await withPush(fake);
+    try {
+      const api = client(server);
+      const [live, lapsed] = await seedDonors(server, 2);
+      const expired = new Date(Date.now() - server.context.settings.tokenLifetimeMs - 1000).toISOString();
+      const lapsedDevice = server.context.db.selectFrom('devices').select('auth_token_hash').where('token', '=', lapsed);
+      await server.context.db.updateTable('auth_tokens').set({ last_used_at: expired }).where('token_hash', 'in', lapsedDevice).execute();
+
+      await api.post(`/staff/requests/${await newRequest(api)}/approve`, undefined, await staffLogin(api));
+      await until(async () => (await queued(server)) === 0);
+      expect(fake.delivered().map((m) => m.to)).toEqual([live]);
+      expect(server.push.stats).toMatchObject({ sent: 1, dropped: 1 });
     } finally {
       await server.close();
     }

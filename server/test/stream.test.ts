@@ -121,6 +121,26 @@ describe('the alert stream', () => {
     }
   });
 
+  it('ends at the moment its sign-in expires, not at the next heartbeat', async () => {
+    const lifetimeMs = 1500;
+    const short = await freshServer({ tokenLifetimeDays: lifetimeMs / 86_400_000, streamLimits: { heartbeatMs: 60_000 } });
+    try {
+      const donor = await registerUser(client(short), { blood_group_id: 4 });
+      const signedInAt = Date.now();
+      const stream = await openStream(short.url, donor.token);
+      try {
+        expect(stream.status).toBe(200);
+        expect(await settlesWithin(stream.ended, lifetimeMs - 700)).toBe(false);
+        expect(await settlesWithin(stream.ended, 3000)).toBe(true);
+        expect(Date.now() - signedInAt).toBeGreaterThanOrEqual(lifetimeMs - 50);
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await short.close();
+    }
+  });
+
   it('refuses a missing or URL-borne token, and streams beyond the caps with a JSON reason', async () => {
     const donor = await registerUser(api, { blood_group_id: 4 });
     expect((await openStream(server.url, null)).status).toBe(401);

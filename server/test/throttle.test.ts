@@ -103,6 +103,35 @@ describe('an account under attack', () => {
   });
 });
 
+describe('guesses spread over many addresses', () => {
+  it('checks no more than the account ceiling, and the owner still gets in from an address it signed in from', async () => {
+    await withServer({ accountCeiling: 20, firstDelayMs: 60_000 }, async (server, victim) => {
+      const owner = client(server, OWNER);
+      expect((await owner.post('/auth/login', { login: victim.phone, password: 'right-pass' })).status).toBe(200);
+
+      // 100 addresses, 3 wrong passwords each: every address stays under its own allowances.
+      const addresses = Array.from({ length: 100 }, (_, i) => client(server, { localAddress: `127.0.1.${i + 1}` }));
+      const replies = (
+        await Promise.all(
+          addresses.map(async (api, i) => {
+            const out = [];
+            for (let n = 0; n < 3; n++) out.push(await api.post('/auth/login', { login: victim.phone, password: `guess-${i}-${n}` }));
+            return out;
+          }),
+        )
+      ).flat();
+      expect(statuses(replies)).toEqual({ 401: 20, 429: 280 });
+
+      // The owner's known address is not held by the ceiling; a new one with the right password is.
+      const right = { login: victim.user.email, password: 'right-pass' };
+      expect((await owner.post('/auth/login', right)).status).toBe(200);
+      const stranger = await client(server, { localAddress: '127.0.2.1' }).post('/auth/login', right);
+      expect(stranger.status).toBe(429);
+      expect(stranger.body.message).toMatch(/^Too many sign-in attempts\. Please wait/);
+    });
+  });
+});
+
 describe('registration', () => {
   it('is limited per client address', async () => {
     const server = await freshServer({ throttle: { registrationsPerHour: 3 } });

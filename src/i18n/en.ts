@@ -715,6 +715,14 @@ export const en = {
       dec: 'Dec',
     },
   },
+  texts: {
+    heading: 'Alert Texts',
+    switchLabel: 'Text me the alerts I miss in the app',
+    on: 'On: when you have not seen an alert in the app in time, we text it to you. Reply YES and the code to pledge, or STOP to stop the texts.',
+    off: 'Off: alerts reach you only in the app.',
+    failed: 'Alert texts could not be changed. Please try again.',
+    notice: 'Alert texts are on: if you miss an alert in the app, we text it to you. To turn them off, reply STOP or use Account & Settings.',
+  },
   push: {
     offerTitle: 'Alarms When the App Is Closed',
     offerText: 'Allow notifications so a nearby hospital can alarm you when it needs your blood group, even when Quenvaro is closed.',

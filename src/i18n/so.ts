@@ -721,6 +721,14 @@ export const so: Catalogue<typeof en> = {
       dec: 'Dis',
     },
   },
+  texts: {
+    heading: 'Fariimaha digniinta',
+    switchLabel: 'Ii soo dir fariin digniinaha aan ka seego barnaamijka',
+    on: 'Shidan: haddii aadan digniin ku arkin barnaamijka waqtigeeda, fariin ayaan kuugu soo diraynaa. Ku jawaab HAA iyo lambarka si aad u ballan qaaddo, ama JOOJI si aad u joojiso fariimaha.',
+    off: 'Dansan: digniinuhu waxay kuu imanayaan barnaamijka oo keliya.',
+    failed: 'Fariimaha digniinta lama beddeli karin. Fadlan isku day mar kale.',
+    notice: 'Fariimaha digniinta waa shidan yihiin: haddii aad digniin ka seegto barnaamijka, fariin ayaan kuugu soo diraynaa. Si aad u damiso, ku jawaab JOOJI ama tag Akoonka iyo dejinta.',
+  },
   push: {
     offerTitle: 'Qaylo-dhaan marka barnaamijku xiran yahay',
     offerText: 'Oggolow ogeysiisyada si isbitaal kuu dhow uu qaylo-dhaan kuugu soo diro marka uu u baahdo nooca dhiiggaaga, xitaa marka Quenvaro xiran yahay.',

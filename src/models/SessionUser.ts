@@ -36,6 +36,8 @@ export type DonorProfileModel = Readonly<{
   availability: string;
   isAvailable: boolean;
   travelRadiusKm: number | null;
+  /** Alert texts on or off; null where the server sends no texts (the switch is not shown). */
+  smsAlerts: boolean | null;
   /** Only a server that says so makes a donor verified. */
   isVerified: boolean;
   /** The server tells the next eligible date, so it keeps a donation history to show. */
@@ -125,6 +127,7 @@ function profileFromJson(json: JsonObject): DonorProfileModel {
     availability,
     isAvailable: availability === 'available',
     travelRadiusKm: _number(json['travel_radius_km']),
+    smsAlerts: typeof json['sms_alerts'] === 'boolean' ? json['sms_alerts'] : null,
     isVerified: json['is_verified'] === true,
     hasDonationHistory: 'next_eligible_date' in json,
     nextEligibleDay: _nextEligibleDay(json),

@@ -9,7 +9,7 @@ const builders = { alert: AlertModel.fromJson, user: SessionUser.fromJson, profi
 
 const bareAlert = { id: '', ...alertDefaults };
 const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
-const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
+const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
 
 // Each JSON text goes through the app's own parser, so `2.0` is a real as on the wire.
 const cases: [name: string, kind: keyof typeof builders, json: string, expected: object][] = [
@@ -38,6 +38,8 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['availability is exact', 'profile', '{"availability":"Available"}', { ...bareProfile, availability: 'Available' }],
   ['available', 'profile', '{"availability":"available","travel_radius_km":20.0}', { ...bareProfile, availability: 'available', isAvailable: true, travelRadiusKm: 20 }],
   ['a radius as text is none', 'profile', '{"travel_radius_km":"20"}', bareProfile],
+  ['texts off', 'profile', '{"sms_alerts":false}', { ...bareProfile, smsAlerts: false }],
+  ['texts told as anything but a boolean are not offered', 'profile', '{"sms_alerts":1}', bareProfile],
   ['no wait told as null', 'profile', '{"next_eligible_date":null}', { ...bareProfile, hasDonationHistory: true, nextEligibleDay: 'now' }],
   ['a date-time keeps its day', 'profile', '{"next_eligible_date":"2027-03-14T00:00:00Z"}', { ...bareProfile, hasDonationHistory: true, nextEligibleDay: '2027-03-14' }],
   ['a date that is not one is not told', 'profile', '{"next_eligible_date":"soon"}', { ...bareProfile, hasDonationHistory: true }],

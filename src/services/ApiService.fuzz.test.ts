@@ -217,6 +217,7 @@ const currentUser = (v: unknown) => {
   if (donorProfile !== null) {
     expectRecord(donorProfile, {
       bloodGroup: isText, availability: isText, isAvailable: (b) => typeof b === 'boolean', travelRadiusKm: isNumberOrNull,
+      smsAlerts: (b) => b === null || typeof b === 'boolean',
       hasDonationHistory: (b) => typeof b === 'boolean', isVerified: (b) => typeof b === 'boolean',
       nextEligibleDay: (d) => d === null || d === 'now' || (typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)),
     });

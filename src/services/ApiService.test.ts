@@ -213,6 +213,7 @@ describe('what the server receives', () => {
     },
     { name: 'updateLocation', run: () => ApiService.updateLocation(10, 45.0143), method: 'PUT', url: '/donor/location', auth: true, body: '{"latitude":10.0,"longitude":45.0143}' },
     { name: 'setPreferredLanguage', run: () => ApiService.setPreferredLanguage('so'), method: 'PUT', url: '/auth/language', auth: true, body: '{"preferred_language":"so"}' },
+    { name: 'setTextAlerts', run: () => ApiService.setTextAlerts(false), method: 'PUT', url: '/donor/sms', auth: true, body: '{"enabled":false}' },
     { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
   ];
 
@@ -416,7 +417,7 @@ describe('the stored session', () => {
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
   const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
-  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
+  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
   const rows: Row[] = [
     ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
     ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
@@ -460,6 +461,9 @@ describe('the stored session', () => {
     ['toggleAvailability: the new state stored', () => ApiService.toggleAvailability(), 200, answer({ success: true, availability: 'available' }), true, { ...old, profile: { availability: 'available' } }],
     ['toggleAvailability: no state in the answer', () => ApiService.toggleAvailability(), 200, answer({ success: true }), true, { ...old, profile: { availability: null } }],
     ['toggleAvailability: refused', () => ApiService.toggleAvailability(), 200, answer({ success: false, availability: 'available' }), false, old],
+    ['setTextAlerts: the server copy stored', () => ApiService.setTextAlerts(false), 200, answer({ success: true, sms_alerts: false, donor_profile: { sms_alerts: false } }), 'sent', { ...old, profile: { sms_alerts: false } }],
+    ['setTextAlerts: a server without texts', () => ApiService.setTextAlerts(true), 404, answer({ success: false, message: 'Not found.' }), 'not-offered', old],
+    ['setTextAlerts: refused', () => ApiService.setTextAlerts(true), 422, answer({ success: false, donor_profile: { sms_alerts: true } }), 'failed', old],
   ];
 
   it.each(rows)('%s', async (_, run, status, body, expected, stored) => {

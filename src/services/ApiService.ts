@@ -100,6 +100,7 @@ const limits = {
   unregisterDevice: 5,
   updateDonorProfile: 10,
   toggleAvailability: 10,
+  setTextAlerts: 10,
   getRequests: 10,
   getMyRequests: 10,
   createBloodRequest: 15,
@@ -456,6 +457,20 @@ async function toggleAvailability(): Promise<boolean> {
 /** What became of a value sent: taken, refused by a server that does not offer it, or lost. */
 export type LocationUpdate = 'sent' | 'not-offered' | 'failed';
 
+/** Turns the donor's alert texts on or off; the stored profile follows the server's answer. */
+async function setTextAlerts(isOn: boolean): Promise<LocationUpdate> {
+  try {
+    const { status, json } = await _call({ method: 'PUT', path: '/donor/sms', auth: true, limit: 'setTextAlerts', body: { enabled: isOn } });
+    if (status === 404) return 'not-offered';
+    const profile = readObject(json, 'donor_profile');
+    if (status !== 200 || profile === null) return 'failed';
+    await Session.store({ token: null, user: null, donorProfile: profile });
+    return 'sent';
+  } catch {
+    return 'failed';
+  }
+}
+
 async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
   try {
     const { status } = await _call({
@@ -731,6 +746,7 @@ export const ApiService = {
   unregisterDevice,
   updateDonorProfile,
   toggleAvailability,
+  setTextAlerts,
   updateLocation,
   setPreferredLanguage,
   getDonationHistory,

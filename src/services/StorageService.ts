@@ -19,6 +19,7 @@ export const StorageKeys = Object.freeze({
   alarmMuted: 'alarm_muted',
   notificationsAsked: 'notifications_asked',
   pushToken: 'push_token',
+  textsNoticeShown: 'texts_notice_shown',
 });
 
 const plainKeys = [
@@ -29,6 +30,7 @@ const plainKeys = [
   StorageKeys.alarmMuted,
   StorageKeys.notificationsAsked,
   StorageKeys.pushToken,
+  StorageKeys.textsNoticeShown,
 ];
 
 // The token is a secret: on phones it lives in the keychain / keystore, never in the plain store.
@@ -183,6 +185,15 @@ function setPushToken(token: string | null): Promise<void> {
   return write(StorageKeys.pushToken, token);
 }
 
+/** Whether the home has already said, once, that alert texts are on and how to turn them off. */
+function hasShownTextsNotice(): boolean {
+  return handle?.values.get(StorageKeys.textsNoticeShown) === 'true';
+}
+
+function setShownTextsNotice(): Promise<void> {
+  return write(StorageKeys.textsNoticeShown, 'true');
+}
+
 /** Test hook: forget the opened store, as at process start. */
 function _reset(): void {
   handle = null;
@@ -196,6 +207,8 @@ export const StorageService = {
   setUser,
   getDonorProfile,
   setDonorProfile,
+  hasShownTextsNotice,
+  setShownTextsNotice,
   clearAuth,
   getBaseUrl,
   setBaseUrl,

@@ -151,9 +151,9 @@ function _openSqlite(file: string, sync: 'normal' | 'full'): Database {
   };
 }
 
-/** Creates the database file readable and writable by its owner only. */
+/** Creates the database file, and any folder it needs, for its owner only (whatever the umask). */
 function _createPrivately(file: string): void {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
   try {
     fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY, 0o600));
   } catch (err) {

@@ -13,7 +13,7 @@ export type LiveAlerts = {
   close(): Promise<void>;
 };
 
-type LiveOptions = { notifier?: AlertNotifier; limits?: Partial<StreamLimits> };
+type LiveOptions = { notifier?: AlertNotifier; limits?: Partial<StreamLimits>; tokenLifetimeMs?: number };
 
 export async function startLiveAlerts(database: Database, options: LiveOptions = {}): Promise<LiveAlerts> {
   const live = createLiveAlerts(database, options);
@@ -25,9 +25,15 @@ export async function startLiveAlerts(database: Database, options: LiveOptions =
 export function createLiveAlerts(database: Database, options: LiveOptions = {}): LiveAlerts {
   const notifier = options.notifier ?? inProcessNotifier();
   const feed = new AlertFeed(database, notifier);
-  const isTokenLive = async (tokenHash: string) =>
-    (await database.db.selectFrom('auth_tokens').select('user_id').where('token_hash', '=', tokenHash).executeTakeFirst()) !== undefined;
-  const streams = new AlertStreams(notifier, isTokenLive, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
+  const lifetimeMs = options.tokenLifetimeMs ?? Infinity;
+  // When the sign-in ends unless it is used again meanwhile; null once it has gone.
+  const sessionEndsAt = async (tokenHash: string) => {
+    const row = await database.db.selectFrom('auth_tokens').select('last_used_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+    if (!row) return null;
+    const usedAt = Date.parse(row.last_used_at);
+    return Number.isNaN(usedAt) ? null : usedAt + lifetimeMs;
+  };
+  const streams = new AlertStreams(notifier, sessionEndsAt, { ...DEFAULT_STREAM_LIMITS, ...options.limits });
   return {
     notifier,
     feed,

@@ -29,7 +29,8 @@ export type StreamOwner = { id: number; tokenHash: string };
  * The open alert streams (Server-Sent Events): each one says `alert` with the alert's id as
  * soon as an alert of its user is committed. The app then reads its alerts as usual; the event
  * carries nothing else. A comment line every heartbeat keeps proxies from closing an idle
- * stream, and each heartbeat checks the stream's sign-in is still valid.
+ * stream. The stream ends with its sign-in: signed out, or expired (checked at each heartbeat, and
+ * at the very moment it expires when that comes before the next one).
  */
 export class AlertStreams {
   private readonly streams = new Set<Stream>();
@@ -39,7 +40,7 @@ export class AlertStreams {
 
   constructor(
     private readonly notifier: AlertNotifier,
-    private readonly isTokenLive: (tokenHash: string) => Promise<boolean>,
+    private readonly sessionEndsAt: (tokenHash: string) => Promise<number | null>,
     private readonly limits: StreamLimits = DEFAULT_STREAM_LIMITS,
   ) {}
 
@@ -83,14 +84,24 @@ export class AlertStreams {
       write(`event: alert\nid: ${alertId}\ndata: {"id":${alertId}}\n\n`);
       this.onDelivered?.(event);
     });
-    const heartbeat = setInterval(() => {
-      write(': heartbeat\n\n');
-      this.isTokenLive(owner.tokenHash).then(
-        (isLive) => {
-          if (!isLive) end();
+    let expiry: ReturnType<typeof setTimeout> | null = null;
+    const checkSession = () => {
+      this.sessionEndsAt(owner.tokenHash).then(
+        (endsAt) => {
+          if (isEnded) return;
+          const leftMs = endsAt === null ? 0 : endsAt - Date.now();
+          if (leftMs <= 0) return end();
+          if (expiry) clearTimeout(expiry);
+          expiry = null;
+          // Looked at again when it would expire, in case it was used and extended meanwhile.
+          if (leftMs < this.limits.heartbeatMs) expiry = setTimeout(checkSession, leftMs);
         },
         () => undefined,
       );
+    };
+    const heartbeat = setInterval(() => {
+      write(': heartbeat\n\n');
+      checkSession();
     }, this.limits.heartbeatMs);
     heartbeat.unref?.();
 
@@ -100,6 +111,7 @@ export class AlertStreams {
       if (lastWords && raw.writable) raw.write(lastWords);
       isEnded = true;
       clearInterval(heartbeat);
+      if (expiry) clearTimeout(expiry);
       unsubscribe();
       this.streams.delete(stream);
       const n = (this.perUser.get(owner.id) ?? 1) - 1;
@@ -114,6 +126,7 @@ export class AlertStreams {
     raw.once('error', () => end());
 
     write(`retry: ${this.limits.retryMs}\n: connected\n\n`);
+    checkSession();
   }
 
   /** Ends the streams opened with a token that was just signed out. */

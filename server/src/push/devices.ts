@@ -1,5 +1,6 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
+import { HttpError } from '../http/errors';
 import { Fields } from '../http/fields';
 import type { AuthUser } from '../services/accounts';
 import type { Json } from '../views';
@@ -20,18 +21,36 @@ function _readDevice(body: unknown): { token: string; platform: string } {
 }
 
 /**
- * Registers the caller's phone for push notifications, or refreshes it. A token registered
- * before by another account (a phone that changed hands) now belongs to the caller.
+ * Registers the caller's phone for push notifications, or refreshes it. A token another account
+ * holds through a live sign-in stays with it (409): anyone who learned a phone's token could
+ * otherwise silence its owner's alarms and ring that phone with their own. Once that sign-in has
+ * ended (signed out, expired, account erased) the token is free for whoever signs in on the phone.
  */
 export async function registerDevice(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
   const { token, platform } = _readDevice(body);
   const now = nowIso();
+  const liveSince = new Date(Date.now() - ctx.settings.tokenLifetimeMs).toISOString();
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
+    const held = await trx
+      .selectFrom('devices as d')
+      .leftJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
+      .select(['d.user_id', 'd.auth_token_hash', 't.last_used_at'])
+      .where('d.token', '=', token)
+      .executeTakeFirst();
+    const isHeldByOther = held !== undefined && held.user_id !== auth.id;
+    if (isHeldByOther && held.last_used_at !== null && held.last_used_at >= liveSince) throw _heldElsewhere();
+    const result = await trx
       .insertInto('devices')
       .values({ token, platform, user_id: auth.id, auth_token_hash: auth.tokenHash, created_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ platform, user_id: auth.id, auth_token_hash: auth.tokenHash, last_seen_at: now }))
-      .execute();
+      .onConflict((oc) =>
+        oc
+          .column('token')
+          .doUpdateSet({ platform, user_id: auth.id, auth_token_hash: auth.tokenHash, last_seen_at: now })
+          // Only over the row as it was read: a sign-in that took the token meanwhile keeps it.
+          .where((eb) => (isHeldByOther ? eb('devices.auth_token_hash', '=', held.auth_token_hash) : eb('devices.user_id', '=', auth.id))),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw _heldElsewhere();
     const extra = await trx
       .selectFrom('devices')
       .select('id')
@@ -53,6 +72,10 @@ export async function registerDevice(ctx: Context, auth: AuthUser, body: unknown
     }
   });
   return { success: true, message: 'This phone will be alarmed for urgent blood requests.' };
+}
+
+function _heldElsewhere(): HttpError {
+  return new HttpError(409, 'This phone receives the alerts of another account. Sign out of that account on this phone first.');
 }
 
 /** Stops pushes to the caller's phone. Removing a token that is not (or no longer) registered succeeds too. */

@@ -16,13 +16,14 @@ export function stamp(ms: number): string {
 }
 
 /**
- * Queues one push per registered phone of each donor the request's match alerts went to.
+ * Queues one push per registered phone of each donor the request's match alerts (of one wave,
+ * when given) went to; resolves to how many were queued.
  * Runs inside the transaction that wrote those alerts, so the pushes commit with them or not
  * at all: no alert without its push, even if the server stops the next moment.
  */
-export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, nowMs: number = Date.now()): Promise<void> {
+export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, nowMs: number = Date.now(), wave?: number): Promise<number> {
   const now = stamp(nowMs);
-  await trx
+  const result = await trx
     .insertInto('push_queue')
     // Only texts are bound here (attempts, lease and ticket take their defaults): PostgreSQL
     // reads an untyped parameter in a select list as text, which only a text column accepts.
@@ -33,9 +34,12 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
         .innerJoin('devices as d', 'd.user_id', 'a.user_id')
         .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
         .where('a.request_id', '=', requestId)
-        .where('a.type', '=', 'request_match'),
+        .where('a.type', '=', 'request_match')
+        // A later wave queues its own alerts only; the earlier ones had theirs.
+        .$if(wave !== undefined, (q) => q.where('a.wave', '=', wave!)),
     )
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export type ClaimedPush = {
@@ -49,6 +53,8 @@ export type ClaimedPush = {
   message: string;
   attempts: number;
   createdAt: string;
+  /** The last use of the sign-in the phone was registered under: its session ends a lifetime after. */
+  sessionUsedAt: string;
 };
 
 export type ClaimedReceipt = { id: number; deviceId: number; ticketId: string; attempts: number; createdAt: string };
@@ -90,7 +96,8 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     .selectFrom('push_queue as q')
     .innerJoin('devices as d', 'd.id', 'q.device_id')
     .innerJoin('alerts as a', 'a.id', 'q.alert_id')
-    .select(['q.id', 'q.device_id', 'd.token', 'd.platform', 'a.id as alert_id', 'a.request_id', 'a.title', 'a.message', 'q.attempts', 'q.created_at'])
+    .innerJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
+    .select(['q.id', 'q.device_id', 'd.token', 'd.platform', 'a.id as alert_id', 'a.request_id', 'a.title', 'a.message', 'q.attempts', 'q.created_at', 't.last_used_at'])
     .where('q.id', 'in', ids)
     .orderBy('q.id')
     .execute();
@@ -105,6 +112,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     message: r.message,
     attempts: Number(r.attempts),
     createdAt: r.created_at,
+    sessionUsedAt: r.last_used_at,
   }));
 }
 

@@ -20,6 +20,8 @@ export type PushWorkerOptions = {
   receiptBatchSize: number;
   /** A push still queued after this long is dropped (the push service keeps one no longer either), and so is a receipt never ready. */
   maxAgeMs: number;
+  /** A phone's sign-in unused for this long has expired: nothing more is sent to it. */
+  sessionLifetimeMs: number;
   now: () => number;
   random: () => number;
 };
@@ -35,6 +37,7 @@ export const DEFAULT_PUSH_OPTIONS: PushWorkerOptions = {
   receiptDelayMs: 15 * 60_000,
   receiptBatchSize: 1000,
   maxAgeMs: 3_600_000,
+  sessionLifetimeMs: Infinity,
   now: Date.now,
   random: Math.random,
 };
@@ -155,8 +158,17 @@ export class PushWorker {
   private async _sendBatch(): Promise<boolean> {
     const { now, batchSize, leaseMs, receiptDelayMs } = this.options;
     const { db, dialect } = this.database;
-    const pushes: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
-    if (pushes.length === 0) return false;
+    const claimed: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
+    if (claimed.length === 0) return false;
+    // A phone whose sign-in has expired is not alarmed: whoever holds it now may not be its donor.
+    const isLive = (p: ClaimedPush) => now() - Date.parse(p.sessionUsedAt) < this.options.sessionLifetimeMs;
+    const pushes = claimed.filter(isLive);
+    const expired: Outcome[] = claimed.filter((p) => !isLive(p)).map((p) => ({ kind: 'done', id: p.id }));
+    this.stats.dropped += expired.length;
+    if (pushes.length === 0) {
+      await record(db, expired);
+      return true;
+    }
     const answer: Answer<Ticket[]> = await this.transport!.send(pushes.map(messageFor));
     const at = now();
     this.stats.batches += 1;
@@ -185,7 +197,7 @@ export class PushWorker {
       this.stats.dropped += pushes.length;
       outcomes = pushes.map((push) => ({ kind: 'done', id: push.id }));
     }
-    await record(db, outcomes);
+    await record(db, [...expired, ...outcomes]);
     return true;
   }
 

@@ -7,6 +7,8 @@ import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } 
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
+import { alertSettingsView } from './alertSettings';
+import { LANGUAGES } from './alertTexts';
 import { clientKey } from './throttle';
 
 export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
@@ -17,10 +19,15 @@ const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 const SELF_SERVICE_ROLES = ['donor', 'patient'] as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_MESSAGE = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
+// Alerts are written in English or Somali; anything else would be stored and never used.
+const LANGUAGE_MESSAGE = 'Please choose English (en) or Somali (so).';
 
-/** A phone number as stored and looked up: its digits only. */
+/**
+ * A phone number as stored and looked up: its digits only, in international form without a
+ * prefix, so "+252…", "00252…" and "252…" are one number and one account.
+ */
 export function normalizePhone(text: string): string {
-  return text.replace(/[\s+\-().]/g, '');
+  return text.replace(/[\s+\-().]/g, '').replace(/^00(?=\d)/, '');
 }
 
 /** The key a sign-in identifier is looked up and rate-limited under. */
@@ -34,7 +41,12 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   return {
     // The interval rides with the user, so the app's guide shows the wait this server alarms by.
     user: { ...(await userView(ctx.db, user)), donation_interval_days: ctx.settings.donationIntervalDays },
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting) : null,
+    donor_profile: profile
+      ? {
+          ...(await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting)),
+          ...alertSettingsView(profile, ctx.settings.alerting),
+        }
+      : null,
   };
 }
 
@@ -77,7 +89,7 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
   const cityId = f.int('city_id', { required: true, min: 1, message: 'Please choose your city' });
   const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'Please select your blood group' });
   const whatsapp = f.text('whatsapp_number', { max: 32 });
-  const language = f.text('preferred_language', { max: 8, pattern: /^[a-z]{2,3}$/ }) ?? 'en';
+  const language = f.oneOf('preferred_language', LANGUAGES, { message: LANGUAGE_MESSAGE }) ?? 'en';
   const latitude = f.number('latitude', { min: -90, max: 90 });
   const longitude = f.number('longitude', { min: -180, max: 180 });
   const hospitalId = f.int('nearest_hospital_id', { min: 1, message: 'Please choose a valid hospital' });
@@ -263,7 +275,7 @@ export async function me(ctx: Context, auth: AuthUser): Promise<Json> {
 /** The language the user reads the server's own texts in (alerts), chosen again in the app. */
 export async function setLanguage(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
   const f = new Fields(body);
-  const language = f.text('preferred_language', { required: true, max: 8, pattern: /^[a-z]{2,3}$/, message: 'Please choose a language.' });
+  const language = f.oneOf('preferred_language', LANGUAGES, { required: true, message: LANGUAGE_MESSAGE });
   f.done();
   await ctx.db.updateTable('users').set({ preferred_language: language! }).where('id', '=', auth.id).execute();
   return { success: true, message: 'Language saved.', preferred_language: language };

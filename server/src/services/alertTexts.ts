@@ -2,7 +2,8 @@
 // English unless Somali. Names, blood groups and numbers go in as they are.
 import { distanceText } from '../domain';
 
-export type Language = 'en' | 'so';
+export const LANGUAGES = ['en', 'so'] as const;
+export type Language = (typeof LANGUAGES)[number];
 
 export function languageOf(code: string | null | undefined): Language {
   return code === 'so' ? 'so' : 'en';

@@ -5,7 +5,7 @@ import { notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { newReference } from '../security';
 import { type Json, money, moneyText } from '../views';
-import { readSettings } from './reference';
+import { CRYPTO_GATEWAY, readSettings } from './reference';
 import type { AuthUser } from './accounts';
 
 // The gateways' stated minimum, and a ceiling well above any one gift we expect.
@@ -14,12 +14,31 @@ const MAX_AMOUNT_CENTS = 10_000_00;
 
 export const CRYPTOCURRENCIES = ['USDT_TRC20', 'BTC', 'ETH', 'SOL', 'TON'] as const;
 
-// Fixed rates for test mode only: no money moves and no exchange is asked.
-const TEST_RATES_USD: Record<string, number> = { USDT_TRC20: 1, BTC: 65000, ETH: 3200, SOL: 150, TON: 6.5 };
+// Fixed rates for trying the server out: a real deployment sets its own.
+export const TEST_RATES_USD: Readonly<Record<string, number>> = { USDT_TRC20: 1, BTC: 65000, ETH: 3200, SOL: 150, TON: 6.5 };
 const CRYPTO_DECIMALS: Record<string, number> = { USDT_TRC20: 2, BTC: 8, ETH: 6, SOL: 4, TON: 4 };
 
-export function cryptoAmount(amountCents: number, code: string): string {
-  return (amountCents / 100 / TEST_RATES_USD[code]).toFixed(CRYPTO_DECIMALS[code]);
+export function cryptoAmount(amountCents: number, code: string, ratesUsd: Readonly<Record<string, number>> = TEST_RATES_USD): string {
+  return (amountCents / 100 / ratesUsd[code]).toFixed(CRYPTO_DECIMALS[code]);
+}
+
+/**
+ * Rates as configured: "BTC=97000,ETH=3400,…", US dollars per coin, one for every currency
+ * offered, so no gift is ever worked out at a rate nobody set.
+ */
+export function cryptoRatesSetting(text: string): Record<string, number> {
+  const rates: Record<string, number> = {};
+  for (const part of text.split(',').map((p) => p.trim()).filter(Boolean)) {
+    const m = /^([A-Z0-9_]+)\s*=\s*(\d+(?:\.\d+)?)$/.exec(part);
+    const code = m?.[1] ?? '';
+    if (!m || !(CRYPTOCURRENCIES as readonly string[]).includes(code) || !(Number(m[2]) > 0)) {
+      throw new Error(`QUENVARO_CRYPTO_RATES: "${part}" is not CODE=US dollars per coin, with CODE one of ${CRYPTOCURRENCIES.join(', ')}.`);
+    }
+    rates[code] = Number(m[2]);
+  }
+  const missing = CRYPTOCURRENCIES.filter((c) => !(c in rates));
+  if (missing.length > 0) throw new Error(`QUENVARO_CRYPTO_RATES has no rate for ${missing.join(', ')}.`);
+  return rates;
 }
 
 function _donationView(d: DonationRow): Json {
@@ -52,7 +71,11 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   const reference = f.text('transaction_reference', { max: 120 });
   const projectId = f.int('project_id', { min: 1, message: 'Please choose a valid project' });
 
-  const gateway = slug === null ? undefined : await ctx.db.selectFrom('payment_gateways').selectAll().where('slug', '=', slug).where('is_active', '=', 1).executeTakeFirst();
+  const isOffered = slug !== CRYPTO_GATEWAY || ctx.settings.isCryptoOffered;
+  const gateway =
+    slug === null || !isOffered
+      ? undefined
+      : await ctx.db.selectFrom('payment_gateways').selectAll().where('slug', '=', slug).where('is_active', '=', 1).executeTakeFirst();
   if (slug !== null && !gateway) f.reject('gateway', 'This payment gateway is not available.');
   if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) f.reject('email', 'Please enter a valid e-mail address');
   if (gateway?.slug === 'waafi-zaad' && !/^\d{9,15}$/.test(phone.replace(/[\s+\-]/g, ''))) {
@@ -61,7 +84,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
       phone.trim() === '' ? 'Please enter your Waafi / Zaad wallet phone number' : 'A Waafi / Zaad wallet number has 9 to 15 digits (e.g. 25263XXXXXXX)',
     );
   }
-  if (gateway?.slug === 'trybit-crypto' && !(CRYPTOCURRENCIES as readonly string[]).includes(crypto ?? '')) {
+  if (gateway?.slug === CRYPTO_GATEWAY && !(CRYPTOCURRENCIES as readonly string[]).includes(crypto ?? '')) {
     f.reject('cryptocurrency', 'Please choose one of: ' + CRYPTOCURRENCIES.join(', '));
   }
   if (gateway && gateway.is_automatic !== 1 && reference === null) {
@@ -76,7 +99,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   if (amountCents < MIN_AMOUNT_CENTS) throw unprocessable('Please enter a valid donation amount (min. $1.00)');
   // Outside demo mode no payment is ever pretended, whatever the stored setting says.
   const isTestMode = ctx.settings.isDemo && (await readSettings(ctx, 'donations')).test_mode !== false;
-  const code = gateway!.slug === 'trybit-crypto' ? crypto : null;
+  const code = gateway!.slug === CRYPTO_GATEWAY ? crypto : null;
   const now = nowIso();
   const status = gateway!.is_automatic !== 1 ? 'pending_review' : gateway!.slug === 'waafi-zaad' && isTestMode ? 'completed' : 'pending';
   const donation = await ctx.db
@@ -91,7 +114,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
       email,
       phone,
       cryptocurrency: code,
-      crypto_amount: code ? cryptoAmount(amountCents, code) : null,
+      crypto_amount: code ? cryptoAmount(amountCents, code, ctx.settings.cryptoRatesUsd) : null,
       transaction_reference: gateway!.is_automatic !== 1 ? reference : null,
       project_id: projectId,
       status,
@@ -106,7 +129,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   const checkoutUrl = ctx.settings.publicUrl + '/checkout/' + encodeURIComponent(donation.reference);
   const amountText = moneyText(amountCents);
   switch (gateway!.slug) {
-    case 'trybit-crypto':
+    case CRYPTO_GATEWAY:
       return {
         ...base,
         message: `Send exactly ${donation.crypto_amount} ${code} to the deposit address to complete your ${amountText} gift.`,
@@ -122,7 +145,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
         ...base,
         message: isTestMode
           ? `Test mode: the ${amountText} payment request to ${phone} was approved. Thank you for supporting Quenvaro!`
-          : `A ${amountText} payment request was sent to ${phone}. Approve it on your phone to complete your gift.`,
+          : `Your ${amountText} gift (reference ${donation.reference}) is recorded as pending. No payment request was sent to ${phone}: this server is not connected to Waafi / Zaad, so nothing has been charged.`,
       };
     default:
       return gateway!.is_automatic !== 1

@@ -4,6 +4,9 @@ import { Fields } from '../http/fields';
 import { real, roundedReal } from '../json';
 import { type Json, facilityView, lastDonationText, money } from '../views';
 
+/** The gateway of gifts in cryptocurrency, offered only when the server is set up for it. */
+export const CRYPTO_GATEWAY = 'trybit-crypto';
+
 // The app verifies a new account's city against its own table of city centres; a city it does
 // not know would be measured at its default city and refuse everyone who lives there. Such
 // cities keep their facilities but are not offered for registration.
@@ -138,7 +141,9 @@ export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> 
 }
 
 export async function paymentGateways(ctx: Context): Promise<Json> {
-  const gateways = await ctx.db.selectFrom('payment_gateways').selectAll().where('is_active', '=', 1).orderBy('sort_order').execute();
+  const gateways = (await ctx.db.selectFrom('payment_gateways').selectAll().where('is_active', '=', 1).orderBy('sort_order').execute()).filter(
+    (g) => g.slug !== CRYPTO_GATEWAY || ctx.settings.isCryptoOffered,
+  );
   const projects = await ctx.db.selectFrom('projects').selectAll().where('is_active', '=', 1).orderBy('id').execute();
   const raised = await ctx.db
     .selectFrom('donations')

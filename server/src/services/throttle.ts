@@ -7,6 +7,11 @@
 // further attempt. The account's own delay applies only to clients that have been failing, so
 // somebody hammering an account from elsewhere cannot keep its owner out.
 //
+// Guesses spread over many addresses are each "fresh", so the account also has a ceiling that
+// counts every client together: past it, clients the account has never signed in from wait at
+// the account's gate. A client address the owner has signed in from before is not held by the
+// ceiling (only by its own scopes), so the owner's usual phone or network still gets in.
+//
 // The counters live in limiters made by a factory: in memory for one process today, a shared
 // store (rate-limiter-flexible's SQL limiters) when several server instances share the load.
 import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
@@ -20,6 +25,13 @@ export type ThrottleLimits = {
   freePerAccount: number;
   /** Attempts from one client address, on any accounts, before the delays start. */
   freePerClient: number;
+  /**
+   * Attempts on one account from all clients together before clients it has not signed in
+   * from wait at its gate, however many addresses the guesses come from.
+   */
+  accountCeiling: number;
+  /** A client address that signed in to an account is known to it this long (at most 24 days). */
+  knownClientMs: number;
   /**
    * A client counts as failing, and waits with the account, after this many failures on the
    * account, or on any accounts together.
@@ -43,6 +55,8 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   freePerClientAndAccount: 5,
   freePerAccount: 20,
   freePerClient: 30,
+  accountCeiling: 50,
+  knownClientMs: 14 * 24 * 60 * 60 * 1000,
   failingAfter: 3,
   firstDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
@@ -67,6 +81,8 @@ export type SignInKeys = { client: string; account: string };
 const UNLIMITED = 1_000_000_000;
 // An attempt in flight is forgotten after this long even if its request never finished.
 const IN_FLIGHT_SECONDS = 60;
+// The in-memory store forgets a key with a timer, and a timer past about 24.8 days fires at once.
+const MAX_KEEP_SECONDS = 24 * 24 * 60 * 60;
 
 /** "30 seconds", "1 minute", "15 minutes": how long to wait, in words. */
 export function waitInWords(ms: number): string {
@@ -179,6 +195,9 @@ export class SignInThrottle {
   private readonly pair: Scope;
   private readonly client: Scope;
   private readonly account: Scope;
+  private readonly ceiling: Scope;
+  private readonly known: RateLimiterAbstract;
+  private readonly knownSeconds: number;
   private readonly inFlightPair: RateLimiterAbstract;
   private readonly inFlightAccount: RateLimiterAbstract;
   private readonly inFlightAddress: RateLimiterAbstract;
@@ -190,6 +209,9 @@ export class SignInThrottle {
     this.pair = new Scope('signin-pair', l.freePerClientAndAccount, l, make);
     this.client = new Scope('signin-client', l.freePerClient, l, make);
     this.account = new Scope('signin-account', l.freePerAccount, l, make);
+    this.ceiling = new Scope('signin-ceiling', l.accountCeiling, l, make);
+    this.knownSeconds = Math.min(MAX_KEEP_SECONDS, Math.ceil(l.knownClientMs / 1000));
+    this.known = make({ keyPrefix: 'signin-known', points: UNLIMITED, duration: this.knownSeconds });
     this.inFlightPair = make({ keyPrefix: 'signin-flight-pair', points: l.maxInFlightPerClient, duration: IN_FLIGHT_SECONDS });
     this.inFlightAccount = make({ keyPrefix: 'signin-flight-account', points: l.maxInFlightPerAccount, duration: IN_FLIGHT_SECONDS });
     this.inFlightAddress = make({ keyPrefix: 'signin-flight-address', points: l.maxInFlightPerAddress, duration: IN_FLIGHT_SECONDS });
@@ -202,8 +224,13 @@ export class SignInThrottle {
    */
   async begin({ client, account }: SignInKeys): Promise<SignInAttempt> {
     const pairKey = client + '|' + account;
-    const [pairFailures, clientFailures] = await Promise.all([this.pair.count(pairKey), this.client.count(client)]);
+    const [pairFailures, clientFailures, knownSignIns] = await Promise.all([
+      this.pair.count(pairKey),
+      this.client.count(client),
+      this.known.get(pairKey),
+    ]);
     const isFailing = pairFailures >= this.limits.failingAfter || clientFailures >= this.limits.failingAfter;
+    const isKnown = (knownSignIns?.consumedPoints ?? 0) > 0;
 
     const releases: (() => Promise<unknown>)[] = [];
     const entered: [Scope, string][] = [];
@@ -232,6 +259,7 @@ export class SignInThrottle {
       await takeSlot(this.inFlightPair, pairKey, 'A sign-in to this account is already in progress.');
       if (isFailing) await takeSlot(this.inFlightAccount, account, 'A sign-in to this account is already in progress.');
       await enter(this.pair, pairKey);
+      if (!isKnown) await enter(this.ceiling, account);
       if (isFailing) {
         await enter(this.account, account);
       } else {
@@ -246,7 +274,14 @@ export class SignInThrottle {
     }
     return {
       succeeded: async () => {
-        await Promise.all([this.pair.clear(pairKey), this.client.uncount(client), this.account.uncount(account)]);
+        await Promise.all([
+          this.pair.clear(pairKey),
+          this.client.uncount(client),
+          this.account.uncount(account),
+          ...(isKnown ? [] : [this.ceiling.uncount(account)]),
+          // Each sign-in keeps the address known for the whole period again.
+          this.known.set(pairKey, 1, this.knownSeconds),
+        ]);
         await release();
       },
       failed: async () => {

@@ -14,6 +14,7 @@ import { type DonorDestination, donorDestinations } from './donorDestinations';
 import { DonorHomeTab, type DonorTabActions } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';
 import { useDonorDashboard } from './useDonorDashboard';
+import { useTextsNotice } from './useTextsNotice';
 
 const donorKeys = donorDestinations.map((d) => d.key);
 
@@ -23,6 +24,7 @@ export function DonorHomeScreen() {
   const [selected, setSelected] = useDestination<DonorDestination>(donorKeys, 'home');
   const dashboard = useDonorDashboard({ onShowNeeds: () => setSelected('needs') });
   const { isMuted, toggleAlarmMute } = useAlarmMute();
+  useTextsNotice();
   const { view, actions } = dashboard;
 
   const tabActions: DonorTabActions = useMemo(

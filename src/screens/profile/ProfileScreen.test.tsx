@@ -8,6 +8,7 @@ import { renderScreen } from '../../../test/render';
 import { Nav } from '../../navigation/Nav';
 import { closeAllOverlays } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
+import { Session } from '../../services/Session';
 import { StorageService } from '../../services/StorageService';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -21,6 +22,7 @@ jest.mock('../../services/ApiService', () => ({
     registerDevice: jest.fn(),
     unregisterDevice: jest.fn(),
     setPreferredLanguage: jest.fn(async () => 'sent'),
+    setTextAlerts: jest.fn(),
     getProfile: jest.fn(async () => 'not-offered'),
   },
 }));
@@ -31,6 +33,7 @@ const api = ApiService as unknown as {
   deleteAccount: jest.Mock;
   registerDevice: jest.Mock;
   unregisterDevice: jest.Mock;
+  setTextAlerts: jest.Mock;
 };
 const notifications = Notifications as jest.Mocked<typeof Notifications>;
 type Permission = Awaited<ReturnType<typeof Notifications.getPermissionsAsync>>;
@@ -481,5 +484,49 @@ describe('donation history entry', () => {
     await seed({ auth_token: 't', user_data: JSON.stringify({ name: 'S', role: 'patient' }), donor_profile: JSON.stringify({ next_eligible_date: null }) });
     await openProfile();
     expect(screen.queryByText('My Donations')).not.toBeOnTheScreen();
+  });
+});
+
+describe('alert texts', () => {
+  const withTexts = (isOn: boolean) => ({
+    ...donorSession,
+    donor_profile: JSON.stringify({ blood_group: { id: 4, name: 'A+' }, travel_radius_km: 20.0, sms_alerts: isOn }),
+  });
+  const textsSwitch = () => screen.queryByRole('switch', { name: 'Text me the alerts I miss in the app' });
+
+  it('are not offered where the profile does not say (an older server, or one without texts)', async () => {
+    await seed(donorSession);
+    await openProfile();
+    expect(screen.queryByText('Alert Texts')).not.toBeOnTheScreen();
+    expect(textsSwitch()).not.toBeOnTheScreen();
+  });
+
+  it('turn off and on with the server, the line following the stored profile', async () => {
+    await seed(withTexts(true));
+    api.setTextAlerts.mockImplementation(async (isOn: boolean) => {
+      await Session.store({ token: null, user: null, donorProfile: { ...JSON.parse(withTexts(isOn).donor_profile) } });
+      return 'sent';
+    });
+    await openProfile();
+    expect(textsSwitch()).toBeChecked();
+    expect(screen.getByText(/^On: when you have not seen an alert in the app in time, we text it to you/)).toBeOnTheScreen();
+    await act(async () => fireEvent(textsSwitch()!, 'valueChange', false));
+    expect(api.setTextAlerts).toHaveBeenLastCalledWith(false);
+    expect(textsSwitch()).not.toBeChecked();
+    expect(screen.getByText('Off: alerts reach you only in the app.')).toBeOnTheScreen();
+    await act(async () => fireEvent(textsSwitch()!, 'valueChange', true));
+    expect(api.setTextAlerts).toHaveBeenLastCalledWith(true);
+    expect(textsSwitch()).toBeChecked();
+  });
+
+  it('stay as they were when the change fails, and go away when the server says it offers none', async () => {
+    await seed(withTexts(true));
+    api.setTextAlerts.mockResolvedValueOnce('failed').mockResolvedValueOnce('not-offered');
+    await openProfile();
+    await act(async () => fireEvent(textsSwitch()!, 'valueChange', false));
+    expect(textsSwitch()).toBeChecked();
+    expect(await screen.findByText('Alert texts could not be changed. Please try again.')).toBeOnTheScreen();
+    await act(async () => fireEvent(textsSwitch()!, 'valueChange', false));
+    expect(textsSwitch()).not.toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Switch, Text } from 'react-native-paper';
 
 import { useTranslation, type LanguageCode } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
@@ -9,6 +9,7 @@ import { TitleBar } from '../../widgets/TitleBar';
 import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
 import { useNotificationStatus } from './useNotificationStatus';
+import { useTextAlerts } from './useTextAlerts';
 import { RadiusRange, useProfile } from './useProfile';
 
 const theme = AppTheme.lightTheme();
@@ -26,6 +27,7 @@ export function ProfileScreen() {
   const profile = useProfile();
   const [isDragging, setIsDragging] = useState(false);
   const notifications = useNotificationStatus();
+  const texts = useTextAlerts();
   const { user, donorProfile, isDonor, radius, language } = profile;
   const name = user !== null && user.name !== '' ? user.name : t('common.userFallbackName');
   const rounded = Math.round(radius);
@@ -121,6 +123,26 @@ export function ProfileScreen() {
                 </Button>
               </>
             )}
+          </View>
+        ) : null}
+
+        {isDonor && texts.isShown ? (
+          <View style={[styles.card, styles.section]}>
+            <Text style={styles.heading}>{t('texts.heading')}</Text>
+            <View style={styles.switchRow}>
+              <Text style={[styles.lineText, styles.switchLabel]} nativeID="texts-switch-label">
+                {t('texts.switchLabel')}
+              </Text>
+              <Switch
+                value={texts.isOn}
+                disabled={texts.isBusy}
+                onValueChange={() => void texts.toggle()}
+                color={Colors.brand}
+                accessibilityLabel={t('texts.switchLabel')}
+                accessibilityLabelledBy="texts-switch-label"
+              />
+            </View>
+            <Text style={styles.lineText}>{texts.isOn ? t('texts.on') : t('texts.off')}</Text>
           </View>
         ) : null}
 
@@ -255,6 +277,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '800', color: Colors.ink, fontSize: 15 },
   lineText: { color: Colors.slate, marginTop: 6, lineHeight: 20 },
   sliderRow: { marginTop: 22 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  switchLabel: { flex: 1 },
   notificationButton: { alignSelf: 'flex-start', marginTop: 12, borderColor: Colors.brand },
   slider: { width: '100%', height: 40 },
   valueLabel: {
