@@ -75,7 +75,7 @@ export type StartOptions = {
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
-  /** Other API servers the served web app may call (its Content-Security-Policy); its own origin always. */
+  /** What the served web app may call besides its own origin (its Content-Security-Policy): see http/securityHeaders.ts. */
   connectSources?: string[];
   /** HTTP time limits and connection caps: see http/connections.ts. */
   httpLimits?: Partial<HttpLimits>;
@@ -172,7 +172,7 @@ export function buildApp(
   const indexHtml = options.webDir ? _readIfThere(path.join(options.webDir, 'index.html')) : null;
   const webHeaders = webSecurityHeaders({
     scriptHashes: indexHtml === null ? [] : inlineScriptHashes(indexHtml),
-    connectSources: checkConnectSources(options.connectSources ?? []),
+    connectSources: checkConnectSources(options.connectSources),
   });
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -511,7 +511,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const alerting = alertRulesSetting(options.alerting ?? {});
   const limits = httpLimits(options.httpLimits);
-  checkConnectSources(options.connectSources ?? []);
+  checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo) {
     // Demo mode pretends payments and seeds accounts whose password is printed at start.
     throw new Error('Refusing to start in production in demo mode: turn QUENVARO_DEMO off.');
