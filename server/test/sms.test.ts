@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import { sql } from 'kysely';
 
 import type { RunningServer, StartOptions } from '../src/app';
+import { maskPhone } from '../src/sms/queue';
 import type { SmsSettings } from '../src/sms/routes';
 import { type Client, client, freshDatabase, freshServer, registerUser } from './helpers';
 import { type FakeSms, startFakeSms } from './fakeSms';
@@ -18,10 +19,12 @@ const FROM = '+15005550006';
 const FAST = { pollMs: 15, firstRetryMs: 20, maxRetryMs: 80 };
 const ALERT_TEXT = /^Hargeisa Group Hospital needs 2 units of A\+ blood \(critical\), (about \d+ km|less than 1 km) from you\. Reply YES (\d{4}) to pledge\. Reply STOP to stop texts\.$/;
 
+// Every donor at once: these tests are about sending many texts, not about who is picked.
 function withSms(fake: FakeSms, sms: SmsSettings = {}, extra: StartOptions = {}): Promise<RunningServer> {
   return freshServer({
     demo: true,
     demoPassword: 'staff-pass',
+    alerting: { waves: false },
     ...extra,
     sms: { provider: 'twilio', url: fake.url, account: ACCOUNT, token: TOKEN, from: FROM, afterSeconds: 0.2, ...sms, options: { ...FAST, ...sms.options } },
   });
@@ -97,6 +100,14 @@ function sign(server: RunningServer, fields: Record<string, string>): string {
 
 const reply = (server: RunningServer, from: string, body: string, sid = `SM-test-${process.pid}-${++sidCounter}`) =>
   inbound(server, { From: '+' + from, To: FROM, Body: body, MessageSid: sid, AccountSid: ACCOUNT });
+
+it.each([
+  ['252634001122', '+252*******22'],
+  ['+44 7700 900123', '+447*******23'],
+  ['12345', '***'],
+])('a number in a log is masked: %s', (phone, masked) => {
+  expect(maskPhone(phone)).toBe(masked);
+});
 
 describe('alert texts', () => {
   let fake: FakeSms;

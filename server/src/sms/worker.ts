@@ -1,5 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Database } from '../db/database';
-import { type ClaimLimits, type ClaimedText, type TextOutcome, claimTexts, dropStaleTexts, recordTexts } from './queue';
+import { type ClaimLimits, type ClaimedText, type TextOutcome, claimTexts, dropStaleTexts, maskPhone, recordTexts } from './queue';
 import type { SmsAnswer, SmsTransport } from './transport';
 
 export type SmsWorkerOptions = ClaimLimits & {
@@ -60,6 +62,8 @@ export class SmsWorker {
   private isClosed = false;
   private pausedUntil = 0;
   private sweptAt = -Infinity;
+  /** Where a text given up is told; numbers only masked. */
+  log: Pick<FastifyBaseLogger, 'warn'> | null = null;
 
   constructor(
     private readonly database: Database,
@@ -149,6 +153,7 @@ export class SmsWorker {
     if (answer.kind === 'refused' || text.attempts >= this.options.maxAttempts) {
       if (answer.kind === 'refused') this.stats.refused += 1;
       else this.stats.dropped += 1;
+      this.log?.warn({ to: maskPhone(text.phone), attempts: text.attempts, refused: answer.kind === 'refused' }, 'text given up');
       return { kind: 'failed', id: text.id, alertId: text.alertId };
     }
     this.stats.retried += 1;
