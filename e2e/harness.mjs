@@ -86,6 +86,8 @@ export async function startServer({ webDir = distDir } = {}) {
     QUENVARO_WEB_DIR: webDir,
     // The journeys sign in with the demo accounts.
     QUENVARO_DEMO: '1',
+    // An unseen alert reaches the demo's outbox within a journey's patience.
+    QUENVARO_SMS_AFTER_SECONDS: '2',
   };
   const first = await _spawnServer(env);
   const url = first.url;
