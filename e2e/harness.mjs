@@ -73,7 +73,7 @@ async function freshPostgresDatabase() {
  * Starts the reference server as a child process on a free port with a fresh database, serving
  * this run's web build or `webDir`. Resolves once it prints its address.
  */
-export async function startServer({ webDir = distDir } = {}) {
+export async function startServer({ webDir = distDir, env: extraEnv = {} } = {}) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quenvaro-e2e-'));
   const postgres = await freshPostgresDatabase();
   const dbPath = postgres?.url ?? path.join(dataDir, 'e2e.sqlite');
@@ -86,8 +86,12 @@ export async function startServer({ webDir = distDir } = {}) {
     QUENVARO_WEB_DIR: webDir,
     // The journeys sign in with the demo accounts.
     QUENVARO_DEMO: '1',
+    // Journeys run at any hour and approve many requests for the one demo donor.
+    QUENVARO_QUIET_HOURS: 'off',
+    QUENVARO_ALERTS_PER_WEEK: '0',
     // An unseen alert reaches the demo's outbox within a journey's patience.
     QUENVARO_SMS_AFTER_SECONDS: '2',
+    ...extraEnv,
   };
   const first = await _spawnServer(env);
   const url = first.url;

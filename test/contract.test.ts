@@ -168,6 +168,10 @@ describe('a request from the seeker to the donor and back', () => {
     const pledges = (await requestForHospital(server.context.db, { facilityId: null }, requestId)).pledges as { id: number }[];
     await recordPledgeOutcome(server.context.db, { facilityId: null }, pledges[0].id, 'donated');
     const history = await ApiService.getDonationHistory();
+    // The donor is told, and the alert history lists it with the match alert before it.
+    const alerts = await ApiService.getAlertHistory();
+    expect(alerts).toMatchObject({ isFullHistory: true, nextBefore: null });
+    expect(alerts!.alerts[0]).toMatchObject({ type: 'donation_recorded', shouldPlayAlarm: false, isRead: false });
     expect(history).toEqual([expect.objectContaining({ facilityName: 'Hargeisa Group Hospital', city: 'Hargeisa', date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })]);
     await ApiService.getMe();
     expect(StorageService.getDonorProfile()).toMatchObject({ last_donation_date: history![0].date, next_eligible_date: expect.stringMatching(/^\d{4}-/) });

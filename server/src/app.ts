@@ -29,13 +29,18 @@ import { PushWorker, type PushWorkerOptions } from './push/worker';
 import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
 import type { SmsWorker } from './sms/worker';
 import * as accounts from './services/accounts';
+import * as alertSettings from './services/alertSettings';
 import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import { TEST_RATES_USD } from './services/donations';
 import * as reference from './services/reference';
 import { CRYPTO_GATEWAY } from './services/reference';
 import * as requests from './services/requests';
+import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
+import { type AlertRules, alertRulesSetting } from './services/waves';
+import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
+import { createJobs } from './jobs/kinds';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -69,7 +74,7 @@ export type StartOptions = {
   publicUrl?: string | null;
   /** Extra origins allowed to call the API from a browser (the Expo dev server's are always allowed). */
   corsOrigins?: string[];
-  /** Other API servers the served web app may call (its Content-Security-Policy); its own origin always. */
+  /** What the served web app may call besides its own origin (its Content-Security-Policy): see http/securityHeaders.ts. */
   connectSources?: string[];
   /** HTTP time limits and connection caps: see http/connections.ts. */
   httpLimits?: Partial<HttpLimits>;
@@ -83,6 +88,10 @@ export type StartOptions = {
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
   donationIntervalDays?: number;
+  /** Waves of match alerts and the donors' limits; each left out takes its default. */
+  alerting?: Partial<AlertRules>;
+  /** The job worker's timing (tests run it by hand). */
+  jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
   clock?: () => Date;
   /** Where pushes go: the push service's send URL (sending is off without it), or a transport of its own. */
@@ -105,6 +114,7 @@ export type RunningServer = {
   context: Context;
   live: LiveAlerts;
   push: PushWorker;
+  jobs: JobWorker;
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
@@ -145,6 +155,7 @@ export function buildApp(
     connectSources?: string[];
     trustProxy?: string[];
     push?: PushWorker;
+    jobs?: JobWorker;
     log?: LogOptions;
     readiness?: Readiness;
     metrics?: Metrics;
@@ -159,7 +170,7 @@ export function buildApp(
   const indexHtml = options.webDir ? _readIfThere(path.join(options.webDir, 'index.html')) : null;
   const webHeaders = webSecurityHeaders({
     scriptHashes: indexHtml === null ? [] : inlineScriptHashes(indexHtml),
-    connectSources: checkConnectSources(options.connectSources ?? []),
+    connectSources: checkConnectSources(options.connectSources),
   });
   const app = Fastify({
     ...loggerSettings(options.log),
@@ -279,6 +290,7 @@ export function buildApp(
       api.delete('/devices', async (req) => devices.removeDevice(ctx, await auth(req), req.body));
       api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
       api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
+      api.put('/donor/alert-settings', async (req) => alertSettings.updateAlertSettings(ctx, await auth(req, ['donor']), req.body));
       api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
       api.get('/donor/donations', async (req) => accounts.donationHistory(ctx, await auth(req, ['donor'])));
 
@@ -366,6 +378,27 @@ export function buildApp(
         // The pushes were queued with the alerts; sending starts now, without the approval waiting for it.
         options.push?.poke();
         return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
+      });
+      api.post<{ Params: Params }>('/staff/requests/:id/alert-more', async (req) => {
+        const scope = await staffScope(req);
+        const f = new Fields(req.body);
+        const radius = f.int('radius_km', { min: 1, max: 500, message: 'The radius must be a whole number of km from 1 to 500.' });
+        f.done();
+        const result = await waves.alertMore(ctx.db, scope, _id(req.params.id), {
+          radiusKm: radius ?? undefined,
+          now: ctx.clock(),
+          rules: ctx.settings.alerting,
+          intervalDays: ctx.settings.donationIntervalDays,
+        });
+        options.push?.poke();
+        return {
+          success: true,
+          message: result.alerted > 0 ? `${result.alerted} more donors alerted within ${result.radiusKm} km.` : `No more donors to alert within ${result.radiusKm} km.`,
+          alerted_donors: result.alerted,
+          wave: result.wave,
+          radius_km: result.radiusKm,
+          data: await requests.requestForHospital(ctx.db, scope, _id(req.params.id)),
+        };
       });
       api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => {
         const scope = await staffScope(req);
@@ -468,8 +501,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxTokensPerUser = options.maxTokensPerUser ?? 10;
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
+  const alerting = alertRulesSetting(options.alerting ?? {});
   const limits = httpLimits(options.httpLimits);
-  checkConnectSources(options.connectSources ?? []);
+  checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo) {
     // Demo mode pretends payments and seeds accounts whose password is printed at start.
     throw new Error('Refusing to start in production in demo mode: turn QUENVARO_DEMO off.');
@@ -478,6 +512,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const database = openDatabase(options.dbPath ?? ':memory:', { sync: options.dbSync, poolSize: options.dbPoolSize });
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
+  let jobs: JobWorker | null = null;
   let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
@@ -490,6 +525,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenLifetimeMs: tokenLifetimeDays * 86_400_000,
       maxTokensPerUser,
       donationIntervalDays,
+      alerting,
       isCryptoOffered: options.isCryptoOffered ?? true,
       cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };
@@ -507,6 +543,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
+    jobs = jobWorker;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
@@ -519,6 +557,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       connectSources: options.connectSources,
       trustProxy: options.trustProxy,
       push: worker,
+      jobs: jobWorker,
       log: options.log,
       readiness,
       httpLimits: limits,
@@ -548,6 +587,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     await started.start();
     worker.start();
+    jobWorker.start();
     texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
@@ -557,6 +597,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       context: ctx,
       live: started,
       push: worker,
+      jobs: jobWorker,
       connections,
       sms: texts.worker,
       readiness,
@@ -570,6 +611,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
           await server.close();
           await metricsServer?.close();
+          await jobWorker.close();
           await worker.close();
           await texts.worker.close();
           await started.close();
@@ -579,6 +621,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } catch (err) {
     await app?.close();
     await closeMetrics?.();
+    await jobs?.close();
     await push?.close();
     await sms?.close();
     await live?.close();

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import type { DB } from './db/schema';
 import { SignInThrottle } from './services/throttle';
+import type { AlertRules } from './services/waves';
 
 export type ServerSettings = {
   /** TRC20 address shown on crypto invoices. */
@@ -17,6 +18,8 @@ export type ServerSettings = {
   maxTokensPerUser: number;
   /** The shortest wait between two donations by one donor, in days. */
   donationIntervalDays: number;
+  /** Waves of match alerts and the donors' limits. */
+  alerting: AlertRules;
   /** Whether gifts in cryptocurrency are taken at all. */
   isCryptoOffered: boolean;
   /** US dollars per coin, by currency code, that crypto amounts are worked out at. */

@@ -9,6 +9,8 @@
 //   npm run hospital -- donated <pledgeId>
 //   npm run hospital -- no-show <pledgeId>
 import { type Database, openDatabase } from './db/database';
+import { alertingFromEnv } from './main';
+import { alertRulesSetting } from './services/waves';
 import { migrate } from './db/migrate';
 import { donationIntervalSetting } from './domain';
 import { HttpError } from './http/errors';
@@ -146,7 +148,9 @@ export async function runHospitalTool(args: string[], dbPath: string, env: Recor
       demoPassword: env.QUENVARO_DEMO_PASSWORD || 'demo1234',
       withDemoAccounts: env.QUENVARO_DEMO === '1',
     });
-    return await runHospitalCommand(database, args, intervalDays === undefined ? {} : { intervalDays });
+    // The same waves and donor limits as the server; the server's job worker sends the later waves.
+    const alerting = alertRulesSetting(alertingFromEnv(process.env));
+    return await runHospitalCommand(database, args, { alerting, ...(intervalDays === undefined ? {} : { intervalDays }) });
   } finally {
     await database.close();
   }

@@ -3,6 +3,7 @@ import { API_PREFIX, PORTAL_PATH, type StartOptions, startServer } from './app';
 import { isPostgresUrl } from './db/database';
 import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
+import { type AlertRules, parseQuietHours } from './services/waves';
 import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
@@ -16,6 +17,31 @@ function _number(env: Env, name: string, fallback: number, isValid: (n: number) 
   const n = Number(text);
   if (!isValid(n)) throw new Error(`${name} must be ${what}.`);
   return n;
+}
+
+/** QUENVARO_WAVES, QUENVARO_WAVE_SECONDS, QUENVARO_ALERTS_PER_WEEK, QUENVARO_QUIET_HOURS, QUENVARO_TIMEZONE. */
+export function alertingFromEnv(env: Env): Partial<AlertRules> {
+  const rules: Partial<AlertRules> = {};
+  const waves = env.QUENVARO_WAVES?.trim().toLowerCase();
+  if (waves) {
+    if (waves !== 'on' && waves !== 'off') throw new Error('QUENVARO_WAVES must be "on" or "off".');
+    rules.waves = waves === 'on';
+  }
+  if (env.QUENVARO_WAVE_SECONDS?.trim()) {
+    rules.waveSeconds = _number(env, 'QUENVARO_WAVE_SECONDS', 300, (n) => Number.isInteger(n) && n >= 1 && n <= 86_400, 'a whole number of seconds from 1 to 86400');
+  }
+  if (env.QUENVARO_ALERTS_PER_WEEK?.trim()) {
+    rules.alertsPerWeek = _number(env, 'QUENVARO_ALERTS_PER_WEEK', 3, (n) => Number.isInteger(n) && n >= 0 && n <= 1000, 'a whole number (0 for no cap)');
+  }
+  if (env.QUENVARO_QUIET_HOURS?.trim()) {
+    try {
+      rules.quietHours = parseQuietHours(env.QUENVARO_QUIET_HOURS);
+    } catch {
+      throw new Error('QUENVARO_QUIET_HOURS must be written like 22-07 (whole hours), or off.');
+    }
+  }
+  if (env.QUENVARO_TIMEZONE?.trim()) rules.timeZone = env.QUENVARO_TIMEZONE.trim();
+  return rules;
 }
 
 /** Time limits in seconds (fractions allowed) and caps in sockets, as the README lists them. */
@@ -74,6 +100,7 @@ export function optionsFromEnv(env: Env) {
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
     isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
+    alerting: alertingFromEnv(env),
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),
     sms: smsFromEnv(env),

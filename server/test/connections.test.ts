@@ -73,6 +73,8 @@ describe('time limits', () => {
     const server = await freshServer({ httpLimits: { requestTimeoutMs: 600, headersTimeoutMs: 400, idleTimeoutMs: 800 } });
     const idle = net.connect({ host: '127.0.0.1', port: server.port });
     idle.on('error', () => undefined);
+    const idleAnswer: Buffer[] = [];
+    idle.on('data', (d: Buffer) => idleAnswer.push(d));
     let slow: net.Socket | null = null;
     try {
       slow = await slowBody(server, '127.0.0.1');
@@ -87,6 +89,7 @@ describe('time limits', () => {
       }
       expect(Buffer.concat(answer).toString()).toMatch(/^HTTP\/1\.1 408/);
       expect(await closedWithin(idle, 5000)).toBe(true);
+      expect(Buffer.concat(idleAnswer).toString()).toMatch(/^HTTP\/1\.1 408/);
     } finally {
       slow?.destroy();
       idle.destroy();
@@ -96,7 +99,7 @@ describe('time limits', () => {
 
   it('keeps an alert stream open past the idle limit, and counts it apart from the requests', async () => {
     const server = await freshServer({
-      httpLimits: { requestTimeoutMs: 600, headersTimeoutMs: 400, idleTimeoutMs: 500 },
+      httpLimits: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, idleTimeoutMs: 500 },
       streamLimits: { heartbeatMs: 60_000 },
     });
     try {
@@ -105,7 +108,7 @@ describe('time limits', () => {
       const stream = await openStream(server.url, donor.token);
       try {
         expect(stream.status).toBe(200);
-        await new Promise((r) => setTimeout(r, 1500));
+        await new Promise((r) => setTimeout(r, 2000));
         let hasEnded = false;
         void stream.ended.then(() => (hasEnded = true));
         await new Promise((r) => setImmediate(r));

@@ -50,11 +50,13 @@ export function testDatabasePrefix(): string {
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
  * asked. Suites register many accounts from one address, so registration is not throttled
- * unless a test sets its own limits.
+ * unless a test sets its own limits; and donors have no quiet hours and no weekly cap unless a
+ * test sets them, so no test depends on the hour it runs at.
  */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
   const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
-  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, dbPath });
+  const alerting = { quietHours: null, alertsPerWeek: 0, ...options.alerting };
+  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, alerting, dbPath });
 }
 
 /** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */

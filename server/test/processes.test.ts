@@ -12,7 +12,7 @@ jest.setTimeout(60_000);
 
 function hospitalTool(dbPath: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath } }, (err, stdout, stderr) =>
+    execFile(process.execPath, [...TSX, 'server/src/hospitalTool.ts', ...args], { cwd: ROOT, env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_QUIET_HOURS: 'off' } }, (err, stdout, stderr) =>
       resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });

@@ -75,8 +75,9 @@ const queued = async (server: RunningServer) => Number((await sql<{ n: number }>
 const hasDevice = async (server: RunningServer, token: string) =>
   (await server.context.db.selectFrom('devices').select('id').where('token', '=', token).executeTakeFirst()) !== undefined;
 
+// Every donor at once: these tests are about sending many pushes, not about who is picked.
 function withPush(fake: FakePush, options: Partial<PushWorkerOptions> = {}, extra: StartOptions = {}): Promise<RunningServer> {
-  return freshServer({ demo: true, demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, ...extra });
+  return freshServer({ demo: true, demoPassword: 'staff-pass', push: { url: fake.url, options: { ...FAST, ...options } }, alerting: { waves: false }, ...extra });
 }
 
 describe('the devices endpoints', () => {

@@ -8,7 +8,7 @@ const TSX = ['--import', 'tsx'];
 export function startServerProcess(dbPath: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string; out: () => string }> {
   const child = spawn(process.execPath, [...TSX, 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), ...env },
+    env: { ...process.env, QUENVARO_DEMO: '', NODE_ENV: '', QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(ROOT, 'no-web-build'), QUENVARO_QUIET_HOURS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

@@ -19,10 +19,12 @@ const FROM = '+15005550006';
 const FAST = { pollMs: 15, firstRetryMs: 20, maxRetryMs: 80 };
 const ALERT_TEXT = /^Hargeisa Group Hospital needs 2 units of A\+ blood \(critical\), (about \d+ km|less than 1 km) from you\. Reply YES (\d{4}) to pledge\. Reply STOP to stop texts\.$/;
 
+// Every donor at once: these tests are about sending many texts, not about who is picked.
 function withSms(fake: FakeSms, sms: SmsSettings = {}, extra: StartOptions = {}): Promise<RunningServer> {
   return freshServer({
     demo: true,
     demoPassword: 'staff-pass',
+    alerting: { waves: false },
     ...extra,
     sms: { provider: 'twilio', url: fake.url, account: ACCOUNT, token: TOKEN, from: FROM, afterSeconds: 0.2, ...sms, options: { ...FAST, ...sms.options } },
   });

@@ -34,7 +34,7 @@ describe('security headers', () => {
     const csp = headers.get('content-security-policy') ?? '';
     expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
     expect(csp).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
-    expect(csp).toMatch(/(^|; )connect-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )connect-src 'self' https: http:\/\/127\.0\.0\.1:\* http:\/\/localhost:\*(;|$)/);
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     expect(headers.get('x-frame-options')).toBe('DENY');
     expect(headers.get('x-content-type-options')).toBe('nosniff');
@@ -76,7 +76,7 @@ describe('security headers', () => {
     expect(await res.text()).toContain('There is no such page in the portal.');
   });
 
-  it("allows the web app's own inline scripts by hash, and the other API servers it is told of", async () => {
+  it("allows the web app's own inline scripts by hash, and only the API servers it is told of when told", async () => {
     const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenvaro-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><script>window.x=1</script><script src="/a.js"></script>');
     const other = await freshServer({ webDir, connectSources: ['https://api.example.org'] });
@@ -86,6 +86,12 @@ describe('security headers', () => {
       expect(csp).toContain("connect-src 'self' https://api.example.org;");
     } finally {
       await other.close();
+    }
+    const selfOnly = await freshServer({ connectSources: ["'self'"] });
+    try {
+      expect((await fetch(selfOnly.url + '/api/v1/blood-groups')).headers.get('content-security-policy')).toContain("connect-src 'self';");
+    } finally {
+      await selfOnly.close();
     }
     await expect(freshServer({ connectSources: ["https://a.org; script-src 'unsafe-inline'"] })).rejects.toThrow(/not an origin/);
   });

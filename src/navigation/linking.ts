@@ -29,6 +29,7 @@ export const screenPaths = {
   CreateRequest: 'new-request',
   MyPledges: 'pledges',
   DonationHistory: 'donations',
+  AlertHistory: 'alerts',
   Guidelines: 'guidelines',
   Donate: 'donate',
   CryptoDonate: 'donate/crypto',

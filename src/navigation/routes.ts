@@ -13,6 +13,7 @@ export type RootParamList = {
   Donate: { initialGatewaySlug?: string } | undefined;
   CryptoDonate: undefined;
   DonationHistory: undefined;
+  AlertHistory: undefined;
   EditProfile: undefined;
 };
 

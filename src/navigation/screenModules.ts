@@ -19,6 +19,7 @@ type Modules = typeof import('../screens/OnboardingScreen') &
   typeof import('../screens/donate/DonateScreen') &
   typeof import('../screens/donate/CryptoDonateScreen') &
   typeof import('../screens/profile/DonationHistoryScreen') &
+  typeof import('../screens/profile/AlertHistoryScreen') &
   typeof import('../screens/profile/EditProfileScreen');
 
 /** What a require of one of the modules above gives, typed. */
@@ -38,5 +39,6 @@ export const screenModules = {
   Donate: () => screensIn(require('../screens/donate/DonateScreen')).DonateScreen,
   CryptoDonate: () => screensIn(require('../screens/donate/CryptoDonateScreen')).CryptoDonateScreen,
   DonationHistory: () => screensIn(require('../screens/profile/DonationHistoryScreen')).DonationHistoryScreen,
+  AlertHistory: () => screensIn(require('../screens/profile/AlertHistoryScreen')).AlertHistoryScreen,
   EditProfile: () => screensIn(require('../screens/profile/EditProfileScreen')).EditProfileScreen,
 } satisfies Record<Exclude<RouteName, 'Splash'>, () => ComponentType<never>>;

@@ -98,6 +98,7 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
   Donate: laterScreen('Donate'),
   CryptoDonate: laterScreen('CryptoDonate'),
   DonationHistory: laterScreen('DonationHistory'),
+  AlertHistory: laterScreen('AlertHistory'),
   EditProfile: laterScreen('EditProfile'),
 };
 

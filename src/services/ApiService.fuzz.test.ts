@@ -279,6 +279,16 @@ const operations: Record<string, Operation> = {
   },
   respondToRequest: { run: () => ApiService.respondToRequest(4), check: submitOutcome('Error recording pledge: ') },
   getAlerts: { run: () => ApiService.getAlerts(), check: listOf(alert) },
+  getAlertHistory: {
+    run: () => ApiService.getAlertHistory('7'),
+    check: (r) => {
+      if (r === null) return;
+      const page = r as { alerts: unknown; nextBefore: unknown; isFullHistory: unknown };
+      listOf(alert)(page.alerts);
+      expect(page.nextBefore === null || (typeof page.nextBefore === 'string' && page.nextBefore !== '')).toBe(true);
+      expect(typeof page.isFullHistory).toBe('boolean');
+    },
+  },
   markAlertRead: { run: () => ApiService.markAlertRead('7'), check: (r) => expect(r).toBeUndefined() },
   getNearbyDonors: { run: () => ApiService.getNearbyDonors(15, { latitude: 9.5 }), check: listOf(donor) },
   getCities: { run: () => ApiService.getCities(), check: listOf(city) },

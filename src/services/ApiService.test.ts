@@ -215,6 +215,8 @@ describe('what the server receives', () => {
     { name: 'setPreferredLanguage', run: () => ApiService.setPreferredLanguage('so'), method: 'PUT', url: '/auth/language', auth: true, body: '{"preferred_language":"so"}' },
     { name: 'setTextAlerts', run: () => ApiService.setTextAlerts(false), method: 'PUT', url: '/donor/sms', auth: true, body: '{"enabled":false}' },
     { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
+    { name: 'getAlertHistory, the newest page', run: () => ApiService.getAlertHistory(), method: 'GET', url: '/alerts?all=1', auth: true, body: '' },
+    { name: 'getAlertHistory, an older page', run: () => ApiService.getAlertHistory('40'), method: 'GET', url: '/alerts?all=1&before=40', auth: true, body: '' },
   ];
 
   it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
@@ -302,6 +304,16 @@ describe('what each operation resolves to', () => {
     ['getAlerts: no "alerts"', () => ApiService.getAlerts(), 200, '{"success":true}', []],
     ['getAlerts: one alert that is not an object', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5},"6"]}', []],
     ['getAlerts: status 401', () => ApiService.getAlerts(), 401, '{"alerts":[{"id":5}]}', []],
+    ['getAlertHistory: a page and where the next starts', () => ApiService.getAlertHistory(), 200, '{"alerts":[{"id":9,"is_read":true,"created_at":"2026-12-20T10:00:00Z","request_status":"fulfilled"}],"next_before":9}', {
+      alerts: [{ ...alertDefaults, id: '9', isRead: true, createdAt: '2026-12-20T10:00:00Z', requestStatus: 'fulfilled' }], nextBefore: '9', isFullHistory: true,
+    }],
+    ['getAlertHistory: the last page', () => ApiService.getAlertHistory('9'), 200, '{"alerts":[],"next_before":null}', { alerts: [], nextBefore: null, isFullHistory: true }],
+    ['getAlertHistory: a server that only lists the unread', () => ApiService.getAlertHistory(), 200, '{"alerts":[{"id":5}]}', {
+      alerts: [{ ...alertDefaults, id: '5' }], nextBefore: null, isFullHistory: false,
+    }],
+    ['getAlertHistory: a server without alerts at all', () => ApiService.getAlertHistory(), 404, '{"success":false}', { alerts: [], nextBefore: null, isFullHistory: false }],
+    ['getAlertHistory: status 500', () => ApiService.getAlertHistory(), 500, '{"alerts":[]}', null],
+    ['getAlertHistory: an HTML page', () => ApiService.getAlertHistory(), 200, html, null],
     ['registerDevice: registered', () => ApiService.registerDevice('ExponentPushToken[a]', 'ios'), 200, '{"success":true}', 'registered'],
     ['registerDevice: a server without devices', () => ApiService.registerDevice('ExponentPushToken[a]', 'ios'), 404, '{"success":false,"message":"Not found."}', 'not-offered'],
     ['registerDevice: refused', () => ApiService.registerDevice('ExponentPushToken[a]', 'ios'), 422, '{"success":false}', 'failed'],

@@ -13,6 +13,7 @@ import {
   real,
   realText,
   stringifyJson,
+  textOf,
 } from '../lib/json';
 import { HttpRequest, _setTimeScale, errorText, send } from '../lib/http';
 import { AccountAnswer } from '../models/AccountAnswer';
@@ -105,6 +106,7 @@ const limits = {
   createBloodRequest: 15,
   respondToRequest: 12,
   getAlerts: 10,
+  getAlertHistory: 10,
   markAlertRead: 8,
   getNearbyDonors: 10,
   getCities: 10,
@@ -613,6 +615,35 @@ async function getAlerts(): Promise<AlertModel[]> {
   }
 }
 
+/** One page of past alerts, newest first; `nextBefore` names the next page (null after the last). */
+export type AlertHistoryPage = Readonly<{
+  alerts: readonly AlertModel[];
+  nextBefore: string | null;
+  /** False when the server lists only the unread alerts (it does not keep a history). */
+  isFullHistory: boolean;
+}>;
+
+/**
+ * Every alert, read or not, a page at a time from `before` (an alert id; the newest page
+ * without it). A server that keeps no history answers with its unread list: that is shown as
+ * it came. Null when no answer could be had.
+ */
+async function getAlertHistory(before: string | null = null): Promise<AlertHistoryPage | null> {
+  if (StorageService.getToken() === null) return null;
+  try {
+    const query = _query(before === null ? [['all', '1']] : [['all', '1'], ['before', before]]);
+    const { status, json } = await _call({ method: 'GET', path: '/alerts?' + query, auth: true, limit: 'getAlertHistory' });
+    if (status === 404) return { alerts: [], nextBefore: null, isFullHistory: false };
+    if (status !== 200) return null;
+    const alerts = readRecords(json, 'alerts', AlertModel.fromJson);
+    if (!('next_before' in json)) return { alerts, nextBefore: null, isFullHistory: false };
+    const next = textOf(json['next_before'] ?? null);
+    return { alerts, nextBefore: next === '' ? null : next, isFullHistory: true };
+  } catch {
+    return null;
+  }
+}
+
 async function markAlertRead(alertId: string): Promise<void> {
   if (StorageService.getToken() === null) return;
   try {
@@ -755,6 +786,7 @@ export const ApiService = {
   cancelRequest,
   withdrawPledge,
   getAlerts,
+  getAlertHistory,
   markAlertRead,
   getNearbyDonors,
   getCities,

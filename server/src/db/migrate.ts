@@ -54,6 +54,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
+      if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -233,6 +234,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createPushTables(trx, dialect);
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
+    await _createWaveSchema(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -372,6 +374,67 @@ async function _createPushTables(trx: Kysely<DB>, dialect: Database['dialect']):
   await trx.schema.createIndex('push_queue_by_alert').ifNotExists().on('push_queue').column('alert_id').execute();
   // Pushes are queued by request right after its alerts are written.
   await trx.schema.createIndex('alerts_by_request').ifNotExists().on('alerts').column('request_id').execute();
+}
+
+/** The channel every change a staff board shows notifies, on PostgreSQL. */
+export const BOARD_CHANNEL = 'quenvaro_board';
+
+/**
+ * The job schedule, the waves of match alerts, the donors' own alert limits, and (on
+ * PostgreSQL) the wake-up of every instance's staff boards.
+ */
+async function _createWaveSchema(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  const tables = await trx.introspection.getTables();
+  const hasColumn = (table: string, column: string) => tables.some((t) => t.name === table && t.columns.some((c) => c.name === column));
+  if (!tables.some((t) => t.name === 'jobs')) {
+    await (dialect === 'postgres'
+      ? trx.schema.createTable('jobs').addColumn('id', 'serial', (c) => c.primaryKey())
+      : trx.schema.createTable('jobs').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    )
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull().unique())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('run_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('claimed_until', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await trx.schema.createIndex('jobs_due').on('jobs').column('run_at').execute();
+  }
+  if (!tables.some((t) => t.name === 'request_waves')) {
+    await trx.schema
+      .createTable('request_waves')
+      .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+      .addColumn('wave', 'integer', (c) => c.notNull())
+      .addColumn('radius_km', 'integer', (c) => c.notNull())
+      .addColumn('alerted', 'integer', (c) => c.notNull())
+      .addColumn('pushed', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      // A wave written twice (a job run again after a crash) fails here instead of alarming twice.
+      .addPrimaryKeyConstraint('request_waves_pk', ['request_id', 'wave'])
+      .execute();
+  }
+  if (!hasColumn('alerts', 'wave')) {
+    await trx.schema.alterTable('alerts').addColumn('wave', 'integer').execute();
+    // The weekly cap counts each donor's recent match alerts.
+    await trx.schema.createIndex('alerts_by_user_time').on('alerts').columns(['user_id', 'created_at']).execute();
+  }
+  if (!hasColumn('donor_profiles', 'alerts_per_week')) {
+    await trx.schema.alterTable('donor_profiles').addColumn('quiet_start', 'integer').execute();
+    await trx.schema.alterTable('donor_profiles').addColumn('quiet_end', 'integer').execute();
+    await trx.schema.alterTable('donor_profiles').addColumn('alerts_per_week', 'integer').execute();
+  }
+  if (dialect === 'postgres') {
+    await sql`CREATE OR REPLACE FUNCTION quenvaro_board_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN PERFORM pg_notify(${sql.lit(BOARD_CHANNEL)}, ''); RETURN NULL; END $$`.execute(trx);
+    for (const table of ['blood_requests', 'request_responses', 'request_waves'] as const) {
+      await sql`CREATE TRIGGER ${sql.raw(table + '_board_notify')} AFTER INSERT OR UPDATE OR DELETE ON ${sql.table(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_board_notify()`.execute(trx);
+    }
+    // A donor seeing an alert moves the request's funnel.
+    await sql`CREATE TRIGGER alerts_board_notify AFTER UPDATE OF is_read ON alerts
+      FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_board_notify()`.execute(trx);
+  }
 }
 
 /** Withdrawn pledges, kept for the hospital's board. */

@@ -61,6 +61,10 @@ export type DonorProfileTable = {
   confirmed_donations: number;
   last_donation_at: string | null;
   updated_at: string;
+  // The donor's own alert limits; null follows the network's setting.
+  quiet_start: number | null;
+  quiet_end: number | null;
+  alerts_per_week: number | null;
   // 1 unless the donor turned alert texts off (or replied STOP).
   sms_alerts: Generated<number>;
 };
@@ -118,6 +122,8 @@ export type AlertTable = {
   // For a match: the donor's group and distance from the hospital when alarmed, told as the reason.
   donor_blood_group: string | null;
   distance_km: number | null;
+  // For a match: the wave of the request it went out in.
+  wave: number | null;
   // When a push for it was handed to the push service; null when none was.
   pushed_at: Generated<string | null>;
 };
@@ -218,6 +224,32 @@ export type PledgeWithdrawalTable = {
 export type BoardStampTable = { facility_id: number; version: number | string };
 
 /**
+ * Work due at a time: claimed by one worker under `claimed_until`, deleted once done. `key` is
+ * unique, so scheduling the same work twice keeps one row.
+ */
+export type JobTable = {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  payload: string;
+  /** ISO-8601 with milliseconds, so texts compare as times. */
+  run_at: string;
+  attempts: number;
+  claimed_until: string | null;
+  created_at: string;
+};
+
+/** One wave of match alerts of a request: how far it reached and how many it told. */
+export type RequestWaveTable = {
+  request_id: number;
+  wave: number;
+  radius_km: number;
+  alerted: number;
+  pushed: number;
+  created_at: string;
+};
+
+/**
  * One text to send. An alert's text waits for its donor to see the alert in the app first: it
  * is due `delay_factor` times the text delay after `due_at`, and is dropped if the alert was
  * seen, the request closed or the donor turned texts off by then.
@@ -283,6 +315,8 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  jobs: JobTable;
+  request_waves: RequestWaveTable;
   pledge_withdrawals: PledgeWithdrawalTable;
   board_stamps: BoardStampTable;
   sms_queue: SmsQueueTable;

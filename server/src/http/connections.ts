@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 export type HttpLimits = {
   /** The whole request, headers and body, must have arrived within this. */
   requestTimeoutMs: number;
-  /** The headers must have arrived within this. */
+  /** The headers must have arrived within this; a connection that sends nothing is closed after it too. */
   headersTimeoutMs: number;
   /** A socket on which nothing moves for this long is closed (alert streams excepted). */
   idleTimeoutMs: number;
@@ -99,7 +99,7 @@ export class ConnectionGuard {
   refused = 0;
 
   constructor(
-    private readonly limits: Pick<HttpLimits, 'maxConnections' | 'maxConnectionsPerAddress' | 'headersTimeoutMs'>,
+    private readonly limits: Pick<HttpLimits, 'maxConnections' | 'maxConnectionsPerAddress'>,
     private readonly isExempt: (address: string) => boolean = () => false,
   ) {}
 
@@ -132,17 +132,7 @@ export class ConnectionGuard {
     this.count += 1;
     this.byAddress.set(address, mine + 1);
     this.counted.set(socket, address);
-    // Node's header timeout starts with the first byte: a socket that never sends one would
-    // be held for ever. Judged after the loop's next poll, so bytes that arrived while it was
-    // busy are counted first.
-    const silent = setTimeout(() => {
-      setImmediate(() => {
-        if (socket.bytesRead === 0) socket.destroy();
-      });
-    }, this.limits.headersTimeoutMs);
-    silent.unref();
     socket.once('close', () => {
-      clearTimeout(silent);
       if (!this.counted.has(socket)) return;
       this.counted.delete(socket);
       this._release(address);

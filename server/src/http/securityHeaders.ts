@@ -2,12 +2,21 @@
 // the API and every error. The portal sets stricter ones of its own over these.
 import { createHash } from 'node:crypto';
 
-/** Extra places the web app may call (another API server chosen in its settings): origins only. */
-const SOURCE = /^(https?|wss?):\/\/((\*\.)?[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:(\d{1,5}|\*))?$/;
+/** Extra places the web app may call: origins, or a whole scheme ("https:"). */
+const SOURCE = /^((https?|wss?):\/\/((\*\.)?[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:(\d{1,5}|\*))?|(https|wss):)$/;
 
-export function checkConnectSources(sources: readonly string[]): string[] {
+/**
+ * Besides its own origin, the web app may call what its server settings dialog lets a user
+ * choose: any https server (the live one, or one typed in), and a server on this computer.
+ */
+export const DEFAULT_CONNECT_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
+
+/** The sources as set: none given keeps the defaults, "'self'" alone means the own origin only. */
+export function checkConnectSources(sources: readonly string[] | undefined): string[] {
+  if (sources === undefined || sources.length === 0) return [...DEFAULT_CONNECT_SOURCES];
+  if (sources.length === 1 && (sources[0] === "'self'" || sources[0] === 'self')) return [];
   for (const s of sources) {
-    if (!SOURCE.test(s)) throw new Error(`"${s}" is not an origin the web app may call (scheme://host[:port]).`);
+    if (!SOURCE.test(s)) throw new Error(`"${s}" is not an origin the web app may call (scheme://host[:port], or https:).`);
   }
   return [...sources];
 }
@@ -25,7 +34,7 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * Scripts only from the server itself (or the page's own inline ones, by hash). Styles need
  * 'unsafe-inline': the web build's style reset is inline, and its icon fonts and components
- * write style elements at run time. The app calls its own origin unless told more.
+ * write style elements at run time.
  */
 export function webSecurityHeaders(options: { scriptHashes?: readonly string[]; connectSources?: readonly string[] } = {}): Record<string, string> {
   const csp = [

@@ -16,13 +16,14 @@ export function stamp(ms: number): string {
 }
 
 /**
- * Queues one push per registered phone of each donor the request's match alerts went to.
+ * Queues one push per registered phone of each donor the request's match alerts (of one wave,
+ * when given) went to; resolves to how many were queued.
  * Runs inside the transaction that wrote those alerts, so the pushes commit with them or not
  * at all: no alert without its push, even if the server stops the next moment.
  */
-export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, nowMs: number = Date.now()): Promise<void> {
+export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, nowMs: number = Date.now(), wave?: number): Promise<number> {
   const now = stamp(nowMs);
-  await trx
+  const result = await trx
     .insertInto('push_queue')
     // Only texts are bound here (attempts, lease and ticket take their defaults): PostgreSQL
     // reads an untyped parameter in a select list as text, which only a text column accepts.
@@ -33,9 +34,12 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
         .innerJoin('devices as d', 'd.user_id', 'a.user_id')
         .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
         .where('a.request_id', '=', requestId)
-        .where('a.type', '=', 'request_match'),
+        .where('a.type', '=', 'request_match')
+        // A later wave queues its own alerts only; the earlier ones had theirs.
+        .$if(wave !== undefined, (q) => q.where('a.wave', '=', wave!)),
     )
-    .execute();
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
 export type ClaimedPush = {

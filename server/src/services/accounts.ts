@@ -7,6 +7,7 @@ import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } 
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
+import { alertSettingsView } from './alertSettings';
 import { LANGUAGES } from './alertTexts';
 import { clientKey } from './throttle';
 
@@ -40,7 +41,12 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   return {
     // The interval rides with the user, so the app's guide shows the wait this server alarms by.
     user: { ...(await userView(ctx.db, user)), donation_interval_days: ctx.settings.donationIntervalDays },
-    donor_profile: profile ? await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting) : null,
+    donor_profile: profile
+      ? {
+          ...(await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting)),
+          ...alertSettingsView(profile, ctx.settings.alerting),
+        }
+      : null,
   };
 }
 

@@ -9,21 +9,17 @@ import {
   REQUEST_LIFETIME_MS,
   STATUS,
   URGENCIES,
-  boundingBox,
   canGive,
-  canReceiveFrom,
   distanceKm,
-  eligibleBefore,
   nextEligibleDate,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
-import { enqueueRequestPushes } from '../push/queue';
-import { enqueueAlertTexts } from '../sms/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, matchAlert, outcomeAlert, pledgeAlert } from './alertTexts';
+import { approvedAlert, languageOf, outcomeAlert, pledgeAlert } from './alertTexts';
+import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -214,7 +210,13 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
     .where('rr.donor_user_id', '=', auth.id)
     .orderBy('rr.id', 'desc')
     .execute();
-  return { success: true, created_requests: created.map(ownRequestView), pledged_donations: pledges };
+  const funnels = await funnelsFor(ctx.db, created);
+  // How many donors were told and how many are coming, for the seeker's status line.
+  const withCounts = created.map((r) => {
+    const f = funnels.get(r.id);
+    return { ...ownRequestView(r), donors_alerted: f?.alerted ?? 0, donors_coming: f ? f.pledged - f.no_show : 0 };
+  });
+  return { success: true, created_requests: withCounts, pledged_donations: pledges };
 }
 
 /** How a pledge reached us: the app, or a reply to an alert text. */
@@ -483,24 +485,29 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .orderBy('rr.id')
     .execute();
   const withdrawals = await withdrawalsForHospital(db, scope, [requestId]);
-  return { ...ownRequestView(row), pledges, withdrawals };
+  const funnel = (await funnelsFor(db, [row])).get(row.id);
+  return { ...ownRequestView(row), pledges, withdrawals, funnel };
 }
 
 function _conflict(row: RequestRow, action: string): HttpError {
   return new HttpError(409, `Request ${row.id} is ${row.status}; it cannot be ${action}.`);
 }
 
-/** The clock and the donation interval the hospital operations follow. */
-export type HospitalRules = { now?: Date; intervalDays?: number };
+/**
+ * The clock, the donation interval and the alert rules the hospital operations follow. Without
+ * alert rules every reachable donor is alerted at once.
+ */
+export type HospitalRules = { now?: Date; intervalDays?: number; alerting?: AlertRules };
 
 export function hospitalRules(ctx: Context): Required<HospitalRules> {
-  return { now: ctx.clock(), intervalDays: ctx.settings.donationIntervalDays };
+  return { now: ctx.clock(), intervalDays: ctx.settings.donationIntervalDays, alerting: ctx.settings.alerting };
 }
 
 /**
- * Approves a pending request and alarms every available donor whose blood can be given to the
- * patient, who is within reach of the hospital and whose wait since their last donation is
- * over. Returns how many donors were alerted.
+ * Approves a pending request and alarms the available donors whose blood can be given to the
+ * patient, who are within reach of the hospital and whose wait since their last donation is
+ * over: the nearest first wave of them, or all at once with waves off. Returns how many donors
+ * were alerted.
  */
 export async function approveRequest(
   db: Kysely<DB>,
@@ -525,53 +532,12 @@ export async function approveRequest(
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestForHospital(trx, requestId, scope), 'approved');
 
-    const donorGroups = canReceiveFrom(row.blood_group);
-    const restedBefore = eligibleBefore(approvedAt, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
-    const box = boundingBox(row.hospital_latitude, row.hospital_longitude, radiusKm);
-    const candidates = await trx
-      .selectFrom('donor_profiles as p')
-      .innerJoin('users as u', 'u.id', 'p.user_id')
-      .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
-      .select(['u.id', 'u.latitude', 'u.longitude', 'u.preferred_language', 'p.travel_radius_km', 'g.name as blood_group'])
-      .where('p.availability', '=', 'available')
-      .where('u.role', '=', 'donor')
-      .where('u.id', '!=', row.requester_id)
-      .where('g.name', 'in', donorGroups.length > 0 ? donorGroups : ['-'])
-      .where((eb) => eb.or([eb('p.last_donation_at', 'is', null), eb('p.last_donation_at', '<', restedBefore)]))
-      .where('u.latitude', '>=', box.minLat)
-      .where('u.latitude', '<=', box.maxLat)
-      .where('u.longitude', '>=', box.minLon)
-      .where('u.longitude', '<=', box.maxLon)
-      .execute();
-    const reached = candidates
-      .map((c) => ({ c, d: distanceKm(row.hospital_latitude, row.hospital_longitude, c.latitude, c.longitude) }))
-      .filter(({ c, d }) => canGive(c.blood_group, row.blood_group) && d <= alertReachKm(radiusKm, c.travel_radius_km));
-
-    const alerts = reached.map(({ c, d }) => ({
-      user_id: c.id,
-      request_id: requestId,
-      type: 'request_match',
-      ...matchAlert(languageOf(c.preferred_language), {
-        group: row.blood_group,
-        hospital: row.hospital_name,
-        units: row.units,
-        urgency: row.urgency,
-        km: d,
-      }),
-      play_alarm: 1,
-      is_read: 0,
-      created_at: now,
-      read_at: null,
-      donor_blood_group: c.blood_group,
-      distance_km: Math.round(d * 10) / 10,
-    }));
-    for (let i = 0; i < alerts.length; i += 200) await trx.insertInto('alerts').values(alerts.slice(i, i + 200)).execute();
-    // Committed with the alerts, so a restart can never lose a donor's push.
-    if (alerts.length > 0) await enqueueRequestPushes(trx, requestId);
-    // And a text for each, sent only if the donor has not seen the alert in the app by then.
-    if (alerts.length > 0) await enqueueAlertTexts(trx, requestId, row.urgency, approvedAt.getTime());
-
-    const n = reached.length;
+    const n = await alertOnApproval(trx, row, {
+      radiusKm,
+      now: approvedAt,
+      rules: options.alerting ?? ALL_AT_ONCE,
+      intervalDays: options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS,
+    });
     const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', row.requester_id).executeTakeFirst();
     await trx
       .insertInto('alerts')

@@ -21,11 +21,11 @@ export const DELAY_FACTOR: Record<string, number> = { critical: 1, high: 2, mode
 const FACTORS = [1, 2, 4];
 
 /**
- * Queues a text to each donor the request's match alerts went to, due once the alert has gone
- * unseen long enough. Runs inside the transaction that wrote the alerts, so the texts commit
- * with them or not at all.
+ * Queues a text to each donor the request's match alerts (of one wave, when given) went to,
+ * due once the alert has gone unseen long enough. Runs inside the transaction that wrote the
+ * alerts, so the texts commit with them or not at all.
  */
-export async function enqueueAlertTexts(trx: Kysely<DB>, requestId: number, urgency: string, nowMs: number = Date.now()): Promise<void> {
+export async function enqueueAlertTexts(trx: Kysely<DB>, requestId: number, urgency: string, nowMs: number = Date.now(), wave?: number): Promise<void> {
   const now = stamp(nowMs);
   const factor = DELAY_FACTOR[urgency] ?? 4;
   await trx
@@ -48,6 +48,8 @@ export async function enqueueAlertTexts(trx: Kysely<DB>, requestId: number, urge
         .where('a.type', '=', 'request_match')
         // Asked again when the text is due: the donor may turn texts off meanwhile.
         .where('p.sms_alerts', '=', 1)
+        // A later wave texts its own donors only.
+        .$if(wave !== undefined, (q) => q.where('a.wave', '=', wave!))
         // Nearest first, so a capped request texts the donors most likely to come.
         .orderBy('a.distance_km')
         .orderBy('a.id'),

@@ -190,6 +190,13 @@ export function ProfileScreen() {
             </>
           ) : null}
           <Entry
+            icon="bell-outline"
+            title={t('alerts.historyTitle')}
+            subtitle={t('alerts.historyEntrySub')}
+            onPress={() => Nav.push('AlertHistory')}
+          />
+          <Divider />
+          <Entry
             icon="lightning-bolt"
             title={t('profile.cryptoTitle')}
             subtitle={t('profile.cryptoSub')}

@@ -1,0 +1,57 @@
+// A donor's own limits on match alerts: quiet hours and how many alerts a week.
+import type { Context } from '../context';
+import { nowIso } from '../db/migrate';
+import type { DonorProfileRow } from '../db/schema';
+import { forbidden } from '../http/errors';
+import { Fields } from '../http/fields';
+import type { Json } from '../views';
+import type { AuthUser } from './accounts';
+import type { AlertRules } from './waves';
+
+export const MAX_ALERTS_PER_WEEK = 21;
+
+/**
+ * The limits in force for this donor: their own where they chose, else the network's. Equal
+ * start and end hours (or nulls) mean no quiet hours; 0 alerts a week means no cap.
+ */
+export function alertSettingsView(profile: Pick<DonorProfileRow, 'quiet_start' | 'quiet_end' | 'alerts_per_week'>, rules: AlertRules): Json {
+  const own = profile.quiet_start !== null && profile.quiet_end !== null;
+  const quiet = own ? { start: profile.quiet_start!, end: profile.quiet_end! } : rules.quietHours;
+  const hasQuiet = quiet !== null && quiet.start !== quiet.end;
+  return {
+    quiet_start: hasQuiet ? quiet.start : null,
+    quiet_end: hasQuiet ? quiet.end : null,
+    alerts_per_week: profile.alerts_per_week ?? rules.alertsPerWeek,
+    max_alerts_per_week: MAX_ALERTS_PER_WEEK,
+  };
+}
+
+/** PUT /donor/alert-settings: each field given changes; the quiet hours go together. */
+export async function updateAlertSettings(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  const f = new Fields(body);
+  const hasStart = f.has('quiet_start');
+  const hasEnd = f.has('quiet_end');
+  const hourRule = (what: string) => ({ min: 0, max: 23, message: `The quiet hours' ${what} must be a whole hour from 0 to 23.` });
+  const start = f.int('quiet_start', hourRule('start'));
+  const end = f.int('quiet_end', hourRule('end'));
+  const perWeek = f.int('alerts_per_week', {
+    min: 0,
+    max: MAX_ALERTS_PER_WEEK,
+    message: `Alerts a week must be a whole number from 0 (no limit) to ${MAX_ALERTS_PER_WEEK}.`,
+  });
+  const body_ = (body ?? {}) as Record<string, unknown>;
+  const clearsQuiet = body_.quiet_start === null && body_.quiet_end === null;
+  if (hasStart !== hasEnd) f.reject(hasStart ? 'quiet_end' : 'quiet_start', 'Please give both the start and the end of the quiet hours.');
+  f.done();
+  const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', auth.id).executeTakeFirst();
+  if (!profile) throw forbidden('Only blood donors have alert settings.');
+  const changes: Partial<Pick<DonorProfileRow, 'quiet_start' | 'quiet_end' | 'alerts_per_week'>> = {};
+  if (start !== null && end !== null) Object.assign(changes, { quiet_start: start, quiet_end: end });
+  // Both null: no quiet hours at all, stored as an empty window so the network's do not apply.
+  else if (clearsQuiet) Object.assign(changes, { quiet_start: 0, quiet_end: 0 });
+  if (perWeek !== null) changes.alerts_per_week = perWeek;
+  if (Object.keys(changes).length > 0) {
+    await ctx.db.updateTable('donor_profiles').set({ ...changes, updated_at: nowIso() }).where('user_id', '=', auth.id).execute();
+  }
+  return { success: true, message: 'Your alert settings were saved.', data: alertSettingsView({ ...profile, ...changes }, ctx.settings.alerting) };
+}
