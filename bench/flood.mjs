@@ -1,7 +1,9 @@
 // A request flood against the reference server, over loopback only. The hospital already has
 // 50,000 requests waiting (written straight into its database); then one seeker sends requests
 // to it as fast as 8 connections allow (the creation limits lifted for the run) while two staff
-// boards check for changes every second and the demo donor's app polls GET /alerts at 100 req/s.
+// boards check for changes as the open page does (every 5 s; the flood changes the board every
+// time) and the demo donor's app polls GET /alerts at 100 req/s. BENCH_BOARD_MS sets another
+// cadence.
 // The flood and the boards run in a child process, so their own work does not slow the poller.
 // Targets: the poll's p99 during the flood at most 2x its p99 without it, plus 20 ms; the
 // board page under 300 KB at 50,000 waiting; no failed poll.
@@ -22,7 +24,7 @@ const PENDING = 50_000;
 const POLL_RATE = 100;
 const FLOOD_IN_FLIGHT = 8;
 const BOARDS = 2;
-const BOARD_EVERY_MS = 1000;
+const BOARD_EVERY_MS = Number(process.env.BENCH_BOARD_MS ?? 5000);
 const TARGET_RATIO = 2;
 const TARGET_SLACK_MS = 20;
 const TARGET_PAGE_BYTES = 300 * 1024;
