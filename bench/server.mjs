@@ -4,13 +4,14 @@
 // alone and among many donors while status changes are written.
 // Last, a heavy mixed-write case: creates, approvals and pledges at 300 writes/s beside the
 // 667 polls/s and 1,000 open alert streams, with the delivery of each approval's events timed.
-// Targets: ratio >= 0.5, p99 < 20 ms at 667 req/s; heavy case: poll p99 <= 50 ms, no timeout,
+// The server runs as `npm run server` does, its request log on at `info` (QUENVARO_LOG_LEVEL
+// overrides it). Targets: ratio >= 0.6, p99 < 20 ms at 667 req/s; heavy case: poll p99 <= 50 ms, no timeout,
 // no non-2xx, every approval's events delivered.
 // Run: node bench/server.mjs            (about two minutes; exits 1 when a target is missed)
 //      BENCH_PROFILE=<dir> writes the server's CPU profile there.
 import { execFileSync, spawn } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +25,7 @@ const STEADY_RATE = 667;
 // autocannon paces each connection on its own timer; more connections only add bursts.
 const STEADY_CONNECTIONS = 16;
 const WRITE_RATE = 20;
-const TARGET_RATIO = 0.5;
+const TARGET_RATIO = 0.6;
 const TARGET_P99_MS = 20;
 const HEAVY = { streams: 1000, streamUsers: 250, creates: 140, pledges: 165, approvals: 20, targetP99Ms: 50 };
 
@@ -44,26 +45,36 @@ function cleanUp() {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** Starts a node child and resolves with the URL it prints. */
+/**
+ * Starts a node child and resolves with the URL it prints. Its output goes to a file, as a
+ * server's log goes to a collector in another process: read through a pipe here, the log lines
+ * would cost the load generator in this process, not the server.
+ */
+let childCount = 0;
 function startChild(args, env, pattern) {
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const outPath = path.join(dataDir, `child-${childCount++}.log`);
+  const fd = openSync(outPath, 'w');
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
   children.push(child);
   return new Promise((resolve, reject) => {
-    let out = '';
-    let isStarted = false;
-    const onData = (chunk) => {
-      // Once started its log lines are only drained: kept, they would slow the load generator.
-      if (isStarted) return;
-      out += chunk.toString();
-      const m = pattern.exec(out);
+    const look = setInterval(() => {
+      const m = pattern.exec(readFileSync(outPath, 'utf8').slice(0, 100_000));
       if (m) {
-        isStarted = true;
+        clearInterval(look);
         resolve(m[1]);
       }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`child exited (${code}): ${out}`)));
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(look);
+      let out = '';
+      try {
+        out = readFileSync(outPath, 'utf8').slice(0, 4000);
+      } catch {
+        // Cleaned up already: the run is over.
+      }
+      reject(new Error(`child exited (${code}): ${out}`));
+    });
   });
 }
 

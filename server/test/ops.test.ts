@@ -1,6 +1,9 @@
 // What an operator sees of a running server: its request log and its health checks.
+import Fastify from 'fastify';
+
 import type { RunningServer } from '../src/app';
 import { optionsFromEnv } from '../src/main';
+import { loggerSettings } from '../src/ops/logging';
 import { client, engine, freshServer, registerUser } from './helpers';
 import { openStream } from './sse';
 
@@ -70,6 +73,14 @@ describe('the request log', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('censors a secret field or a whole body should one ever be handed to the logger', () => {
+    const log = captureLog();
+    const app = Fastify(loggerSettings({ level: 'info', stream: log.stream }));
+    app.log.info({ password: 'pw-1', phone: '252634111222', body: { note: 'b-1' }, req: { headers: { authorization: 'Bearer t-1' } }, kept: 'k-1' }, 'x');
+    expect(log.text()).not.toMatch(/pw-1|252634111222|b-1|t-1/);
+    expect(log.lines[0]).toMatchObject({ password: '[redacted]', body: '[redacted]', kept: 'k-1' });
   });
 
   it('writes nothing unless asked for', async () => {

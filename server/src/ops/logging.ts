@@ -6,6 +6,7 @@
 // never the extra fields a driver attaches (PostgreSQL's `detail` repeats the offending values).
 import { randomUUID } from 'node:crypto';
 
+import pino from 'pino';
 import { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -19,17 +20,12 @@ export type LogOptions = {
   isPretty?: boolean;
 };
 
-// Belt and braces: should a field with one of these names ever reach a log call, it is censored.
+// Belt and braces: should a field with one of these names, or a whole body, header set or
+// query, ever be handed to a log call, it is censored. Named paths only: a wildcard path costs
+// every line some twenty microseconds, more than the rest of the logging together.
 const SECRET_KEYS = ['password', 'token', 'push_token', 'verification_code', 'phone', 'contact_phone', 'whatsapp_number', 'patient_name', 'clinical_note', 'authorization', 'cookie'];
-const REDACT_PATHS = [
-  'req.headers',
-  'req.body',
-  'req.query',
-  'body',
-  'headers',
-  ...SECRET_KEYS,
-  ...SECRET_KEYS.map((k) => `*.${k}`),
-];
+const CONTAINERS = ['body', 'headers', 'query', 'params'];
+const REDACT_PATHS = [...SECRET_KEYS, ...CONTAINERS, ...CONTAINERS.map((k) => `req.${k}`)];
 
 type LoggedError = { type: string; code?: string; message: string; stack: string };
 
@@ -59,7 +55,9 @@ export function loggerSettings(options: LogOptions | undefined): Pick<FastifySer
     (options.isPretty
       ? // eslint-disable-next-line @typescript-eslint/no-require-imports
         (require('pino-pretty') as (o: object) => { write(line: string): void })({ sync: true, translateTime: 'HH:MM:ss.l', ignore: 'pid,hostname' })
-      : undefined);
+      : // Lines are gathered into writes of a few kilobytes: one write per request would cost
+        // the server a fifth of its throughput. They are flushed when the process exits.
+        pino.destination({ dest: 1, sync: false, minLength: 4096 }));
   return {
     logger: {
       level: options.level ?? 'info',
