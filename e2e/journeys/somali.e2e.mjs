@@ -74,7 +74,9 @@ export async function run(t) {
 
   await page.getByRole('button', { name: 'Dhiig waan u bixin karaa codsigan' }).click();
   await see('Ballan qaad inaad dhiig bixiso');
-  assert.equal(await page.getByLabel('Qoraal loogu talagalay shaqaalaha isbitaalka (ikhtiyaari)').inputValue(), 'Hadda ayaan dhiig bixin karaa.');
+  const note = page.getByLabel('Qoraal loogu talagalay shaqaalaha isbitaalka (ikhtiyaari)');
+  assert.equal(await note.inputValue(), '');
+  assert.equal(await note.getAttribute('placeholder'), 'Hadda ayaan dhiig bixin karaa.');
   await page.waitForTimeout(700);
   await check('pledge');
   await page.getByRole('button', { name: 'Xaqiiji oo dir jawaabta' }).click();
@@ -90,9 +92,11 @@ export async function run(t) {
   await see('✓ WAAD BALLAN QAADDAY', 15_000);
   await check('needs');
 
-  // A reload starts the app again: it opens in Somali.
+  // A reload starts the app again: it opens in Somali, on the same tab.
   await page.reload();
   await see('Quenvaro Dhiig-bixiye', 15_000);
+  await see('✓ WAAD BALLAN QAADDAY', 15_000);
+  await page.getByRole('tab', { name: 'Hoyga' }).click();
   await see('Salaan, ' + donor.user.name);
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'so');
   await check('reloaded');

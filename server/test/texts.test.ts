@@ -1,6 +1,6 @@
 import type { RunningServer } from '../src/app';
 import { withArticle } from '../src/services/alertTexts';
-import { approveRequest } from '../src/services/requests';
+import { approveRequest, declineRequest, fulfilRequest } from '../src/services/requests';
 import { type Client, type Registered, client, freshServer, registerUser } from './helpers';
 
 let server: RunningServer;
@@ -56,4 +56,48 @@ it('carries the server\'s donation interval with the signed-in user', async () =
   const donor = await registerUser(api);
   expect(donor.user.donation_interval_days).toBe(84);
   expect((await api.get('/auth/me', donor.token)).body.user.donation_interval_days).toBe(84);
+});
+
+describe('the server writes its messages in the account\'s language', () => {
+  it.each([
+    ['en', ['Your request was sent to', 'Response recorded!', 'Your pledge was withdrawn;', 'Your request to'], ['A Donor Withdrew', 'Blood No Longer Needed']],
+    ['so', ['Codsigaaga waxaa loo diray', 'Jawaabta waa la diiwaangeliyay!', 'Ballantaada waa laga noqday;', 'Codsigaagii'], ['Dhiig-bixiye ayaa ka noqday', 'Dhiigga looma baahna mar dambe']],
+  ])('%s: the answers to a send, a pledge, a withdrawal and a cancellation, and the alerts they bring', async (language, replies, alertTitles) => {
+    const seeker = await registerUser(api, { role: 'patient', preferred_language: language });
+    const donor = await registerUser(api, { blood_group_id: 4, preferred_language: language });
+    const sent = await api.post(
+      '/requests',
+      { blood_group_id: 4, units: 1, urgency: 'high', hospital_id: 1, patient_name: 'Cali', contact_phone: '252634999999' },
+      seeker.token,
+    );
+    const id = sent.body.request.id;
+    await approveRequest(server.context.db, ALL, id);
+    const pledged = await api.post(`/requests/${id}/respond`, {}, donor.token);
+    const withdrawn = await api.del(`/requests/${id}/respond`, donor.token);
+    expect(await alertOf(seeker, 'donor_withdrew')).toMatchObject({ title: alertTitles[0] });
+    await api.post(`/requests/${id}/respond`, {}, donor.token);
+    const cancelled = await api.post(`/requests/${id}/cancel`, {}, seeker.token);
+    expect(await alertOf(donor, 'request_cancelled')).toMatchObject({ title: alertTitles[1] });
+    const messages = [sent, pledged, withdrawn, cancelled].map((r) => r.body.message as string);
+    messages.forEach((message, i) => expect(message.startsWith(replies[i])).toBe(true));
+  });
+
+  it.each([
+    ['en', 'declined', 'Request Declined', 'Reason: No O- in stock'],
+    ['so', 'declined', 'Codsiga waa la diiday', 'Sababta: No O- in stock'],
+    ['so', 'fulfilled', 'Codsiga waa la dhammeeyay', 'la buuxiyay'],
+  ])('%s: a request %s by the hospital', async (language, outcome, title, part) => {
+    const seeker = await registerUser(api, { role: 'patient', preferred_language: language });
+    const sent = await api.post(
+      '/requests',
+      { blood_group_id: 4, units: 1, urgency: 'high', hospital_id: 1, patient_name: 'Cali', contact_phone: '252634999999' },
+      seeker.token,
+    );
+    const id = sent.body.request.id;
+    if (outcome === 'declined') await declineRequest(server.context.db, ALL, id, 'No O- in stock');
+    else await fulfilRequest(server.context.db, ALL, id);
+    const alert = await alertOf(seeker, `request_${outcome}`);
+    expect(alert).toMatchObject({ title });
+    expect(alert!.message).toContain(part);
+  });
 });

@@ -559,13 +559,25 @@ export const en = {
     copy: 'Copy',
     fallbackWaafi: 'Instant automatic mobile money confirmation via Somali wallet.',
     fallbackCrypto: 'Pay on-chain in USDT, BTC, ETH, SOL, or TON with instant verification.',
+    instructionsCard: 'Pay by card on a secure hosted checkout page.',
+    instructionsBank: 'Transfer the amount to the account below, then enter the bank slip reference.',
   },
   errors: {
     timeout: 'The server did not answer within {{seconds}} seconds',
+    noConnection: 'no connection to the server. Check your internet connection and try again',
     network: 'Network error: {{detail}}',
     submitRequest: 'Failed to submit request: {{detail}}',
     pledge: 'Error recording pledge: {{detail}}',
     donation: 'Network error processing donation: {{detail}}',
+  },
+  // The answers an older server writes in English only, as the app says them in another language.
+  serverTexts: {
+    requestSent:
+      'Your request was sent to {{hospital}}. Once the hospital approves it, nearby matching blood donors will receive an alarm.',
+    pledgeRecorded: 'Response recorded! {{hospital}} blood bank has been alerted.',
+    pledgeAgain: 'Your pledge was already recorded; {{hospital}} has your updated note.',
+    pledgeWithdrawn: 'Your pledge was withdrawn; {{hospital}} no longer expects you for this request.',
+    requestCancelled: 'Your request to {{hospital}} was cancelled.',
   },
   // What a record shows when the server left a name out; read when the record is made.
   records: {

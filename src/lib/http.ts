@@ -122,11 +122,19 @@ function _messageOf(value: unknown): string | null {
   return message !== '' ? message : typeof name === 'string' ? name : '';
 }
 
-/** An error's own description, with its cause where the runtime hides the detail there. */
+// What browsers and React Native say when no connection could be made at all: words for no one
+// but a developer, so the user reads the app's own instead.
+const NO_CONNECTION = /^(Failed to fetch|Network request failed|NetworkError when attempting to fetch resource\.?|Load failed)$/i;
+
+/**
+ * An error's own description, with its cause where the runtime hides the detail there; a
+ * connection that could not be made at all is said in words, in the language in force.
+ */
 export function errorText(error: unknown): string {
   try {
     const message = _messageOf(error);
     if (message === null) return String(error);
+    if (NO_CONNECTION.test(message.trim())) return i18n.t('errors.noConnection');
     const cause = _messageOf((error as { cause?: unknown }).cause);
     return cause !== null && cause !== '' && !message.includes(cause) ? `${message} (${cause})` : message;
   } catch {

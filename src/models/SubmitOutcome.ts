@@ -1,3 +1,4 @@
+import { inAppLanguage } from '../i18n/serverMessages';
 import { type JsonObject, textOf } from '../lib/json';
 
 /**
@@ -13,7 +14,7 @@ export type SubmitOutcome = Readonly<{
 function _message(json: JsonObject): string | null {
   const value = json['message'];
   const text = value === undefined || value === null ? '' : textOf(value).trim();
-  return text === '' ? null : text;
+  return text === '' ? null : inAppLanguage(text);
 }
 
 /** The server's answer, whatever its status; never throws. */

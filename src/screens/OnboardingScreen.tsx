@@ -19,6 +19,7 @@ import { Nav } from '../navigation/Nav';
 import { Colors } from '../theme/appTheme';
 import { useTranslation } from '../i18n';
 import { BusyButton } from '../widgets/BusyButton';
+import { LanguageChoice } from '../widgets/LanguageChoice';
 
 export type OnboardingPage = Readonly<{ icon: string; id: 'save' | 'alerts' | 'support' }>;
 
@@ -71,6 +72,7 @@ export function OnboardingScreen() {
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + 20 }]}>
       <View style={styles.topRow}>
+        <LanguageChoice style={styles.languages} />
         <Button onPress={() => Nav.replace('Login')} textColor={Colors.slate}>
           {t('onboarding.skip')}
         </Button>
@@ -170,7 +172,8 @@ function IndicatorBar({ index, count, isCurrent }: { index: number; count: numbe
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  topRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 8 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingTop: 8 },
+  languages: { marginLeft: 8 },
   pager: { flex: 1 },
   page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 8 },
   iconCircle: {

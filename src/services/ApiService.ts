@@ -4,6 +4,7 @@
 // fallback, so screens only ever read plain values.
 import { AppConfig } from '../config';
 import { i18n, languageOf, type LanguageCode } from '../i18n';
+import { inAppLanguage } from '../i18n/serverMessages';
 import {
   JsonObject,
   parseJsonObject,
@@ -288,7 +289,8 @@ async function register(fields: RegistrationFields): Promise<RegistrationOutcome
     // Only a created account carries a session; anything else is not an account to go home with.
     if (status !== 201 || !answer.isSuccess) return { kind: 'refused', message: answer.message ?? i18n.t('register.failed') };
     await Session.store(_sessionParts(json));
-    return { kind: 'registered', home: Session.homeOf(fields.role), message: answer.message ?? i18n.t('register.created') };
+    const greeting = answer.message === null || answer.message === 'Account created! Welcome to Quenvaro.' ? i18n.t('register.created') : answer.message;
+    return { kind: 'registered', home: Session.homeOf(fields.role), message: greeting };
   } catch (error) {
     return _noAnswer(error);
   }
@@ -586,7 +588,7 @@ async function _optional(call: Call): Promise<OptionalOutcome> {
     } catch {
       return { kind: 'refused', message: null };
     }
-    const message = typeof json['message'] === 'string' ? json['message'] : null;
+    const message = typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
     return { kind: reply.status === 200 && _isSuccess(json) ? 'done' : 'refused', message };
   } catch {
     return { kind: 'no-answer', message: null };

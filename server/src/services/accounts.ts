@@ -169,7 +169,7 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
   const session = await sessionView(ctx, user);
   return {
     success: true,
-    message: 'Account created! Welcome to Quenvaro.',
+    message: language === 'so' ? 'Akoonka waa la sameeyay! Ku soo dhowow Quenvaro.' : 'Account created! Welcome to Quenvaro.',
     token,
     token_type: 'Bearer',
     user: session.user,

@@ -104,3 +104,53 @@ export function outcomeAlert(language: Language, outcome: 'donated' | 'no_show',
         message: `${o.hospital} recorded that you did not come for your ${o.group} pledge. If this is a mistake, please call the hospital.`,
       };
 }
+
+type AtHospital = { group: string; hospital: string };
+
+/** A pledged donor's alert: the seeker called the request off. */
+export function cancelledAlert(language: Language, a: AtHospital): Texts {
+  if (language === 'so') {
+    return {
+      title: 'Dhiigga looma baahna mar dambe',
+      message: `Codsigii dhiigga ${a.group} ee ${a.hospital} waa la joojiyay: uma baahnid inaad tagto. Waad ku mahadsan tahay ballantaada.`,
+    };
+  }
+  return {
+    title: 'Blood No Longer Needed',
+    message: `The request for ${a.group} blood at ${a.hospital} was cancelled: you do not need to go. Thank you for pledging.`,
+  };
+}
+
+/** The seeker's alert: a donor took back their pledge. */
+export function withdrewAlert(language: Language, a: AtHospital): Texts {
+  if (language === 'so') {
+    return {
+      title: 'Dhiig-bixiye ayaa ka noqday',
+      message: `Dhiig-bixiye ayaa ka noqday ballantiisii codsigaaga dhiig ${a.group} ee ${a.hospital}. Dhiig-bixiyeyaal kale oo ku habboon ayaa weli ka jawaabi kara.`,
+    };
+  }
+  return {
+    title: 'A Donor Withdrew',
+    message: `A donor withdrew their pledge for your ${a.group} request at ${a.hospital}. Other matching donors can still respond.`,
+  };
+}
+
+/** The seeker's alert: the hospital declined (with its reason, when it gave one) or fulfilled the request. */
+export function closedAlert(language: Language, status: 'declined' | 'fulfilled', a: AtHospital & { reason: string | null }): Texts {
+  if (language === 'so') {
+    return status === 'declined'
+      ? {
+          title: 'Codsiga waa la diiday',
+          message:
+            `${a.hospital} waxay diiday codsigaaga dhiig ${a.group}. ` +
+            (a.reason ? `Sababta: ${a.reason}` : 'Fadlan wac isbitaalka si aad u hesho faahfaahin.'),
+        }
+      : { title: 'Codsiga waa la dhammeeyay', message: `${a.hospital} waxay calaamadisay in codsigaaga dhiig ${a.group} la buuxiyay.` };
+  }
+  return status === 'declined'
+    ? {
+        title: 'Request Declined',
+        message: `${a.hospital} declined your request for ${a.group} blood. ` + (a.reason ? `Reason: ${a.reason}` : 'Please call the hospital for details.'),
+      }
+    : { title: 'Request Completed', message: `${a.hospital} marked your request for ${a.group} blood as fulfilled.` };
+}

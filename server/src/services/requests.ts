@@ -18,7 +18,8 @@ import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
-import { approvedAlert, languageOf, outcomeAlert, pledgeAlert } from './alertTexts';
+import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, pledgeAlert, withdrewAlert } from './alertTexts';
+import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
 import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -138,7 +139,7 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
   const row = await _requestQuery(ctx.db).where('r.id', '=', id).executeTakeFirstOrThrow();
   return {
     success: true,
-    message: `Your request was sent to ${hospital!.name}. Once the hospital approves it, nearby matching blood donors will receive an alarm.`,
+    message: requestSentText(await languageOfUser(ctx.db, auth.id), hospital!.name),
     request: ownRequestView(row),
   };
 }
@@ -280,9 +281,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
   return {
     success: true,
-    message: isNew
-      ? `Response recorded! ${request.hospital_name} blood bank has been alerted.`
-      : `Your pledge was already recorded; ${request.hospital_name} has your updated note.`,
+    message: pledgeRecordedText(await languageOfUser(ctx.db, auth.id), request.hospital_name, isNew),
     request_id: requestId,
     responses_count: count,
   };
@@ -300,7 +299,12 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
     if (!row || row.requester_id !== auth.id) throw notFound('This blood request does not exist.');
     if (row.status !== STATUS.pending && row.status !== STATUS.active) throw _conflict(row, 'cancelled');
     await trx.updateTable('blood_requests').set({ status: STATUS.cancelled, closed_at: now }).where('id', '=', requestId).execute();
-    const donors = await trx.selectFrom('request_responses').select('donor_user_id').where('request_id', '=', requestId).execute();
+    const donors = await trx
+      .selectFrom('request_responses as rr')
+      .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
+      .select(['rr.donor_user_id', 'u.preferred_language'])
+      .where('rr.request_id', '=', requestId)
+      .execute();
     if (donors.length > 0) {
       await trx
         .insertInto('alerts')
@@ -309,8 +313,7 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
             user_id: d.donor_user_id,
             request_id: requestId,
             type: 'request_cancelled',
-            title: 'Blood No Longer Needed',
-            message: `The request for ${row.blood_group} blood at ${row.hospital_name} was cancelled: you do not need to go. Thank you for pledging.`,
+            ...cancelledAlert(languageOf(d.preferred_language), { group: row.blood_group, hospital: row.hospital_name }),
             play_alarm: 0,
             is_read: 0,
             created_at: now,
@@ -321,7 +324,7 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
     }
   });
   const row = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow();
-  return { success: true, message: `Your request to ${row.hospital_name} was cancelled.`, request: ownRequestView(row) };
+  return { success: true, message: requestCancelledText(await languageOfUser(ctx.db, auth.id), row.hospital_name), request: ownRequestView(row) };
 }
 
 /** A donor takes back their pledge; the seeker is told, and the hospital's list of pledges loses it. */
@@ -346,14 +349,14 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
       .values({ request_id: requestId, donor_user_id: auth.id, pledged_at: pledge.created_at, withdrawn_at: now })
       .execute();
     if (row.status === STATUS.active) {
+      const seekerLanguage = await languageOfUser(trx, row.requester_id);
       await trx
         .insertInto('alerts')
         .values({
           user_id: row.requester_id,
           request_id: requestId,
           type: 'donor_withdrew',
-          title: 'A Donor Withdrew',
-          message: `A donor withdrew their pledge for your ${row.blood_group} request at ${row.hospital_name}. Other matching donors can still respond.`,
+          ...withdrewAlert(seekerLanguage, { group: row.blood_group, hospital: row.hospital_name }),
           play_alarm: 0,
           is_read: 0,
           created_at: now,
@@ -366,7 +369,7 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
   const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
   return {
     success: true,
-    message: `Your pledge was withdrawn; ${request.hospital_name} no longer expects you for this request.`,
+    message: pledgeWithdrawnText(await languageOfUser(ctx.db, auth.id), request.hospital_name),
     request_id: requestId,
     responses_count: count,
   };
@@ -578,18 +581,14 @@ async function _close(
       .where('status', 'in', allowed)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestForHospital(trx, requestId, scope), action);
+    const seekerLanguage = await languageOfUser(trx, row.requester_id);
     await trx
       .insertInto('alerts')
       .values({
         user_id: row.requester_id,
         request_id: requestId,
         type: 'request_' + status,
-        title: status === STATUS.declined ? 'Request Declined' : 'Request Completed',
-        message:
-          status === STATUS.declined
-            ? `${row.hospital_name} declined your request for ${row.blood_group} blood. ` +
-              (reason ? `Reason: ${reason}` : 'Please call the hospital for details.')
-            : `${row.hospital_name} marked your request for ${row.blood_group} blood as fulfilled.`,
+        ...closedAlert(seekerLanguage, status === STATUS.declined ? 'declined' : 'fulfilled', { group: row.blood_group, hospital: row.hospital_name, reason }),
         play_alarm: 0,
         is_read: 0,
         created_at: now,

@@ -8,6 +8,7 @@ import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { ServerChoices, useServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
+import { LanguageChoice } from '../../widgets/LanguageChoice';
 import { TitleBar } from '../../widgets/TitleBar';
 import { FieldError, FormTextField, decorative, inputLook, useCanGoBack } from './formParts';
 import { useSignIn } from './useSignIn';
@@ -41,6 +42,7 @@ export function LoginScreen() {
       </TitleBar>
       <KeyboardAvoidingView style={styles.root} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <LanguageChoice style={styles.languages} />
           <View style={styles.headerGap}>
             <View style={[theme.card, styles.header]}>
               <View style={styles.badge}>
@@ -119,6 +121,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40, maxWidth: 560, width: '100%', alignSelf: 'center' },
   // The card's own margin is 0; the gap below it lives on a wrapper.
   headerGap: { marginBottom: 20 },
+  languages: { alignSelf: 'center', marginBottom: 14 },
   header: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   badge: {
     width: 72,

@@ -72,6 +72,20 @@ export function GatewayTiles(props: {
   );
 }
 
+// The reference server's own instructions, by their English words: said in the language in force.
+// Any other server text (an operator's own) is shown as written; the gateways' names stay names.
+const instructionKeys: Readonly<Record<string, 'donate.fallbackWaafi' | 'donate.fallbackCrypto' | 'donate.instructionsCard' | 'donate.instructionsBank'>> = {
+  'Instant automatic mobile money confirmation via Somali wallet.': 'donate.fallbackWaafi',
+  'Pay on-chain in USDT, BTC, ETH, SOL, or TON with instant verification.': 'donate.fallbackCrypto',
+  'Pay by card on a secure hosted checkout page.': 'donate.instructionsCard',
+  'Transfer the amount to the account below, then enter the bank slip reference.': 'donate.instructionsBank',
+};
+
+export function instructionsText(instructions: string): string {
+  const key = instructionKeys[instructions.trim()];
+  return key === undefined ? instructions : i18n.t(key);
+}
+
 /** The instructions and account details a gateway gives, when it gives any. */
 export function GatewayDetails({ gateway }: { gateway: PaymentGatewayModel }) {
   const { t } = useTranslation();
@@ -79,7 +93,7 @@ export function GatewayDetails({ gateway }: { gateway: PaymentGatewayModel }) {
   if (instructions === null && accountName === null && accountNumber === null) return null;
   return (
     <View style={styles.details}>
-      {instructions !== null ? <Text style={styles.instructions}>{instructions}</Text> : null}
+      {instructions !== null ? <Text style={styles.instructions}>{instructionsText(instructions)}</Text> : null}
       {accountName !== null || accountNumber !== null ? (
         <>
           {instructions !== null ? <Divider style={styles.detailsDivider} /> : null}
