@@ -41,6 +41,7 @@ import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/
 import { type AlertRules, alertRulesSetting } from './services/waves';
 import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
 import { createJobs } from './jobs/kinds';
+import { BoardFeed } from './portal/live';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -156,6 +157,7 @@ export function buildApp(
     trustProxy?: string[];
     push?: PushWorker;
     jobs?: JobWorker;
+    boards?: BoardFeed;
     log?: LogOptions;
     readiness?: Readiness;
     metrics?: Metrics;
@@ -257,9 +259,15 @@ export function buildApp(
 
   // Whatever a write committed reaches the open alert streams without waiting for the feed's timer.
   app.addHook('onResponse', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') live.feed.poke();
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      live.feed.poke();
+      options.boards?.poke();
+    }
   });
-  app.addHook('preClose', async () => live.streams.closeAll());
+  app.addHook('preClose', async () => {
+    live.streams.closeAll();
+    options.boards?.streams.closeAll();
+  });
 
   app.register(
     async (api) => {
@@ -432,7 +440,7 @@ export function buildApp(
   app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
 
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -513,6 +521,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let jobs: JobWorker | null = null;
+  let boardFeed: BoardFeed | null = null;
   let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
@@ -545,6 +554,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.isTexting = texts.worker.isSending;
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
+    const boards = new BoardFeed(database);
+    boardFeed = boards;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
@@ -558,6 +569,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       trustProxy: options.trustProxy,
       push: worker,
       jobs: jobWorker,
+      boards,
       log: options.log,
       readiness,
       httpLimits: limits,
@@ -588,6 +600,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await started.start();
     worker.start();
     jobWorker.start();
+    await boards.start();
     texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
@@ -612,6 +625,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await server.close();
           await metricsServer?.close();
           await jobWorker.close();
+          await boards.close();
           await worker.close();
           await texts.worker.close();
           await started.close();
@@ -622,6 +636,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app?.close();
     await closeMetrics?.();
     await jobs?.close();
+    await boardFeed?.close();
     await push?.close();
     await sms?.close();
     await live?.close();

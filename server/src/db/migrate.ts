@@ -55,6 +55,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
+      if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -235,6 +236,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await _createWaveSchema(trx, dialect);
+    await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -435,6 +437,43 @@ async function _createWaveSchema(trx: Kysely<DB>, dialect: Database['dialect']):
     await sql`CREATE TRIGGER alerts_board_notify AFTER UPDATE OF is_read ON alerts
       FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_board_notify()`.execute(trx);
   }
+}
+
+async function _hasTrigger(db: Kysely<DB>, dialect: Dialect, name: string): Promise<boolean> {
+  const query =
+    dialect === 'postgres'
+      ? sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM pg_trigger WHERE tgname = ${name}`
+      : sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = ${name}`;
+  const { rows } = await query.execute(db);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
+/** A request's funnel is on its board: a new wave and a donor seeing an alert move the board's stamp too. */
+async function _createFunnelStamps(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION quenvaro_board_alert_seen() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.request_id IS NOT NULL AND NEW.type = 'request_match' AND NEW.is_read <> OLD.is_read THEN
+          PERFORM quenvaro_board_bump(r.facility_id) FROM blood_requests r WHERE r.id = NEW.request_id;
+        END IF;
+        RETURN NULL;
+      END $$`.execute(trx);
+    await sql`CREATE CONSTRAINT TRIGGER board_stamp_wave_insert AFTER INSERT ON request_waves
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION quenvaro_board_pledge_changed()`.execute(trx);
+    await sql`CREATE CONSTRAINT TRIGGER board_stamp_alert_seen AFTER UPDATE OF is_read ON alerts
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION quenvaro_board_alert_seen()`.execute(trx);
+    return;
+  }
+  const bump = (row: string) =>
+    `INSERT INTO board_stamps (facility_id, version) SELECT facility_id, 1 FROM blood_requests WHERE id = ${row}.request_id ` +
+    'ON CONFLICT (facility_id) DO UPDATE SET version = version + 1;';
+  await sql.raw(`CREATE TRIGGER board_stamp_wave_insert AFTER INSERT ON request_waves BEGIN ${bump('NEW')} END`).execute(trx);
+  await sql
+    .raw(
+      `CREATE TRIGGER board_stamp_alert_seen AFTER UPDATE OF is_read ON alerts
+       WHEN NEW.request_id IS NOT NULL AND NEW.type = 'request_match' AND NEW.is_read <> OLD.is_read BEGIN ${bump('NEW')} END`,
+    )
+    .execute(trx);
 }
 
 /** Withdrawn pledges, kept for the hospital's board. */

@@ -177,13 +177,3 @@ export async function dropStale(db: Kysely<DB>, beforeMs: number): Promise<numbe
   const result = await db.deleteFrom('push_queue').where('created_at', '<', stamp(beforeMs)).executeTakeFirst();
   return Number(result.numDeletedRows ?? 0);
 }
-
-/** How many pushes wait to be sent, and when the oldest of them was queued (null when none). */
-export async function pendingStats(db: Kysely<DB>): Promise<{ depth: number; oldestAt: string | null }> {
-  const row = await db
-    .selectFrom('push_queue')
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('oldest')])
-    .where('state', '=', STATE.send)
-    .executeTakeFirst();
-  return { depth: Number(row?.n ?? 0), oldestAt: row?.oldest ?? null };
-}
