@@ -36,6 +36,7 @@ import { TEST_RATES_USD } from './services/donations';
 import * as reference from './services/reference';
 import { CRYPTO_GATEWAY } from './services/reference';
 import * as requests from './services/requests';
+import { CreationLimiter, type CreationLimits } from './services/limits';
 import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 import { type AlertRules, alertRulesSetting } from './services/waves';
@@ -85,6 +86,8 @@ export type StartOptions = {
   tokenLifetimeDays?: number;
   maxTokensPerUser?: number;
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
+  /** Open requests, requests per hour, pledges per hour: see CreationLimits. */
+  creationLimits?: Partial<CreationLimits>;
   /** Production: refuse to start in demo mode, with a built-in password, or with crypto gifts not set up. */
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
@@ -541,7 +544,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
-    const ctx = createContext(database, settings, throttle, options.clock);
+    const creationLimits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
+    const ctx = createContext(database, settings, throttle, options.clock, creationLimits);
     const started = createLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
     const pushUrl = options.push?.url ?? null;

@@ -52,6 +52,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
+      if (!(await _hasTable(trx, dialect, 'pledge_notices'))) await _createPledgeNotices(trx);
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
@@ -233,6 +234,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _unifyPhoneForms(trx);
     await _createPushTables(trx, dialect);
+    await _createPledgeNotices(trx);
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await _createWaveSchema(trx, dialect);
@@ -376,6 +378,24 @@ async function _createPushTables(trx: Kysely<DB>, dialect: Database['dialect']):
   await trx.schema.createIndex('push_queue_by_alert').ifNotExists().on('push_queue').column('alert_id').execute();
   // Pushes are queued by request right after its alerts are written.
   await trx.schema.createIndex('alerts_by_request').ifNotExists().on('alerts').column('request_id').execute();
+}
+
+/** Which donors' pledges each seeker was told of, so a pledge withdrawn and made again is not told twice. */
+async function _createPledgeNotices(trx: Kysely<DB>): Promise<void> {
+  await trx.schema
+    .createTable('pledge_notices')
+    .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+    .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('withdrawal_told', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('pledge_notices_key', ['request_id', 'donor_user_id'])
+    .execute();
+  // The seekers of pledges made before were told of them already.
+  await trx
+    .insertInto('pledge_notices')
+    .columns(['request_id', 'donor_user_id', 'created_at'])
+    .expression((eb) => eb.selectFrom('request_responses').select(['request_id', 'donor_user_id', 'created_at']))
+    .execute();
 }
 
 /** The channel every change a staff board shows notifies, on PostgreSQL. */
