@@ -183,7 +183,17 @@ describe('metrics', () => {
         queued: m.get('quenvaro_queue_depth{queue="push"}'),
       }).toEqual({ creates: 1, createTimes: 1, registrations: 2, refusals: 1, streams: 1, committed: Number(committed.n), delivered: 1, queued: 1 });
       expect(Number(committed.n)).toBeGreaterThan(0);
-      expect(m.get('quenvaro_queue_oldest_age_seconds{queue="push"}')).toBeGreaterThanOrEqual(0);
+      // A push overdue by a minute shows as a minute late; one due later is waiting, not late.
+      const db = server.context.db;
+      await db.updateTable('push_queue').set({ due_at: new Date(Date.now() - 60_000).toISOString() }).execute();
+      const late = samples(await (await fetch(server.url + '/metrics')).text()).get('quenvaro_queue_oldest_age_seconds{queue="push"}');
+      expect(late).toBeGreaterThanOrEqual(60);
+      expect(late).toBeLessThan(120);
+      await db.updateTable('push_queue').set({ due_at: new Date(Date.now() + 60_000).toISOString() }).execute();
+      const later = samples(await (await fetch(server.url + '/metrics')).text());
+      expect([later.get('quenvaro_queue_depth{queue="push"}'), later.get('quenvaro_queue_oldest_age_seconds{queue="push"}')]).toEqual([1, 0]);
+      // The other queues are there to watch too, each read from its own table.
+      expect([m.get('quenvaro_queue_depth{queue="sms"}'), m.get('quenvaro_queue_depth{queue="jobs"}')]).toEqual([expect.any(Number), expect.any(Number)]);
       // The pool is PostgreSQL's; SQLite has none to show.
       expect(m.get('quenvaro_db_pool_connections')).toEqual(engine === 'postgres' ? expect.any(Number) : undefined);
       // The process's own figures come with them.

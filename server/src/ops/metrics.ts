@@ -1,8 +1,8 @@
 // Prometheus metrics (prom-client), one registry per server so instances in one process
 // (tests) never mix their counts.
 //
-// A queue of a later part shows its depth and the age of its oldest entry with one line:
-//   metrics.queue('sms', async () => ({ depth, oldestAt }))
+// A queue shows its depth and how late it runs with one line in watchServer:
+//   metrics.queue('push', () => queueStats(database, 'push_queue', 'due_at'))
 // and any other figure read at scrape time with one line too:
 //   metrics.gauge('quenvaro_jobs_running', 'Scheduled jobs running now.', () => jobs.running);
 import http from 'node:http';
@@ -10,12 +10,17 @@ import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+
 import type { Database } from '../db/database';
+import type { DB } from '../db/schema';
 import type { LiveAlerts } from '../notify/live';
-import { pendingStats } from '../push/queue';
 import { routeOf } from './logging';
 
-/** A queue's state at scrape time; `oldestAt` is an ISO time or epoch milliseconds. */
+/**
+ * A queue's state at scrape time: the entries waiting, and the earliest due time already passed
+ * (an ISO time or epoch milliseconds; null when nothing is due), which says how late it runs.
+ */
 export type QueueStats = { depth: number; oldestAt: string | number | null };
 
 // Requests are mostly a few milliseconds; a stream or a slow write can take seconds.
@@ -70,7 +75,7 @@ export class Metrics {
     const clock = this.now;
     new Gauge({
       name: 'quenvaro_queue_oldest_age_seconds',
-      help: 'Age of the oldest entry waiting in a queue (0 when empty).',
+      help: 'How long the most overdue entry of a queue has been due (0 when none is).',
       labelNames: ['queue'],
       registers,
       async collect() {
@@ -150,7 +155,9 @@ export function measureRequests(app: FastifyInstance, metrics: Metrics, isServed
 /** The server's own figures: streams, the push queue, alerts, the database pool. */
 export function watchServer(metrics: Metrics, database: Database, live: LiveAlerts): void {
   metrics.gauge('quenvaro_alert_streams_open', 'Alert streams open on this instance.', () => live.streams.size);
-  metrics.queue('push', () => pendingStats(database.db));
+  metrics.queue('push', () => queueStats(database, 'push_queue', 'due_at', (q) => q.where('state', '=', 'send')));
+  metrics.queue('sms', () => queueStats(database, 'sms_queue', 'due_at'));
+  metrics.queue('jobs', () => queueStats(database, 'jobs', 'run_at'));
   live.feed.onFound = (count) => metrics.alertsCommitted(count);
   live.streams.onDelivered = (event) => {
     if (event.noticedAt !== undefined) metrics.alertDelivered((performance.now() - event.noticedAt) / 1000);
@@ -161,6 +168,25 @@ export function watchServer(metrics: Metrics, database: Database, live: LiveAler
     metrics.gauge('quenvaro_db_pool_idle', 'Database connections open and idle.', () => pool().idle);
     metrics.gauge('quenvaro_db_pool_waiting', 'Queries waiting for a free connection.', () => pool().waiting);
   }
+}
+
+/** Rows waiting in a queue table, and the earliest due time already passed. */
+async function queueStats<T extends 'push_queue' | 'sms_queue' | 'jobs'>(
+  database: Database,
+  table: T,
+  dueColumn: 'due_at' | 'run_at',
+  only: (q: SelectQueryBuilder<DB, T, object>) => SelectQueryBuilder<DB, T, object> = (q) => q,
+): Promise<QueueStats> {
+  const now = new Date().toISOString();
+  const db = database.db as unknown as Kysely<DB>;
+  const base = only(db.selectFrom(table) as unknown as SelectQueryBuilder<DB, T, object>);
+  const row = await base
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.min(sql.ref<string>(dueColumn)).filterWhere(sql.ref(dueColumn), '<=', now).as('due'),
+    ])
+    .executeTakeFirst();
+  return { depth: Number(row?.n ?? 0), oldestAt: (row?.due as string | null | undefined) ?? null };
 }
 
 /** Serves the metrics on a port of their own (so it can be kept off the public network). */
