@@ -85,7 +85,7 @@ function startFakePush() {
 function startServer(env) {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_HOST: '127.0.0.1', QUENVARO_WEB_DIR: path.join(dataDir, 'none'), QUENVARO_DEMO: '1', ...env },
+    env: { ...process.env, QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_HOST: '127.0.0.1', QUENVARO_WEB_DIR: path.join(dataDir, 'none'), QUENVARO_DEMO: '1', QUENVARO_MAX_OPEN_REQUESTS: '100000', QUENVARO_REQUESTS_PER_HOUR: '100000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

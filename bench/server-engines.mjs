@@ -68,6 +68,10 @@ const cases = (process.env.BENCH_CASES ?? (pgUrl ? 'sqlite:1,postgres:1,postgres
 
 // The servers inherit this process's environment: the bench registers 300 donors from one address.
 process.env.QUENVARO_REGISTRATIONS_PER_HOUR = '100000';
+// ... and one seeker sends every request.
+process.env.QUENVARO_MAX_OPEN_REQUESTS = '100000';
+process.env.QUENVARO_REQUESTS_PER_HOUR = '100000';
+process.env.QUENVARO_PLEDGES_PER_HOUR = '100000';
 
 const servers = [];
 const cleanups = [];

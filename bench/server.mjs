@@ -97,7 +97,7 @@ try {
   const serverUrl = await startChild(
     [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', 'server/src/main.ts'],
     // Demo mode for the demo donor and seeker; the many donors below register from one address.
-    { QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(dataDir, 'none'), QUENVARO_DEMO: '1', QUENVARO_REGISTRATIONS_PER_HOUR: '1000' },
+    { QUENVARO_DB: dbPath, QUENVARO_PORT: '0', QUENVARO_WEB_DIR: path.join(dataDir, 'none'), QUENVARO_DEMO: '1', QUENVARO_REGISTRATIONS_PER_HOUR: '1000', QUENVARO_MAX_OPEN_REQUESTS: '100000', QUENVARO_REQUESTS_PER_HOUR: '100000', QUENVARO_PLEDGES_PER_HOUR: '100000' },
     /server: (http:\/\/127\.0\.0\.1:\d+)/,
   );
 

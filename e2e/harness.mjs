@@ -84,8 +84,12 @@ export async function startServer({ webDir = distDir, env: extraEnv = {} } = {})
     QUENVARO_DATABASE_URL: '',
     QUENVARO_DB: dbPath,
     QUENVARO_WEB_DIR: webDir,
-    // The journeys sign in with the demo accounts.
+    // The journeys sign in with the demo accounts, and between them send more requests and
+    // pledges from them than one person would.
     QUENVARO_DEMO: '1',
+    QUENVARO_MAX_OPEN_REQUESTS: '1000',
+    QUENVARO_REQUESTS_PER_HOUR: '1000',
+    QUENVARO_PLEDGES_PER_HOUR: '1000',
     // Journeys run at any hour and approve many requests for the one demo donor.
     QUENVARO_QUIET_HOURS: 'off',
     QUENVARO_ALERTS_PER_WEEK: '0',

@@ -34,6 +34,10 @@ async function startReferenceServer({ webDir = null, fetchImpl = fetch, database
     QUENVARO_DB: database ?? path.join(dataDir, 'bench.sqlite'),
     QUENVARO_WEB_DIR: webDir ?? path.join(dataDir, 'no-web-build'),
     QUENVARO_DEMO: '1',
+    // The seeding sends many requests and pledges from a few accounts.
+    QUENVARO_MAX_OPEN_REQUESTS: '100000',
+    QUENVARO_REQUESTS_PER_HOUR: '100000',
+    QUENVARO_PLEDGES_PER_HOUR: '100000',
   };
   const child = spawn(tsxBin, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

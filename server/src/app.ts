@@ -36,11 +36,13 @@ import { TEST_RATES_USD } from './services/donations';
 import * as reference from './services/reference';
 import { CRYPTO_GATEWAY } from './services/reference';
 import * as requests from './services/requests';
+import { CreationLimiter, type CreationLimits } from './services/limits';
 import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 import { type AlertRules, alertRulesSetting } from './services/waves';
 import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
 import { createJobs } from './jobs/kinds';
+import { BoardFeed } from './portal/live';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -84,6 +86,8 @@ export type StartOptions = {
   tokenLifetimeDays?: number;
   maxTokensPerUser?: number;
   throttle?: SignInThrottle | Partial<ThrottleLimits>;
+  /** Open requests, requests per hour, pledges per hour: see CreationLimits. */
+  creationLimits?: Partial<CreationLimits>;
   /** Production: refuse to start in demo mode, with a built-in password, or with crypto gifts not set up. */
   isProduction?: boolean;
   /** Days a donor waits between donations (56 unless told). */
@@ -156,6 +160,7 @@ export function buildApp(
     trustProxy?: string[];
     push?: PushWorker;
     jobs?: JobWorker;
+    boards?: BoardFeed;
     log?: LogOptions;
     readiness?: Readiness;
     metrics?: Metrics;
@@ -257,9 +262,15 @@ export function buildApp(
 
   // Whatever a write committed reaches the open alert streams without waiting for the feed's timer.
   app.addHook('onResponse', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') live.feed.poke();
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
+      live.feed.poke();
+      options.boards?.poke();
+    }
   });
-  app.addHook('preClose', async () => live.streams.closeAll());
+  app.addHook('preClose', async () => {
+    live.streams.closeAll();
+    options.boards?.streams.closeAll();
+  });
 
   app.register(
     async (api) => {
@@ -432,7 +443,7 @@ export function buildApp(
   app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
 
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -513,6 +524,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let live: LiveAlerts | null = null;
   let push: PushWorker | null = null;
   let jobs: JobWorker | null = null;
+  let boardFeed: BoardFeed | null = null;
   let sms: SmsWorker | null = null;
   let app: FastifyInstance | null = null;
   let closeMetrics: (() => Promise<void>) | null = null;
@@ -532,7 +544,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Counted where every instance on the database sees the same counts (PostgreSQL), else in memory.
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
-    const ctx = createContext(database, settings, throttle, options.clock);
+    const creationLimits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
+    const ctx = createContext(database, settings, throttle, options.clock, creationLimits);
     const started = createLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
     const pushUrl = options.push?.url ?? null;
@@ -545,6 +558,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings.isTexting = texts.worker.isSending;
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
+    const boards = new BoardFeed(database);
+    boardFeed = boards;
     // It listens before the database is ready, so a balancer sees an instance that is starting.
     const readiness = new Readiness();
     const connections = new ConnectionGuard(limits, proxyMatcher(options.trustProxy ?? []));
@@ -558,6 +573,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       trustProxy: options.trustProxy,
       push: worker,
       jobs: jobWorker,
+      boards,
       log: options.log,
       readiness,
       httpLimits: limits,
@@ -588,6 +604,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await started.start();
     worker.start();
     jobWorker.start();
+    await boards.start();
     texts.worker.start();
     readiness.phase = 'ready';
     let closing: Promise<void> | null = null;
@@ -612,6 +629,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await server.close();
           await metricsServer?.close();
           await jobWorker.close();
+          await boards.close();
           await worker.close();
           await texts.worker.close();
           await started.close();
@@ -622,6 +640,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app?.close();
     await closeMetrics?.();
     await jobs?.close();
+    await boardFeed?.close();
     await push?.close();
     await sms?.close();
     await live?.close();

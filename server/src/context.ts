@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from './db/database';
 import type { DB } from './db/schema';
+import { CreationLimiter } from './services/limits';
 import { SignInThrottle } from './services/throttle';
 import type { AlertRules } from './services/waves';
 
@@ -71,17 +72,26 @@ export type Context = {
   db: Kysely<DB>;
   settings: ServerSettings;
   throttle: SignInThrottle;
+  /** How many requests, pledges and withdrawals one account may make. */
+  limits: CreationLimiter;
   cache: ReadCache;
   /** What time it is; tests move it to see a rule change over days without waiting. */
   clock: () => Date;
 };
 
-export function createContext(database: Database, settings: ServerSettings, throttle?: SignInThrottle, clock?: () => Date): Context {
+export function createContext(
+  database: Database,
+  settings: ServerSettings,
+  throttle?: SignInThrottle,
+  clock?: () => Date,
+  limits?: CreationLimiter,
+): Context {
   return {
     database,
     db: database.db,
     settings,
     throttle: throttle ?? new SignInThrottle(),
+    limits: limits ?? new CreationLimiter({}, database.sharedLimiters ?? undefined),
     cache: new ReadCache(database),
     clock: clock ?? (() => new Date()),
   };

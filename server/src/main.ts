@@ -98,6 +98,11 @@ export function optionsFromEnv(env: Env) {
     tokenLifetimeDays: _number(env, 'QUENVARO_TOKEN_DAYS', 30, (n) => n > 0, 'a positive number of days'),
     maxTokensPerUser: _number(env, 'QUENVARO_MAX_TOKENS', 10, isPositiveInt, 'a whole number of at least 1'),
     throttle: { registrationsPerHour: _number(env, 'QUENVARO_REGISTRATIONS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1') },
+    creationLimits: {
+      maxOpenRequests: _number(env, 'QUENVARO_MAX_OPEN_REQUESTS', 5, isPositiveInt, 'a whole number of at least 1'),
+      requestsPerHour: _number(env, 'QUENVARO_REQUESTS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1'),
+      pledgesPerHour: _number(env, 'QUENVARO_PLEDGES_PER_HOUR', 30, isPositiveInt, 'a whole number of at least 1'),
+    },
     isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
     alerting: alertingFromEnv(env),

@@ -47,16 +47,27 @@ export function testDatabasePrefix(): string {
   return `quenvaro_test_${process.env.QUENVARO_TEST_RUN ?? 'x'}_`;
 }
 
+const UNLIMITED = 1_000_000;
+
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
- * asked. Suites register many accounts from one address, so registration is not throttled
- * unless a test sets its own limits; and donors have no quiet hours and no weekly cap unless a
- * test sets them, so no test depends on the hour it runs at.
+ * asked. Suites register many accounts from one address and send many requests from one
+ * account, so neither is limited unless a test sets its own limits; and donors have no quiet
+ * hours and no weekly cap unless a test sets them, so no test depends on the hour it runs at.
  */
 export async function freshServer(options: StartOptions = {}): Promise<RunningServer> {
   const dbPath = options.dbPath ?? (POSTGRES_URL ? await freshDatabase() : ':memory:');
   const alerting = { quietHours: null, alertsPerWeek: 0, ...options.alerting };
-  return startServer({ host: '127.0.0.1', port: 0, webDir: null, throttle: { registrationsPerHour: 1_000_000 }, ...options, alerting, dbPath });
+  return startServer({
+    host: '127.0.0.1',
+    port: 0,
+    webDir: null,
+    throttle: { registrationsPerHour: UNLIMITED },
+    creationLimits: { maxOpenRequests: UNLIMITED, requestsPerHour: UNLIMITED, pledgesPerHour: UNLIMITED, pledgeChangesPerRequestPerHour: UNLIMITED },
+    ...options,
+    alerting,
+    dbPath,
+  });
 }
 
 /** One HTTP exchange from a chosen loopback address (127.0.0.0/8 is all loopback here). */

@@ -99,6 +99,65 @@ describe(`two instances on one database (${engine})`, () => {
   });
 });
 
+describe(`state changes raced across two instances (${engine})`, () => {
+  const alertsOf = async (api: Client, token: string) => (await api.get('/alerts', token)).body.alerts as { type: string; request_id: number }[];
+
+  async function pledged() {
+    const donor = await registerUser(apiA, { blood_group_id: 4 });
+    const seeker = await registerUser(apiA, { role: 'patient' });
+    const id = (await apiA.post('/requests', requestBody, seeker.token)).body.request.id as number;
+    expect((await apiA.post(`/staff/requests/${id}/approve`, undefined, staffA)).status).toBe(200);
+    expect((await apiB.post(`/requests/${id}/respond`, {}, donor.token)).status).toBe(201);
+    return { donor, seeker, id };
+  }
+
+  it('lets one of cancel, fulfil and decline win; everyone is told what the winner did, once', async () => {
+    const closing = { request_cancelled: 'cancelled', request_fulfilled: 'fulfilled', request_declined: 'declined' } as const;
+    for (let trial = 0; trial < 8; trial++) {
+      const { donor, seeker, id } = await pledged();
+      const moves = [
+        ['cancelled', () => apiA.post(`/requests/${id}/cancel`, undefined, seeker.token)],
+        ['fulfilled', () => apiB.post(`/staff/requests/${id}/fulfil`, undefined, staffB)],
+        ['declined', () => apiA.post(`/staff/requests/${id}/decline`, undefined, staffA)],
+      ] as const;
+      // Each trial starts a different move first.
+      const order = [0, 1, 2].map((i) => moves[(i + trial) % 3]);
+      const replies = await Promise.all(order.map(([, move]) => move()));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
+      const winner = order[replies.findIndex((r) => r.status === 200)][0];
+
+      const final = (await apiB.get('/requests/my', seeker.token)).body.created_requests.find((r: { id: number }) => r.id === id);
+      expect(final.status).toBe(winner);
+      const toldSeeker = (await alertsOf(apiB, seeker.token)).filter((a) => a.request_id === id && a.type in closing);
+      const toldDonor = (await alertsOf(apiA, donor.token)).filter((a) => a.request_id === id && a.type in closing);
+      // The hospital's close is told to the seeker; the seeker's own cancel to the donor who pledged.
+      expect(toldSeeker.map((a) => closing[a.type as keyof typeof closing])).toEqual(winner === 'cancelled' ? [] : [winner]);
+      expect(toldDonor.map((a) => a.type)).toEqual(winner === 'cancelled' ? ['request_cancelled'] : []);
+    }
+  });
+
+  it('takes six withdrawals of one pledge at once as one: one 200 and one alert', async () => {
+    const { donor, seeker, id } = await pledged();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? apiA : apiB).del(`/requests/${id}/respond`, donor.token)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 404, 404, 404, 404, 404]);
+    expect((await alertsOf(apiA, seeker.token)).filter((a) => a.type === 'donor_withdrew')).toHaveLength(1);
+  });
+
+  it('lets a withdrawal and the hospital recording the donation meet once: either the pledge goes or the donation stays', async () => {
+    for (let trial = 0; trial < 4; trial++) {
+      const { donor, id } = await pledged();
+      const pledge = (await apiA.get(`/staff/requests/${id}`, staffA)).body.data.pledges[0].id as number;
+      const [withdrawn, marked] = await Promise.all([
+        (trial % 2 ? apiA : apiB).del(`/requests/${id}/respond`, donor.token),
+        (trial % 2 ? apiB : apiA).post(`/staff/pledges/${pledge}/donated`, undefined, staffA),
+      ]);
+      expect([withdrawn.status, marked.status].sort()).toEqual(withdrawn.status === 200 ? [200, 404] : [200, 409]);
+      const donations = (await apiA.get('/donor/donations', donor.token)).body.data;
+      expect(donations).toHaveLength(marked.status === 200 ? 1 : 0);
+    }
+  });
+});
+
 // SQLite commits one writer at a time, so only PostgreSQL can make a later id visible first;
 // and only there do other writers' commits arrive as notifications (SQLite's change stamp
 // tells the feed instead, which the tests above run through).

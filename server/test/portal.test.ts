@@ -3,6 +3,7 @@ import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { tokenHash } from '../src/security';
 import { type Client, type Registered, client, freshServer, registerUser, tempDbPath } from './helpers';
+import { openStream } from './sse';
 
 const PASSWORD = 'demo-pass-9';
 const STAFF = '252634000003';
@@ -457,4 +458,50 @@ it('brings a database made before the portal up to date, keeping its data', asyn
   } finally {
     await upgraded.close();
   }
+});
+
+describe('the live board', () => {
+  const cookieOf = (b: ReturnType<typeof browser>) => ({ Cookie: [...b.jar].map(([k, v]) => `${k}=${v}`).join('; ') });
+
+  it("tells the facility's open boards of a new request, a pledge and a seen alert, and no other facility's", async () => {
+    const b = browser(server);
+    await b.signIn(STAFF);
+    await b.get('/portal');
+    const stream = await openStream(server.url, null, '/portal/stream', cookieOf(b));
+    try {
+      expect(stream.status).toBe(200);
+      expect(stream.headers.get('content-security-policy')).toContain("connect-src 'self'");
+      const told = async (change: () => Promise<unknown>) => {
+        const before = stream.events.length;
+        await change();
+        await stream.next((_, i = stream.events.indexOf(_)) => i >= before, 2000);
+      };
+      let id = 0;
+      await told(async () => (id = await newRequest()));
+      await told(() => b.post(`/portal/requests/${id}/approve`, { radius_km: '20' }));
+      const donor = await registerUser(api, { role: 'donor', blood_group_id: 2 });
+      await b.get(`/portal/requests/${id}`);
+      await b.post(`/portal/requests/${id}/alert-more`, {});
+      const [alert] = (await api.get('/alerts', donor.token)).body.alerts;
+      await told(() => api.post(`/alerts/${alert.id}/read`, undefined, donor.token));
+      await told(() => api.post(`/requests/${id}/respond`, {}, donor.token));
+
+      const card = (await b.get(`/portal/requests/${id}`)).text;
+      expect(card).toMatch(/\d+ alerted in 2 waves · 1 saw it · 1 pledged · 0 donated/);
+      expect(card).toContain('Alert more donors now');
+
+      // A request at another hospital leaves this board as it was.
+      const quiet = stream.events.length;
+      await newRequest({ hospital_id: 2 });
+      await new Promise((r) => setTimeout(r, 600));
+      expect(stream.events.length).toBe(quiet);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('is refused without a session', async () => {
+    const stream = await openStream(server.url, null, '/portal/stream');
+    expect(stream.status).toBe(401);
+  });
 });

@@ -122,7 +122,8 @@ describe('hospital tool', () => {
 describe('the hospital tool beside a busy server', () => {
   it('approves 20 of 20 while the server takes a stream of writes, none of which fails', async () => {
     const dbPath = await freshDatabase();
-    const running = await startServerProcess(dbPath);
+    // One seeker sends all 21 requests.
+    const running = await startServerProcess(dbPath, { QUENVARO_MAX_OPEN_REQUESTS: '50', QUENVARO_REQUESTS_PER_HOUR: '50' });
     try {
       const api = client(running);
       const seeker = await registerUser(api, { role: 'patient' });

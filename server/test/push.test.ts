@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { RunningServer, StartOptions } from '../src/app';
 import { openDatabase } from '../src/db/database';
 import { runHospitalTool } from '../src/hospitalTool';
+import { approveRequest } from '../src/services/requests';
 import type { PushWorkerOptions } from '../src/push/worker';
 import { type Client, client, freshServer, registerUser, tempDbPath } from './helpers';
 import { type FakePush, startFakePush, until } from './fakePush';
@@ -310,6 +311,39 @@ describe('pushes for an approval', () => {
       expect((await runHospitalTool(['approve', String(id)], dbPath)).exitCode).toBe(0);
       await until(() => fake.delivered().length === 3);
       expect(fake.delivered().map((m) => m.to).sort()).toEqual(tokens.sort());
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are not sent for a request closed while they waited, however it was closed', async () => {
+    // The worker only looks when told: the pushes wait in the queue while the requests close.
+    const server = await withPush(fake, { pollMs: 60_000, receiptDelayMs: 60_000 });
+    try {
+      const api = client(server);
+      const tokens = await seedDonors(server, 3);
+      const approved = async () => {
+        const seeker = await registerUser(api, { role: 'patient' });
+        const id = (await api.post('/requests', requestBody, seeker.token)).body.request.id as number;
+        await approveRequest(server.context.db, { facilityId: null }, id);
+        return { id, seeker };
+      };
+      const cancelled = await approved();
+      expect(await queued(server)).toBe(3);
+      expect((await api.post(`/requests/${cancelled.id}/cancel`, undefined, cancelled.seeker.token)).status).toBe(200);
+      expect(await queued(server)).toBe(0);
+      await server.push.settle();
+      expect(fake.delivered()).toEqual([]);
+
+      // Closed by a writer that left its pushes queued: the worker drops them when it finds them.
+      const closedBehind = await approved();
+      await server.context.db.updateTable('blood_requests').set({ status: 'fulfilled' }).where('id', '=', closedBehind.id).execute();
+      const open = await approved();
+      await server.push.settle();
+      expect(fake.delivered().map((m) => [m.to, m.data.requestId])).toEqual(expect.arrayContaining(tokens.map((t) => [t, open.id])));
+      expect(fake.delivered()).toHaveLength(3);
+      expect(await queued(server)).toBe(3); // the receipts still to read, of the open request's pushes
+      expect(server.push.stats.dropped).toBe(3);
     } finally {
       await server.close();
     }

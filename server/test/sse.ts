@@ -16,9 +16,9 @@ export type OpenedStream = {
 };
 
 /** Opens the alert stream as the app does: a streamed fetch with the token in the header. */
-export async function openStream(baseUrl: string, token: string | null, path = '/api/v1/alerts/stream'): Promise<OpenedStream> {
+export async function openStream(baseUrl: string, token: string | null, path = '/api/v1/alerts/stream', extraHeaders: Record<string, string> = {}): Promise<OpenedStream> {
   const controller = new AbortController();
-  const headers: Record<string, string> = { Accept: 'text/event-stream' };
+  const headers: Record<string, string> = { Accept: 'text/event-stream', ...extraHeaders };
   if (token) headers.Authorization = 'Bearer ' + token;
   const res = await fetch(baseUrl + path, { headers, signal: controller.signal });
   const events: EventSourceMessage[] = [];
@@ -56,7 +56,7 @@ export async function openStream(baseUrl: string, token: string | null, path = '
     close: () => controller.abort(),
   };
   if (res.status !== 200) {
-    opened.body = (await res.json()) as Record<string, unknown>;
+    opened.body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
     return opened;
   }
   const parser = createParser({

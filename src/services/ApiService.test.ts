@@ -292,7 +292,9 @@ describe('what each operation resolves to', () => {
     ['createBloodRequest: sent', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 201, '{"success":true,"message":" Sent to Edna Adan. "}', { kind: 'recorded', message: 'Sent to Edna Adan.' }],
     ['createBloodRequest: 422 with the server\'s words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { kind: 'refused', message: 'Choose a hospital' }],
     ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'refused', message: expect.stringMatching(/^Failed to submit request: \S/) }],
+    ['createBloodRequest: 429 keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'refused', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
     ['respondToRequest: recorded without words', () => ApiService.respondToRequest(4), 200, '{"success":true}', { kind: 'recorded', message: null }],
+    ['respondToRequest: 429 keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'refused', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
     ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
     ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
     ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'refused', message: expect.stringMatching(/^Error recording pledge: \S/) }],
@@ -572,6 +574,7 @@ describe('cancelRequest and withdrawPledge, which older servers lack', () => {
 
   it.each<[string, number, string, Record<string, string> | undefined, object]>([
     ['a refusal with its words', 409, '{"success":false,"message":"Request 3 is fulfilled; it cannot be cancelled."}', undefined, { kind: 'refused', message: 'Request 3 is fulfilled; it cannot be cancelled.' }],
+    ['a 429 with the wait in words', 429, '{"success":false,"message":"Please wait 5 minutes and try again."}', { 'Retry-After': '300' }, { kind: 'refused', message: 'Please wait 5 minutes and try again.' }],
     ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'refused', message: null }],
     ['a message of the wrong type', 422, '{"success":false,"message":5}', undefined, { kind: 'refused', message: null }],
     ['an answer that is not JSON', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'refused', message: null }],

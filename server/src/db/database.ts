@@ -47,6 +47,8 @@ export type Database = {
    * alerts; resolves to a function that stops it. Null where the change stamp tells instead.
    */
   watchAlerts: ((onCommit: () => void) => Promise<() => Promise<void>>) | null;
+  /** Like `watchAlerts`, for any change a staff board shows (requests, pledges, waves, alerts seen). */
+  watchBoard?: ((onCommit: () => void) => Promise<() => Promise<void>>) | null;
   /**
    * A stamp that changes whenever the stored data may have changed, through this process or
    * another one (the hospital tool writes beside the server). Null when it cannot be known

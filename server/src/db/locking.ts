@@ -12,6 +12,20 @@ export function forClaim<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<D
   return dialect === 'postgres' ? query.forUpdate().skipLocked() : query;
 }
 
+/**
+ * A row this transaction reads in order to change it, or others beside it: PostgreSQL holds it
+ * until commit, so a concurrent change waits and then sees this one. SQLite's one writer at a
+ * time already gives that.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, dialect: Dialect): SelectQueryBuilder<DB, TB, O> {
+  return dialect === 'postgres' ? query.forUpdate() : query;
+}
+
+/** A row that must not change until this transaction commits, while others may hold it too. */
+export function forShare<DB, TB extends keyof DB, O>(query: SelectQueryBuilder<DB, TB, O>, dialect: Dialect): SelectQueryBuilder<DB, TB, O> {
+  return dialect === 'postgres' ? query.forShare() : query;
+}
+
 // Any constant of ours, so these keys never meet another feature's advisory locks.
 const KEY_SPACE = 7_305_119;
 

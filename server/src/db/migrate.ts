@@ -52,9 +52,11 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       // Only when missing: even "IF NOT EXISTS" DDL locks its tables, and on PostgreSQL that
       // deadlocks with a running server's inserts whenever the hospital tool starts beside it.
       if (!(await _hasTable(trx, dialect, 'push_queue'))) await _createPushTables(trx, dialect);
+      if (!(await _hasTable(trx, dialect, 'pledge_notices'))) await _createPledgeNotices(trx);
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
+      if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -232,9 +234,11 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _upgrade(trx, await trx.introspection.getTables(), dialect);
     await _unifyPhoneForms(trx);
     await _createPushTables(trx, dialect);
+    await _createPledgeNotices(trx);
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await _createWaveSchema(trx, dialect);
+    await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
@@ -376,6 +380,24 @@ async function _createPushTables(trx: Kysely<DB>, dialect: Database['dialect']):
   await trx.schema.createIndex('alerts_by_request').ifNotExists().on('alerts').column('request_id').execute();
 }
 
+/** Which donors' pledges each seeker was told of, so a pledge withdrawn and made again is not told twice. */
+async function _createPledgeNotices(trx: Kysely<DB>): Promise<void> {
+  await trx.schema
+    .createTable('pledge_notices')
+    .addColumn('request_id', 'integer', (c) => c.notNull().references('blood_requests.id').onDelete('cascade'))
+    .addColumn('donor_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('withdrawal_told', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('pledge_notices_key', ['request_id', 'donor_user_id'])
+    .execute();
+  // The seekers of pledges made before were told of them already.
+  await trx
+    .insertInto('pledge_notices')
+    .columns(['request_id', 'donor_user_id', 'created_at'])
+    .expression((eb) => eb.selectFrom('request_responses').select(['request_id', 'donor_user_id', 'created_at']))
+    .execute();
+}
+
 /** The channel every change a staff board shows notifies, on PostgreSQL. */
 export const BOARD_CHANNEL = 'quenvaro_board';
 
@@ -435,6 +457,43 @@ async function _createWaveSchema(trx: Kysely<DB>, dialect: Database['dialect']):
     await sql`CREATE TRIGGER alerts_board_notify AFTER UPDATE OF is_read ON alerts
       FOR EACH STATEMENT EXECUTE FUNCTION quenvaro_board_notify()`.execute(trx);
   }
+}
+
+async function _hasTrigger(db: Kysely<DB>, dialect: Dialect, name: string): Promise<boolean> {
+  const query =
+    dialect === 'postgres'
+      ? sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM pg_trigger WHERE tgname = ${name}`
+      : sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = ${name}`;
+  const { rows } = await query.execute(db);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
+/** A request's funnel is on its board: a new wave and a donor seeing an alert move the board's stamp too. */
+async function _createFunnelStamps(trx: Kysely<DB>, dialect: Database['dialect']): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`CREATE FUNCTION quenvaro_board_alert_seen() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW.request_id IS NOT NULL AND NEW.type = 'request_match' AND NEW.is_read <> OLD.is_read THEN
+          PERFORM quenvaro_board_bump(r.facility_id) FROM blood_requests r WHERE r.id = NEW.request_id;
+        END IF;
+        RETURN NULL;
+      END $$`.execute(trx);
+    await sql`CREATE CONSTRAINT TRIGGER board_stamp_wave_insert AFTER INSERT ON request_waves
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION quenvaro_board_pledge_changed()`.execute(trx);
+    await sql`CREATE CONSTRAINT TRIGGER board_stamp_alert_seen AFTER UPDATE OF is_read ON alerts
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION quenvaro_board_alert_seen()`.execute(trx);
+    return;
+  }
+  const bump = (row: string) =>
+    `INSERT INTO board_stamps (facility_id, version) SELECT facility_id, 1 FROM blood_requests WHERE id = ${row}.request_id ` +
+    'ON CONFLICT (facility_id) DO UPDATE SET version = version + 1;';
+  await sql.raw(`CREATE TRIGGER board_stamp_wave_insert AFTER INSERT ON request_waves BEGIN ${bump('NEW')} END`).execute(trx);
+  await sql
+    .raw(
+      `CREATE TRIGGER board_stamp_alert_seen AFTER UPDATE OF is_read ON alerts
+       WHEN NEW.request_id IS NOT NULL AND NEW.type = 'request_match' AND NEW.is_read <> OLD.is_read BEGIN ${bump('NEW')} END`,
+    )
+    .execute(trx);
 }
 
 /** Withdrawn pledges, kept for the hospital's board. */

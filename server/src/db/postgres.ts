@@ -7,7 +7,7 @@ import pg from 'pg';
 import { RateLimiterPostgres } from 'rate-limiter-flexible';
 
 import type { AlertTail, CommittedAlert, Database } from './database';
-import { ALERTS_CHANNEL, RATE_LIMITS_TABLE } from './migrate';
+import { ALERTS_CHANNEL, BOARD_CHANNEL, RATE_LIMITS_TABLE } from './migrate';
 import type { DB } from './schema';
 
 const INT8_OID = 20;
@@ -51,6 +51,15 @@ export function openPostgres(url: string, poolSize = DEFAULT_POOL_SIZE): Databas
         await listener.close();
       };
     },
+    async watchBoard(onCommit) {
+      const listener = new AlertListener(url, onCommit, BOARD_CHANNEL);
+      listeners.add(listener);
+      await listener.start();
+      return async () => {
+        listeners.delete(listener);
+        await listener.close();
+      };
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -85,6 +94,7 @@ class AlertListener {
   constructor(
     private readonly url: string,
     private readonly onCommit: () => void,
+    private readonly channel: string = ALERTS_CHANNEL,
   ) {}
 
   async start(): Promise<void> {
@@ -98,7 +108,7 @@ class AlertListener {
     client.on('end', () => this.lost(client));
     this.client = client;
     await client.connect();
-    await client.query(`LISTEN ${ALERTS_CHANNEL}`);
+    await client.query(`LISTEN ${this.channel}`);
     this.retryMs = 250;
     this.onCommit();
   }

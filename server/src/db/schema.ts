@@ -211,6 +211,14 @@ export type PushQueueTable = {
   created_at: string;
 };
 
+/** A donor's pledge that its request's seeker was told of, and whether of its withdrawal too: each is told once. */
+export type PledgeNoticeTable = {
+  request_id: number;
+  donor_user_id: number;
+  withdrawal_told: Generated<number>;
+  created_at: string;
+};
+
 /** A pledge the donor took back: the pledge row goes, the hospital keeps this record of it. */
 export type PledgeWithdrawalTable = {
   id: Generated<number>;
@@ -315,6 +323,7 @@ export type DB = {
   settings: SettingTable;
   devices: DeviceTable;
   push_queue: PushQueueTable;
+  pledge_notices: PledgeNoticeTable;
   jobs: JobTable;
   request_waves: RequestWaveTable;
   pledge_withdrawals: PledgeWithdrawalTable;

@@ -6,6 +6,7 @@ import { boardStamp } from '../db/boardStamps';
 import type { DB } from '../db/schema';
 import { DEFAULT_RADIUS_KM, STATUS, type Urgency } from '../domain';
 import { countForHospital, listForHospital, pledgesForHospital } from '../services/requests';
+import { type Funnel, funnelsFor } from '../services/waves';
 import type { Json } from '../views';
 import { alertReach } from './reach';
 
@@ -17,7 +18,7 @@ const CLOSED_SHOWN = 20;
 /** The alert radii offered on approval; the urgency's default is among them. */
 export const RADIUS_CHOICES_KM = [5, 10, 15, 20, 30, 50, 75, 100, 150, 200];
 
-export type BoardRequest = Json & { id: number; pledges: Json[]; default_radius_km: number };
+export type BoardRequest = Json & { id: number; pledges: Json[]; funnel: Funnel | null; default_radius_km: number };
 export type BoardSection = {
   status: string;
   title: string;
@@ -86,7 +87,13 @@ export async function loadBoard(
     }),
   );
   const ids = sections.flatMap((s) => s.rows.map((r) => r.id as number));
-  const pledges = await pledgesForHospital(db, scope, ids);
+  const [pledges, funnels] = await Promise.all([
+    pledgesForHospital(db, scope, ids),
+    funnelsFor(
+      db,
+      sections.flatMap((s) => s.rows.map((r) => ({ id: r.id as number, units: r.units as number, urgency: r.urgency as string }))),
+    ),
+  ]);
   const reach = await alertReach(db, ids);
   const byRequest = new Map<number, Json[]>();
   for (const p of pledges) {
@@ -104,6 +111,7 @@ export async function loadBoard(
         id: r.id as number,
         pledges: byRequest.get(r.id as number) ?? [],
         reach: reach.get(r.id as number) ?? null,
+        funnel: funnels.get(r.id as number) ?? null,
         default_radius_km: DEFAULT_RADIUS_KM[r.urgency as Urgency] ?? 30,
       })),
     })),

@@ -25,7 +25,9 @@ import {
   fulfilRequest,
   recordPledgeOutcome,
 } from '../services/requests';
+import { alertMore } from '../services/waves';
 import { type BoardPaging, RADIUS_CHOICES_KM, boardVersion, loadBoard, pagingQuery } from './board';
+import type { BoardFeed } from './live';
 import {
   PORTAL_PATH,
   SESSION_COOKIE,
@@ -145,7 +147,7 @@ function _isFromPortal(ctx: Context, req: FastifyRequest): boolean {
   }
 }
 
-export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
+export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards: BoardFeed | null = null, push: { poke(): void } | null = null) {
   return async function portal(app: FastifyInstance): Promise<void> {
     // Signs the one-time notice cookie; a new secret each start only loses a notice in flight.
     await app.register(cookie, { secret: randomBytes(32).toString('hex') });
@@ -342,6 +344,16 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
       return reply.type('text/html; charset=utf-8').header('X-Board-Version', board.version).send(html);
     });
 
+    // The live view: an event each time the facility's board changes; the page then asks /updates.
+    app.get('/stream', async (req, reply) => {
+      const session = await currentSession(ctx, req);
+      if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in again.');
+      if (!boards) return reply.code(404).type('text/plain; charset=utf-8').send('No live view here.');
+      // The stream is written past this hook's reach, so the portal's headers go on now.
+      reply.headers(SECURITY_HEADERS);
+      await boards.open({ id: session.facilityId, tokenHash: session.tokenHash }, req, reply);
+    });
+
     // Actions: each needs the session and the form's token, and comes back to the board.
 
     const action =
@@ -387,6 +399,32 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null) {
         return {
           requestId: id,
           notice: `Request #${id} approved: ${n} matching donor${n === 1 ? '' : 's'} alerted within ${result.request.radius_km} km.`,
+        };
+      }),
+    );
+
+    app.post<{ Params: { id: string } }>(
+      '/requests/:id/alert-more',
+      { preHandler: checkForm },
+      action<{ id: string }>(async (session, req) => {
+        const id = _id(req.params.id);
+        const f = new Fields(req.body, true);
+        const radiusKm = f.int('radius_km', { min: 1, max: 200, message: 'The alert radius must be a whole number of km from 1 to 200.' });
+        f.done();
+        const result = await alertMore(ctx.db, scopeOf(session), id, {
+          radiusKm: radiusKm ?? undefined,
+          now: ctx.clock(),
+          rules: ctx.settings.alerting,
+          intervalDays: ctx.settings.donationIntervalDays,
+        });
+        push?.poke();
+        const n = result.alerted;
+        return {
+          requestId: id,
+          notice:
+            n > 0
+              ? `Request #${id}: ${n} more donor${n === 1 ? '' : 's'} alerted within ${result.radiusKm} km.`
+              : `Request #${id}: no more donors to alert within ${result.radiusKm} km. Widen the radius to reach more.`,
         };
       }),
     );

@@ -42,6 +42,18 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
+/**
+ * Drops the match pushes still waiting for a request that is closing, in the transaction that
+ * closes it: nobody should be rung for blood no longer needed.
+ */
+export async function dropRequestPushes(trx: Kysely<DB>, requestId: number): Promise<void> {
+  await trx
+    .deleteFrom('push_queue')
+    .where('state', '=', STATE.send)
+    .where('alert_id', 'in', trx.selectFrom('alerts').select('id').where('request_id', '=', requestId).where('type', '=', 'request_match'))
+    .execute();
+}
+
 export type ClaimedPush = {
   id: number;
   deviceId: number;
@@ -53,6 +65,8 @@ export type ClaimedPush = {
   message: string;
   attempts: number;
   createdAt: string;
+  /** A match push whose request has closed since it was queued: dropped, never sent. */
+  isStale: boolean;
   /** The last use of the sign-in the phone was registered under: its session ends a lifetime after. */
   sessionUsedAt: string;
 };
@@ -97,7 +111,22 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     .innerJoin('devices as d', 'd.id', 'q.device_id')
     .innerJoin('alerts as a', 'a.id', 'q.alert_id')
     .innerJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
-    .select(['q.id', 'q.device_id', 'd.token', 'd.platform', 'a.id as alert_id', 'a.request_id', 'a.title', 'a.message', 'q.attempts', 'q.created_at', 't.last_used_at'])
+    .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
+    .select([
+      'q.id',
+      'q.device_id',
+      'd.token',
+      'd.platform',
+      'a.id as alert_id',
+      'a.request_id',
+      'a.type',
+      'a.title',
+      'a.message',
+      'q.attempts',
+      'q.created_at',
+      't.last_used_at',
+      'r.status as request_status',
+    ])
     .where('q.id', 'in', ids)
     .orderBy('q.id')
     .execute();
@@ -112,6 +141,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     message: r.message,
     attempts: Number(r.attempts),
     createdAt: r.created_at,
+    isStale: r.type === 'request_match' && r.request_status !== 'active',
     sessionUsedAt: r.last_used_at,
   }));
 }

@@ -161,12 +161,14 @@ export class PushWorker {
     const claimed: ClaimedPush[] = await claimPushes(db, dialect, batchSize, now(), now() + leaseMs);
     if (claimed.length === 0) return false;
     // A phone whose sign-in has expired is not alarmed: whoever holds it now may not be its donor.
+    // Closing a request drops its queued pushes; whatever is still found for a closed one
+    // (queued by a writer that did not know) goes unsent too.
     const isLive = (p: ClaimedPush) => now() - Date.parse(p.sessionUsedAt) < this.options.sessionLifetimeMs;
-    const pushes = claimed.filter(isLive);
-    const expired: Outcome[] = claimed.filter((p) => !isLive(p)).map((p) => ({ kind: 'done', id: p.id }));
-    this.stats.dropped += expired.length;
+    const pushes = claimed.filter((p) => isLive(p) && !p.isStale);
+    const dropped: Outcome[] = claimed.filter((p) => !isLive(p) || p.isStale).map((p) => ({ kind: 'done', id: p.id }));
+    this.stats.dropped += dropped.length;
     if (pushes.length === 0) {
-      await record(db, expired);
+      await record(db, dropped);
       return true;
     }
     const answer: Answer<Ticket[]> = await this.transport!.send(pushes.map(messageFor));
@@ -197,7 +199,7 @@ export class PushWorker {
       this.stats.dropped += pushes.length;
       outcomes = pushes.map((push) => ({ kind: 'done', id: push.id }));
     }
-    await record(db, [...expired, ...outcomes]);
+    await record(db, [...dropped, ...outcomes]);
     return true;
   }
 

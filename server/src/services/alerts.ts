@@ -7,12 +7,9 @@ import { roundedReal, toJsonText } from '../json';
 import type { AuthUser } from './accounts';
 
 const MAX_ALERTS = 50;
+// What donors do on a seeker's request; every other alert is the system's (approved, declined, ...).
+const DONOR_ACTIVITY = ['donor_response', 'donor_withdrew'];
 
-/**
- * The caller's unread alerts, newest first, as JSON text. Phones poll this every 15 seconds,
- * so the answer is kept until the stored data change. A match alert is only offered while its
- * request is still open: nobody should run to a hospital whose need was met or withdrawn.
- */
 function _alertQuery(ctx: Context, auth: AuthUser) {
   return ctx.db
     .selectFrom('alerts as a')
@@ -63,7 +60,8 @@ function _alertView(a: AlertRow) {
 }
 
 /**
- * The caller's unread alerts, newest first, as JSON text. Phones poll this every 15 seconds,
+ * The caller's unread alerts, newest first, as JSON text, at most 50: the system's alerts are
+ * never pushed out by donors' pledges and withdrawals. Phones poll this every 15 seconds,
  * so the answer is kept until the stored data change. A match alert is only offered while its
  * request is still open: nobody should run to a hospital whose need was met or withdrawn.
  */
@@ -71,12 +69,17 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
   const stamp = ctx.cache.sync();
   const cached = ctx.cache.get<string>('alerts', auth.id);
   if (cached !== undefined) return cached;
-  const rows = await _alertQuery(ctx, auth)
-    .where('a.is_read', '=', 0)
-    .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
-    .orderBy('a.id', 'desc')
-    .limit(MAX_ALERTS)
-    .execute();
+  const unread = (kinds: 'system' | 'activity') =>
+    _alertQuery(ctx, auth)
+      .where('a.is_read', '=', 0)
+      .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
+      .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
+      .orderBy('a.id', 'desc')
+      .limit(MAX_ALERTS)
+      .execute();
+  const [system, activity] = await Promise.all([unread('system'), unread('activity')]);
+  // However busy the donors are, their pledges only fill what the system's alerts leave free.
+  const rows = [...system, ...activity.slice(0, MAX_ALERTS - system.length)].sort((x, y) => y.id - x.id);
   const text = toJsonText({ success: true, alerts: rows.map(_alertView) });
   ctx.cache.put('alerts', auth.id, text, stamp);
   return text;

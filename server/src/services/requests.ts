@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 
 import type { Context } from '../context';
+import { forShare, forUpdate } from '../db/locking';
 import { nowIso } from '../db/migrate';
-import type { DB } from '../db/schema';
+import type { BloodRequestTable, DB } from '../db/schema';
 import {
   DEFAULT_DONATION_INTERVAL_DAYS,
   DEFAULT_RADIUS_KM,
@@ -16,15 +17,19 @@ import {
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
 import { roundedReal } from '../json';
+import { dropRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
 import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, pledgeAlert, withdrewAlert } from './alertTexts';
+import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
 import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 const URGENCY_ORDER: Record<string, number> = { critical: 0, high: 1, moderate: 2 };
+// The states a request is open in: a seeker, a hospital or a donor changes it only from these.
+const OPEN_STATUSES: string[] = [STATUS.pending, STATUS.active];
 
 /** One request with the names the cards show, the hospital's position and its pledge count. */
 function _requestQuery(db: Kysely<DB>) {
@@ -116,9 +121,13 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
   if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
   f.done();
 
-  const { id } = await ctx.db
-    .insertInto('blood_requests')
-    .values({
+  const nowMs = ctx.clock().getTime();
+  const now = _iso(new Date(nowMs));
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    // One account's requests are counted and added one at a time, whichever instance takes them.
+    await forUpdate(trx.selectFrom('users').select('id').where('id', '=', auth.id), ctx.database.dialect).executeTakeFirst();
+    await _refuseBeyondLimits(ctx, trx, auth.id, nowMs);
+    return _insertRequest(trx, {
       requester_id: auth.id,
       facility_id: hospitalId!,
       blood_group_id: bloodGroupId!,
@@ -129,13 +138,12 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
       clinical_note: clinicalNote,
       status: STATUS.pending,
       radius_km: DEFAULT_RADIUS_KM[urgency!],
-      created_at: nowIso(),
+      created_at: now,
       approved_at: null,
       closed_at: null,
       expires_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    });
+  });
   const row = await _requestQuery(ctx.db).where('r.id', '=', id).executeTakeFirstOrThrow();
   return {
     success: true,
@@ -144,9 +152,44 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
   };
 }
 
-type DonorPlace = { latitude: number; longitude: number; groupLabel: string; travelRadiusKm: number };
+async function _insertRequest(trx: Kysely<DB>, values: Insertable<BloodRequestTable>): Promise<number> {
+  return (await trx.insertInto('blood_requests').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
 
-async function _donorPlace(ctx: Context, auth: AuthUser): Promise<DonorPlace> {
+/** Refuses a new request past the account's open requests or its requests of the last hour. */
+async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number, nowMs: number): Promise<void> {
+  const { maxOpenRequests, requestsPerHour } = ctx.limits.limits;
+  const now = _iso(new Date(nowMs));
+  const open = await trx
+    .selectFrom('blood_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('requester_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', STATUS.pending),
+        eb.and([eb('status', '=', STATUS.active), eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)])]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests);
+  // The newest requests of the hour, as many as allowed: the oldest of them leaving the hour opens a place.
+  const recent = await trx
+    .selectFrom('blood_requests')
+    .select('created_at')
+    .where('requester_id', '=', userId)
+    .where('created_at', '>', _iso(new Date(nowMs - HOUR_MS)))
+    .orderBy('created_at', 'desc')
+    .limit(requestsPerHour)
+    .execute();
+  if (recent.length >= requestsPerHour) {
+    const oldest = Date.parse(recent[recent.length - 1].created_at);
+    throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs);
+  }
+}
+
+type DonorPlace = { userId: number; latitude: number; longitude: number; groupLabel: string; travelRadiusKm: number };
+
+async function _donorPlace(ctx: Context, auth: AuthUser, refusal = 'Only blood donors can see matching requests.'): Promise<DonorPlace> {
   const row = await ctx.db
     .selectFrom('donor_profiles as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -154,13 +197,48 @@ async function _donorPlace(ctx: Context, auth: AuthUser): Promise<DonorPlace> {
     .select(['u.latitude', 'u.longitude', 'g.name', 'p.travel_radius_km'])
     .where('p.user_id', '=', auth.id)
     .executeTakeFirst();
-  if (!row) throw forbidden('Only blood donors can see matching requests.');
-  return { latitude: row.latitude, longitude: row.longitude, groupLabel: row.name, travelRadiusKm: row.travel_radius_km };
+  if (!row) throw forbidden(refusal);
+  return { userId: auth.id, latitude: row.latitude, longitude: row.longitude, groupLabel: row.name, travelRadiusKm: row.travel_radius_km };
 }
 
 /** How far a donor is alarmed for a request: the hospital's radius, but never beyond the donor's own. */
 export function alertReachKm(requestRadiusKm: number, travelRadiusKm: number): number {
   return Math.min(requestRadiusKm, travelRadiusKm);
+}
+
+function _isOpenForPledges(r: { status: string; expires_at: string | null }, now: string): boolean {
+  return r.status === STATUS.active && (r.expires_at === null || r.expires_at > now);
+}
+
+export type PledgeRefusal = 'closed' | 'own' | 'group' | 'reach';
+
+/**
+ * Whether a donor may pledge to a request, and how far its hospital is: the one rule behind
+ * the donor's list of needs and the pledge itself, so a donor can pledge to exactly what the
+ * list shows.
+ */
+export function pledgeCheck(donor: DonorPlace, r: RequestRow, now: string): { refusal: PledgeRefusal | null; km: number } {
+  const km = distanceKm(donor.latitude, donor.longitude, r.hospital_latitude, r.hospital_longitude);
+  if (!_isOpenForPledges(r, now)) return { refusal: 'closed', km };
+  if (r.requester_id === donor.userId) return { refusal: 'own', km };
+  if (!canGive(donor.groupLabel, r.blood_group)) return { refusal: 'group', km };
+  if (km > alertReachKm(r.radius_km, donor.travelRadiusKm)) return { refusal: 'reach', km };
+  return { refusal: null, km };
+}
+
+function _pledgeRefused(refusal: PledgeRefusal, donor: DonorPlace, r: RequestRow, km: number): HttpError {
+  switch (refusal) {
+    case 'closed':
+      return unprocessable('This request is no longer open for pledges.');
+    case 'own':
+      return unprocessable('You cannot pledge to your own request.');
+    case 'group':
+      return unprocessable(`Your blood group (${donor.groupLabel}) cannot be given to a patient who needs ${r.blood_group}.`);
+    case 'reach':
+      return unprocessable(
+        `This request is for donors within ${alertReachKm(r.radius_km, donor.travelRadiusKm)} km of ${r.hospital_name}; you are ${Math.round(km)} km away.`,
+      );
+  }
 }
 
 /** Approved requests this donor can give blood to and is within reach of, most urgent and nearest first. */
@@ -176,9 +254,9 @@ export async function listForDonor(ctx: Context, auth: AuthUser): Promise<Json> 
     (await ctx.db.selectFrom('request_responses').select('request_id').where('donor_user_id', '=', auth.id).execute()).map((r) => r.request_id),
   );
   const matches = rows
-    .filter((r) => canGive(donor.groupLabel, r.blood_group))
-    .map((r) => ({ r, d: distanceKm(donor.latitude, donor.longitude, r.hospital_latitude, r.hospital_longitude) }))
-    .filter(({ r, d }) => d <= alertReachKm(r.radius_km, donor.travelRadiusKm))
+    .map((r) => ({ r, check: pledgeCheck(donor, r, now) }))
+    .filter(({ check }) => check.refusal === null)
+    .map(({ r, check }) => ({ r, d: check.km }))
     .sort((a, b) => (URGENCY_ORDER[a.r.urgency] ?? 9) - (URGENCY_ORDER[b.r.urgency] ?? 9) || a.d - b.d);
   return {
     success: true,
@@ -227,25 +305,23 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   const f = new Fields(body);
   const note = f.optionalText('note', 1000);
   f.done();
-  const donor = await ctx.db
-    .selectFrom('donor_profiles as p')
-    .innerJoin('blood_groups as g', 'g.id', 'p.blood_group_id')
-    .select(['g.name'])
-    .where('p.user_id', '=', auth.id)
-    .executeTakeFirst();
-  if (!donor) throw forbidden('Only registered blood donors can pledge to donate.');
+  const donor = await _donorPlace(ctx, auth, 'Only registered blood donors can pledge to donate.');
   const request = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
   if (!request) throw notFound('This blood request does not exist.');
-  if (request.status !== STATUS.active) throw unprocessable('This request is no longer open for pledges.');
-  if (request.expires_at !== null && request.expires_at <= _iso(ctx.clock())) throw unprocessable('This request is no longer open for pledges.');
-  if (!canGive(donor.name, request.blood_group)) {
-    throw unprocessable(`Your blood group (${donor.name}) cannot be given to a patient who needs ${request.blood_group}.`);
-  }
+  const { refusal, km } = pledgeCheck(donor, request, _iso(ctx.clock()));
+  if (refusal !== null) throw _pledgeRefused(refusal, donor, request, km);
+  await ctx.limits.countPledgeChange(auth.id, requestId);
 
   const now = nowIso();
   // No note stays empty, so staff never read words the donor did not write.
   const noteText = note ?? '';
   const isNew = await ctx.db.transaction().execute(async (trx) => {
+    // Held until commit: the request cannot close between this look and the pledge.
+    const current = await forShare(
+      trx.selectFrom('blood_requests').select(['status', 'expires_at']).where('id', '=', requestId),
+      ctx.database.dialect,
+    ).executeTakeFirst();
+    if (!current || !_isOpenForPledges(current, _iso(ctx.clock()))) throw _pledgeRefused('closed', donor, request, km);
     // The same pledge twice at once (a double tap reaching two instances) inserts one row.
     const inserted = await trx
       .insertInto('request_responses')
@@ -262,20 +338,29 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
         .execute();
       return false;
     }
-    const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
-    await trx
-      .insertInto('alerts')
-      .values({
-        user_id: request.requester_id,
-        request_id: requestId,
-        type: 'donor_response',
-        ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.name, group: request.blood_group, hospital: request.hospital_name }),
-        play_alarm: 1,
-        is_read: 0,
-        created_at: now,
-        read_at: null,
-      })
-      .execute();
+    // The seeker hears of each donor once: a pledge withdrawn and made again is no news.
+    const isFirst = await trx
+      .insertInto('pledge_notices')
+      .values({ request_id: requestId, donor_user_id: auth.id, created_at: now })
+      .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
+      .returning('request_id')
+      .executeTakeFirst();
+    if (isFirst) {
+      const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
+      await trx
+        .insertInto('alerts')
+        .values({
+          user_id: request.requester_id,
+          request_id: requestId,
+          type: 'donor_response',
+          ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name }),
+          play_alarm: 1,
+          is_read: 0,
+          created_at: now,
+          read_at: null,
+        })
+        .execute();
+    }
     return true;
   });
   const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
@@ -297,8 +382,18 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
     const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
     // Someone else's request answers exactly like a missing one.
     if (!row || row.requester_id !== auth.id) throw notFound('This blood request does not exist.');
-    if (row.status !== STATUS.pending && row.status !== STATUS.active) throw _conflict(row, 'cancelled');
-    await trx.updateTable('blood_requests').set({ status: STATUS.cancelled, closed_at: now }).where('id', '=', requestId).execute();
+    if (!OPEN_STATUSES.includes(row.status)) throw _conflict(row, 'cancelled');
+    // Only from an open state: a decline or fulfilment committed meanwhile on another
+    // instance wins, and this cancel then tells nobody anything.
+    const changed = await trx
+      .updateTable('blood_requests')
+      .set({ status: STATUS.cancelled, closed_at: now })
+      .where('id', '=', requestId)
+      .where('requester_id', '=', auth.id)
+      .where('status', 'in', OPEN_STATUSES)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirstOrThrow(), 'cancelled');
+    await dropRequestPushes(trx, requestId);
     const donors = await trx
       .selectFrom('request_responses as rr')
       .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
@@ -327,10 +422,25 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
   return { success: true, message: requestCancelledText(await languageOfUser(ctx.db, auth.id), row.hospital_name), request: ownRequestView(row) };
 }
 
-/** A donor takes back their pledge; the seeker is told, and the hospital's list of pledges loses it. */
+function _recordedPledge(outcome: string): HttpError {
+  return new HttpError(
+    409,
+    outcome === 'donated'
+      ? 'The hospital has recorded your donation for this request; the pledge can no longer be withdrawn.'
+      : 'The hospital has already recorded this pledge; it can no longer be withdrawn.',
+  );
+}
+
+/**
+ * A donor takes back their pledge while the request is open and the hospital has not recorded
+ * its outcome; the seeker is told (once per donor), and the hospital's list of pledges loses it.
+ */
 export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: number): Promise<Json> {
+  await ctx.limits.countPledgeChange(auth.id, requestId);
   const now = nowIso();
   const request = await ctx.db.transaction().execute(async (trx) => {
+    // Held until commit: the request cannot close between this look and the withdrawal.
+    await forShare(trx.selectFrom('blood_requests').select('id').where('id', '=', requestId), ctx.database.dialect).executeTakeFirst();
     const row = await _requestQuery(trx).where('r.id', '=', requestId).executeTakeFirst();
     const pledge = await trx
       .selectFrom('request_responses')
@@ -339,16 +449,33 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
       .where('donor_user_id', '=', auth.id)
       .executeTakeFirst();
     if (!row || !pledge) throw notFound('You have no pledge for this request.');
-    // A closed request expects nobody, and a recorded outcome is the hospital's to keep.
-    if (row.status !== STATUS.active && row.status !== STATUS.pending) throw _conflict(row, 'withdrawn from');
-    if (pledge.outcome !== null) throw new HttpError(409, 'The hospital has already recorded this pledge; it cannot be withdrawn.');
-    await trx.deleteFrom('request_responses').where('id', '=', pledge.id).execute();
+    if (pledge.outcome !== null) throw _recordedPledge(pledge.outcome);
+    if (row.status !== STATUS.active) throw new HttpError(409, `This request is already ${row.status}; the pledge can no longer be withdrawn.`);
+    // Only a pledge still without an outcome goes: the hospital marking it meanwhile wins, and
+    // of two withdrawals at once only one finds it.
+    const deleted = await trx.deleteFrom('request_responses').where('id', '=', pledge.id).where('outcome', 'is', null).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) === 0) {
+      const current = await trx.selectFrom('request_responses').select('outcome').where('id', '=', pledge.id).executeTakeFirst();
+      throw current?.outcome ? _recordedPledge(current.outcome) : notFound('You have no pledge for this request.');
+    }
     // The hospital's board keeps a line for it.
     await trx
       .insertInto('pledge_withdrawals')
       .values({ request_id: requestId, donor_user_id: auth.id, pledged_at: pledge.created_at, withdrawn_at: now })
       .execute();
-    if (row.status === STATUS.active) {
+    await trx
+      .insertInto('pledge_notices')
+      .values({ request_id: requestId, donor_user_id: auth.id, created_at: now })
+      .onConflict((oc) => oc.columns(['request_id', 'donor_user_id']).doNothing())
+      .execute();
+    const told = await trx
+      .updateTable('pledge_notices')
+      .set({ withdrawal_told: 1 })
+      .where('request_id', '=', requestId)
+      .where('donor_user_id', '=', auth.id)
+      .where('withdrawal_told', '=', 0)
+      .executeTakeFirst();
+    if (Number(told.numUpdatedRows) > 0) {
       const seekerLanguage = await languageOfUser(trx, row.requester_id);
       await trx
         .insertInto('alerts')
@@ -568,7 +695,7 @@ async function _close(
   status: typeof STATUS.declined | typeof STATUS.fulfilled,
   reason: string | null = null,
 ): Promise<Json> {
-  const allowed: string[] = [STATUS.pending, STATUS.active];
+  const allowed = OPEN_STATUSES;
   const action = status === STATUS.declined ? 'declined' : 'fulfilled';
   await db.transaction().execute(async (trx) => {
     const row = await _requestForHospital(trx, requestId, scope);
@@ -581,6 +708,7 @@ async function _close(
       .where('status', 'in', allowed)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) throw _conflict(await _requestForHospital(trx, requestId, scope), action);
+    await dropRequestPushes(trx, requestId);
     const seekerLanguage = await languageOfUser(trx, row.requester_id);
     await trx
       .insertInto('alerts')
@@ -632,7 +760,11 @@ export async function recordPledgeOutcome(
       .where('id', '=', pledgeId)
       .where('outcome', 'is', null)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, `The pledge of ${pledge.name} is already marked.`);
+    if (Number(result.numUpdatedRows) === 0) {
+      // Marked meanwhile by someone else, or withdrawn by the donor just before.
+      const still = await trx.selectFrom('request_responses').select('id').where('id', '=', pledgeId).executeTakeFirst();
+      throw still ? new HttpError(409, `The pledge of ${pledge.name} is already marked.`) : notFound(`No pledge with id ${pledgeId}.`);
+    }
     if (outcome === 'donated') {
       await trx
         .updateTable('donor_profiles')

@@ -451,7 +451,7 @@ export async function funnelsFor(
   const [told, waves, pledges, texted] = await Promise.all([
     db
       .selectFrom('alerts')
-      .select((eb) => ['request_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_read').as('seen')])
+      .select((eb) => ['request_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_read').as('seen'), eb.fn.count<number>('pushed_at').as('pushed')])
       .where('request_id', 'in', ids)
       .where('type', '=', 'request_match')
       .groupBy('request_id')
@@ -485,13 +485,14 @@ export async function funnelsFor(
     if (!f) continue;
     f.alerted = Number(t.n);
     f.alerted_by.app = Number(t.n);
+    // Donors a push was handed over for, whatever their number of phones.
+    f.alerted_by.push = Number(t.pushed ?? 0);
     f.seen = Number(t.seen ?? 0);
   }
   for (const w of waves) {
     const f = funnels.get(w.request_id);
     if (!f) continue;
     f.waves.push({ wave: w.wave, radius_km: w.radius_km, alerted: w.alerted, pushed: w.pushed, at: w.created_at });
-    f.alerted_by.push += w.pushed;
   }
   for (const p of pledges) {
     const f = funnels.get(p.request_id);

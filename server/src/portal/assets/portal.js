@@ -77,8 +77,7 @@
     board.parentNode.insertBefore(notice, board);
   }
 
-  // Asks whether anything changed since the shown version. A live event stream can call this
-  // instead of the timer below.
+  // Asks whether anything changed since the shown version.
   function check() {
     let url =
       updatesUrl +
@@ -115,13 +114,57 @@
       });
   }
 
+  // One check at a time; a change told during one is looked at right after it.
+  let checking = null;
+  let isAgain = false;
+  function checkNow() {
+    if (checking) {
+      isAgain = true;
+      return checking;
+    }
+    checking = check().finally(function () {
+      checking = null;
+      if (isAgain) {
+        isAgain = false;
+        checkNow();
+      }
+    });
+    return checking;
+  }
+
+  // The facility's event stream says when the board changed; while it is up the timer rests.
+  // The browser reconnects a dropped stream by itself; one refused for good (signed out, an
+  // older server) leaves the timer to it.
+  let isLive = false;
+  if (window.EventSource) {
+    let source = new EventSource('/portal/stream');
+    source.addEventListener('open', function () {
+      isLive = true;
+      // What changed while the stream was down.
+      checkNow();
+    });
+    source.addEventListener('alert', function () {
+      if (!document.hidden) checkNow();
+    });
+    source.addEventListener('error', function () {
+      isLive = false;
+    });
+    board.setAttribute('data-live', 'connecting');
+    source.addEventListener('open', function () {
+      board.setAttribute('data-live', 'on');
+    });
+    source.addEventListener('error', function () {
+      board.setAttribute('data-live', 'off');
+    });
+  }
+
   function loop() {
     setTimeout(function () {
-      (document.hidden ? Promise.resolve() : check()).then(loop);
+      (document.hidden || isLive ? Promise.resolve() : checkNow()).then(loop);
     }, seconds * 1000);
   }
   loop();
   document.addEventListener('visibilitychange', function () {
-    if (!document.hidden) check();
+    if (!document.hidden) checkNow();
   });
 })();
