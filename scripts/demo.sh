@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # One command for the whole demo: install when needed, build the web app when it is
-# missing or older than the sources, then run the reference server that serves it.
+# missing, older than the sources or another build, then run the reference server that serves it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,16 +11,19 @@ fi
 # dist/ may hold another build (`npm run build:web` points at the live host): the stamp names the
 # index.html this script built, so anything else found there is built again.
 stamp=dist/.demo-build
+index_digest() {
+  node -e 'process.stdout.write(require("crypto").createHash("sha256").update(require("fs").readFileSync("dist/index.html")).digest("hex"))'
+}
 demo_build_ok() {
   [ -f dist/index.html ] && [ -f "$stamp" ] &&
-    [ "$(cat "$stamp")" = "$(sha256sum dist/index.html | cut -d' ' -f1)" ] &&
+    [ "$(cat "$stamp")" = "$(index_digest)" ] &&
     [ -z "$(find src assets app.json index.ts metro.config.js babel.config.js -newer dist/index.html -print -quit)" ]
 }
 if ! demo_build_ok; then
   echo "Building the web app..."
   rm -f "$stamp"
   CI=1 EXPO_PUBLIC_SAME_ORIGIN_API=1 npx expo export --platform web --output-dir dist >/dev/null
-  sha256sum dist/index.html | cut -d' ' -f1 >"$stamp"
+  index_digest >"$stamp"
 fi
 
 # The one-command demo is the demo: its accounts, test payments and checkout simulation.

@@ -135,9 +135,24 @@ type WaveOptions = { wave: number; radiusKm: number; limit: number | null; now: 
  * compatible one), up to `limit`; and how many reachable donors remain untold after them.
  */
 async function _pick(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Promise<{ picked: Candidate[]; remaining: number }> {
+  // In a dense city the wave is found close by: the circle grows only until it holds enough.
+  // Everyone inside a circle is nearer than anyone outside it, so nearest-first still holds.
+  let reachKm = o.limit === null ? o.radiusKm : Math.min(o.radiusKm, FIRST_LOOK_KM);
+  for (;;) {
+    const found = await _pickWithin(trx, req, o, reachKm);
+    if (reachKm >= o.radiusKm) return found;
+    // Short of the whole radius, untold donors may lie beyond this circle.
+    if (found.picked.length >= (o.limit ?? Infinity)) return { picked: found.picked, remaining: Math.max(1, found.remaining) };
+    reachKm = Math.min(o.radiusKm, reachKm * 2);
+  }
+}
+
+const FIRST_LOOK_KM = 2;
+
+async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, reachKm: number): Promise<{ picked: Candidate[]; remaining: number }> {
   const donorGroups = canReceiveFrom(req.blood_group);
   const restedBefore = eligibleBefore(o.now, o.intervalDays);
-  const box = boundingBox(req.hospital_latitude, req.hospital_longitude, o.radiusKm);
+  const box = boundingBox(req.hospital_latitude, req.hospital_longitude, reachKm);
   const nowText = _iso(o.now);
   const rows = await trx
     .selectFrom('donor_profiles as p')
@@ -185,7 +200,7 @@ async function _pick(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Promise
     .filter((c) => !told.has(c.id) && !pledgedElsewhere.has(c.id) && canGive(c.blood_group, req.blood_group))
     .map((c) => ({ ...c, d: distanceKm(req.hospital_latitude, req.hospital_longitude, c.latitude, c.longitude) }))
     // Never beyond the donor's own travel radius.
-    .filter((c) => c.d <= Math.min(o.radiusKm, c.travel_radius_km))
+    .filter((c) => c.d <= Math.min(reachKm, o.radiusKm, c.travel_radius_km))
     .sort(
       (a, b) =>
         Math.round(a.d * 10) - Math.round(b.d * 10) ||
