@@ -121,7 +121,8 @@ async function main() {
           t.secret(res.json.token);
           t.secret(login);
           t.secret(password);
-          const entries = { auth_token: res.json.token, user_data: JSON.stringify(res.json.user) };
+          // The once-only notice about alert texts stays out of journeys that are not about it.
+          const entries = { auth_token: res.json.token, user_data: JSON.stringify(res.json.user), texts_notice_shown: 'true' };
           if (res.json.donor_profile) entries.donor_profile = JSON.stringify(res.json.donor_profile);
           await context.addInitScript((e) => {
             if (sessionStorage.getItem('__seeded')) return;

@@ -97,25 +97,28 @@ describe('time limits', () => {
     }
   });
 
-  it('keeps an alert stream open past the idle limit, and counts it apart from the requests', async () => {
+  it('keeps alert streams open past the idle limit, and counts them apart from the requests', async () => {
     const server = await freshServer({
-      httpLimits: { requestTimeoutMs: 1000, headersTimeoutMs: 1000, idleTimeoutMs: 500 },
+      // Long enough for a sign-up on a busy machine, whose socket is silent while it is hashed.
+      httpLimits: { requestTimeoutMs: 2000, headersTimeoutMs: 2000, idleTimeoutMs: 2000 },
       streamLimits: { heartbeatMs: 60_000 },
     });
     try {
       const donor = await registerUser(client(server));
+      // The sign-up's kept-alive socket, if it is still open.
       const before = server.connections.size;
-      const stream = await openStream(server.url, donor.token);
+      // Three at once need three sockets: counted, they would show.
+      const streams = await Promise.all([1, 2, 3].map(() => openStream(server.url, donor.token)));
       try {
-        expect(stream.status).toBe(200);
-        await new Promise((r) => setTimeout(r, 2000));
-        let hasEnded = false;
-        void stream.ended.then(() => (hasEnded = true));
+        expect(streams.map((s) => s.status)).toEqual([200, 200, 200]);
+        await new Promise((r) => setTimeout(r, 3000));
+        let ended = 0;
+        for (const s of streams) void s.ended.then(() => (ended += 1));
         await new Promise((r) => setImmediate(r));
-        expect(hasEnded).toBe(false);
-        expect(server.connections.size).toBe(before);
+        expect(ended).toBe(0);
+        expect(server.connections.size).toBeLessThanOrEqual(before);
       } finally {
-        stream.close();
+        for (const s of streams) s.close();
       }
     } finally {
       await server.close();

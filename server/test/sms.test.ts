@@ -385,7 +385,7 @@ describe('replies', () => {
     expect(fake.to(donor.phone).length).toBe(before + 1);
 
     const told = (await api.get('/alerts', seekerToken)).body.alerts.filter((a: { type: string }) => a.type === 'donor_response');
-    expect(told).toHaveLength(1);
+    expect(told).toEqual([expect.objectContaining({ message: 'An A+ donor pledged by text to donate for your A+ request at Hargeisa Group Hospital.' })]);
     const board = (await api.get(`/staff/requests/${requestId}`, staff)).body.data;
     expect(board.responses_count).toBe(1);
     expect(board.pledges).toEqual([expect.objectContaining({ source: 'sms', donor_phone: donor.phone })]);

@@ -722,6 +722,7 @@ export const en = {
     off: 'Off: alerts reach you only in the app.',
     failed: 'Alert texts could not be changed. Please try again.',
     notice: 'Alert texts are on: if you miss an alert in the app, we text it to you. To turn them off, reply STOP or use Account & Settings.',
+    noticeOk: 'Got It',
   },
   push: {
     offerTitle: 'Alarms When the App Is Closed',

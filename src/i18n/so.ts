@@ -728,6 +728,7 @@ export const so: Catalogue<typeof en> = {
     off: 'Dansan: digniinuhu waxay kuu imanayaan barnaamijka oo keliya.',
     failed: 'Fariimaha digniinta lama beddeli karin. Fadlan isku day mar kale.',
     notice: 'Fariimaha digniinta waa shidan yihiin: haddii aad digniin ka seegto barnaamijka, fariin ayaan kuugu soo diraynaa. Si aad u damiso, ku jawaab JOOJI ama tag Akoonka iyo dejinta.',
+    noticeOk: 'Waan fahmay',
   },
   push: {
     offerTitle: 'Qaylo-dhaan marka barnaamijku xiran yahay',

@@ -59,20 +59,20 @@ export function withArticle(group: string): string {
   return (/^[AEIOU]/i.test(group) ? 'an ' : 'a ') + group;
 }
 
-type Pledged = { donorGroup: string; group: string; hospital: string };
+type Pledged = { donorGroup: string; group: string; hospital: string; isByText?: boolean };
 
 /** The seeker's alert: a donor pledged to their request. */
 export function pledgeAlert(language: Language, p: Pledged): Texts {
   if (language === 'so') {
     return {
       title: 'Dhiig-bixiye ayaa ka jawaabay',
-      message: `Dhiig-bixiye ${p.donorGroup} ah ayaa u ballan qaaday codsigaaga dhiig ${p.group} ee ${p.hospital}.`,
+      message: `Dhiig-bixiye ${p.donorGroup} ah ayaa ${p.isByText ? 'fariin ugu ballan qaaday' : 'u ballan qaaday'} codsigaaga dhiig ${p.group} ee ${p.hospital}.`,
     };
   }
   const who = withArticle(p.donorGroup);
   return {
     title: 'A Donor Responded',
-    message: `${who.charAt(0).toUpperCase()}${who.slice(1)} donor pledged to donate for your ${p.group} request at ${p.hospital}.`,
+    message: `${who.charAt(0).toUpperCase()}${who.slice(1)} donor pledged${p.isByText ? ' by text' : ''} to donate for your ${p.group} request at ${p.hospital}.`,
   };
 }
 

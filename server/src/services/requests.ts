@@ -353,7 +353,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
           user_id: request.requester_id,
           request_id: requestId,
           type: 'donor_response',
-          ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name }),
+          ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name, isByText: source === 'sms' }),
           play_alarm: 1,
           is_read: 0,
           created_at: now,

@@ -14,7 +14,6 @@ import { type DonorDestination, donorDestinations } from './donorDestinations';
 import { DonorHomeTab, type DonorTabActions } from './DonorHomeTab';
 import { NeedsTab } from './NeedsTab';
 import { useDonorDashboard } from './useDonorDashboard';
-import { useTextsNotice } from './useTextsNotice';
 
 const donorKeys = donorDestinations.map((d) => d.key);
 
@@ -24,7 +23,6 @@ export function DonorHomeScreen() {
   const [selected, setSelected] = useDestination<DonorDestination>(donorKeys, 'home');
   const dashboard = useDonorDashboard({ onShowNeeds: () => setSelected('needs') });
   const { isMuted, toggleAlarmMute } = useAlarmMute();
-  useTextsNotice();
   const { view, actions } = dashboard;
 
   const tabActions: DonorTabActions = useMemo(

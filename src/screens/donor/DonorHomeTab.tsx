@@ -18,6 +18,7 @@ import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { RequestCard } from './RequestCard';
+import { TextsNotice } from './TextsNotice';
 import { AppIcon } from '../../widgets/AppIcon';
 import type { DonorDestination } from './donorDestinations';
 import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
@@ -112,6 +113,7 @@ export function DonorHomeTab({ view, actions }: Props) {
           </Button>
         </View>
       </GradientBox>
+      <TextsNotice />
 
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>{t('donorHome.needsHeading')}</Text>

@@ -1,17 +1,20 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
-import { i18n } from '../../i18n';
-import { showMessage } from '../../navigation/Overlay';
 import { useSession } from '../../services/Session';
 import { StorageService } from '../../services/StorageService';
 
-/** Says once, on the home, that alert texts are on and how to turn them off. */
-export function useTextsNotice(): void {
+/**
+ * Whether the home says, this once, that alert texts are on and how to turn them off: the first
+ * time texts are on, it is noted as said and stays on show until dismissed or the page goes.
+ */
+export function useTextsNotice(): { isShown: boolean; dismiss: () => void } {
   const { donorProfile } = useSession();
   const isOn = donorProfile?.smsAlerts === true;
+  const [isShown, setShown] = useState(() => isOn && !StorageService.hasShownTextsNotice());
+  const shouldShow = isOn && !StorageService.hasShownTextsNotice();
+  if (shouldShow && !isShown) setShown(true);
   useEffect(() => {
-    if (!isOn || StorageService.hasShownTextsNotice()) return;
-    void StorageService.setShownTextsNotice();
-    showMessage(i18n.t('texts.notice'), { durationMs: 10_000 });
-  }, [isOn]);
+    if (isShown && !StorageService.hasShownTextsNotice()) void StorageService.setShownTextsNotice();
+  }, [isShown]);
+  return { isShown, dismiss: () => setShown(false) };
 }

@@ -1,29 +1,17 @@
-import React, { useState } from 'react';
-import { Text } from 'react-native';
+import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import { StorageService } from '../../services/StorageService';
-import { useTextsNotice } from './useTextsNotice';
-
-function Notice() {
-  useTextsNotice();
-  return null;
-}
-
-// The home opens after the message host is up, as in the app, where the host is there from the start.
-function Home() {
-  const [isOpen, setOpen] = useState(false);
-  return isOpen ? <Notice /> : <Text onPress={() => setOpen(true)}>Open the home</Text>;
-}
+import { TextsNotice } from './TextsNotice';
 
 async function openHome(smsAlerts: unknown) {
   StorageService._reset();
   await AsyncStorage.setItem('donor_profile', JSON.stringify({ travel_radius_km: 20.0, ...(smsAlerts === undefined ? {} : { sms_alerts: smsAlerts }) }));
   await StorageService.init();
-  const view = renderScreen(<Home />);
-  await act(async () => fireEvent.press(screen.getByText('Open the home')));
+  const view = renderScreen(<TextsNotice />);
+  await act(async () => {});
   return view;
 }
 
@@ -33,10 +21,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-it('says once that alert texts are on and how to turn them off, and never again on this phone', async () => {
+it('says once that alert texts are on and how to turn them off, until dismissed, and never again on this phone', async () => {
   const first = await openHome(true);
-  expect(await screen.findByText(NOTICE)).toBeOnTheScreen();
+  expect(screen.getByText(NOTICE)).toBeOnTheScreen();
   expect(await AsyncStorage.getItem('texts_notice_shown')).toBe('true');
+  fireEvent.press(screen.getByRole('button', { name: 'Got It' }));
+  expect(screen.queryByText(NOTICE)).not.toBeOnTheScreen();
   first.unmount();
   await openHome(true);
   expect(screen.queryByText(NOTICE)).not.toBeOnTheScreen();
