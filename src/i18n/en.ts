@@ -198,6 +198,7 @@ export const en = {
     approvedResponded_one: '✅ Approved • {{count}} Donor Responded',
     approvedResponded_other: '✅ Approved • {{count}} Donors Responded',
     approvedAlerted: '✅ Approved • Matching Donors Alerted',
+    alertedComing: '{{alerted}} donors alerted • {{coming}} coming',
     fulfilled: '🎉 Completed',
     closed: '✕ Declined / Closed',
     groupFallback: 'Blood',

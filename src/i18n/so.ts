@@ -201,6 +201,7 @@ export const so: Catalogue<typeof en> = {
     approvedResponded_one: '✅ La oggolaaday • {{count}} dhiig-bixiye ayaa ka jawaabay',
     approvedResponded_other: '✅ La oggolaaday • {{count}} dhiig-bixiye ayaa ka jawaabay',
     approvedAlerted: '✅ La oggolaaday • Dhiig-bixiyeyaasha ku habboon waa la ogeysiiyay',
+    alertedComing: '{{alerted}} dhiig-bixiye ayaa la ogeysiiyay • {{coming}} ayaa imanaya',
     fulfilled: '🎉 Waa la dhammeeyay',
     closed: '✕ Waa la diiday / waa la xiray',
     groupFallback: 'Dhiig',

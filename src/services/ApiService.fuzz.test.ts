@@ -361,7 +361,7 @@ function myRequests(r: unknown): void {
       bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, responsesCount: isWholeOrNull,
       hospitalName: isTextOrNull, hospitalPhone: isTextOrNull, city: isTextOrNull, patientName: isTextOrNull, contactPhone: isTextOrNull,
       clinicalNote: isTextOrNull, createdAt: isTextOrNull, approvedAt: isTextOrNull, expiresAt: isTextOrNull, closedAt: isTextOrNull,
-      declineReason: isTextOrNull,
+      declineReason: isTextOrNull, donorsAlerted: isWholeOrNull, donorsComing: isWholeOrNull,
     });
   }
   for (const pledge of pledges) {
