@@ -623,6 +623,10 @@ export const en = {
     body: 'Quenvaro got no answer from its server, so what belongs here could not be loaded. Check your internet connection or the server address, then try again.',
     retry: 'Retry',
   },
+  directions: {
+    open: 'Directions',
+    failed: 'No maps app could be opened on this device.',
+  },
   call: {
     title: 'Call {{name}}',
     hint: 'Dial it from your phone, or open it in a calling app on this computer.',

@@ -630,6 +630,10 @@ export const so: Catalogue<typeof en> = {
     body: 'Quenvaro jawaab kama helin server-keeda, sidaas darteed waxa halkan yaal lama soo rari karin. Hubi internet-kaaga ama cinwaanka server-ka, kadibna mar kale isku day.',
     retry: 'Isku day mar kale',
   },
+  directions: {
+    open: 'Tilmaamaha jidka',
+    failed: 'Qalabkan lagama furi karo khariidad.',
+  },
   call: {
     title: 'Wac {{name}}',
     hint: 'Ka wac taleefankaaga, ama ku fur barnaamij wicitaan oo kumbiyuutarkan ku jira.',

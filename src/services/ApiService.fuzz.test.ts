@@ -160,7 +160,8 @@ function expectRecord(value: unknown, fields: Record<string, (v: unknown) => boo
 
 const request = (v: unknown) => {
   expectRecord(v, {
-    id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull,
+    id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull, hospitalAddress: isTextOrNull,
+    hospitalLatitude: (n) => n === null || isReal(n), hospitalLongitude: (n) => n === null || isReal(n),
     city: isText, radiusKm: isInt, distanceKm: (d) => d === null || isReal(d), clinicalNote: isTextOrNull,
     isCritical: (c) => c === ((v as { urgency: string }).urgency === 'critical'),
     hasPledged: (b) => typeof b === 'boolean',
