@@ -61,6 +61,8 @@ export async function run(t) {
   await page.getByRole('button', { name: 'View Details' }).filter({ visible: true }).first().click();
   await see('Emergency Need Details');
   assert.equal(path(), `/request/${requestId}`);
+  await page.getByRole('button', { name: 'Directions' }).filter({ visible: true }).waitFor();
+  await t.shot('detail');
   await page.goBack();
   await see('Nearby Matching Needs');
   assert.equal(path(), '/donor');
@@ -83,6 +85,16 @@ export async function run(t) {
   const tab = (label) => page.getByRole('tab', { name: label });
   await tab('Hospitals').click();
   await see('Verified Blood Banks & Hospitals');
+  // Each hospital offers the way there: a maps page on the web, at its coordinates.
+  await page.context().route('https://www.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'text/html', body: 'maps' }));
+  const [maps] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.getByRole('button', { name: 'Directions' }).first().click(),
+  ]);
+  await maps.waitForURL(/openstreetmap/);
+  assert.match(maps.url(), /^https:\/\/www\.openstreetmap\.org\/directions\?to=-?\d+\.\d+%2C-?\d+\.\d+/);
+  await maps.close();
+  await t.shot('hospitals');
   await tab('Profile').click();
   await see('Account & Settings');
   assert.equal(new URL(page.url()).hash, '#profile');

@@ -196,6 +196,8 @@ describe('metrics', () => {
       expect([m.get('quenvaro_queue_depth{queue="sms"}'), m.get('quenvaro_queue_depth{queue="jobs"}')]).toEqual([expect.any(Number), expect.any(Number)]);
       // The pool is PostgreSQL's; SQLite has none to show.
       expect(m.get('quenvaro_db_pool_connections')).toEqual(engine === 'postgres' ? expect.any(Number) : undefined);
+      // Read before the scrape's own queries: a quiet server has nobody waiting for a connection.
+      expect(m.get('quenvaro_db_pool_waiting')).toBe(engine === 'postgres' ? 0 : undefined);
       // The process's own figures come with them.
       expect(m.has('process_resident_memory_bytes')).toBe(true);
 

@@ -98,6 +98,10 @@ describe('from approval to pledge', () => {
 
     const list = await api.get('/requests', donor.token);
     expect(list.body.data).toEqual([expect.objectContaining({ id, blood_group: 'A+', units: 2, urgency: 'critical', hospital_phone: '+252634410001', city: 'Hargeisa', has_responded: false })]);
+    // Where the hospital is, for directions, written as reals.
+    const facility = await server.context.db.selectFrom('facilities').selectAll().where('id', '=', 1).executeTakeFirstOrThrow();
+    expect(list.body.data[0]).toMatchObject({ hospital_address: facility.address, hospital_latitude: facility.latitude, hospital_longitude: facility.longitude });
+    expect(list.text).toMatch(/"hospital_latitude":-?\d+\.\d+/);
     expect(list.body.data[0]).not.toHaveProperty('patient_name');
     expect(list.body.data[0]).not.toHaveProperty('contact_phone');
     expect(numberKinds(list.text).get('distance_km')).toEqual(new Set(['real']));

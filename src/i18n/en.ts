@@ -198,6 +198,7 @@ export const en = {
     approvedResponded_one: '✅ Approved • {{count}} Donor Responded',
     approvedResponded_other: '✅ Approved • {{count}} Donors Responded',
     approvedAlerted: '✅ Approved • Matching Donors Alerted',
+    alertedComing: '{{alerted}} donors alerted • {{coming}} coming',
     fulfilled: '🎉 Completed',
     closed: '✕ Declined / Closed',
     groupFallback: 'Blood',
@@ -621,6 +622,10 @@ export const en = {
     title: "Can't reach the server",
     body: 'Quenvaro got no answer from its server, so what belongs here could not be loaded. Check your internet connection or the server address, then try again.',
     retry: 'Retry',
+  },
+  directions: {
+    open: 'Directions',
+    failed: 'No maps app could be opened on this device.',
   },
   call: {
     title: 'Call {{name}}',

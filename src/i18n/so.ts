@@ -201,6 +201,7 @@ export const so: Catalogue<typeof en> = {
     approvedResponded_one: '✅ La oggolaaday • {{count}} dhiig-bixiye ayaa ka jawaabay',
     approvedResponded_other: '✅ La oggolaaday • {{count}} dhiig-bixiye ayaa ka jawaabay',
     approvedAlerted: '✅ La oggolaaday • Dhiig-bixiyeyaasha ku habboon waa la ogeysiiyay',
+    alertedComing: '{{alerted}} dhiig-bixiye ayaa la ogeysiiyay • {{coming}} ayaa imanaya',
     fulfilled: '🎉 Waa la dhammeeyay',
     closed: '✕ Waa la diiday / waa la xiray',
     groupFallback: 'Dhiig',
@@ -628,6 +629,10 @@ export const so: Catalogue<typeof en> = {
     title: 'Server-ka lama gaari karo',
     body: 'Quenvaro jawaab kama helin server-keeda, sidaas darteed waxa halkan yaal lama soo rari karin. Hubi internet-kaaga ama cinwaanka server-ka, kadibna mar kale isku day.',
     retry: 'Isku day mar kale',
+  },
+  directions: {
+    open: 'Tilmaamaha jidka',
+    failed: 'Qalabkan lagama furi karo khariidad.',
   },
   call: {
     title: 'Wac {{name}}',

@@ -9,6 +9,10 @@ export type BloodRequestModel = Readonly<{
   urgency: string;
   hospitalName: string;
   hospitalPhone: string | null;
+  /** Where the hospital is; null from a server that does not say. */
+  hospitalAddress: string | null;
+  hospitalLatitude: number | null;
+  hospitalLongitude: number | null;
   city: string;
   radiusKm: number;
   distanceKm: number | null;
@@ -32,6 +36,9 @@ function fromJson(json: JsonObject): BloodRequestModel {
     urgency,
     hospitalName: readText(json, 'hospital_name', i18n.t('records.hospitalFallback')),
     hospitalPhone: readText(json, 'hospital_phone', null),
+    hospitalAddress: readText(json, 'hospital_address', null),
+    hospitalLatitude: readReal(json, 'hospital_latitude', null),
+    hospitalLongitude: readReal(json, 'hospital_longitude', null),
     city: readText(json, 'city', i18n.t('records.requestCityFallback')),
     radiusKm: readInt(json, 'radius_km', 20),
     distanceKm: readReal(json, 'distance_km', null),

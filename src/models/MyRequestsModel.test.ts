@@ -25,6 +25,8 @@ const bareRequest = {
   expiresAt: null,
   closedAt: null,
   declineReason: null,
+  donorsAlerted: null,
+  donorsComing: null,
 };
 
 describe('one of the seeker\'s requests', () => {

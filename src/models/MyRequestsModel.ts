@@ -35,6 +35,9 @@ export type OwnRequestModel = Readonly<{
   closedAt: string | null;
   /** Why the hospital declined it, when it said (null otherwise). */
   declineReason: string | null;
+  /** How many donors were alarmed for it and how many said they are coming; null when the server does not say. */
+  donorsAlerted: number | null;
+  donorsComing: number | null;
 }>;
 
 /** One of the signed-in donor's pledges, with the request it was made for. */
@@ -104,6 +107,8 @@ function ownRequestFromJson(json: JsonObject): OwnRequestModel {
     expiresAt: presentText(json['expires_at']),
     closedAt: presentText(json['closed_at']),
     declineReason: _filled(json['decline_reason']),
+    donorsAlerted: _whole(json['donors_alerted']),
+    donorsComing: _whole(json['donors_coming']),
   });
 }
 

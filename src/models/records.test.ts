@@ -24,9 +24,10 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['urgency "critical" is critical', 'request', '{"id":7,"urgency":"critical"}', { ...requestOf7, urgency: 'critical', isCritical: true }],
   ['urgency "Critical" is not', 'request', '{"id":7,"urgency":"Critical"}', { ...requestOf7, urgency: 'Critical' }],
   ['an integer distance becomes a real', 'request', '{"id":7,"distance_km":3}', { ...requestOf7, distanceKm: 3 }],
+  ['a request with the hospital\'s place', 'request', '{"id":7,"hospital_address":"Airport Road","hospital_latitude":9.5624,"hospital_longitude":44.0}', { ...requestOf7, hospitalAddress: 'Airport Road', hospitalLatitude: 9.5624, hospitalLongitude: 44 }],
   ['a real distance', 'request', '{"id":7,"distance_km":3.25}', { ...requestOf7, distanceKm: 3.25 }],
   ['a full request, texts untrimmed', 'request', '{"id":9,"blood_group":"AB-","units":3,"urgency":"moderate","hospital_name":" Borama ","hospital_phone":"0634","city":"Borama","radius_km":50,"clinical_note":"","blood_group_id":6,"expires_at":"2025-01-01","created_at":null,"status":"approved"}', {
-    id: 9, bloodGroup: 'AB-', units: 3, urgency: 'moderate', hospitalName: ' Borama ', hospitalPhone: '0634', city: 'Borama', radiusKm: 50, distanceKm: null, clinicalNote: '', isCritical: false, hasPledged: false,
+    id: 9, bloodGroup: 'AB-', units: 3, urgency: 'moderate', hospitalName: ' Borama ', hospitalPhone: '0634', hospitalAddress: null, hospitalLatitude: null, hospitalLongitude: null, city: 'Borama', radiusKm: 50, distanceKm: null, clinicalNote: '', isCritical: false, hasPledged: false,
   }],
   ['a request the donor pledged to', 'request', '{"id":7,"has_responded":true}', { ...requestOf7, hasPledged: true }],
   ['a pledge flag that is not a boolean fails', 'request', '{"id":7,"has_responded":"yes"}', fails],

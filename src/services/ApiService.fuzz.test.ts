@@ -160,7 +160,8 @@ function expectRecord(value: unknown, fields: Record<string, (v: unknown) => boo
 
 const request = (v: unknown) => {
   expectRecord(v, {
-    id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull,
+    id: isInt, bloodGroup: isText, units: isInt, urgency: isText, hospitalName: isText, hospitalPhone: isTextOrNull, hospitalAddress: isTextOrNull,
+    hospitalLatitude: (n) => n === null || isReal(n), hospitalLongitude: (n) => n === null || isReal(n),
     city: isText, radiusKm: isInt, distanceKm: (d) => d === null || isReal(d), clinicalNote: isTextOrNull,
     isCritical: (c) => c === ((v as { urgency: string }).urgency === 'critical'),
     hasPledged: (b) => typeof b === 'boolean',
@@ -360,7 +361,7 @@ function myRequests(r: unknown): void {
       bloodGroup: isTextOrNull, units: isWholeOrNull, unitsText: isText, urgency: isText, responsesCount: isWholeOrNull,
       hospitalName: isTextOrNull, hospitalPhone: isTextOrNull, city: isTextOrNull, patientName: isTextOrNull, contactPhone: isTextOrNull,
       clinicalNote: isTextOrNull, createdAt: isTextOrNull, approvedAt: isTextOrNull, expiresAt: isTextOrNull, closedAt: isTextOrNull,
-      declineReason: isTextOrNull,
+      declineReason: isTextOrNull, donorsAlerted: isWholeOrNull, donorsComing: isWholeOrNull,
     });
   }
   for (const pledge of pledges) {

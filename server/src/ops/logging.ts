@@ -81,7 +81,9 @@ export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (req, reply, done) => {
     const status = reply.statusCode;
     const line = { method: req.method, route: routeOf(req), status, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (status >= 500) req.log.error(line, 'request failed');
+    // 503 is said on purpose (starting, stopping, too many streams): worth a look, not an alarm.
+    if (status === 503) req.log.warn(line, 'request refused for now');
+    else if (status >= 500) req.log.error(line, 'request failed');
     else req.log.info(line, 'request');
     done();
   });

@@ -36,6 +36,7 @@ export class Metrics {
   private readonly alertsFound: Counter;
   private readonly delivery: Histogram;
   private readonly queues = new Map<string, () => Promise<QueueStats>>();
+  private readonly beforeScrape: (() => void)[] = [];
 
   constructor(private readonly now: () => number = Date.now) {
     const registers = [this.registry];
@@ -121,7 +122,13 @@ export class Metrics {
     this.delivery.observe(seconds);
   }
 
+  /** Runs before each scrape's queries, to read what those queries would disturb. */
+  onScrape(read: () => void): void {
+    this.beforeScrape.push(read);
+  }
+
   text(): Promise<string> {
+    for (const read of this.beforeScrape) read();
     return this.registry.metrics();
   }
 
@@ -164,9 +171,12 @@ export function watchServer(metrics: Metrics, database: Database, live: LiveAler
   };
   const pool = database.poolStats;
   if (pool) {
-    metrics.gauge('quenvaro_db_pool_connections', 'Database connections open in the pool.', () => pool().total);
-    metrics.gauge('quenvaro_db_pool_idle', 'Database connections open and idle.', () => pool().idle);
-    metrics.gauge('quenvaro_db_pool_waiting', 'Queries waiting for a free connection.', () => pool().waiting);
+    // Read before the scrape's own queue queries take connections.
+    let seen = pool();
+    metrics.onScrape(() => (seen = pool()));
+    metrics.gauge('quenvaro_db_pool_connections', 'Database connections open in the pool.', () => seen.total);
+    metrics.gauge('quenvaro_db_pool_idle', 'Database connections open and idle.', () => seen.idle);
+    metrics.gauge('quenvaro_db_pool_waiting', 'Queries waiting for a free connection.', () => seen.waiting);
   }
 }
 

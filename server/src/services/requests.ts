@@ -16,7 +16,7 @@ import {
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
-import { roundedReal } from '../json';
+import { real, roundedReal } from '../json';
 import { dropRequestPushes } from '../push/queue';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
@@ -57,6 +57,7 @@ function _requestQuery(db: Kysely<DB>) {
       'g.name as blood_group',
       'f.name as hospital_name',
       'f.phone as hospital_phone',
+      'f.address as hospital_address',
       'f.city_name as city',
       'f.latitude as hospital_latitude',
       'f.longitude as hospital_longitude',
@@ -81,6 +82,10 @@ function _publicRequest(r: RequestRow): Json {
     hospital_id: r.facility_id,
     hospital_name: r.hospital_name,
     hospital_phone: r.hospital_phone,
+    // Where the hospital is, for the way there.
+    hospital_address: r.hospital_address,
+    hospital_latitude: real(r.hospital_latitude),
+    hospital_longitude: real(r.hospital_longitude),
     city: r.city,
     radius_km: r.radius_km,
     clinical_note: r.clinical_note === '' ? null : r.clinical_note,

@@ -9,12 +9,14 @@ import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
+import { DirectionsButton } from '../../widgets/DirectionsButton';
+import { placeOf } from '../../widgets/directions';
 import { distanceText } from './facilityText';
 import { useFacilityDirectory } from './useFacilityDirectory';
 
 const theme = AppTheme.lightTheme();
 
-type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm'>;
+type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm' | 'latitude' | 'longitude'>;
 
 /** The directory of verified hospitals and blood banks: search, nearest first, call. */
 export function FacilitiesScreen() {
@@ -115,6 +117,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
   const distance = distanceText(facility.distanceKm);
   const hasAddress = typeof facility.address === 'string' && facility.address !== '';
   const hasPhone = facility.phone !== '';
+  const place = placeOf(facility.name, facility.latitude, facility.longitude);
   return (
     <View style={styles.card}>
       <View style={styles.tile}>
@@ -146,6 +149,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
           </Text>
         ) : null}
         {hasPhone ? <Text style={styles.phone}>{facility.phone}</Text> : null}
+        {place !== null ? <DirectionsButton place={place} style={styles.directions} /> : null}
       </View>
       {hasPhone ? (
         <Pressable
@@ -204,6 +208,7 @@ const styles = StyleSheet.create({
   chipText: { color: Colors.green, fontSize: 12, fontWeight: '700' },
   address: { color: Colors.slate, fontSize: 13, marginTop: 2 },
   phone: { color: Colors.ink, fontSize: 13, marginTop: 2 },
+  directions: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 10 },
   callButton: {
     width: 42,
     height: 42,

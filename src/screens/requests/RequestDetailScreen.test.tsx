@@ -167,6 +167,22 @@ describe('RequestDetailScreen', () => {
     expect(screen.queryByText('Clinical Context & Case Details:')).not.toBeOnTheScreen();
   });
 
+  it('shows the hospital\'s address, and "Directions" opens the maps at its coordinates', async () => {
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open({ hospital_address: 'Airport Road, Hargeisa', hospital_latitude: 9.5624, hospital_longitude: 44.077 });
+    expect(screen.getByText('Airport Road, Hargeisa')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Directions' }));
+    await settle();
+    // The test platform is the one jest-expo runs as.
+    expect(openUrl.mock.calls[0][0]).toMatch(/9\.562400,44\.077000/);
+    openUrl.mockRestore();
+  });
+
+  it('offers no directions from a server that sends no coordinates', () => {
+    open();
+    expect(screen.queryByRole('button', { name: 'Directions' })).not.toBeOnTheScreen();
+  });
+
   it('dials the number exactly as stored, and says so when it cannot', async () => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

@@ -8,6 +8,8 @@ import { distanceText } from '../../models/DonorFacts';
 import type { RootParamList } from '../../navigation/routes';
 import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { DirectionsButton } from '../../widgets/DirectionsButton';
+import { placeOf } from '../../widgets/directions';
 import { TitleBar } from '../../widgets/TitleBar';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
@@ -39,6 +41,7 @@ export function RequestDetailScreen({ route }: Props) {
 
   const isCritical = request.urgency === 'critical';
   const phone = request.hospitalPhone ?? '';
+  const place = placeOf(request.hospitalName, request.hospitalLatitude, request.hospitalLongitude);
   const note = request.clinicalNote ?? '';
 
   return (
@@ -76,8 +79,12 @@ export function RequestDetailScreen({ route }: Props) {
               {request.distanceKm !== null ? (
                 <Text style={styles.verified}>{t('requestDetail.youAreAway', { distance: distanceText(request.distanceKm) })}</Text>
               ) : null}
+              {request.hospitalAddress !== null && request.hospitalAddress !== '' ? (
+                <Text style={styles.address}>{request.hospitalAddress}</Text>
+              ) : null}
             </View>
           </View>
+          {place !== null ? <DirectionsButton place={place} style={styles.callButton} /> : null}
           {phone !== '' ? (
             <BusyButton
               variant="outlined"
@@ -168,6 +175,7 @@ const styles = StyleSheet.create({
   hospitalName: { fontSize: 16, fontWeight: '800', color: Colors.ink },
   verified: { fontSize: 13, color: Colors.green, marginTop: 2, fontWeight: '600' },
   callButton: { marginTop: 12, borderColor: '#BBF7D0', borderRadius: 10 },
+  address: { fontSize: 13, color: Colors.slate, marginTop: 4 },
   sectionHead: { fontSize: 15, fontWeight: '800', color: Colors.ink, marginTop: 20, marginBottom: 8 },
   noteBox: { borderWidth: 1, borderColor: Colors.border, borderRadius: 12, padding: 14, backgroundColor: '#FFFFFF' },
   noteText: { fontSize: 14, color: Colors.ink, lineHeight: 20 },

@@ -32,6 +32,17 @@ describe('status pill', () => {
 describe('request card', () => {
   afterEach(() => jest.useRealTimers());
 
+  it.each<[string, JsonObject, string | null]>([
+    ['an approved request the server counted', { status: 'active', donors_alerted: 8, donors_coming: 2 }, '8 donors alerted • 2 coming'],
+    ['a server that does not count', { status: 'active' }, null],
+    ['a request still waiting', { status: 'pending', donors_alerted: 0, donors_coming: 0 }, null],
+    ['a closed request', { status: 'fulfilled', donors_alerted: 8, donors_coming: 3 }, null],
+  ])('says how many donors were alerted and are coming: %s', (_, json, line) => {
+    renderScreen(<SeekerRequestCard request={OwnRequestModel.fromJson(json)} />);
+    if (line === null) expect(screen.queryByText(/donors alerted/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
   it('shows the fallbacks for the keys the server left out', () => {
     renderScreen(<SeekerRequestCard request={OwnRequestModel.fromJson({ blood_group: 'A+', urgency: 'critical', hospital_name: 'Hargeisa Group Hospital' })} />);
     expect(screen.getByText('A+ • 1 Unit')).toBeOnTheScreen();

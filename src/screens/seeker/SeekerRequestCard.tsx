@@ -73,6 +73,11 @@ export function SeekerRequestCard({ request, onOpen }: { request: OwnRequestMode
       </View>
       <Text style={styles.hospital}>{hospitalName}</Text>
       <Text style={styles.meta}>{t('seekerRequests.meta', { urgency, sent: sentText(request) })}</Text>
+      {request.status === 'active' && request.donorsAlerted !== null && request.donorsAlerted > 0 ? (
+        <Text style={styles.reach}>
+          {t('seekerRequests.alertedComing', { alerted: request.donorsAlerted, coming: request.donorsComing ?? 0 })}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -87,4 +92,5 @@ const styles = StyleSheet.create({
   pillText: { fontSize: 12, fontWeight: '700' },
   hospital: { marginTop: 10, fontSize: 16, fontWeight: '700', color: Colors.ink },
   meta: { marginTop: 4, fontSize: 13, color: Colors.slate },
+  reach: { marginTop: 4, fontSize: 13, fontWeight: '600', color: Colors.ink },
 });
