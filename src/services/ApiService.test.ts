@@ -456,6 +456,7 @@ describe('the stored session', () => {
     ['getMe: no profile keeps the stored one', () => ApiService.getMe(), 200, answer({ success: true, user: donor }), { user: donorRecord, donorProfile: null }, { ...old, user: donor }],
     ['getMe: status 401', () => ApiService.getMe(), 401, answer({ success: false, user: donor }), null, old],
     ['getMe: a user that is a list', () => ApiService.getMe(), 200, answer({ user: [] }), null, old],
+    ['getMe: a user of no role the app serves keeps the stored one', () => ApiService.getMe(), 200, answer({ success: true, user: { id: 1, name: 42, role: { name: 'donor' } }, donor_profile: profile }), { user: null, donorProfile: profileRecord }, { ...old, profile }],
     ['deleteAccount: confirmed', () => ApiService.deleteAccount(), 200, answer({ success: true, message: 'Deleted' }), { kind: 'deleted' }, { token: null, user: null, profile: null }],
     ['deleteAccount: refused', () => ApiService.deleteAccount(), 200, answer({ success: false, message: 'Pending pledges' }), { kind: 'refused', message: 'Pending pledges' }, old],
     ['deleteAccount: refused without words', () => ApiService.deleteAccount(), 500, answer({ success: false }), { kind: 'refused', message: 'Could not delete account.' }, old],

@@ -302,7 +302,9 @@ async function getMe(): Promise<CurrentUser | null> {
   try {
     const json = await _callOk({ method: 'GET', path: '/auth/me', auth: true, limit: 'getMe' });
     if (json === null) return null;
-    const user = readObject(json, 'user');
+    const answered = readObject(json, 'user');
+    // A user whose role the app cannot serve is no account it can show: the stored one stays.
+    const user = answered !== null && SessionUser.fromJson(answered).appRole !== null ? answered : null;
     const donorProfile = readObject(json, 'donor_profile');
     await Session.store({ token: null, user, donorProfile });
     return Object.freeze({
