@@ -125,3 +125,24 @@ it.each([
   expect(saveButton()).toBeEnabled();
   expect(StorageService.getDonorProfile()).toEqual({ blood_group: { name: 'A+' }, ...limitsJson });
 });
+
+it('while saving, the button is busy and nothing can be changed or sent again', async () => {
+  await openWith(limitsJson);
+  let release: () => void = () => {};
+  server().handle((request, response) => {
+    release = () => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(savedAsSent(JSON.parse(request.body))[1]);
+    };
+  });
+  await press('More alerts a week');
+  await press('Save Alert Limits');
+  await server().receivedCount(1);
+  expect(saveButton()).toBeDisabled();
+  expect(saveButton()).toBeBusy();
+  expect(screen.getByRole('button', { name: 'More alerts a week' })).toBeDisabled();
+  await press('Save Alert Limits');
+  await act(async () => release());
+  expect(await screen.findByText('Your alert limits were saved.')).toBeOnTheScreen();
+  expect(server().received).toHaveLength(1);
+});
