@@ -304,6 +304,9 @@ export type SmsInboundTable = { message_sid: string; phone: string; created_at: 
 /** Per number: the day its last help text went, at most one a day. */
 export type SmsNumberTable = { phone: string; help_sent_on: string };
 
+/** A request's public share link; `opens` counts views of its card and nothing else. */
+export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
+
 export type DB = {
   countries: CountryTable;
   cities: CityTable;
@@ -333,6 +336,7 @@ export type DB = {
   sms_outbox: SmsOutboxTable;
   sms_inbound: SmsInboundTable;
   sms_numbers: SmsNumberTable;
+  request_shares: RequestShareTable;
 };
 
 export type UserRow = Selectable<UserTable>;
