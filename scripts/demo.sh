@@ -30,4 +30,8 @@ fi
 export QUENVARO_DEMO=1
 # Log lines for a person at a terminal rather than for a collector.
 export QUENVARO_LOG_FORMAT="${QUENVARO_LOG_FORMAT:-pretty}"
+# Someone trying the demo walks several requests at any hour: the network's quiet hours and weekly
+# cap would silence the demo donor's alarm, so they are off here unless set.
+export QUENVARO_QUIET_HOURS="${QUENVARO_QUIET_HOURS:-off}"
+export QUENVARO_ALERTS_PER_WEEK="${QUENVARO_ALERTS_PER_WEEK:-0}"
 exec npx tsx server/src/main.ts

@@ -43,6 +43,8 @@ import { type AlertRules, alertRulesSetting } from './services/waves';
 import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
 import { createJobs } from './jobs/kinds';
 import { BoardFeed } from './portal/live';
+import { type ShareLimits, ShareThrottle } from './share/cards';
+import { shareRoutes } from './share/routes';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -108,6 +110,8 @@ export type StartOptions = {
   onListening?: (url: string) => Promise<void> | void;
   /** Texts to donors: the provider (off unless told; the outbox by default in demo mode) and its limits. */
   sms?: SmsSettings;
+  /** Share links asked for and request cards opened per client address: see ShareLimits. */
+  shareLimits?: Partial<ShareLimits>;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -169,6 +173,7 @@ export function buildApp(
     connections?: ConnectionGuard;
     sms?: SmsWorker;
     smsToken?: string | null;
+    shareThrottle?: ShareThrottle;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -442,6 +447,9 @@ export function buildApp(
   // Texts: the provider's webhook for replies, and the donor's switch.
   app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
 
+  // Public request cards behind share links, and the API that makes the links.
+  app.register(shareRoutes(ctx, options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters)));
+
   // The hospital staff's pages.
   app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
 
@@ -545,6 +553,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const throttle =
       options.throttle instanceof SignInThrottle ? options.throttle : new SignInThrottle(options.throttle, database.sharedLimiters ?? memoryLimiters);
     const creationLimits = new CreationLimiter(options.creationLimits, database.sharedLimiters ?? memoryLimiters);
+    const shareThrottle = new ShareThrottle(options.shareLimits, database.sharedLimiters ?? memoryLimiters);
     const ctx = createContext(database, settings, throttle, options.clock, creationLimits);
     const started = createLiveAlerts(database, { limits: options.streamLimits, tokenLifetimeMs: settings.tokenLifetimeMs });
     live = started;
@@ -582,6 +591,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       metricsHere: metricsPort === null,
       sms: texts.worker,
       smsToken: texts.token,
+      shareThrottle,
     });
     app = server;
     texts.worker.log = server.log;

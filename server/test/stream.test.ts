@@ -126,13 +126,15 @@ describe('the alert stream', () => {
     const short = await freshServer({ tokenLifetimeDays: lifetimeMs / 86_400_000, streamLimits: { heartbeatMs: 60_000 } });
     try {
       const donor = await registerUser(client(short), { blood_group_id: 4 });
-      const signedInAt = Date.now();
       const stream = await openStream(short.url, donor.token);
       try {
         expect(stream.status).toBe(200);
-        expect(await settlesWithin(stream.ended, lifetimeMs - 700)).toBe(false);
+        // The token's last use is kept to the second, so its end is counted from what is stored.
+        const row = await short.context.db.selectFrom('auth_tokens').select('last_used_at').where('user_id', '=', donor.user.id).executeTakeFirstOrThrow();
+        const expiresAt = Date.parse(row.last_used_at) + lifetimeMs;
+        expect(await settlesWithin(stream.ended, Math.max(0, expiresAt - Date.now() - 300))).toBe(false);
         expect(await settlesWithin(stream.ended, 3000)).toBe(true);
-        expect(Date.now() - signedInAt).toBeGreaterThanOrEqual(lifetimeMs - 50);
+        expect(Date.now()).toBeGreaterThanOrEqual(expiresAt - 50);
       } finally {
         stream.close();
       }

@@ -660,6 +660,7 @@ export const en = {
     pledged_other: '{{count}} donors pledged',
     caseDetails: 'Case details',
     callToCancel: 'To call off this request, please call the hospital.',
+    resend: 'Send to Another Hospital',
   },
   myPledges: {
     withdrawTitle: 'Withdraw Your Pledge?',

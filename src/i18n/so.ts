@@ -667,6 +667,7 @@ export const so: Catalogue<typeof en> = {
     pledged_other: '{{count}} dhiig-bixiye ayaa ballan qaaday',
     caseDetails: 'Faahfaahinta xaaladda',
     callToCancel: 'Si aad u joojiso codsigan, fadlan wac isbitaalka.',
+    resend: 'U dir isbitaal kale',
   },
   myPledges: {
     withdrawTitle: 'Ma ka noqonaysaa ballantaada?',

@@ -18,6 +18,7 @@ import {
   SETTINGS,
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
+import { createShareTable } from './shareSchema';
 import { createSmsTables } from './smsSchema';
 
 const SCHEMA_VERSION = 2;
@@ -57,6 +58,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
+      await createShareTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
@@ -240,6 +242,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
+    await createShareTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);

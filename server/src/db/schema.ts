@@ -327,6 +327,9 @@ export type AuditLogTable = {
   created_at: string;
 };
 
+/** A request's public share link; `opens` counts views of its card and nothing else. */
+export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
+
 export type DB = {
   invitations: InvitationTable;
   audit_log: AuditLogTable;
@@ -358,6 +361,7 @@ export type DB = {
   sms_outbox: SmsOutboxTable;
   sms_inbound: SmsInboundTable;
   sms_numbers: SmsNumberTable;
+  request_shares: RequestShareTable;
 };
 
 export type UserRow = Selectable<UserTable>;

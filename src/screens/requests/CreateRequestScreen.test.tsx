@@ -14,6 +14,8 @@ import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { renderScreen } from '../../../test/render';
 import { CreateRequestScreen } from './CreateRequestScreen';
+import { MyRequestsModel } from '../../models/MyRequestsModel';
+import { draftOf, offerDraft } from './resendDraft';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getFacilities: jest.fn(), createBloodRequest: jest.fn() } }));
@@ -266,3 +268,33 @@ function Leavable() {
     </>
   );
 }
+
+describe('a declined request sent again', () => {
+  it('keeps its fields, proposes another hospital than the one that declined, and sends to the one chosen', async () => {
+    offerDraft(
+      draftOf(
+        MyRequestsModel.fromJson({
+          created_requests: [
+            { id: 4, status: 'declined', blood_group: 'A-', units: 3, urgency: 'moderate', hospital_name: 'Hargeisa Group Hospital', patient_name: 'Cali Warsame', contact_phone: '252634111222', clinical_note: 'Ward 3' },
+          ],
+        }).createdRequests[0],
+      ),
+    );
+    await showForm({ name: 'Hodan', phone: '252630000000', role: 'patient', nearest_hospital_id: 3 });
+    expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('Cali Warsame');
+    expect(screen.getByLabelText('Emergency Contact Phone').props.value).toBe('252634111222');
+    expect(screen.getByRole('radio', { name: 'A-', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'MODERATE', checked: true })).toBeOnTheScreen();
+    expect(dropdown()).toHaveProp('accessibilityLabel', expect.stringContaining('Edna Adan Hospital'));
+    send();
+    await act(async () => {});
+    expect(sentFields()).toMatchObject({ bloodGroupId: 3, units: 3, urgency: 'moderate', hospitalId: 5, patientName: 'Cali Warsame', clinicalNote: 'Ward 3' });
+  });
+
+  it('is used once: the next form opens fresh', async () => {
+    offerDraft(draftOf(MyRequestsModel.fromJson({ created_requests: [{ id: 4, status: 'declined', patient_name: 'Cali' }] }).createdRequests[0]));
+    await showForm({ name: 'Hodan', role: 'patient' });
+    await showForm({ name: 'Hodan', role: 'patient' });
+    expect(screen.getAllByLabelText('Patient Name (or Initial)').at(-1)!.props.value).toBe('Hodan');
+  });
+});

@@ -4,9 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Leavable, renderScreen } from '../../../test/render';
 import type { JsonObject } from '../../lib/json';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
+import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService, type OptionalOutcome } from '../../services/ApiService';
 import { MyRequestScreen } from './MyRequestScreen';
+
+import { takeDraft } from './resendDraft';
 
 jest.mock('../../navigation/Nav');
 jest.mock('../../services/ApiService', () => ({ ApiService: { getMyRequests: jest.fn(), cancelRequest: jest.fn() } }));
@@ -162,3 +165,21 @@ describe('MyRequestScreen', () => {
   });
 });
 
+
+describe('a declined request', () => {
+  it.each([
+    ['declined', true],
+    ['pending', false],
+    ['fulfilled', false],
+  ])('%s: "Send to Another Hospital" offered only then, opening the form with its fields', async (status, isOffered) => {
+    await open(mine({ status, patient_name: 'Cali Warsame' }));
+    const button = screen.queryByRole('button', { name: 'Send to Another Hospital' });
+    if (!isOffered) {
+      expect(button).not.toBeOnTheScreen();
+      return;
+    }
+    fireEvent.press(button!);
+    expect(Nav.push).toHaveBeenCalledWith('CreateRequest');
+    expect(takeDraft()).toMatchObject({ patientName: 'Cali Warsame' });
+  });
+});

@@ -8,7 +8,9 @@ import { parseTime, relativeTimeText, dateText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { Nav } from '../../navigation/Nav';
 import { BusyButton } from '../../widgets/BusyButton';
+import { draftOf, offerDraft } from './resendDraft';
 import { TitleBar } from '../../widgets/TitleBar';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
 import { PendingState } from './PendingState';
@@ -94,6 +96,17 @@ export function MyRequestScreen({ route }: Props) {
           </View>
         ) : null}
 
+        {request.status === 'declined' ? (
+          <BusyButton
+            label={t('myRequest.resend')}
+            icon="send"
+            isBusy={false}
+            onPress={() => {
+              offerDraft(draftOf(request));
+              Nav.push('CreateRequest');
+            }}
+          />
+        ) : null}
         {request.isOpen ? (
           isCancelOffered ? (
             <BusyButton label={t('myRequest.cancel')} icon="close-circle-outline" color={Colors.red} isBusy={isCancelling} onPress={() => void cancel()} />

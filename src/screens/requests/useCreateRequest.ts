@@ -10,6 +10,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { LiveChanges } from '../../services/LiveChanges';
 import { Session } from '../../services/Session';
+import { takeDraft } from './resendDraft';
 
 export const URGENCIES = ['critical', 'high', 'moderate'] as const;
 export type Urgency = (typeof URGENCIES)[number];
@@ -58,12 +59,14 @@ export function useCreateRequest(): CreateRequestForm {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [user] = useState(() => Session.user());
-  const [patientName, setPatientName] = useState(user?.name ?? '');
-  const [contactPhone, setContactPhone] = useState(user?.phone ?? '');
-  const [caseDetails, setCaseDetails] = useState('');
-  const [bloodGroupId, setBloodGroupId] = useState<number | null>(null);
-  const [units, setUnits] = useState(2);
-  const [urgency, setUrgency] = useState<Urgency>('critical');
+  // A declined request sent again keeps its fields; a fresh form starts from the user.
+  const [draft] = useState(takeDraft);
+  const [patientName, setPatientName] = useState(draft?.patientName ?? user?.name ?? '');
+  const [contactPhone, setContactPhone] = useState(draft?.contactPhone ?? user?.phone ?? '');
+  const [caseDetails, setCaseDetails] = useState(draft?.caseDetails ?? '');
+  const [bloodGroupId, setBloodGroupId] = useState<number | null>(draft?.bloodGroupId ?? null);
+  const [units, setUnits] = useState(draft?.units ?? 2);
+  const [urgency, setUrgency] = useState<Urgency>(draft?.urgency ?? 'critical');
   const [chosenHospitalId, setChosenHospitalId] = useState<number | null>(null);
   const [isSubmitting, setSubmitting] = useState(false);
   const [errors, setErrors] = useState<RequestErrors>({});
@@ -72,11 +75,13 @@ export function useCreateRequest(): CreateRequestForm {
 
   const { lists, isLoading, isUnreachable, reload } = useReferenceLists(['facilities']);
   const hospitals = lists.facilities;
+  // The hospital that declined is not proposed again (the seeker may still choose it).
+  const proposable = draft?.declinedBy ? hospitals.filter((h) => h.name !== draft.declinedBy) : hospitals;
   // The seeker's choice while the list holds it; else the proposal for the list at hand.
   const selectedHospitalId =
     chosenHospitalId !== null && hospitals.some((h) => h.id === chosenHospitalId)
       ? chosenHospitalId
-      : proposedHospitalId(hospitals, user?.nearestHospitalId ?? null);
+      : proposedHospitalId(proposable, user?.nearestHospitalId ?? null);
 
   const chooseBloodGroup = useCallback((id: number) => {
     setBloodGroupId(id);

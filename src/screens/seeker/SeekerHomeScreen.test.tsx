@@ -209,6 +209,25 @@ describe('alert poll', () => {
     expect(screen.getByText('Welcome, Amina Warsame')).toBeOnTheScreen();
   });
 
+  it('tells each of two alerts in turn, oldest first, and one about a request cancelled since as closed', async () => {
+    const older = freshId();
+    const newer = freshId();
+    api.getAlerts.mockResolvedValue([
+      AlertModel.fromJson({ id: newer, type: 'donor_response', title: 'A Donor Responded', message: 'An O- donor pledged.', request_status: 'cancelled' }),
+      AlertModel.fromJson({ id: older, type: 'request_approved', title: 'Request Approved', message: 'Approved.', request_status: 'cancelled' }),
+    ]);
+    await showHome([]);
+    expect(await screen.findByText('🔔 Request Approved (closed)')).toBeOnTheScreen();
+    expect(screen.queryByText(/A Donor Responded/)).not.toBeOnTheScreen();
+    expect(alarm.playUrgentAlarm).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    expect(await screen.findByText('🔔 A Donor Responded (closed)')).toBeOnTheScreen();
+    expect(screen.getByText('An O- donor pledged.\n\nThis request has since been cancelled: nothing more is needed for it.')).toBeOnTheScreen();
+    expect(api.markAlertRead.mock.calls).toEqual([[String(older)]]);
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await waitFor(() => expect(api.markAlertRead.mock.calls).toEqual([[String(older)], [String(newer)]]));
+  });
+
   it('uses the fallback texts, and a silent alert plays no sound', async () => {
     api.getAlerts.mockResolvedValueOnce([AlertModel.fromJson({ id: freshId(), play_alarm: false })]);
     await showHome([]);
