@@ -320,7 +320,8 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     await press(tab('Donate'));
     await donateScreen({ firstAnswer: true });
     await shot('donor-donate');
-    await profilePage('Verified Volunteer Donor');
+    // The broken server's profile never says the donor is verified.
+    await profilePage('Registered Volunteer Donor');
     await press(button('Support via Trybit Crypto Gateway', false));
     await donateScreen({ firstAnswer: false });
     await back();

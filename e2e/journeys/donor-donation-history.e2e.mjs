@@ -78,6 +78,11 @@ export async function run(t) {
   const today = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
     new Date(profile.last_donation_date + 'T12:00:00Z'),
   );
+  // The open home is told of the donation at once; the donor reads the thanks and closes it.
+  await t.see('Thank You: Donation Recorded', 15_000);
+  await t.see('Hargeisa Group Hospital recorded your O+ blood donation. You can donate again from ' + profile.next_eligible_date + '.');
+  await page.getByRole('button', { name: 'OK, Got It' }).click();
+  await page.getByText('Thank You: Donation Recorded').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Refresh' }).click();
   await t.see('You can donate again from ' + written, 15_000);
   await t.see('no alarms will come until ' + written);

@@ -344,6 +344,7 @@ export function buildApp(
         live.streams.open({ id: user.id, tokenHash: user.tokenHash }, req, reply);
         options.connections?.markStream(req.raw.socket);
       });
+      api.post<{ Params: Params }>('/alerts/:id/seen', async (req) => alerts.markSeen(ctx, await auth(req), _id(req.params.id)));
       api.post<{ Params: Params }>('/alerts/:id/read', async (req) => alerts.markRead(ctx, await auth(req), _id(req.params.id)));
       api.get('/donors/nearby', (req) => reference.nearbyDonors(ctx, req.query));
 

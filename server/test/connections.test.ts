@@ -46,8 +46,9 @@ describe('slow-body sockets', () => {
 
   it('holds at most the per-address cap of 1,000 from ten addresses and still answers everyone else', async () => {
     for (let i = 0; i < 1000; i++) sockets.push(await slowBody(server, `127.0.0.${10 + (i % 10)}`));
-    // Let the refusals land.
-    await new Promise((r) => setTimeout(r, 200));
+    // Let the refusals land: a busy machine closes the refused sockets late.
+    const deadline = Date.now() + 10_000;
+    while (sockets.filter((s) => !s.destroyed).length > 500 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     const open = sockets.filter((s) => !s.destroyed).length;
     expect(open).toBeLessThanOrEqual(500);
     expect(server.connections.size).toBeLessThanOrEqual(500);

@@ -463,3 +463,27 @@ describe('the live board', () => {
     expect(stream.status).toBe(401);
   });
 });
+
+describe('the request page\'s share link', () => {
+  it('makes the public link once the request is approved, prints its QR code and counts its opens', async () => {
+    const b = browser(server);
+    await b.signIn(STAFF);
+    const id = await newRequest();
+    expect((await b.get(`/portal/requests/${id}`)).text).toContain('A request can be shared once it is approved');
+    await b.post(`/portal/requests/${id}/approve`);
+    expect((await b.get(`/portal/requests/${id}`)).text).toContain('Make a share link');
+
+    const made = await b.post(`/portal/requests/${id}/share`);
+    expect([made.status, made.location]).toEqual([303, `/portal/requests/${id}`]);
+    const { url } = (await api.post(`/requests/${id}/share`, undefined, seeker.token)).body;
+    const token = new URL(url).pathname.split('/')[2];
+    let page = (await b.get(`/portal/requests/${id}`)).text;
+    expect(page).toContain(`<a href="${url}">`);
+    expect(page).toContain(`<img class="share-qr" src="/r/${token}/qr.svg"`);
+    expect(page).toContain('Opened <strong data-share-opens>0</strong> times.');
+
+    await fetch(url);
+    page = (await b.get(`/portal/requests/${id}`)).text;
+    expect(page).toContain('Opened <strong data-share-opens>1</strong> time.');
+  });
+});

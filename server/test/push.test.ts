@@ -260,8 +260,10 @@ describe('pushes for an approval', () => {
       const api = client(server);
       await seedDonors(server, 5);
       await api.post(`/staff/requests/${await newRequest(api)}/approve`, undefined, await staffLogin(api));
-      await until(async () => (await queued(server)) === 0);
-      await new Promise((r) => setTimeout(r, 200));
+      // The last failure is counted once its cycle ends, which can come after the queue emptied.
+      await until(() => server.push.stats.dropped >= 5);
+      await server.push.settle();
+      expect(await queued(server)).toBe(0);
       expect(fake.batches.length).toBe(3);
       expect(server.push.stats.dropped).toBe(5);
     } finally {

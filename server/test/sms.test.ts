@@ -125,6 +125,8 @@ describe('alert texts', () => {
       const unseen = await registerUser(api, { blood_group_id: A_PLUS });
       const somali = await registerUser(api, { blood_group_id: A_PLUS, preferred_language: 'so' });
       const seen = await registerUser(api, { blood_group_id: A_PLUS });
+      // Has the dialog open but has not answered yet.
+      const looking = await registerUser(api, { blood_group_id: A_PLUS });
       const off = await registerUser(api, { blood_group_id: A_PLUS });
       const bystander = await registerUser(api, { blood_group_id: 6 }); // B+ cannot give to A+
       expect((await api.put('/donor/sms', { enabled: false }, off.token)).body).toMatchObject({ success: true, sms_alerts: false });
@@ -136,6 +138,10 @@ describe('alert texts', () => {
       expect((await api.post(`/staff/requests/${id}/approve`, undefined, staff)).status).toBe(200);
       const alert = (await api.get('/alerts', seen.token)).body.alerts.find((a: { type: string }) => a.type === 'request_match');
       await api.post(`/alerts/${alert.id}/read`, undefined, seen.token);
+      const shown = (await api.get('/alerts', looking.token)).body.alerts.find((a: { type: string }) => a.type === 'request_match');
+      expect((await api.post(`/alerts/${shown.id}/seen`, undefined, looking.token)).status).toBe(200);
+      // Someone else's alert cannot be marked seen.
+      expect((await api.post(`/alerts/${shown.id}/seen`, undefined, seen.token)).status).toBe(404);
 
       await until(() => fake.to(unseen.phone).length === 1 && fake.to(somali.phone).length === 1);
       await server.sms.settle();
@@ -148,7 +154,7 @@ describe('alert texts', () => {
       expect(post.fields.From).toBe(FROM);
       expect(post.fields.Body).toMatch(ALERT_TEXT);
       expect(fake.to(somali.phone)[0]).toMatch(/^Hargeisa Group Hospital waxay u baahan tahay 2 kiish oo dhiig A\+ ah \(khatar\).*Ku jawaab HAA \d{4}/);
-      for (const nobody of [seen, off, bystander]) expect(fake.to(nobody.phone)).toEqual([]);
+      for (const nobody of [seen, looking, off, bystander]) expect(fake.to(nobody.phone)).toEqual([]);
       const numbers = fake.accepted.map((p) => p.fields.To);
       expect(new Set(numbers).size).toBe(numbers.length);
       for (const p of fake.posts) {

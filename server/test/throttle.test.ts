@@ -11,6 +11,14 @@ jest.setTimeout(60_000);
 const ATTACKER = { localAddress: '127.0.0.2' };
 const OWNER = { localAddress: '127.0.0.3' };
 
+async function waitUntil(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 async function withServer(throttle: Partial<ThrottleLimits>, run: (server: RunningServer, victim: Registered) => Promise<void>) {
   const server = await freshServer({ throttle: { registrationsPerHour: 1000, ...throttle } });
   try {
@@ -73,7 +81,8 @@ describe('an account under attack', () => {
       };
       const workers = Array.from({ length: 8 }, (_, i) => hammer(i));
       try {
-        await new Promise((r) => setTimeout(r, 300));
+        // The owner comes once the hammering is well under way, however busy the machine.
+        await waitUntil(() => sent > 20);
         const owner = client(server, OWNER);
         for (const login of [victim.phone, victim.user.email]) {
           const res = await owner.post('/auth/login', { login, password: 'right-pass' });

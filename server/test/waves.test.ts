@@ -230,9 +230,15 @@ describe('alert waves', () => {
 
   it('count the funnel: target, waves, alerted, seen, pledged and donated', async () => {
     const donor = await registerUser(api, { blood_group_id: A_PLUS, ...north(HOSPITAL.latitude, HOSPITAL.longitude, 0.01) });
+    // Has the dialog open and has not answered: seen all the same.
+    const looking = await registerUser(api, { blood_group_id: A_PLUS, ...north(HOSPITAL.latitude, HOSPITAL.longitude, 0.02) });
     const { id, seeker } = await newRequest(api, { units: 2 });
     await api.post(`/staff/requests/${id}/approve`, undefined, staff);
+    const [shown] = (await api.get('/alerts', looking.token)).body.alerts;
+    for (let i = 0; i < 2; i += 1) await api.post(`/alerts/${shown.id}/seen`, undefined, looking.token);
     const [alert] = (await api.get('/alerts', donor.token)).body.alerts;
+    // As the app does: seen when its dialog opens, read when answered; counted once.
+    await api.post(`/alerts/${alert.id}/seen`, undefined, donor.token);
     await api.post(`/alerts/${alert.id}/read`, undefined, donor.token);
     await api.post(`/requests/${id}/respond`, {}, donor.token);
     await pledge(server, id, nearest(0));
@@ -240,8 +246,8 @@ describe('alert waves', () => {
     await api.post(`/staff/pledges/${pledges[0].id}/donated`, undefined, staff);
 
     const { funnel } = (await api.get(`/staff/requests/${id}`, staff)).body.data;
-    // 2 units + 1, times 2: the registered donor and the 5 nearest seeded ones.
-    expect(funnel).toMatchObject({ target: 3, alerted: 6, alerted_by: { app: 6, push: 0, text: 0 }, seen: 1, pledged: 2, donated: 1 });
+    // 2 units + 1, times 2: the two registered donors and the 4 nearest seeded ones.
+    expect(funnel).toMatchObject({ target: 3, alerted: 6, alerted_by: { app: 6, push: 0, text: 0 }, seen: 2, pledged: 2, donated: 1 });
     expect(funnel.waves).toEqual([{ wave: 1, radius_km: 20, alerted: 6, pushed: 0, at: expect.any(String) }]);
 
     const mine = (await api.get('/requests/my', seeker)).body.created_requests;

@@ -22,6 +22,7 @@ jest.mock('../services/ApiService', () => ({
     getRequests: jest.fn(),
     getAlerts: jest.fn(async () => []),
     markAlertRead: jest.fn(async () => {}),
+    markAlertSeen: jest.fn(),
     updateDonorProfile: jest.fn(async () => true),
     login: jest.fn(),
     logout: jest.fn(async () => {}),

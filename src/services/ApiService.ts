@@ -109,6 +109,7 @@ const limits = {
   getAlerts: 10,
   getAlertHistory: 10,
   markAlertRead: 8,
+  markAlertSeen: 8,
   getNearbyDonors: 10,
   getCities: 10,
   getBloodGroups: 10,
@@ -661,6 +662,21 @@ async function markAlertRead(alertId: string): Promise<void> {
   }
 }
 
+/** Tells the server an alert's dialog is open (no text about it then); an older server ignores it. */
+async function markAlertSeen(alertId: string): Promise<void> {
+  if (StorageService.getToken() === null) return;
+  try {
+    await _callIgnoringAnswer({
+      method: 'POST',
+      path: '/alerts/' + encodeURIComponent(alertId) + '/seen',
+      auth: true,
+      limit: 'markAlertSeen',
+    });
+  } catch {
+    // Not told: at worst a text follows the alert.
+  }
+}
+
 async function getNearbyDonors(radiusKm: number, options: NearbyDonorQuery = {}): Promise<NearbyDonorModel[]> {
   try {
     const params: [string, string][] = [['radius_km', realText(radiusKm)]];
@@ -790,6 +806,7 @@ export const ApiService = {
   getAlerts,
   getAlertHistory,
   markAlertRead,
+  markAlertSeen,
   getNearbyDonors,
   getCities,
   getBloodGroups,

@@ -56,6 +56,7 @@ jest.mock('../../src/services/ApiService', () => ({
     respondToRequest: jest.fn(),
     getAlerts: jest.fn(),
     markAlertRead: jest.fn(async () => {}),
+    markAlertSeen: jest.fn(),
     getNearbyDonors: jest.fn(),
     getCities: jest.fn(),
     getBloodGroups: jest.fn(),

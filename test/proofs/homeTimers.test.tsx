@@ -22,6 +22,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getMyRequests: jest.fn(),
     getAlerts: jest.fn(),
     markAlertRead: jest.fn(async () => {}),
+    markAlertSeen: jest.fn(),
     toggleAvailability: jest.fn(async () => true),
     respondToRequest: jest.fn(async () => ({ kind: 'recorded', message: null })),
   },

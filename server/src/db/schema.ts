@@ -128,6 +128,8 @@ export type AlertTable = {
   wave: number | null;
   // When a push for it was handed to the push service; null when none was.
   pushed_at: Generated<string | null>;
+  // When its dialog was first opened on the donor's phone; reading it (answering) comes later or never.
+  seen_at: Generated<string | null>;
 };
 
 /**

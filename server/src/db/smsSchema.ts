@@ -26,6 +26,10 @@ export async function createSmsTables(trx: Kysely<DB>, dialect: Dialect): Promis
   if (!hasColumn('alerts', 'pushed_at')) {
     await trx.schema.alterTable('alerts').addColumn('pushed_at', 'text').execute();
   }
+  // A donor who has the alert's dialog in front of them is not texted about it.
+  if (!hasColumn('alerts', 'seen_at')) {
+    await trx.schema.alterTable('alerts').addColumn('seen_at', 'text').execute();
+  }
   if (!hasTable('sms_queue')) {
     await id(trx.schema.createTable('sms_queue'))
       .addColumn('kind', 'text', (c) => c.notNull())

@@ -27,6 +27,7 @@ import {
   recordPledgeOutcome,
 } from '../services/requests';
 import { alertMore } from '../services/waves';
+import { createShareLink, shareOf } from '../share/cards';
 import { type BoardPaging, RADIUS_CHOICES_KM, boardVersion, loadBoard, pagingQuery } from './board';
 import type { BoardFeed } from './live';
 import {
@@ -381,7 +382,20 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
       const board = await loadBoard(ctx.db, session.facilityId, { only: id });
       if (!board.sections.some((s) => s.requests.length > 0))
         throw notFound(`No blood request with id ${id} at ${session.facilityName}.`);
-      return render(req, reply, 'board', { session, board, only: id });
+      const isActive = board.sections.some((s) => s.requests.some((r) => r.id === id && r.status === 'active'));
+      return render(req, reply, 'board', { session, board, only: id, share: { isActive, link: await shareOf(ctx, id) } });
+    });
+
+    // The public card's link for the seeker's family or a poster: made here once, shown after.
+    app.post<{ Params: { id: string } }>('/requests/:id/share', { preHandler: checkForm }, async (req, reply) => {
+      const session = await currentSession(ctx, req);
+      if (!session) {
+        await endSession(ctx, req, reply, null);
+        return redirectWith(req, reply, PORTAL_PATH + '/login', 'Your session has ended. Please sign in again.');
+      }
+      const id = _id(req.params.id);
+      await createShareLink(ctx, { id: session.userId, role: 'hospital', facilityId: session.facilityId, tokenHash: session.tokenHash }, id);
+      return redirectWith(req, reply, `${PORTAL_PATH}/requests/${id}`, `Request #${id}: share link ready.`);
     });
 
     // The open board's refresh: nothing when nothing changed (one row read), else the board's

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import { STATUS } from '../domain';
@@ -103,6 +105,31 @@ export async function alertHistory(ctx: Context, auth: AuthUser, query: unknown)
     alerts: page.map((a) => ({ ..._alertView(a), read_at: a.read_at })),
     next_before: hasMore ? page[page.length - 1].id : null,
   };
+}
+
+/**
+ * The alert's dialog was opened on the owner's phone: it counts as seen (no text follows, the
+ * hospital's funnel counts it) though the donor may not have answered yet.
+ */
+export async function markSeen(ctx: Context, auth: AuthUser, alertId: number): Promise<Record<string, unknown>> {
+  const alert = await ctx.db
+    .selectFrom('alerts')
+    .select(['id', 'seen_at', 'request_id'])
+    .where('id', '=', alertId)
+    .where('user_id', '=', auth.id)
+    .executeTakeFirst();
+  if (!alert) throw notFound('This alert does not exist.');
+  if (alert.seen_at === null) {
+    await ctx.db.transaction().execute(async (trx) => {
+      const changed = await trx.updateTable('alerts').set({ seen_at: nowIso() }).where('id', '=', alertId).where('seen_at', 'is', null).executeTakeFirst();
+      // The staff board's funnel moves with it.
+      if (alert.request_id !== null && Number(changed.numUpdatedRows) > 0) {
+        await sql`INSERT INTO board_stamps (facility_id, version) SELECT facility_id, 1 FROM blood_requests WHERE id = ${alert.request_id}
+          ON CONFLICT (facility_id) DO UPDATE SET version = board_stamps.version + 1`.execute(trx);
+      }
+    });
+  }
+  return { success: true, message: 'Alert marked as seen.', id: alertId };
 }
 
 export async function markRead(ctx: Context, auth: AuthUser, alertId: number): Promise<Record<string, unknown>> {

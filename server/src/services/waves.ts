@@ -466,7 +466,7 @@ export async function funnelsFor(
   const [told, waves, pledges, texted] = await Promise.all([
     db
       .selectFrom('alerts')
-      .select((eb) => ['request_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('is_read').as('seen'), eb.fn.count<number>('pushed_at').as('pushed')])
+      .select((eb) => ['request_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when(eb.or([eb('is_read', '=', 1), eb('seen_at', 'is not', null)])).then(1).else(0).end()).as('seen'), eb.fn.count<number>('pushed_at').as('pushed')])
       .where('request_id', 'in', ids)
       .where('type', '=', 'request_match')
       .groupBy('request_id')

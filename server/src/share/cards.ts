@@ -186,3 +186,9 @@ export async function opensOf(ctx: Context, requestIds: readonly number[]): Prom
 }
 
 export type { CardLanguage };
+
+/** A request's share link and its opens for the staff's request page, or null when none was made. */
+export async function shareOf(ctx: Context, requestId: number): Promise<{ url: string; qrPath: string; opens: number } | null> {
+  const row = await ctx.db.selectFrom('request_shares').select(['token', 'opens']).where('request_id', '=', requestId).executeTakeFirst();
+  return row ? { url: shareUrl(ctx, row.token), qrPath: `/r/${row.token}/qr.svg`, opens: Number(row.opens) } : null;
+}

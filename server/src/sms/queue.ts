@@ -160,6 +160,7 @@ export async function claimTexts(db: Kysely<DB>, dialect: Dialect, limit: number
         'q.body',
         'q.attempts',
         'a.is_read',
+        'a.seen_at',
         'a.distance_km',
         'u.phone as user_phone',
         'u.preferred_language',
@@ -179,6 +180,7 @@ export async function claimTexts(db: Kysely<DB>, dialect: Dialect, limit: number
     const isLive = (r: (typeof rows)[number]) =>
       r.alert_id !== null &&
       r.is_read === 0 &&
+      r.seen_at === null &&
       r.status === STATUS.active &&
       (r.expires_at === null || r.expires_at > nowSeconds) &&
       Number(r.sms_alerts) === 1 &&

@@ -28,6 +28,7 @@ jest.mock('../../services/ApiService', () => ({
     getRequests: jest.fn(),
     getAlerts: jest.fn(),
     markAlertRead: jest.fn(),
+    markAlertSeen: jest.fn(),
     toggleAvailability: jest.fn(),
     respondToRequest: jest.fn(),
     registerDevice: jest.fn(),
@@ -199,9 +200,12 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText('🚨 Second one')).not.toBeOnTheScreen();
     expect(play).toHaveBeenCalledTimes(1);
     expect(api.markAlertRead).not.toHaveBeenCalled();
+    // Seen as soon as its dialog is open, so no text follows; the waiting one is not seen yet.
+    expect(api.markAlertSeen.mock.calls).toEqual([[String(older.id)]]);
 
     fireEvent.press(screen.getByText('Silence & Close'));
     await settle();
+    expect(api.markAlertSeen.mock.calls).toEqual([[String(older.id)], [String(newer.id)]]);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('🚨 Need A+ now')).not.toBeOnTheScreen();
     expect(screen.getByText('🚨 Second one')).toBeOnTheScreen();

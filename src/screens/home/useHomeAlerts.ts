@@ -118,6 +118,8 @@ export function useHomeAlerts<T>({ reloadList, ask, onAnswer, closedTitleFallbac
         return false;
       };
       if (!stillShown()) return forget();
+      // Seen now, answered or not: the server sends no text about it.
+      void ApiService.markAlertSeen(alert.id);
       if (isClosed) {
         // Not dismissible: only its button closes it while the home is shown.
         const isRead = await overlays.confirm(_closedNotice(alert, latest.current.closedTitleFallback()));

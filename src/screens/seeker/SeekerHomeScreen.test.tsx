@@ -24,6 +24,7 @@ jest.mock(
       getMyRequests: jest.fn(),
       getAlerts: jest.fn(),
       markAlertRead: jest.fn(async () => undefined),
+      markAlertSeen: jest.fn(),
       getBloodGroups: jest.fn(async () => []),
       getNearbyDonors: jest.fn(async () => []),
     },
