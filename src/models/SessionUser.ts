@@ -47,7 +47,37 @@ export type DonorProfileModel = Readonly<{
    * null when it does not say (an older server) or says it in a form that cannot be read.
    */
   nextEligibleDay: string | null;
+  /** The donor's own limits on match alerts; null where the server does not offer them. */
+  alertLimits: AlertLimits | null;
 }>;
+
+/** Quiet hours (whole hours, both null for none) and the most alerts a week (0: no limit). */
+export type AlertLimits = Readonly<{
+  quietStart: number | null;
+  quietEnd: number | null;
+  alertsPerWeek: number;
+  maxAlertsPerWeek: number;
+}>;
+
+function _hour(value: JsonValue | undefined): number | null {
+  const hour = _int(value);
+  return hour !== null && hour >= 0 && hour <= 23 ? hour : null;
+}
+
+/**
+ * Read all or nothing: limits shown half-read could tell the donor they are never disturbed
+ * when they are, so an answer with any part unreadable hides them instead.
+ */
+function _alertLimits(json: JsonObject): AlertLimits | null {
+  const max = _int(json['max_alerts_per_week']);
+  const perWeek = _int(json['alerts_per_week']);
+  if (max === null || max < 1 || max > 1000 || perWeek === null || perWeek < 0 || perWeek > max) return null;
+  const noQuiet = json['quiet_start'] === null && json['quiet_end'] === null;
+  const start = _hour(json['quiet_start']);
+  const end = _hour(json['quiet_end']);
+  if (!noQuiet && (start === null || end === null || start === end)) return null;
+  return Object.freeze({ quietStart: noQuiet ? null : start, quietEnd: noQuiet ? null : end, alertsPerWeek: perWeek, maxAlertsPerWeek: max });
+}
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -131,6 +161,7 @@ function profileFromJson(json: JsonObject): DonorProfileModel {
     isVerified: json['is_verified'] === true,
     hasDonationHistory: 'next_eligible_date' in json,
     nextEligibleDay: _nextEligibleDay(json),
+    alertLimits: _alertLimits(json),
   });
 }
 

@@ -9,7 +9,7 @@ const builders = { alert: AlertModel.fromJson, user: SessionUser.fromJson, profi
 
 const bareAlert = { id: '', ...alertDefaults };
 const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
-const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
+const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null, alertLimits: null };
 
 // Each JSON text goes through the app's own parser, so `2.0` is a real as on the wire.
 const cases: [name: string, kind: keyof typeof builders, json: string, expected: object][] = [
@@ -44,6 +44,14 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['a date-time keeps its day', 'profile', '{"next_eligible_date":"2027-03-14T00:00:00Z"}', { ...bareProfile, hasDonationHistory: true, nextEligibleDay: '2027-03-14' }],
   ['a date that is not one is not told', 'profile', '{"next_eligible_date":"soon"}', { ...bareProfile, hasDonationHistory: true }],
   ['a date as a number is not told', 'profile', '{"next_eligible_date":20270314}', { ...bareProfile, hasDonationHistory: true }],
+  ['alert limits with quiet hours over midnight', 'profile', '{"quiet_start":22,"quiet_end":7,"alerts_per_week":3,"max_alerts_per_week":21}', { ...bareProfile, alertLimits: { quietStart: 22, quietEnd: 7, alertsPerWeek: 3, maxAlertsPerWeek: 21 } }],
+  ['alert limits without quiet hours or a cap', 'profile', '{"quiet_start":null,"quiet_end":null,"alerts_per_week":0,"max_alerts_per_week":21}', { ...bareProfile, alertLimits: { quietStart: null, quietEnd: null, alertsPerWeek: 0, maxAlertsPerWeek: 21 } }],
+  ['alert limits without the most allowed are not offered', 'profile', '{"quiet_start":null,"quiet_end":null,"alerts_per_week":3}', bareProfile],
+  ['half the quiet hours hide the limits', 'profile', '{"quiet_start":22,"quiet_end":null,"alerts_per_week":3,"max_alerts_per_week":21}', bareProfile],
+  ['an hour past 23 hides the limits', 'profile', '{"quiet_start":22,"quiet_end":24,"alerts_per_week":3,"max_alerts_per_week":21}', bareProfile],
+  ['an hour as text hides the limits', 'profile', '{"quiet_start":"22","quiet_end":7,"alerts_per_week":3,"max_alerts_per_week":21}', bareProfile],
+  ['a weekly number above the most allowed hides the limits', 'profile', '{"quiet_start":null,"quiet_end":null,"alerts_per_week":30,"max_alerts_per_week":21}', bareProfile],
+  ['a weekly number as a real hides the limits', 'profile', '{"quiet_start":null,"quiet_end":null,"alerts_per_week":3.0,"max_alerts_per_week":21}', bareProfile],
 ];
 
 it.each(cases)('%s', (_, kind, json, expected) => {

@@ -203,6 +203,12 @@ const alert = (v: unknown) => {
 };
 const isIntOrNull = (n: unknown) => n === null || isInt(n);
 const isNumberOrNull = (n: unknown) => n === null || isReal(n);
+const isHourOrNull = (h: unknown) => h === null || (isInt(h) && (h as number) >= 0 && (h as number) <= 23);
+const alertLimits = (v: unknown) => {
+  expectRecord(v, { quietStart: isHourOrNull, quietEnd: isHourOrNull, alertsPerWeek: isInt, maxAlertsPerWeek: isInt });
+  const { quietStart, quietEnd, alertsPerWeek, maxAlertsPerWeek } = v as Record<string, number | null>;
+  return (quietStart === null) === (quietEnd === null) && alertsPerWeek! >= 0 && alertsPerWeek! <= maxAlertsPerWeek!;
+};
 const currentUser = (v: unknown) => {
   if (v === null) return;
   expectRecord(v, { user: () => true, donorProfile: () => true });
@@ -221,6 +227,7 @@ const currentUser = (v: unknown) => {
       smsAlerts: (b) => b === null || typeof b === 'boolean',
       hasDonationHistory: (b) => typeof b === 'boolean', isVerified: (b) => typeof b === 'boolean',
       nextEligibleDay: (d) => d === null || d === 'now' || (typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)),
+      alertLimits: (l) => l === null || alertLimits(l),
     });
   }
 };

@@ -214,6 +214,8 @@ describe('what the server receives', () => {
     { name: 'updateLocation', run: () => ApiService.updateLocation(10, 45.0143), method: 'PUT', url: '/donor/location', auth: true, body: '{"latitude":10.0,"longitude":45.0143}' },
     { name: 'setPreferredLanguage', run: () => ApiService.setPreferredLanguage('so'), method: 'PUT', url: '/auth/language', auth: true, body: '{"preferred_language":"so"}' },
     { name: 'setTextAlerts', run: () => ApiService.setTextAlerts(false), method: 'PUT', url: '/donor/sms', auth: true, body: '{"enabled":false}' },
+    { name: 'setAlertLimits', run: () => ApiService.setAlertLimits({ quietStart: 22, quietEnd: 7, alertsPerWeek: 5 }), method: 'PUT', url: '/donor/alert-settings', auth: true, body: '{"quiet_start":22,"quiet_end":7,"alerts_per_week":5}' },
+    { name: 'setAlertLimits, no quiet hours', run: () => ApiService.setAlertLimits({ quietStart: null, quietEnd: null, alertsPerWeek: 0 }), method: 'PUT', url: '/donor/alert-settings', auth: true, body: '{"quiet_start":null,"quiet_end":null,"alerts_per_week":0}' },
     { name: 'getDonationHistory', run: () => ApiService.getDonationHistory(), method: 'GET', url: '/donor/donations', auth: true, body: '' },
     { name: 'getAlertHistory, the newest page', run: () => ApiService.getAlertHistory(), method: 'GET', url: '/alerts?all=1', auth: true, body: '' },
     { name: 'getAlertHistory, an older page', run: () => ApiService.getAlertHistory('40'), method: 'GET', url: '/alerts?all=1&before=40', auth: true, body: '' },
@@ -416,6 +418,8 @@ describe('the stored session', () => {
     profile: StorageService.getDonorProfile(),
   });
   const answer = (value: unknown) => JSON.stringify(value);
+  const limits = { quietStart: 22, quietEnd: 7, alertsPerWeek: 5 };
+  const limitsJson = { quiet_start: 22, quiet_end: 7, alerts_per_week: 5, max_alerts_per_week: 21 };
   const refusal =
     'This mobile app is exclusively for Blood Donors and Blood Seekers. Hospitals, staff, and administrators must sign in via ' +
     AppConfig.portalAddress +
@@ -431,7 +435,7 @@ describe('the stored session', () => {
   ];
   const old = { token: 'old-token', user: { name: 'Old', role: 'patient' }, profile: { availability: 'resting' } };
   const donorRecord = { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
-  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null };
+  const profileRecord = { bloodGroup: 'O+', availability: 'available', isAvailable: true, travelRadiusKm: 20, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null, alertLimits: null };
   const rows: Row[] = [
     ['login: a donor with profile', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor, donor_profile: profile }), { kind: 'signed-in', user: { id: 1, name: 'Amina', phone: '', email: null, role: 'donor', appRole: 'donor', latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null }, home: 'DonorHome' }, { token: 'T', user: donor, profile }],
     ['login: a donor without profile keeps the stored one', () => ApiService.login('a', 'b'), 200, answer({ success: true, token: 'T', user: donor }), { kind: 'signed-in', user: expect.objectContaining({ appRole: 'donor' }), home: 'DonorHome' }, { token: 'T', user: donor, profile: old.profile }],
@@ -478,6 +482,12 @@ describe('the stored session', () => {
     ['setTextAlerts: the server copy stored', () => ApiService.setTextAlerts(false), 200, answer({ success: true, sms_alerts: false, donor_profile: { sms_alerts: false } }), 'sent', { ...old, profile: { sms_alerts: false } }],
     ['setTextAlerts: a server without texts', () => ApiService.setTextAlerts(true), 404, answer({ success: false, message: 'Not found.' }), 'not-offered', old],
     ['setTextAlerts: refused', () => ApiService.setTextAlerts(true), 422, answer({ success: false, donor_profile: { sms_alerts: true } }), 'failed', old],
+    ['setAlertLimits: the limits in force stored on the profile', () => ApiService.setAlertLimits(limits), 200, answer({ success: true, message: 'Saved.', data: { ...limitsJson, extra: 1 } }), { kind: 'done', message: 'Saved.' }, { ...old, profile: { ...old.profile, ...limitsJson } }],
+    ['setAlertLimits: an older server (404) does not offer them', () => ApiService.setAlertLimits(limits), 404, '<h1>Not Found</h1>', { kind: 'not-offered', message: null }, old],
+    ['setAlertLimits: refused in the server\'s words', () => ApiService.setAlertLimits(limits), 422, answer({ success: false, message: 'Please give both the start and the end of the quiet hours.' }), { kind: 'refused', message: 'Please give both the start and the end of the quiet hours.' }, old],
+    ['setAlertLimits: success with unreadable limits stores nothing', () => ApiService.setAlertLimits(limits), 200, answer({ success: true, data: { ...limitsJson, quiet_end: 24 } }), { kind: 'refused', message: null }, old],
+    ['setAlertLimits: success with limits that are not an object', () => ApiService.setAlertLimits(limits), 200, answer({ success: true, data: 'saved' }), { kind: 'refused', message: null }, old],
+    ['setAlertLimits: an answer that is not JSON', () => ApiService.setAlertLimits(limits), 200, 'saved', { kind: 'refused', message: null }, old],
   ];
 
   it.each(rows)('%s', async (_, run, status, body, expected, stored) => {

@@ -7,6 +7,7 @@ import { i18n, languageOf, type LanguageCode } from '../i18n';
 import { inAppLanguage } from '../i18n/serverMessages';
 import {
   JsonObject,
+  isJsonObject,
   parseJsonObject,
   readObject,
   readRecords,
@@ -102,6 +103,7 @@ const limits = {
   updateDonorProfile: 10,
   toggleAvailability: 10,
   setTextAlerts: 10,
+  setAlertLimits: 10,
   getRequests: 10,
   getMyRequests: 10,
   createBloodRequest: 15,
@@ -474,6 +476,44 @@ async function setTextAlerts(isOn: boolean): Promise<LocationUpdate> {
   }
 }
 
+/** What the donor asks for: quiet hours from/to (both null for none), most alerts a week (0: no limit). */
+export type AlertLimitsChange = Readonly<{ quietStart: number | null; quietEnd: number | null; alertsPerWeek: number }>;
+
+const _alertLimitKeys = ['quiet_start', 'quiet_end', 'alerts_per_week', 'max_alerts_per_week'] as const;
+
+/**
+ * Saves the donor's alert limits; the stored profile takes the limits the server says are now
+ * in force. A success whose limits cannot be read stores nothing and counts as refused.
+ */
+async function setAlertLimits(change: AlertLimitsChange): Promise<OptionalOutcome> {
+  const body: JsonObject = { quiet_start: change.quietStart, quiet_end: change.quietEnd, alerts_per_week: change.alertsPerWeek };
+  try {
+    const reply = await _recorded(() =>
+      _send({ method: 'PUT', path: '/donor/alert-settings', auth: true, limit: 'setAlertLimits', body }, (status) => status !== 404),
+    );
+    if (reply.status === 404) return { kind: 'not-offered', message: null };
+    let json: JsonObject;
+    try {
+      json = parseJsonObject(reply.body ?? '');
+    } catch {
+      return { kind: 'refused', message: null };
+    }
+    const message = typeof json['message'] === 'string' && json['message'].trim() !== '' ? inAppLanguage(json['message']) : null;
+    if (reply.status !== 200 || !_isSuccess(json)) return { kind: 'refused', message };
+    const data = json['data'];
+    const stored = StorageService.getDonorProfile();
+    if (!isJsonObject(data) || stored === null) return { kind: 'refused', message: null };
+    const limits: JsonObject = {};
+    for (const key of _alertLimitKeys) if (key in data) limits[key] = data[key]!;
+    const next = { ...stored, ...limits };
+    if (DonorProfileModel.fromJson(next).alertLimits === null) return { kind: 'refused', message: null };
+    await Session.store({ token: null, user: null, donorProfile: next });
+    return { kind: 'done', message };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
 async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
   try {
     const { status } = await _call({
@@ -794,6 +834,7 @@ export const ApiService = {
   updateDonorProfile,
   toggleAvailability,
   setTextAlerts,
+  setAlertLimits,
   updateLocation,
   setPreferredLanguage,
   getDonationHistory,

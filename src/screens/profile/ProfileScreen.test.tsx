@@ -530,3 +530,17 @@ describe('alert texts', () => {
     expect(textsSwitch()).not.toBeOnTheScreen();
   });
 });
+
+describe('alert limits', () => {
+  it('a donor whose profile carries them sees them beside the other settings; a seeker does not', async () => {
+    const withLimits = JSON.stringify({ blood_group: { id: 4, name: 'A+' }, quiet_start: 22, quiet_end: 7, alerts_per_week: 3, max_alerts_per_week: 21 });
+    await seed({ ...donorSession, donor_profile: withLimits });
+    await openProfile();
+    expect(screen.getByText('Alert Limits')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Most alerts a week: 3')).toBeOnTheScreen();
+    screen.unmount();
+    await seed({ ...donorSession, user_data: JSON.stringify({ name: 'Hodan', role: 'patient' }), donor_profile: withLimits });
+    await openProfile();
+    expect(screen.queryByText('Alert Limits')).not.toBeOnTheScreen();
+  });
+});

@@ -10,6 +10,7 @@ import { Choice, ChoiceGroup } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
 import { useNotificationStatus } from './useNotificationStatus';
 import { useTextAlerts } from './useTextAlerts';
+import { AlertLimitsSection } from './AlertLimitsSection';
 import { RadiusRange, useProfile } from './useProfile';
 
 const theme = AppTheme.lightTheme();
@@ -145,6 +146,8 @@ export function ProfileScreen() {
             <Text style={styles.lineText}>{texts.isOn ? t('texts.on') : t('texts.off')}</Text>
           </View>
         ) : null}
+
+        {isDonor ? <AlertLimitsSection /> : null}
 
         <View style={[styles.card, styles.section]}>
           <Text style={styles.heading}>{t('profile.languageHeading')}</Text>
