@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 // Booleans are stored as 0/1 and timestamps as ISO-8601 UTC texts so the same schema runs on
 // SQLite and PostgreSQL.
@@ -48,6 +48,8 @@ export type UserTable = {
   // For hospital staff: the facility whose requests they handle.
   facility_id: number | null;
   created_at: string;
+  // Set when a coordinator disabled the account: it cannot sign in any more.
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type DonorProfileTable = {
@@ -306,10 +308,33 @@ export type SmsInboundTable = { message_sid: string; phone: string; created_at: 
 /** Per number: the day its last help text went, at most one a day. */
 export type SmsNumberTable = { phone: string; help_sent_on: string };
 
+/** A one-time code that lets an invited person set the account's first password. */
+export type InvitationTable = {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+};
+
+/** Every change to the network: who made it (a coordinator, or the tool's first run) and when. */
+export type AuditLogTable = {
+  id: Generated<number>;
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  subject: string;
+  created_at: string;
+};
+
 /** A request's public share link; `opens` counts views of its card and nothing else. */
 export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
 
 export type DB = {
+  invitations: InvitationTable;
+  audit_log: AuditLogTable;
   countries: CountryTable;
   cities: CityTable;
   blood_groups: BloodGroupTable;

@@ -17,6 +17,7 @@ import { isTextsPageOn, textRoutes } from './texts';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
+import { acceptInvitation, listAudit, listStaff } from '../services/network';
 import {
   PLEDGE_OUTCOMES,
   approveRequest,
@@ -34,6 +35,7 @@ import {
   SESSION_COOKIE,
   type StaffSession,
   cookieOptions,
+  currentCoordinator,
   currentSession,
   endSession,
   startSession,
@@ -253,6 +255,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
 
     app.get('/login', async (req, reply) => {
       if (await currentSession(ctx, req)) return reply.redirect(PORTAL_PATH, 303);
+      if (await currentCoordinator(ctx, req)) return reply.redirect(PORTAL_PATH + '/network', 303);
       return render(req, reply, 'login', { login: '', error: null });
     });
 
@@ -285,6 +288,11 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
         reply.headers(err.headers);
         return fail(err.statusCode, err.message);
       }
+      if (user.role === 'admin') {
+        await startSession(ctx, req, reply, user.id);
+        reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
+        return redirectWith(req, reply, PORTAL_PATH + '/network', `Signed in as ${user.name}, coordinator.`);
+      }
       if (user.role !== 'hospital') {
         return fail(
           403,
@@ -300,7 +308,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
     });
 
     app.post('/logout', { preHandler: checkForm }, async (req, reply) => {
-      await endSession(ctx, req, reply, await currentSession(ctx, req));
+      await endSession(ctx, req, reply, (await currentSession(ctx, req)) ?? (await currentCoordinator(ctx, req)));
       reply.clearCookie(CSRF_COOKIE, cookieOptions(ctx, req));
       return redirectWith(req, reply, PORTAL_PATH + '/login', 'You are signed out.');
     });
@@ -315,7 +323,52 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
 
     textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
 
+    // Invitations: an invited member of staff or coordinator sets the first password.
+
+    app.get('/invite', async (req, reply) => render(req, reply, 'invite', { phone: '', error: null }));
+
+    app.post('/invite', { preHandler: checkForm }, async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const phoneText = typeof body.phone === 'string' ? body.phone.slice(0, 32) : '';
+      const fail = (status: number, error: string) => render(req, reply, 'invite', { phone: phoneText, error }, status);
+      const f = new Fields(body, true);
+      const phone = f.text('phone', { required: true, max: 32, message: 'Please enter your phone number.' });
+      const code = f.text('code', { required: true, max: 40, message: 'Please enter the invitation code.' });
+      const password = f.text('password', { required: true, trim: false, min: 8, max: 200, message: 'The password must have at least 8 characters.' });
+      if (!f.isValid) {
+        const error =
+          phone === null ? 'Please enter your phone number.' : code === null ? 'Please enter the invitation code.' : 'The password must have at least 8 characters.';
+        return fail(422, error);
+      }
+      let user;
+      try {
+        user = await acceptInvitation(ctx, { phone: phone!, code: code!, password: password! }, req.ip);
+      } catch (err) {
+        if (!(err instanceof HttpError)) throw err;
+        reply.headers(err.headers);
+        return fail(err.statusCode, err.message);
+      }
+      return redirectWith(req, reply, PORTAL_PATH + '/login', `Your password is set, ${user.name}. Please sign in.`);
+    });
+
+    // The coordinator's view of the network.
+
+    app.get('/network', async (req, reply) => {
+      const coordinator = await currentCoordinator(ctx, req);
+      if (!coordinator) {
+        if (await currentSession(ctx, req)) throw new HttpError(403, 'The network pages are for coordinators.');
+        return reply.redirect(PORTAL_PATH + '/login', 303);
+      }
+      const [hospitals, staff, audit] = await Promise.all([
+        ctx.db.selectFrom('facilities').select(['id', 'name', 'city_name', 'phone']).orderBy('id').execute(),
+        listStaff(ctx.db),
+        listAudit(ctx.db),
+      ]);
+      return render(req, reply, 'network', { session: { ...coordinator, isCoordinator: true }, hospitals, staff, audit });
+    });
+
     app.get<{ Querystring: PagingQuery }>('/', async (req, reply) => {
+      if (await currentCoordinator(ctx, req)) return reply.redirect(PORTAL_PATH + '/network', 303);
       const session = await signedIn(req, reply);
       if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
       const board = await loadBoard(ctx.db, session.facilityId, { paging: _paging(req.query) });

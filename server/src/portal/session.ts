@@ -55,10 +55,10 @@ export async function currentSession(ctx: Context, req: FastifyRequest): Promise
     .selectFrom('portal_sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .innerJoin('facilities as f', 'f.id', 'u.facility_id')
-    .select(['u.id', 'u.name', 'u.role', 'u.facility_id', 'f.name as facility_name', 's.expires_at'])
+    .select(['u.id', 'u.name', 'u.role', 'u.facility_id', 'u.disabled_at', 'f.name as facility_name', 's.expires_at'])
     .where('s.token_hash', '=', hash)
     .executeTakeFirst();
-  if (!row || row.role !== 'hospital' || row.facility_id === null || row.expires_at <= nowIso()) return null;
+  if (!row || row.role !== 'hospital' || row.disabled_at !== null || row.facility_id === null || row.expires_at <= nowIso()) return null;
   return {
     tokenHash: hash,
     userId: row.id,
@@ -68,11 +68,28 @@ export async function currentSession(ctx: Context, req: FastifyRequest): Promise
   };
 }
 
+export type CoordinatorSession = { tokenHash: string; userId: number; name: string };
+
+/** The signed-in coordinator, or null: like a staff session, for an active account of the network's coordinators. */
+export async function currentCoordinator(ctx: Context, req: FastifyRequest): Promise<CoordinatorSession | null> {
+  const value = req.cookies[SESSION_COOKIE];
+  if (!value || !COOKIE_VALUE.test(value)) return null;
+  const hash = tokenHash(value);
+  const row = await ctx.db
+    .selectFrom('portal_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.name', 'u.role', 'u.disabled_at', 's.expires_at'])
+    .where('s.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row || row.role !== 'admin' || row.disabled_at !== null || row.expires_at <= nowIso()) return null;
+  return { tokenHash: hash, userId: row.id, name: row.name };
+}
+
 export async function endSession(
   ctx: Context,
   req: FastifyRequest,
   reply: FastifyReply,
-  session: StaffSession | null,
+  session: { tokenHash: string } | null,
 ): Promise<void> {
   if (session)
     await ctx.db.deleteFrom('portal_sessions').where('token_hash', '=', session.tokenHash).execute();

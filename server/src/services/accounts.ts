@@ -199,6 +199,7 @@ export async function checkCredentials(ctx: Context, identifierText: string, pas
     await (isValid ? attempt.succeeded() : attempt.failed());
   }
   if (!user || !isValid) throw new HttpError(401, 'Invalid phone number / e-mail or password.');
+  if (user.disabled_at) throw new HttpError(403, 'This account has been disabled. Please ask your coordinator.');
   return user;
 }
 
