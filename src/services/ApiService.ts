@@ -127,6 +127,7 @@ const limits = {
   withdrawPledge: 12,
   getProfile: 10,
   updateProfile: 12,
+  shareRequest: 12,
 } as const;
 
 
@@ -822,6 +823,43 @@ async function checkServer(): Promise<boolean> {
   }
 }
 
+// ---------------------------------------------------------------------------------------
+// Share links
+
+/**
+ * A request's public share link: made (its address, and the server's own text), not open (409:
+ * not approved, or closed), refused (its words), not offered (404: an older server, or a request
+ * this account may not share), or no answer.
+ */
+export type ShareLinkOutcome = Readonly<
+  | { kind: 'made'; url: string; text: string | null }
+  | { kind: 'not-open' | 'not-offered' }
+  | { kind: 'refused' | 'no-answer'; message: string | null }
+>;
+
+async function shareRequest(requestId: number): Promise<ShareLinkOutcome> {
+  const call: Call = { method: 'POST', path: '/requests/' + String(requestId) + '/share', auth: true, limit: 'shareRequest' };
+  try {
+    const reply = await _recorded(() => _send(call, (status) => status !== 404));
+    if (reply.status === 404) return { kind: 'not-offered' };
+    if (reply.status === 409) return { kind: 'not-open' };
+    let json: JsonObject;
+    try {
+      json = parseJsonObject(reply.body ?? '');
+    } catch {
+      return { kind: 'refused', message: null };
+    }
+    const url = typeof json['url'] === 'string' ? json['url'] : '';
+    // Only a web address goes into a text that strangers will tap.
+    if (reply.status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
+      return { kind: 'made', url, text: typeof json['text'] === 'string' ? json['text'] : null };
+    }
+    return { kind: 'refused', message: typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
 export const ApiService = {
   checkServer,
   login,
@@ -857,6 +895,7 @@ export const ApiService = {
   getNearestFacilities,
   getPaymentGateways,
   initiateDonation,
+  shareRequest,
   _headers,
   /** Test hook: scales every time limit (1 restores the real ones). */
   _setTimeScale,
