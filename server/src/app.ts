@@ -13,6 +13,7 @@ import { DEMO_ACCOUNTS } from './db/seedData';
 import { ConnectionGuard, type HttpLimits, httpLimits, nodeServerOptions, proxyMatcher } from './http/connections';
 import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
 import { Fields } from './http/fields';
+import { idempotency } from './http/idempotency';
 import { checkConnectSources, inlineScriptHashes, webSecurityHeaders } from './http/securityHeaders';
 import { toJsonText } from './json';
 import { type LiveAlerts, createLiveAlerts } from './notify/live';
@@ -249,7 +250,7 @@ export function buildApp(
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -277,6 +278,7 @@ export function buildApp(
     options.boards?.streams.closeAll();
   });
 
+  idempotency(app, ctx, { prefix: API_PREFIX });
   app.register(
     async (api) => {
       const auth = (req: FastifyRequest, roles?: readonly string[]) => accounts.requireUser(ctx, req.headers.authorization, roles);
