@@ -804,4 +804,17 @@ export const en = {
     pledgedPill: '✓ YOU PLEDGED',
     pledged: 'Pledged',
   },
+  share: {
+    button: 'Share',
+    making: 'Making the link',
+    sheetTitle: 'Share this request',
+    copied: 'Link copied',
+    notOpen: 'Only an approved request that is still open can be shared.',
+    failed: 'Could not make the share link. Check your connection and try again.',
+    notShared: 'Could not open sharing or copy the link.',
+    // The same words as the server's share text, so a link reads alike wherever it was made.
+    text: 'Urgent: {{group}} blood needed at {{hospital}} ({{urgency}}). Verified by the hospital. Can you give? {{url}}',
+    theHospital: 'the hospital',
+    urgency: { critical: 'critical', high: 'high', moderate: 'moderate' },
+  },
 } as const;

@@ -810,4 +810,16 @@ export const so: Catalogue<typeof en> = {
     pledgedPill: '✓ WAAD BALLAN QAADDAY',
     pledged: 'Ballan waa la qaaday',
   },
+  share: {
+    button: 'La wadaag',
+    making: 'Xiriirka ayaa la samaynayaa',
+    sheetTitle: 'La wadaag codsigan',
+    copied: 'Xiriirka waa la koobiyeeyay',
+    notOpen: 'Codsi la ansixiyay oo weli furan oo keliya ayaa la wadaagi karaa.',
+    failed: 'Xiriirka wadaagga lama samayn karin. Hubi xiriirkaaga oo isku day mar kale.',
+    notShared: 'Wadaagga lama furi karin, xiriirkana lama koobiyeyn karin.',
+    text: 'Degdeg: dhiig {{group}} ayaa looga baahan yahay {{hospital}} ({{urgency}}). Isbitaalka ayaa xaqiijiyay. Ma bixin kartaa? {{url}}',
+    theHospital: 'isbitaalka',
+    urgency: { critical: 'aad u degdeg ah', high: 'degdeg ah', moderate: 'dhexdhexaad' },
+  },
 };
