@@ -30,7 +30,12 @@ type Older = Readonly<{
 }>;
 
 /** The signed-in user's past alerts, newest first, a page at a time. */
-export function useAlertHistory(): { history: AlertHistory; reload: () => void; loadMore: () => void; lastUpdatedAt: number | null } {
+export function useAlertHistory(): {
+  history: AlertHistory;
+  reload: () => void;
+  loadMore: () => void;
+  lastUpdatedAt: number | null;
+} {
   const stillShown = useStillShown();
   // The first page: on opening, on Try Again, and when a new alert comes.
   const query = useServerData(alertHistoryQuery);
@@ -61,8 +66,15 @@ export function useAlertHistory(): { history: AlertHistory; reload: () => void; 
 
   const loadMore = useCallback(() => {
     const shown = current.current;
-    if (first === undefined || shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore) return;
-    const base: Older = { first, alerts: shown.alerts, nextBefore: shown.nextBefore, isLoadingMore: true, hasMoreFailed: false };
+    if (first === undefined || shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore)
+      return;
+    const base: Older = {
+      first,
+      alerts: shown.alerts,
+      nextBefore: shown.nextBefore,
+      isLoadingMore: true,
+      hasMoreFailed: false,
+    };
     setOlder(base);
     void (async () => {
       const page = await ApiService.getAlertHistory(base.nextBefore);
@@ -73,7 +85,12 @@ export function useAlertHistory(): { history: AlertHistory; reload: () => void; 
         if (page === null) return { ...now, isLoadingMore: false, hasMoreFailed: true };
         // An alert that came meanwhile can push one across the page edge: list it once.
         const seen = new Set(now.alerts.map((a) => a.id));
-        return { ...now, alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))], nextBefore: page.nextBefore, isLoadingMore: false };
+        return {
+          ...now,
+          alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))],
+          nextBefore: page.nextBefore,
+          isLoadingMore: false,
+        };
       });
     })();
   }, [first, stillShown]);

@@ -8,11 +8,19 @@ export type DonationHistory = Readonly<
 >;
 
 /** The donor's confirmed donations, fetched when the page opens and again on `reload`. */
-export function useDonationHistory(): { history: DonationHistory; reload: () => void; lastUpdatedAt: number | null } {
+export function useDonationHistory(): {
+  history: DonationHistory;
+  reload: () => void;
+  lastUpdatedAt: number | null;
+} {
   const query = useServerData(donationHistoryQuery);
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
   const history: DonationHistory =
-    query.data !== undefined ? { state: 'loaded', donations: query.data } : query.isLoading ? { state: 'loading' } : { state: 'failed' };
+    query.data !== undefined
+      ? { state: 'loaded', donations: query.data }
+      : query.isLoading
+        ? { state: 'loading' }
+        : { state: 'failed' };
   return { history, reload, lastUpdatedAt: query.lastUpdatedAt };
 }
