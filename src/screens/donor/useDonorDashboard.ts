@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useQuery } from '@tanstack/react-query';
 
-import { meQuery, needsQuery, useServerData } from '../../data/queries';
+import { isOutOfReach, meQuery, needsQuery, useServerData } from '../../data/queries';
 import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
 import type { AlertModel } from '../../models/AlertModel';
@@ -219,8 +219,8 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
     isAvailable: donorProfile?.isAvailable ?? false,
     isAvailabilityBusy,
     requests,
-    isUnreachable: needs.isUnreachable,
-    lastUpdatedAt: needs.lastUpdatedAt,
+    isUnreachable: isOutOfReach(needs, requests.length === 0),
+    lastUpdatedAt: requests.length > 0 ? needs.lastUpdatedAt : null,
     eligibilityLine: eligibility === null ? null : eligibilityText(eligibility, i18n.language),
     restingLine: eligibility === null ? null : restingExplanation(eligibility, i18n.language),
   };

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { alertHistoryQuery, useServerData } from '../../data/queries';
+import { alertHistoryQuery, isOutOfReach, useServerData } from '../../data/queries';
 import type { AlertModel } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService, type AlertHistoryPage } from '../../services/ApiService';
@@ -39,7 +39,8 @@ export function useAlertHistory(): {
   const stillShown = useStillShown();
   // The first page: on opening, on Try Again, and when a new alert comes.
   const query = useServerData(alertHistoryQuery);
-  const first = query.data;
+  // An empty first page from before says nothing offline: shown as not had.
+  const first = query.data !== undefined && isOutOfReach(query, query.data.alerts.length === 0) ? undefined : query.data;
   const [older, setOlder] = useState<Older | null>(null);
   const shownOlder = first !== undefined && older !== null && older.first === first ? older : null;
 

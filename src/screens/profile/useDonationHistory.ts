@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { donationHistoryQuery, useServerData } from '../../data/queries';
+import { donationHistoryQuery, isOutOfReach, useServerData } from '../../data/queries';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
 
 export type DonationHistory = Readonly<
@@ -17,7 +17,7 @@ export function useDonationHistory(): {
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
   const history: DonationHistory =
-    query.data !== undefined
+    query.data !== undefined && !isOutOfReach(query, query.data.length === 0)
       ? { state: 'loaded', donations: query.data }
       : query.isLoading
         ? { state: 'loading' }

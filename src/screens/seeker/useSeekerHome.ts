@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { mineQuery, useServerData } from '../../data/queries';
+import { isOutOfReach, mineQuery, useServerData } from '../../data/queries';
 import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
 import type { OwnRequestModel } from '../../models/MyRequestsModel';
@@ -116,8 +116,8 @@ export function useSeekerHome() {
   const view: SeekerHomeView = {
     displayName: name === '' ? i18n.t('seekerHome.seekerFallbackName') : name,
     requests,
-    isUnreachable: mine.isUnreachable,
-    lastUpdatedAt: mine.lastUpdatedAt,
+    isUnreachable: isOutOfReach(mine, requests.length === 0),
+    lastUpdatedAt: requests.length > 0 ? mine.lastUpdatedAt : null,
   };
 
   return { isLoading, generation, view, actions, pollAlerts };
