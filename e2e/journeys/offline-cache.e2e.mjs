@@ -76,9 +76,16 @@ export async function run(t) {
   await t.shot('detail-offline');
   await t.axe('request detail, offline');
 
-  // Back online: the next answer takes the age away.
+  // Back online: the home's next answer takes the age away, and the detail is current again.
   await t.server.restart();
+  await page.goto(`${t.server.url}/`);
+  await see('Hargeisa Group Hospital', 15_000);
+  await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByText('Last updated', { exact: false }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 30_000 });
+  await page.getByRole('button', { name: 'View Details' }).filter({ visible: true }).first().click();
+  await see('Theatre 3 at noon', 15_000);
+  assert.equal(await page.getByText('Last updated', { exact: false }).filter({ visible: true }).count(), 0, 'a current detail shows an age');
+  await t.shot('detail-online');
 
   // Signing out leaves nothing of the donor's on the device.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
