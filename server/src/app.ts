@@ -38,6 +38,7 @@ import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
+import { apiDocs, describeApi } from './routes/docs';
 
 export { API_PREFIX, PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
@@ -101,6 +102,8 @@ export type StartOptions = {
   sms?: SmsSettings;
   /** Share links asked for and request cards opened per client address: see ShareLimits. */
   shareLimits?: Partial<ShareLimits>;
+  /** The readable page of the API at /api/docs; on in demo mode unless told. */
+  apiDocs?: boolean;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -115,6 +118,8 @@ export type RunningServer = {
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
+  /** The Fastify instance itself (its routes, for the API's description). */
+  app: FastifyInstance;
   /** The request log's logger, for what the process says around the requests. */
   log: FastifyBaseLogger;
   metrics: Metrics | null;
@@ -158,6 +163,8 @@ export function buildApp(
     sms?: SmsWorker;
     smsToken?: string | null;
     shareThrottle?: ShareThrottle;
+    /** The readable page of the API at /api/docs (the document itself is always served). */
+    apiDocs?: boolean;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -242,7 +249,7 @@ export function buildApp(
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
-    if (webDir && req.method === 'GET' && !pathname.startsWith(API_PREFIX) && !path.extname(pathname)) {
+    if (webDir && req.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname)) {
       // Routes of the single-page app all load the same page.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -262,6 +269,8 @@ export function buildApp(
   });
 
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
+  describeApi(app);
+  app.register(apiDocs(options.apiDocs ?? false));
   app.register(
     apiRoutes(ctx, {
       live,
@@ -420,6 +429,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: texts.worker,
       smsToken: texts.token,
       shareThrottle,
+      apiDocs: options.apiDocs ?? isDemo,
     });
     app = server;
     texts.worker.log = server.log;
@@ -450,6 +460,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url,
       port,
       context: ctx,
+      app: server,
       live: started,
       push: worker,
       jobs: jobWorker,
