@@ -45,6 +45,7 @@ import { createJobs } from './jobs/kinds';
 import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes } from './share/routes';
+import { stockRoutes } from './stock/routes';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -447,6 +448,8 @@ export function buildApp(
 
   // Texts: the provider's webhook for replies, and the donor's switch.
   app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
+
+  app.register(stockRoutes(ctx, { push: options.push, sms: options.sms }), { prefix: API_PREFIX });
 
   // Public request cards behind share links, and the API that makes the links.
   app.register(shareRoutes(ctx, options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters)));
