@@ -3,26 +3,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { forbidden, notFound } from '../http/errors';
+import { forbidden } from '../http/errors';
 import { Fields } from '../http/fields';
-import { requireUser } from '../services/accounts';
 import { facilityDetail } from '../services/reference';
 import { type StaffScope, answerComing, appeal, readLevels, setLevels, stockOf } from '../services/stock';
-
-function _id(text: string, what: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw notFound(`No such ${what}.`);
-  return Number(text);
-}
+import { type RouteDeps, caller, idOf } from './common';
 
 /** Staff of a facility, with the name a level is signed with. */
 export async function staffScopeOf(ctx: Context, req: FastifyRequest): Promise<StaffScope> {
-  const user = await requireUser(ctx, req.headers.authorization, ['hospital']);
+  const user = await caller(ctx, req, ['hospital']);
   if (user.facilityId === null) throw forbidden('This staff account is not linked to a facility.');
   const row = await ctx.db.selectFrom('users').select('name').where('id', '=', user.id).executeTakeFirst();
   return { facilityId: user.facilityId, userId: user.id, userName: row?.name ?? 'Staff' };
 }
 
-export function stockRoutes(ctx: Context, workers: { push?: { poke(): void } | null; sms?: { poke(): void } | null } = {}) {
+export function stockRoutes(ctx: Context, { push, sms }: RouteDeps) {
   return async (api: FastifyInstance) => {
     api.get('/staff/stock', async (req) => {
       const scope = await staffScopeOf(ctx, req);
@@ -46,8 +41,8 @@ export function stockRoutes(ctx: Context, workers: { push?: { poke(): void } | n
         intervalDays: ctx.settings.donationIntervalDays,
         isTexting: ctx.settings.isTexting ?? false,
       });
-      workers.push?.poke();
-      if (result.textsQueued > 0) workers.sms?.poke();
+      push?.poke();
+      if (result.textsQueued > 0) sms?.poke();
       return {
         success: true,
         message: result.alerted > 0 ? `${result.alerted} ${group} donors asked to come.` : `No more donors to ask for ${group} just now.`,
@@ -58,10 +53,9 @@ export function stockRoutes(ctx: Context, workers: { push?: { poke(): void } | n
     });
 
     api.post<{ Params: { id: string } }>('/appeals/:id/coming', async (req) => {
-      const user = await requireUser(ctx, req.headers.authorization, ['donor']);
-      return answerComing(ctx, user, _id(req.params.id, 'appeal'));
+      return answerComing(ctx, await caller(ctx, req, ['donor']), idOf(req.params.id, 'No such appeal.'));
     });
 
-    api.get<{ Params: { id: string } }>('/facilities/:id', async (req) => facilityDetail(ctx, _id(req.params.id, 'facility')));
+    api.get<{ Params: { id: string } }>('/facilities/:id', async (req) => facilityDetail(ctx, idOf(req.params.id, 'No such facility.')));
   };
 }
