@@ -1,6 +1,8 @@
 import type { RunningServer } from '../src/app';
 import { hashPassword } from '../src/security';
-import { type Client, client, freshServer, north, registerUser } from './helpers';
+import { sql } from 'kysely';
+
+import { type Client, client, engine, freshDatabase, freshServer, north, registerUser } from './helpers';
 
 const HGH = { id: 1, latitude: 9.56, longitude: 44.061 };
 const GROUP_ID: Record<string, number> = { 'O-': 1, 'O+': 2, 'A-': 3, 'A+': 4 };
@@ -239,5 +241,30 @@ describe('stock appeals', () => {
     const [user] = await db.selectFrom('users').select('phone').where('id', '=', texted.id).execute();
     const sent = await db.selectFrom('sms_outbox').select(['phone', 'body']).where('direction', '=', 'out').execute();
     expect(sent).toEqual([{ phone: user.phone, body: expect.stringContaining('Hargeisa Group Hospital is short of O- blood. Your O- can help.') }]);
+  });
+});
+
+describe('a database from before stock levels', () => {
+  it('gets the stock tables on its next start, its data kept', async () => {
+    const dbPath = await freshDatabase();
+    let server = await freshServer({ dbPath });
+    let api = client(server);
+    const someone = await donor(api, 'O-', 1);
+    const db = server.context.db;
+    for (const table of ['appeal_responses', 'stock_appeals', 'blood_stock']) {
+      await sql.raw(`DROP TABLE ${table}${engine === 'postgres' ? ' CASCADE' : ''}`).execute(db);
+    }
+    await server.close();
+
+    server = await freshServer({ dbPath });
+    try {
+      api = client(server);
+      const staff = await staffToken(server, api, HGH.id);
+      await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+      expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.alerted_donors).toBe(1);
+      expect((await api.get('/alerts', someone.token)).body.alerts[0]).toMatchObject({ type: 'stock_appeal' });
+    } finally {
+      await server.close();
+    }
   });
 });
