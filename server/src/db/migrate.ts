@@ -18,6 +18,7 @@ import {
   SETTINGS,
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
+import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createSmsTables } from './smsSchema';
 import { createStockTables } from './stockSchema';
@@ -60,6 +61,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
       await createShareTable(trx);
+    await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await createStockTables(trx, dialect);
@@ -245,6 +247,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
     await createShareTable(trx);
+    await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await createStockTables(trx, dialect);

@@ -358,6 +358,17 @@ export type StockAppealTable = {
 
 export type AppealResponseTable = { appeal_id: number; user_id: number; created_at: string };
 
+/** The first answer to a write sent with an Idempotency-Key; `status` is null while it runs. */
+export type IdempotencyKeyTable = {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+};
+
 export type DB = {
   invitations: InvitationTable;
   audit_log: AuditLogTable;
@@ -393,6 +404,7 @@ export type DB = {
   blood_stock: BloodStockTable;
   stock_appeals: StockAppealTable;
   appeal_responses: AppealResponseTable;
+  idempotency_keys: IdempotencyKeyTable;
 };
 
 export type UserRow = Selectable<UserTable>;
