@@ -3,7 +3,9 @@ import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, eligibleBefore, pub
 import type { NearbyQuery } from '../routes/donors';
 import type { NearestQuery } from '../routes/reference';
 import { real, roundedReal } from '../json';
+import { notFound } from '../http/errors';
 import { type Json, facilityView, lastDonationText, money } from '../views';
+import { needsByFacility } from './stock';
 
 /** The gateway of gifts in cryptocurrency, offered only when the server is set up for it. */
 export const CRYPTO_GATEWAY = 'trybit-crypto';
@@ -37,17 +39,25 @@ export async function bloodGroups(ctx: Context): Promise<Json> {
 }
 
 export async function facilities(ctx: Context): Promise<Json> {
-  const rows = await ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute();
-  return { success: true, data: rows.map((f) => facilityView(f)) };
+  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
+  return { success: true, data: rows.map((f) => ({ ...facilityView(f), needs: needs.get(f.id) ?? [] })) };
+}
+
+/** One facility, with what it needs. */
+export async function facilityDetail(ctx: Context, id: number): Promise<Json> {
+  const row = await ctx.db.selectFrom('facilities').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(`No facility with id ${id}.`);
+  const needs = await needsByFacility(ctx.db, ctx.clock(), [id]);
+  return { success: true, data: { ...facilityView(row), needs: needs.get(id) ?? [] } };
 }
 
 export async function nearestFacilities(ctx: Context, query: NearestQuery): Promise<Json> {
   const { latitude, longitude } = query;
-  const rows = await ctx.db.selectFrom('facilities').selectAll().execute();
+  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().execute(), needsByFacility(ctx.db, ctx.clock())]);
   const sorted = rows
     .map((row) => ({ row, d: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id);
-  const data = sorted.map(({ row, d }) => facilityView(row, d));
+  const data = sorted.map(({ row, d }) => ({ ...facilityView(row, d), needs: needs.get(row.id) ?? [] }));
   return { success: true, data, nearest_hospital: data[0] ?? null };
 }
 
