@@ -17,7 +17,7 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
-import { createNetworkTables } from './networkSchema';
+import { createHospitalState, createNetworkTables } from './networkSchema';
 import { createShareTable } from './shareSchema';
 import { createSmsTables } from './smsSchema';
 
@@ -58,6 +58,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
+      await createHospitalState(trx);
       await createShareTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
@@ -242,6 +243,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
+    await createHospitalState(trx);
     await createShareTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
