@@ -117,12 +117,15 @@ describe('hospitals', () => {
     await coordinator.post(`/portal/network/hospitals/${id}`, { name: 'Hope Hospital East', city: String(HARGEISA), phone: '+252631110000', address: 'Road 26', latitude: '9.57', longitude: '44.06', verified: '1' });
     const before = await sendRequest(seeker.token, id);
     expect(before.status).toBe(201);
+    const member = await activeStaff(id);
+    const staffToken = (await api.post('/auth/login', { login: member.phone, password: PASSWORD })).body.token as string;
 
     // Closed: its request stays, no new one is taken, and it is no longer offered.
     expect((await coordinator.post(`/portal/network/hospitals/${id}/close`)).status).toBe(303);
     expect((await coordinator.get(`/portal/network/hospitals/${id}`)).text).toContain('Reopen the hospital');
     expect((await offeredIds()).list).not.toContain(id);
     expect((await sendRequest(seeker.token, id)).status).toBe(422);
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staffToken)).status).toBe(409);
     const mine = (await api.get('/requests/my', seeker.token)).body.created_requests as { id: number; status: string }[];
     expect(mine.find((r) => r.id === before.body.request.id)?.status).toBe('pending');
     expect((await coordinator.post(`/portal/network/hospitals/${id}/close`)).status).toBe(303);

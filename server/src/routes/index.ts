@@ -16,6 +16,7 @@ import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
 import { staffRoutes } from './staff';
+import { stockRoutes } from './stock';
 import { textRoutes } from './texts';
 
 export type { RouteDeps };
@@ -33,5 +34,6 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(staffRoutes(ctx, deps));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
+    api.register(stockRoutes(ctx, deps));
   };
 }
