@@ -125,7 +125,8 @@ describe('hospitals', () => {
     expect((await coordinator.get(`/portal/network/hospitals/${id}`)).text).toContain('Reopen the hospital');
     expect((await offeredIds()).list).not.toContain(id);
     expect((await sendRequest(seeker.token, id)).status).toBe(422);
-    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staffToken)).status).toBe(409);
+    const appeal = await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staffToken);
+    expect([appeal.status, appeal.body.message]).toEqual([409, expect.stringContaining('not taking donors now')]);
     const mine = (await api.get('/requests/my', seeker.token)).body.created_requests as { id: number; status: string }[];
     expect(mine.find((r) => r.id === before.body.request.id)?.status).toBe('pending');
     expect((await coordinator.post(`/portal/network/hospitals/${id}/close`)).status).toBe(303);
