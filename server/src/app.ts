@@ -45,6 +45,8 @@ import { createJobs } from './jobs/kinds';
 import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes } from './share/routes';
+import { journeyRoutes } from './journey/routes';
+import { type MessageRules, messageRulesSetting } from './services/journey';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -96,6 +98,8 @@ export type StartOptions = {
   donationIntervalDays?: number;
   /** Waves of match alerts and the donors' limits; each left out takes its default. */
   alerting?: Partial<AlertRules>;
+  /** The donors' evening window and the journey message's day; each left out takes its default. */
+  messages?: Partial<MessageRules>;
   /** The job worker's timing (tests run it by hand). */
   jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
@@ -451,6 +455,8 @@ export function buildApp(
   // Public request cards behind share links, and the API that makes the links.
   app.register(shareRoutes(ctx, options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters)));
 
+  app.register(journeyRoutes(ctx, options.jobs ?? null), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
   app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
 
@@ -522,6 +528,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const alerting = alertRulesSetting(options.alerting ?? {});
+  const messages = messageRulesSetting(options.messages ?? {});
   const limits = httpLimits(options.httpLimits);
   checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo) {
@@ -547,6 +554,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxTokensPerUser,
       donationIntervalDays,
       alerting,
+      messages,
       isCryptoOffered: options.isCryptoOffered ?? true,
       cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };

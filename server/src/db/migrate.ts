@@ -19,6 +19,7 @@ import {
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
 import { createShareTable } from './shareSchema';
+import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
 
 const SCHEMA_VERSION = 2;
@@ -59,6 +60,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
       await createShareTable(trx);
+      await createJourneySchema(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
@@ -243,6 +245,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
     await createShareTable(trx);
+    await createJourneySchema(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);

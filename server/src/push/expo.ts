@@ -14,18 +14,32 @@ export type PushMessage = {
   to: string;
   title: string;
   body: string;
-  data: { alertId: number; requestId: number | null; type: 'request_match' };
+  data: { alertId: number; requestId: number | null; type: string };
   sound: string;
-  priority: 'high';
-  channelId: string;
+  priority: 'high' | 'default';
+  channelId?: string;
   ttl: number;
 };
+
+/** A thank-you or a reminder keeps a day; it needs no alarm and no urgent channel. */
+const NOTICE_TTL_S = 86_400;
 
 /**
  * The message for one push. Only what the donor's alert says (the hospital, the blood group,
  * the units, the urgency, the distance): never the patient's name or phone.
  */
 export function messageFor(push: ClaimedPush): PushMessage {
+  if (push.type !== 'request_match') {
+    return {
+      to: push.token,
+      title: push.title,
+      body: push.message,
+      data: { alertId: push.alertId, requestId: push.requestId, type: push.type },
+      sound: 'default',
+      priority: 'default',
+      ttl: NOTICE_TTL_S,
+    };
+  }
   return {
     to: push.token,
     title: push.title,

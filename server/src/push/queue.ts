@@ -43,6 +43,26 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
 }
 
 /**
+ * Queues one push per registered phone of the alert's user, in the transaction that wrote the
+ * alert, for alerts that are not about a request's donors (thanks, reminders).
+ */
+export async function enqueueAlertPush(trx: Kysely<DB>, alertId: number, nowMs: number = Date.now()): Promise<number> {
+  const now = stamp(nowMs);
+  const result = await trx
+    .insertInto('push_queue')
+    .columns(['device_id', 'alert_id', 'state', 'due_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('alerts as a')
+        .innerJoin('devices as d', 'd.user_id', 'a.user_id')
+        .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
+        .where('a.id', '=', alertId),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/**
  * Drops the match pushes still waiting for a request that is closing, in the transaction that
  * closes it: nobody should be rung for blood no longer needed.
  */
@@ -61,6 +81,8 @@ export type ClaimedPush = {
   platform: string;
   alertId: number;
   requestId: number | null;
+  /** The alert's type: only a match sounds the alarm. */
+  type: string;
   title: string;
   message: string;
   attempts: number;
@@ -137,6 +159,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     platform: r.platform,
     alertId: Number(r.alert_id),
     requestId: r.request_id === null ? null : Number(r.request_id),
+    type: r.type,
     title: r.title,
     message: r.message,
     attempts: Number(r.attempts),
