@@ -18,6 +18,7 @@ import {
   SETTINGS,
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
+import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
@@ -61,6 +62,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createNetworkTables(trx, dialect);
       await createShareTable(trx);
       await createJourneySchema(trx);
+      await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
@@ -246,6 +248,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createNetworkTables(trx, dialect);
     await createShareTable(trx);
     await createJourneySchema(trx);
+    await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);

@@ -337,6 +337,17 @@ export type AuditLogTable = {
 /** A request's public share link; `opens` counts views of its card and nothing else. */
 export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
 
+/** The first answer to a write sent with an Idempotency-Key; `status` is null while it runs. */
+export type IdempotencyKeyTable = {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+};
+
 export type DB = {
   invitations: InvitationTable;
   audit_log: AuditLogTable;
@@ -369,6 +380,7 @@ export type DB = {
   sms_inbound: SmsInboundTable;
   sms_numbers: SmsNumberTable;
   request_shares: RequestShareTable;
+  idempotency_keys: IdempotencyKeyTable;
 };
 
 export type UserRow = Selectable<UserTable>;
