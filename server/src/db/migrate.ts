@@ -22,6 +22,7 @@ import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
+import { createStockTables } from './stockSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -65,6 +66,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
+      await createStockTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -251,6 +253,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
+    await createStockTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {

@@ -42,11 +42,9 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
-/**
- * Queues one push per registered phone of the alert's user, in the transaction that wrote the
- * alert, for alerts that are not about a request's donors (thanks, reminders).
- */
-export async function enqueueAlertPush(trx: Kysely<DB>, alertId: number, nowMs: number = Date.now()): Promise<number> {
+/** Queues one push per registered phone of the owners of these alerts, in the transaction that wrote them. */
+export async function enqueueAlertPushes(trx: Kysely<DB>, alertIds: readonly number[], nowMs: number = Date.now()): Promise<number> {
+  if (alertIds.length === 0) return 0;
   const now = stamp(nowMs);
   const result = await trx
     .insertInto('push_queue')
@@ -56,7 +54,7 @@ export async function enqueueAlertPush(trx: Kysely<DB>, alertId: number, nowMs: 
         .selectFrom('alerts as a')
         .innerJoin('devices as d', 'd.user_id', 'a.user_id')
         .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
-        .where('a.id', '=', alertId),
+        .where('a.id', 'in', alertIds),
     )
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
@@ -81,7 +79,7 @@ export type ClaimedPush = {
   platform: string;
   alertId: number;
   requestId: number | null;
-  /** The alert's type: only a match sounds the alarm. */
+  /** The alert's type: a match or a stock appeal sounds the alarm, a thank-you or a reminder does not. */
   type: string;
   title: string;
   message: string;

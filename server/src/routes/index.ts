@@ -17,6 +17,7 @@ import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
 import { staffRoutes } from './staff';
 import { staffDonationRoutes } from './staffDonations';
+import { stockRoutes } from './stock';
 import { textRoutes } from './texts';
 
 export type { RouteDeps };
@@ -35,5 +36,6 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(staffDonationRoutes(ctx));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
+    api.register(stockRoutes(ctx, deps));
   };
 }

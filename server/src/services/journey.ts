@@ -7,7 +7,7 @@ import type { DB } from '../db/schema';
 import { nextEligibleDate } from '../domain';
 import { notFound } from '../http/errors';
 import { type JobResult, scheduleJob } from '../jobs/schedule';
-import { enqueueAlertPush } from '../push/queue';
+import { enqueueAlertPushes } from '../push/queue';
 import { enqueueText, phoneDigits } from '../sms/queue';
 import type { Json } from '../views';
 import { languageOf } from './alertTexts';
@@ -209,7 +209,7 @@ async function _send(trx: Kysely<DB>, m: Message, nowMs: number, isTexting: bool
     .returning('id')
     .executeTakeFirst();
   if (!alert) return false;
-  await enqueueAlertPush(trx, Number(alert.id), nowMs);
+  await enqueueAlertPushes(trx, [Number(alert.id)], nowMs);
   const digits = phoneDigits(m.phone);
   if (isTexting && m.isTextOn && digits.length >= 6 && digits.length <= 15) {
     await enqueueText(trx, { to: digits, body: m.message, userId: m.userId, notBeforeMs: nowMs });
