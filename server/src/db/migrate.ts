@@ -20,6 +20,7 @@ import {
 import { createHospitalState, createNetworkTables } from './networkSchema';
 import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
+import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
 import { createStockTables } from './stockSchema';
 
@@ -62,7 +63,8 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createNetworkTables(trx, dialect);
       await createHospitalState(trx);
       await createShareTable(trx);
-    await createIdempotencyTable(trx);
+      await createJourneySchema(trx);
+      await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await createStockTables(trx, dialect);
@@ -249,6 +251,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createNetworkTables(trx, dialect);
     await createHospitalState(trx);
     await createShareTable(trx);
+    await createJourneySchema(trx);
     await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);

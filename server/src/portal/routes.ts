@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { SmsWorker } from '../sms/worker';
 import { isTextsPageOn, textRoutes } from './texts';
+import { donationRoutes } from './donations';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
@@ -324,6 +325,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
     };
 
     textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
+    donationRoutes(app, ctx, { render, redirectWith, signedIn, checkForm });
 
     // Invitations: an invited member of staff or coordinator sets the first password.
 
