@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import * as accounts from '../services/accounts';
 import { EMAIL, LANGUAGE_MESSAGE, SELF_SERVICE_ROLES } from '../services/accounts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../security';
 import { LANGUAGES } from '../services/alertTexts';
 import { clientKey } from '../services/throttle';
 import { Session } from './answers';
@@ -39,7 +40,7 @@ export const RegisterBodySchema = fields({
   name: text({ max: 100, message: 'Please enter your name' }),
   phone: text({ max: 32, message: 'Please enter phone number' }),
   email: optional(text({ max: 254, pattern: EMAIL, message: 'Please enter a valid e-mail address' })),
-  password: text({ trim: false, min: 6, max: 200, message: 'Password must be at least 6 characters' }),
+  password: text({ trim: false, min: MIN_PASSWORD_LENGTH, max: 200, message: PASSWORD_TOO_SHORT }),
   role: oneOf(SELF_SERVICE_ROLES, { message: 'Please register as a blood donor or a blood seeker.' }),
   city_id: int({ min: 1, message: 'Please choose your city' }),
   blood_group_id: optional(

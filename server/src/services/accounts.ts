@@ -10,6 +10,7 @@ import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
 import { clientKey } from './throttle';
+import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
 
 export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
 
@@ -372,14 +373,18 @@ export async function donationHistory(ctx: Context, auth: AuthUser): Promise<Jso
   const rows = await ctx.db
     .selectFrom('blood_donations as d')
     .innerJoin('facilities as f', 'f.id', 'd.facility_id')
-    .select(['d.id', 'd.donated_at', 'f.id as facility_id', 'f.name as facility_name', 'f.city_name as city'])
+    .select(['d.id', 'd.donated_at', 'd.used_at', 'f.id as facility_id', 'f.name as facility_name', 'f.city_name as city'])
     .where('d.donor_user_id', '=', auth.id)
     .orderBy('d.donated_at', 'desc')
     .orderBy('d.id', 'desc')
     .execute();
   return {
     success: true,
-    data: rows.map((r) => ({ ...r, donation_date: r.donated_at.slice(0, 10) })),
+    data: rows.map((r) => ({
+      ...r,
+      donation_date: r.donated_at.slice(0, 10),
+      journey: journeyOf(r.donated_at, r.used_at, ctx.clock(), (ctx.settings.messages ?? DEFAULT_MESSAGE_RULES).journeyDays),
+    })),
   };
 }
 

@@ -38,8 +38,13 @@ export async function bloodGroups(ctx: Context): Promise<Json> {
   };
 }
 
+/** Closed and unverified hospitals are left out: the app calls every facility it lists verified. */
+function _offered(ctx: Context) {
+  return ctx.db.selectFrom('facilities').selectAll().where('closed_at', 'is', null).where('is_verified', '=', 1);
+}
+
 export async function facilities(ctx: Context): Promise<Json> {
-  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
+  const [rows, needs] = await Promise.all([_offered(ctx).orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
   return { success: true, data: rows.map((f) => ({ ...facilityView(f), needs: needs.get(f.id) ?? [] })) };
 }
 
@@ -53,7 +58,7 @@ export async function facilityDetail(ctx: Context, id: number): Promise<Json> {
 
 export async function nearestFacilities(ctx: Context, query: NearestQuery): Promise<Json> {
   const { latitude, longitude } = query;
-  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().execute(), needsByFacility(ctx.db, ctx.clock())]);
+  const [rows, needs] = await Promise.all([_offered(ctx).execute(), needsByFacility(ctx.db, ctx.clock())]);
   const sorted = rows
     .map((row) => ({ row, d: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id);
