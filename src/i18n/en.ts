@@ -786,6 +786,15 @@ export const en = {
     untitled: 'Alert',
     itemLabel: '{{state}} alert: {{title}}, {{when}}',
   },
+  lastUpdated: {
+    justNow: 'Last updated just now',
+    minutes_one: 'Last updated {{count}} minute ago',
+    minutes_other: 'Last updated {{count}} minutes ago',
+    hours_one: 'Last updated {{count}} hour ago',
+    hours_other: 'Last updated {{count}} hours ago',
+    days_one: 'Last updated {{count}} day ago',
+    days_other: 'Last updated {{count}} days ago',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },

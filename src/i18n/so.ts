@@ -792,6 +792,15 @@ export const so: Catalogue<typeof en> = {
     untitled: 'Digniin',
     itemLabel: 'Digniin {{state}}: {{title}}, {{when}}',
   },
+  lastUpdated: {
+    justNow: 'Hadda uun la cusboonaysiiyay',
+    minutes_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} daqiiqo ka hor',
+    minutes_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} daqiiqo ka hor',
+    hours_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} saac ka hor',
+    hours_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} saacadood ka hor',
+    days_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} maalin ka hor',
+    days_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} maalmood ka hor',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },
