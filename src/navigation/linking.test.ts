@@ -41,6 +41,8 @@ describe('what an address opens', () => {
     ['/register?role=admin&request=4.5', null, [['Register', null]]],
     ['/register?request=9999999999999999', null, [['Register', null]]],
     ['/login?role=donor&note=x', null, [['Login', null]]],
+    ['/register?role=donor&request=42&lang=so', null, [['Register', { role: 'donor', request: 42, lang: 'so' }]]],
+    ['/register?lang=fr', null, [['Register', null]]],
     // ...and a donor already signed in goes straight on to it (it leaves for the home if closed).
     ['/register?role=donor&request=42', 'donor', [['DonorHome', null], ['RequestDetail', { id: 42, isFromLink: true }]]],
     ['/register?role=donor&request=42', 'patient', [['SeekerHome', null]]],

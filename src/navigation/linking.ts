@@ -18,12 +18,13 @@ import type { RootParamList, RouteName } from './routes';
 
 const wholeId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
 const roleChoice = (text: string) => (text === 'donor' || text === 'patient' ? text : undefined);
+const languageChoice = (text: string) => (text === 'en' || text === 'so' ? text : undefined);
 
 export const screenPaths = {
   Splash: '',
   Onboarding: 'welcome',
   Login: { path: 'login', parse: { request: wholeId } },
-  Register: { path: 'register', parse: { role: roleChoice, request: wholeId } },
+  Register: { path: 'register', parse: { role: roleChoice, request: wholeId, lang: languageChoice } },
   DonorHome: 'donor',
   SeekerHome: 'seeker',
   RequestDetail: { path: 'request/:id', parse: { id: wholeId } },
@@ -80,9 +81,10 @@ export function stateFromPath(path: string, options?: Options): State | undefine
 /** A sign-in or registration form's parameters as read from an address, an unreadable one dropped. */
 function _openScreenParams(name: RouteName, params: object | undefined): object | undefined {
   if (name !== 'Login' && name !== 'Register') return undefined;
-  const { role, request } = (params ?? {}) as { role?: unknown; request?: unknown };
+  const { role, request, lang } = (params ?? {}) as { role?: unknown; request?: unknown; lang?: unknown };
   const kept = {
     ...(name === 'Register' && (role === 'donor' || role === 'patient') ? { role } : {}),
+    ...(name === 'Register' && (lang === 'en' || lang === 'so') ? { lang } : {}),
     ...(typeof request === 'number' && Number.isInteger(request) ? { request } : {}),
   };
   return Object.keys(kept).length === 0 ? undefined : kept;

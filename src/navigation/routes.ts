@@ -3,8 +3,8 @@ export type RootParamList = {
   Onboarding: undefined;
   /** `request`: a shared request to open once signed in. */
   Login: { request?: number } | undefined;
-  /** Opened from a request's share card as `register?role=donor&request=<id>`. */
-  Register: { role?: 'donor' | 'patient'; request?: number } | undefined;
+  /** Opened from a request's share card as `register?role=donor&request=<id>` (`&lang=so` from a Somali card). */
+  Register: { role?: 'donor' | 'patient'; request?: number; lang?: 'en' | 'so' } | undefined;
   DonorHome: undefined;
   SeekerHome: undefined;
   /** `isFromLink`: opened from a share link, so a request no longer shown leaves for the home. */

@@ -1,10 +1,11 @@
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { type ReferenceLists, useReferenceLists } from '../../hooks/useReferenceLists';
-import { useTranslation } from '../../i18n';
+import { i18n, useTranslation } from '../../i18n';
+import { setAppLanguage } from '../../services/language';
 import { Nav } from '../../navigation/Nav';
 import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
@@ -38,6 +39,11 @@ type Road = NonNullable<RootParamList['Register']>;
 
 export function RegisterScreen({ route }: Partial<Props>) {
   const { t } = useTranslation();
+  // A reader of the card in Somali registers in Somali.
+  const lang = route?.params?.lang;
+  useEffect(() => {
+    if (lang !== undefined && lang !== i18n.language) void setAppLanguage(lang);
+  }, [lang]);
   const { lists, isLoading } = useReferenceLists(referenceKinds);
   if (isLoading) {
     return (

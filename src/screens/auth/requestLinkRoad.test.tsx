@@ -4,6 +4,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
+import { i18n } from '../../i18n';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
 import { ApiService } from '../../services/ApiService';
@@ -64,6 +65,9 @@ async function signIn(params: object | undefined, home: 'DonorHome' | 'SeekerHom
 const landed = ['DonorHome', 'RequestDetail', { id: 42, isFromLink: true }];
 
 beforeEach(() => jest.clearAllMocks());
+afterEach(async () => {
+  await i18n.changeLanguage('en');
+});
 
 describe('from the card to the request', () => {
   it.each<[string, () => Promise<void>, unknown[] | null, string | null]>([
@@ -87,6 +91,13 @@ describe('from the card to the request', () => {
     expect(screen.getByRole('button', { name: 'Register as Blood Donor' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('link', { name: 'Sign In' }));
     expect(Nav.push).toHaveBeenCalledWith('Login', { request: 42 });
+  });
+
+  it('registers in Somali when the card was read in Somali', async () => {
+    renderScreen(<RegisterScreen {...registerProps({ role: 'donor', request: 42, lang: 'so' })} />);
+    await settle();
+    expect(await screen.findByText('Samee akoon')).toBeOnTheScreen();
+    expect(i18n.language).toBe('so');
   });
 
   it('keeps the request on the way from sign-in to registration; the plain forms stay as they were', async () => {
