@@ -100,14 +100,16 @@ describe('from the card to the request', () => {
     expect(i18n.language).toBe('so');
   });
 
-  it('keeps the request on the way from sign-in to registration; the plain forms stay as they were', async () => {
-    renderScreen(<LoginScreen {...loginProps({ request: 42 })} />);
+  it.each<[string, object | undefined, unknown[]]>([
+    ['keeps the request on the way from sign-in to registration', { request: 42 }, ['Register', { role: 'donor', request: 42 }]],
+    ['leaves a plain sign-in\'s link to registration as it was', undefined, ['Register']],
+  ])('%s', (_label, params, pushed) => {
+    renderScreen(<LoginScreen {...loginProps(params)} />);
     fireEvent.press(screen.getByRole('link', { name: 'Register Now' }));
-    expect(Nav.push).toHaveBeenLastCalledWith('Register', { role: 'donor', request: 42 });
+    expect(Nav.push).toHaveBeenCalledWith(...pushed);
+  });
 
-    renderScreen(<LoginScreen {...loginProps(undefined)} />);
-    fireEvent.press(screen.getByRole('link', { name: 'Register Now' }));
-    expect(Nav.push).toHaveBeenLastCalledWith('Register');
+  it('offers no sign-in on a plain registration', async () => {
     renderScreen(<RegisterScreen {...registerProps(undefined)} />);
     await settle();
     expect(screen.queryByRole('link', { name: 'Sign In' })).not.toBeOnTheScreen();
