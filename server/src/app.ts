@@ -45,6 +45,8 @@ import { createJobs } from './jobs/kinds';
 import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes } from './share/routes';
+import { recoveryDeps, recoveryRoutes } from './recovery/routes';
+import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
 
 export const API_PREFIX = '/api/v1';
 /** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
@@ -112,6 +114,13 @@ export type StartOptions = {
   sms?: SmsSettings;
   /** Share links asked for and request cards opened per client address: see ShareLimits. */
   shareLimits?: Partial<ShareLimits>;
+  /**
+   * New accounts confirm their phone by a texted code before they are alarmed or may send a
+   * request; on unless told when texts go through a provider (the demo's outbox alone leaves it off).
+   */
+  verifyPhones?: boolean;
+  /** Reset codes and confirmation codes asked for: see RecoveryLimits. */
+  recoveryLimits?: Partial<RecoveryLimits>;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -174,6 +183,7 @@ export function buildApp(
     sms?: SmsWorker;
     smsToken?: string | null;
     shareThrottle?: ShareThrottle;
+    recoveryThrottle?: RecoveryThrottle;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -451,8 +461,12 @@ export function buildApp(
   // Public request cards behind share links, and the API that makes the links.
   app.register(shareRoutes(ctx, options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters)));
 
+  // Forgotten passwords and phone confirmation, for the app and the portal alike.
+  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
+  app.register(recoveryRoutes(ctx, recovery), { prefix: API_PREFIX });
+
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null, recovery), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -566,6 +580,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    settings.isVerifyingPhones = options.verifyPhones ?? (texts.worker.isSending && !texts.worker.isOutbox);
+    if (settings.isVerifyingPhones && !texts.worker.isSending) {
+      throw new Error('Confirming phone numbers needs a way to text the codes: set QUENVARO_SMS_PROVIDER, or QUENVARO_VERIFY_PHONES=0.');
+    }
+    settings.alerting = { ...settings.alerting, verifiedPhonesOnly: settings.isVerifyingPhones };
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
     const boards = new BoardFeed(database);
@@ -593,6 +612,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: texts.worker,
       smsToken: texts.token,
       shareThrottle,
+      recoveryThrottle: new RecoveryThrottle(options.recoveryLimits, database.sharedLimiters ?? memoryLimiters),
     });
     app = server;
     texts.worker.log = server.log;

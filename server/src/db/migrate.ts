@@ -18,6 +18,7 @@ import {
   SETTINGS,
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
+import { createRecoverySchema } from './recoverySchema';
 import { createShareTable } from './shareSchema';
 import { createSmsTables } from './smsSchema';
 
@@ -59,6 +60,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
       await createShareTable(trx);
+      await createRecoverySchema(trx, dialect);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await _setSchemaVersion(trx);
@@ -246,6 +248,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
+    await createRecoverySchema(trx, dialect);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
