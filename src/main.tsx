@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { applyStoredLanguage } from './i18n/storedLanguage';
 import { QuenvaroApp } from './QuenvaroApp';
 import { configureNotifications } from './services/notificationStart';
+import { applyStoredLanguage } from './services/storedLanguage';
 import { StorageService } from './services/StorageService';
 import { Colors } from './theme/appTheme';
 import { installFocusRing } from './theme/focusRing';

@@ -13,7 +13,7 @@ import { ProfileScreen } from '../screens/profile/ProfileScreen';
 import { ApiService } from '../services/ApiService';
 import { StorageService } from '../services/StorageService';
 import { i18n } from '.';
-import { applyStoredLanguage, setAppLanguage } from './language';
+import { applyStoredLanguage, setAppLanguage } from '../services/language';
 
 jest.mock('../navigation/Nav');
 jest.mock('../services/ApiService', () => ({

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { languageOf, useTranslation } from '../i18n';
-import { setAppLanguage } from '../i18n/language';
+import { setAppLanguage } from '../services/language';
 import { Colors } from '../theme/appTheme';
 import { Choice, ChoiceGroup } from './Choice';
 

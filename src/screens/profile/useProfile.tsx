@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { i18n, type LanguageCode } from '../../i18n';
-import { setAppLanguage } from '../../i18n/language';
+import { setAppLanguage } from '../../services/language';
 import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';

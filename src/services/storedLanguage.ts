@@ -1,7 +1,7 @@
 // The stored language applied at start; apart from the language choice (language.ts), which
 // tells the server too, so the start-up script carries no API client.
-import { StorageService } from '../services/StorageService';
-import { i18n, languageOf, withCatalogue } from '.';
+import { i18n, languageOf, withCatalogue } from '../i18n';
+import { StorageService } from './StorageService';
 
 /** Switches every drawn text to the stored language (called once the store is open). */
 export async function applyStoredLanguage(): Promise<void> {

@@ -1,8 +1,8 @@
 // The language choice kept in the store. Apart from the instance, so that modules the store
 // itself uses can read texts without a cycle.
-import { ApiService } from '../services/ApiService';
-import { StorageService } from '../services/StorageService';
-import { i18n, withCatalogue, type LanguageCode } from '.';
+import { i18n, withCatalogue, type LanguageCode } from '../i18n';
+import { ApiService } from './ApiService';
+import { StorageService } from './StorageService';
 
 export { applyStoredLanguage } from './storedLanguage';
 
