@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { type Context, type ServerSettings, createContext } from './context';
 import { openDatabase } from './db/database';
@@ -11,8 +11,7 @@ import { DEFAULT_DONATION_INTERVAL_DAYS } from './domain';
 import { migrate } from './db/migrate';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { ConnectionGuard, type HttpLimits, httpLimits, nodeServerOptions, proxyMatcher } from './http/connections';
-import { HttpError, forbidden, notFound, unprocessable } from './http/errors';
-import { Fields } from './http/fields';
+import { HttpError, unprocessable } from './http/errors';
 import { checkConnectSources, inlineScriptHashes, webSecurityHeaders } from './http/securityHeaders';
 import { toJsonText } from './json';
 import { type LiveAlerts, createLiveAlerts } from './notify/live';
@@ -23,36 +22,26 @@ import { Metrics, measureRequests, serveMetrics, watchServer } from './ops/metri
 import { portalRoutes, sendPortalError } from './portal/routes';
 import { PORTAL_PATH } from './portal/session';
 import { verifyPassword } from './security';
-import * as devices from './push/devices';
 import { type PushTransport, httpTransport } from './push/expo';
 import { PushWorker, type PushWorkerOptions } from './push/worker';
-import { type SmsSettings, smsRoutes, startSms } from './sms/routes';
+import { type SmsSettings, startSms } from './sms/routes';
 import type { SmsWorker } from './sms/worker';
-import * as accounts from './services/accounts';
-import * as alertSettings from './services/alertSettings';
-import * as alerts from './services/alerts';
 import * as donations from './services/donations';
 import { TEST_RATES_USD } from './services/donations';
-import * as reference from './services/reference';
 import { CRYPTO_GATEWAY } from './services/reference';
-import * as requests from './services/requests';
 import { CreationLimiter, type CreationLimits } from './services/limits';
-import * as waves from './services/waves';
 import { SignInThrottle, type ThrottleLimits, memoryLimiters } from './services/throttle';
 import { type AlertRules, alertRulesSetting } from './services/waves';
 import { JobWorker, type JobWorkerOptions } from './jobs/schedule';
 import { createJobs } from './jobs/kinds';
 import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
-import { shareRoutes } from './share/routes';
-import { recoveryDeps, recoveryRoutes } from './recovery/routes';
+import { shareRoutes as shareCardRoutes } from './share/routes';
+import { API_PREFIX, apiRoutes } from './routes';
+import { recoveryDeps } from './routes/recovery';
 import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
 
-export const API_PREFIX = '/api/v1';
-/** The staff API's requests per page unless asked for fewer or more (at most the maximum). */
-export const STAFF_PAGE = 100;
-const STAFF_MAX_PAGE = 500;
-export { PORTAL_PATH };
+export { API_PREFIX, PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
@@ -147,11 +136,6 @@ export type RunningServer = {
    */
   close(options?: { drainMs?: number }): Promise<void>;
 };
-
-function _id(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw notFound();
-  return Number(text);
-}
 
 function _readIfThere(file: string): string | null {
   try {
@@ -287,183 +271,25 @@ export function buildApp(
     options.boards?.streams.closeAll();
   });
 
+  const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
+  // Forgotten passwords and phone confirmation, for the app and the portal alike.
+  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
   app.register(
-    async (api) => {
-      const auth = (req: FastifyRequest, roles?: readonly string[]) => accounts.requireUser(ctx, req.headers.authorization, roles);
-      type Params = { id: string };
-
-      // Account
-      api.post('/auth/login', (req) => accounts.login(ctx, req.body, req.ip));
-      api.post('/auth/register', async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body, req.ip)));
-      api.get('/auth/me', async (req) => accounts.me(ctx, await auth(req)));
-      api.put('/auth/language', async (req) => accounts.setLanguage(ctx, await auth(req), req.body));
-      api.get('/auth/profile', async (req) => accounts.profile(ctx, await auth(req, ['donor', 'patient'])));
-      api.put('/auth/profile', async (req) => accounts.updateProfile(ctx, await auth(req, ['donor', 'patient']), req.body));
-      api.post('/auth/logout', async (req) => {
-        const user = await auth(req);
-        const result = await accounts.logout(ctx, user);
-        live.streams.closeToken(user.tokenHash);
-        return result;
-      });
-      api.delete('/auth/account', async (req) => {
-        const user = await auth(req);
-        const result = await accounts.deleteAccount(ctx, user);
-        live.streams.closeUser(user.id);
-        return result;
-      });
-      // Phones that receive push notifications
-      api.post('/devices', async (req) => devices.registerDevice(ctx, await auth(req), req.body));
-      api.delete('/devices', async (req) => devices.removeDevice(ctx, await auth(req), req.body));
-      api.put('/donor/profile', async (req) => accounts.updateDonorProfile(ctx, await auth(req), req.body));
-      api.post('/donor/toggle-availability', async (req) => accounts.toggleAvailability(ctx, await auth(req)));
-      api.put('/donor/alert-settings', async (req) => alertSettings.updateAlertSettings(ctx, await auth(req, ['donor']), req.body));
-      api.put('/donor/location', async (req) => accounts.updateLocation(ctx, await auth(req, ['donor']), req.body));
-      api.get('/donor/donations', async (req) => accounts.donationHistory(ctx, await auth(req, ['donor'])));
-
-      // Requests, alerts, donors
-      api.get('/requests', async (req) => requests.listForDonor(ctx, await auth(req, ['donor'])));
-      api.get('/requests/my', async (req) => requests.listMine(ctx, await auth(req, ['donor', 'patient'])));
-      api.post('/requests', async (req, reply) =>
-        reply.code(201).send(await requests.createRequest(ctx, await auth(req, ['donor', 'patient']), req.body)),
-      );
-      api.post<{ Params: Params }>('/requests/:id/respond', async (req, reply) => {
-        const user = await auth(req, ['donor']);
-        const result = await requests.respond(ctx, user, _id(req.params.id), req.body);
-        return reply.code(201).send(result);
-      });
-      api.post<{ Params: Params }>('/requests/:id/cancel', async (req) =>
-        requests.cancelRequest(ctx, await auth(req, ['donor', 'patient']), _id(req.params.id)),
-      );
-      api.delete<{ Params: Params }>('/requests/:id/respond', async (req) =>
-        requests.withdrawPledge(ctx, await auth(req, ['donor']), _id(req.params.id)),
-      );
-      api.get<{ Querystring: Record<string, unknown> }>('/alerts', async (req, reply: FastifyReply) => {
-        const user = await auth(req);
-        // ?all=1 pages through every alert, read ones included; without it, the unread list as ever.
-        if (req.query?.all === '1') {
-          const { all: _all, ...rest } = req.query;
-          return alerts.alertHistory(ctx, user, rest);
-        }
-        return reply.type('application/json; charset=utf-8').send(await alerts.unreadAlertsJson(ctx, user));
-      });
-      // Server-Sent Events that wake the app for each new alert; the token travels in the header.
-      api.get('/alerts/stream', async (req, reply) => {
-        // A stream opened now would be cut in a moment; the app retries, through the balancer elsewhere.
-        if (options.readiness?.phase === 'stopping') throw new HttpError(503, 'The server is restarting. Please try again in a moment.', {}, { 'Retry-After': '1' });
-        const user = await auth(req);
-        live.streams.open({ id: user.id, tokenHash: user.tokenHash }, req, reply);
-        options.connections?.markStream(req.raw.socket);
-      });
-      api.post<{ Params: Params }>('/alerts/:id/seen', async (req) => alerts.markSeen(ctx, await auth(req), _id(req.params.id)));
-      api.post<{ Params: Params }>('/alerts/:id/read', async (req) => alerts.markRead(ctx, await auth(req), _id(req.params.id)));
-      api.get('/donors/nearby', (req) => reference.nearbyDonors(ctx, req.query));
-
-      // Reference data and donations
-      api.get('/locations', () => reference.locations(ctx));
-      api.get('/blood-groups', () => reference.bloodGroups(ctx));
-      api.get('/facilities', () => reference.facilities(ctx));
-      api.get('/facilities/nearest', (req) => reference.nearestFacilities(ctx, req.query));
-      api.get('/payment-gateways', () => reference.paymentGateways(ctx));
-      api.post('/donations/initiate', async (req) => donations.initiateDonation(ctx, await auth(req), req.body));
-      api.get('/admob/settings', () => reference.admobSettings(ctx));
-
-      // Hospital staff, limited to their own facility
-      const staffScope = async (req: FastifyRequest) => {
-        const user = await auth(req, ['hospital']);
-        if (user.facilityId === null) throw forbidden('This staff account is not linked to a facility.');
-        return { facilityId: user.facilityId };
-      };
-      // Newest first, a page at a time: `before` is the last id of the page before.
-      api.get('/staff/requests', async (req) => {
-        const f = new Fields(req.query, true);
-        const status = f.oneOf('status', ['pending', 'active', 'declined', 'fulfilled', 'cancelled']) ?? undefined;
-        const limit = f.int('limit', { min: 1, max: STAFF_MAX_PAGE, message: `The limit must be a whole number from 1 to ${STAFF_MAX_PAGE}.` }) ?? STAFF_PAGE;
-        const before = f.int('before', { min: 1 }) ?? undefined;
-        f.done();
-        const scope = await staffScope(req);
-        const [rows, total] = await Promise.all([
-          requests.listForHospital(ctx.db, scope, status, { limit: limit + 1, before }),
-          requests.countForHospital(ctx.db, scope, status),
-        ]);
-        const data = rows.slice(0, limit);
-        const hasMore = rows.length > limit;
-        return { success: true, data, paging: { limit, total, has_more: hasMore, next_before: hasMore ? data[data.length - 1].id : null } };
-      });
-      api.get<{ Params: Params }>('/staff/requests/:id', async (req) => ({
-        success: true,
-        data: await requests.requestForHospital(ctx.db, await staffScope(req), _id(req.params.id)),
-      }));
-      api.post<{ Params: Params }>('/staff/requests/:id/approve', async (req) => {
-        const scope = await staffScope(req);
-        const f = new Fields(req.body);
-        const radius = f.int('radius_km', { min: 1, max: 500 });
-        f.done();
-        const result = await requests.approveRequest(ctx.db, scope, _id(req.params.id), {
-          radiusKm: radius ?? undefined,
-          ...requests.hospitalRules(ctx),
-        });
-        // The pushes were queued with the alerts; sending starts now, without the approval waiting for it.
-        options.push?.poke();
-        return { success: true, message: `Approved; ${result.alertedDonors} donors alerted.`, data: result.request, alerted_donors: result.alertedDonors };
-      });
-      api.post<{ Params: Params }>('/staff/requests/:id/alert-more', async (req) => {
-        const scope = await staffScope(req);
-        const f = new Fields(req.body);
-        const radius = f.int('radius_km', { min: 1, max: 500, message: 'The radius must be a whole number of km from 1 to 500.' });
-        f.done();
-        const result = await waves.alertMore(ctx.db, scope, _id(req.params.id), {
-          radiusKm: radius ?? undefined,
-          now: ctx.clock(),
-          rules: ctx.settings.alerting,
-          intervalDays: ctx.settings.donationIntervalDays,
-        });
-        options.push?.poke();
-        return {
-          success: true,
-          message: result.alerted > 0 ? `${result.alerted} more donors alerted within ${result.radiusKm} km.` : `No more donors to alert within ${result.radiusKm} km.`,
-          alerted_donors: result.alerted,
-          wave: result.wave,
-          radius_km: result.radiusKm,
-          data: await requests.requestForHospital(ctx.db, scope, _id(req.params.id)),
-        };
-      });
-      api.post<{ Params: Params }>('/staff/requests/:id/decline', async (req) => {
-        const scope = await staffScope(req);
-        // The reason is told to the requester and shown on their request, as from the portal.
-        const f = new Fields(req.body);
-        const reason = f.optionalText('reason', 500);
-        f.done();
-        return { success: true, data: await requests.declineRequest(ctx.db, scope, _id(req.params.id), reason) };
-      });
-      api.post<{ Params: Params }>('/staff/requests/:id/fulfil', async (req) => ({
-        success: true,
-        data: await requests.fulfilRequest(ctx.db, await staffScope(req), _id(req.params.id)),
-      }));
-      for (const [path, outcome] of [['donated', 'donated'], ['no-show', 'no_show']] as const) {
-        api.post<{ Params: Params }>(`/staff/pledges/:id/${path}`, async (req) => {
-          const scope = await staffScope(req);
-          const result = await requests.recordPledgeOutcome(ctx.db, scope, _id(req.params.id), outcome, requests.hospitalRules(ctx));
-          return {
-            success: true,
-            message: `Recorded: ${result.donorName} ${outcome === 'donated' ? 'donated' : 'did not come'}.`,
-            request_id: result.requestId,
-            outcome,
-          };
-        });
-      }
-    },
+    apiRoutes(ctx, {
+      live,
+      push: options.push,
+      readiness: options.readiness,
+      connections: options.connections,
+      sms: options.sms ?? null,
+      smsToken: options.smsToken ?? null,
+      shareThrottle,
+      recovery,
+    }),
     { prefix: API_PREFIX },
   );
 
-  // Texts: the provider's webhook for replies, and the donor's switch.
-  app.register(smsRoutes(ctx, options.sms ?? null, options.smsToken ?? null), { prefix: API_PREFIX });
-
-  // Public request cards behind share links, and the API that makes the links.
-  app.register(shareRoutes(ctx, options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters)));
-
-  // Forgotten passwords and phone confirmation, for the app and the portal alike.
-  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
-  app.register(recoveryRoutes(ctx, recovery), { prefix: API_PREFIX });
+  // Public request cards behind share links.
+  app.register(shareCardRoutes(ctx, shareThrottle));
 
   // The hospital staff's pages.
   app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null, recovery), { prefix: PORTAL_PATH });

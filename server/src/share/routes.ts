@@ -1,4 +1,4 @@
-// The public request cards behind share links (/r/<token>) and the API that makes the links.
+// The public request cards behind share links (/r/<token>); the API that makes the links is in routes/share.ts.
 // The card is a plain page with no script at all, so it opens fast on any phone and a link
 // preview can read it; it carries stricter headers than the rest of the server.
 import fs from 'node:fs';
@@ -9,11 +9,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import type { Context } from '../context';
-import { notFound } from '../http/errors';
 import { timeText } from '../portal/routes';
-import { requireUser } from '../services/accounts';
 import { waitInWords } from '../services/throttle';
-import { type ShareThrottle, countOpen, createShareLink, loadCard, shareUrl } from './cards';
+import { type ShareThrottle, countOpen, loadCard, shareUrl } from './cards';
 import { CARD_TEXTS, cardLanguage } from './texts';
 
 export const CARD_HEADERS = {
@@ -48,13 +46,6 @@ export function shareRoutes(ctx: Context, throttle: ShareThrottle) {
     app.addHook('onSend', async (req, reply, payload) => {
       if (req.url.startsWith('/r/')) reply.headers(CARD_HEADERS);
       return payload;
-    });
-
-    app.post<{ Params: { id: string } }>('/api/v1/requests/:id/share', async (req) => {
-      if (!/^\d{1,15}$/.test(req.params.id)) throw notFound('No such request.');
-      const user = await requireUser(ctx, req.headers.authorization);
-      await throttle.countLink(req.ip);
-      return { success: true, ...(await createShareLink(ctx, user, Number(req.params.id))) };
     });
 
     app.get('/r/assets/card.css', async (_req, reply) =>

@@ -1,14 +1,11 @@
-// Texts to donors: the provider's webhook for replies and the donor's own switch.
-import type { FastifyInstance } from 'fastify';
-
+// Texts to donors: the text worker as configured, and the donor's own switch (its routes are in routes/texts.ts).
 import type { Context } from '../context';
 import type { Database } from '../db/database';
-import { forbidden, notFound, unprocessable } from '../http/errors';
-import { type AuthUser, requireUser, sessionView } from '../services/accounts';
+import { forbidden, unprocessable } from '../http/errors';
+import { type AuthUser, sessionView } from '../services/accounts';
 import type { Json } from '../views';
 import { KIND } from './queue';
-import { handleReply } from './replies';
-import { type SmsTransport, isValidSignature, outboxTransport, twilioTransport } from './transport';
+import { type SmsTransport, outboxTransport, twilioTransport } from './transport';
 import { SmsWorker, type SmsWorkerOptions } from './worker';
 
 export type SmsSettings = {
@@ -82,34 +79,5 @@ export async function setDonorTexts(ctx: Context, auth: AuthUser, body: unknown)
       ? 'Alert texts are on: you get a text when you have not seen an alert in the app in time.'
       : 'Alert texts are off. Alerts still reach you in the app.',
     donor_profile: session.donor_profile,
-  };
-}
-
-const EMPTY_ANSWER = '<?xml version="1.0" encoding="UTF-8"?><Response></Response>';
-
-export function smsRoutes(ctx: Context, worker: SmsWorker | null, token: string | null) {
-  return async function sms(api: FastifyInstance): Promise<void> {
-    // The provider posts a form; its fields are signed as they came, so they are read here as text.
-    api.removeContentTypeParser('application/x-www-form-urlencoded');
-    api.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, String(body)));
-
-    api.put('/donor/sms', async (req) => {
-      if (!worker?.isSending) throw notFound();
-      return setDonorTexts(ctx, await requireUser(ctx, req.headers.authorization, ['donor']), req.body);
-    });
-
-    api.post('/sms/inbound', async (req, reply) => {
-      if (!worker?.isSending) throw notFound();
-      const fields = typeof req.body === 'string' ? [...new URLSearchParams(req.body)] : [];
-      const signature = req.headers['x-twilio-signature'];
-      const url = ctx.settings.publicUrl + req.url;
-      if (!token || !isValidSignature(token, url, fields, typeof signature === 'string' ? signature : undefined)) {
-        throw forbidden('The signature of this call is missing or wrong.');
-      }
-      const field = (name: string) => fields.find(([k]) => k === name)?.[1] ?? '';
-      await handleReply(ctx, { from: field('From'), body: field('Body'), messageSid: field('MessageSid') }, { keepInOutbox: worker.isOutbox });
-      worker.poke();
-      return reply.type('text/xml; charset=utf-8').send(EMPTY_ANSWER);
-    });
   };
 }
