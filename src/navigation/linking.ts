@@ -22,6 +22,8 @@ export const screenPaths = {
   Onboarding: 'welcome',
   Login: 'login',
   Register: 'register',
+  ForgotPassword: 'forgot-password',
+  ResetPassword: 'reset-password',
   DonorHome: 'donor',
   SeekerHome: 'seeker',
   RequestDetail: { path: 'request/:id', parse: { id: wholeId } },
@@ -36,10 +38,10 @@ export const screenPaths = {
   EditProfile: 'profile/edit',
 } as const satisfies Record<RouteName, unknown>;
 
-const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register'];
+const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register', 'ForgotPassword', 'ResetPassword'];
 const HOMES: readonly RouteName[] = ['DonorHome', 'SeekerHome'];
 // The app's own bookkeeping, never part of an address.
-const HIDDEN_PARAMS = ['__resultId'];
+const HIDDEN_PARAMS = ['__resultId', 'phone'];
 
 type State = PartialState<NavigationState>;
 type Options = Parameters<typeof defaultStateFromPath>[1];

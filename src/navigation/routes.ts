@@ -3,6 +3,8 @@ export type RootParamList = {
   Onboarding: undefined;
   Login: undefined;
   Register: undefined;
+  ForgotPassword: undefined;
+  ResetPassword: { phone?: string } | undefined;
   DonorHome: undefined;
   SeekerHome: undefined;
   RequestDetail: { id: number };
