@@ -4,6 +4,7 @@ import type { RunningServer, StartOptions } from '../src/app';
 import { type Client, client, freshDatabase, freshServer, registerUser, uniquePhone } from './helpers';
 import { type FakeSms, startFakeSms } from './fakeSms';
 import { until } from './fakePush';
+import { browser } from './portalBrowser';
 
 const PASSWORD = 'staff-pass';
 const STAFF = { login: 'staff@quenvaro.test', password: PASSWORD };
@@ -289,5 +290,50 @@ test('accounts of a database from before confirmation count as confirmed; new on
     expect((await api.post('/auth/phone/verify', { code }, fresh.token)).body.user.phone_verified).toBe(true);
   } finally {
     await second.close();
+  }
+});
+
+test('staff recover a password on the portal: same codes, their sessions ended, a longer password asked for', async () => {
+  const server = await withOutbox();
+  try {
+    const staff = browser(server, PASSWORD);
+    await staff.signIn(STAFF.login);
+    expect((await staff.get('/portal')).status).toBe(200);
+
+    const visitor = browser(server);
+    expect((await visitor.get('/portal/login')).text).toContain('href="/portal/forgot"');
+    await visitor.get('/portal/forgot');
+    const asked = await visitor.post('/portal/forgot', { phone: '252634000003' });
+    expect(asked.status).toBe(200);
+    expect(asked.text).toContain('If this number has an account, a code to set a new password is on its way by text.');
+    const code = await codeTextedTo(server, '252634000003');
+
+    const short = await visitor.post('/portal/reset', { phone: '252634000003', code, password: 'short' });
+    expect(short.status).toBe(422);
+    expect(short.text).toContain('The password must have at least 8 characters.');
+    const wrong = await visitor.post('/portal/reset', { phone: '252634000003', code: code === '000000' ? '111111' : '000000', password: 'a-new-staff-pass' });
+    expect(wrong.status).toBe(422);
+    expect(wrong.text).toContain('This code is not right for this number, or it has expired.');
+
+    const done = await visitor.post('/portal/reset', { phone: '252634000003', code, password: 'a-new-staff-pass' });
+    expect(done.status).toBe(303);
+    expect(done.location).toBe('/portal/login');
+    // The session from before the reset is over.
+    expect((await staff.get('/portal')).location).toBe('/portal/login');
+    expect((await visitor.signIn(STAFF.login, 'a-new-staff-pass')).location).toBe('/portal');
+  } finally {
+    await server.close();
+  }
+});
+
+test('without texts the portal says to ask the coordinator', async () => {
+  const server = await freshServer({ demo: true, demoPassword: PASSWORD, sms: { provider: 'off' } });
+  try {
+    const visitor = browser(server);
+    const page = await visitor.get('/portal/forgot');
+    expect(page.text).toContain('Please ask your coordinator to reset your sign-in from the Network pages.');
+    expect(page.text).not.toContain('action="/portal/forgot"');
+  } finally {
+    await server.close();
   }
 });

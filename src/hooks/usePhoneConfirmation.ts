@@ -17,6 +17,8 @@ export function usePhoneConfirmation() {
   const { user } = useSession();
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // Only a refused code marks the field; a refused resend is about the texts, not what was typed.
+  const [isCodeRefused, setCodeRefused] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const [busy, setBusy] = useState<'confirm' | 'resend' | null>(null);
 
@@ -24,6 +26,7 @@ export function usePhoneConfirmation() {
     const typed = code.replace(/\s/g, '');
     if (!CODE.test(typed)) {
       setError(i18n.t('phoneCheck.codeRequired'));
+      setCodeRefused(true);
       return;
     }
     setBusy('confirm');
@@ -37,11 +40,13 @@ export function usePhoneConfirmation() {
       return;
     }
     setError(outcome.kind === 'refused' && outcome.message !== null ? outcome.message : i18n.t('phoneCheck.failed'));
+    setCodeRefused(outcome.kind === 'refused');
   };
 
   const resend = async () => {
     setBusy('resend');
     setError(null);
+    setCodeRefused(false);
     setNote(null);
     const outcome = await ApiService.resendPhoneCode();
     if (!stillShown()) return;
@@ -57,6 +62,7 @@ export function usePhoneConfirmation() {
     code,
     setCode,
     error,
+    isCodeRefused,
     note,
     busy,
     confirm,

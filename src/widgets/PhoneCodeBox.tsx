@@ -37,7 +37,7 @@ export function PhoneCodeBox() {
         keyboardType="number-pad"
         autoComplete="one-time-code"
         maxLength={12}
-        error={box.error !== null}
+        error={box.isCodeRefused}
         onSubmitEditing={() => void (box.busy === null ? box.confirm() : undefined)}
         style={styles.field}
       />
