@@ -12,6 +12,7 @@ import { migrate } from './db/migrate';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { ConnectionGuard, type HttpLimits, httpLimits, nodeServerOptions, proxyMatcher } from './http/connections';
 import { HttpError, unprocessable } from './http/errors';
+import { idempotency } from './http/idempotency';
 import { checkConnectSources, inlineScriptHashes, webSecurityHeaders } from './http/securityHeaders';
 import { toJsonText } from './json';
 import { type LiveAlerts, createLiveAlerts } from './notify/live';
@@ -243,7 +244,7 @@ export function buildApp(
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
 
@@ -271,6 +272,7 @@ export function buildApp(
     options.boards?.streams.closeAll();
   });
 
+  idempotency(app, ctx, { prefix: API_PREFIX });
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
   // Forgotten passwords and phone confirmation, for the app and the portal alike.
   const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);

@@ -31,7 +31,7 @@ export type { DonationFields } from './api/donations';
 export type { AlertLimitsChange, NearbyDonorQuery } from './api/donors';
 export type { NearestFacilities } from './api/reference';
 export type { ForgotOutcome } from './api/recovery';
-export type { BloodRequestFields } from './api/requests';
+export type { BloodRequestFields, ShareLinkOutcome } from './api/requests';
 
 export const ApiService = {
   ...ReferenceApi,

@@ -19,8 +19,10 @@ import {
 } from './seedData';
 import { createNetworkTables } from './networkSchema';
 import { createRecoverySchema } from './recoverySchema';
+import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createSmsTables } from './smsSchema';
+import { createStockTables } from './stockSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -61,8 +63,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createNetworkTables(trx, dialect);
       await createShareTable(trx);
       await createRecoverySchema(trx, dialect);
+      await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
+      await createStockTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -245,8 +249,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
     await createShareTable(trx);
+    await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
+    await createStockTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     await createRecoverySchema(trx, dialect);
     if (dialect === 'postgres') {

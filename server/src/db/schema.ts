@@ -132,6 +132,8 @@ export type AlertTable = {
   pushed_at: Generated<string | null>;
   // When its dialog was first opened on the donor's phone; reading it (answering) comes later or never.
   seen_at: Generated<string | null>;
+  // For a stock appeal: the appeal it went out for.
+  appeal_id: Generated<number | null>;
 };
 
 /**
@@ -346,6 +348,41 @@ export type PhoneCodeTable = {
   used_at: string | null;
 };
 
+/** A facility's level for one blood group, as staff last set it. */
+export type BloodStockTable = {
+  facility_id: number;
+  blood_group: string;
+  level: string;
+  updated_at: string;
+  updated_by: number | null;
+  updated_by_name: string;
+};
+
+/** Staff asking donors of a group to come; open until the level is set back to low or ok. */
+export type StockAppealTable = {
+  id: Generated<number>;
+  facility_id: number;
+  blood_group: string;
+  created_at: string;
+  created_by: number | null;
+  radius_km: number;
+  alerted: Generated<number>;
+  ended_at: string | null;
+};
+
+export type AppealResponseTable = { appeal_id: number; user_id: number; created_at: string };
+
+/** The first answer to a write sent with an Idempotency-Key; `status` is null while it runs. */
+export type IdempotencyKeyTable = {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: string;
+};
+
 export type DB = {
   phone_codes: PhoneCodeTable;
   invitations: InvitationTable;
@@ -379,6 +416,10 @@ export type DB = {
   sms_inbound: SmsInboundTable;
   sms_numbers: SmsNumberTable;
   request_shares: RequestShareTable;
+  blood_stock: BloodStockTable;
+  stock_appeals: StockAppealTable;
+  appeal_responses: AppealResponseTable;
+  idempotency_keys: IdempotencyKeyTable;
 };
 
 export type UserRow = Selectable<UserTable>;

@@ -14,7 +14,7 @@ export type PushMessage = {
   to: string;
   title: string;
   body: string;
-  data: { alertId: number; requestId: number | null; type: 'request_match' };
+  data: { alertId: number; requestId: number | null; type: 'request_match' | 'stock_appeal' };
   sound: string;
   priority: 'high';
   channelId: string;
@@ -30,7 +30,7 @@ export function messageFor(push: ClaimedPush): PushMessage {
     to: push.token,
     title: push.title,
     body: push.message,
-    data: { alertId: push.alertId, requestId: push.requestId, type: 'request_match' },
+    data: { alertId: push.alertId, requestId: push.requestId, type: push.type === 'stock_appeal' ? 'stock_appeal' : 'request_match' },
     sound: ALARM_SOUND,
     priority: 'high',
     channelId: URGENT_CHANNEL,

@@ -17,6 +17,7 @@ import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
 import { staffRoutes } from './staff';
+import { stockRoutes } from './stock';
 import { textRoutes } from './texts';
 
 export type { RouteDeps };
@@ -35,5 +36,6 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
     api.register(recoveryRoutes(ctx, deps));
+    api.register(stockRoutes(ctx, deps));
   };
 }

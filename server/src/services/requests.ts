@@ -248,6 +248,18 @@ function _pledgeRefused(refusal: PledgeRefusal, donor: DonorPlace, r: RequestRow
   }
 }
 
+/** Whether the request is one this donor's list shows: open, not their own, their group can give, within reach. */
+export async function isInDonorList(ctx: Context, auth: AuthUser, requestId: number): Promise<boolean> {
+  if (auth.role !== 'donor') return false;
+  const donor = await _donorPlace(ctx, auth).catch((err: unknown) => {
+    if (err instanceof HttpError) return null;
+    throw err;
+  });
+  if (donor === null) return false;
+  const r = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
+  return r !== undefined && pledgeCheck(donor, r, _iso(ctx.clock())).refusal === null;
+}
+
 /** Approved requests this donor can give blood to and is within reach of, most urgent and nearest first. */
 export async function listForDonor(ctx: Context, auth: AuthUser): Promise<Json> {
   const donor = await _donorPlace(ctx, auth);

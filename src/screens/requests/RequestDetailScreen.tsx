@@ -9,10 +9,12 @@ import type { RootParamList } from '../../navigation/routes';
 import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
+import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
 import { TitleBar } from '../../widgets/TitleBar';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
+import { useShareRequest } from './useShareRequest';
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 
@@ -22,6 +24,7 @@ export { openRequestDetail } from './useRequestDetail';
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
   const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id);
+  const sharing = useShareRequest(request);
 
   if (request === null) {
     return (
@@ -128,6 +131,7 @@ export function RequestDetailScreen({ route }: Props) {
           onPress={() => void pledge()}
           style={styles.primary}
         />
+        {sharing.isOffered ? <ShareButton isBusy={sharing.isBusy} onPress={() => void sharing.share()} style={styles.share} /> : null}
       </ScrollView>
     </View>
   );
@@ -192,6 +196,7 @@ const styles = StyleSheet.create({
   noticeEmoji: { fontSize: 16, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
+  share: { marginTop: 12 },
   closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
   closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },
   closedText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },
