@@ -119,6 +119,22 @@ export async function run(t) {
       await home.screenshot({ path: path.join(shotsDir, 'account-recovery-confirmed.png') });
       const sent = await t.api('POST', '/requests', request, registered.json.token);
       assert.equal(sent.status, 201);
+
+      // A new donor's home says why no alarms come yet.
+      const donorPhone = '2526398' + String(Date.now() % 100000).padStart(5, '0');
+      t.secret(donorPhone);
+      const donor = await t.api('POST', '/auth/register', {
+        name: 'Warsan Newdonor', phone: donorPhone, email: null, password, role: 'donor', city_id: 1, blood_group_id: 2,
+        whatsapp_number: null, preferred_language: 'en', latitude: 9.5624, longitude: 44.077, nearest_hospital_id: 1,
+      });
+      assert.equal(donor.status, 201);
+      await home.evaluate(() => localStorage.clear());
+      await home.goto(t.baseUrl + '/login');
+      await home.getByLabel('Mobile Number or Email').fill(donorPhone);
+      await home.getByLabel('Password', { exact: true }).fill(password);
+      await home.getByRole('button', { name: 'Log In to Quenvaro' }).click();
+      await seeOnHome(`Enter the code we sent to +${donorPhone}. Until then, no alarms reach you.`);
+      await home.screenshot({ path: path.join(shotsDir, 'account-recovery-donor-box.png') });
     } finally {
       await context.close();
     }
