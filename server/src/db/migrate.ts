@@ -17,10 +17,11 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
-import { createNetworkTables } from './networkSchema';
+import { createHospitalState, createNetworkTables } from './networkSchema';
 import { createRecoverySchema } from './recoverySchema';
 import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
+import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
 import { createStockTables } from './stockSchema';
 
@@ -61,8 +62,10 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
+      await createHospitalState(trx);
       await createShareTable(trx);
       await createRecoverySchema(trx, dialect);
+      await createJourneySchema(trx);
       await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
@@ -248,7 +251,9 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
+    await createHospitalState(trx);
     await createShareTable(trx);
+    await createJourneySchema(trx);
     await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
