@@ -40,6 +40,8 @@ import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
 import { apiDocs, describeApi } from './routes/docs';
+import { recoveryDeps } from './routes/recovery';
+import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
 import { type MessageRules, messageRulesSetting } from './services/journey';
 
 export { API_PREFIX, PORTAL_PATH };
@@ -108,6 +110,13 @@ export type StartOptions = {
   shareLimits?: Partial<ShareLimits>;
   /** The readable page of the API at /api/docs; on in demo mode unless told. */
   apiDocs?: boolean;
+  /**
+   * New accounts confirm their phone by a texted code before they are alarmed or may send a
+   * request; on unless told when texts go through a provider (the demo's outbox alone leaves it off).
+   */
+  verifyPhones?: boolean;
+  /** Reset codes and confirmation codes asked for: see RecoveryLimits. */
+  recoveryLimits?: Partial<RecoveryLimits>;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -169,6 +178,7 @@ export function buildApp(
     shareThrottle?: ShareThrottle;
     /** The readable page of the API at /api/docs (the document itself is always served). */
     apiDocs?: boolean;
+    recoveryThrottle?: RecoveryThrottle;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -276,6 +286,8 @@ export function buildApp(
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
   describeApi(app);
   app.register(apiDocs(options.apiDocs ?? false));
+  // Forgotten passwords and phone confirmation, for the app and the portal alike.
+  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
   app.register(
     apiRoutes(ctx, {
       live,
@@ -285,6 +297,7 @@ export function buildApp(
       sms: options.sms ?? null,
       smsToken: options.smsToken ?? null,
       shareThrottle,
+      recovery,
     }),
     { prefix: API_PREFIX },
   );
@@ -293,7 +306,7 @@ export function buildApp(
   app.register(shareCardRoutes(ctx, shareThrottle));
 
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null, recovery), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -409,6 +422,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    settings.isVerifyingPhones = options.verifyPhones ?? (texts.worker.isSending && !texts.worker.isOutbox);
+    if (settings.isVerifyingPhones && !texts.worker.isSending) {
+      throw new Error('Confirming phone numbers needs a way to text the codes: set QUENVARO_SMS_PROVIDER, or QUENVARO_VERIFY_PHONES=0.');
+    }
+    settings.alerting = { ...settings.alerting, verifiedPhonesOnly: settings.isVerifyingPhones };
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
     const boards = new BoardFeed(database);
@@ -437,6 +455,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       smsToken: texts.token,
       shareThrottle,
       apiDocs: options.apiDocs ?? isDemo,
+      recoveryThrottle: new RecoveryThrottle(options.recoveryLimits, database.sharedLimiters ?? memoryLimiters),
     });
     app = server;
     texts.worker.log = server.log;

@@ -17,6 +17,7 @@ import type { RouteDeps } from './common';
 import { deviceRoutes } from './devices';
 import { donationRoutes } from './donations';
 import { donorRoutes } from './donors';
+import { recoveryRoutes } from './recovery';
 import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
@@ -45,6 +46,7 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(staffDonationRoutes(ctx));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
+    api.register(recoveryRoutes(ctx, deps));
     api.register(stockRoutes(ctx, deps));
   };
 }
