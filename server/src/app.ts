@@ -39,6 +39,10 @@ import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
+import { apiDocs, describeApi } from './routes/docs';
+import { recoveryDeps } from './routes/recovery';
+import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
+import { type MessageRules, messageRulesSetting } from './services/journey';
 
 export { API_PREFIX, PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
@@ -86,6 +90,8 @@ export type StartOptions = {
   donationIntervalDays?: number;
   /** Waves of match alerts and the donors' limits; each left out takes its default. */
   alerting?: Partial<AlertRules>;
+  /** The donors' evening window and the journey message's day; each left out takes its default. */
+  messages?: Partial<MessageRules>;
   /** The job worker's timing (tests run it by hand). */
   jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
@@ -102,6 +108,15 @@ export type StartOptions = {
   sms?: SmsSettings;
   /** Share links asked for and request cards opened per client address: see ShareLimits. */
   shareLimits?: Partial<ShareLimits>;
+  /** The readable page of the API at /api/docs; on in demo mode unless told. */
+  apiDocs?: boolean;
+  /**
+   * New accounts confirm their phone by a texted code before they are alarmed or may send a
+   * request; on unless told when texts go through a provider (the demo's outbox alone leaves it off).
+   */
+  verifyPhones?: boolean;
+  /** Reset codes and confirmation codes asked for: see RecoveryLimits. */
+  recoveryLimits?: Partial<RecoveryLimits>;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -116,6 +131,8 @@ export type RunningServer = {
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
+  /** The Fastify instance itself (its routes, for the API's description). */
+  app: FastifyInstance;
   /** The request log's logger, for what the process says around the requests. */
   log: FastifyBaseLogger;
   metrics: Metrics | null;
@@ -159,6 +176,9 @@ export function buildApp(
     sms?: SmsWorker;
     smsToken?: string | null;
     shareThrottle?: ShareThrottle;
+    /** The readable page of the API at /api/docs (the document itself is always served). */
+    apiDocs?: boolean;
+    recoveryThrottle?: RecoveryThrottle;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -243,7 +263,7 @@ export function buildApp(
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
-    if (webDir && req.method === 'GET' && !pathname.startsWith(API_PREFIX) && !path.extname(pathname)) {
+    if (webDir && req.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname)) {
       // Routes of the single-page app all load the same page.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -264,6 +284,10 @@ export function buildApp(
 
   idempotency(app, ctx, { prefix: API_PREFIX });
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
+  describeApi(app);
+  app.register(apiDocs(options.apiDocs ?? false));
+  // Forgotten passwords and phone confirmation, for the app and the portal alike.
+  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
   app.register(
     apiRoutes(ctx, {
       live,
@@ -273,6 +297,7 @@ export function buildApp(
       sms: options.sms ?? null,
       smsToken: options.smsToken ?? null,
       shareThrottle,
+      recovery,
     }),
     { prefix: API_PREFIX },
   );
@@ -281,7 +306,7 @@ export function buildApp(
   app.register(shareCardRoutes(ctx, shareThrottle));
 
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null, recovery), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -351,6 +376,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const alerting = alertRulesSetting(options.alerting ?? {});
+  const messages = messageRulesSetting(options.messages ?? {});
   const limits = httpLimits(options.httpLimits);
   checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo) {
@@ -376,6 +402,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxTokensPerUser,
       donationIntervalDays,
       alerting,
+      messages,
       isCryptoOffered: options.isCryptoOffered ?? true,
       cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };
@@ -395,6 +422,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    settings.isVerifyingPhones = options.verifyPhones ?? (texts.worker.isSending && !texts.worker.isOutbox);
+    if (settings.isVerifyingPhones && !texts.worker.isSending) {
+      throw new Error('Confirming phone numbers needs a way to text the codes: set QUENVARO_SMS_PROVIDER, or QUENVARO_VERIFY_PHONES=0.');
+    }
+    settings.alerting = { ...settings.alerting, verifiedPhonesOnly: settings.isVerifyingPhones };
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
     const boards = new BoardFeed(database);
@@ -422,6 +454,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: texts.worker,
       smsToken: texts.token,
       shareThrottle,
+      apiDocs: options.apiDocs ?? isDemo,
+      recoveryThrottle: new RecoveryThrottle(options.recoveryLimits, database.sharedLimiters ?? memoryLimiters),
     });
     app = server;
     texts.worker.log = server.log;
@@ -452,6 +486,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url,
       port,
       context: ctx,
+      app: server,
       live: started,
       push: worker,
       jobs: jobWorker,

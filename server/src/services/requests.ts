@@ -9,13 +9,13 @@ import {
   DEFAULT_RADIUS_KM,
   REQUEST_LIFETIME_MS,
   STATUS,
-  URGENCIES,
   canGive,
   distanceKm,
+  isTakingRequests,
   nextEligibleDate,
 } from '../domain';
-import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
-import { Fields } from '../http/fields';
+import { FieldProblems, HttpError, forbidden, notFound, unprocessable } from '../http/errors';
+import type { NewRequestBody, PledgeBody } from '../routes/requests';
 import { real, roundedReal } from '../json';
 import { dropRequestPushes } from '../push/queue';
 import type { Json } from '../views';
@@ -23,7 +23,9 @@ import type { AuthUser } from './accounts';
 import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, pledgeAlert, withdrewAlert } from './alertTexts';
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
-import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
+import { DEFAULT_MESSAGE_RULES, type MessageRules, scheduleDonationMessages } from './journey';
+import { UNVERIFIED_SEEKER, hasVerifiedPhone } from './recovery';
+import { ALL_AT_ONCE, type AlertRules, DEFAULT_ALERT_RULES, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -108,22 +110,22 @@ export function ownRequestView(r: RequestRow): Json {
   };
 }
 
-export async function createRequest(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const f = new Fields(body);
-  const bloodGroupId = f.int('blood_group_id', { required: true, min: 1, message: 'Please select the blood group needed' });
-  const units = f.int('units', { required: true, min: 1, max: 10, message: 'Units must be a whole number from 1 to 10' });
-  const urgency = f.oneOf('urgency', URGENCIES, { required: true, message: 'Urgency must be critical, high or moderate' });
-  const hospitalId = f.int('hospital_id', { required: true, min: 1, message: 'Please select the hospital' });
-  const patientName = f.text('patient_name', { required: true, max: 100, message: 'Please enter the patient name' });
-  const contactPhone = f.text('contact_phone', { required: true, max: 32, message: 'Please enter a contact phone number' });
-  const clinicalNote = f.optionalText('clinical_note', 2000) ?? '';
-  if (contactPhone !== null && !/^\+?[\d\s\-()]{6,32}$/.test(contactPhone)) f.reject('contact_phone', 'Please enter a valid contact phone number');
-  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+export async function createRequest(ctx: Context, auth: AuthUser, body: NewRequestBody): Promise<Json> {
+  if (!(await hasVerifiedPhone(ctx, auth.id))) throw new HttpError(403, UNVERIFIED_SEEKER, { reason: 'phone_not_verified' });
+  const f = new FieldProblems();
+  const bloodGroupId = body.blood_group_id;
+  const { units, urgency } = body;
+  const hospitalId = body.hospital_id;
+  const patientName = body.patient_name;
+  const contactPhone = body.contact_phone;
+  const clinicalNote = body.clinical_note ?? '';
+  if (!/^\+?[\d\s\-()]{6,32}$/.test(contactPhone)) f.reject('contact_phone', 'Please enter a valid contact phone number');
+  if (!(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
-  const hospital =
-    hospitalId === null ? undefined : await ctx.db.selectFrom('facilities').select(['id', 'name']).where('id', '=', hospitalId).executeTakeFirst();
-  if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  const hospital = await ctx.db.selectFrom('facilities').select(['id', 'name', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
+  if (!hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  else if (!isTakingRequests(hospital)) f.reject('hospital_id', 'This hospital is not taking blood requests now. Please choose another hospital.');
   f.done();
 
   const nowMs = ctx.clock().getTime();
@@ -134,15 +136,15 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
     await _refuseBeyondLimits(ctx, trx, auth.id, nowMs);
     return _insertRequest(trx, {
       requester_id: auth.id,
-      facility_id: hospitalId!,
-      blood_group_id: bloodGroupId!,
-      units: units!,
-      urgency: urgency!,
-      patient_name: patientName!,
-      contact_phone: contactPhone!,
+      facility_id: hospitalId,
+      blood_group_id: bloodGroupId,
+      units,
+      urgency,
+      patient_name: patientName,
+      contact_phone: contactPhone,
       clinical_note: clinicalNote,
       status: STATUS.pending,
-      radius_km: DEFAULT_RADIUS_KM[urgency!],
+      radius_km: DEFAULT_RADIUS_KM[urgency],
       created_at: now,
       approved_at: null,
       closed_at: null,
@@ -318,10 +320,8 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
 /** How a pledge reached us: the app, or a reply to an alert text. */
 export type PledgeSource = 'app' | 'sms';
 
-export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown, source: PledgeSource = 'app'): Promise<Json> {
-  const f = new Fields(body);
-  const note = f.optionalText('note', 1000);
-  f.done();
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: PledgeBody, source: PledgeSource = 'app'): Promise<Json> {
+  const note = body.note ?? null;
   const donor = await _donorPlace(ctx, auth, 'Only registered blood donors can pledge to donate.');
   const request = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
   if (!request) throw notFound('This blood request does not exist.');
@@ -568,7 +568,10 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
       .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
       .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
       .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .leftJoin('blood_donations as bd', 'bd.pledge_id', 'rr.id')
       .select([
+        'bd.id as donation_id',
+        'bd.used_at',
         'rr.id',
         'rr.request_id',
         'rr.note',
@@ -616,7 +619,10 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .selectFrom('request_responses as rr')
     .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
     .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+    .leftJoin('blood_donations as bd', 'bd.pledge_id', 'rr.id')
     .select([
+      'bd.id as donation_id',
+      'bd.used_at',
       'rr.id',
       'rr.note',
       'rr.created_at',
@@ -644,10 +650,15 @@ function _conflict(row: RequestRow, action: string): HttpError {
  * The clock, the donation interval and the alert rules the hospital operations follow. Without
  * alert rules every reachable donor is alerted at once.
  */
-export type HospitalRules = { now?: Date; intervalDays?: number; alerting?: AlertRules };
+export type HospitalRules = { now?: Date; intervalDays?: number; alerting?: AlertRules; messages?: MessageRules };
 
 export function hospitalRules(ctx: Context): Required<HospitalRules> {
-  return { now: ctx.clock(), intervalDays: ctx.settings.donationIntervalDays, alerting: ctx.settings.alerting };
+  return {
+    now: ctx.clock(),
+    intervalDays: ctx.settings.donationIntervalDays,
+    alerting: ctx.settings.alerting,
+    messages: ctx.settings.messages ?? DEFAULT_MESSAGE_RULES,
+  };
 }
 
 /**
@@ -788,10 +799,20 @@ export async function recordPledgeOutcome(
         .set((eb) => ({ confirmed_donations: eb('confirmed_donations', '+', 1), last_donation_at: now, updated_at: now }))
         .where('user_id', '=', pledge.donor_user_id)
         .execute();
-      await trx
+      const donation = await trx
         .insertInto('blood_donations')
         .values({ donor_user_id: pledge.donor_user_id, facility_id: pledge.facility_id, pledge_id: pledge.id, donated_at: now })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await scheduleDonationMessages(
+        trx,
+        { id: Number(donation.id), donorUserId: pledge.donor_user_id, donatedAt: now },
+        {
+          messages: options.messages ?? DEFAULT_MESSAGE_RULES,
+          timeZone: (options.alerting ?? DEFAULT_ALERT_RULES).timeZone,
+          intervalDays: options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS,
+        },
+      );
     }
     await _tellDonorOutcome(trx, pledge.id, outcome, now, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
     return { requestId: pledge.request_id, donorName: pledge.name };
