@@ -168,7 +168,7 @@ const request = (v: unknown) => {
   });
 };
 const hospital = (v: unknown) => {
-  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d), latitude: isNumberOrNull, longitude: isNumberOrNull });
+  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d), latitude: isNumberOrNull, longitude: isNumberOrNull, needs: (n) => Array.isArray(n) && Object.isFrozen(n) });
 };
 const donor = (v: unknown) => {
   expectRecord(v, {
@@ -344,6 +344,7 @@ const operations: Record<string, Operation> = {
   checkServer: { run: () => ApiService.checkServer(), check: (r) => expect(typeof r).toBe('boolean') },
   cancelRequest: { run: () => ApiService.cancelRequest(5), check: (r) => optionalOutcome(r) },
   withdrawPledge: { run: () => ApiService.withdrawPledge(5), check: (r) => optionalOutcome(r) },
+  answerAppeal: { run: () => ApiService.answerAppeal(5), check: (r) => optionalOutcome(r) },
 };
 
 /** Recorded exactly when the server said `"success": true`; otherwise its words or the client's. */

@@ -570,10 +570,11 @@ describe('whether the server answered', () => {
   });
 });
 
-describe('cancelRequest and withdrawPledge, which older servers lack', () => {
+describe('cancelRequest, withdrawPledge and answerAppeal, which older servers lack', () => {
   it.each([
     ['cancelRequest', () => ApiService.cancelRequest(12), 'POST /api/v1/requests/12/cancel'],
     ['withdrawPledge', () => ApiService.withdrawPledge(12), 'DELETE /api/v1/requests/12/respond'],
+    ['answerAppeal', () => ApiService.answerAppeal(12), 'POST /api/v1/appeals/12/coming'],
   ])('%s sends %s with the token and no body', async (_name, run, line) => {
     server().reply(200, '{"success":true,"message":"Done."}');
     expect(await run()).toEqual({ kind: 'done', message: 'Done.' });
@@ -595,6 +596,7 @@ describe('cancelRequest and withdrawPledge, which older servers lack', () => {
     server().reply(status, body, headers);
     expect(await ApiService.cancelRequest(3)).toEqual(expected);
     expect(await ApiService.withdrawPledge(3)).toEqual(expected);
+    expect(await ApiService.answerAppeal(3)).toEqual(expected);
   });
 
   it('no server at all is no answer', async () => {

@@ -8,6 +8,7 @@
 import { _setTimeScale } from '../lib/http';
 import { AccountsApi } from './api/accounts';
 import { AlertsApi } from './api/alerts';
+import { AppealsApi } from './api/appeals';
 import { _headers } from './api/core';
 import { DevicesApi } from './api/devices';
 import { DonationsApi } from './api/donations';
@@ -38,6 +39,7 @@ export const ApiService = {
   ...DonorsApi,
   ...RequestsApi,
   ...AlertsApi,
+  ...AppealsApi,
   ...DonationsApi,
   _headers,
   /** Test hook: scales every time limit (1 restores the real ones). */
