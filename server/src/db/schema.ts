@@ -28,6 +28,9 @@ export type FacilityTable = {
   latitude: number;
   longitude: number;
   is_featured: number;
+  /** Closed hospitals take no new requests and are not offered in the app. */
+  closed_at: string | null;
+  is_verified: Generated<number>;
 };
 
 export type UserTable = {
@@ -130,6 +133,8 @@ export type AlertTable = {
   pushed_at: Generated<string | null>;
   // When its dialog was first opened on the donor's phone; reading it (answering) comes later or never.
   seen_at: Generated<string | null>;
+  // A donor message's own key (a donation's journey, an eligibility): written once.
+  message_key: ColumnType<string | null, string | null | undefined, string | null>;
   // For a stock appeal: the appeal it went out for.
   appeal_id: Generated<number | null>;
 };
@@ -144,6 +149,9 @@ export type BloodDonationTable = {
   facility_id: number;
   pledge_id: number | null;
   donated_at: string;
+  // When staff marked it sent to a patient, and who; null until then.
+  used_at: ColumnType<string | null, string | null | undefined, string | null>;
+  used_by: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 export type PaymentGatewayTable = {

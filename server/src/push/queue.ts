@@ -79,7 +79,7 @@ export type ClaimedPush = {
   platform: string;
   alertId: number;
   requestId: number | null;
-  /** The alert's type: a match, or a stock appeal. */
+  /** The alert's type: a match or a stock appeal sounds the alarm, a thank-you or a reminder does not. */
   type: string;
   title: string;
   message: string;

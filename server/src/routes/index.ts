@@ -16,6 +16,7 @@ import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
 import { staffRoutes } from './staff';
+import { staffDonationRoutes } from './staffDonations';
 import { stockRoutes } from './stock';
 import { textRoutes } from './texts';
 
@@ -32,6 +33,7 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(referenceRoutes(ctx));
     api.register(donationRoutes(ctx));
     api.register(staffRoutes(ctx, deps));
+    api.register(staffDonationRoutes(ctx));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
     api.register(stockRoutes(ctx, deps));
