@@ -92,6 +92,12 @@ export async function run(t) {
     await staff.getByText('O- set to low.').waitFor();
     assert.equal(await staff.locator('#stock-O- .appeal').count(), 0, 'the appeal ended');
     assert.deepEqual(cspViolations, [], 'portal under its own Content-Security-Policy');
+
+    // The directory names the level in words beside its colour.
+    await page.getByRole('tab', { name: 'Hospitals' }).click();
+    await page.getByLabel('O- blood: Low').first().waitFor();
+    await t.shot('directory-pills');
+    await t.axe('directory with stock pills');
   } finally {
     await context.close();
   }

@@ -25,7 +25,8 @@ export function useNeededNearYou({ isResting }: { isResting: boolean }) {
 
   const load = useCallback(async () => {
     const list = await ApiService.getFacilities();
-    if (stillShown()) setFacilities(list);
+    // Nothing to show and nothing shown: no redraw.
+    if (stillShown()) setFacilities((shown) => (list.length === 0 && shown.length === 0 ? shown : list));
   }, [stillShown]);
 
   useEffect(() => {
