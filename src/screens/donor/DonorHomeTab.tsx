@@ -21,6 +21,7 @@ import { NeededNearYou } from './NeededNearYou';
 import { RequestCard } from './RequestCard';
 import { TextsNotice } from './TextsNotice';
 import { AppIcon } from '../../widgets/AppIcon';
+import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import type { DonorDestination } from './donorDestinations';
 import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
 
@@ -114,6 +115,7 @@ export function DonorHomeTab({ view, actions }: Props) {
           </Button>
         </View>
       </GradientBox>
+      <PhoneCodeBox />
       <TextsNotice />
       <NeededNearYou isResting={view.restingLine !== null} />
 
