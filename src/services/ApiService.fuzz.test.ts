@@ -199,6 +199,7 @@ const alert = (v: unknown) => {
     hospitalName: isTextOrNull, requestId: (n) => n === null || isInt(n), shouldPlayAlarm: (b) => typeof b === 'boolean',
     donorBloodGroup: isTextOrNull, distanceKm: (d) => d === null || (isReal(d) && (d as number) >= 0),
     requestStatus: isTextOrNull, createdAt: isTextOrNull, isRead: (b) => typeof b === 'boolean',
+    appealId: (n) => n === null || Number.isSafeInteger(n), hospitalPhone: isTextOrNull,
   });
 };
 const isIntOrNull = (n: unknown) => n === null || isInt(n);

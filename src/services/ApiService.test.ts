@@ -337,19 +337,19 @@ describe('what each operation resolves to', () => {
     ['getBloodGroups: a group without name', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":1},{"id":2,"name":"A+","can_give_to":["A+","AB+"]}]}', [{ id: 1, name: '' }, { id: 2, name: 'A+' }]],
     ['getBloodGroups: a list where a list is due', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":2,"can_give_to":"A+"}]}', []],
     ['getFacilities: city object and trimmed name', () => ApiService.getFacilities(), 200, '{"data":[{"id":1,"city":{"name":"Hargeisa"}},{"id":2,"city":"  Burco ","distance_km":"1.5"}]}', [
-      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null },
-      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5, latitude: null, longitude: null },
+      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null, needs: [] },
+      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5, latitude: null, longitude: null, needs: [] },
     ]],
     ['getFacilities: one facility with a text id', () => ApiService.getFacilities(), 200, '{"data":[{"id":1},{"id":"2"}]}', []],
     ['getNearestFacilities: no "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"success":true,"data":[{"id":2,"distance_km":0.4}]}', {
       success: true,
       nearest: null,
-      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4, latitude: null, longitude: null }],
+      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4, latitude: null, longitude: null, needs: [] }],
       message: null,
     }],
     ['getNearestFacilities: with "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":{"id":9,"name":"Borama Hospital","city_name":"Borama"}}', {
       success: true,
-      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null, latitude: null, longitude: null },
+      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null, latitude: null, longitude: null, needs: [] },
       facilities: [],
       message: null,
     }],
