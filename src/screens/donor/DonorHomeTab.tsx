@@ -18,6 +18,7 @@ import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
+import { NeededNearYou } from './NeededNearYou';
 import { RequestCard } from './RequestCard';
 import { TextsNotice } from './TextsNotice';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -117,6 +118,7 @@ export function DonorHomeTab({ view, actions }: Props) {
       </GradientBox>
       <PhoneCodeBox />
       <TextsNotice />
+      <NeededNearYou isResting={view.restingLine !== null} />
 
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>{t('donorHome.needsHeading')}</Text>
