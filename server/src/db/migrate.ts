@@ -17,7 +17,7 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
-import { createNetworkTables } from './networkSchema';
+import { createHospitalState, createNetworkTables } from './networkSchema';
 import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createJourneySchema } from './journeySchema';
@@ -61,6 +61,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
+      await createHospitalState(trx);
       await createShareTable(trx);
       await createJourneySchema(trx);
       await createIdempotencyTable(trx);
@@ -248,6 +249,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
+    await createHospitalState(trx);
     await createShareTable(trx);
     await createJourneySchema(trx);
     await createIdempotencyTable(trx);

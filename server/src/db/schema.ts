@@ -28,6 +28,9 @@ export type FacilityTable = {
   latitude: number;
   longitude: number;
   is_featured: number;
+  /** Closed hospitals take no new requests and are not offered in the app. */
+  closed_at: string | null;
+  is_verified: Generated<number>;
 };
 
 export type UserTable = {

@@ -3,7 +3,7 @@ import { nowIso } from '../db/migrate';
 import type { UserRow } from '../db/schema';
 import { HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
@@ -82,7 +82,7 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
   const name = f.text('name', { required: true, max: 100, message: 'Please enter your name' });
   const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter phone number' });
   const emailText = f.text('email', { max: 254, pattern: EMAIL, message: 'Please enter a valid e-mail address' });
-  const password = f.text('password', { required: true, trim: false, min: 6, max: 200, message: 'Password must be at least 6 characters' });
+  const password = f.text('password', { required: true, trim: false, min: MIN_PASSWORD_LENGTH, max: 200, message: PASSWORD_TOO_SHORT });
   const role = f.oneOf('role', SELF_SERVICE_ROLES, {
     required: true,
     message: 'Please register as a blood donor or a blood seeker.',

@@ -37,8 +37,13 @@ export async function bloodGroups(ctx: Context): Promise<Json> {
   };
 }
 
+/** Closed and unverified hospitals are left out: the app calls every facility it lists verified. */
+function _offered(ctx: Context) {
+  return ctx.db.selectFrom('facilities').selectAll().where('closed_at', 'is', null).where('is_verified', '=', 1);
+}
+
 export async function facilities(ctx: Context): Promise<Json> {
-  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
+  const [rows, needs] = await Promise.all([_offered(ctx).orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
   return { success: true, data: rows.map((f) => ({ ...facilityView(f), needs: needs.get(f.id) ?? [] })) };
 }
 
@@ -55,7 +60,7 @@ export async function nearestFacilities(ctx: Context, query: unknown): Promise<J
   const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
   const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
   f.done();
-  const [rows, needs] = await Promise.all([ctx.db.selectFrom('facilities').selectAll().execute(), needsByFacility(ctx.db, ctx.clock())]);
+  const [rows, needs] = await Promise.all([_offered(ctx).execute(), needsByFacility(ctx.db, ctx.clock())]);
   const sorted = rows
     .map((row) => ({ row, d: distanceKm(latitude!, longitude!, row.latitude, row.longitude) }))
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id);

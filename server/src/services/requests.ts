@@ -12,6 +12,7 @@ import {
   URGENCIES,
   canGive,
   distanceKm,
+  isTakingRequests,
   nextEligibleDate,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
@@ -123,8 +124,11 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
   const hospital =
-    hospitalId === null ? undefined : await ctx.db.selectFrom('facilities').select(['id', 'name']).where('id', '=', hospitalId).executeTakeFirst();
+    hospitalId === null
+      ? undefined
+      : await ctx.db.selectFrom('facilities').select(['id', 'name', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
   if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  else if (hospital && !isTakingRequests(hospital)) f.reject('hospital_id', 'This hospital is not taking blood requests now. Please choose another hospital.');
   f.done();
 
   const nowMs = ctx.clock().getTime();

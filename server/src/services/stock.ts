@@ -5,7 +5,7 @@ import { type Kysely, sql } from 'kysely';
 
 import type { Context } from '../context';
 import type { DB } from '../db/schema';
-import { BLOOD_GROUP_LABELS, DEFAULT_RADIUS_KM } from '../domain';
+import { BLOOD_GROUP_LABELS, DEFAULT_RADIUS_KM, isTakingRequests } from '../domain';
 import { HttpError, notFound, unprocessable } from '../http/errors';
 import { enqueueAlertPushes } from '../push/queue';
 import { enqueueText } from '../sms/queue';
@@ -204,10 +204,12 @@ export async function appeal(
   return db.transaction().execute(async (trx) => {
     const facility = await trx
       .selectFrom('facilities')
-      .select(['id', 'name', 'phone', 'latitude', 'longitude'])
+      .select(['id', 'name', 'phone', 'latitude', 'longitude', 'closed_at', 'is_verified'])
       .where('id', '=', scope.facilityId)
       .executeTakeFirst();
     if (!facility) throw notFound('This facility does not exist.');
+    // Donors are not sent to a hospital the network has closed or not yet verified.
+    if (!isTakingRequests(facility)) throw new HttpError(409, `${facility.name} is not taking donors now: ask a coordinator.`);
     const level = await trx
       .selectFrom('blood_stock')
       .select(['level', 'updated_at'])
