@@ -5,12 +5,13 @@
 //   npm run admin -- invite-staff --as <phone> --hospital <id> --phone <n> --name <name>
 //   npm run admin -- disable-staff --as <phone> --phone <n>
 //   npm run admin -- reset-staff --as <phone> --phone <n>
+//   npm run admin -- close-hospital|reopen-hospital --as <phone> --hospital <id>
 //   npm run admin -- list-staff --as <phone> [--hospital <id>]
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { HttpError } from './http/errors';
 import { printable } from './hospitalTool';
-import { type Actor, addHospital, coordinatorByPhone, createCoordinator, disableStaff, inviteStaff, listStaff, resetStaff } from './services/network';
+import { type Actor, addHospital, coordinatorByPhone, createCoordinator, disableStaff, inviteStaff, listStaff, resetStaff, setHospitalOpen } from './services/network';
 
 export type ToolResult = { exitCode: number; output: string };
 
@@ -20,9 +21,11 @@ const USAGE = `Usage: npm run admin -- <command>
   invite-staff --as <phone> --hospital <id> --phone <number> --name <name>
   disable-staff --as <phone> --phone <number>
   reset-staff --as <phone> --phone <number>
+  close-hospital --as <phone> --hospital <id>
+  reopen-hospital --as <phone> --hospital <id>
   list-staff --as <phone> [--hospital <id>]`;
 
-const COMMANDS = ['create-admin', 'add-hospital', 'invite-staff', 'disable-staff', 'reset-staff', 'list-staff'];
+const COMMANDS = ['create-admin', 'add-hospital', 'invite-staff', 'disable-staff', 'reset-staff', 'close-hospital', 'reopen-hospital', 'list-staff'];
 
 function _flag(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -91,6 +94,14 @@ export async function runAdminCommand(database: Database, args: string[], now: D
             'They open /portal/invite on the server, enter this phone number and the code, and choose a new password.',
           ].join('\n'),
         };
+      }
+      case 'close-hospital':
+      case 'reopen-hospital': {
+        const isOpen = command === 'reopen-hospital';
+        const id = _id(_flag(rest, '--hospital'), 'The hospital id');
+        const result = await setHospitalOpen(db, actor!, id, isOpen, now);
+        const state = isOpen ? 'open: it takes new requests' : 'closed: it takes no new requests and is not offered in the app';
+        return { exitCode: 0, output: `${result.isChanged ? '' : 'Already: '}#${id} ${printable(result.name)} is ${state}.` };
       }
       default: {
         const hospital = _flag(rest, '--hospital');

@@ -178,6 +178,16 @@ test('reset-staff ends the password at once and prints a code that sets a new on
   expect((await admin(['reset-staff', '--as', coordinatorPhone, '--phone', uniquePhone()])).exitCode).toBe(3);
 });
 
+test('close-hospital and reopen-hospital take the hospital out of the app and back', async () => {
+  const offered = async () => ((await api.get('/facilities')).body.data as { id: number }[]).some((f) => f.id === 2);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '2'])).output).toMatch(/^#2 .* is closed/);
+  expect(await offered()).toBe(false);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '2'])).output).toMatch(/^Already: /);
+  expect((await admin(['reopen-hospital', '--as', coordinatorPhone, '--hospital', '2'])).exitCode).toBe(0);
+  expect(await offered()).toBe(true);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '99999'])).exitCode).toBe(3);
+});
+
 describe('only coordinators change the network', () => {
   test('every tool command refuses anyone else and changes nothing', async () => {
     const donor = await registerUser(api, { role: 'donor' });
@@ -190,6 +200,7 @@ describe('only coordinators change the network', () => {
       ['invite-staff', '--hospital', '1', '--phone', uniquePhone(), '--name', 'N'],
       ['disable-staff', '--phone', staffPhone],
       ['reset-staff', '--phone', staffPhone],
+      ['close-hospital', '--hospital', '1'],
       ['list-staff'],
     ];
     for (const as of [donor.phone, staffPhone, uniquePhone(), undefined]) {

@@ -412,6 +412,8 @@ export const en = {
   },
   register: {
     title: 'Create Client Account',
+    haveAccount: 'Already have an account? ',
+    signIn: 'Sign In',
     registerAs: 'I want to register as:',
     donorRole: 'Blood Donor',
     donorRoleSub: 'Save lives nearby',

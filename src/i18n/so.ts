@@ -416,6 +416,8 @@ export const so: Catalogue<typeof en> = {
   },
   register: {
     title: 'Samee akoon',
+    haveAccount: 'Akoon ma leedahay? ',
+    signIn: 'Gal',
     registerAs: 'Waxaan rabaa inaan isu diiwaangeliyo sidii:',
     donorRole: 'Dhiig-bixiye',
     donorRoleSub: 'Naf badbaadi meel kuu dhow',

@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useTranslation } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
+import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
@@ -15,11 +17,15 @@ import { useSignIn } from './useSignIn';
 
 const theme = AppTheme.lightTheme();
 
-export function LoginScreen() {
+type Props = NativeStackScreenProps<RootParamList, 'Login'>;
+
+export function LoginScreen({ route }: Partial<Props>) {
   const { t } = useTranslation();
   const canGoBack = useCanGoBack();
   const showServerSettings = useServerSettingsDialog();
-  const form = useSignIn();
+  // A shared request's link, kept through sign-in and on to registration.
+  const request = route?.params?.request;
+  const form = useSignIn(request);
   const [isPasswordHidden, setPasswordHidden] = useState(true);
   const { fieldErrors, errorMessage, isBusy } = form;
 
@@ -106,7 +112,7 @@ export function LoginScreen() {
 
           <View style={styles.registerRow}>
             <Text style={styles.registerText}>{t('login.noAccount')}</Text>
-            <Text style={styles.registerLink} accessibilityRole="link" onPress={() => Nav.push('Register')}>
+            <Text style={styles.registerLink} accessibilityRole="link" onPress={() => (request === undefined ? Nav.push('Register') : Nav.push('Register', { role: 'donor', request }))}>
               {t('login.registerNow')}
             </Text>
           </View>
