@@ -25,6 +25,8 @@ export const screenPaths = {
   Onboarding: 'welcome',
   Login: { path: 'login', parse: { request: wholeId } },
   Register: { path: 'register', parse: { role: roleChoice, request: wholeId, lang: languageChoice } },
+  ForgotPassword: 'forgot-password',
+  ResetPassword: 'reset-password',
   DonorHome: 'donor',
   SeekerHome: 'seeker',
   RequestDetail: { path: 'request/:id', parse: { id: wholeId } },
@@ -39,10 +41,10 @@ export const screenPaths = {
   EditProfile: 'profile/edit',
 } as const satisfies Record<RouteName, unknown>;
 
-const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register'];
+const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register', 'ForgotPassword', 'ResetPassword'];
 const HOMES: readonly RouteName[] = ['DonorHome', 'SeekerHome'];
 // The app's own bookkeeping, never part of an address.
-const HIDDEN_PARAMS = ['__resultId', 'isFromLink'];
+const HIDDEN_PARAMS = ['__resultId', 'isFromLink', 'phone'];
 
 type State = PartialState<NavigationState>;
 type Options = Parameters<typeof defaultStateFromPath>[1];

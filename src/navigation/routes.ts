@@ -5,6 +5,8 @@ export type RootParamList = {
   Login: { request?: number } | undefined;
   /** Opened from a request's share card as `register?role=donor&request=<id>` (`&lang=so` from a Somali card). */
   Register: { role?: 'donor' | 'patient'; request?: number; lang?: 'en' | 'so' } | undefined;
+  ForgotPassword: undefined;
+  ResetPassword: { phone?: string } | undefined;
   DonorHome: undefined;
   SeekerHome: undefined;
   /** `isFromLink`: opened from a share link, so a request no longer shown leaves for the home. */

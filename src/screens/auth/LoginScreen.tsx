@@ -102,6 +102,9 @@ export function LoginScreen({ route }: Partial<Props>) {
             }
           />
           <FieldError message={fieldErrors.password} />
+          <Text style={styles.forgotLink} accessibilityRole="link" onPress={() => Nav.push('ForgotPassword')}>
+            {t('login.forgotPassword')}
+          </Text>
 
           <BusyButton
             label={t('login.submit')}
@@ -143,6 +146,7 @@ const styles = StyleSheet.create({
   headerSubtitle: { marginTop: 6, fontSize: 14, color: Colors.slate, textAlign: 'center' },
   errorBox: { marginBottom: 16 },
   loginButton: { marginTop: 12 },
+  forgotLink: { alignSelf: 'flex-end', color: Colors.brand, fontSize: 14, fontWeight: '600', marginTop: 4, paddingVertical: 6 },
   registerRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
   registerText: { color: Colors.slate, fontSize: 14 },
   registerLink: { color: Colors.brand, fontSize: 14, fontWeight: '700' },
