@@ -122,7 +122,7 @@ describe('forgot password', () => {
     for (let i = 0; i < 5; i++) {
       const res = await client(server, { localAddress: `127.0.5.${i + 1}` }).post('/auth/password/reset', { phone: user.phone, code: wrong, password: 'new-secret' });
       expect(res.status).toBe(422);
-      expect(res.body.errors.code).toMatch(/not right for this number, or it has expired/);
+      expect(res.body).toMatchObject({ reason: 'code_refused', errors: { code: expect.stringMatching(/not right for this number, or it has expired/) } });
     }
     const right = await client(server, { localAddress: '127.0.5.9' }).post('/auth/password/reset', { phone: user.phone, code, password: 'new-secret' });
     expect(right.status).toBe(422);
@@ -222,7 +222,7 @@ describe('confirmed phones', () => {
 
     const wrong = await api.post('/auth/phone/verify', { code: '000000' === (await textedCode(donor.phone, 1)) ? '111111' : '000000' }, donor.token);
     expect(wrong.status).toBe(422);
-    expect(wrong.body.errors.code).toMatch(/not right/);
+    expect(wrong.body).toMatchObject({ reason: 'code_wrong', errors: { code: expect.stringMatching(/not right/) } });
     for (const who of [donor, seeker]) {
       const ok = await api.post('/auth/phone/verify', { code: await textedCode(who.phone, 1) }, who.token);
       expect(ok.status).toBe(200);
