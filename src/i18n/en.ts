@@ -658,6 +658,10 @@ export const en = {
     emptyText:
       'Your first donation could save up to three lives. Pledge to a nearby request, give blood at the hospital, and once the hospital confirms it, it will be listed here.',
     seeNeeds: 'See Who Needs Blood',
+    journeyDonated: 'Donated',
+    journeyReaching: 'Reaching patients',
+    journeySent: 'Sent to a patient',
+    journeyLabel: 'Journey: {{step}}',
   },
   unreachable: {
     title: "Can't reach the server",
@@ -812,6 +816,8 @@ export const en = {
     closedFulfilled: 'This request has since been fulfilled: nothing more is needed for it.',
     closedOther: 'This request has since closed: nothing more is needed for it.',
     outcomeFallback: 'Your Pledge Was Updated',
+    journeyFallback: 'Your Blood Donation',
+    eligibleFallback: 'You Can Give Blood Again',
     historyTitle: 'Past Alerts',
     historyEntrySub: 'Every alert you received, newest first',
     historyLoading: 'Loading alerts',

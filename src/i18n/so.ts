@@ -665,6 +665,10 @@ export const so: Catalogue<typeof en> = {
     emptyText:
       'Deeqdaada ugu horreysa waxay badbaadin kartaa ilaa saddex nafood. Ballan u qaad codsi kuu dhow, dhiig ku bixi isbitaalka, oo marka isbitaalku xaqiijiyo halkan ayay ka muuqan doontaa.',
     seeNeeds: 'Eeg cidda dhiig u baahan',
+    journeyDonated: 'Waa la bixiyay',
+    journeyReaching: 'Waxay gaadhaysaa bukaannada',
+    journeySent: 'Waxaa loo diray bukaan',
+    journeyLabel: 'Socdaalka: {{step}}',
   },
   unreachable: {
     title: 'Server-ka lama gaari karo',
@@ -818,6 +822,8 @@ export const so: Catalogue<typeof en> = {
     closedFulfilled: 'Codsigan waa la buuxiyay tan iyo markaas: wax kale looma baahna.',
     closedOther: 'Codsigan waa la xiray tan iyo markaas: wax kale looma baahna.',
     outcomeFallback: 'Ballantaada waa la cusboonaysiiyay',
+    journeyFallback: 'Deeqdaada dhiigga',
+    eligibleFallback: 'Mar kale ayaad dhiig bixin kartaa',
     historyTitle: 'Digniinihii hore',
     historyEntrySub: 'Digniin kasta oo kuu timid, kuwa ugu dambeeyay marka hore',
     historyLoading: 'Digniinaha waa la soo rarayaa',
