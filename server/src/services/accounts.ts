@@ -9,6 +9,7 @@ import { isTakingRequests, publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
+import type { Language } from './alertTexts';
 import { sendPhoneCode } from './recovery';
 import { clientKey } from './throttle';
 import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
@@ -188,12 +189,12 @@ export async function register(ctx: Context, body: RegisterBody): Promise<Json> 
  * address and per account, counted before the password is checked. Resolves to the account,
  * or throws 401 (wrong identifier or password) or 429 (wait, stated in words).
  */
-export async function checkCredentials(ctx: Context, identifierText: string, password: string, clientIp: string): Promise<UserRow> {
+export async function checkCredentials(ctx: Context, identifierText: string, password: string, clientIp: string, language: Language = 'en'): Promise<UserRow> {
   const identifier = normalizeIdentifier(identifierText);
   const user = await ctx.db.selectFrom('users').selectAll().where(identifier.kind, '=', identifier.value).executeTakeFirst();
   // Counted per account, so switching between its phone number and e-mail buys nothing.
   const account = user ? 'user:' + user.id : identifier.kind + ':' + identifier.value;
-  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account });
+  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account, language });
   let isValid = false;
   try {
     // Unknown identifiers and accounts without a password take as long as a real check.
@@ -209,8 +210,8 @@ export async function checkCredentials(ctx: Context, identifierText: string, pas
   return user;
 }
 
-export async function login(ctx: Context, body: LoginBody, clientIp: string): Promise<Json> {
-  const user = await checkCredentials(ctx, body.login, body.password, clientIp);
+export async function login(ctx: Context, body: LoginBody, clientIp: string, language: Language = 'en'): Promise<Json> {
+  const user = await checkCredentials(ctx, body.login, body.password, clientIp, language);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
