@@ -114,6 +114,7 @@ export const so: Catalogue<typeof en> = {
     resetDone: 'Furahaaga sirta ah waa la beddelay. Fadlan ku gal furaha cusub.',
     haveCode: 'Koodh ayaan haystaa',
     newCode: 'Soo dir koodh cusub',
+    codeRefused: 'Koodhkani sax uma aha lambarkan, ama wuu dhacay. Fadlan hubi, ama codso koodh cusub.',
   },
   phoneCheck: {
     title: 'Xaqiiji lambarkaaga',
@@ -126,6 +127,10 @@ export const so: Catalogue<typeof en> = {
     resent: 'Koodh cusub ayaa farriin ahaan kuugu socda.',
     confirmed: 'Lambarkaaga waa la xaqiijiyay.',
     failed: 'Taasi ma shaqeyn. Fadlan mar kale isku day.',
+    codeWrong: 'Koodhkani sax ma aha. Fadlan hubi farriinta oo mar kale isku day.',
+    codeExpired: 'Koodhkani wuu dhacay. Riix "Dib u dir" si aad u hesho mid cusub.',
+    codeSpent: 'Koodhkan waa la isku dayay marar badan. Riix "Dib u dir" si aad u hesho mid cusub.',
+    codeNone: 'Akoonkan koodh u sugaya ma jiro. Riix "Dib u dir" si aad u hesho.',
   },
   donorHome: {
     title: 'Quenvaro Dhiig-bixiye',
