@@ -74,7 +74,11 @@ async function measure(browser, url, { wanted, storage = null, cpuSlowdown = 1, 
       script: performance.getEntriesByType('resource').find((e) => e.name.endsWith('.js'))?.responseEnd ?? NaN,
     }));
     if (errors.length) throw new Error('page error: ' + errors.join('\n'));
-    if (keepStorage) marks.storage = await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY);
+    if (keepStorage) {
+      // Saves are throttled to one a second: wait for the one holding the list.
+      await page.waitForFunction((key) => (localStorage.getItem(key) ?? '').includes('"needs"'), CACHE_KEY, { timeout: RUN_LIMIT_MS });
+      marks.storage = await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY);
+    }
     return marks;
   } finally {
     await context.close();
@@ -93,23 +97,15 @@ async function series(label, runs, once) {
 /** The donor home's list on a slow network, drawn from the kept copy and without one. */
 async function warmCache(browser, server, dir, storage) {
   await server.approvedRequests(3);
-  // One visit on a fast network leaves the copy a returning donor has.
-  const fastServer = await serveStatic(dir, { apiOrigin: server.url });
-  let kept;
+  // One visit on a fast network leaves the copy a returning donor has; the same origin then
+  // slows down (the copy belongs to its server's address).
+  const appServer = await serveStatic(dir, { apiOrigin: server.url });
   try {
-    const visit = await measure(browser, fastServer.url + '/', { wanted: { list: LIST_TEXT }, storage, keepStorage: true });
-    // Saves are throttled: a second look once the list has settled.
-    kept = visit.storage;
-    for (let i = 0; i < 20 && !(kept ?? '').includes('"requests"'); i++) {
-      const again = await measure(browser, fastServer.url + '/', { wanted: { list: LIST_TEXT }, storage: { ...storage, ...(kept ? { [CACHE_KEY]: kept } : {}) }, keepStorage: true });
-      kept = again.storage;
-    }
-  } finally {
-    await fastServer.close();
-  }
-  if (!(kept ?? '').includes('"requests"')) throw new Error('the app kept no copy of the list');
-  const slowServer = await serveStatic(dir, { apiOrigin: server.url, apiDelayMs: SLOW_API_MS });
-  try {
+    const visit = await measure(browser, appServer.url + '/', { wanted: { list: LIST_TEXT }, storage, keepStorage: true });
+    const kept = visit.storage;
+    if (!(kept ?? '').includes('"needs"')) throw new Error('the app kept no copy of the list');
+    appServer.setApiDelay(SLOW_API_MS);
+    const slowServer = appServer;
     const wanted = { splash: SPLASH_TEXT, home: HOME_TEXT, list: LIST_TEXT };
     const cold = await series('cold', RUNS, () => measure(browser, slowServer.url + '/', { wanted, storage }));
     const warm = await series('warm', RUNS, () => measure(browser, slowServer.url + '/', { wanted, storage: { ...storage, [CACHE_KEY]: kept } }));
@@ -124,7 +120,7 @@ async function warmCache(browser, server, dir, storage) {
       `  list drawn, warm/cold: ${(warmList / coldList).toFixed(2)}x (${fmtMs(coldList - warmList)} sooner)`,
     ];
   } finally {
-    await slowServer.close();
+    await appServer.close();
   }
 }
 

@@ -114,10 +114,11 @@ const TYPES = {
  * app). With `apiOrigin`, "/api/" is passed through to that server, so a same-origin build works.
  */
 export async function serveStatic(dir, { apiOrigin = null, apiDelayMs = 0 } = {}) {
+  let delayMs = apiDelayMs;
   const server = createServer(async (req, res) => {
     if (apiOrigin && req.url?.startsWith('/api/')) {
       // A slow network: each API call waits this long before it is passed on.
-      if (apiDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
       const target = new URL(req.url, apiOrigin);
       const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -139,6 +140,9 @@ export async function serveStatic(dir, { apiOrigin = null, apiDelayMs = 0 } = {}
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${server.address().port}`,
+    setApiDelay: (ms) => {
+      delayMs = ms;
+    },
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections?.();
