@@ -169,8 +169,8 @@ describe('stock appeals', () => {
     for (const d of [wrongGroup, tooFar, resting, sleeping, capped]) expect(rows.some((r) => r.user_id === d.id)).toBe(false);
     const queued = await claimPushes(db, server.context.database.dialect, 10, Date.now() + 1000, Date.now() + 60_000);
     expect(queued).toHaveLength(1);
-    // The push names its kind, so the phone opens it as an appeal, not as a request.
-    expect(messageFor(queued[0]).data).toEqual({ alertId: expect.any(Number), requestId: null, type: 'stock_appeal' });
+    // The push names its kind, so the phone opens it as an appeal; and it never rings the alarm.
+    expect(messageFor(queued[0])).toMatchObject({ data: { alertId: expect.any(Number), requestId: null, type: 'stock_appeal' }, sound: 'default' });
 
     const listed = (await api.get('/alerts', near.token)).body.alerts;
     expect(listed).toEqual([
