@@ -15,6 +15,7 @@ import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { NeededNearYou } from './NeededNearYou';
@@ -126,6 +127,7 @@ export function DonorHomeTab({ view, actions }: Props) {
         </Button>
       </View>
 
+      {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       {requests.length === 0 && view.isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (

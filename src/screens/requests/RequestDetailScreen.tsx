@@ -11,6 +11,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
@@ -23,7 +24,10 @@ export { openRequestDetail } from './useRequestDetail';
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
-  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id, route.params.isFromLink === true);
+  const { request, loadState, reload, lastUpdatedAt, isSubmitting, pledge, callHospital } = useRequestDetail(
+    route.params.id,
+    route.params.isFromLink === true,
+  );
   const sharing = useShareRequest(request);
 
   if (request === null) {
@@ -51,6 +55,7 @@ export function RequestDetailScreen({ route }: Props) {
     <View style={styles.root}>
       <TitleBar title={t('requestDetail.title')} hasBack />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View
           testID="urgency-banner"
           style={[
