@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { useTranslation } from '../../i18n';
 import { urgencyLabel } from '../../i18n/terms';
 import { distanceText } from '../../models/DonorFacts';
@@ -11,6 +12,8 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { placeOf } from '../../widgets/directions';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
+import { Outbox } from '../../services/Outbox';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
 
@@ -22,6 +25,7 @@ export { openRequestDetail } from './useRequestDetail';
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
   const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id);
+  const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === route.params.id);
 
   if (request === null) {
     return (
@@ -122,6 +126,10 @@ export function RequestDetailScreen({ route }: Props) {
           </View>
         ) : null}
 
+        {waitingPledge !== null ? (
+          <WaitingToSend action={waitingPledge.action} onCancel={() => void Outbox.cancel(waitingPledge.key)} style={styles.waiting} />
+        ) : null}
+
         <BusyButton
           label={request.hasPledged ? t('requestDetail.updateNote') : t('requestDetail.pledge')}
           isBusy={isSubmitting}
@@ -192,6 +200,7 @@ const styles = StyleSheet.create({
   noticeEmoji: { fontSize: 16, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
+  waiting: { marginTop: 20 },
   closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
   closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },
   closedText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },

@@ -9,6 +9,7 @@ import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
+import { WaitingRequests } from './WaitingRequests';
 import { AppIcon, type IconName } from '../../widgets/AppIcon';
 import type { SeekerDestination } from './seekerDestinations';
 import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
@@ -94,6 +95,7 @@ export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; acti
         ) : null}
       </View>
 
+      <WaitingRequests />
       {requests.length === 0 && isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (
