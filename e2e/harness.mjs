@@ -93,6 +93,8 @@ export async function startServer({ webDir = distDir, env: extraEnv = {} } = {})
     // Journeys run at any hour and approve many requests for the one demo donor.
     QUENVARO_QUIET_HOURS: 'off',
     QUENVARO_ALERTS_PER_WEEK: '0',
+    // Donor messages go at once rather than in the evening.
+    QUENVARO_MESSAGE_HOURS: '0-24',
     // An unseen alert reaches the demo's outbox within a journey's patience.
     QUENVARO_SMS_AFTER_SECONDS: '2',
     ...extraEnv,

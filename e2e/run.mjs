@@ -55,7 +55,7 @@ async function main() {
     for (const file of files) {
       const mod = await import(pathToFileURL(path.join(journeyDir, file)).href);
       const name = mod.name ?? file.replace('.e2e.mjs', '');
-      server = await startServer();
+      server = await startServer({ env: mod.serverEnv ?? {} });
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       // What a journey types into a password or phone field is a secret too.
       await context.exposeBinding('__e2eTyped', (_source, value) => secrets.add(String(value)));

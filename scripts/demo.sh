@@ -34,4 +34,6 @@ export QUENVARO_LOG_FORMAT="${QUENVARO_LOG_FORMAT:-pretty}"
 # cap would silence the demo donor's alarm, so they are off here unless set.
 export QUENVARO_QUIET_HOURS="${QUENVARO_QUIET_HOURS:-off}"
 export QUENVARO_ALERTS_PER_WEEK="${QUENVARO_ALERTS_PER_WEEK:-0}"
+# Thank-you messages and reminders wait for the evening unless set: the demo shows them at once.
+export QUENVARO_MESSAGE_HOURS="${QUENVARO_MESSAGE_HOURS:-0-24}"
 exec npx tsx server/src/main.ts

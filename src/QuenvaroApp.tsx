@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
@@ -5,6 +6,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { queryClient } from './data/queryClient';
 import { Nav, navigationRef } from './navigation/Nav';
 import { linking } from './navigation/linking';
 import { OverlayHost } from './navigation/Overlay';
@@ -42,25 +44,30 @@ export function QuenvaroApp() {
   const [metrics] = useState(firstFrameMetrics);
   useEffect(prepareLaterScreens, []);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme.paper} settings={paperSettings}>
-        <NavigationContainer
-          ref={navigationRef}
-          // Addresses are for the browser; phones keep the stack alone.
-          linking={Platform.OS === 'web' ? linking : undefined}
-          theme={navTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={Nav.settleRemoved}
-        >
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'fade' }}>
-            {(Object.keys(screens) as RouteName[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={screens[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
-        <OutboxRunner />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
+          <NavigationContainer
+            ref={navigationRef}
+            // Addresses are for the browser; phones keep the stack alone.
+            linking={Platform.OS === 'web' ? linking : undefined}
+            theme={navTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onStateChange={Nav.settleRemoved}
+          >
+            <Stack.Navigator
+              initialRouteName="Splash"
+              screenOptions={{ headerShown: false, animation: 'fade' }}
+            >
+              {(Object.keys(screens) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={screens[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <OutboxRunner />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }

@@ -71,3 +71,7 @@ jest.mock('expo-notifications', () => {
     clearLastNotificationResponseAsync: jest.fn(async () => {}),
   };
 });
+
+// The data layer tells screens of new data on a zero timer by default; under test it does so in
+// a microtask, so an awaited act() sees it and fake timers do not hold it back.
+require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => queueMicrotask(callback));

@@ -2,7 +2,9 @@ import React, { ReactElement, ReactNode, useState } from 'react';
 import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { QueryClientProvider } from '@tanstack/react-query';
 
+import { queryClient } from '../src/data/queryClient';
 import { ReferenceListCache } from '../src/hooks/useReferenceLists';
 import { OverlayHost, closeAllOverlays } from '../src/navigation/Overlay';
 import { AppTheme } from '../src/theme/appTheme';
@@ -15,11 +17,14 @@ export function renderScreen(ui: ReactElement) {
   closeAllOverlays();
   // Each render starts as a fresh app: no reference lists kept from an earlier test.
   ReferenceListCache._reset();
+  queryClient.clear();
   return render(
-    <PaperProvider theme={theme.paper} settings={paperSettings}>
-      {ui}
-      <OverlayHost />
-    </PaperProvider>,
+    <QueryClientProvider client={queryClient}>
+      <PaperProvider theme={theme.paper} settings={paperSettings}>
+        {ui}
+        <OverlayHost />
+      </PaperProvider>
+    </QueryClientProvider>,
   );
 }
 
@@ -37,4 +42,9 @@ export function Leavable({ children }: { children: ReactNode }) {
   ) : (
     <Text>Left</Text>
   );
+}
+
+/** The data layer's provider over a fresh cache, as a `wrapper` for hooks rendered alone. */
+export function DataWrapper({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 }

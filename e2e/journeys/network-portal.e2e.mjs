@@ -162,11 +162,10 @@ export async function run(t) {
     await pledge.getByRole('button', { name: `Donated: ${donor.session.user.name}` }).click();
     await seeIn(staff, `Recorded: ${donor.session.user.name} donated.`);
     await staff.locator('li.pledge', { hasText: PLEDGE_NOTE }).locator('.outcome-donated').waitFor();
-    assert.equal(
-      await staff.locator('li.pledge', { hasText: PLEDGE_NOTE }).getByRole('button').count(),
-      0,
-      'the outcome is recorded once',
-    );
+    const marked = staff.locator('li.pledge', { hasText: PLEDGE_NOTE });
+    assert.equal(await marked.getByRole('button', { name: /^(Donated|Did not come):/ }).count(), 0, 'the outcome is recorded once');
+    // What is left to say about it: the blood was sent to a patient.
+    assert.equal(await marked.getByRole('button', { name: /^Sent to a patient: donation #\d+ of / }).count(), 1);
     await shot(staff, 'donated-desktop');
 
     const me = await t.api('GET', '/auth/me', undefined, donor.session.token);

@@ -1,26 +1,31 @@
 // The coordinators' tool, on the same database as the running server. Every command but the
 // very first create-admin names the coordinator doing it with --as, and is written to the audit.
 //   npm run admin -- create-admin --phone <n> --name <name> [--as <coordinator phone>]
-//   npm run admin -- add-hospital --as <phone> --name <name> --city <name|id> --phone <n> [--address <text>] [--lat <deg> --lon <deg>]
+//   npm run admin -- add-hospital --as <phone> --name <name> --city <name|id> --phone <n> [--address <text>] [--lat <deg> --lon <deg>] [--unverified]
 //   npm run admin -- invite-staff --as <phone> --hospital <id> --phone <n> --name <name>
 //   npm run admin -- disable-staff --as <phone> --phone <n>
+//   npm run admin -- reset-staff --as <phone> --phone <n>
+//   npm run admin -- close-hospital|reopen-hospital --as <phone> --hospital <id>
 //   npm run admin -- list-staff --as <phone> [--hospital <id>]
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 import { HttpError } from './http/errors';
 import { printable } from './hospitalTool';
-import { type Actor, addHospital, coordinatorByPhone, createCoordinator, disableStaff, inviteStaff, listStaff } from './services/network';
+import { type Actor, addHospital, coordinatorByPhone, createCoordinator, disableStaff, inviteStaff, listStaff, resetStaff, setHospitalOpen } from './services/network';
 
 export type ToolResult = { exitCode: number; output: string };
 
 const USAGE = `Usage: npm run admin -- <command>
   create-admin --phone <number> --name <name> [--as <coordinator phone>]
-  add-hospital --as <phone> --name <name> --city <name|id> --phone <number> [--address <text>] [--lat <deg> --lon <deg>]
+  add-hospital --as <phone> --name <name> --city <name|id> --phone <number> [--address <text>] [--lat <deg> --lon <deg>] [--unverified]
   invite-staff --as <phone> --hospital <id> --phone <number> --name <name>
   disable-staff --as <phone> --phone <number>
+  reset-staff --as <phone> --phone <number>
+  close-hospital --as <phone> --hospital <id>
+  reopen-hospital --as <phone> --hospital <id>
   list-staff --as <phone> [--hospital <id>]`;
 
-const COMMANDS = ['create-admin', 'add-hospital', 'invite-staff', 'disable-staff', 'list-staff'];
+const COMMANDS = ['create-admin', 'add-hospital', 'invite-staff', 'disable-staff', 'reset-staff', 'close-hospital', 'reopen-hospital', 'list-staff'];
 
 function _flag(args: string[], name: string): string | undefined {
   const i = args.indexOf(name);
@@ -65,6 +70,7 @@ export async function runAdminCommand(database: Database, args: string[], now: D
             address: _flag(rest, '--address'),
             latitude: _flag(rest, '--lat'),
             longitude: _flag(rest, '--lon'),
+            isVerified: !rest.includes('--unverified'),
           },
           now,
         );
@@ -75,8 +81,27 @@ export async function runAdminCommand(database: Database, args: string[], now: D
         return { exitCode: 0, output: _invitation(inv.name, inv) };
       }
       case 'disable-staff': {
-        const result = await disableStaff(db, actor!, _flag(rest, '--phone'), now);
+        const result = await disableStaff(db, actor!, { phone: _flag(rest, '--phone') }, now);
         return { exitCode: 0, output: `Disabled ${printable(result.name)}: every sign-in of theirs has ended.` };
+      }
+      case 'reset-staff': {
+        const reset = await resetStaff(db, actor!, { phone: _flag(rest, '--phone') }, now);
+        return {
+          exitCode: 0,
+          output: [
+            `Reset the sign-in of ${printable(reset.name)} (${reset.phone}): their password and every sign-in have ended.`,
+            `One-time code: ${reset.code}  (valid until ${reset.expiresAt}, usable once)`,
+            'They open /portal/invite on the server, enter this phone number and the code, and choose a new password.',
+          ].join('\n'),
+        };
+      }
+      case 'close-hospital':
+      case 'reopen-hospital': {
+        const isOpen = command === 'reopen-hospital';
+        const id = _id(_flag(rest, '--hospital'), 'The hospital id');
+        const result = await setHospitalOpen(db, actor!, id, isOpen, now);
+        const state = isOpen ? 'open: it takes new requests' : 'closed: it takes no new requests and is not offered in the app';
+        return { exitCode: 0, output: `${result.isChanged ? '' : 'Already: '}#${id} ${printable(result.name)} is ${state}.` };
       }
       default: {
         const hospital = _flag(rest, '--hospital');

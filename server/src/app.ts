@@ -39,6 +39,7 @@ import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
+import { type MessageRules, messageRulesSetting } from './services/journey';
 
 export { API_PREFIX, PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
@@ -86,6 +87,8 @@ export type StartOptions = {
   donationIntervalDays?: number;
   /** Waves of match alerts and the donors' limits; each left out takes its default. */
   alerting?: Partial<AlertRules>;
+  /** The donors' evening window and the journey message's day; each left out takes its default. */
+  messages?: Partial<MessageRules>;
   /** The job worker's timing (tests run it by hand). */
   jobs?: Partial<JobWorkerOptions>;
   /** The server's clock; tests inject one. */
@@ -351,6 +354,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (!Number.isInteger(maxTokensPerUser) || maxTokensPerUser < 1) throw new Error('The token cap must be a whole number of at least 1.');
   const publicUrl = options.publicUrl ? publicUrlSetting(options.publicUrl) : null;
   const alerting = alertRulesSetting(options.alerting ?? {});
+  const messages = messageRulesSetting(options.messages ?? {});
   const limits = httpLimits(options.httpLimits);
   checkConnectSources(options.connectSources);
   if (options.isProduction && isDemo) {
@@ -376,6 +380,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       maxTokensPerUser,
       donationIntervalDays,
       alerting,
+      messages,
       isCryptoOffered: options.isCryptoOffered ?? true,
       cryptoRatesUsd: options.cryptoRatesUsd ?? TEST_RATES_USD,
     };

@@ -4,6 +4,7 @@ import type { Database } from './db/database';
 import type { DB } from './db/schema';
 import { CreationLimiter } from './services/limits';
 import { SignInThrottle } from './services/throttle';
+import type { MessageRules } from './services/journey';
 import type { AlertRules } from './services/waves';
 
 export type ServerSettings = {
@@ -21,6 +22,8 @@ export type ServerSettings = {
   donationIntervalDays: number;
   /** Waves of match alerts and the donors' limits. */
   alerting: AlertRules;
+  /** When donors hear what their blood did and that they may give again. */
+  messages?: MessageRules;
   /** Whether gifts in cryptocurrency are taken at all. */
   isCryptoOffered: boolean;
   /** US dollars per coin, by currency code, that crypto amounts are worked out at. */

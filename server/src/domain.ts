@@ -103,3 +103,8 @@ export function eligibleBefore(now: Date, intervalDays: number): string {
 export function distanceText(km: number): string {
   return km < 1 ? 'less than 1 km' : `about ${Math.round(km)} km`;
 }
+
+/** Open and verified: offered in the app's lists of hospitals and able to take a new request. */
+export function isTakingRequests(f: { closed_at: string | null; is_verified: number }): boolean {
+  return f.closed_at === null && f.is_verified === 1;
+}

@@ -8,8 +8,10 @@
 //   npm run hospital -- fulfil <requestId>
 //   npm run hospital -- donated <pledgeId>
 //   npm run hospital -- no-show <pledgeId>
+//   npm run hospital -- used <donationId>
 import { type Database, openDatabase } from './db/database';
-import { alertingFromEnv } from './main';
+import { alertingFromEnv, messagesFromEnv } from './main';
+import { markDonationUsed, messageRulesSetting } from './services/journey';
 import { alertRulesSetting } from './services/waves';
 import { migrate } from './db/migrate';
 import { donationIntervalSetting } from './domain';
@@ -35,7 +37,8 @@ const USAGE = `Usage: npm run hospital -- <command>
   decline <requestId> [--reason <text>]
   fulfil <requestId>
   donated <pledgeId>
-  no-show <pledgeId>`;
+  no-show <pledgeId>
+  used <donationId>   (sent to a patient: the donor is told)`;
 
 // Line breaks, terminal escapes and direction overrides in what users typed would forge
 // lines or rewrite the staff's screen; they are shown escaped, and so is the backslash.
@@ -85,7 +88,7 @@ export async function runHospitalCommand(database: Database, args: string[], rul
         const pledges = (r.pledges as Json[]).map(
           (p) =>
             `  pledge #${p.id}: ${printable(p.donor_name)} (${printable(p.blood_group ?? '?')}) ${printable(p.donor_phone)}${p.note ? ` — "${printable(p.note)}"` : ''}` +
-            (p.outcome ? ` [${printable(p.outcome)}]` : ''),
+            (p.outcome ? ` [${printable(p.outcome)}${p.donation_id ? `, donation #${p.donation_id}${p.used_at ? ' sent to a patient' : ''}` : ''}]` : ''),
         );
         return {
           exitCode: 0,
@@ -124,6 +127,16 @@ export async function runHospitalCommand(database: Database, args: string[], rul
           output: `Pledge #${id} of ${result.donorName} (request #${result.requestId}): ${command === 'donated' ? 'donated' : 'did not come'}.`,
         };
       }
+      case 'used': {
+        const id = _positiveInt(rest[0], 'The donation id');
+        const { donation, isNew } = await markDonationUsed(database.db, scope, id, { now: rules.now ?? new Date() });
+        return {
+          exitCode: 0,
+          output: isNew
+            ? `Donation #${id} of ${printable(donation.donor_name)}: sent to a patient. The donor will be told in the next message window.`
+            : `Donation #${id} of ${printable(donation.donor_name)} was already marked sent to a patient.`,
+        };
+      }
       default:
         return { exitCode: 2, output: USAGE };
     }
@@ -150,7 +163,8 @@ export async function runHospitalTool(args: string[], dbPath: string, env: Recor
     });
     // The same waves and donor limits as the server; the server's job worker sends the later waves.
     const alerting = alertRulesSetting(alertingFromEnv(process.env));
-    return await runHospitalCommand(database, args, { alerting, ...(intervalDays === undefined ? {} : { intervalDays }) });
+    const messages = messageRulesSetting(messagesFromEnv(env));
+    return await runHospitalCommand(database, args, { alerting, messages, ...(intervalDays === undefined ? {} : { intervalDays }) });
   } finally {
     await database.close();
   }

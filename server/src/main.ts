@@ -4,6 +4,7 @@ import { isPostgresUrl } from './db/database';
 import { donationIntervalSetting } from './domain';
 import { DEMO_ACCOUNTS } from './db/seedData';
 import { type AlertRules, parseQuietHours } from './services/waves';
+import { type MessageRules, parseMessageHours } from './services/journey';
 import { DEFAULT_HTTP_LIMITS } from './http/connections';
 import { PROVIDERS, type SmsSettings } from './sms/routes';
 import { LOG_LEVELS, type LogLevel } from './ops/logging';
@@ -41,6 +42,22 @@ export function alertingFromEnv(env: Env): Partial<AlertRules> {
     }
   }
   if (env.QUENVARO_TIMEZONE?.trim()) rules.timeZone = env.QUENVARO_TIMEZONE.trim();
+  return rules;
+}
+
+/** QUENVARO_MESSAGE_HOURS (the donors' evening window) and QUENVARO_JOURNEY_DAYS. */
+export function messagesFromEnv(env: Env): Partial<MessageRules> {
+  const rules: Partial<MessageRules> = {};
+  if (env.QUENVARO_MESSAGE_HOURS?.trim()) {
+    try {
+      rules.hours = parseMessageHours(env.QUENVARO_MESSAGE_HOURS);
+    } catch {
+      throw new Error('QUENVARO_MESSAGE_HOURS must be written like 18-21 (whole hours; 0-24 for the whole day).');
+    }
+  }
+  if (env.QUENVARO_JOURNEY_DAYS?.trim()) {
+    rules.journeyDays = _number(env, 'QUENVARO_JOURNEY_DAYS', 21, (n) => Number.isInteger(n) && n >= 1 && n <= 365, 'a whole number of days from 1 to 365');
+  }
   return rules;
 }
 
@@ -106,6 +123,7 @@ export function optionsFromEnv(env: Env) {
     isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },
     alerting: alertingFromEnv(env),
+    messages: messagesFromEnv(env),
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),
     sms: smsFromEnv(env),

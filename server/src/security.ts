@@ -14,6 +14,10 @@ function _scrypt(password: string, salt: Buffer, params: { N: number; r: number;
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url salt and hash. */
+/** Every new password, whichever way it is set: the app's registration and the portal's codes. */
+export const MIN_PASSWORD_LENGTH = 6;
+export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await _scrypt(password, salt, SCRYPT);

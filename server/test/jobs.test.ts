@@ -1,7 +1,7 @@
 import { type Database, openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { type Job, JobWorker, cancelJobs, scheduleJob } from '../src/jobs/schedule';
-import { freshDatabase } from './helpers';
+import { engine, freshDatabase } from './helpers';
 
 const T0 = Date.parse('2026-05-01T10:00:00Z');
 
@@ -16,9 +16,11 @@ describe('the job schedule', () => {
   };
   const rows = () => database.db.selectFrom('jobs').select(['key', 'attempts', 'run_at', 'claimed_until']).orderBy('id').execute();
 
+  let location: string;
   beforeEach(async () => {
     clock.now = T0;
-    database = openDatabase(await freshDatabase());
+    location = await freshDatabase();
+    database = openDatabase(location);
     await migrate(database, { demoPassword: 'x', withDemoAccounts: false });
   });
   afterEach(async () => {
@@ -91,6 +93,29 @@ describe('the job schedule', () => {
     expect(ran).toEqual(['first', 'second']);
     expect(await rows()).toEqual([]);
     release();
+  });
+
+  it(`runs each job once when two instances on one database work the schedule together (${engine})`, async () => {
+    const other = openDatabase(location);
+    try {
+      const ran: string[] = [];
+      const handler = async (job: Job) => {
+        ran.push(job.key);
+        // Long enough that both workers are claiming while the other is still running its batch.
+        await new Promise((r) => setTimeout(r, 2));
+      };
+      const a = worker({ batchSize: 5 }).handle('send', handler);
+      const b = new JobWorker(other, { pollMs: 3_600_000, leaseMs: 10_000, batchSize: 5, now: () => clock.now }).handle('send', handler);
+      workers.push(b);
+      for (let i = 0; i < 60; i++) await scheduleJob(database.db, { kind: 'send', key: `k${i}`, runAtMs: T0 });
+      await Promise.all([a.settle(), b.settle()]);
+      expect([...ran].sort()).toEqual(Array.from({ length: 60 }, (_, i) => `k${i}`).sort());
+      expect(a.stats.ran + b.stats.ran).toBe(60);
+      expect(await rows()).toEqual([]);
+    } finally {
+      for (const w of workers.splice(0)) await w.close();
+      await other.close();
+    }
   });
 
   it('cancels waiting jobs by key', async () => {

@@ -167,6 +167,27 @@ describe('disabling staff', () => {
   });
 });
 
+test('reset-staff ends the password at once and prints a code that sets a new one', async () => {
+  const phone = uniquePhone();
+  await accept(phone, codeOf((await admin(['invite-staff', '--as', coordinatorPhone, '--hospital', '1', '--phone', phone, '--name', 'Forgetful Staff'])).output));
+  const reset = await admin(['reset-staff', '--as', coordinatorPhone, '--phone', phone]);
+  expect(reset.exitCode).toBe(0);
+  expect((await browser(server, PASSWORD).signIn(phone)).status).toBe(401);
+  expect((await accept(phone, codeOf(reset.output), 'fresh-pass-9')).status).toBe(303);
+  expect((await browser(server, 'fresh-pass-9').signIn(phone)).location).toBe('/portal');
+  expect((await admin(['reset-staff', '--as', coordinatorPhone, '--phone', uniquePhone()])).exitCode).toBe(3);
+});
+
+test('close-hospital and reopen-hospital take the hospital out of the app and back', async () => {
+  const offered = async () => ((await api.get('/facilities')).body.data as { id: number }[]).some((f) => f.id === 2);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '2'])).output).toMatch(/^#2 .* is closed/);
+  expect(await offered()).toBe(false);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '2'])).output).toMatch(/^Already: /);
+  expect((await admin(['reopen-hospital', '--as', coordinatorPhone, '--hospital', '2'])).exitCode).toBe(0);
+  expect(await offered()).toBe(true);
+  expect((await admin(['close-hospital', '--as', coordinatorPhone, '--hospital', '99999'])).exitCode).toBe(3);
+});
+
 describe('only coordinators change the network', () => {
   test('every tool command refuses anyone else and changes nothing', async () => {
     const donor = await registerUser(api, { role: 'donor' });
@@ -178,6 +199,8 @@ describe('only coordinators change the network', () => {
       ['add-hospital', '--name', 'H', '--city', '1', '--phone', '252631234567'],
       ['invite-staff', '--hospital', '1', '--phone', uniquePhone(), '--name', 'N'],
       ['disable-staff', '--phone', staffPhone],
+      ['reset-staff', '--phone', staffPhone],
+      ['close-hospital', '--hospital', '1'],
       ['list-staff'],
     ];
     for (const as of [donor.phone, staffPhone, uniquePhone(), undefined]) {
@@ -200,6 +223,9 @@ test('a database from before coordinators gains their tables and keeps its accou
   await sql`DROP TABLE invitations`.execute(older.db);
   await sql`DROP TABLE audit_log`.execute(older.db);
   await sql`ALTER TABLE users DROP COLUMN disabled_at`.execute(older.db);
+  await sql`ALTER TABLE facilities DROP COLUMN closed_at`.execute(older.db);
+  await sql`ALTER TABLE facilities DROP COLUMN is_verified`.execute(older.db);
+  const hospitals = (await older.db.selectFrom('facilities').select('id').execute()).length;
   await older.close();
 
   const upgraded = await freshServer({ dbPath, demo: true, demoPassword: 'old-pass-1' });
@@ -208,6 +234,8 @@ test('a database from before coordinators gains their tables and keeps its accou
     const r = await runAdminCommand(upgraded.context.database, ['create-admin', '--phone', uniquePhone(), '--name', 'First']);
     expect(r.exitCode).toBe(0);
     expect(await upgraded.context.db.selectFrom('audit_log').select('action').execute()).toEqual([{ action: 'invited coordinator' }]);
+    // Every hospital from before stays open, verified and offered.
+    expect((await client(upgraded).get('/facilities')).body.data).toHaveLength(hospitals);
   } finally {
     await upgraded.close();
   }

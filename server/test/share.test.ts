@@ -43,12 +43,18 @@ describe('making a share link', () => {
     expect((await api.post(`/requests/${id}/share`, undefined, staff)).body.url).toBe(first.body.url);
     expect((await api.post(`/requests/${id}/share`, undefined, seeker.token)).body.url).toBe(first.body.url);
 
-    const stranger = await registerUser(api, { role: 'patient' });
+    // A donor the request is shown to may pass it on; one it is not shown to learns nothing of it.
     const donor = await registerUser(api, { role: 'donor' });
+    expect((await api.post(`/requests/${id}/share`, undefined, donor.token)).body.url).toBe(first.body.url);
+
+    const stranger = await registerUser(api, { role: 'patient' });
+    const otherGroup = await registerUser(api, { role: 'donor', blood_group_id: 4 });
+    const farAway = await registerUser(api, { role: 'donor', latitude: 2.04, longitude: 45.34 });
     const elsewhere = await approvedRequest(seeker, { hospital_id: 2 });
     for (const [who, token, request, status] of [
       ['another seeker', stranger.token, id, 404],
-      ['a donor', donor.token, id, 404],
+      ['a donor whose group cannot give', otherGroup.token, id, 404],
+      ['a donor out of reach', farAway.token, id, 404],
       ['staff of another hospital', staff, elsewhere, 404],
       ['nobody signed in', undefined, id, 401],
       ['anyone, for a request that does not exist', seeker.token, 999999, 404],
@@ -90,7 +96,11 @@ describe('the card', () => {
       'I can donate',
       `href="${server.url}/register?role=donor&amp;request=${id}"`,
       '<meta property="og:title" content="O+ blood needed at Hargeisa Group Hospital">',
-      '<meta name="twitter:card" content="summary">',
+      '<meta name="twitter:card" content="summary_large_image">',
+      `<meta property="og:image" content="${url}/card.png?lang=en">`,
+      '<meta property="og:image:width" content="1200">',
+      '<meta property="og:image:height" content="630">',
+      `<meta name="twitter:image" content="${url}/card.png?lang=en">`,
       '<meta name="robots" content="noindex, nofollow">',
     ]) {
       expect(res.text).toContain(shown);
@@ -160,11 +170,15 @@ describe('the card', () => {
     expect(res.text).toContain(message);
     expect(res.text).not.toContain(PATIENT.patient_name);
     expect((await page(url + '/qr.svg')).status).toBe(410);
+    expect((await page(url + '/card.png')).status).toBe(410);
     expect((await api.post(`/requests/${id}/share`, undefined, seeker.token)).status).toBe(409);
   });
 
   it('answers 404 for a token that is not a link', async () => {
-    for (const token of ['AAAAAAAAAAAAAAAAAAAAAA', 'short', '..%2F..%2Fetc']) expect((await page(`${server.url}/r/${token}`)).status).toBe(404);
+    for (const token of ['AAAAAAAAAAAAAAAAAAAAAA', 'short', '..%2F..%2Fetc']) {
+      expect((await page(`${server.url}/r/${token}`)).status).toBe(404);
+      expect((await page(`${server.url}/r/${token}/card.png`)).status).toBe(404);
+    }
   });
 });
 
@@ -204,6 +218,24 @@ describe('the QR code', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(decodeSvgQr(res.text)).toBe(url);
+  });
+});
+
+describe('the preview picture', () => {
+  const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
+
+  it('is a 1200×630 PNG, the same bytes again from the cache, and drawn anew in the other language', async () => {
+    const seeker = await registerUser(api, { role: 'patient' });
+    const id = await approvedRequest(seeker);
+    const { url } = (await api.post(`/requests/${id}/share`, undefined, seeker.token)).body;
+    const get = (lang: string) => fetch(`${url}/card.png?lang=${lang}`).then(async (r) => ({ status: r.status, type: r.headers.get('content-type'), bytes: Buffer.from(await r.arrayBuffer()) }));
+    const first = await get('en');
+    expect(first.status).toBe(200);
+    expect(first.type).toBe('image/png');
+    expect(first.bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(pngSize(first.bytes)).toEqual({ width: 1200, height: 630 });
+    expect((await get('en')).bytes.equals(first.bytes)).toBe(true);
+    expect((await get('so')).bytes.equals(first.bytes)).toBe(false);
   });
 });
 

@@ -782,6 +782,15 @@ export const en = {
     untitled: 'Alert',
     itemLabel: '{{state}} alert: {{title}}, {{when}}',
   },
+  lastUpdated: {
+    justNow: 'Last updated just now',
+    minutes_one: 'Last updated {{count}} minute ago',
+    minutes_other: 'Last updated {{count}} minutes ago',
+    hours_one: 'Last updated {{count}} hour ago',
+    hours_other: 'Last updated {{count}} hours ago',
+    days_one: 'Last updated {{count}} day ago',
+    days_other: 'Last updated {{count}} days ago',
+  },
   needs: {
     empty: 'No active blood requests at the moment.',
   },
@@ -807,5 +816,18 @@ export const en = {
     requestRefused: 'Your request for {{patient}} was not sent. {{reason}}',
     availabilityRefused: 'Your status was not changed. {{reason}}',
     refusedFallback: 'The server refused it.',
+  },
+  share: {
+    button: 'Share',
+    making: 'Making the link',
+    sheetTitle: 'Share this request',
+    copied: 'Link copied',
+    notOpen: 'Only an approved request that is still open can be shared.',
+    failed: 'Could not make the share link. Check your connection and try again.',
+    notShared: 'Could not open sharing or copy the link.',
+    // The same words as the server's share text, so a link reads alike wherever it was made.
+    text: 'Urgent: {{group}} blood needed at {{hospital}} ({{urgency}}). Verified by the hospital. Can you give? {{url}}',
+    theHospital: 'the hospital',
+    urgency: { critical: 'critical', high: 'high', moderate: 'moderate' },
   },
 } as const;

@@ -788,6 +788,15 @@ export const so: Catalogue<typeof en> = {
     untitled: 'Digniin',
     itemLabel: 'Digniin {{state}}: {{title}}, {{when}}',
   },
+  lastUpdated: {
+    justNow: 'Hadda uun la cusboonaysiiyay',
+    minutes_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} daqiiqo ka hor',
+    minutes_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} daqiiqo ka hor',
+    hours_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} saac ka hor',
+    hours_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} saacadood ka hor',
+    days_one: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} maalin ka hor',
+    days_other: 'Markii ugu dambeysay la cusboonaysiiyay {{count}} maalmood ka hor',
+  },
   needs: {
     empty: 'Hadda ma jiraan codsiyo dhiig oo furan.',
   },
@@ -813,5 +822,17 @@ export const so: Catalogue<typeof en> = {
     requestRefused: 'Codsigaaga {{patient}} lama dirin. {{reason}}',
     availabilityRefused: 'Xaaladdaada lama beddelin. {{reason}}',
     refusedFallback: 'Server-ku wuu diiday.',
+  },
+  share: {
+    button: 'La wadaag',
+    making: 'Xiriirka ayaa la samaynayaa',
+    sheetTitle: 'La wadaag codsigan',
+    copied: 'Xiriirka waa la koobiyeeyay',
+    notOpen: 'Codsi la ansixiyay oo weli furan oo keliya ayaa la wadaagi karaa.',
+    failed: 'Xiriirka wadaagga lama samayn karin. Hubi xiriirkaaga oo isku day mar kale.',
+    notShared: 'Wadaagga lama furi karin, xiriirkana lama koobiyeyn karin.',
+    text: 'Degdeg: dhiig {{group}} ayaa looga baahan yahay {{hospital}} ({{urgency}}). Isbitaalka ayaa xaqiijiyay. Ma bixin kartaa? {{url}}',
+    theHospital: 'isbitaalka',
+    urgency: { critical: 'aad u degdeg ah', high: 'degdeg ah', moderate: 'dhexdhexaad' },
   },
 };

@@ -29,7 +29,7 @@ export type { DeviceRegistration, DevicePlatform } from './api/devices';
 export type { DonationFields } from './api/donations';
 export type { AlertLimitsChange, NearbyDonorQuery } from './api/donors';
 export type { NearestFacilities } from './api/reference';
-export type { BloodRequestFields, Sending } from './api/requests';
+export type { BloodRequestFields, Sending, ShareLinkOutcome } from './api/requests';
 
 export const ApiService = {
   ...ReferenceApi,

@@ -17,10 +17,12 @@ import {
   PROJECTS,
   SETTINGS,
 } from './seedData';
-import { createNetworkTables } from './networkSchema';
+import { createHospitalState, createNetworkTables } from './networkSchema';
 import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
+import { createJourneySchema } from './journeySchema';
 import { createSmsTables } from './smsSchema';
+import { createStockTables } from './stockSchema';
 
 const SCHEMA_VERSION = 2;
 // Any constant shared by the server's instances and the hospital tool.
@@ -59,10 +61,13 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'pledge_withdrawals'))) await _createWithdrawalTable(trx, dialect);
       await createSmsTables(trx, dialect);
       await createNetworkTables(trx, dialect);
+      await createHospitalState(trx);
       await createShareTable(trx);
-    await createIdempotencyTable(trx);
+      await createJourneySchema(trx);
+      await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
+      await createStockTables(trx, dialect);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -244,10 +249,13 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWithdrawalTable(trx, dialect);
     await createSmsTables(trx, dialect);
     await createNetworkTables(trx, dialect);
+    await createHospitalState(trx);
     await createShareTable(trx);
+    await createJourneySchema(trx);
     await createIdempotencyTable(trx);
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
+    await createStockTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {

@@ -39,3 +39,15 @@ export async function createNetworkTables(trx: Kysely<DB>, dialect: Dialect): Pr
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 }
+
+/**
+ * Whether a hospital is offered to the app and takes requests: closed ones keep their history,
+ * unverified ones wait for the coordinator's check. Every hospital from before is open and verified.
+ */
+export async function createHospitalState(trx: Kysely<DB>): Promise<void> {
+  const tables = await trx.introspection.getTables();
+  const facilities = tables.find((t) => t.name === 'facilities');
+  if (!facilities || facilities.columns.some((c) => c.name === 'closed_at')) return;
+  await trx.schema.alterTable('facilities').addColumn('closed_at', 'text').execute();
+  await trx.schema.alterTable('facilities').addColumn('is_verified', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+}

@@ -28,6 +28,9 @@ export type FacilityTable = {
   latitude: number;
   longitude: number;
   is_featured: number;
+  /** Closed hospitals take no new requests and are not offered in the app. */
+  closed_at: string | null;
+  is_verified: Generated<number>;
 };
 
 export type UserTable = {
@@ -130,6 +133,10 @@ export type AlertTable = {
   pushed_at: Generated<string | null>;
   // When its dialog was first opened on the donor's phone; reading it (answering) comes later or never.
   seen_at: Generated<string | null>;
+  // A donor message's own key (a donation's journey, an eligibility): written once.
+  message_key: ColumnType<string | null, string | null | undefined, string | null>;
+  // For a stock appeal: the appeal it went out for.
+  appeal_id: Generated<number | null>;
 };
 
 /**
@@ -142,6 +149,9 @@ export type BloodDonationTable = {
   facility_id: number;
   pledge_id: number | null;
   donated_at: string;
+  // When staff marked it sent to a patient, and who; null until then.
+  used_at: ColumnType<string | null, string | null | undefined, string | null>;
+  used_by: ColumnType<number | null, number | null | undefined, number | null>;
 };
 
 export type PaymentGatewayTable = {
@@ -332,6 +342,30 @@ export type AuditLogTable = {
 /** A request's public share link; `opens` counts views of its card and nothing else. */
 export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
 
+/** A facility's level for one blood group, as staff last set it. */
+export type BloodStockTable = {
+  facility_id: number;
+  blood_group: string;
+  level: string;
+  updated_at: string;
+  updated_by: number | null;
+  updated_by_name: string;
+};
+
+/** Staff asking donors of a group to come; open until the level is set back to low or ok. */
+export type StockAppealTable = {
+  id: Generated<number>;
+  facility_id: number;
+  blood_group: string;
+  created_at: string;
+  created_by: number | null;
+  radius_km: number;
+  alerted: Generated<number>;
+  ended_at: string | null;
+};
+
+export type AppealResponseTable = { appeal_id: number; user_id: number; created_at: string };
+
 /** The first answer to a write sent with an Idempotency-Key; `status` is null while it runs. */
 export type IdempotencyKeyTable = {
   user_id: number;
@@ -375,6 +409,9 @@ export type DB = {
   sms_inbound: SmsInboundTable;
   sms_numbers: SmsNumberTable;
   request_shares: RequestShareTable;
+  blood_stock: BloodStockTable;
+  stock_appeals: StockAppealTable;
+  appeal_responses: AppealResponseTable;
   idempotency_keys: IdempotencyKeyTable;
 };
 

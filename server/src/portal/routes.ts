@@ -14,10 +14,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { SmsWorker } from '../sms/worker';
 import { isTextsPageOn, textRoutes } from './texts';
+import { donationRoutes } from './donations';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { checkCredentials } from '../services/accounts';
-import { acceptInvitation, listAudit, listStaff } from '../services/network';
+import { acceptInvitation } from '../services/network';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../security';
+import { networkRoutes } from './network';
 import {
   PLEDGE_OUTCOMES,
   approveRequest,
@@ -85,7 +88,7 @@ export function countText(n: number): string {
   return n.toLocaleString('en-US');
 }
 
-const HELPERS = { timeText, telHref, countText, pagingQuery, radiusChoices: RADIUS_CHOICES_KM, refreshSeconds: REFRESH_SECONDS };
+const HELPERS = { timeText, telHref, countText, pagingQuery, radiusChoices: RADIUS_CHOICES_KM, refreshSeconds: REFRESH_SECONDS, minPassword: MIN_PASSWORD_LENGTH };
 
 type PagingQuery = { pending_before?: string; active_before?: string };
 
@@ -322,6 +325,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
     };
 
     textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
+    donationRoutes(app, ctx, { render, redirectWith, signedIn, checkForm });
 
     // Invitations: an invited member of staff or coordinator sets the first password.
 
@@ -334,10 +338,9 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
       const f = new Fields(body, true);
       const phone = f.text('phone', { required: true, max: 32, message: 'Please enter your phone number.' });
       const code = f.text('code', { required: true, max: 40, message: 'Please enter the invitation code.' });
-      const password = f.text('password', { required: true, trim: false, min: 8, max: 200, message: 'The password must have at least 8 characters.' });
+      const password = f.text('password', { required: true, trim: false, min: MIN_PASSWORD_LENGTH, max: 200, message: PASSWORD_TOO_SHORT });
       if (!f.isValid) {
-        const error =
-          phone === null ? 'Please enter your phone number.' : code === null ? 'Please enter the invitation code.' : 'The password must have at least 8 characters.';
+        const error = phone === null ? 'Please enter your phone number.' : code === null ? 'Please enter the invitation code.' : PASSWORD_TOO_SHORT + '.';
         return fail(422, error);
       }
       let user;
@@ -348,24 +351,12 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
         reply.headers(err.headers);
         return fail(err.statusCode, err.message);
       }
+      // Donors and seekers sign in in the app: the portal's sign-in would turn them away.
+      if (user.role !== 'hospital' && user.role !== 'admin') return render(req, reply, 'invite', { phone: '', error: null, doneName: user.name });
       return redirectWith(req, reply, PORTAL_PATH + '/login', `Your password is set, ${user.name}. Please sign in.`);
     });
 
-    // The coordinator's view of the network.
-
-    app.get('/network', async (req, reply) => {
-      const coordinator = await currentCoordinator(ctx, req);
-      if (!coordinator) {
-        if (await currentSession(ctx, req)) throw new HttpError(403, 'The network pages are for coordinators.');
-        return reply.redirect(PORTAL_PATH + '/login', 303);
-      }
-      const [hospitals, staff, audit] = await Promise.all([
-        ctx.db.selectFrom('facilities').select(['id', 'name', 'city_name', 'phone']).orderBy('id').execute(),
-        listStaff(ctx.db),
-        listAudit(ctx.db),
-      ]);
-      return render(req, reply, 'network', { session: { ...coordinator, isCoordinator: true }, hospitals, staff, audit });
-    });
+    networkRoutes(app, ctx, sms, { render, redirectWith, checkForm });
 
     app.get<{ Querystring: PagingQuery }>('/', async (req, reply) => {
       if (await currentCoordinator(ctx, req)) return reply.redirect(PORTAL_PATH + '/network', 303);

@@ -14,23 +14,38 @@ export type PushMessage = {
   to: string;
   title: string;
   body: string;
-  data: { alertId: number; requestId: number | null; type: 'request_match' };
+  data: { alertId: number; requestId: number | null; type: 'request_match' | 'stock_appeal' | 'donation_used' | 'eligible_again' };
   sound: string;
-  priority: 'high';
-  channelId: string;
+  priority: 'high' | 'default';
+  channelId?: string;
   ttl: number;
 };
+
+/** A thank-you or a reminder: no alarm, no urgent channel, and kept only through the evening it was sent in. */
+const NOTICE_TYPES = new Set(['donation_used', 'eligible_again']);
+const NOTICE_TTL_S = 3 * 3600;
 
 /**
  * The message for one push. Only what the donor's alert says (the hospital, the blood group,
  * the units, the urgency, the distance): never the patient's name or phone.
  */
 export function messageFor(push: ClaimedPush): PushMessage {
+  if (NOTICE_TYPES.has(push.type)) {
+    return {
+      to: push.token,
+      title: push.title,
+      body: push.message,
+      data: { alertId: push.alertId, requestId: push.requestId, type: push.type as 'donation_used' | 'eligible_again' },
+      sound: 'default',
+      priority: 'default',
+      ttl: NOTICE_TTL_S,
+    };
+  }
   return {
     to: push.token,
     title: push.title,
     body: push.message,
-    data: { alertId: push.alertId, requestId: push.requestId, type: 'request_match' },
+    data: { alertId: push.alertId, requestId: push.requestId, type: push.type === 'stock_appeal' ? 'stock_appeal' : 'request_match' },
     sound: ALARM_SOUND,
     priority: 'high',
     channelId: URGENT_CHANNEL,

@@ -42,6 +42,24 @@ export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, n
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
+/** Queues one push per registered phone of the owners of these alerts, in the transaction that wrote them. */
+export async function enqueueAlertPushes(trx: Kysely<DB>, alertIds: readonly number[], nowMs: number = Date.now()): Promise<number> {
+  if (alertIds.length === 0) return 0;
+  const now = stamp(nowMs);
+  const result = await trx
+    .insertInto('push_queue')
+    .columns(['device_id', 'alert_id', 'state', 'due_at', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('alerts as a')
+        .innerJoin('devices as d', 'd.user_id', 'a.user_id')
+        .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
+        .where('a.id', 'in', alertIds),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
 /**
  * Drops the match pushes still waiting for a request that is closing, in the transaction that
  * closes it: nobody should be rung for blood no longer needed.
@@ -61,6 +79,8 @@ export type ClaimedPush = {
   platform: string;
   alertId: number;
   requestId: number | null;
+  /** The alert's type: a match or a stock appeal sounds the alarm, a thank-you or a reminder does not. */
+  type: string;
   title: string;
   message: string;
   attempts: number;
@@ -137,6 +157,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     platform: r.platform,
     alertId: Number(r.alert_id),
     requestId: r.request_id === null ? null : Number(r.request_id),
+    type: r.type,
     title: r.title,
     message: r.message,
     attempts: Number(r.attempts),

@@ -16,6 +16,8 @@ import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
 import { staffRoutes } from './staff';
+import { staffDonationRoutes } from './staffDonations';
+import { stockRoutes } from './stock';
 import { textRoutes } from './texts';
 
 export type { RouteDeps };
@@ -31,7 +33,9 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(referenceRoutes(ctx));
     api.register(donationRoutes(ctx));
     api.register(staffRoutes(ctx, deps));
+    api.register(staffDonationRoutes(ctx));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
+    api.register(stockRoutes(ctx, deps));
   };
 }

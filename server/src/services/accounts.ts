@@ -3,13 +3,14 @@ import { nowIso } from '../db/migrate';
 import type { UserRow } from '../db/schema';
 import { HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import { Fields } from '../http/fields';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
 import { LANGUAGES } from './alertTexts';
 import { clientKey } from './throttle';
+import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
 
 export type AuthUser = { id: number; role: string; facilityId: number | null; tokenHash: string };
 
@@ -81,7 +82,7 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
   const name = f.text('name', { required: true, max: 100, message: 'Please enter your name' });
   const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter phone number' });
   const emailText = f.text('email', { max: 254, pattern: EMAIL, message: 'Please enter a valid e-mail address' });
-  const password = f.text('password', { required: true, trim: false, min: 6, max: 200, message: 'Password must be at least 6 characters' });
+  const password = f.text('password', { required: true, trim: false, min: MIN_PASSWORD_LENGTH, max: 200, message: PASSWORD_TOO_SHORT });
   const role = f.oneOf('role', SELF_SERVICE_ROLES, {
     required: true,
     message: 'Please register as a blood donor or a blood seeker.',
@@ -391,14 +392,18 @@ export async function donationHistory(ctx: Context, auth: AuthUser): Promise<Jso
   const rows = await ctx.db
     .selectFrom('blood_donations as d')
     .innerJoin('facilities as f', 'f.id', 'd.facility_id')
-    .select(['d.id', 'd.donated_at', 'f.id as facility_id', 'f.name as facility_name', 'f.city_name as city'])
+    .select(['d.id', 'd.donated_at', 'd.used_at', 'f.id as facility_id', 'f.name as facility_name', 'f.city_name as city'])
     .where('d.donor_user_id', '=', auth.id)
     .orderBy('d.donated_at', 'desc')
     .orderBy('d.id', 'desc')
     .execute();
   return {
     success: true,
-    data: rows.map((r) => ({ ...r, donation_date: r.donated_at.slice(0, 10) })),
+    data: rows.map((r) => ({
+      ...r,
+      donation_date: r.donated_at.slice(0, 10),
+      journey: journeyOf(r.donated_at, r.used_at, ctx.clock(), (ctx.settings.messages ?? DEFAULT_MESSAGE_RULES).journeyDays),
+    })),
   };
 }
 

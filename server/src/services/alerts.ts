@@ -18,6 +18,8 @@ function _alertQuery(ctx: Context, auth: AuthUser) {
     .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
     .leftJoin('facilities as f', 'f.id', 'r.facility_id')
     .leftJoin('blood_groups as g', 'g.id', 'r.blood_group_id')
+    .leftJoin('stock_appeals as sa', 'sa.id', 'a.appeal_id')
+    .leftJoin('facilities as af', 'af.id', 'sa.facility_id')
     .select([
       'a.id',
       'a.type',
@@ -34,6 +36,12 @@ function _alertQuery(ctx: Context, auth: AuthUser) {
       'r.status as request_status',
       'a.donor_blood_group',
       'a.distance_km',
+      'a.appeal_id',
+      'sa.blood_group as appeal_group',
+      'sa.ended_at as appeal_ended_at',
+      'af.id as appeal_facility_id',
+      'af.name as appeal_hospital',
+      'af.phone as appeal_phone',
     ])
     .where('a.user_id', '=', auth.id);
 }
@@ -46,8 +54,8 @@ function _alertView(a: AlertRow) {
     type: a.type,
     title: a.title,
     message: a.message,
-    blood_group: a.blood_group,
-    hospital_name: a.hospital_name,
+    blood_group: a.blood_group ?? a.appeal_group,
+    hospital_name: a.hospital_name ?? a.appeal_hospital,
     urgency: a.urgency,
     request_id: a.request_id,
     play_alarm: a.play_alarm === 1,
@@ -58,6 +66,15 @@ function _alertView(a: AlertRow) {
     distance_km: a.distance_km === null ? undefined : roundedReal(a.distance_km, 1),
     // The request as it is now, so an alert about one that has closed since is not shown as live.
     request_status: a.request_status ?? undefined,
+    // A stock appeal: which one, whether it is still open, and where to go.
+    ...(a.appeal_id === null
+      ? {}
+      : {
+          appeal_id: a.appeal_id,
+          appeal_status: a.appeal_ended_at === null ? 'open' : 'ended',
+          facility_id: a.appeal_facility_id ?? undefined,
+          hospital_phone: a.appeal_phone ?? undefined,
+        }),
   };
 }
 
@@ -76,6 +93,8 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
       .where('a.is_read', '=', 0)
       .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
       .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
+      // Likewise an appeal only while the hospital is still short.
+      .where((eb) => eb.or([eb('a.appeal_id', 'is', null), eb('sa.ended_at', 'is', null)]))
       .orderBy('a.id', 'desc')
       .limit(MAX_ALERTS)
       .execute();

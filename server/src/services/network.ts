@@ -7,7 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../context';
 import type { DB, UserRow } from '../db/schema';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
-import { burnPasswordCheck, hashPassword, tokenHash } from '../security';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, burnPasswordCheck, hashPassword, tokenHash } from '../security';
+import { enqueueText } from '../sms/queue';
 import { normalizePhone } from './accounts';
 import { clientKey } from './throttle';
 
@@ -69,14 +70,37 @@ async function _hasCoordinator(db: Kysely<DB>): Promise<boolean> {
 
 type Invited = { userId: number; phone: string; name: string; code: string; expiresAt: string };
 
+/** Where a code goes besides the person who asked: by text when texts are on. */
+export type CodeDelivery = { textBody?: (code: string) => string };
+
+async function _issueCode(trx: Kysely<DB>, actor: Actor, userId: number, phone: string, now: Date, delivery: CodeDelivery): Promise<string> {
+  const code = newInvitationCode();
+  await trx.deleteFrom('invitations').where('user_id', '=', userId).execute();
+  await trx
+    .insertInto('invitations')
+    .values({
+      user_id: userId,
+      code_hash: tokenHash(_codeKey(code)),
+      created_by: actor.id,
+      created_at: _stored(now),
+      expires_at: _stored(new Date(now.getTime() + INVITATION_MS)),
+      used_at: null,
+    })
+    .execute();
+  // Queued with the code's own transaction: both commit or neither.
+  if (delivery.textBody) await enqueueText(trx, { to: phone, body: delivery.textBody(code), userId });
+  return code;
+}
+
 async function _invite(
   db: Kysely<DB>,
   actor: Actor,
   person: { phone: string; name: string; role: 'admin' | 'hospital'; facilityId: number | null; latitude: number; longitude: number; cityId: number | null },
   now: Date,
+  delivery: CodeDelivery = {},
 ): Promise<Invited> {
-  const code = newInvitationCode();
   const expiresAt = _stored(new Date(now.getTime() + INVITATION_MS));
+  let code = '';
   const userId = await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('users').selectAll().where('phone', '=', person.phone).executeTakeFirst();
     let id: number;
@@ -86,7 +110,6 @@ async function _invite(
       if (!isPendingInvite) throw new HttpError(409, 'This phone number already belongs to an account.');
       id = existing.id;
       await trx.updateTable('users').set({ name: person.name }).where('id', '=', id).execute();
-      await trx.deleteFrom('invitations').where('user_id', '=', id).execute();
     } else {
       const row = await trx
         .insertInto('users')
@@ -110,10 +133,7 @@ async function _invite(
         .executeTakeFirstOrThrow();
       id = row.id;
     }
-    await trx
-      .insertInto('invitations')
-      .values({ user_id: id, code_hash: tokenHash(_codeKey(code)), created_by: actor.id, created_at: _stored(now), expires_at: expiresAt, used_at: null })
-      .execute();
+    code = await _issueCode(trx, actor, id, person.phone, now, delivery);
     const what = person.role === 'admin' ? 'invited coordinator' : `invited staff of hospital #${person.facilityId}`;
     await _audit(trx, actor, what, `${person.name} (${person.phone})`, now);
     return id;
@@ -135,16 +155,27 @@ function _name(text: string | undefined, what: string): string {
   return name;
 }
 
-export type NewHospital = { name?: string; city?: string; phone?: string; address?: string; latitude?: string; longitude?: string };
+export type HospitalInput = {
+  name?: string;
+  city?: string;
+  phone?: string;
+  address?: string;
+  latitude?: string;
+  longitude?: string;
+  /** Only verified hospitals are offered in the app; a new one is verified unless told. */
+  isVerified?: boolean;
+};
 
 function _coordinate(text: string | undefined, limit: number, what: string): number | undefined {
-  if (text === undefined) return undefined;
+  // A form's empty box means "not given", as a flag left out does.
+  if (text === undefined || text.trim() === '') return undefined;
   const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || Math.abs(value) > limit) throw unprocessable(`The ${what} must be a number from -${limit} to ${limit}.`);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) throw unprocessable(`The ${what} must be a number from -${limit} to ${limit}.`);
   return value;
 }
 
-export async function addHospital(db: Kysely<DB>, actor: Actor, input: NewHospital, now: Date): Promise<{ id: number; name: string }> {
+/** The checked fields of a hospital; without coordinates it stands at its city's centre. */
+async function _hospitalFields(db: Kysely<DB>, input: HospitalInput) {
   const name = _name(input.name, 'the hospital');
   const phone = phoneOf(input.phone);
   const cityText = (input.city ?? '').trim();
@@ -159,54 +190,193 @@ export async function addHospital(db: Kysely<DB>, actor: Actor, input: NewHospit
   if ((latitude === undefined) !== (longitude === undefined)) throw unprocessable('Please give both the latitude and the longitude, or neither.');
   const address = input.address?.trim() || null;
   if (address !== null && address.length > 200) throw unprocessable('The address may have up to 200 characters.');
+  return {
+    name,
+    // Shown to donors and dialled: in international form, as the other hospitals'.
+    phone: '+' + phone,
+    address,
+    city_id: city.id,
+    city_name: city.name,
+    latitude: latitude ?? city.latitude,
+    longitude: longitude ?? city.longitude,
+    is_verified: input.isVerified === false ? 0 : 1,
+  };
+}
+
+export async function addHospital(db: Kysely<DB>, actor: Actor, input: HospitalInput, now: Date): Promise<{ id: number; name: string }> {
+  const fields = await _hospitalFields(db, input);
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('facilities')
-      .values({
-        name,
-        type: 'hospital',
-        // Shown to donors and dialled: in international form, as the other hospitals'.
-        phone: '+' + phone,
-        email: null,
-        address,
-        city_id: city.id,
-        city_name: city.name,
-        latitude: latitude ?? city.latitude,
-        longitude: longitude ?? city.longitude,
-        is_featured: 0,
-      })
+      .values({ ...fields, type: 'hospital', email: null, is_featured: 0, closed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await _audit(trx, actor, 'added hospital', `#${row.id} ${name}, ${city.name}`, now);
-    return { id: row.id, name };
+    const unverified = fields.is_verified === 1 ? '' : ' (not verified)';
+    await _audit(trx, actor, 'added hospital', `#${row.id} ${fields.name}, ${fields.city_name}${unverified}`, now);
+    return { id: row.id, name: fields.name };
   });
 }
 
-export async function inviteStaff(db: Kysely<DB>, actor: Actor, input: { hospitalId: number; phone?: string; name?: string }, now: Date): Promise<Invited> {
+const FIELD_NAMES: Record<string, string> = {
+  name: 'name',
+  phone: 'phone',
+  address: 'address',
+  city_id: 'city',
+  latitude: 'position',
+  longitude: 'position',
+  is_verified: 'verified',
+};
+
+/** Saves a hospital's details; the audit names what changed. */
+export async function editHospital(db: Kysely<DB>, actor: Actor, id: number, input: HospitalInput, now: Date): Promise<{ id: number; name: string; changed: string[] }> {
+  const fields = await _hospitalFields(db, input);
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('facilities').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw notFound(`There is no hospital with id ${id}.`);
+    const changed = [
+      ...new Set(
+        Object.entries(fields)
+          .filter(([key, value]) => key in FIELD_NAMES && before[key as keyof typeof before] !== value)
+          .map(([key]) => FIELD_NAMES[key]),
+      ),
+    ];
+    if (changed.length === 0) return { id, name: fields.name, changed };
+    await trx.updateTable('facilities').set(fields).where('id', '=', id).execute();
+    const verified = changed.includes('verified') ? (fields.is_verified === 1 ? ' (now verified)' : ' (now not verified)') : '';
+    await _audit(trx, actor, 'edited hospital', `#${id} ${fields.name}: ${changed.join(', ')}${verified}`, now);
+    return { id, name: fields.name, changed };
+  });
+}
+
+/**
+ * Closes a hospital or opens it again. A closed one keeps its requests, staff and history
+ * (a hospital is never deleted), takes no new requests and is not offered in the app.
+ */
+export async function setHospitalOpen(db: Kysely<DB>, actor: Actor, id: number, isOpen: boolean, now: Date): Promise<{ name: string; isChanged: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const hospital = await trx.selectFrom('facilities').select(['id', 'name', 'closed_at']).where('id', '=', id).executeTakeFirst();
+    if (!hospital) throw notFound(`There is no hospital with id ${id}.`);
+    if ((hospital.closed_at === null) === isOpen) return { name: hospital.name, isChanged: false };
+    await trx.updateTable('facilities').set({ closed_at: isOpen ? null : _stored(now) }).where('id', '=', id).execute();
+    await _audit(trx, actor, isOpen ? 'reopened hospital' : 'closed hospital', `#${id} ${hospital.name}`, now);
+    return { name: hospital.name, isChanged: true };
+  });
+}
+
+export type HospitalEntry = {
+  id: number;
+  name: string;
+  cityId: number | null;
+  cityName: string;
+  phone: string;
+  address: string | null;
+  latitude: number;
+  longitude: number;
+  isVerified: boolean;
+  closedAt: string | null;
+  staffCount: number;
+};
+
+export async function listHospitals(db: Kysely<DB>, id?: number): Promise<HospitalEntry[]> {
+  const rows = await db
+    .selectFrom('facilities as f')
+    .leftJoin('users as u', (join) => join.onRef('u.facility_id', '=', 'f.id').on('u.role', '=', 'hospital').on('u.disabled_at', 'is', null))
+    .select((eb) => ['f.id', 'f.name', 'f.city_id', 'f.city_name', 'f.phone', 'f.address', 'f.latitude', 'f.longitude', 'f.is_verified', 'f.closed_at', eb.fn.count<number>('u.id').as('staff')])
+    .$if(id !== undefined, (q) => q.where('f.id', '=', id!))
+    .groupBy(['f.id', 'f.name', 'f.city_id', 'f.city_name', 'f.phone', 'f.address', 'f.latitude', 'f.longitude', 'f.is_verified', 'f.closed_at'])
+    .orderBy('f.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    cityId: r.city_id,
+    cityName: r.city_name,
+    phone: r.phone,
+    address: r.address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    isVerified: r.is_verified === 1,
+    closedAt: r.closed_at,
+    staffCount: Number(r.staff),
+  }));
+}
+
+export async function inviteStaff(
+  db: Kysely<DB>,
+  actor: Actor,
+  input: { hospitalId: number; phone?: string; name?: string },
+  now: Date,
+  delivery: CodeDelivery = {},
+): Promise<Invited & { hospitalName: string }> {
   const name = _name(input.name, 'the member of staff');
   const phone = phoneOf(input.phone);
   const hospital = await db.selectFrom('facilities').selectAll().where('id', '=', input.hospitalId).executeTakeFirst();
   if (!hospital) throw notFound(`There is no hospital with id ${input.hospitalId}.`);
-  return _invite(
+  const invited = await _invite(
     db,
     actor,
     { phone, name, role: 'hospital', facilityId: hospital.id, latitude: hospital.latitude, longitude: hospital.longitude, cityId: hospital.city_id },
     now,
+    delivery,
   );
+  return { ...invited, hospitalName: hospital.name };
+}
+
+/** A member of staff by phone number (the tool) or account id (the pages). */
+export type StaffRef = { phone?: string } | { id: number };
+
+async function _staffMember(trx: Kysely<DB>, who: StaffRef): Promise<UserRow> {
+  const query = trx.selectFrom('users').selectAll();
+  const user = await ('id' in who ? query.where('id', '=', who.id) : query.where('phone', '=', phoneOf(who.phone))).executeTakeFirst();
+  if (!user || user.role !== 'hospital') throw notFound('No member of staff has this phone number.');
+  return user;
 }
 
 /** Disables a member of staff and ends at once every sign-in they have: portal, app and pushes. */
-export async function disableStaff(db: Kysely<DB>, actor: Actor, phoneText: string | undefined, now: Date): Promise<{ name: string }> {
-  const phone = phoneOf(phoneText);
+export async function disableStaff(db: Kysely<DB>, actor: Actor, who: StaffRef, now: Date): Promise<{ name: string }> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
-    if (!user || user.role !== 'hospital') throw notFound('No member of staff has this phone number.');
+    const user = await _staffMember(trx, who);
     if (user.disabled_at === null) {
       await trx.updateTable('users').set({ disabled_at: _stored(now) }).where('id', '=', user.id).execute();
     }
     await _endSignIns(trx, user.id);
+    await trx.deleteFrom('invitations').where('user_id', '=', user.id).execute();
     await _audit(trx, actor, 'disabled staff', `${user.name} (${user.phone})`, now);
     return { name: user.name };
+  });
+}
+
+/**
+ * A member of staff who lost their password or their phone: the password and every sign-in
+ * end now, and a new one-time code lets them choose another.
+ */
+export async function resetStaff(db: Kysely<DB>, actor: Actor, who: StaffRef, now: Date, delivery: CodeDelivery = {}): Promise<Invited> {
+  return db.transaction().execute(async (trx) => {
+    const user = await _staffMember(trx, who);
+    if (user.disabled_at !== null) throw new HttpError(409, `${user.name} is disabled: a disabled account cannot be reset.`);
+    await trx.updateTable('users').set({ password_hash: NO_PASSWORD }).where('id', '=', user.id).execute();
+    await _endSignIns(trx, user.id);
+    const code = await _issueCode(trx, actor, user.id, user.phone, now, delivery);
+    await _audit(trx, actor, 'reset sign-in of staff', `${user.name} (${user.phone})`, now);
+    return { userId: user.id, phone: user.phone, name: user.name, code, expiresAt: _stored(new Date(now.getTime() + INVITATION_MS)) };
+  });
+}
+
+/**
+ * A donor or seeker who cannot receive a text asks a coordinator: a one-time code, shown to
+ * the coordinator, sets a new password. Their password and sign-ins stay until the code is
+ * used, so a donor still signed in keeps receiving alarms meanwhile.
+ */
+export async function resetMember(db: Kysely<DB>, actor: Actor, phoneText: string | undefined, now: Date): Promise<Invited> {
+  const phone = phoneOf(phoneText);
+  return db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    if (!user || (user.role !== 'donor' && user.role !== 'patient')) throw notFound('No donor or blood seeker has this phone number.');
+    if (user.disabled_at !== null) throw new HttpError(409, `${user.name}'s account is disabled: it cannot be reset.`);
+    const code = await _issueCode(trx, actor, user.id, user.phone, now, {});
+    const what = user.role === 'donor' ? 'donor' : 'blood seeker';
+    await _audit(trx, actor, `reset sign-in of ${what}`, `${user.name} (${user.phone})`, now);
+    return { userId: user.id, phone: user.phone, name: user.name, code, expiresAt: _stored(new Date(now.getTime() + INVITATION_MS)) };
   });
 }
 
@@ -214,12 +384,11 @@ async function _endSignIns(trx: Kysely<DB>, userId: number): Promise<void> {
   await trx.deleteFrom('portal_sessions').where('user_id', '=', userId).execute();
   await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
-  await trx.deleteFrom('invitations').where('user_id', '=', userId).execute();
 }
 
 export type StaffEntry = { id: number; name: string; phone: string; hospitalId: number | null; hospitalName: string | null; state: 'active' | 'invited' | 'disabled' };
 
-export async function listStaff(db: Kysely<DB>, hospitalId?: number): Promise<StaffEntry[]> {
+export async function listStaff(db: Kysely<DB>, hospitalId?: number, id?: number): Promise<StaffEntry[]> {
   let query = db
     .selectFrom('users as u')
     .leftJoin('facilities as f', 'f.id', 'u.facility_id')
@@ -228,6 +397,7 @@ export async function listStaff(db: Kysely<DB>, hospitalId?: number): Promise<St
     .orderBy('u.facility_id')
     .orderBy('u.name');
   if (hospitalId !== undefined) query = query.where('u.facility_id', '=', hospitalId);
+  if (id !== undefined) query = query.where('u.id', '=', id);
   const rows = await query.execute();
   return rows.map((r) => ({
     id: r.id,
@@ -249,6 +419,7 @@ export async function listAudit(db: Kysely<DB>, limit = 100) {
  * costs the same work as a wrong code.
  */
 export async function acceptInvitation(ctx: Context, input: { phone: string; code: string; password: string }, clientIp: string): Promise<UserRow> {
+  if (input.password.length < MIN_PASSWORD_LENGTH || input.password.length > 200) throw unprocessable(PASSWORD_TOO_SHORT + '.');
   const phone = normalizePhone(input.phone);
   const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account: 'invite:' + phone });
   let accepted: UserRow | null = null;
@@ -274,6 +445,8 @@ export async function acceptInvitation(ctx: Context, input: { phone: string; cod
       const taken = await trx.updateTable('invitations').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) throw new HttpError(401, WRONG_INVITATION);
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.user_id).execute();
+      // A reset code replaces the password: whoever knew the old one is signed out everywhere.
+      await _endSignIns(trx, row.user_id);
       return trx.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirstOrThrow();
     });
     return accepted;

@@ -2,7 +2,9 @@ import type { Context } from '../context';
 import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, eligibleBefore, publicPosition } from '../domain';
 import { Fields } from '../http/fields';
 import { real, roundedReal } from '../json';
+import { notFound } from '../http/errors';
 import { type Json, facilityView, lastDonationText, money } from '../views';
+import { needsByFacility } from './stock';
 
 /** The gateway of gifts in cryptocurrency, offered only when the server is set up for it. */
 export const CRYPTO_GATEWAY = 'trybit-crypto';
@@ -35,9 +37,22 @@ export async function bloodGroups(ctx: Context): Promise<Json> {
   };
 }
 
+/** Closed and unverified hospitals are left out: the app calls every facility it lists verified. */
+function _offered(ctx: Context) {
+  return ctx.db.selectFrom('facilities').selectAll().where('closed_at', 'is', null).where('is_verified', '=', 1);
+}
+
 export async function facilities(ctx: Context): Promise<Json> {
-  const rows = await ctx.db.selectFrom('facilities').selectAll().orderBy('id').execute();
-  return { success: true, data: rows.map((f) => facilityView(f)) };
+  const [rows, needs] = await Promise.all([_offered(ctx).orderBy('id').execute(), needsByFacility(ctx.db, ctx.clock())]);
+  return { success: true, data: rows.map((f) => ({ ...facilityView(f), needs: needs.get(f.id) ?? [] })) };
+}
+
+/** One facility, with what it needs. */
+export async function facilityDetail(ctx: Context, id: number): Promise<Json> {
+  const row = await ctx.db.selectFrom('facilities').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(`No facility with id ${id}.`);
+  const needs = await needsByFacility(ctx.db, ctx.clock(), [id]);
+  return { success: true, data: { ...facilityView(row), needs: needs.get(id) ?? [] } };
 }
 
 export async function nearestFacilities(ctx: Context, query: unknown): Promise<Json> {
@@ -45,11 +60,11 @@ export async function nearestFacilities(ctx: Context, query: unknown): Promise<J
   const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
   const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
   f.done();
-  const rows = await ctx.db.selectFrom('facilities').selectAll().execute();
+  const [rows, needs] = await Promise.all([_offered(ctx).execute(), needsByFacility(ctx.db, ctx.clock())]);
   const sorted = rows
     .map((row) => ({ row, d: distanceKm(latitude!, longitude!, row.latitude, row.longitude) }))
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id);
-  const data = sorted.map(({ row, d }) => facilityView(row, d));
+  const data = sorted.map(({ row, d }) => ({ ...facilityView(row, d), needs: needs.get(row.id) ?? [] }));
   return { success: true, data, nearest_hospital: data[0] ?? null };
 }
 

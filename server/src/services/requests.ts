@@ -12,6 +12,7 @@ import {
   URGENCIES,
   canGive,
   distanceKm,
+  isTakingRequests,
   nextEligibleDate,
 } from '../domain';
 import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
@@ -23,7 +24,8 @@ import type { AuthUser } from './accounts';
 import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, pledgeAlert, withdrewAlert } from './alertTexts';
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
-import { ALL_AT_ONCE, type AlertRules, alertOnApproval, funnelsFor } from './waves';
+import { DEFAULT_MESSAGE_RULES, type MessageRules, scheduleDonationMessages } from './journey';
+import { ALL_AT_ONCE, type AlertRules, DEFAULT_ALERT_RULES, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
@@ -122,8 +124,11 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
   const hospital =
-    hospitalId === null ? undefined : await ctx.db.selectFrom('facilities').select(['id', 'name']).where('id', '=', hospitalId).executeTakeFirst();
+    hospitalId === null
+      ? undefined
+      : await ctx.db.selectFrom('facilities').select(['id', 'name', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
   if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  else if (hospital && !isTakingRequests(hospital)) f.reject('hospital_id', 'This hospital is not taking blood requests now. Please choose another hospital.');
   f.done();
 
   const nowMs = ctx.clock().getTime();
@@ -244,6 +249,18 @@ function _pledgeRefused(refusal: PledgeRefusal, donor: DonorPlace, r: RequestRow
         `This request is for donors within ${alertReachKm(r.radius_km, donor.travelRadiusKm)} km of ${r.hospital_name}; you are ${Math.round(km)} km away.`,
       );
   }
+}
+
+/** Whether the request is one this donor's list shows: open, not their own, their group can give, within reach. */
+export async function isInDonorList(ctx: Context, auth: AuthUser, requestId: number): Promise<boolean> {
+  if (auth.role !== 'donor') return false;
+  const donor = await _donorPlace(ctx, auth).catch((err: unknown) => {
+    if (err instanceof HttpError) return null;
+    throw err;
+  });
+  if (donor === null) return false;
+  const r = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
+  return r !== undefined && pledgeCheck(donor, r, _iso(ctx.clock())).refusal === null;
 }
 
 /** Approved requests this donor can give blood to and is within reach of, most urgent and nearest first. */
@@ -556,7 +573,10 @@ export async function pledgesForHospital(db: Kysely<DB>, scope: HospitalScope, r
       .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
       .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
       .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+      .leftJoin('blood_donations as bd', 'bd.pledge_id', 'rr.id')
       .select([
+        'bd.id as donation_id',
+        'bd.used_at',
         'rr.id',
         'rr.request_id',
         'rr.note',
@@ -604,7 +624,10 @@ export async function requestForHospital(db: Kysely<DB>, scope: HospitalScope, r
     .selectFrom('request_responses as rr')
     .innerJoin('users as u', 'u.id', 'rr.donor_user_id')
     .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+    .leftJoin('blood_donations as bd', 'bd.pledge_id', 'rr.id')
     .select([
+      'bd.id as donation_id',
+      'bd.used_at',
       'rr.id',
       'rr.note',
       'rr.created_at',
@@ -632,10 +655,15 @@ function _conflict(row: RequestRow, action: string): HttpError {
  * The clock, the donation interval and the alert rules the hospital operations follow. Without
  * alert rules every reachable donor is alerted at once.
  */
-export type HospitalRules = { now?: Date; intervalDays?: number; alerting?: AlertRules };
+export type HospitalRules = { now?: Date; intervalDays?: number; alerting?: AlertRules; messages?: MessageRules };
 
 export function hospitalRules(ctx: Context): Required<HospitalRules> {
-  return { now: ctx.clock(), intervalDays: ctx.settings.donationIntervalDays, alerting: ctx.settings.alerting };
+  return {
+    now: ctx.clock(),
+    intervalDays: ctx.settings.donationIntervalDays,
+    alerting: ctx.settings.alerting,
+    messages: ctx.settings.messages ?? DEFAULT_MESSAGE_RULES,
+  };
 }
 
 /**
@@ -776,10 +804,20 @@ export async function recordPledgeOutcome(
         .set((eb) => ({ confirmed_donations: eb('confirmed_donations', '+', 1), last_donation_at: now, updated_at: now }))
         .where('user_id', '=', pledge.donor_user_id)
         .execute();
-      await trx
+      const donation = await trx
         .insertInto('blood_donations')
         .values({ donor_user_id: pledge.donor_user_id, facility_id: pledge.facility_id, pledge_id: pledge.id, donated_at: now })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await scheduleDonationMessages(
+        trx,
+        { id: Number(donation.id), donorUserId: pledge.donor_user_id, donatedAt: now },
+        {
+          messages: options.messages ?? DEFAULT_MESSAGE_RULES,
+          timeZone: (options.alerting ?? DEFAULT_ALERT_RULES).timeZone,
+          intervalDays: options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS,
+        },
+      );
     }
     await _tellDonorOutcome(trx, pledge.id, outcome, now, options.intervalDays ?? DEFAULT_DONATION_INTERVAL_DAYS);
     return { requestId: pledge.request_id, donorName: pledge.name };

@@ -129,17 +129,61 @@ type Candidate = {
 };
 
 type WaveOptions = { wave: number; radiusKm: number; limit: number | null; now: Date; rules: AlertRules; intervalDays: number };
+type PickOptions = { radiusKm: number; limit: number | null; now: Date; rules: AlertRules; intervalDays: number };
+
+/** Whom a need is for, wherever it comes from: a seeker's request or a facility's appeal. */
+export type DonorSearch = {
+  /** The patient's group (or the stock's): donors who can give to it are asked. */
+  bloodGroup: string;
+  latitude: number;
+  longitude: number;
+  /** Never this account (a request's own seeker). */
+  excludeUserId: number | null;
+  /** The request asked for, whose own pledges are no reason to hold a donor back. */
+  requestId: number | null;
+  /** Passes quiet hours and the weekly cap (critical requests only). */
+  passesLimits: boolean;
+  /** The donors already told about this need. */
+  told: (trx: Kysely<DB>) => Promise<Set<number>>;
+};
+
+/** The alert types the weekly cap counts. */
+export const CAPPED_ALERT_TYPES = ['request_match', 'stock_appeal'];
+
+function _requestSearch(req: WaveRequest): DonorSearch {
+  return {
+    bloodGroup: req.blood_group,
+    latitude: req.hospital_latitude,
+    longitude: req.hospital_longitude,
+    excludeUserId: req.requester_id,
+    requestId: req.id,
+    passesLimits: req.urgency === 'critical',
+    told: async (trx) =>
+      new Set(
+        (await trx.selectFrom('alerts').select('user_id').where('request_id', '=', req.id).where('type', '=', 'request_match').execute()).map((r) => r.user_id),
+      ),
+  };
+}
+
+export type PickedDonor = {
+  id: number;
+  preferred_language: string;
+  blood_group: string;
+  /** Distance from the need, in km. */
+  d: number;
+};
 
 /**
  * The donors to alarm now, nearest first (and at the same distance the exact group before a
  * compatible one), up to `limit`; and how many reachable donors remain untold after them.
  */
-async function _pick(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Promise<{ picked: Candidate[]; remaining: number }> {
+export async function pickDonors(trx: Kysely<DB>, search: DonorSearch, o: PickOptions): Promise<{ picked: PickedDonor[]; remaining: number }> {
+  const told = await search.told(trx);
   // In a dense city the wave is found close by: the circle grows only until it holds enough.
   // Everyone inside a circle is nearer than anyone outside it, so nearest-first still holds.
   let reachKm = o.limit === null ? o.radiusKm : Math.min(o.radiusKm, FIRST_LOOK_KM);
   for (;;) {
-    const found = await _pickWithin(trx, req, o, reachKm);
+    const found = await _pickWithin(trx, search, told, o, reachKm);
     if (reachKm >= o.radiusKm) return found;
     // Short of the whole radius, untold donors may lie beyond this circle.
     if (found.picked.length >= (o.limit ?? Infinity)) return { picked: found.picked, remaining: Math.max(1, found.remaining) };
@@ -149,10 +193,16 @@ async function _pick(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Promise
 
 const FIRST_LOOK_KM = 2;
 
-async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, reachKm: number): Promise<{ picked: Candidate[]; remaining: number }> {
-  const donorGroups = canReceiveFrom(req.blood_group);
+async function _pickWithin(
+  trx: Kysely<DB>,
+  search: DonorSearch,
+  told: Set<number>,
+  o: PickOptions,
+  reachKm: number,
+): Promise<{ picked: Candidate[]; remaining: number }> {
+  const donorGroups = canReceiveFrom(search.bloodGroup);
   const restedBefore = eligibleBefore(o.now, o.intervalDays);
-  const box = boundingBox(req.hospital_latitude, req.hospital_longitude, reachKm);
+  const box = boundingBox(search.latitude, search.longitude, reachKm);
   const nowText = _iso(o.now);
   const rows = await trx
     .selectFrom('donor_profiles as p')
@@ -171,7 +221,7 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
     ])
     .where('p.availability', '=', 'available')
     .where('u.role', '=', 'donor')
-    .where('u.id', '!=', req.requester_id)
+    .$if(search.excludeUserId !== null, (q) => q.where('u.id', '!=', search.excludeUserId!))
     .where('g.name', 'in', donorGroups.length > 0 ? donorGroups : ['-'])
     .where((eb) => eb.or([eb('p.last_donation_at', 'is', null), eb('p.last_donation_at', '<', restedBefore)]))
     .where('u.latitude', '>=', box.minLat)
@@ -179,9 +229,6 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
     .where('u.longitude', '>=', box.minLon)
     .where('u.longitude', '<=', box.maxLon)
     .execute();
-  const told = new Set(
-    (await trx.selectFrom('alerts').select('user_id').where('request_id', '=', req.id).where('type', '=', 'request_match').execute()).map((r) => r.user_id),
-  );
   // A donor who promised to come for another open request is kept for that one.
   const pledgedElsewhere = new Set(
     (
@@ -190,26 +237,25 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
         .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
         .select('rr.donor_user_id')
         .where('r.status', '=', STATUS.active)
-        .where('r.id', '!=', req.id)
+        .$if(search.requestId !== null, (q) => q.where('r.id', '!=', search.requestId!))
         .where('rr.outcome', 'is', null)
         .where((eb) => eb.or([eb('r.expires_at', 'is', null), eb('r.expires_at', '>', nowText)]))
         .execute()
     ).map((r) => r.donor_user_id),
   );
   const open = rows
-    .filter((c) => !told.has(c.id) && !pledgedElsewhere.has(c.id) && canGive(c.blood_group, req.blood_group))
-    .map((c) => ({ ...c, d: distanceKm(req.hospital_latitude, req.hospital_longitude, c.latitude, c.longitude) }))
+    .filter((c) => !told.has(c.id) && !pledgedElsewhere.has(c.id) && canGive(c.blood_group, search.bloodGroup))
+    .map((c) => ({ ...c, d: distanceKm(search.latitude, search.longitude, c.latitude, c.longitude) }))
     // Never beyond the donor's own travel radius.
     .filter((c) => c.d <= Math.min(reachKm, o.radiusKm, c.travel_radius_km))
     .sort(
       (a, b) =>
         Math.round(a.d * 10) - Math.round(b.d * 10) ||
-        Number(b.blood_group === req.blood_group) - Number(a.blood_group === req.blood_group) ||
+        Number(b.blood_group === search.bloodGroup) - Number(a.blood_group === search.bloodGroup) ||
         a.d - b.d ||
         a.id - b.id,
     );
 
-  const isCritical = req.urgency === 'critical';
   const hour = localHour(o.now, o.rules.timeZone);
   const weekAgo = _iso(new Date(o.now.getTime() - WEEK_MS));
   const picked: Candidate[] = [];
@@ -217,7 +263,7 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
   const CHUNK = 500;
   for (let i = 0; i < open.length && picked.length < limit; i += CHUNK) {
     let chunk = open.slice(i, i + CHUNK);
-    if (!isCritical) {
+    if (!search.passesLimits) {
       chunk = chunk.filter((c) =>
         !isQuietAt(hour, c.quiet_start !== null && c.quiet_end !== null ? { start: c.quiet_start, end: c.quiet_end } : o.rules.quietHours),
       );
@@ -234,7 +280,7 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
                 'in',
                 capped.map((c) => c.id),
               )
-              .where('type', '=', 'request_match')
+              .where('type', 'in', CAPPED_ALERT_TYPES)
               .where('created_at', '>', weekAgo)
               .groupBy('user_id')
               .execute()
@@ -253,7 +299,7 @@ async function _pickWithin(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions, re
 
 /** Writes one wave: its alerts, their pushes and its record. Runs inside the caller's transaction. */
 async function _sendWave(trx: Kysely<DB>, req: WaveRequest, o: WaveOptions): Promise<{ alerted: number; remaining: number }> {
-  const { picked, remaining } = await _pick(trx, req, o);
+  const { picked, remaining } = await pickDonors(trx, _requestSearch(req), o);
   if (picked.length === 0) return { alerted: 0, remaining };
   const now = _iso(o.now);
   const alerts = picked.map((c) => ({

@@ -8,6 +8,7 @@ import type { Context } from '../context';
 import { canReceiveFrom, STATUS } from '../domain';
 import { HttpError, notFound } from '../http/errors';
 import type { AuthUser } from '../services/accounts';
+import { isInDonorList } from '../services/requests';
 import { type LimiterFactory, clientKey, memoryLimiters, tooManyAttempts } from '../services/throttle';
 import { CARD_TEXTS, type CardLanguage } from './texts';
 
@@ -71,9 +72,9 @@ export function shareUrl(ctx: Context, token: string): string {
 }
 
 /**
- * The request's share link, made on first ask and the same ever after. Only its seeker and
- * its hospital's staff may ask, and only while it is approved and open; anyone else is told
- * there is no such request.
+ * The request's share link, made on first ask and the same ever after. Its seeker, its
+ * hospital's staff and the donors it is shown to may ask, and only while it is approved and
+ * open; anyone else is told there is no such request.
  */
 export async function createShareLink(ctx: Context, user: AuthUser, requestId: number): Promise<{ url: string; text: string }> {
   const r = await ctx.db
@@ -85,7 +86,9 @@ export async function createShareLink(ctx: Context, user: AuthUser, requestId: n
     .executeTakeFirst();
   const isStaff = user.role === 'hospital' && user.facilityId !== null && r?.facility_id === user.facilityId;
   const isSeeker = user.role !== 'hospital' && r?.requester_id === user.id;
-  if (!r || !(isStaff || isSeeker)) throw notFound('No such request.');
+  // A donor passes a request on to friends who may match it; one not in their list stays hidden.
+  const isDonor = r !== undefined && !isStaff && !isSeeker && (await isInDonorList(ctx, user, r.id));
+  if (!r || !(isStaff || isSeeker || isDonor)) throw notFound('No such request.');
   if (!_isOpen(r, _nowIso(ctx))) throw new HttpError(409, 'Only an approved request that is still open can be shared.');
 
   await ctx.db

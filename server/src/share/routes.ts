@@ -12,6 +12,7 @@ import type { Context } from '../context';
 import { timeText } from '../portal/routes';
 import { waitInWords } from '../services/throttle';
 import { type ShareThrottle, countOpen, loadCard, shareUrl } from './cards';
+import { CARD_IMAGE, CardImageCache } from './image';
 import { CARD_TEXTS, cardLanguage } from './texts';
 
 export const CARD_HEADERS = {
@@ -40,7 +41,7 @@ function _tel(phone: string): string {
   return 'tel:' + (phone.trim().startsWith('+') ? '+' : '') + phone.replace(/\D/g, '');
 }
 
-export function shareRoutes(ctx: Context, throttle: ShareThrottle) {
+export function shareRoutes(ctx: Context, throttle: ShareThrottle, images = new CardImageCache()) {
   return async (app: FastifyInstance) => {
     // Over the server-wide headers, which an earlier hook has set by now.
     app.addHook('onSend', async (req, reply, payload) => {
@@ -86,7 +87,23 @@ export function shareRoutes(ctx: Context, throttle: ShareThrottle) {
         telHref: _tel(card.phone),
         switchHref: `/r/${card.token}?lang=${t.switchLang}`,
         qrHref: `/r/${card.token}/qr.svg`,
+        // Previews fetch the picture without the reader's language: it goes in the address.
+        image: { href: `${url}/card.png?lang=${t.lang}`, ...CARD_IMAGE, alt: t.title(card.group, card.hospital) },
       });
+    });
+
+    app.get<{ Params: { token: string }; Querystring: { lang?: string } }>('/r/:token/card.png', async (req, reply) => {
+      const wait = await throttle.countView(req.ip);
+      if (wait !== null) {
+        return reply.code(429).header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000)))).type('text/plain; charset=utf-8').send('Too many requests.');
+      }
+      const card = await loadCard(ctx, req.params.token);
+      if (!card) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+      if (card.state !== 'open') return reply.code(410).type('text/plain; charset=utf-8').send('This request is closed.');
+      const t = CARD_TEXTS[cardLanguage(req.query?.lang, req.headers['accept-language'])];
+      const png = images.get(card, t, t.urgency[card.urgency] ?? card.urgency);
+      // Short-lived in caches: a request that closes must stop showing soon.
+      return reply.type('image/png').header('Cache-Control', 'public, max-age=300').header('Vary', 'Accept-Language').send(png);
     });
 
     app.get<{ Params: { token: string } }>('/r/:token/qr.svg', async (req, reply) => {

@@ -1,9 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useLoad } from '../../hooks/useLoad';
+import { alertHistoryQuery, useServerData } from '../../data/queries';
 import type { AlertModel } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
+import { ApiService, type AlertHistoryPage } from '../../services/ApiService';
 
 export type AlertHistory = Readonly<
   | { state: 'loading' }
@@ -20,50 +20,63 @@ export type AlertHistory = Readonly<
     }
 >;
 
+/** The older pages shown under one first page; a new first page starts them afresh. */
+type Older = Readonly<{
+  first: AlertHistoryPage;
+  alerts: readonly AlertModel[];
+  nextBefore: string | null;
+  isLoadingMore: boolean;
+  hasMoreFailed: boolean;
+}>;
+
 /** The signed-in user's past alerts, newest first, a page at a time. */
-export function useAlertHistory(): { history: AlertHistory; reload: () => void; loadMore: () => void } {
+export function useAlertHistory(): { history: AlertHistory; reload: () => void; loadMore: () => void; lastUpdatedAt: number | null } {
   const stillShown = useStillShown();
-  const [history, setHistory] = useState<AlertHistory>({ state: 'loading' });
+  // The first page: on opening, on Try Again, and when a new alert comes.
+  const query = useServerData(alertHistoryQuery);
+  const first = query.data;
+  const [older, setOlder] = useState<Older | null>(null);
+  const shownOlder = first !== undefined && older !== null && older.first === first ? older : null;
+
+  const history: AlertHistory =
+    first === undefined
+      ? query.isLoading
+        ? { state: 'loading' }
+        : { state: 'failed' }
+      : {
+          state: 'loaded',
+          isFullHistory: first.isFullHistory,
+          alerts: shownOlder === null ? first.alerts : shownOlder.alerts,
+          nextBefore: shownOlder === null ? first.nextBefore : shownOlder.nextBefore,
+          isLoadingMore: shownOlder?.isLoadingMore ?? false,
+          hasMoreFailed: shownOlder?.hasMoreFailed ?? false,
+        };
   const current = useRef(history);
-  const show = useCallback((next: AlertHistory) => {
-    current.current = next;
-    setHistory(next);
-  }, []);
+  useEffect(() => {
+    current.current = history;
+  });
 
-  // The first page again: on opening, on Try Again, and when a new alert comes.
-  const load = useLoad(
-    () => ApiService.getAlertHistory(null),
-    (page) =>
-      show(
-        page === null
-          ? { state: 'failed' }
-          : { state: 'loaded', ...page, isLoadingMore: false, hasMoreFailed: false },
-      ),
-  );
-
-  const reload = useCallback(() => {
-    show({ state: 'loading' });
-    void load();
-  }, [load, show]);
+  const { refetch } = query;
+  const reload = useCallback(() => void refetch(), [refetch]);
 
   const loadMore = useCallback(() => {
     const shown = current.current;
-    if (shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore) return;
-    show({ ...shown, isLoadingMore: true, hasMoreFailed: false });
+    if (first === undefined || shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore) return;
+    const base: Older = { first, alerts: shown.alerts, nextBefore: shown.nextBefore, isLoadingMore: true, hasMoreFailed: false };
+    setOlder(base);
     void (async () => {
-      const page = await ApiService.getAlertHistory(shown.nextBefore);
+      const page = await ApiService.getAlertHistory(base.nextBefore);
       if (!stillShown()) return;
-      const now = current.current;
-      if (now.state !== 'loaded') return;
-      if (page === null) {
-        show({ ...now, isLoadingMore: false, hasMoreFailed: true });
-        return;
-      }
-      // An alert that came meanwhile can push one across the page edge: list it once.
-      const seen = new Set(now.alerts.map((a) => a.id));
-      show({ ...now, alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))], nextBefore: page.nextBefore, isLoadingMore: false });
+      setOlder((now) => {
+        // A new first page came meanwhile: the older pages start again from it.
+        if (now === null || now.first !== base.first) return now;
+        if (page === null) return { ...now, isLoadingMore: false, hasMoreFailed: true };
+        // An alert that came meanwhile can push one across the page edge: list it once.
+        const seen = new Set(now.alerts.map((a) => a.id));
+        return { ...now, alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))], nextBefore: page.nextBefore, isLoadingMore: false };
+      });
     })();
-  }, [show, stillShown]);
+  }, [first, stillShown]);
 
-  return { history, reload, loadMore };
+  return { history, reload, loadMore, lastUpdatedAt: query.lastUpdatedAt };
 }

@@ -1,26 +1,18 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 
-import { useLoad } from '../../hooks/useLoad';
+import { donationHistoryQuery, useServerData } from '../../data/queries';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
-import { ApiService } from '../../services/ApiService';
 
 export type DonationHistory = Readonly<
   { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; donations: readonly DonationRecordModel[] }
 >;
 
 /** The donor's confirmed donations, fetched when the page opens and again on `reload`. */
-export function useDonationHistory(): { history: DonationHistory; reload: () => void } {
-  const [history, setHistory] = useState<DonationHistory>({ state: 'loading' });
-
-  // Starts in the loading state, so only a reload needs to go back to it.
-  const load = useLoad(
-    () => ApiService.getDonationHistory(),
-    (donations) => setHistory(donations === null ? { state: 'failed' } : { state: 'loaded', donations }),
-  );
-
-  const reload = useCallback(() => {
-    setHistory({ state: 'loading' });
-    void load();
-  }, [load]);
-  return { history, reload };
+export function useDonationHistory(): { history: DonationHistory; reload: () => void; lastUpdatedAt: number | null } {
+  const query = useServerData(donationHistoryQuery);
+  const { refetch } = query;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const history: DonationHistory =
+    query.data !== undefined ? { state: 'loaded', donations: query.data } : query.isLoading ? { state: 'loading' } : { state: 'failed' };
+  return { history, reload, lastUpdatedAt: query.lastUpdatedAt };
 }

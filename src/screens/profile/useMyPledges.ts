@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { isUnreachableList, useLoad } from '../../hooks/useLoad';
+import { mineQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
@@ -10,12 +10,16 @@ import { Outbox } from '../../services/Outbox';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from '../requests/useAskedAction';
 
+const EMPTY: readonly PledgeModel[] = Object.freeze([]);
+
 export type MyPledgesLoad = 'loading' | 'shown' | 'unreachable';
 
 export type MyPledgesState = Readonly<{
   pledges: readonly PledgeModel[];
   loadState: MyPledgesLoad;
   reload: () => Promise<void>;
+  /** When the pledges shown were had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   /** The request whose pledge is being withdrawn. */
   busyRequestId: number | null;
   /** False once the server answered 404: it does not take withdrawals from the app. */
@@ -30,17 +34,12 @@ export function useMyPledges(): MyPledgesState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const { busyKey, run: askThenRun } = useAskedAction<number>();
-  const [pledges, setPledges] = useState<readonly PledgeModel[]>([]);
-  const [loadState, setLoadState] = useState<MyPledgesLoad>('loading');
   const [isWithdrawOffered, setWithdrawOffered] = useState(true);
 
-  const reload = useLoad(
-    async () => (await ApiService.getMyRequests()).pledges,
-    (list) => {
-      setPledges(list);
-      setLoadState(isUnreachableList(list) ? 'unreachable' : 'shown');
-    },
-  );
+  const mine = useServerData(mineQuery);
+  const reload = mine.refetch;
+  const pledges: readonly PledgeModel[] = mine.data?.pledges ?? EMPTY;
+  const loadState: MyPledgesLoad = mine.data !== undefined || mine.isFailed ? 'shown' : mine.isUnreachable ? 'unreachable' : 'loading';
 
   const withdraw = useCallback(
     async (pledge: PledgeModel) => {
@@ -84,5 +83,5 @@ export function useMyPledges(): MyPledgesState {
     [stillShown, overlays],
   );
 
-  return { pledges, loadState, reload, busyRequestId: busyKey, isWithdrawOffered, withdraw, callHospital };
+  return { pledges, loadState, reload, lastUpdatedAt: mine.lastUpdatedAt, busyRequestId: busyKey, isWithdrawOffered, withdraw, callHospital };
 }

@@ -10,11 +10,13 @@ import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { Nav } from '../../navigation/Nav';
 import { BusyButton } from '../../widgets/BusyButton';
+import { ShareButton } from '../../widgets/ShareButton';
 import { draftOf, offerDraft } from './resendDraft';
 import { TitleBar } from '../../widgets/TitleBar';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
 import { PendingState } from './PendingState';
 import { useMyRequest } from './useMyRequest';
+import { useShareRequest } from './useShareRequest';
 
 const theme = AppTheme.lightTheme();
 
@@ -31,6 +33,12 @@ function timeText(iso: string | null, now: Date): string | null {
 export function MyRequestScreen({ route }: Props) {
   const { t } = useTranslation();
   const { request, loadState, reload, isCancelling, isCancelOffered, cancel, callHospital } = useMyRequest(route.params.id);
+  // Only an approved request still open has a public link to pass on.
+  const shareable =
+    request !== null && request.status === 'active' && request.bloodGroup !== null
+      ? { id: route.params.id, bloodGroup: request.bloodGroup, hospitalName: request.hospitalName, urgency: request.urgency }
+      : null;
+  const sharing = useShareRequest(shareable);
 
   if (request === null) {
     return (
@@ -95,6 +103,8 @@ export function MyRequestScreen({ route }: Props) {
             <Text style={styles.value}>{note}</Text>
           </View>
         ) : null}
+
+        {shareable !== null && sharing.isOffered ? <ShareButton isBusy={sharing.isBusy} onPress={() => void sharing.share()} /> : null}
 
         {request.status === 'declined' ? (
           <BusyButton

@@ -10,12 +10,14 @@ import type { RootParamList } from '../../navigation/routes';
 import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
+import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
 import { TitleBar } from '../../widgets/TitleBar';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { Outbox } from '../../services/Outbox';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
+import { useShareRequest } from './useShareRequest';
 
 type Props = NativeStackScreenProps<RootParamList, 'RequestDetail'>;
 
@@ -26,6 +28,7 @@ export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
   const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id);
   const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === route.params.id);
+  const sharing = useShareRequest(request);
 
   if (request === null) {
     return (
@@ -136,6 +139,7 @@ export function RequestDetailScreen({ route }: Props) {
           onPress={() => void pledge()}
           style={styles.primary}
         />
+        {sharing.isOffered ? <ShareButton isBusy={sharing.isBusy} onPress={() => void sharing.share()} style={styles.share} /> : null}
       </ScrollView>
     </View>
   );
@@ -201,6 +205,7 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
   waiting: { marginTop: 20 },
+  share: { marginTop: 12 },
   closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
   closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },
   closedText: { fontSize: 13, color: Colors.slate, marginTop: 6, textAlign: 'center', lineHeight: 19 },

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { isUnreachableList, useLoad } from '../../hooks/useLoad';
+import { mineQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
@@ -16,6 +16,8 @@ export type MyRequestState = Readonly<{
   request: OwnRequestModel | null;
   loadState: MyRequestLoad;
   reload: () => Promise<void>;
+  /** When the request shown was had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   isCancelling: boolean;
   /** False once the server answered 404: it does not take cancellations from the app. */
   isCancelOffered: boolean;
@@ -29,18 +31,19 @@ export function useMyRequest(id: number): MyRequestState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const { busyKey, run: askThenRun } = useAskedAction<number>();
-  const [request, setRequest] = useState<OwnRequestModel | null>(null);
-  const [loadState, setLoadState] = useState<MyRequestLoad>('loading');
   const [isCancelOffered, setCancelOffered] = useState(true);
 
-  const reload = useLoad(
-    async () => (await ApiService.getMyRequests()).createdRequests,
-    (list) => {
-      const found = list.find((r) => r.id === id) ?? null;
-      setRequest(found);
-      setLoadState(found !== null ? 'shown' : isUnreachableList(list) ? 'unreachable' : 'missing');
-    },
-  );
+  const mine = useServerData(mineQuery);
+  const reload = mine.refetch;
+  const request: OwnRequestModel | null = mine.data?.createdRequests.find((r) => r.id === id) ?? null;
+  const loadState: MyRequestLoad =
+    request !== null
+      ? 'shown'
+      : mine.isFetching || mine.isLoading
+        ? 'loading'
+        : mine.isUnreachable || mine.lastUpdatedAt !== null
+          ? 'unreachable'
+          : 'missing';
 
   const cancel = useCallback(async () => {
     if (request === null) return;
@@ -67,5 +70,14 @@ export function useMyRequest(id: number): MyRequestState {
     [stillShown, overlays],
   );
 
-  return { request: loadState === 'shown' ? request : null, loadState, reload, isCancelling: busyKey !== null, isCancelOffered, cancel, callHospital };
+  return {
+    request: loadState === 'shown' ? request : null,
+    loadState,
+    reload,
+    lastUpdatedAt: request !== null ? mine.lastUpdatedAt : null,
+    isCancelling: busyKey !== null,
+    isCancelOffered,
+    cancel,
+    callHospital,
+  };
 }

@@ -1,6 +1,6 @@
 import React, { useCallback, useState } from 'react';
 
-import { isUnreachableList, useLoad } from '../../hooks/useLoad';
+import { needsQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { Nav } from '../../navigation/Nav';
@@ -28,6 +28,8 @@ export type RequestDetailState = Readonly<{
   request: BloodRequestModel | null;
   loadState: RequestDetailLoad;
   reload: () => Promise<void>;
+  /** When the request shown was had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   isSubmitting: boolean;
   /** The note sheet, the pledge, and its outcome; a recorded pledge confirmed with OK leaves. */
   pledge: () => Promise<void>;
@@ -39,23 +41,23 @@ export function useRequestDetail(id: number): RequestDetailState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
-  const [request, setRequest] = useState<BloodRequestModel | null>(handedOver);
-  const [loadState, setLoadState] = useState<RequestDetailLoad>(handedOver === null ? 'loading' : 'shown');
   const [isSubmitting, setSubmitting] = useState(false);
 
-  // Always asked afresh: the pledge state (and whether the request is still open) may have changed.
-  const reload = useLoad(
-    () => ApiService.getRequests(),
-    (list) => {
-      const found = list.find((r) => r.id === id);
-      if (found !== undefined) {
-        setRequest(found);
-        setLoadState('shown');
-      } else if (handedOver === null) {
-        setLoadState(isUnreachableList(list) ? 'unreachable' : 'closed');
-      }
-    },
-  );
+  // Always asked afresh on opening: the pledge state (and whether the request is still open) may
+  // have changed. Meanwhile the list last had (kept on the device) or the one handed over shows.
+  const needs = useServerData(needsQuery);
+  const reload = needs.refetch;
+  const found = needs.data?.find((r) => r.id === id);
+  const request = found ?? handedOver;
+  // A list from before that lacks the request says "closed" only once the server has said so.
+  const loadState: RequestDetailLoad =
+    request !== null
+      ? 'shown'
+      : needs.isFetching || needs.isLoading
+        ? 'loading'
+        : needs.isUnreachable || needs.lastUpdatedAt !== null
+          ? 'unreachable'
+          : 'closed';
 
   const pledge = useCallback(async () => {
     if (request === null) return;
@@ -96,5 +98,13 @@ export function useRequestDetail(id: number): RequestDetailState {
     [request, stillShown, overlays],
   );
 
-  return { request: loadState === 'shown' ? request : null, loadState, reload, isSubmitting, pledge, callHospital };
+  return {
+    request: loadState === 'shown' ? request : null,
+    loadState,
+    reload,
+    lastUpdatedAt: found !== undefined ? needs.lastUpdatedAt : null,
+    isSubmitting,
+    pledge,
+    callHospital,
+  };
 }

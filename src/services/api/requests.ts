@@ -1,10 +1,11 @@
 // Blood requests: the open list, the user's own, sending one, pledging, withdrawing, calling
-// one off. Never throws: see core.ts.
-import { type JsonObject, readRecords } from '../../lib/json';
+// one off, making its share link. Never throws: see core.ts.
+import { inAppLanguage } from '../../i18n/serverMessages';
+import { type JsonObject, parseJsonObject, readRecords } from '../../lib/json';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
-import { type OptionalOutcome, _call, _callOk, _failureText, _optional } from './core';
+import { type Call, type OptionalOutcome, _call, _callOk, _failureText, _isSuccess, _optional, _recorded, _send } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -14,6 +15,7 @@ const limits = {
   respondToRequest: 12,
   cancelRequest: 12,
   withdrawPledge: 12,
+  shareRequest: 12,
 } as const;
 
 export type BloodRequestFields = Readonly<{
@@ -111,6 +113,40 @@ function withdrawPledge(requestId: number, sending: Sending = {}): Promise<Optio
   });
 }
 
+/**
+ * A request's public share link: made (its address, and the server's own text), not open (409:
+ * not approved, or closed), refused (its words), not offered (404: an older server, or a request
+ * this account may not share), or no answer.
+ */
+export type ShareLinkOutcome = Readonly<
+  | { kind: 'made'; url: string; text: string | null }
+  | { kind: 'not-open' | 'not-offered' }
+  | { kind: 'refused' | 'no-answer'; message: string | null }
+>;
+
+async function shareRequest(requestId: number): Promise<ShareLinkOutcome> {
+  const call: Call = { method: 'POST', path: '/requests/' + String(requestId) + '/share', auth: true, limit: limits.shareRequest };
+  try {
+    const reply = await _recorded(() => _send(call, (status) => status !== 404));
+    if (reply.status === 404) return { kind: 'not-offered' };
+    if (reply.status === 409) return { kind: 'not-open' };
+    let json: JsonObject;
+    try {
+      json = parseJsonObject(reply.body ?? '');
+    } catch {
+      return { kind: 'refused', message: null };
+    }
+    const url = typeof json['url'] === 'string' ? json['url'] : '';
+    // Only a web address goes into a text that strangers will tap.
+    if (reply.status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
+      return { kind: 'made', url, text: typeof json['text'] === 'string' ? json['text'] : null };
+    }
+    return { kind: 'refused', message: typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
 export const RequestsApi = {
   getRequests,
   getMyRequests,
@@ -118,4 +154,5 @@ export const RequestsApi = {
   respondToRequest,
   cancelRequest,
   withdrawPledge,
+  shareRequest,
 };

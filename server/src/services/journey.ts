@@ -1,0 +1,277 @@
+// What a donor hears after giving: where the blood went (when staff mark it sent to a patient,
+// or a while after the donation), and the day they may give again. Each message goes in the
+// network's evening window, once, through the durable schedule.
+import type { Kysely } from 'kysely';
+
+import type { DB } from '../db/schema';
+import { nextEligibleDate } from '../domain';
+import { notFound } from '../http/errors';
+import { type JobResult, scheduleJob } from '../jobs/schedule';
+import { enqueueAlertPushes } from '../push/queue';
+import { enqueueText, phoneDigits } from '../sms/queue';
+import type { Json } from '../views';
+import { languageOf } from './alertTexts';
+import { dayMonth, eligibleMessage, helpingMessage, usedMessage } from './journeyTexts';
+import { localHour } from './waves';
+
+export const JOURNEY_JOB = 'donation_journey';
+export const ELIGIBLE_JOB = 'eligible_again';
+
+/** Whole hours of the network's clock, from `start` up to (not including) `end`; 0-24 is the whole day. */
+export type MessageHours = { start: number; end: number };
+
+export type MessageRules = {
+  hours: MessageHours;
+  /** Days after a donation that the donor hears it is helping patients, unless staff marked it used first. */
+  journeyDays: number;
+};
+
+export const DEFAULT_MESSAGE_RULES: MessageRules = { hours: { start: 18, end: 21 }, journeyDays: 21 };
+
+const DAY_MS = 86_400_000;
+const STEP_MS = 15 * 60_000;
+/** A journey message never goes this close before the donor's next eligible date: said then, it kept donors away. */
+const QUIET_BEFORE_ELIGIBLE_MS = 14 * DAY_MS;
+/** Sent earlier to keep clear of that, it still waits this long after the donation (or the journey days, if fewer). */
+const EARLIEST_JOURNEY_DAYS = 7;
+
+/** "18-21", "0-24"; throws a readable error on anything else. */
+export function parseMessageHours(text: string): MessageHours {
+  const m = /^\s*(\d{1,2})(?::00)?\s*-\s*(\d{1,2})(?::00)?\s*$/.exec(text);
+  const start = Number(m?.[1]);
+  const end = Number(m?.[2]);
+  if (!m || start > 23 || end > 24 || end === 0 || start === end) {
+    throw new Error('Message hours must be written like 18-21 (whole hours; 0-24 for the whole day).');
+  }
+  return { start, end };
+}
+
+export function messageRulesSetting(given: Partial<MessageRules>): MessageRules {
+  const rules = { ...DEFAULT_MESSAGE_RULES, ...given };
+  if (!Number.isInteger(rules.journeyDays) || rules.journeyDays < 1 || rules.journeyDays > 365) {
+    throw new Error('The journey message must be due 1 to 365 days after a donation.');
+  }
+  parseMessageHours(`${rules.hours.start}-${rules.hours.end}`);
+  return rules;
+}
+
+export function isMessageHour(hour: number, hours: MessageHours): boolean {
+  return hours.start < hours.end ? hour >= hours.start && hour < hours.end : hour >= hours.start || hour < hours.end;
+}
+
+/**
+ * The first moment from `fromMs` inside the window that `accept` takes, looking up to two days
+ * ahead; null when there is none. Quarter hours, so time zones off the whole hour are met too.
+ */
+export function nextMessageTime(fromMs: number, hours: MessageHours, timeZone: string, accept: (ms: number) => boolean = () => true): number | null {
+  const fits = (ms: number) => isMessageHour(localHour(new Date(ms), timeZone), hours) && accept(ms);
+  if (fits(fromMs)) return fromMs;
+  for (let t = Math.ceil(fromMs / STEP_MS) * STEP_MS, end = fromMs + 2 * DAY_MS; t <= end; t += STEP_MS) {
+    if (fits(t)) return t;
+  }
+  return null;
+}
+
+/** The calendar day (YYYY-MM-DD) on the network's clock. */
+export function localDay(ms: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms));
+}
+
+/** From the start of the day 14 days before the next eligible date up to that date: no journey message then. */
+function _quietSpan(lastDonationAt: string | null, intervalDays: number): { from: number; until: number } | null {
+  const day = nextEligibleDate(lastDonationAt, intervalDays);
+  if (day === null) return null;
+  const until = Date.parse(day + 'T00:00:00Z');
+  return { from: until - QUIET_BEFORE_ELIGIBLE_MS, until };
+}
+
+const _isIn = (ms: number, span: { from: number; until: number } | null) => span !== null && ms >= span.from && ms < span.until;
+
+export type JourneyRules = { messages: MessageRules; timeZone: string; intervalDays: number };
+
+/**
+ * When the journey message of a donation made at `donatedAt` should first look for its window:
+ * the journey days after it, or earlier when that would land too close before the next
+ * eligible date; null when no time fits.
+ */
+export function journeyWakeAt(donatedAt: string, rules: JourneyRules): number | null {
+  const donated = Date.parse(donatedAt);
+  const span = _quietSpan(donatedAt, rules.intervalDays);
+  const target = donated + rules.messages.journeyDays * DAY_MS;
+  const delivery = nextMessageTime(target, rules.messages.hours, rules.timeZone) ?? target;
+  if (!_isIn(delivery, span)) return target;
+  // The day before the quiet days begin; its window comes before them.
+  const early = span!.from - DAY_MS;
+  return early >= donated + Math.min(rules.messages.journeyDays, EARLIEST_JOURNEY_DAYS) * DAY_MS ? early : null;
+}
+
+/**
+ * Schedules a new donation's messages in the transaction that records it: its journey, and the
+ * reminder on the donor's next eligible date.
+ */
+export async function scheduleDonationMessages(
+  trx: Kysely<DB>,
+  donation: { id: number; donorUserId: number; donatedAt: string },
+  rules: JourneyRules,
+): Promise<void> {
+  const wake = journeyWakeAt(donation.donatedAt, rules);
+  if (wake !== null) {
+    await scheduleJob(trx, { kind: JOURNEY_JOB, key: `journey:${donation.id}`, payload: { donation_id: donation.id, used: false }, runAtMs: wake });
+  }
+  const day = nextEligibleDate(donation.donatedAt, rules.intervalDays);
+  if (day !== null) {
+    await scheduleJob(trx, {
+      kind: ELIGIBLE_JOB,
+      key: `eligible:${donation.donorUserId}:${day}`,
+      payload: { user_id: donation.donorUserId, day },
+      runAtMs: Date.parse(day + 'T00:00:00Z'),
+    });
+  }
+}
+
+export type DonationScope = { facilityId: number | null };
+
+/**
+ * Staff mark a recorded donation sent to a patient; the donor hears it in the next window.
+ * Marking it again changes nothing. Another facility's donation is not found.
+ */
+export async function markDonationUsed(
+  db: Kysely<DB>,
+  scope: DonationScope,
+  donationId: number,
+  options: { now: Date; staffId?: number | null },
+): Promise<{ donation: Json; isNew: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('blood_donations').select(['id', 'facility_id', 'used_at']).where('id', '=', donationId).executeTakeFirst();
+    if (!row || (scope.facilityId !== null && row.facility_id !== scope.facilityId)) throw notFound(`No donation with id ${donationId}.`);
+    let isNew = false;
+    if (row.used_at === null) {
+      const changed = await trx
+        .updateTable('blood_donations')
+        .set({ used_at: options.now.toISOString().replace(/\.\d{3}Z$/, 'Z'), used_by: options.staffId ?? null })
+        .where('id', '=', donationId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      isNew = Number(changed.numUpdatedRows) > 0;
+      if (isNew) {
+        await scheduleJob(trx, {
+          kind: JOURNEY_JOB,
+          key: `journey-used:${donationId}`,
+          payload: { donation_id: donationId, used: true },
+          runAtMs: options.now.getTime(),
+        });
+      }
+    }
+    return { donation: await donationForStaff(trx, donationId), isNew };
+  });
+}
+
+/** One donation as staff see it: who gave, when, and whether it was sent to a patient. */
+export async function donationForStaff(db: Kysely<DB>, donationId: number): Promise<Json> {
+  const row = await db
+    .selectFrom('blood_donations as d')
+    .innerJoin('users as u', 'u.id', 'd.donor_user_id')
+    .leftJoin('blood_groups as g', 'g.id', 'u.blood_group_id')
+    .select(['d.id', 'd.facility_id', 'd.pledge_id', 'd.donated_at', 'd.used_at', 'u.name as donor_name', 'g.name as blood_group'])
+    .where('d.id', '=', donationId)
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+export type DonationJourney = 'donated' | 'reaching_patients' | 'sent_to_patient';
+
+/** Where a donation is on its way, as the donor's history shows it. */
+export function journeyOf(donatedAt: string, usedAt: string | null, now: Date, journeyDays: number): DonationJourney {
+  if (usedAt !== null) return 'sent_to_patient';
+  return now.getTime() >= Date.parse(donatedAt) + journeyDays * DAY_MS ? 'reaching_patients' : 'donated';
+}
+
+export type MessageContext = {
+  db: Kysely<DB>;
+  nowMs: number;
+  rules: JourneyRules;
+  /** Texts go out at all (a provider or the demo's outbox). */
+  isTexting: boolean;
+};
+
+type Message = { userId: number; key: string; type: 'donation_used' | 'eligible_again'; title: string; message: string; phone: string; isTextOn: boolean };
+
+/**
+ * Writes the donor's alert with its push and, where texts go, its text, all in one
+ * transaction; nothing when the message's key was written before.
+ */
+async function _send(trx: Kysely<DB>, m: Message, nowMs: number, isTexting: boolean): Promise<boolean> {
+  const created = new Date(nowMs).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  const alert = await trx
+    .insertInto('alerts')
+    .values({ user_id: m.userId, request_id: null, type: m.type, title: m.title, message: m.message, play_alarm: 0, is_read: 0, created_at: created, read_at: null, message_key: m.key })
+    .onConflict((oc) => oc.column('message_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!alert) return false;
+  await enqueueAlertPushes(trx, [Number(alert.id)], nowMs);
+  const digits = phoneDigits(m.phone);
+  if (isTexting && m.isTextOn && digits.length >= 6 && digits.length <= 15) {
+    await enqueueText(trx, { to: digits, body: m.message, userId: m.userId, notBeforeMs: nowMs });
+  }
+  return true;
+}
+
+const _hasKey = async (db: Kysely<DB>, key: string) => (await db.selectFrom('alerts').select('id').where('message_key', '=', key).executeTakeFirst()) !== undefined;
+
+/** A donation's journey message: sent in the window, later, or not at all when it would fall too close before eligibility. */
+export async function runJourneyJob(mc: MessageContext, payload: unknown): Promise<JobResult> {
+  const p = (payload ?? {}) as { donation_id?: unknown; used?: unknown };
+  if (!Number.isInteger(p.donation_id)) return;
+  const isUsed = p.used === true;
+  const key = `${isUsed ? 'journey-used' : 'journey'}:${p.donation_id as number}`;
+  const row = await mc.db
+    .selectFrom('blood_donations as d')
+    .innerJoin('facilities as f', 'f.id', 'd.facility_id')
+    .innerJoin('users as u', 'u.id', 'd.donor_user_id')
+    .innerJoin('donor_profiles as dp', 'dp.user_id', 'd.donor_user_id')
+    .select(['d.donor_user_id', 'd.donated_at', 'd.used_at', 'f.name as hospital', 'u.phone', 'u.preferred_language', 'u.disabled_at', 'dp.last_donation_at', 'dp.sms_alerts'])
+    .where('d.id', '=', p.donation_id as number)
+    .executeTakeFirst();
+  // Gone with its account, or a sign-in disabled; marked used since, the marked message says more.
+  if (!row || row.disabled_at !== null || (isUsed ? row.used_at === null : row.used_at !== null)) return;
+  if (await _hasKey(mc.db, key)) return;
+  const span = _quietSpan(row.last_donation_at, mc.rules.intervalDays);
+  const at = nextMessageTime(mc.nowMs, mc.rules.messages.hours, mc.rules.timeZone);
+  if (at === null || _isIn(at, span)) return;
+  if (at > mc.nowMs) return { runAgainAtMs: at };
+  const language = languageOf(row.preferred_language);
+  const journey = { donatedOn: dayMonth(row.donated_at, language, mc.rules.timeZone), hospital: row.hospital };
+  const texts = isUsed ? usedMessage(language, journey) : helpingMessage(language, journey);
+  await mc.db.transaction().execute((trx) =>
+    _send(trx, { userId: row.donor_user_id, key, type: 'donation_used', ...texts, phone: row.phone, isTextOn: row.sms_alerts === 1 }, mc.nowMs, mc.isTexting),
+  );
+}
+
+/** The reminder on the day a donor may give again: once, only on that day, only to an available donor. */
+export async function runEligibleJob(mc: MessageContext, payload: unknown): Promise<JobResult> {
+  const p = (payload ?? {}) as { user_id?: unknown; day?: unknown };
+  if (!Number.isInteger(p.user_id) || typeof p.day !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(p.day)) return;
+  const userId = p.user_id as number;
+  const day = p.day;
+  const row = await mc.db
+    .selectFrom('users as u')
+    .innerJoin('donor_profiles as dp', 'dp.user_id', 'u.id')
+    .select(['u.phone', 'u.preferred_language', 'u.disabled_at', 'dp.availability', 'dp.last_donation_at', 'dp.confirmed_donations', 'dp.sms_alerts'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  // Read when it runs: a donor who gave again since has a reminder of the new date instead.
+  if (!row || row.disabled_at !== null || row.availability !== 'available') return;
+  if (nextEligibleDate(row.last_donation_at, mc.rules.intervalDays) !== day) return;
+  const key = `eligible:${userId}:${day}`;
+  if (await _hasKey(mc.db, key)) return;
+  const eligibleAt = Date.parse(day + 'T00:00:00Z');
+  const at = nextMessageTime(Math.max(mc.nowMs, eligibleAt), mc.rules.messages.hours, mc.rules.timeZone, (ms) => localDay(ms, mc.rules.timeZone) >= day);
+  // "From today" is only true on the day; a window missed altogether is not made up.
+  if (at === null || localDay(at, mc.rules.timeZone) !== day) return;
+  if (at > mc.nowMs) return { runAgainAtMs: at };
+  const texts = eligibleMessage(languageOf(row.preferred_language), Number(row.confirmed_donations));
+  await mc.db.transaction().execute((trx) =>
+    _send(trx, { userId, key, type: 'eligible_again', ...texts, phone: row.phone, isTextOn: row.sms_alerts === 1 }, mc.nowMs, mc.isTexting),
+  );
+}

@@ -1,0 +1,270 @@
+import type { RunningServer } from '../src/app';
+import { hashPassword } from '../src/security';
+import { sql } from 'kysely';
+
+import { type Client, client, engine, freshDatabase, freshServer, north, registerUser } from './helpers';
+
+const HGH = { id: 1, latitude: 9.56, longitude: 44.061 };
+const GROUP_ID: Record<string, number> = { 'O-': 1, 'O+': 2, 'A-': 3, 'A+': 4 };
+// 09:00 UTC: noon on the network's clock.
+const DAY = Date.parse('2026-03-02T09:00:00Z');
+const DAY_MS = 86_400_000;
+
+type Clock = { now: number };
+
+async function staffToken(server: RunningServer, api: Client, facilityId: number, name = 'Amina Staff'): Promise<string> {
+  const phone = '2528' + String(facilityId).padStart(2, '0') + String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  await server.context.db
+    .insertInto('users')
+    .values({
+      name,
+      phone,
+      email: null,
+      password_hash: await hashPassword('staff-pass'),
+      role: 'hospital',
+      city_id: 1,
+      blood_group_id: null,
+      whatsapp_number: null,
+      preferred_language: 'en',
+      latitude: HGH.latitude,
+      longitude: HGH.longitude,
+      nearest_hospital_id: null,
+      facility_id: facilityId,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return (await api.post('/auth/login', { login: phone, password: 'staff-pass' })).body.token;
+}
+
+/** A donor who can sign in, `km` north of the hospital. */
+async function donor(api: Client, group: string, km: number) {
+  const d = await registerUser(api, { blood_group_id: GROUP_ID[group], ...north(HGH.latitude, HGH.longitude, km) });
+  return { token: d.token, id: d.user.id as number };
+}
+
+describe('stock levels', () => {
+  let server: RunningServer;
+  let api: Client;
+  const clock: Clock = { now: DAY };
+
+  beforeEach(async () => {
+    clock.now = DAY;
+    server = await freshServer({ clock: () => new Date(clock.now) });
+    api = client(server);
+  });
+  afterEach(() => server.close());
+
+  it('are set by the staff of the facility only, and carried on the facilities with who set them', async () => {
+    const staff = await staffToken(server, api, HGH.id, 'Amina Staff');
+    const otherStaff = await staffToken(server, api, 2);
+    const someDonor = await donor(api, 'O-', 1);
+
+    expect((await api.put('/staff/stock', { levels: { 'O-': 'critical' } })).status).toBe(401);
+    expect((await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, someDonor.token)).status).toBe(403);
+
+    const set = await api.put('/staff/stock', { levels: { 'O-': 'critical', 'A+': 'low', 'B+': 'ok' } }, staff);
+    expect(set.status).toBe(200);
+    // The other hospital's staff change their own facility, never this one.
+    expect((await api.put('/staff/stock', { levels: { 'O-': 'ok' } }, otherStaff)).status).toBe(200);
+
+    const mine = (await api.get('/staff/stock', staff)).body.data;
+    expect(mine).toHaveLength(8);
+    expect(mine.find((g: any) => g.blood_group === 'O-')).toMatchObject({ level: 'critical', updated_by: 'Amina Staff', is_stale: false });
+    expect(mine.find((g: any) => g.blood_group === 'AB-')).toMatchObject({ level: null, updated_at: null });
+
+    const list = (await api.get('/facilities')).body.data;
+    const hgh = list.find((f: any) => f.id === HGH.id);
+    // Most pressing first; the old fields are all still there.
+    expect(hgh.needs.map((n: any) => [n.blood_group, n.level])).toEqual([['O-', 'critical'], ['A+', 'low'], ['B+', 'ok']]);
+    expect(hgh).toMatchObject({ name: 'Hargeisa Group Hospital', phone: expect.any(String) });
+    expect(list.find((f: any) => f.id === 2).needs).toEqual([{ blood_group: 'O-', level: 'ok', updated_at: expect.any(String) }]);
+    expect(list.find((f: any) => f.id === 3).needs).toEqual([]);
+
+    const nearest = (await api.get(`/facilities/nearest?latitude=${HGH.latitude}&longitude=${HGH.longitude}`)).body;
+    expect(nearest.nearest_hospital.needs[0]).toMatchObject({ blood_group: 'O-', level: 'critical' });
+    const detail = await api.get('/facilities/1');
+    expect(detail.body.data.needs).toHaveLength(3);
+    expect((await api.get('/facilities/999')).status).toBe(404);
+  });
+
+  it.each([
+    ['no levels', {}],
+    ['levels as a list', { levels: [['O-', 'critical']] }],
+    ['an unknown group', { levels: { 'O*': 'critical' } }],
+    ['an unknown level', { levels: { 'O-': 'empty' } }],
+    ['a level that is not text', { levels: { 'O-': 1 } }],
+    ['nothing to set', { levels: {} }],
+  ])('refuses %s with the usual 422', async (_name, body) => {
+    const staff = await staffToken(server, api, HGH.id);
+    const res = await api.put('/staff/stock', body, staff);
+    expect(res.status).toBe(422);
+    expect(typeof res.body.message).toBe('string');
+    expect(Object.keys(res.body.errors ?? {}).length).toBeGreaterThan(0);
+    expect((await api.get('/facilities/1')).body.data.needs).toEqual([]);
+  });
+
+  it('are not known once 7 days old: left out for donors, marked for staff, no appeal on them', async () => {
+    const staff = await staffToken(server, api, HGH.id);
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    clock.now = DAY + 6 * DAY_MS;
+    expect((await api.get('/facilities/1')).body.data.needs).toHaveLength(1);
+    clock.now = DAY + 7 * DAY_MS + 60_000;
+    expect((await api.get('/facilities/1')).body.data.needs).toEqual([]);
+    expect((await api.get('/facilities')).body.data[0].needs).toEqual([]);
+    const oMinus = (await api.get('/staff/stock', staff)).body.data[0];
+    expect(oMinus).toMatchObject({ blood_group: 'O-', level: null, last_level: 'critical', is_stale: true });
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).status).toBe(409);
+    // Confirming it again makes it current.
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    expect((await api.get('/facilities/1')).body.data.needs).toHaveLength(1);
+  });
+});
+
+describe('stock appeals', () => {
+  let server: RunningServer;
+  let api: Client;
+  let staff: string;
+  const clock: Clock = { now: DAY };
+
+  beforeEach(async () => {
+    clock.now = DAY;
+    server = await freshServer({ clock: () => new Date(clock.now), push: { url: null } });
+    api = client(server);
+    staff = await staffToken(server, api, HGH.id);
+  });
+  afterEach(() => server.close());
+
+  const appealAlerts = () =>
+    server.context.db.selectFrom('alerts').select(['user_id', 'request_id', 'appeal_id', 'type', 'play_alarm']).where('type', '=', 'stock_appeal').orderBy('id').execute();
+
+  it('asks the compatible, available donors within reach once, within their own limits', async () => {
+    const near = await donor(api, 'O-', 1);
+    const wrongGroup = await donor(api, 'O+', 1);
+    const tooFar = await donor(api, 'O-', 40);
+    const resting = await donor(api, 'O-', 2);
+    await api.post('/donor/toggle-availability', undefined, resting.token);
+    const sleeping = await donor(api, 'O-', 3);
+    const capped = await donor(api, 'O-', 3);
+    const db = server.context.db;
+    // Quiet from 10 to 14 on the network's clock: it is noon there.
+    await db.updateTable('donor_profiles').set({ quiet_start: 10, quiet_end: 14 }).where('user_id', '=', sleeping.id).execute();
+    await db.updateTable('donor_profiles').set({ alerts_per_week: 1 }).where('user_id', '=', capped.id).execute();
+    await db
+      .insertInto('alerts')
+      .values({ user_id: capped.id, request_id: null, type: 'request_match', title: 't', message: 'm', play_alarm: 1, is_read: 1, created_at: new Date(DAY - DAY_MS).toISOString(), read_at: null, donor_blood_group: 'O-', distance_km: 1, wave: 1 })
+      .execute();
+    await api.post('/devices', { token: 'ExponentPushToken[abcdefghijkl]', platform: 'android' }, near.token);
+
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).status).toBe(409);
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    const first = await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff);
+    expect(first.status).toBe(200);
+    expect(first.body.alerted_donors).toBe(1);
+
+    const rows = await appealAlerts();
+    expect(rows).toEqual([{ user_id: near.id, request_id: null, appeal_id: first.body.appeal_id, type: 'stock_appeal', play_alarm: 0 }]);
+    for (const d of [wrongGroup, tooFar, resting, sleeping, capped]) expect(rows.some((r) => r.user_id === d.id)).toBe(false);
+    const queued = await db.selectFrom('push_queue').select('alert_id').execute();
+    expect(queued).toHaveLength(1);
+
+    const listed = (await api.get('/alerts', near.token)).body.alerts;
+    expect(listed).toEqual([
+      expect.objectContaining({
+        type: 'stock_appeal',
+        request_id: null,
+        appeal_id: first.body.appeal_id,
+        appeal_status: 'open',
+        blood_group: 'O-',
+        hospital_name: 'Hargeisa Group Hospital',
+        play_alarm: false,
+        message: 'Hargeisa Group Hospital is short of O- blood. Your O- can help. Please come and give if you can.',
+      }),
+    ]);
+    // Every other reader of alerts copes with one that has no request.
+    expect((await api.get('/alerts?all=1', near.token)).status).toBe(200);
+    expect((await api.get('/alerts', wrongGroup.token)).body.alerts).toEqual([]);
+
+    // Asking again reaches nobody twice; the donor out of quiet hours is reached then.
+    clock.now = DAY + 3 * 3600_000;
+    const again = await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff);
+    expect(again.body).toMatchObject({ appeal_id: first.body.appeal_id, alerted_donors: 1 });
+    expect((await appealAlerts()).map((r) => r.user_id)).toEqual([near.id, sleeping.id]);
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.alerted_donors).toBe(0);
+  });
+
+  it('counts "I\'m coming" once per donor, and ends when the level is back to low or ok', async () => {
+    const a = await donor(api, 'O-', 1);
+    const b = await donor(api, 'O-', 2);
+    const notAsked = await donor(api, 'O+', 1);
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    const appealId = (await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.appeal_id;
+
+    const coming = await api.post(`/appeals/${appealId}/coming`, undefined, a.token);
+    expect(coming.status).toBe(200);
+    expect(coming.body.data).toMatchObject({ appeal_id: appealId, hospital_name: 'Hargeisa Group Hospital' });
+    expect((await api.post(`/appeals/${appealId}/coming`, undefined, a.token)).status).toBe(200);
+    expect((await api.post(`/appeals/${appealId}/coming`, undefined, notAsked.token)).status).toBe(404);
+    expect((await api.post(`/appeals/${appealId}/coming`, undefined, staff)).status).toBe(403);
+    expect((await api.post('/appeals/x1/coming', undefined, a.token)).status).toBe(404);
+    expect((await api.get('/staff/stock', staff)).body.data[0].appeal).toMatchObject({ id: appealId, alerted: 2, coming: 1 });
+
+    await api.put('/staff/stock', { levels: { 'O-': 'low' } }, staff);
+    expect((await api.get('/staff/stock', staff)).body.data[0].appeal).toBeNull();
+    // No longer offered to the donor who has not answered, and no late answer is taken.
+    expect((await api.get('/alerts', b.token)).body.alerts).toEqual([]);
+    expect((await api.get('/alerts?all=1', b.token)).body.alerts[0]).toMatchObject({ appeal_status: 'ended' });
+    expect((await api.post(`/appeals/${appealId}/coming`, undefined, b.token)).status).toBe(409);
+
+    // Critical again within the week: a new appeal, but nobody asked twice.
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    const next = await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff);
+    expect(next.body.appeal_id).not.toBe(appealId);
+    expect(next.body.alerted_donors).toBe(0);
+    clock.now = DAY + 8 * DAY_MS;
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.alerted_donors).toBe(2);
+  });
+
+  it('texts the donors who keep texts on when texts go out', async () => {
+    await server.close();
+    server = await freshServer({ clock: () => new Date(clock.now), sms: { provider: 'outbox' } });
+    api = client(server);
+    staff = await staffToken(server, api, HGH.id);
+    const texted = await donor(api, 'O-', 1);
+    const silent = await donor(api, 'O-', 1.5);
+    await server.context.db.updateTable('donor_profiles').set({ sms_alerts: 0 }).where('user_id', '=', silent.id).execute();
+    await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+    expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.alerted_donors).toBe(2);
+    const db = server.context.db;
+    // The outbox takes each text off the queue as it goes.
+    for (let i = 0; i < 100 && (await db.selectFrom('sms_queue').select('id').execute()).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    const [user] = await db.selectFrom('users').select('phone').where('id', '=', texted.id).execute();
+    const sent = await db.selectFrom('sms_outbox').select(['phone', 'body']).where('direction', '=', 'out').execute();
+    expect(sent).toEqual([{ phone: user.phone, body: expect.stringContaining('Hargeisa Group Hospital is short of O- blood. Your O- can help.') }]);
+  });
+});
+
+describe('a database from before stock levels', () => {
+  it('gets the stock tables on its next start, its data kept', async () => {
+    const dbPath = await freshDatabase();
+    let server = await freshServer({ dbPath });
+    let api = client(server);
+    const someone = await donor(api, 'O-', 1);
+    const db = server.context.db;
+    for (const table of ['appeal_responses', 'stock_appeals', 'blood_stock']) {
+      await sql.raw(`DROP TABLE ${table}${engine === 'postgres' ? ' CASCADE' : ''}`).execute(db);
+    }
+    await server.close();
+
+    server = await freshServer({ dbPath });
+    try {
+      api = client(server);
+      const staff = await staffToken(server, api, HGH.id);
+      await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
+      expect((await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.alerted_donors).toBe(1);
+      expect((await api.get('/alerts', someone.token)).body.alerts[0]).toMatchObject({ type: 'stock_appeal' });
+    } finally {
+      await server.close();
+    }
+  });
+});
