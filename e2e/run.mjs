@@ -55,6 +55,7 @@ async function main() {
     for (const file of files) {
       const mod = await import(pathToFileURL(path.join(journeyDir, file)).href);
       const name = mod.name ?? file.replace('.e2e.mjs', '');
+      // A journey may ask for server settings of its own (`export const serverEnv`).
       server = await startServer({ env: mod.serverEnv ?? {} });
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
       // What a journey types into a password or phone field is a secret too.

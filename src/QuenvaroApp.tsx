@@ -8,7 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { queryClient } from './data/queryClient';
 import { Nav, navigationRef } from './navigation/Nav';
-import { linking } from './navigation/linking';
+import { linking, phoneLinking } from './navigation/linking';
 import { OverlayHost } from './navigation/Overlay';
 import type { RootParamList, RouteName } from './navigation/routes';
 import { prepareLaterScreens, screens } from './navigation/screens';
@@ -49,8 +49,8 @@ export function QuenvaroApp() {
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
-            // Addresses are for the browser; phones keep the stack alone.
-            linking={Platform.OS === 'web' ? linking : undefined}
+            // Addresses are for the browser; phones keep the stack alone but for a shared request's link.
+            linking={Platform.OS === 'web' ? linking : phoneLinking}
             theme={navTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
             onStateChange={Nav.settleRemoved}

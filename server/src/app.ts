@@ -39,6 +39,8 @@ import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
+import { recoveryDeps } from './routes/recovery';
+import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
 import { type MessageRules, messageRulesSetting } from './services/journey';
 
 export { API_PREFIX, PORTAL_PATH };
@@ -105,6 +107,13 @@ export type StartOptions = {
   sms?: SmsSettings;
   /** Share links asked for and request cards opened per client address: see ShareLimits. */
   shareLimits?: Partial<ShareLimits>;
+  /**
+   * New accounts confirm their phone by a texted code before they are alarmed or may send a
+   * request; on unless told when texts go through a provider (the demo's outbox alone leaves it off).
+   */
+  verifyPhones?: boolean;
+  /** Reset codes and confirmation codes asked for: see RecoveryLimits. */
+  recoveryLimits?: Partial<RecoveryLimits>;
 };
 
 export const BUILT_IN_DEMO_PASSWORD = 'demo1234';
@@ -162,6 +171,7 @@ export function buildApp(
     sms?: SmsWorker;
     smsToken?: string | null;
     shareThrottle?: ShareThrottle;
+    recoveryThrottle?: RecoveryThrottle;
   } = {},
 ): FastifyInstance {
   const limits = options.httpLimits ?? httpLimits();
@@ -267,6 +277,8 @@ export function buildApp(
 
   idempotency(app, ctx, { prefix: API_PREFIX });
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
+  // Forgotten passwords and phone confirmation, for the app and the portal alike.
+  const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
   app.register(
     apiRoutes(ctx, {
       live,
@@ -276,6 +288,7 @@ export function buildApp(
       sms: options.sms ?? null,
       smsToken: options.smsToken ?? null,
       shareThrottle,
+      recovery,
     }),
     { prefix: API_PREFIX },
   );
@@ -284,7 +297,7 @@ export function buildApp(
   app.register(shareCardRoutes(ctx, shareThrottle));
 
   // The hospital staff's pages.
-  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null), { prefix: PORTAL_PATH });
+  app.register(portalRoutes(ctx, options.sms ?? null, options.boards ?? null, options.push ?? null, recovery), { prefix: PORTAL_PATH });
 
   // Hosted checkout, outside the API; paying is only simulated, and only in demo mode.
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (req, reply) =>
@@ -400,6 +413,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const texts = startSms(database, options.sms, isDemo);
     sms = texts.worker;
     settings.isTexting = texts.worker.isSending;
+    settings.isVerifyingPhones = options.verifyPhones ?? (texts.worker.isSending && !texts.worker.isOutbox);
+    if (settings.isVerifyingPhones && !texts.worker.isSending) {
+      throw new Error('Confirming phone numbers needs a way to text the codes: set QUENVARO_SMS_PROVIDER, or QUENVARO_VERIFY_PHONES=0.');
+    }
+    settings.alerting = { ...settings.alerting, verifiedPhonesOnly: settings.isVerifyingPhones };
     const jobWorker = createJobs(ctx, { ...options.jobs, ...(options.clock && !options.jobs?.now ? { now: () => options.clock!().getTime() } : {}) }, worker);
     jobs = jobWorker;
     const boards = new BoardFeed(database);
@@ -427,6 +445,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: texts.worker,
       smsToken: texts.token,
       shareThrottle,
+      recoveryThrottle: new RecoveryThrottle(options.recoveryLimits, database.sharedLimiters ?? memoryLimiters),
     });
     app = server;
     texts.worker.log = server.log;

@@ -30,6 +30,8 @@ export type ServerSettings = {
   cryptoRatesUsd: Readonly<Record<string, number>>;
   /** Alert texts go out (a provider or the demo's outbox): donors see and set their switch. */
   isTexting?: boolean;
+  /** New accounts confirm their phone by a texted code before they are alarmed or send requests. */
+  isVerifyingPhones?: boolean;
 };
 
 /**

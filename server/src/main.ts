@@ -42,7 +42,17 @@ export function alertingFromEnv(env: Env): Partial<AlertRules> {
     }
   }
   if (env.QUENVARO_TIMEZONE?.trim()) rules.timeZone = env.QUENVARO_TIMEZONE.trim();
+  // The hospital tool alarms donors too, and must leave out the same unconfirmed ones.
+  rules.verifiedPhonesOnly = verifyPhonesFromEnv(env) ?? env.QUENVARO_SMS_PROVIDER?.trim() === 'twilio';
   return rules;
+}
+
+/** QUENVARO_VERIFY_PHONES: "1" on, "0" off; unset, on exactly when texts go through a provider. */
+export function verifyPhonesFromEnv(env: Env): boolean | undefined {
+  const text = env.QUENVARO_VERIFY_PHONES?.trim();
+  if (!text) return undefined;
+  if (text !== '1' && text !== '0') throw new Error('QUENVARO_VERIFY_PHONES must be 1 (on) or 0 (off).');
+  return text === '1';
 }
 
 /** QUENVARO_MESSAGE_HOURS (the donors' evening window) and QUENVARO_JOURNEY_DAYS. */
@@ -127,6 +137,7 @@ export function optionsFromEnv(env: Env) {
     connectSources: (env.QUENVARO_CONNECT_SRC ?? '').split(/[\s,]+/).filter(Boolean),
     httpLimits: _httpLimits(env),
     sms: smsFromEnv(env),
+    verifyPhones: verifyPhonesFromEnv(env),
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
     metrics:
       env.QUENVARO_METRICS === '1'

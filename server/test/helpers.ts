@@ -51,7 +51,7 @@ const UNLIMITED = 1_000_000;
 
 /**
  * A server on a free port with a fresh database (in memory on SQLite), not in demo mode unless
- * asked. Suites register many accounts from one address and send many requests from one
+ * asked, and without phone confirmation unless asked. Suites register many accounts from one address and send many requests from one
  * account, so neither is limited unless a test sets its own limits; and donors have no quiet
  * hours and no weekly cap unless a test sets them, so no test depends on the hour it runs at.
  */
@@ -64,6 +64,9 @@ export async function freshServer(options: StartOptions = {}): Promise<RunningSe
     webDir: null,
     throttle: { registrationsPerHour: UNLIMITED },
     creationLimits: { maxOpenRequests: UNLIMITED, requestsPerHour: UNLIMITED, pledgesPerHour: UNLIMITED, pledgeChangesPerRequestPerHour: UNLIMITED },
+    // Suites register accounts and send requests through a provider without confirming phones;
+    // the tests of confirmation turn it on.
+    verifyPhones: false,
     ...options,
     alerting,
     dbPath,

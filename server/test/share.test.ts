@@ -140,6 +140,7 @@ describe('the card', () => {
     expect(so.text).toContain('Dhiig O+ ayaa looga baahan yahay Hargeisa Group Hospital');
     expect(so.text).toContain('Waxaa xaqiijiyay Hargeisa Group Hospital');
     expect(so.text).toContain(`href="${new URL(url).pathname}?lang=en"`);
+    expect(so.text).toMatch(/href="[^"]+\/register\?role=donor&amp;request=\d+&amp;lang=so"/);
     const en = await page(url + '?lang=en', { 'Accept-Language': 'so' });
     expect(en.text).toContain('<html lang="en">');
   });

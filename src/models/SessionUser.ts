@@ -24,6 +24,8 @@ export type SessionUser = Readonly<{
   whatsappNumber: string | null;
   /** Days a donor waits between donations, as this server counts them; null from an older server. */
   donationIntervalDays: number | null;
+  /** False only when the server says the phone still waits for its texted code; older servers never do. */
+  isPhoneVerified: boolean;
 }>;
 
 /** The wait the app assumes when the server does not say. */
@@ -140,6 +142,7 @@ function userFromJson(json: JsonObject): SessionUser {
     bloodGroupId: _int(json['blood_group_id']),
     whatsappNumber: _text(json['whatsapp_number']) === '' ? null : _text(json['whatsapp_number']),
     donationIntervalDays: _intervalDays(json['donation_interval_days']),
+    isPhoneVerified: json['phone_verified'] !== false,
   });
 }
 

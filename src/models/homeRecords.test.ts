@@ -8,7 +8,7 @@ import { DonorProfileModel, SessionUser } from './SessionUser';
 const builders = { alert: AlertModel.fromJson, user: SessionUser.fromJson, profile: DonorProfileModel.fromJson } as const;
 
 const bareAlert = { id: '', ...alertDefaults };
-const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null };
+const bareUser = { id: null, name: '', phone: '', email: null, role: '', appRole: null, latitude: null, longitude: null, nearestHospitalId: null, cityId: null, bloodGroupId: null, whatsappNumber: null, donationIntervalDays: null, isPhoneVerified: true };
 const bareProfile = { bloodGroup: 'O+', availability: '', isAvailable: false, travelRadiusKm: null, smsAlerts: null, isVerified: false, hasDonationHistory: false, nextEligibleDay: null, alertLimits: null };
 
 // Each JSON text goes through the app's own parser, so `2.0` is a real as on the wire.
@@ -32,6 +32,8 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['coordinates as decimal text', 'user', '{"latitude":"9.56","longitude":" 44.07 "}', { ...bareUser, latitude: 9.56, longitude: 44.07 }],
   ['coordinates that are not numbers are none', 'user', '{"latitude":"","longitude":"east"}', bareUser],
   ['an empty email is none', 'user', '{"name":"Hodan","email":""}', { ...bareUser, name: 'Hodan' }],
+  ['a phone waits for its code only on a plain false', 'user', '{"phone_verified":false}', { ...bareUser, isPhoneVerified: false }],
+  ['a phone_verified that is not false counts as confirmed', 'user', '{"phone_verified":"false"}', bareUser],
   ['a profile with nothing', 'profile', '{}', bareProfile],
   ['a group object wins over the name text', 'profile', '{"blood_group":{"name":"B-"},"blood_group_name":"A+"}', { ...bareProfile, bloodGroup: 'B-' }],
   ['a group that is text falls to the name text', 'profile', '{"blood_group":"x","blood_group_name":"AB+"}', { ...bareProfile, bloodGroup: 'AB+' }],

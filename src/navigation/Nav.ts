@@ -36,6 +36,14 @@ function clearAndShow<N extends RouteName>(name: N, ...args: Args<N>): void {
   );
 }
 
+/** Empties the stack and shows a home with one screen above it, so "back" lands on the home. */
+function clearAndShowAbove<N extends RouteName>(home: 'DonorHome' | 'SeekerHome', name: N, ...args: Args<N>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 1, routes: [{ name: home }, { name, params: args[0] as object | undefined }] }),
+  );
+}
+
 /** Pushes a screen and resolves with what it pops with (undefined when it is left otherwise). */
 function pushForResult<T, N extends RouteName = RouteName>(name: N, ...args: Args<N>): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
@@ -80,4 +88,4 @@ function settleRemoved(): void {
   }
 }
 
-export const Nav = { push, replace, clearAndShow, pushForResult, pop, settleRemoved };
+export const Nav = { push, replace, clearAndShow, clearAndShowAbove, pushForResult, pop, settleRemoved };

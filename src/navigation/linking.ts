@@ -12,16 +12,21 @@ import {
 } from '@react-navigation/native';
 
 
+import { AppConfig } from '../config';
 import { Session } from '../services/Session';
 import type { RootParamList, RouteName } from './routes';
 
 const wholeId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
+const roleChoice = (text: string) => (text === 'donor' || text === 'patient' ? text : undefined);
+const languageChoice = (text: string) => (text === 'en' || text === 'so' ? text : undefined);
 
 export const screenPaths = {
   Splash: '',
   Onboarding: 'welcome',
-  Login: 'login',
-  Register: 'register',
+  Login: { path: 'login', parse: { request: wholeId } },
+  Register: { path: 'register', parse: { role: roleChoice, request: wholeId, lang: languageChoice } },
+  ForgotPassword: 'forgot-password',
+  ResetPassword: 'reset-password',
   DonorHome: 'donor',
   SeekerHome: 'seeker',
   RequestDetail: { path: 'request/:id', parse: { id: wholeId } },
@@ -36,10 +41,10 @@ export const screenPaths = {
   EditProfile: 'profile/edit',
 } as const satisfies Record<RouteName, unknown>;
 
-const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register'];
+const OPEN_SCREENS: readonly RouteName[] = ['Splash', 'Onboarding', 'Login', 'Register', 'ForgotPassword', 'ResetPassword'];
 const HOMES: readonly RouteName[] = ['DonorHome', 'SeekerHome'];
 // The app's own bookkeeping, never part of an address.
-const HIDDEN_PARAMS = ['__resultId'];
+const HIDDEN_PARAMS = ['__resultId', 'isFromLink', 'phone'];
 
 type State = PartialState<NavigationState>;
 type Options = Parameters<typeof defaultStateFromPath>[1];
@@ -56,8 +61,14 @@ export function stateFromPath(path: string, options?: Options): State | undefine
   const name = route.name as RouteName;
   const home = _homeOfSession();
   if (OPEN_SCREENS.includes(name)) {
-    // Signed in already: the welcome and sign-in forms have nothing to offer; the splash routes itself.
-    return home !== null && name !== 'Splash' ? { routes: [{ name: home }] } : { routes: [{ name, params: route.params }] };
+    const params = _openScreenParams(name, route.params);
+    if (home === null || name === 'Splash') return { routes: [{ name, params }] };
+    // Signed in already: the welcome and sign-in forms have nothing to offer, but a donor who
+    // followed a shared request's link goes on to it.
+    const request = (params as { request?: number } | undefined)?.request;
+    return request !== undefined && home === 'DonorHome'
+      ? { index: 1, routes: [{ name: home }, { name: 'RequestDetail', params: { id: request, isFromLink: true } }] }
+      : { routes: [{ name: home }] };
   }
   if (home === null) return { routes: [{ name: 'Login' }] };
   const id = (route.params as { id?: unknown } | undefined)?.id;
@@ -67,6 +78,18 @@ export function stateFromPath(path: string, options?: Options): State | undefine
   // A home of the other role opens the session's own home.
   if (HOMES.includes(name)) return { routes: [{ name: home }] };
   return { index: 1, routes: [{ name: home }, { name, params: route.params }] };
+}
+
+/** A sign-in or registration form's parameters as read from an address, an unreadable one dropped. */
+function _openScreenParams(name: RouteName, params: object | undefined): object | undefined {
+  if (name !== 'Login' && name !== 'Register') return undefined;
+  const { role, request, lang } = (params ?? {}) as { role?: unknown; request?: unknown; lang?: unknown };
+  const kept = {
+    ...(name === 'Register' && (role === 'donor' || role === 'patient') ? { role } : {}),
+    ...(name === 'Register' && (lang === 'en' || lang === 'so') ? { lang } : {}),
+    ...(typeof request === 'number' && Number.isInteger(request) ? { request } : {}),
+  };
+  return Object.keys(kept).length === 0 ? undefined : kept;
 }
 
 /** The address of a state, without the app's bookkeeping parameters. */
@@ -88,4 +111,14 @@ export const linking: LinkingOptions<RootParamList> = {
   config: { screens: screenPaths },
   getStateFromPath: stateFromPath,
   getPathFromState: pathFromState,
+};
+
+// A shared request's "I can donate" on a phone with the app: its web address (or the app's own
+// scheme) opens the app on that road. Every other address stays the browser's.
+const SHARE_ROAD = /^[^?#]*\/(register|login)\?([^#]*&)?request=\d{1,15}(&|#|$)/;
+
+export const phoneLinking: LinkingOptions<RootParamList> = {
+  ...linking,
+  prefixes: ['quenvaro://', `https://${AppConfig.liveHost}`],
+  filter: (url) => SHARE_ROAD.test(url),
 };

@@ -9,6 +9,8 @@ import type { RouteName } from './routes';
 type Modules = typeof import('../screens/OnboardingScreen') &
   typeof import('../screens/auth/LoginScreen') &
   typeof import('../screens/auth/RegisterScreen') &
+  typeof import('../screens/auth/ForgotPasswordScreen') &
+  typeof import('../screens/auth/ResetPasswordScreen') &
   typeof import('../screens/donor/DonorHomeScreen') &
   typeof import('../screens/seeker/SeekerHomeScreen') &
   typeof import('../screens/requests/RequestDetailScreen') &
@@ -29,6 +31,8 @@ export const screenModules = {
   Onboarding: () => screensIn(require('../screens/OnboardingScreen')).OnboardingScreen,
   Login: () => screensIn(require('../screens/auth/LoginScreen')).LoginScreen,
   Register: () => screensIn(require('../screens/auth/RegisterScreen')).RegisterScreen,
+  ForgotPassword: () => screensIn(require('../screens/auth/ForgotPasswordScreen')).ForgotPasswordScreen,
+  ResetPassword: () => screensIn(require('../screens/auth/ResetPasswordScreen')).ResetPasswordScreen,
   DonorHome: () => screensIn(require('../screens/donor/DonorHomeScreen')).DonorHomeScreen,
   SeekerHome: () => screensIn(require('../screens/seeker/SeekerHomeScreen')).SeekerHomeScreen,
   RequestDetail: () => screensIn(require('../screens/requests/RequestDetailScreen')).RequestDetailScreen,

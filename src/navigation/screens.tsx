@@ -88,6 +88,8 @@ export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
   Onboarding: laterScreen('Onboarding'),
   Login: laterScreen('Login'),
   Register: laterScreen('Register'),
+  ForgotPassword: laterScreen('ForgotPassword'),
+  ResetPassword: laterScreen('ResetPassword'),
   DonorHome: laterScreen('DonorHome'),
   SeekerHome: laterScreen('SeekerHome'),
   RequestDetail: laterScreen('RequestDetail'),

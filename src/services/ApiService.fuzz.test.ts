@@ -219,6 +219,7 @@ const currentUser = (v: unknown) => {
       appRole: (r) => r === null || r === 'donor' || r === 'patient', latitude: isNumberOrNull, longitude: isNumberOrNull,
       nearestHospitalId: isIntOrNull, cityId: isIntOrNull, bloodGroupId: isIntOrNull, whatsappNumber: isTextOrNull,
       donationIntervalDays: (d) => d === null || (isInt(d) && (d as number) >= 1 && (d as number) <= 366),
+      isPhoneVerified: (b) => typeof b === 'boolean',
     });
   }
   if (donorProfile !== null) {

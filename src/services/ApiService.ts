@@ -12,6 +12,7 @@ import { _headers } from './api/core';
 import { DevicesApi } from './api/devices';
 import { DonationsApi } from './api/donations';
 import { DonorsApi } from './api/donors';
+import { RecoveryApi } from './api/recovery';
 import { ReferenceApi } from './api/reference';
 import { RequestsApi } from './api/requests';
 
@@ -29,6 +30,7 @@ export type { DeviceRegistration, DevicePlatform } from './api/devices';
 export type { DonationFields } from './api/donations';
 export type { AlertLimitsChange, NearbyDonorQuery } from './api/donors';
 export type { NearestFacilities } from './api/reference';
+export type { ForgotOutcome } from './api/recovery';
 export type { BloodRequestFields, Sending, ShareLinkOutcome } from './api/requests';
 
 export const ApiService = {
@@ -39,6 +41,7 @@ export const ApiService = {
   ...RequestsApi,
   ...AlertsApi,
   ...DonationsApi,
+  ...RecoveryApi,
   _headers,
   /** Test hook: scales every time limit (1 restores the real ones). */
   _setTimeScale,

@@ -18,6 +18,7 @@ import {
   SETTINGS,
 } from './seedData';
 import { createHospitalState, createNetworkTables } from './networkSchema';
+import { createRecoverySchema } from './recoverySchema';
 import { createIdempotencyTable } from './idempotencySchema';
 import { createShareTable } from './shareSchema';
 import { createJourneySchema } from './journeySchema';
@@ -63,6 +64,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       await createNetworkTables(trx, dialect);
       await createHospitalState(trx);
       await createShareTable(trx);
+      await createRecoverySchema(trx, dialect);
       await createJourneySchema(trx);
       await createIdempotencyTable(trx);
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
@@ -257,6 +259,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createFunnelStamps(trx, dialect);
     await createStockTables(trx, dialect);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
+    await createRecoverySchema(trx, dialect);
     if (dialect === 'postgres') {
       for (const table of ['facilities', 'users', 'donor_profiles'] as const) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);

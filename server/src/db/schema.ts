@@ -53,6 +53,8 @@ export type UserTable = {
   created_at: string;
   // Set when a coordinator disabled the account: it cannot sign in any more.
   disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  // When the account showed it holds its phone (a code sent by text came back); null until then.
+  phone_verified_at: ColumnType<string | null, string | null | undefined, string | null>;
 };
 
 export type DonorProfileTable = {
@@ -342,6 +344,18 @@ export type AuditLogTable = {
 /** A request's public share link; `opens` counts views of its card and nothing else. */
 export type RequestShareTable = { request_id: number; token: string; opens: Generated<number>; created_at: string };
 
+/** A code sent by text: 'reset' sets a new password, 'verify' confirms the account's phone. Only its hash is kept. */
+export type PhoneCodeTable = {
+  id: Generated<number>;
+  user_id: number;
+  purpose: string;
+  code_hash: string;
+  tries: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+};
+
 /** A facility's level for one blood group, as staff last set it. */
 export type BloodStockTable = {
   facility_id: number;
@@ -378,6 +392,7 @@ export type IdempotencyKeyTable = {
 };
 
 export type DB = {
+  phone_codes: PhoneCodeTable;
   invitations: InvitationTable;
   audit_log: AuditLogTable;
   countries: CountryTable;

@@ -14,6 +14,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { SmsWorker } from '../sms/worker';
 import { isTextsPageOn, textRoutes } from './texts';
+import { recoveryPages } from './recovery';
+import type { RecoveryDeps } from '../services/recovery';
 import { donationRoutes } from './donations';
 import { HttpError, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
@@ -153,7 +155,13 @@ function _isFromPortal(ctx: Context, req: FastifyRequest): boolean {
   }
 }
 
-export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards: BoardFeed | null = null, push: { poke(): void } | null = null) {
+export function portalRoutes(
+  ctx: Context,
+  sms: SmsWorker | null = null,
+  boards: BoardFeed | null = null,
+  push: { poke(): void } | null = null,
+  recovery: RecoveryDeps | null = null,
+) {
   return async function portal(app: FastifyInstance): Promise<void> {
     // Signs the one-time notice cookie; a new secret each start only loses a notice in flight.
     await app.register(cookie, { secret: randomBytes(32).toString('hex') });
@@ -325,6 +333,7 @@ export function portalRoutes(ctx: Context, sms: SmsWorker | null = null, boards:
     };
 
     textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
+    if (recovery) recoveryPages(app, ctx, recovery, { render, redirectWith, checkForm });
     donationRoutes(app, ctx, { render, redirectWith, signedIn, checkForm });
 
     // Invitations: an invited member of staff or coordinator sets the first password.

@@ -9,6 +9,7 @@ import type { PushWorker } from '../push/worker';
 import { type AuthUser, requireUser } from '../services/accounts';
 import type { SmsWorker } from '../sms/worker';
 import type { ShareThrottle } from '../share/cards';
+import type { RecoveryDeps } from '../services/recovery';
 
 /** What the API's plugins need besides the context. */
 export type RouteDeps = {
@@ -19,6 +20,7 @@ export type RouteDeps = {
   sms: SmsWorker | null;
   smsToken: string | null;
   shareThrottle: ShareThrottle;
+  recovery?: RecoveryDeps;
 };
 
 /** The signed-in caller, refused (401/403) unless their role is one of `roles` when given. */

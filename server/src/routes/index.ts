@@ -12,6 +12,7 @@ import type { RouteDeps } from './common';
 import { deviceRoutes } from './devices';
 import { donationRoutes } from './donations';
 import { donorRoutes } from './donors';
+import { recoveryRoutes } from './recovery';
 import { referenceRoutes } from './reference';
 import { requestRoutes } from './requests';
 import { shareRoutes } from './share';
@@ -36,6 +37,7 @@ export function apiRoutes(ctx: Context, deps: RouteDeps) {
     api.register(staffDonationRoutes(ctx));
     api.register(textRoutes(ctx, deps));
     api.register(shareRoutes(ctx, deps));
+    api.register(recoveryRoutes(ctx, deps));
     api.register(stockRoutes(ctx, deps));
   };
 }

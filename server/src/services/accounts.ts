@@ -9,6 +9,7 @@ import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
 import { LANGUAGES } from './alertTexts';
+import { sendPhoneCode } from './recovery';
 import { clientKey } from './throttle';
 import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
 
@@ -41,7 +42,12 @@ export async function sessionView(ctx: Context, user: UserRow): Promise<{ user: 
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', user.id).executeTakeFirst();
   return {
     // The interval rides with the user, so the app's guide shows the wait this server alarms by.
-    user: { ...(await userView(ctx.db, user)), donation_interval_days: ctx.settings.donationIntervalDays },
+    user: {
+      ...(await userView(ctx.db, user)),
+      donation_interval_days: ctx.settings.donationIntervalDays,
+      // Nothing to confirm when phones are not confirmed here.
+      phone_verified: !ctx.settings.isVerifyingPhones || user.phone_verified_at != null,
+    },
     donor_profile: profile
       ? {
           ...(await donorProfileView(ctx.db, profile, user, ctx.settings.donationIntervalDays, ctx.settings.isTexting)),
@@ -166,6 +172,8 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
     if (/unique/i.test(String((err as Error).message))) throw unprocessable('This phone number or e-mail address is already registered.');
     throw err;
   }
+  // The account works at once; alarms and requests wait for the code to come back.
+  if (ctx.settings.isVerifyingPhones) await sendPhoneCode(ctx, user.id);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {

@@ -25,6 +25,7 @@ import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, p
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
 import { DEFAULT_MESSAGE_RULES, type MessageRules, scheduleDonationMessages } from './journey';
+import { UNVERIFIED_SEEKER, hasVerifiedPhone } from './recovery';
 import { ALL_AT_ONCE, type AlertRules, DEFAULT_ALERT_RULES, alertOnApproval, funnelsFor } from './waves';
 
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
@@ -111,6 +112,7 @@ export function ownRequestView(r: RequestRow): Json {
 }
 
 export async function createRequest(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+  if (!(await hasVerifiedPhone(ctx, auth.id))) throw new HttpError(403, UNVERIFIED_SEEKER, { reason: 'phone_not_verified' });
   const f = new Fields(body);
   const bloodGroupId = f.int('blood_group_id', { required: true, min: 1, message: 'Please select the blood group needed' });
   const units = f.int('units', { required: true, min: 1, max: 10, message: 'Units must be a whole number from 1 to 10' });

@@ -35,6 +35,8 @@ export type AlertRules = {
   quietHours: QuietHours | null;
   /** The network's time zone (an IANA name), which quiet hours are read in. */
   timeZone: string;
+  /** Only donors who confirmed their phone number are alarmed (when phones are confirmed by text). */
+  verifiedPhonesOnly: boolean;
 };
 
 export const DEFAULT_ALERT_RULES: AlertRules = {
@@ -43,6 +45,7 @@ export const DEFAULT_ALERT_RULES: AlertRules = {
   alertsPerWeek: 3,
   quietHours: { start: 22, end: 7 },
   timeZone: 'Africa/Mogadishu',
+  verifiedPhonesOnly: false,
 };
 
 /** Every reachable donor at once and no limits: what callers that name no rules get. */
@@ -221,6 +224,7 @@ async function _pickWithin(
     ])
     .where('p.availability', '=', 'available')
     .where('u.role', '=', 'donor')
+    .$if(o.rules.verifiedPhonesOnly, (q) => q.where('u.phone_verified_at', 'is not', null))
     .$if(search.excludeUserId !== null, (q) => q.where('u.id', '!=', search.excludeUserId!))
     .where('g.name', 'in', donorGroups.length > 0 ? donorGroups : ['-'])
     .where((eb) => eb.or([eb('p.last_donation_at', 'is', null), eb('p.last_donation_at', '<', restedBefore)]))

@@ -82,7 +82,8 @@ export function shareRoutes(ctx: Context, throttle: ShareThrottle, images = new 
         title: t.title(card.group, card.hospital),
         description: t.description(card.units, urgency, card.city),
         approvedText: timeText(card.approvedAt),
-        donateHref: `${ctx.settings.publicUrl}/register?role=donor&request=${card.requestId}`,
+        // The app opens its registration in the language the card was read in.
+        donateHref: `${ctx.settings.publicUrl}/register?role=donor&request=${card.requestId}${t.lang === 'so' ? '&lang=so' : ''}`,
         directionsHref: directionsHref(req.headers['user-agent'], card.latitude, card.longitude, card.hospital),
         telHref: _tel(card.phone),
         switchHref: `/r/${card.token}?lang=${t.switchLang}`,

@@ -1,9 +1,11 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useTranslation } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
+import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
@@ -15,11 +17,15 @@ import { useSignIn } from './useSignIn';
 
 const theme = AppTheme.lightTheme();
 
-export function LoginScreen() {
+type Props = NativeStackScreenProps<RootParamList, 'Login'>;
+
+export function LoginScreen({ route }: Partial<Props>) {
   const { t } = useTranslation();
   const canGoBack = useCanGoBack();
   const showServerSettings = useServerSettingsDialog();
-  const form = useSignIn();
+  // A shared request's link, kept through sign-in and on to registration.
+  const request = route?.params?.request;
+  const form = useSignIn(request);
   const [isPasswordHidden, setPasswordHidden] = useState(true);
   const { fieldErrors, errorMessage, isBusy } = form;
 
@@ -96,6 +102,9 @@ export function LoginScreen() {
             }
           />
           <FieldError message={fieldErrors.password} />
+          <Text style={styles.forgotLink} accessibilityRole="link" onPress={() => Nav.push('ForgotPassword')}>
+            {t('login.forgotPassword')}
+          </Text>
 
           <BusyButton
             label={t('login.submit')}
@@ -106,7 +115,7 @@ export function LoginScreen() {
 
           <View style={styles.registerRow}>
             <Text style={styles.registerText}>{t('login.noAccount')}</Text>
-            <Text style={styles.registerLink} accessibilityRole="link" onPress={() => Nav.push('Register')}>
+            <Text style={styles.registerLink} accessibilityRole="link" onPress={() => (request === undefined ? Nav.push('Register') : Nav.push('Register', { role: 'donor', request }))}>
               {t('login.registerNow')}
             </Text>
           </View>
@@ -137,6 +146,7 @@ const styles = StyleSheet.create({
   headerSubtitle: { marginTop: 6, fontSize: 14, color: Colors.slate, textAlign: 'center' },
   errorBox: { marginBottom: 16 },
   loginButton: { marginTop: 12 },
+  forgotLink: { alignSelf: 'flex-end', color: Colors.brand, fontSize: 14, fontWeight: '600', marginTop: 4, paddingVertical: 6 },
   registerRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
   registerText: { color: Colors.slate, fontSize: 14 },
   registerLink: { color: Colors.brand, fontSize: 14, fontWeight: '700' },

@@ -1,9 +1,13 @@
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { type ReferenceLists, useReferenceLists } from '../../hooks/useReferenceLists';
-import { useTranslation } from '../../i18n';
+import { i18n, useTranslation } from '../../i18n';
+import { setAppLanguage } from '../../services/language';
+import { Nav } from '../../navigation/Nav';
+import type { RootParamList } from '../../navigation/routes';
 import { AppTheme, Colors, NO_FONT_SCALE_CAP } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 import { BusyButton } from '../../widgets/BusyButton';
@@ -30,8 +34,16 @@ const theme = AppTheme.lightTheme();
 
 const referenceKinds = ['bloodGroups', 'cities', 'facilities'] as const;
 
-export function RegisterScreen() {
+type Props = NativeStackScreenProps<RootParamList, 'Register'>;
+type Road = NonNullable<RootParamList['Register']>;
+
+export function RegisterScreen({ route }: Partial<Props>) {
   const { t } = useTranslation();
+  // A reader of the card in Somali registers in Somali.
+  const lang = route?.params?.lang;
+  useEffect(() => {
+    if (lang !== undefined && lang !== i18n.language) void setAppLanguage(lang);
+  }, [lang]);
   const { lists, isLoading } = useReferenceLists(referenceKinds);
   if (isLoading) {
     return (
@@ -43,11 +55,11 @@ export function RegisterScreen() {
       </View>
     );
   }
-  return <RegistrationForm lists={lists} />;
+  return <RegistrationForm lists={lists} road={route?.params ?? {}} />;
 }
 
 /** The form, drawn once the lists are in: the server's where it gave them, the built-in ones else. */
-function RegistrationForm({ lists }: { lists: ReferenceLists }) {
+function RegistrationForm({ lists, road }: { lists: ReferenceLists; road: Road }) {
   const { t } = useTranslation();
   const scrollRef = useRef<ScrollView>(null);
   const bloodGroups = lists.bloodGroups.length > 0 ? lists.bloodGroups : BUILT_IN_BLOOD_GROUPS;
@@ -57,7 +69,11 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
       : initialPlace(BUILT_IN_CITIES, _facilitiesOr(lists), DEFAULT_CITY_ID),
   );
   // The error box sits at the top of a long form: bring it into view.
-  const form = useRegistrationForm(location, { onError: () => scrollRef.current?.scrollTo({ y: 0, animated: true }) });
+  const form = useRegistrationForm(location, {
+    onError: () => scrollRef.current?.scrollTo({ y: 0, animated: true }),
+    initialRole: road.role,
+    request: road.request,
+  });
   const { place } = location;
   const { fields, setField, fieldErrors } = form;
 
@@ -244,6 +260,16 @@ function RegistrationForm({ lists }: { lists: ReferenceLists }) {
             onPress={() => void form.submit()}
             style={styles.registerButton}
           />
+
+          {road.request !== undefined ? (
+            // Someone with an account who followed a shared request signs in instead, the request kept.
+            <View style={styles.signInRow}>
+              <Text style={styles.signInText}>{t('register.haveAccount')}</Text>
+              <Text style={styles.signInLink} accessibilityRole="link" onPress={() => Nav.push('Login', { request: road.request })}>
+                {t('register.signIn')}
+              </Text>
+            </View>
+          ) : null}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -281,4 +307,7 @@ const styles = StyleSheet.create({
   chipText: { color: Colors.ink, fontWeight: '600' },
   chipTextSelected: { color: '#FFFFFF', fontWeight: '700' },
   registerButton: { marginTop: 12 },
+  signInRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 24 },
+  signInText: { color: Colors.slate, fontSize: 14 },
+  signInLink: { color: Colors.brand, fontSize: 14, fontWeight: '700' },
 });

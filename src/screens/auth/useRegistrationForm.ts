@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { Nav } from '../../navigation/Nav';
+import { showHomeAfterSignIn } from '../../navigation/requestLink';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
@@ -27,12 +27,16 @@ function _emptyToNull(text: string): string | null {
 
 /**
  * The registration form's own fields and its submit flow: check the fields, refuse a city far
- * from the fix, send, then greet and go home or show why not. `onError` runs whenever the error
- * box gets a new text (the screen brings it into view).
+ * from the fix, send, then greet and go home (on to `request` when a shared request's link led
+ * here) or show why not. `onError` runs whenever the error box gets a new text (the screen
+ * brings it into view).
  */
-export function useRegistrationForm(location: RegistrationLocation, { onError }: { onError: () => void }) {
+export function useRegistrationForm(
+  location: RegistrationLocation,
+  { onError, initialRole = 'donor', request }: { onError: () => void; initialRole?: Role; request?: number },
+) {
   const stillShown = useStillShown();
-  const [role, setRole] = useState<Role>('donor');
+  const [role, setRole] = useState<Role>(initialRole);
   // Null until the donor taps one: nothing is chosen for them.
   const [bloodGroupId, setBloodGroupId] = useState<number | null>(null);
   const [fields, setFields] = useState<TextFields>(emptyFields);
@@ -91,7 +95,7 @@ export function useRegistrationForm(location: RegistrationLocation, { onError }:
       return;
     }
     showMessage(outcome.message, { color: MessageColors.success });
-    Nav.clearAndShow(outcome.home);
+    showHomeAfterSignIn(outcome.home, request);
   };
 
   return {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import { i18n } from '../../i18n';
-import { Nav } from '../../navigation/Nav';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
+import { showHomeAfterSignIn } from '../../navigation/requestLink';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 
@@ -19,9 +19,10 @@ export function validateLogin(identifier: string, password: string): LoginErrors
 
 /**
  * The sign-in form's state and its one flow: check the fields, ask the server, then greet and
- * go home, or show why not. An earlier error stays until a valid press sends again.
+ * go home (on to `request` when a shared request's link led here), or show why not. An earlier
+ * error stays until a valid press sends again.
  */
-export function useSignIn() {
+export function useSignIn(request?: number) {
   const stillShown = useStillShown();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -44,7 +45,7 @@ export function useSignIn() {
       return;
     }
     showMessage(i18n.t('login.welcomeBack', { name: outcome.user.name }), { color: MessageColors.success });
-    Nav.clearAndShow(outcome.home);
+    showHomeAfterSignIn(outcome.home, request);
   };
 
   return { identifier, setIdentifier, password, setPassword, isBusy, errorMessage, fieldErrors, submit };

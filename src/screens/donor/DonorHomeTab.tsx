@@ -23,6 +23,7 @@ import { GradientBox } from '../../widgets/GradientBox';
 import { RequestCard } from './RequestCard';
 import { TextsNotice } from './TextsNotice';
 import { AppIcon } from '../../widgets/AppIcon';
+import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import type { DonorDestination } from './donorDestinations';
 import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
 
@@ -120,6 +121,7 @@ export function DonorHomeTab({ view, actions }: Props) {
           </Button>
         </View>
       </GradientBox>
+      <PhoneCodeBox />
       <TextsNotice />
 
       <View style={styles.sectionHead}>

@@ -26,7 +26,7 @@ export { openRequestDetail } from './useRequestDetail';
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
-  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id);
+  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id, route.params.isFromLink === true);
   const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === route.params.id);
   const sharing = useShareRequest(request);
 

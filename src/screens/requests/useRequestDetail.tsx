@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 
 import { needsQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
@@ -36,8 +36,11 @@ export type RequestDetailState = Readonly<{
   callHospital: (phone: string) => void;
 }>;
 
-/** One blood request, asked afresh from the open list, and pledging to donate for it. */
-export function useRequestDetail(id: number): RequestDetailState {
+/**
+ * One blood request, asked afresh from the open list, and pledging to donate for it. Opened from
+ * a share link (`isFromLink`), a request this donor's list does not hold leaves for the home.
+ */
+export function useRequestDetail(id: number, isFromLink = false): RequestDetailState {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const [handedOver] = useState(() => (_handedOver !== null && _handedOver.id === id ? _handedOver : null));
@@ -58,6 +61,10 @@ export function useRequestDetail(id: number): RequestDetailState {
         : needs.isUnreachable || needs.lastUpdatedAt !== null
           ? 'unreachable'
           : 'closed';
+
+  useEffect(() => {
+    if (isFromLink && loadState === 'closed') Nav.clearAndShow('DonorHome');
+  }, [isFromLink, loadState]);
 
   const pledge = useCallback(async () => {
     if (request === null) return;

@@ -7,6 +7,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
+import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 import { WaitingRequests } from './WaitingRequests';
@@ -60,6 +61,7 @@ export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; acti
           />
         </View>
       </GradientBox>
+      <PhoneCodeBox />
 
       <View style={styles.howBox}>
         <Text style={styles.howTitle}>{t('seekerTab.howTitle')}</Text>

@@ -1,0 +1,80 @@
+// Forgotten passwords and phone confirmation. Both are additions: an older server answers 404,
+// which reads "not offered" and changes nothing. Never throws: see core.ts.
+import { i18n } from '../../i18n';
+import { type JsonObject, parseJsonObject } from '../../lib/json';
+import { inAppLanguage } from '../../i18n/serverMessages';
+import { Session } from '../Session';
+import { type OptionalOutcome, _isSuccess, _optional, _recorded, _send, _sessionParts } from './core';
+
+// Seconds each call may wait for the server's whole answer.
+const limits = {
+  forgotPassword: 15,
+  resetPassword: 15,
+  verifyPhone: 12,
+  resendPhoneCode: 12,
+} as const;
+
+/**
+ * How asking for a reset code went: a code is on its way (to this number if it has an account),
+ * this server cannot text and a coordinator resets passwords, or the usual outcomes.
+ */
+export type ForgotOutcome = Readonly<
+  | { kind: 'sent'; message: string }
+  | { kind: 'ask-coordinator'; message: string }
+  | { kind: 'refused'; message: string | null }
+  | { kind: 'not-offered' | 'no-answer'; message: null }
+>;
+
+type Reply = Readonly<{ status: number; json: JsonObject | null }>;
+
+/** The status, and the body when it is a JSON object; a 404's body is never read. */
+async function _exchange(method: 'POST', path: string, limit: keyof typeof limits, auth: boolean, body?: JsonObject): Promise<Reply> {
+  const reply = await _recorded(() => _send({ method, path, auth, limit: limits[limit], body }, (status) => status !== 404));
+  if (reply.status === 404) return { status: 404, json: null };
+  try {
+    return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+  } catch {
+    return { status: reply.status, json: null };
+  }
+}
+
+function _message(json: JsonObject | null): string | null {
+  return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
+}
+
+async function forgotPassword(phone: string): Promise<ForgotOutcome> {
+  try {
+    const { status, json } = await _exchange('POST', '/auth/password/forgot', 'forgotPassword', false, { phone });
+    if (status === 404) return { kind: 'not-offered', message: null };
+    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _message(json) };
+    if (json['by_text'] === false) return { kind: 'ask-coordinator', message: i18n.t('recovery.askCoordinator') };
+    return { kind: 'sent', message: i18n.t('recovery.codeSent') };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
+/** Sets a new password from the texted code; every session of the account ends, this one's too. */
+function resetPassword(phone: string, code: string, password: string): Promise<OptionalOutcome> {
+  return _optional({ method: 'POST', path: '/auth/password/reset', auth: false, limit: limits.resetPassword, body: { phone, code, password } });
+}
+
+/** Sends the code texted to the account's phone; once it is confirmed the stored user says so. */
+async function verifyPhone(code: string): Promise<OptionalOutcome> {
+  try {
+    const { status, json } = await _exchange('POST', '/auth/phone/verify', 'verifyPhone', true, { code });
+    if (status === 404) return { kind: 'not-offered', message: null };
+    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _message(json) };
+    const parts = _sessionParts(json);
+    if (parts.user !== null) await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
+    return { kind: 'done', message: _message(json) };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
+}
+
+function resendPhoneCode(): Promise<OptionalOutcome> {
+  return _optional({ method: 'POST', path: '/auth/phone/resend', auth: true, limit: limits.resendPhoneCode });
+}
+
+export const RecoveryApi = { forgotPassword, resetPassword, verifyPhone, resendPhoneCode };
