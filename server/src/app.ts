@@ -39,6 +39,7 @@ import { BoardFeed } from './portal/live';
 import { type ShareLimits, ShareThrottle } from './share/cards';
 import { shareRoutes as shareCardRoutes } from './share/routes';
 import { API_PREFIX, apiRoutes } from './routes';
+import { apiDocs, describeApi } from './routes/docs';
 import { recoveryDeps } from './routes/recovery';
 import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
 import { type MessageRules, messageRulesSetting } from './services/journey';
@@ -107,6 +108,8 @@ export type StartOptions = {
   sms?: SmsSettings;
   /** Share links asked for and request cards opened per client address: see ShareLimits. */
   shareLimits?: Partial<ShareLimits>;
+  /** The readable page of the API at /api/docs; on in demo mode unless told. */
+  apiDocs?: boolean;
   /**
    * New accounts confirm their phone by a texted code before they are alarmed or may send a
    * request; on unless told when texts go through a provider (the demo's outbox alone leaves it off).
@@ -128,6 +131,8 @@ export type RunningServer = {
   connections: ConnectionGuard;
   sms: SmsWorker;
   readiness: Readiness;
+  /** The Fastify instance itself (its routes, for the API's description). */
+  app: FastifyInstance;
   /** The request log's logger, for what the process says around the requests. */
   log: FastifyBaseLogger;
   metrics: Metrics | null;
@@ -171,6 +176,8 @@ export function buildApp(
     sms?: SmsWorker;
     smsToken?: string | null;
     shareThrottle?: ShareThrottle;
+    /** The readable page of the API at /api/docs (the document itself is always served). */
+    apiDocs?: boolean;
     recoveryThrottle?: RecoveryThrottle;
   } = {},
 ): FastifyInstance {
@@ -256,7 +263,7 @@ export function buildApp(
 
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
-    if (webDir && req.method === 'GET' && !pathname.startsWith(API_PREFIX) && !path.extname(pathname)) {
+    if (webDir && req.method === 'GET' && !pathname.startsWith('/api/') && !path.extname(pathname)) {
       // Routes of the single-page app all load the same page.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -277,6 +284,8 @@ export function buildApp(
 
   idempotency(app, ctx, { prefix: API_PREFIX });
   const shareThrottle = options.shareThrottle ?? new ShareThrottle({}, ctx.database.sharedLimiters ?? memoryLimiters);
+  describeApi(app);
+  app.register(apiDocs(options.apiDocs ?? false));
   // Forgotten passwords and phone confirmation, for the app and the portal alike.
   const recovery = recoveryDeps(ctx, live, options.sms ?? null, options.recoveryThrottle);
   app.register(
@@ -445,6 +454,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       sms: texts.worker,
       smsToken: texts.token,
       shareThrottle,
+      apiDocs: options.apiDocs ?? isDemo,
       recoveryThrottle: new RecoveryThrottle(options.recoveryLimits, database.sharedLimiters ?? memoryLimiters),
     });
     app = server;
@@ -476,6 +486,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url,
       port,
       context: ctx,
+      app: server,
       live: started,
       push: worker,
       jobs: jobWorker,

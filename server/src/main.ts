@@ -139,6 +139,8 @@ export function optionsFromEnv(env: Env) {
     sms: smsFromEnv(env),
     verifyPhones: verifyPhonesFromEnv(env),
     log: { level: logLevel as LogLevel, isPretty: logFormat === 'pretty' },
+    // The API's readable page: on in demo mode, else when asked for.
+    apiDocs: env.QUENVARO_API_DOCS === '1' ? true : undefined,
     metrics:
       env.QUENVARO_METRICS === '1'
         ? { port: env.QUENVARO_METRICS_PORT ? _number(env, 'QUENVARO_METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number') : null }

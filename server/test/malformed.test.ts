@@ -24,7 +24,7 @@ afterAll(async () => {
 
 describe('malformed bodies and queries', () => {
   it.each(
-    CASES.map((c) => [`${c.method} ${c.path} ${c.rawBody ?? JSON.stringify(c.body ?? null)}`, c] as const),
+    CASES.map((c) => [`${c.method} ${c.path} ${(c.rawBody ?? JSON.stringify(c.body ?? '')).slice(0, 60)}`, c] as const),
   )('%s', async (_name, c) => {
     const res = await api.call(c.method, c.path, {
       token: c.as ? tokens[c.as] : undefined,

@@ -6,6 +6,8 @@ import { optionsFromEnv } from '../src/main';
 import { loggerSettings } from '../src/ops/logging';
 import { client, engine, freshServer, registerUser } from './helpers';
 import { openStream } from './sse';
+import { startFakeSms } from './fakeSms';
+import { webhookSignature } from '../src/sms/transport';
 
 type Line = Record<string, unknown>;
 
@@ -72,6 +74,32 @@ describe('the request log', () => {
       for (const secret of secrets) expect(log.text()).not.toContain(secret);
     } finally {
       await server.close();
+    }
+  });
+
+  it("keeps a donor's text reply, their number and the provider's signature out of the log", async () => {
+    const fake = await startFakeSms();
+    const log = captureLog();
+    const token = 'provider-token-secret-5';
+    const server = await freshServer({ log: { level: 'info', stream: log.stream }, sms: { provider: 'twilio', url: fake.url, account: 'AC1', token, from: '+15005550006' } });
+    try {
+      const donor = await registerUser(client(server), { role: 'donor' });
+      const fields = { From: '+' + donor.phone, To: '+15005550006', Body: 'STOP reply-secret-text', MessageSid: 'SMsecretsid0001' };
+      const url = server.context.settings.publicUrl + '/api/v1/sms/inbound';
+      const signature = webhookSignature(token, url, Object.entries(fields));
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Twilio-Signature': signature },
+        body: new URLSearchParams(fields).toString(),
+      });
+      expect(res.status).toBe(200);
+      // The reply was read and kept, so it passed through everything that might have logged it.
+      expect(await server.context.db.selectFrom('sms_inbound').selectAll().execute()).toHaveLength(1);
+      expect(log.lines.filter((l) => l.msg === 'request').map((l) => [l.method, l.route, l.status])).toContainEqual(['POST', '/api/v1/sms/inbound', 200]);
+      for (const secret of [donor.phone, 'reply-secret-text', 'SMsecretsid0001', signature, token]) expect(log.text()).not.toContain(secret);
+    } finally {
+      await server.close();
+      await fake.close();
     }
   });
 

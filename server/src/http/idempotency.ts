@@ -98,7 +98,8 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
     return reply.send(body ?? '');
   }
 
-  app.addHook('preHandler', async (req, reply) => {
+  // Before the routes' schemas are checked, so a refusal of the body is kept like any other answer.
+  app.addHook('preValidation', async (req, reply) => {
     if (!WRITES.has(req.method) || !req.url.startsWith(options.prefix + '/')) return;
     const header = req.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;

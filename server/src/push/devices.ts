@@ -1,7 +1,7 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import { HttpError } from '../http/errors';
-import { Fields } from '../http/fields';
+import type { DeviceBody } from '../routes/devices';
 import type { AuthUser } from '../services/accounts';
 import type { Json } from '../views';
 
@@ -9,16 +9,8 @@ import type { Json } from '../views';
 export const MAX_DEVICES_PER_USER = 5;
 
 // What the push service hands out: a fixed prefix and a bracketed opaque id.
-const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{10,200}\]$/;
-const PLATFORMS = ['android', 'ios'] as const;
-
-function _readDevice(body: unknown): { token: string; platform: string } {
-  const f = new Fields(body);
-  const token = f.text('token', { required: true, max: 250, pattern: PUSH_TOKEN, message: 'The token must be a push token of this app.' });
-  const platform = f.oneOf('platform', PLATFORMS, { required: true, message: 'The platform must be android or ios.' });
-  f.done();
-  return { token: token!, platform: platform! };
-}
+export const PUSH_TOKEN = /^Expo(nent)?PushToken\[[A-Za-z0-9_-]{10,200}\]$/;
+export const PLATFORMS = ['android', 'ios'] as const;
 
 /**
  * Registers the caller's phone for push notifications, or refreshes it. A token another account
@@ -26,8 +18,8 @@ function _readDevice(body: unknown): { token: string; platform: string } {
  * otherwise silence its owner's alarms and ring that phone with their own. Once that sign-in has
  * ended (signed out, expired, account erased) the token is free for whoever signs in on the phone.
  */
-export async function registerDevice(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const { token, platform } = _readDevice(body);
+export async function registerDevice(ctx: Context, auth: AuthUser, body: DeviceBody): Promise<Json> {
+  const { token, platform } = body;
   const now = nowIso();
   const liveSince = new Date(Date.now() - ctx.settings.tokenLifetimeMs).toISOString();
   await ctx.db.transaction().execute(async (trx) => {
@@ -79,8 +71,8 @@ function _heldElsewhere(): HttpError {
 }
 
 /** Stops pushes to the caller's phone. Removing a token that is not (or no longer) registered succeeds too. */
-export async function removeDevice(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const { token } = _readDevice(body);
+export async function removeDevice(ctx: Context, auth: AuthUser, body: DeviceBody): Promise<Json> {
+  const { token } = body;
   await ctx.db.deleteFrom('devices').where('token', '=', token).where('user_id', '=', auth.id).execute();
   return { success: true, message: 'This phone will no longer receive push notifications.' };
 }

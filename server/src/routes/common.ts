@@ -1,7 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 
 import type { Context } from '../context';
-import { forbidden, notFound } from '../http/errors';
+import { notFound } from '../http/errors';
 import type { ConnectionGuard } from '../http/connections';
 import type { LiveAlerts } from '../notify/live';
 import type { Readiness } from '../ops/health';
@@ -28,15 +28,27 @@ export function caller(ctx: Context, req: FastifyRequest, roles?: readonly strin
   return requireUser(ctx, req.headers.authorization, roles);
 }
 
+const callers = new WeakMap<FastifyRequest, AuthUser>();
+
+/**
+ * A route's `preValidation`: the caller is checked before the body is, so a stale sign-in hears
+ * "sign in again" rather than what is wrong with a form it can no longer send.
+ */
+export function signedIn(ctx: Context, roles?: readonly string[]): preValidationAsyncHookHandler {
+  return async (req) => {
+    callers.set(req, await caller(ctx, req, roles));
+  };
+}
+
+/** The caller that `signedIn` let through. */
+export function callerOf(req: FastifyRequest): AuthUser {
+  const user = callers.get(req);
+  if (!user) throw new Error('The route has no signedIn check.');
+  return user;
+}
+
 /** A row id from the path; anything else is a page that does not exist. */
 export function idOf(text: string, message?: string): number {
   if (!/^\d{1,15}$/.test(text)) throw notFound(message);
   return Number(text);
-}
-
-/** A hospital's staff member, limited to their own facility. */
-export async function staffScope(ctx: Context, req: FastifyRequest): Promise<{ facilityId: number }> {
-  const user = await caller(ctx, req, ['hospital']);
-  if (user.facilityId === null) throw forbidden('This staff account is not linked to a facility.');
-  return { facilityId: user.facilityId };
 }

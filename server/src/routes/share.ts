@@ -4,14 +4,31 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { createShareLink } from '../share/cards';
 import { type RouteDeps, caller, idOf } from './common';
+import { IdParams, type Static, Type, answer, answers } from './schema';
 
 export function shareRoutes(ctx: Context, { shareThrottle }: RouteDeps) {
   return async (api: FastifyInstance) => {
-    api.post<{ Params: { id: string } }>('/requests/:id/share', async (req) => {
-      const id = idOf(req.params.id, 'No such request.');
-      const user = await caller(ctx, req);
-      await shareThrottle.countLink(req.ip);
-      return { success: true, ...(await createShareLink(ctx, user, id)) };
-    });
+    api.post<{ Params: Static<typeof IdParams> }>(
+      '/requests/:id/share',
+      {
+        schema: {
+          tags: ['Requests'],
+          summary: "A link to the request's public card",
+          params: IdParams,
+          response: answers(
+            answer({
+              url: Type.String(),
+              text: Type.String({ description: 'A message to send with the link' }),
+            }),
+          ),
+        },
+      },
+      async (req) => {
+        const id = idOf(req.params.id, 'No such request.');
+        const user = await caller(ctx, req);
+        await shareThrottle.countLink(req.ip);
+        return { success: true, ...(await createShareLink(ctx, user, id)) };
+      },
+    );
   };
 }

@@ -1,14 +1,14 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import type { UserRow } from '../db/schema';
-import { HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
-import { Fields } from '../http/fields';
-import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { FieldProblems, HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
+import type { LanguageBody, LoginBody, ProfileBody, RegisterBody } from '../routes/accounts';
+import type { DonorProfileBody, LocationBody } from '../routes/donors';
+import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
-import { LANGUAGES } from './alertTexts';
 import { sendPhoneCode } from './recovery';
 import { clientKey } from './throttle';
 import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
@@ -18,11 +18,11 @@ export type AuthUser = { id: number; role: string; facilityId: number | null; to
 // A token's last use is written at most this often, so polling does not write on every call.
 const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 
-const SELF_SERVICE_ROLES = ['donor', 'patient'] as const;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const SELF_SERVICE_ROLES = ['donor', 'patient'] as const;
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_MESSAGE = 'Please enter a valid 12-digit phone number (e.g. 25263XXXXXXX)';
 // Alerts are written in English or Somali; anything else would be stored and never used.
-const LANGUAGE_MESSAGE = 'Please choose English (en) or Somali (so).';
+export const LANGUAGE_MESSAGE = 'Please choose English (en) or Somali (so).';
 
 /**
  * A phone number as stored and looked up: its digits only, in international form without a
@@ -81,40 +81,32 @@ async function _issueToken(ctx: Context, userId: number): Promise<string> {
   return token;
 }
 
-export async function register(ctx: Context, body: unknown, clientIp: string): Promise<Json> {
-  // Counted before anything is looked up, so the form cannot be used to probe for numbers.
-  await ctx.throttle.beginRegistration(clientKey(clientIp));
-  const f = new Fields(body);
-  const name = f.text('name', { required: true, max: 100, message: 'Please enter your name' });
-  const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter phone number' });
-  const emailText = f.text('email', { max: 254, pattern: EMAIL, message: 'Please enter a valid e-mail address' });
-  const password = f.text('password', { required: true, trim: false, min: MIN_PASSWORD_LENGTH, max: 200, message: PASSWORD_TOO_SHORT });
-  const role = f.oneOf('role', SELF_SERVICE_ROLES, {
-    required: true,
-    message: 'Please register as a blood donor or a blood seeker.',
-  });
-  const cityId = f.int('city_id', { required: true, min: 1, message: 'Please choose your city' });
-  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'Please select your blood group' });
-  const whatsapp = f.text('whatsapp_number', { max: 32 });
-  const language = f.oneOf('preferred_language', LANGUAGES, { message: LANGUAGE_MESSAGE }) ?? 'en';
-  const latitude = f.number('latitude', { min: -90, max: 90 });
-  const longitude = f.number('longitude', { min: -180, max: 180 });
-  const hospitalId = f.int('nearest_hospital_id', { min: 1, message: 'Please choose a valid hospital' });
+/** A new account, its form already read by the route's schema (the route counts the attempt first). */
+export async function register(ctx: Context, body: RegisterBody): Promise<Json> {
+  const f = new FieldProblems();
+  const { name, password, role } = body;
+  const cityId = body.city_id;
+  const bloodGroupId = body.blood_group_id ?? null;
+  const whatsapp = body.whatsapp_number ?? null;
+  const language = body.preferred_language ?? 'en';
+  const latitude = body.latitude ?? null;
+  const longitude = body.longitude ?? null;
+  const hospitalId = body.nearest_hospital_id ?? null;
 
-  const phone = phoneText === null ? null : normalizePhone(phoneText);
-  if (phone !== null && !/^\d{9,15}$/.test(phone)) f.reject('phone', PHONE_MESSAGE);
-  const email = emailText?.toLowerCase() ?? null;
-  if (role === 'donor' && bloodGroupId === null && !f.has('blood_group_id')) f.reject('blood_group_id', 'Please select your blood group');
+  const phone = normalizePhone(body.phone);
+  if (!/^\d{9,15}$/.test(phone)) f.reject('phone', PHONE_MESSAGE);
+  const email = body.email?.toLowerCase() ?? null;
+  if (role === 'donor' && bloodGroupId === null) f.reject('blood_group_id', 'Please select your blood group');
 
-  const city = cityId === null ? undefined : await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
-  if (cityId !== null && !city) f.reject('city_id', 'Please choose a valid city');
+  const city = await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
+  if (!city) f.reject('city_id', 'Please choose a valid city');
   if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
   if (hospitalId !== null && !(await ctx.db.selectFrom('facilities').select('id').where('id', '=', hospitalId).executeTakeFirst())) {
     f.reject('nearest_hospital_id', 'Please choose a valid hospital');
   }
-  if (phone !== null && (await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) {
+  if ((await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) {
     f.reject('phone', 'This phone number is already registered. Please sign in instead.');
   }
   if (email !== null && (await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())) {
@@ -122,7 +114,7 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
   }
   f.done();
 
-  const passwordHash = await hashPassword(password!);
+  const passwordHash = await hashPassword(password);
   const now = nowIso();
   // A position only counts when both halves came; otherwise the city's centre stands in.
   const hasPosition = latitude !== null && longitude !== null;
@@ -132,11 +124,11 @@ export async function register(ctx: Context, body: unknown, clientIp: string): P
       const row = await trx
         .insertInto('users')
         .values({
-          name: name!,
-          phone: phone!,
+          name,
+          phone,
           email,
           password_hash: passwordHash,
-          role: role!,
+          role,
           city_id: cityId,
           blood_group_id: bloodGroupId,
           whatsapp_number: whatsapp,
@@ -212,13 +204,8 @@ export async function checkCredentials(ctx: Context, identifierText: string, pas
   return user;
 }
 
-export async function login(ctx: Context, body: unknown, clientIp: string): Promise<Json> {
-  const f = new Fields(body);
-  const identifierText = f.text('login', { required: true, max: 254, message: 'Please enter your phone number or e-mail' });
-  const password = f.text('password', { required: true, trim: false, max: 200, message: 'Please enter your password' });
-  f.done();
-
-  const user = await checkCredentials(ctx, identifierText!, password!, clientIp);
+export async function login(ctx: Context, body: LoginBody, clientIp: string): Promise<Json> {
+  const user = await checkCredentials(ctx, body.login, body.password, clientIp);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
@@ -283,11 +270,9 @@ export async function me(ctx: Context, auth: AuthUser): Promise<Json> {
 }
 
 /** The language the user reads the server's own texts in (alerts), chosen again in the app. */
-export async function setLanguage(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const f = new Fields(body);
-  const language = f.oneOf('preferred_language', LANGUAGES, { required: true, message: LANGUAGE_MESSAGE });
-  f.done();
-  await ctx.db.updateTable('users').set({ preferred_language: language! }).where('id', '=', auth.id).execute();
+export async function setLanguage(ctx: Context, auth: AuthUser, body: LanguageBody): Promise<Json> {
+  const language = body.preferred_language;
+  await ctx.db.updateTable('users').set({ preferred_language: language }).where('id', '=', auth.id).execute();
   return { success: true, message: 'Language saved.', preferred_language: language };
 }
 
@@ -325,14 +310,14 @@ async function _donorProfile(ctx: Context, auth: AuthUser) {
   return profile;
 }
 
-export async function updateDonorProfile(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+export async function updateDonorProfile(ctx: Context, auth: AuthUser, body: DonorProfileBody): Promise<Json> {
   await _donorProfile(ctx, auth);
-  const f = new Fields(body);
+  const f = new FieldProblems();
   // Each key left out or null keeps its stored value.
-  const radius = f.int('travel_radius_km', { min: 1, max: 200, message: 'The travel radius must be a whole number of km between 1 and 200.' });
-  const whatsapp = f.text('whatsapp_number', { max: 32 });
-  const bloodGroupId = f.int('blood_group_id', { min: 1 });
-  const cityId = f.int('city_id', { min: 1 });
+  const radius = body.travel_radius_km ?? null;
+  const whatsapp = body.whatsapp_number ?? null;
+  const bloodGroupId = body.blood_group_id ?? null;
+  const cityId = body.city_id ?? null;
   if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
@@ -383,13 +368,9 @@ export async function toggleAvailability(ctx: Context, auth: AuthUser): Promise<
  * Moves the donor to where the phone is now. Only the coarse position the public search uses is
  * kept, so the server never holds where a donor sleeps more exactly than that.
  */
-export async function updateLocation(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+export async function updateLocation(ctx: Context, auth: AuthUser, body: LocationBody): Promise<Json> {
   await _donorProfile(ctx, auth);
-  const f = new Fields(body);
-  const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
-  const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
-  f.done();
-  const [lat, lon] = publicPosition(latitude!, longitude!);
+  const [lat, lon] = publicPosition(body.latitude, body.longitude);
   await ctx.db.updateTable('users').set({ latitude: lat, longitude: lon }).where('id', '=', auth.id).execute();
   return { success: true, message: 'Location updated.', latitude: real(lat), longitude: real(lon) };
 }
@@ -424,16 +405,16 @@ export const profile = me;
  * sign-in identity and is not changed here. A new city moves the stored position to its centre,
  * until the phone next reports where it is.
  */
-export async function updateProfile(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+export async function updateProfile(ctx: Context, auth: AuthUser, body: ProfileBody): Promise<Json> {
   const user = await _loadUser(ctx, auth.id);
-  const f = new Fields(body);
-  const name = f.text('name', { required: f.has('name'), max: 100, message: 'Please enter your name' });
-  const whatsapp = f.optionalText('whatsapp_number', 32);
-  const cityId = f.int('city_id', { min: 1, message: 'Please choose your city' });
-  const hospitalId = f.int('nearest_hospital_id', { min: 1, message: 'Please choose a valid hospital' });
-  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'Please select your blood group' });
+  const f = new FieldProblems();
+  const name = body.name ?? null;
+  const whatsapp = body.whatsapp_number ?? null;
+  const cityId = body.city_id ?? null;
+  const hospitalId = body.nearest_hospital_id ?? null;
+  const bloodGroupId = body.blood_group_id ?? null;
   // The same number sent back with the form is fine; another one is refused.
-  const phoneText = f.text('phone', { max: 32 });
+  const phoneText = body.phone ?? null;
   if (phoneText !== null && normalizePhone(phoneText) !== user.phone) f.reject('phone', 'The phone number cannot be changed here.');
   const city = cityId === null ? undefined : await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
   if (cityId !== null && !city) f.reject('city_id', 'Please choose a valid city');

@@ -2,8 +2,8 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import type { DonorProfileRow } from '../db/schema';
-import { forbidden } from '../http/errors';
-import { Fields } from '../http/fields';
+import { FieldProblems, forbidden } from '../http/errors';
+import type { AlertSettingsBody } from '../routes/donors';
 import type { Json } from '../views';
 import type { AuthUser } from './accounts';
 import type { AlertRules } from './waves';
@@ -27,20 +27,14 @@ export function alertSettingsView(profile: Pick<DonorProfileRow, 'quiet_start' |
 }
 
 /** PUT /donor/alert-settings: each field given changes; the quiet hours go together. */
-export async function updateAlertSettings(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const f = new Fields(body);
-  const hasStart = f.has('quiet_start');
-  const hasEnd = f.has('quiet_end');
-  const hourRule = (what: string) => ({ min: 0, max: 23, message: `The quiet hours' ${what} must be a whole hour from 0 to 23.` });
-  const start = f.int('quiet_start', hourRule('start'));
-  const end = f.int('quiet_end', hourRule('end'));
-  const perWeek = f.int('alerts_per_week', {
-    min: 0,
-    max: MAX_ALERTS_PER_WEEK,
-    message: `Alerts a week must be a whole number from 0 (no limit) to ${MAX_ALERTS_PER_WEEK}.`,
-  });
-  const body_ = (body ?? {}) as Record<string, unknown>;
-  const clearsQuiet = body_.quiet_start === null && body_.quiet_end === null;
+export async function updateAlertSettings(ctx: Context, auth: AuthUser, body: AlertSettingsBody): Promise<Json> {
+  const f = new FieldProblems();
+  const start = body.quiet_start ?? null;
+  const end = body.quiet_end ?? null;
+  const hasStart = start !== null;
+  const hasEnd = end !== null;
+  const perWeek = body.alerts_per_week ?? null;
+  const clearsQuiet = body.quiet_start === null && body.quiet_end === null;
   if (hasStart !== hasEnd) f.reject(hasStart ? 'quiet_end' : 'quiet_start', 'Please give both the start and the end of the quiet hours.');
   f.done();
   const profile = await ctx.db.selectFrom('donor_profiles').selectAll().where('user_id', '=', auth.id).executeTakeFirst();

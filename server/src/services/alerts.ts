@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import { STATUS } from '../domain';
 import { notFound } from '../http/errors';
-import { Fields } from '../http/fields';
+import type { HistoryQuery } from '../routes/alerts';
 import { roundedReal, toJsonText } from '../json';
 import type { AuthUser } from './accounts';
 
@@ -110,10 +110,8 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
  * One page of every alert the caller received, read or not, newest first: the ones older than
  * `before` (an alert id) when given. `next_before` names the next page, null after the last.
  */
-export async function alertHistory(ctx: Context, auth: AuthUser, query: unknown): Promise<Record<string, unknown>> {
-  const f = new Fields(query, true);
-  const before = f.int('before', { min: 1 });
-  f.done();
+export async function alertHistory(ctx: Context, auth: AuthUser, query: HistoryQuery): Promise<Record<string, unknown>> {
+  const before = query.before ?? null;
   let q = _alertQuery(ctx, auth).orderBy('a.id', 'desc').limit(MAX_ALERTS + 1);
   if (before !== null) q = q.where('a.id', '<', before);
   const rows = await q.execute();

@@ -1,16 +1,16 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
 import type { DonationRow } from '../db/schema';
-import { notFound, unprocessable } from '../http/errors';
-import { Fields } from '../http/fields';
+import { FieldProblems, notFound, unprocessable } from '../http/errors';
+import type { GiftBody } from '../routes/donations';
 import { newReference } from '../security';
 import { type Json, money, moneyText } from '../views';
 import { CRYPTO_GATEWAY, readSettings } from './reference';
 import type { AuthUser } from './accounts';
 
 // The gateways' stated minimum, and a ceiling well above any one gift we expect.
-const MIN_AMOUNT_CENTS = 100;
-const MAX_AMOUNT_CENTS = 10_000_00;
+export const MIN_AMOUNT_CENTS = 100;
+export const MAX_AMOUNT_CENTS = 10_000_00;
 
 export const CRYPTOCURRENCIES = ['USDT_TRC20', 'BTC', 'ETH', 'SOL', 'TON'] as const;
 
@@ -57,26 +57,23 @@ function _donationView(d: DonationRow): Json {
 }
 
 /** Records a gift and answers with what the chosen gateway needs next. */
-export async function initiateDonation(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const f = new Fields(body);
-  const slug = f.text('gateway', { required: true, max: 64, message: 'Please select a payment gateway' });
-  const amount = f.number('amount', { required: true, min: MIN_AMOUNT_CENTS / 100, message: 'Please enter a valid donation amount (min. $1.00)' });
-  if (amount !== null && amount > MAX_AMOUNT_CENTS / 100) {
-    f.reject('amount', `A single gift can be at most ${moneyText(MAX_AMOUNT_CENTS)}. Please contact us for larger gifts.`);
-  }
-  const donorName = f.text('donor_name', { required: true, max: 100, message: 'Please enter your donor name' });
-  const email = f.optionalText('email', 254) ?? '';
-  const phone = f.optionalText('phone', 32) ?? '';
-  const crypto = f.text('cryptocurrency', { max: 16 });
-  const reference = f.text('transaction_reference', { max: 120 });
-  const projectId = f.int('project_id', { min: 1, message: 'Please choose a valid project' });
+export async function initiateDonation(ctx: Context, auth: AuthUser, body: GiftBody): Promise<Json> {
+  const f = new FieldProblems();
+  const slug = body.gateway;
+  const { amount } = body;
+  const donorName = body.donor_name;
+  const email = body.email ?? '';
+  const phone = body.phone ?? '';
+  const crypto = body.cryptocurrency ?? null;
+  const reference = body.transaction_reference ?? null;
+  const projectId = body.project_id ?? null;
 
   const isOffered = slug !== CRYPTO_GATEWAY || ctx.settings.isCryptoOffered;
   const gateway =
-    slug === null || !isOffered
+    !isOffered
       ? undefined
       : await ctx.db.selectFrom('payment_gateways').selectAll().where('slug', '=', slug).where('is_active', '=', 1).executeTakeFirst();
-  if (slug !== null && !gateway) f.reject('gateway', 'This payment gateway is not available.');
+  if (!gateway) f.reject('gateway', 'This payment gateway is not available.');
   if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) f.reject('email', 'Please enter a valid e-mail address');
   if (gateway?.slug === 'waafi-zaad' && !/^\d{9,15}$/.test(phone.replace(/[\s+\-]/g, ''))) {
     f.reject(
@@ -95,7 +92,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
   }
   f.done();
 
-  const amountCents = Math.round(amount! * 100);
+  const amountCents = Math.round(amount * 100);
   if (amountCents < MIN_AMOUNT_CENTS) throw unprocessable('Please enter a valid donation amount (min. $1.00)');
   // Outside demo mode no payment is ever pretended, whatever the stored setting says.
   const isTestMode = ctx.settings.isDemo && (await readSettings(ctx, 'donations')).test_mode !== false;
@@ -110,7 +107,7 @@ export async function initiateDonation(ctx: Context, auth: AuthUser, body: unkno
       gateway_slug: gateway!.slug,
       amount_cents: amountCents,
       currency: 'USD',
-      donor_name: donorName!,
+      donor_name: donorName,
       email,
       phone,
       cryptocurrency: code,

@@ -1,6 +1,7 @@
 import type { Context } from '../context';
 import { boundingBox, canGiveTo, canReceiveFrom, distanceKm, eligibleBefore, publicPosition } from '../domain';
-import { Fields } from '../http/fields';
+import type { NearbyQuery } from '../routes/donors';
+import type { NearestQuery } from '../routes/reference';
 import { real, roundedReal } from '../json';
 import { notFound } from '../http/errors';
 import { type Json, facilityView, lastDonationText, money } from '../views';
@@ -55,14 +56,11 @@ export async function facilityDetail(ctx: Context, id: number): Promise<Json> {
   return { success: true, data: { ...facilityView(row), needs: needs.get(id) ?? [] } };
 }
 
-export async function nearestFacilities(ctx: Context, query: unknown): Promise<Json> {
-  const f = new Fields(query, true);
-  const latitude = f.number('latitude', { required: true, min: -90, max: 90, message: 'A latitude between -90 and 90 is required.' });
-  const longitude = f.number('longitude', { required: true, min: -180, max: 180, message: 'A longitude between -180 and 180 is required.' });
-  f.done();
+export async function nearestFacilities(ctx: Context, query: NearestQuery): Promise<Json> {
+  const { latitude, longitude } = query;
   const [rows, needs] = await Promise.all([_offered(ctx).execute(), needsByFacility(ctx.db, ctx.clock())]);
   const sorted = rows
-    .map((row) => ({ row, d: distanceKm(latitude!, longitude!, row.latitude, row.longitude) }))
+    .map((row) => ({ row, d: distanceKm(latitude, longitude, row.latitude, row.longitude) }))
     .sort((a, b) => a.d - b.d || a.row.id - b.row.id);
   const data = sorted.map(({ row, d }) => ({ ...facilityView(row, d), needs: needs.get(row.id) ?? [] }));
   return { success: true, data, nearest_hospital: data[0] ?? null };
@@ -77,15 +75,13 @@ const MAX_DONORS = 100;
  * Asked for a group, it lists the donors of that group first, then those whose blood the
  * patient can also receive; a donor still waiting after a donation is shown as not yet eligible.
  */
-export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> {
-  const f = new Fields(query, true);
-  const radius = f.number('radius_km', { required: true, min: 0.1, max: 500, message: 'A radius between 0.1 and 500 km is required.' });
-  const lat = f.number('latitude', { min: -90, max: 90, message: 'The latitude must be between -90 and 90.' });
-  const lon = f.number('longitude', { min: -180, max: 180, message: 'The longitude must be between -180 and 180.' });
-  const bloodGroupId = f.int('blood_group_id', { min: 1, message: 'The blood group id must be a whole number.' });
-  f.done();
+export async function nearbyDonors(ctx: Context, query: NearbyQuery): Promise<Json> {
+  const radius = query.radius_km;
+  const lat = query.latitude ?? null;
+  const lon = query.longitude ?? null;
+  const bloodGroupId = query.blood_group_id ?? null;
   const centre = lat !== null && lon !== null ? { latitude: lat, longitude: lon } : DEFAULT_CENTRE;
-  const box = boundingBox(centre.latitude, centre.longitude, radius! + 2);
+  const box = boundingBox(centre.latitude, centre.longitude, radius + 2);
 
   let q = ctx.db
     .selectFrom('donor_profiles as p')
@@ -128,7 +124,7 @@ export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> 
         isEligible: r.last_donation_at === null || r.last_donation_at < restedBefore,
       };
     })
-    .filter(({ d }) => d <= radius!)
+    .filter(({ d }) => d <= radius)
     .sort(
       (a, b) =>
         Number(b.isExact) - Number(a.isExact) || Number(b.isEligible) - Number(a.isEligible) || a.d - b.d || a.r.id - b.r.id,
@@ -136,7 +132,7 @@ export async function nearbyDonors(ctx: Context, query: unknown): Promise<Json> 
     .slice(0, MAX_DONORS);
   return {
     success: true,
-    radius_km: real(radius!),
+    radius_km: real(radius),
     count: found.filter((x) => x.isEligible).length,
     data: found.map(({ r, d, isExact, isEligible }) => ({
       id: r.id,

@@ -9,14 +9,13 @@ import {
   DEFAULT_RADIUS_KM,
   REQUEST_LIFETIME_MS,
   STATUS,
-  URGENCIES,
   canGive,
   distanceKm,
   isTakingRequests,
   nextEligibleDate,
 } from '../domain';
-import { HttpError, forbidden, notFound, unprocessable } from '../http/errors';
-import { Fields } from '../http/fields';
+import { FieldProblems, HttpError, forbidden, notFound, unprocessable } from '../http/errors';
+import type { NewRequestBody, PledgeBody } from '../routes/requests';
 import { real, roundedReal } from '../json';
 import { dropRequestPushes } from '../push/queue';
 import type { Json } from '../views';
@@ -111,26 +110,22 @@ export function ownRequestView(r: RequestRow): Json {
   };
 }
 
-export async function createRequest(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
+export async function createRequest(ctx: Context, auth: AuthUser, body: NewRequestBody): Promise<Json> {
   if (!(await hasVerifiedPhone(ctx, auth.id))) throw new HttpError(403, UNVERIFIED_SEEKER, { reason: 'phone_not_verified' });
-  const f = new Fields(body);
-  const bloodGroupId = f.int('blood_group_id', { required: true, min: 1, message: 'Please select the blood group needed' });
-  const units = f.int('units', { required: true, min: 1, max: 10, message: 'Units must be a whole number from 1 to 10' });
-  const urgency = f.oneOf('urgency', URGENCIES, { required: true, message: 'Urgency must be critical, high or moderate' });
-  const hospitalId = f.int('hospital_id', { required: true, min: 1, message: 'Please select the hospital' });
-  const patientName = f.text('patient_name', { required: true, max: 100, message: 'Please enter the patient name' });
-  const contactPhone = f.text('contact_phone', { required: true, max: 32, message: 'Please enter a contact phone number' });
-  const clinicalNote = f.optionalText('clinical_note', 2000) ?? '';
-  if (contactPhone !== null && !/^\+?[\d\s\-()]{6,32}$/.test(contactPhone)) f.reject('contact_phone', 'Please enter a valid contact phone number');
-  if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
+  const f = new FieldProblems();
+  const bloodGroupId = body.blood_group_id;
+  const { units, urgency } = body;
+  const hospitalId = body.hospital_id;
+  const patientName = body.patient_name;
+  const contactPhone = body.contact_phone;
+  const clinicalNote = body.clinical_note ?? '';
+  if (!/^\+?[\d\s\-()]{6,32}$/.test(contactPhone)) f.reject('contact_phone', 'Please enter a valid contact phone number');
+  if (!(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
-  const hospital =
-    hospitalId === null
-      ? undefined
-      : await ctx.db.selectFrom('facilities').select(['id', 'name', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
-  if (hospitalId !== null && !hospital) f.reject('hospital_id', 'Please select a valid hospital');
-  else if (hospital && !isTakingRequests(hospital)) f.reject('hospital_id', 'This hospital is not taking blood requests now. Please choose another hospital.');
+  const hospital = await ctx.db.selectFrom('facilities').select(['id', 'name', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
+  if (!hospital) f.reject('hospital_id', 'Please select a valid hospital');
+  else if (!isTakingRequests(hospital)) f.reject('hospital_id', 'This hospital is not taking blood requests now. Please choose another hospital.');
   f.done();
 
   const nowMs = ctx.clock().getTime();
@@ -141,15 +136,15 @@ export async function createRequest(ctx: Context, auth: AuthUser, body: unknown)
     await _refuseBeyondLimits(ctx, trx, auth.id, nowMs);
     return _insertRequest(trx, {
       requester_id: auth.id,
-      facility_id: hospitalId!,
-      blood_group_id: bloodGroupId!,
-      units: units!,
-      urgency: urgency!,
-      patient_name: patientName!,
-      contact_phone: contactPhone!,
+      facility_id: hospitalId,
+      blood_group_id: bloodGroupId,
+      units,
+      urgency,
+      patient_name: patientName,
+      contact_phone: contactPhone,
       clinical_note: clinicalNote,
       status: STATUS.pending,
-      radius_km: DEFAULT_RADIUS_KM[urgency!],
+      radius_km: DEFAULT_RADIUS_KM[urgency],
       created_at: now,
       approved_at: null,
       closed_at: null,
@@ -325,10 +320,8 @@ export async function listMine(ctx: Context, auth: AuthUser): Promise<Json> {
 /** How a pledge reached us: the app, or a reply to an alert text. */
 export type PledgeSource = 'app' | 'sms';
 
-export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: unknown, source: PledgeSource = 'app'): Promise<Json> {
-  const f = new Fields(body);
-  const note = f.optionalText('note', 1000);
-  f.done();
+export async function respond(ctx: Context, auth: AuthUser, requestId: number, body: PledgeBody, source: PledgeSource = 'app'): Promise<Json> {
+  const note = body.note ?? null;
   const donor = await _donorPlace(ctx, auth, 'Only registered blood donors can pledge to donate.');
   const request = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirst();
   if (!request) throw notFound('This blood request does not exist.');

@@ -1,7 +1,7 @@
 // Texts to donors: the text worker as configured, and the donor's own switch (its routes are in routes/texts.ts).
 import type { Context } from '../context';
 import type { Database } from '../db/database';
-import { forbidden, unprocessable } from '../http/errors';
+import { forbidden } from '../http/errors';
 import { type AuthUser, sessionView } from '../services/accounts';
 import type { Json } from '../views';
 import { KIND } from './queue';
@@ -61,9 +61,8 @@ export function startSms(database: Database, settings: SmsSettings = {}, isDemo:
 }
 
 /** Turns a donor's alert texts on or off; off also takes back the texts still waiting. */
-export async function setDonorTexts(ctx: Context, auth: AuthUser, body: unknown): Promise<Json> {
-  const enabled = body && typeof body === 'object' ? (body as Record<string, unknown>).enabled : undefined;
-  if (typeof enabled !== 'boolean') throw unprocessable('Please say whether texts are on (enabled: true or false).', { enabled: 'Must be true or false.' });
+export async function setDonorTexts(ctx: Context, auth: AuthUser, body: { enabled: boolean }): Promise<Json> {
+  const { enabled } = body;
   const profile = await ctx.db.selectFrom('donor_profiles').select('id').where('user_id', '=', auth.id).executeTakeFirst();
   if (!profile) throw forbidden('Only blood donors get alert texts.');
   await ctx.db.transaction().execute(async (trx) => {
