@@ -31,4 +31,6 @@ export const alertDefaults = {
   requestStatus: null,
   createdAt: null,
   isRead: false,
+  appealId: null,
+  hospitalPhone: null,
 };

@@ -3,6 +3,7 @@ import { hashPassword } from '../src/security';
 import { sql } from 'kysely';
 
 import { type Client, client, engine, freshDatabase, freshServer, north, registerUser } from './helpers';
+import { browser as portalBrowser } from './portalBrowser';
 
 const HGH = { id: 1, latitude: 9.56, longitude: 44.061 };
 const GROUP_ID: Record<string, number> = { 'O-': 1, 'O+': 2, 'A-': 3, 'A+': 4 };
@@ -266,5 +267,59 @@ describe('a database from before stock levels', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the portal stock row', () => {
+  const PASSWORD = 'demo-pass-7';
+  let server: RunningServer;
+  let api: Client;
+  beforeEach(async () => {
+    server = await freshServer({ demo: true, demoPassword: PASSWORD });
+    api = client(server);
+  });
+  afterEach(() => server.close());
+
+  it('sets a level in one tap, appeals, and shows who is coming as the board changes', async () => {
+    const b = portalBrowser(server, PASSWORD);
+    await b.signIn('252634000003');
+    const board = await b.get('/portal');
+    expect(board.text).toContain('Blood stock');
+    expect(board.text).toContain('aria-label="Set O- to critical"');
+    expect(board.text).not.toContain('Ask O- donors to come');
+
+    // Forms from elsewhere, or without the page's token, change nothing.
+    expect((await b.post('/portal/stock', { blood_group: 'O-', level: 'critical' }, { Origin: 'https://evil.example' })).status).toBe(403);
+    expect((await b.postRaw('/portal/stock', { blood_group: 'O-', level: 'critical' })).status).toBe(403);
+    expect((await b.post('/portal/stock', { blood_group: 'O*', level: 'critical' })).status).toBe(422);
+    expect((await api.get('/facilities/1')).body.data.needs).toEqual([]);
+
+    const set = await b.post('/portal/stock', { blood_group: 'O-', level: 'critical' });
+    expect(set).toMatchObject({ status: 303, location: '/portal#stock-O-' });
+    const after = await b.get('/portal');
+    expect(after.text).toContain('O- set to critical.');
+    expect(after.text).toMatch(/aria-pressed="true" aria-label="Set O- to critical"/);
+    expect(after.text).toContain('by Hargeisa Group Hospital Staff');
+    expect((await api.get('/facilities/1')).body.data.needs).toEqual([expect.objectContaining({ blood_group: 'O-', level: 'critical' })]);
+
+    const answering = await donor(api, 'O-', 2);
+    await b.post('/portal/stock/appeal', { blood_group: 'O-' });
+    const appealed = await b.get('/portal');
+    // The seeded O- donor near the hospital and the new one.
+    expect(appealed.text).toContain('2 O- donors asked to come.');
+    expect(appealed.text).toMatch(/2 asked · 0 coming/);
+    const version = /data-version="(\d+)"/.exec(appealed.text)![1];
+    expect((await b.get(`/portal/updates?v=${version}`)).status).toBe(204);
+
+    const [alert] = (await api.get('/alerts', answering.token)).body.alerts;
+    expect((await api.post(`/appeals/${alert.appeal_id}/coming`, undefined, answering.token)).status).toBe(200);
+    const update = await b.get(`/portal/updates?v=${version}`);
+    expect(update.status).toBe(200);
+    expect(update.text).toMatch(/2 asked · 1 coming/);
+
+    await b.post('/portal/stock', { blood_group: 'O-', level: 'ok' });
+    const eased = await b.get('/portal');
+    expect(eased.text).not.toContain('coming');
+    expect(eased.text).not.toContain('Ask more O- donors');
   });
 });

@@ -21,6 +21,7 @@ jest.mock('../services/ApiService', () => ({
     getMe: jest.fn(),
     getRequests: jest.fn(),
     getAlerts: jest.fn(async () => []),
+    getFacilities: jest.fn(async () => []),
     markAlertRead: jest.fn(async () => {}),
     markAlertSeen: jest.fn(),
     updateDonorProfile: jest.fn(async () => true),

@@ -26,6 +26,10 @@ export type AlertModel = Readonly<{
   createdAt: string | null;
   /** Read already: only the history lists those. */
   isRead: boolean;
+  /** A stock appeal's id, which "I'm coming" answers; null for every other alert. */
+  appealId: number | null;
+  /** The appealing hospital's phone (null when not sent). */
+  hospitalPhone: string | null;
 }>;
 
 // Closed requests: a live call to act on one would send someone to a need that is gone.
@@ -60,6 +64,8 @@ function fromJson(json: JsonObject): AlertModel {
     requestStatus: presentText(json['request_status']),
     createdAt: presentText(json['created_at']),
     isRead: json['is_read'] === true,
+    appealId: isJsonInteger(json['appeal_id']) ? numberValue(json['appeal_id']) : null,
+    hospitalPhone: presentText(json['hospital_phone']),
   });
 }
 

@@ -1,5 +1,6 @@
 import { i18n } from '../i18n';
 import { JsonObject, isJsonObject, readBool, readInt, readRealOfText, readText } from '../lib/json';
+import { type StockNeed, readNeeds } from './StockNeed';
 
 /** A hospital, blood bank or other facility. */
 export type HospitalModel = Readonly<{
@@ -12,6 +13,8 @@ export type HospitalModel = Readonly<{
   /** Where it is, for directions; null when the server does not say. */
   latitude: number | null;
   longitude: number | null;
+  /** Its blood stock by group, known levels only; none from an older server. */
+  needs: readonly StockNeed[];
 }>;
 
 const defaultCity = 'Central';
@@ -44,12 +47,13 @@ function fromJson(json: JsonObject): HospitalModel {
     distanceKm: readRealOfText(json, 'distance_km', null),
     latitude: _coordinate(json, 'latitude', 90),
     longitude: _coordinate(json, 'longitude', 180),
+    needs: readNeeds(json['needs']),
   });
 }
 
 /** A facility from known values, for the app's built-in lists. */
 function of(id: number, name: string, phone: string, city: string): HospitalModel {
-  return Object.freeze({ id, name, phone, address: null, city, distanceKm: null, latitude: null, longitude: null });
+  return Object.freeze({ id, name, phone, address: null, city, distanceKm: null, latitude: null, longitude: null, needs: Object.freeze([]) });
 }
 
 // The record type and its constructors share one name, as callers read `HospitalModel.fromJson`.

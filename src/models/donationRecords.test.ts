@@ -123,7 +123,7 @@ describe('DonationOutcome.fromJson', () => {
 });
 
 describe('NearestFacilities.fromJson', () => {
-  const hospital = { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null, latitude: null, longitude: null };
+  const hospital = { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null, latitude: null, longitude: null, needs: [] };
 
   it.each<[string, string, object | typeof JsonTypeError]>([
     ['an empty answer names none', '{}', { success: true, nearest: null, facilities: [], message: null }],

@@ -13,7 +13,9 @@ const builders = {
 } as const;
 
 const requestOf7 = { id: 7, ...requestDefaults };
-const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null, latitude: null, longitude: null };
+const hospital = { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: null, latitude: null, longitude: null, needs: [] };
+const hourAgo = new Date(Date.now() - 3600_000).toISOString();
+const eightDaysAgo = new Date(Date.now() - 8 * 86_400_000).toISOString();
 const donor = { id: 1, bloodGroup: 'O+', city: 'Local Area', distanceKm: 0, isVerified: false, confirmedDonations: 0, lastDonation: 'Ready to donate', isEligible: true, match: null };
 const fails = JsonTypeError;
 
@@ -52,6 +54,11 @@ const cases: [name: string, kind: keyof typeof builders, json: string, expected:
   ['a facility distance true is none', 'hospital', '{"id":1,"distance_km":true}', hospital],
   ['a facility with a text id fails', 'hospital', '{"id":"1"}', fails],
   ['a facility with "is_featured" as text fails', 'hospital', '{"id":1,"is_featured":"yes"}', fails],
+  ['a facility\'s needs, most pressing first', 'hospital', `{"id":1,"needs":[{"blood_group":"A+","level":"ok","updated_at":"${hourAgo}"},{"blood_group":"O-","level":"critical","updated_at":"${hourAgo}"},{"blood_group":"B+","level":"low"}]}`, {
+    ...hospital, needs: [{ bloodGroup: 'O-', level: 'critical', updatedAt: hourAgo }, { bloodGroup: 'B+', level: 'low', updatedAt: null }, { bloodGroup: 'A+', level: 'ok', updatedAt: hourAgo }],
+  }],
+  ['needs not known are left out: stale, marked, unnamed, or no list', 'hospital', `{"id":1,"needs":[{"blood_group":"O-","level":"critical","updated_at":"${eightDaysAgo}"},{"blood_group":"A-","level":"unknown"},{"level":"low"},7]}`, hospital],
+  ['needs that are not a list are none', 'hospital', '{"id":1,"needs":{"O-":"critical"}}', hospital],
   ['a donor distance "abc" is 0.0', 'donor', '{"id":1,"distance_km":"abc"}', donor],
   ['a donor distance as text', 'donor', '{"id":1,"distance_km":" 4.75 "}', { ...donor, distanceKm: 4.75 }],
   ['a donor in full', 'donor', '{"id":2,"blood_group":"B-","city":"Burco","distance_km":12,"is_verified":true,"confirmed_donations":4,"last_donation":"2024-11-02","blood_group_id":5,"distance_label":"12 km","availability":"available"}', {
@@ -80,6 +87,6 @@ it.each(cases)('%s', (_, kind, json, expected) => {
 
 it('builds a facility directly from its values', () => {
   const built = HospitalModel.of(3, 'Hargeisa Group Hospital', '+252 63 000', 'Hargeisa');
-  expect(built).toStrictEqual({ id: 3, name: 'Hargeisa Group Hospital', phone: '+252 63 000', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null });
+  expect(built).toStrictEqual({ id: 3, name: 'Hargeisa Group Hospital', phone: '+252 63 000', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null, needs: [] });
   expect(Object.isFrozen(built)).toBe(true);
 });

@@ -168,7 +168,7 @@ const request = (v: unknown) => {
   });
 };
 const hospital = (v: unknown) => {
-  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d), latitude: isNumberOrNull, longitude: isNumberOrNull });
+  expectRecord(v, { id: isInt, name: isText, phone: isText, address: isTextOrNull, city: isText, distanceKm: (d) => d === null || isReal(d), latitude: isNumberOrNull, longitude: isNumberOrNull, needs: (n) => Array.isArray(n) && Object.isFrozen(n) });
 };
 const donor = (v: unknown) => {
   expectRecord(v, {
@@ -199,6 +199,7 @@ const alert = (v: unknown) => {
     hospitalName: isTextOrNull, requestId: (n) => n === null || isInt(n), shouldPlayAlarm: (b) => typeof b === 'boolean',
     donorBloodGroup: isTextOrNull, distanceKm: (d) => d === null || (isReal(d) && (d as number) >= 0),
     requestStatus: isTextOrNull, createdAt: isTextOrNull, isRead: (b) => typeof b === 'boolean',
+    appealId: (n) => n === null || Number.isSafeInteger(n), hospitalPhone: isTextOrNull,
   });
 };
 const isIntOrNull = (n: unknown) => n === null || isInt(n);
@@ -346,6 +347,7 @@ const operations: Record<string, Operation> = {
   checkServer: { run: () => ApiService.checkServer(), check: (r) => expect(typeof r).toBe('boolean') },
   cancelRequest: { run: () => ApiService.cancelRequest(5), check: (r) => optionalOutcome(r) },
   withdrawPledge: { run: () => ApiService.withdrawPledge(5), check: (r) => optionalOutcome(r) },
+  answerAppeal: { run: () => ApiService.answerAppeal(5), check: (r) => optionalOutcome(r) },
 };
 
 /**

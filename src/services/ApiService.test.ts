@@ -349,19 +349,19 @@ describe('what each operation resolves to', () => {
     ['getBloodGroups: a group without name', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":1},{"id":2,"name":"A+","can_give_to":["A+","AB+"]}]}', [{ id: 1, name: '' }, { id: 2, name: 'A+' }]],
     ['getBloodGroups: a list where a list is due', () => ApiService.getBloodGroups(), 200, '{"data":[{"id":2,"can_give_to":"A+"}]}', []],
     ['getFacilities: city object and trimmed name', () => ApiService.getFacilities(), 200, '{"data":[{"id":1,"city":{"name":"Hargeisa"}},{"id":2,"city":"  Burco ","distance_km":"1.5"}]}', [
-      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null },
-      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5, latitude: null, longitude: null },
+      { id: 1, name: 'Medical Center', phone: '', address: null, city: 'Hargeisa', distanceKm: null, latitude: null, longitude: null, needs: [] },
+      { id: 2, name: 'Medical Center', phone: '', address: null, city: 'Burco', distanceKm: 1.5, latitude: null, longitude: null, needs: [] },
     ]],
     ['getFacilities: one facility with a text id', () => ApiService.getFacilities(), 200, '{"data":[{"id":1},{"id":"2"}]}', []],
     ['getNearestFacilities: no "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"success":true,"data":[{"id":2,"distance_km":0.4}]}', {
       success: true,
       nearest: null,
-      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4, latitude: null, longitude: null }],
+      facilities: [{ id: 2, name: 'Medical Center', phone: '', address: null, city: 'Central', distanceKm: 0.4, latitude: null, longitude: null, needs: [] }],
       message: null,
     }],
     ['getNearestFacilities: with "nearest_hospital"', () => ApiService.getNearestFacilities(9.5, 44), 200, '{"data":[],"nearest_hospital":{"id":9,"name":"Borama Hospital","city_name":"Borama"}}', {
       success: true,
-      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null, latitude: null, longitude: null },
+      nearest: { id: 9, name: 'Borama Hospital', phone: '', address: null, city: 'Borama', distanceKm: null, latitude: null, longitude: null, needs: [] },
       facilities: [],
       message: null,
     }],
@@ -582,10 +582,11 @@ describe('whether the server answered', () => {
   });
 });
 
-describe('cancelRequest and withdrawPledge, which older servers lack', () => {
+describe('cancelRequest, withdrawPledge and answerAppeal, which older servers lack', () => {
   it.each([
     ['cancelRequest', () => ApiService.cancelRequest(12), 'POST /api/v1/requests/12/cancel'],
     ['withdrawPledge', () => ApiService.withdrawPledge(12), 'DELETE /api/v1/requests/12/respond'],
+    ['answerAppeal', () => ApiService.answerAppeal(12), 'POST /api/v1/appeals/12/coming'],
   ])('%s sends %s with the token and no body', async (_name, run, line) => {
     server().reply(200, '{"success":true,"message":"Done."}');
     expect(await run()).toEqual({ kind: 'done', message: 'Done.' });
@@ -607,6 +608,7 @@ describe('cancelRequest and withdrawPledge, which older servers lack', () => {
     server().reply(status, body, headers);
     expect(await ApiService.cancelRequest(3)).toEqual(expected);
     expect(await ApiService.withdrawPledge(3)).toEqual(expected);
+    expect(await ApiService.answerAppeal(3)).toEqual(expected);
   });
 
   it('no server at all is no answer', async () => {

@@ -8,6 +8,7 @@
 import { _setTimeScale } from '../lib/http';
 import { AccountsApi } from './api/accounts';
 import { AlertsApi } from './api/alerts';
+import { AppealsApi } from './api/appeals';
 import { _headers } from './api/core';
 import { DevicesApi } from './api/devices';
 import { DonationsApi } from './api/donations';
@@ -40,6 +41,7 @@ export const ApiService = {
   ...DonorsApi,
   ...RequestsApi,
   ...AlertsApi,
+  ...AppealsApi,
   ...DonationsApi,
   ...RecoveryApi,
   _headers,

@@ -60,7 +60,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getNearbyDonors: jest.fn(),
     getCities: jest.fn(),
     getBloodGroups: jest.fn(),
-    getFacilities: jest.fn(),
+    getFacilities: jest.fn(async () => []),
     getNearestFacilities: jest.fn(),
     getPaymentGateways: jest.fn(),
     initiateDonation: jest.fn(),

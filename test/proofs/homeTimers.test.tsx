@@ -21,6 +21,7 @@ jest.mock('../../src/services/ApiService', () => ({
     getRequests: jest.fn(),
     getMyRequests: jest.fn(),
     getAlerts: jest.fn(),
+    getFacilities: jest.fn(async () => []),
     markAlertRead: jest.fn(async () => {}),
     markAlertSeen: jest.fn(),
     toggleAvailability: jest.fn(async () => true),

@@ -31,10 +31,12 @@ import {
   fulfilRequest,
   recordPledgeOutcome,
 } from '../services/requests';
+import { stockOf } from '../services/stock';
 import { alertMore } from '../services/waves';
 import { createShareLink, shareOf } from '../share/cards';
 import { type BoardPaging, RADIUS_CHOICES_KM, boardVersion, loadBoard, pagingQuery } from './board';
 import type { BoardFeed } from './live';
+import { stockPortalRoutes } from './stock';
 import {
   PORTAL_PATH,
   SESSION_COOKIE,
@@ -333,6 +335,7 @@ export function portalRoutes(
     };
 
     textRoutes(app, ctx, sms, { render, redirectWith, signedIn, checkForm });
+    stockPortalRoutes(app, ctx, { redirectWith, checkForm }, { push, sms });
     if (recovery) recoveryPages(app, ctx, recovery, { render, redirectWith, checkForm });
     donationRoutes(app, ctx, { render, redirectWith, signedIn, checkForm });
 
@@ -371,8 +374,11 @@ export function portalRoutes(
       if (await currentCoordinator(ctx, req)) return reply.redirect(PORTAL_PATH + '/network', 303);
       const session = await signedIn(req, reply);
       if (!session) return reply.redirect(PORTAL_PATH + '/login', 303);
-      const board = await loadBoard(ctx.db, session.facilityId, { paging: _paging(req.query) });
-      return render(req, reply, 'board', { session, board, only: null });
+      const [board, stock] = await Promise.all([
+        loadBoard(ctx.db, session.facilityId, { paging: _paging(req.query) }),
+        stockOf(ctx.db, session.facilityId, ctx.clock()),
+      ]);
+      return render(req, reply, 'board', { session, board, only: null, stock });
     });
 
     app.get<{ Params: { id: string } }>('/requests/:id', async (req, reply) => {
@@ -405,9 +411,12 @@ export function portalRoutes(
       if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('Please sign in again.');
       const only = req.query.request === undefined ? undefined : _id(req.query.request);
       if (req.query.v !== undefined && req.query.v === (await boardVersion(ctx.db, session.facilityId))) return reply.code(204).send();
-      const board = await loadBoard(ctx.db, session.facilityId, { only, paging: _paging(req.query) });
+      const [board, stock] = await Promise.all([
+        loadBoard(ctx.db, session.facilityId, { only, paging: _paging(req.query) }),
+        only === undefined ? stockOf(ctx.db, session.facilityId, ctx.clock()) : null,
+      ]);
       const csrfToken = formToken(req, reply);
-      const html = eta.render('sections', { ...HELPERS, csrfToken, session, board, only: only ?? null });
+      const html = eta.render('sections', { ...HELPERS, csrfToken, session, board, only: only ?? null, stock });
       return reply.type('text/html; charset=utf-8').header('X-Board-Version', board.version).send(html);
     });
 

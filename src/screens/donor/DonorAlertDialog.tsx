@@ -8,9 +8,10 @@ import { distanceText, matchReason } from '../../models/DonorFacts';
 import type { Close } from '../../navigation/Overlay';
 import { Colors } from '../../theme/appTheme';
 import { alertNotice } from '../home/alertNotice';
+import { AppealAlert } from './AppealAlertDialog';
 import type { OwnedOverlays } from '../home/useHomeAlerts';
 
-export type DonorAlertAnswer = 'silence' | 'view';
+export type DonorAlertAnswer = 'silence' | 'view' | 'coming';
 
 /** Why this donor was alarmed, as far as the alert says: the blood that fits and the distance. */
 export function alertReasons(alert: AlertModel): string[] {
@@ -36,6 +37,12 @@ export async function askDonorAlert(alert: AlertModel, overlays: OwnedOverlays):
   if (newsTitle !== undefined) {
     const title = alert.title ?? i18n.t(newsTitle);
     return (await overlays.confirm(alertNotice(title, alert.message ?? ''))) ? 'silence' : null;
+  }
+  if (alert.type === 'stock_appeal' && alert.appealId !== null) {
+    const reply = await overlays.dialog<DonorAlertAnswer>((close) => <AppealAlert alert={alert} reasons={alertReasons(alert)} close={close} />, {
+      dismissible: false,
+    });
+    return reply ?? null;
   }
   const answer = await overlays.dialog<DonorAlertAnswer>((close) => <MatchAlert alert={alert} close={close} />, {
     dismissible: false,

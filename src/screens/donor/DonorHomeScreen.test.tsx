@@ -20,6 +20,7 @@ import { NotificationService } from '../../services/NotificationService';
 import { Outbox } from '../../services/Outbox';
 import { Session } from '../../services/Session';
 import { StorageKeys, StorageService } from '../../services/StorageService';
+import { HospitalModel } from '../../models/HospitalModel';
 import { DonorHomeScreen } from './DonorHomeScreen';
 
 jest.mock('../../navigation/Nav');
@@ -34,6 +35,8 @@ jest.mock('../../services/ApiService', () => ({
     respondToRequest: jest.fn(),
     registerDevice: jest.fn(),
     unregisterDevice: jest.fn(),
+    getFacilities: jest.fn(async () => []),
+    answerAppeal: jest.fn(),
   },
 }));
 // The position sender has its own tests; here the phone never has a position to tell.
@@ -997,5 +1000,59 @@ describe('the wait after a donation and why an alert came', () => {
     await advance(15_000);
     expect(screen.getByText('B+ Needed • Banadir Hospital')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Why you were alerted')).not.toBeOnTheScreen();
+  });
+});
+
+describe('stock shortages and appeals', () => {
+  const placed = { ...donor, latitude: 9.56, longitude: 44.06 };
+  const stocked = (needs: JsonObject[] | undefined) =>
+    HospitalModel.fromJson({ id: 1, name: 'Hargeisa Group Hospital', phone: '+252634410001', latitude: 9.561, longitude: 44.061, ...(needs ? { needs } : {}) });
+  const need = (group: string, level: string) => ({ blood_group: group, level, updated_at: new Date().toISOString() });
+
+  beforeEach(async () => {
+    await StorageService.setUser(placed);
+    api.getMe.mockImplementation(() => meSays(placed, profile));
+  });
+
+  it('shows "Needed near you" for a group the donor can give to, with the way there and the phone', async () => {
+    api.getFacilities.mockResolvedValue([stocked([need('O-', 'critical'), need('AB+', 'low')])]);
+    await open();
+    // An A+ donor cannot give to O-, but can to AB+.
+    expect(screen.getByText('Needed near you')).toBeOnTheScreen();
+    expect(screen.getByText('Hargeisa Group Hospital is short of AB+ blood. Your A+ can help.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('AB+ blood: Low')).toBeOnTheScreen();
+    expect(screen.getByText('Directions')).toBeOnTheScreen();
+    expect(screen.getByText('Call Hargeisa Group Hospital')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an older server without stock', undefined],
+    ['only groups the donor cannot give to, or that have enough', [need('O-', 'critical'), need('A+', 'ok')]],
+  ])('shows nothing new with %s', async (_name, needs) => {
+    api.getFacilities.mockResolvedValue([stocked(needs)]);
+    await open();
+    expect(screen.getByText('Hello, Amina Warsame')).toBeOnTheScreen();
+    expect(screen.queryByText('Needed near you')).not.toBeOnTheScreen();
+  });
+
+  it('answers a hospital\'s appeal "I\'m coming" without sounding the alarm, and says when it has ended', async () => {
+    api.answerAppeal.mockResolvedValue({ kind: 'done', message: null });
+    const appeal = alert({ type: 'stock_appeal', appeal_id: 9, request_id: null, play_alarm: false, title: 'A+ blood is short at Banadir Hospital' });
+    api.getAlerts.mockResolvedValue([appeal]);
+    await open();
+    expect(screen.getByText('A+ blood is short at Banadir Hospital')).toBeOnTheScreen();
+    expect(play).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText("I'm coming"));
+    await settle();
+    expect(api.answerAppeal).toHaveBeenCalledWith(9);
+    expect(api.markAlertRead).toHaveBeenCalledWith(appeal.id);
+    expect(screen.getByText('Thank you. Banadir Hospital expects you.')).toBeOnTheScreen();
+
+    api.answerAppeal.mockResolvedValue({ kind: 'refused', message: 'Banadir Hospital has enough A+ blood now. Thank you for being ready to help.' });
+    api.getAlerts.mockResolvedValue([alert({ type: 'stock_appeal', appeal_id: 10, play_alarm: false })]);
+    await advance(15_000);
+    fireEvent.press(screen.getByText("I'm coming"));
+    await settle();
+    expect(screen.getByText('Banadir Hospital has enough A+ blood now. Thank you for being ready to help.')).toBeOnTheScreen();
   });
 });

@@ -20,6 +20,7 @@ import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
+import { NeededNearYou } from './NeededNearYou';
 import { RequestCard } from './RequestCard';
 import { TextsNotice } from './TextsNotice';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -123,6 +124,7 @@ export function DonorHomeTab({ view, actions }: Props) {
       </GradientBox>
       <PhoneCodeBox />
       <TextsNotice />
+      <NeededNearYou isResting={view.restingLine !== null} />
 
       <View style={styles.sectionHead}>
         <Text style={styles.sectionTitle}>{t('donorHome.needsHeading')}</Text>

@@ -105,12 +105,27 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
     [openDetails],
   );
 
+  // "I'm coming" to a hospital's appeal: the hospital counts it; a refusal says why.
+  const answerAppeal = useCallback(
+    async (alert: AlertModel) => {
+      if (alert.appealId === null) return;
+      const hospital = alert.hospitalName ?? i18n.t('stock.theHospital');
+      const result = await ApiService.answerAppeal(alert.appealId);
+      if (!stillShown()) return;
+      if (result.kind === 'done') showMessage(i18n.t('stock.comingSent', { hospital }), { color: MessageColors.success });
+      else if (result.kind === 'refused') showMessage(result.message ?? i18n.t('stock.comingEnded', { hospital }), { color: MessageColors.neutral });
+      else showMessage(i18n.t('stock.comingFailed', { hospital }), { color: MessageColors.error });
+    },
+    [stillShown],
+  );
+
   const pollAlerts = useHomeAlerts<DonorAlertAnswer>({
     reloadList,
     ask: askDonorAlert,
     closedTitleFallback: () => i18n.t('donorHome.alertTitleFallback'),
     onAnswer: (answer, alert) => {
       if (answer === 'view') viewAlertedRequest(alert);
+      if (answer === 'coming') void answerAppeal(alert);
     },
   });
 

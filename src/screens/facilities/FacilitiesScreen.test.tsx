@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
+import type { StockNeed } from '../../models/StockNeed';
 import { FacilitiesScreen } from './FacilitiesScreen';
 
 jest.mock('../../navigation/Nav');
@@ -18,7 +19,7 @@ jest.mock('../../services/LocationService', () => ({
 const api = ApiService as unknown as { getFacilities: jest.Mock; getNearestFacilities: jest.Mock };
 const location = LocationService as unknown as { getCurrentLocation: jest.Mock };
 
-type F = { id: number; name: string; city: string; phone: string; address: string | null; distanceKm: number | null };
+type F = { id: number; name: string; city: string; phone: string; address: string | null; distanceKm: number | null; needs: readonly StockNeed[] };
 
 const facility = (id: number, name: string, city: string, extra: Partial<F> = {}): F => ({
   id,
@@ -27,6 +28,7 @@ const facility = (id: number, name: string, city: string, extra: Partial<F> = {}
   phone: '+25263' + String(id).padStart(7, '0'),
   address: 'Road ' + id,
   distanceKm: null,
+  needs: [],
   ...extra,
 });
 
@@ -109,6 +111,20 @@ describe('cards', () => {
   ])('a distance of %p km shows the chip %p', async (distanceKm, chip) => {
     await openScreen([facility(1, 'Near Hospital', 'Hargeisa', { distanceKm })]);
     expect(screen.getByText(chip)).toBeOnTheScreen();
+  });
+
+  it('shows each known stock level as a pill with its word, and none for a facility that says nothing', async () => {
+    const needs: StockNeed[] = [
+      { bloodGroup: 'O-', level: 'critical', updatedAt: null },
+      { bloodGroup: 'A+', level: 'low', updatedAt: null },
+      { bloodGroup: 'B+', level: 'ok', updatedAt: null },
+    ];
+    await openScreen([facility(1, 'Stocked Hospital', 'Hargeisa', { needs }), facility(2, 'Quiet Hospital', 'Hargeisa')]);
+    expect(screen.getAllByText('Blood stock')).toHaveLength(1);
+    expect(screen.getByLabelText('O- blood: Critical')).toBeOnTheScreen();
+    expect(screen.getByLabelText('A+ blood: Low')).toBeOnTheScreen();
+    expect(screen.getByLabelText('B+ blood: OK')).toBeOnTheScreen();
+    expect(screen.getByText('Critical')).toBeOnTheScreen();
   });
 
   it.each([[9000], [12000], [null]])('a distance of %p shows no chip', async (distanceKm) => {

@@ -11,12 +11,13 @@ import { decorativeIcon } from '../../widgets/decorativeIcon';
 import { AppIcon } from '../../widgets/AppIcon';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { placeOf } from '../../widgets/directions';
+import { StockPill } from '../../widgets/StockPill';
 import { distanceText } from './facilityText';
 import { useFacilityDirectory } from './useFacilityDirectory';
 
 const theme = AppTheme.lightTheme();
 
-type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm' | 'latitude' | 'longitude'>;
+type Facility = Pick<HospitalModel, 'name' | 'city' | 'address' | 'phone' | 'distanceKm' | 'latitude' | 'longitude' | 'needs'>;
 
 /** The directory of verified hospitals and blood banks: search, nearest first, call. */
 export function FacilitiesScreen() {
@@ -149,6 +150,14 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
           </Text>
         ) : null}
         {hasPhone ? <Text style={styles.phone}>{facility.phone}</Text> : null}
+        {facility.needs.length > 0 ? (
+          <View style={styles.stock}>
+            <Text style={styles.stockLabel}>{t('stock.levels')}</Text>
+            {facility.needs.map((n) => (
+              <StockPill key={n.bloodGroup} group={n.bloodGroup} level={n.level} />
+            ))}
+          </View>
+        ) : null}
         {place !== null ? <DirectionsButton place={place} style={styles.directions} /> : null}
       </View>
       {hasPhone ? (
@@ -208,6 +217,8 @@ const styles = StyleSheet.create({
   chipText: { color: Colors.green, fontSize: 12, fontWeight: '700' },
   address: { color: Colors.slate, fontSize: 13, marginTop: 2 },
   phone: { color: Colors.ink, fontSize: 13, marginTop: 2 },
+  stock: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6, marginTop: 6 },
+  stockLabel: { color: Colors.slate, fontSize: 12, fontWeight: '700' },
   directions: { alignSelf: 'flex-start', marginTop: 8, borderRadius: 10 },
   callButton: {
     width: 42,

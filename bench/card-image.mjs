@@ -1,16 +1,16 @@
 // The card's preview picture: drawing a 1200x630 PNG for a link, and the same picture again
 // from the server's cache, as a burst of link previews asks for it.
 // Targets: a fresh picture within 250 ms (median), a cached one at least 100x faster.
-// Run: npx tsx bench/card-image.ts
-import type { Card } from '../server/src/share/cards';
-import { CardImageCache, renderCardPng } from '../server/src/share/image';
-import { CARD_TEXTS } from '../server/src/share/texts';
+// Run: npx tsx bench/card-image.mjs   (tsx, for the server's TypeScript modules)
+import { CardImageCache, renderCardPng } from '../server/src/share/image.ts';
+import { CARD_TEXTS } from '../server/src/share/texts.ts';
 
 const FRESH = 30;
 const CACHED = 3000;
 const HOSPITALS = ['Hargeisa Group Hospital', 'Edna Adan Maternity and Teaching Hospital', 'Banadir Hospital', 'Borama Regional Hospital'];
 
-function card(i: number): Card {
+/** A card as the server loads it. */
+function card(i) {
   return {
     requestId: i, token: String(i).padStart(22, 'A'), state: 'open', group: ['O+', 'AB-', 'A+', 'O-'][i % 4], units: 1 + (i % 4),
     urgency: 'critical', hospital: HOSPITALS[i % HOSPITALS.length], address: null, phone: '+252634410001', city: 'Hargeisa',
@@ -18,10 +18,10 @@ function card(i: number): Card {
   };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 renderCardPng(card(0), CARD_TEXTS.en, 'critical'); // the fonts load once
-const fresh: number[] = [];
+const fresh = [];
 let bytes = 0;
 for (let i = 1; i <= FRESH; i++) {
   const started = process.hrtime.bigint();
