@@ -4,6 +4,7 @@
 import { type Handler, type Received, routeOf, signedInServer } from '../../test/apiServer';
 import { ApiService } from './ApiService';
 import { ConnectionState } from './ConnectionState';
+import { LiveChanges } from './LiveChanges';
 import { Outbox, type OutboxAction, type OutboxRefusal } from './Outbox';
 import { StorageService } from './StorageService';
 
@@ -91,7 +92,12 @@ describe('an action made offline', () => {
     const answers = answering({ 'POST /requests': created, 'POST /requests/5/respond': created });
     // The withdrawal's answer is lost.
     server().handle((r, response) => (r.method === 'DELETE' ? dropped(r, response) : answers(r, response)));
+    const changes: string[] = [];
+    const stopChanges = LiveChanges.subscribe((c) => changes.push(c));
     await Outbox.flush();
+    stopChanges();
+    // The screens showing each one load again.
+    expect(changes).toEqual(['request-sent', 'sent']);
     expect(sent().map(line)).toEqual([`POST /requests ${keys[0]}`, `POST /requests/5/respond ${keys[1]}`, `DELETE /requests/9/respond ${keys[2]}`]);
     expect(Outbox.items().map((i) => i.key)).toEqual([keys[2]]);
 

@@ -194,7 +194,7 @@ async function _flushOnce(): Promise<void> {
       }
     }
     // The screens that show this data load it again.
-    LiveChanges.notify('request-sent');
+    LiveChanges.notify(item.action.kind === 'request' ? 'request-sent' : 'sent');
   }
 }
 

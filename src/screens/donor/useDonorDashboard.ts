@@ -138,7 +138,7 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
       LiveChanges.subscribe((change) => {
         if (change === 'alert') void ApiService.getMe();
         // Something kept while offline went out (a pledge): the cards show it.
-        else if (change === 'request-sent') void reloadList();
+        else if (change === 'sent') void reloadList();
       }),
     [reloadList],
   );
