@@ -10,6 +10,9 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/jestAfterEnv.ts'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      // The contract tests start the real server here, and the browser build of yaml (taken under
+      // the app's resolver) is an ES module jest cannot load.
+      moduleNameMapper: { '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' },
     },
     {
       displayName: 'server',

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
-import { shotsDir } from '../harness.mjs';
+import { axeFindings, shotsDir } from '../harness.mjs';
 
 export const name = 'account: forgot password by texted code, then a new seeker confirms their phone on the home';
 
@@ -63,6 +63,7 @@ export async function run(t) {
     await page.getByRole('button', { name: 'Set New Password' }).click();
     await see('This code is not right for this number, or it has expired.', 15_000);
     await t.shot('wrong-code');
+    await t.axe('new password, code refused');
     await page.getByLabel('Code from the text').fill(code);
     await page.getByRole('button', { name: 'Set New Password' }).click();
 
@@ -110,6 +111,8 @@ export async function run(t) {
       await home.getByRole('button', { name: 'Resend' }).click();
       await seeOnHome('A code was sent a moment ago. Please wait');
       await home.screenshot({ path: path.join(shotsDir, 'account-recovery-code-box.png') });
+      await home.waitForTimeout(450);
+      assert.deepEqual(await axeFindings(home, 'the code box on the seeker home'), []);
       // The newest code is the one that counts.
       const latest = (await codesTextedTo(phone, /confirm this phone number is (\d{6})/, 2)).at(-1);
       await home.getByLabel('Code from the text').fill(latest);

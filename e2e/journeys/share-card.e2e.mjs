@@ -1,7 +1,7 @@
 // A request passed on: the seeker shares an approved request from the app (a browser without
 // Web Share copies the ready text), a stranger opens the link in a fresh browser and sees the
 // card (no app script), taps "I can donate", registers as a donor, lands on that request and
-// pledges to it.
+// pledges to it; once the need is met, the same road ends on the donor home.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
@@ -97,6 +97,16 @@ export async function run(t) {
     // The card counts the stranger's open and now says one donor is coming.
     await sp.goto(link);
     await sp.getByText('1 donor is already coming').waitFor();
+
+    // Once the need is met the link says so, and its "I can donate" address, followed by the
+    // donor now signed in, ends on the donor home with no error.
+    t.hospital('fulfil', requestId);
+    assert.equal((await sp.goto(link)).status(), 410);
+    await sp.getByText('Thank you: this need has been met.').waitFor();
+    await sp.goto(`${t.baseUrl}/register?role=donor&request=${requestId}`);
+    await sSee('Nearby Matching Needs', 20_000);
+    assert.equal(new URL(sp.url()).pathname, '/donor');
+    assert.equal(await sp.getByText('Emergency Need Details').filter({ visible: true }).count(), 0);
   } finally {
     await stranger.close();
   }

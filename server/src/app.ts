@@ -42,7 +42,7 @@ import { API_PREFIX, apiRoutes } from './routes';
 import { apiDocs, describeApi } from './routes/docs';
 import { recoveryDeps } from './routes/recovery';
 import { type RecoveryLimits, RecoveryThrottle } from './services/recovery';
-import { type MessageRules, messageRulesSetting } from './services/journey';
+import { type MessageRules, messageRulesSetting, scheduleMissedMessages } from './services/journey';
 
 export { API_PREFIX, PORTAL_PATH };
 const DEFAULT_DEPOSIT_ADDRESS = 'TQuenvaroDonationsDepositAddr7x9kP';
@@ -475,6 +475,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await _refuseBuiltInPasswords(database.db);
       await _refuseUnsetCrypto(database.db, options);
     }
+    await scheduleMissedMessages(database.db, { messages, timeZone: alerting.timeZone, intervalDays: donationIntervalDays }, ctx.clock());
     await started.start();
     worker.start();
     jobWorker.start();

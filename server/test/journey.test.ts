@@ -386,6 +386,46 @@ describe(`a restart in the middle of the window (${engine})`, () => {
   });
 });
 
+describe(`donations recorded before the schedule knew them (${engine})`, () => {
+  it('get their messages after a start, and a second start sends nothing twice', async () => {
+    const clock: Clock = { now: DONATED };
+    const location = await freshDatabase();
+    const first = await start(clock, { dbPath: location });
+    const d = await donor(client(first));
+    // As an older server wrote a donation: no job for it.
+    await first.context.db
+      .insertInto('blood_donations')
+      .values({ donor_user_id: d.user.id, facility_id: 1, pledge_id: null, donated_at: '2027-03-01T00:00:00Z' })
+      .execute();
+    await first.context.db
+      .updateTable('donor_profiles')
+      .set({ last_donation_at: '2027-03-01T00:00:00Z', confirmed_donations: 2 })
+      .where('user_id', '=', d.user.id)
+      .execute();
+    await first.close();
+
+    // Started on the tenth day (the upgrade), then on each evening a message is due, twice on the last.
+    for (const at of [DONATED + 10 * DAY, evening(21, 10), Date.parse('2027-04-26T15:10:00Z'), Date.parse('2027-04-26T16:00:00Z')]) {
+      clock.now = at;
+      const server = await start(clock, { dbPath: location });
+      try {
+        await server.jobs.settle();
+      } finally {
+        await server.close();
+      }
+    }
+    const last = await start(clock, { dbPath: location });
+    try {
+      expect((await messagesOf(last, d)).alerts.map((a) => [a.type, a.message])).toEqual([
+        ['donation_used', 'Your blood given on 1 March is helping patients at Hargeisa Group Hospital.'],
+        ['eligible_again', 'You can give blood again from today. Thank you for 2 donations.'],
+      ]);
+    } finally {
+      await last.close();
+    }
+  });
+});
+
 describe('the push of a thank-you or a reminder', () => {
   const push = (type: string): ClaimedPush => ({
     id: 1,

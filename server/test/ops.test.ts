@@ -262,6 +262,9 @@ describe('settings', () => {
     ],
     [{ QUENVARO_METRICS: '1', QUENVARO_METRICS_PORT: '9464' }, { metrics: { port: 9464 } }],
     [{ QUENVARO_METRICS_PORT: '9464' }, { metrics: undefined }],
+    // The API's page: demo mode decides unless told (startServer reads undefined as "as demo mode").
+    [{ QUENVARO_API_DOCS: '1' }, { apiDocs: true }],
+    [{ QUENVARO_API_DOCS: '0' }, { apiDocs: undefined }],
   ])('reads %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });

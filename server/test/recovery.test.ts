@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { RunningServer, StartOptions } from '../src/app';
+import { alertingFromEnv, optionsFromEnv } from '../src/main';
 import { type Client, client, freshDatabase, freshServer, registerUser, uniquePhone } from './helpers';
 import { type FakeSms, startFakeSms } from './fakeSms';
 import { until } from './fakePush';
@@ -122,7 +123,7 @@ describe('forgot password', () => {
     for (let i = 0; i < 5; i++) {
       const res = await client(server, { localAddress: `127.0.5.${i + 1}` }).post('/auth/password/reset', { phone: user.phone, code: wrong, password: 'new-secret' });
       expect(res.status).toBe(422);
-      expect(res.body.errors.code).toMatch(/not right for this number, or it has expired/);
+      expect(res.body).toMatchObject({ reason: 'code_refused', errors: { code: expect.stringMatching(/not right for this number, or it has expired/) } });
     }
     const right = await client(server, { localAddress: '127.0.5.9' }).post('/auth/password/reset', { phone: user.phone, code, password: 'new-secret' });
     expect(right.status).toBe(422);
@@ -222,7 +223,7 @@ describe('confirmed phones', () => {
 
     const wrong = await api.post('/auth/phone/verify', { code: '000000' === (await textedCode(donor.phone, 1)) ? '111111' : '000000' }, donor.token);
     expect(wrong.status).toBe(422);
-    expect(wrong.body.errors.code).toMatch(/not right/);
+    expect(wrong.body).toMatchObject({ reason: 'code_wrong', errors: { code: expect.stringMatching(/not right/) } });
     for (const who of [donor, seeker]) {
       const ok = await api.post('/auth/phone/verify', { code: await textedCode(who.phone, 1) }, who.token);
       expect(ok.status).toBe(200);
@@ -336,4 +337,21 @@ test('without texts the portal says to ask the coordinator', async () => {
   } finally {
     await server.close();
   }
+});
+
+// The hospital tool reads the environment too: it must leave out the donors the server leaves out.
+test.each([
+  [{}, false, undefined],
+  [{ QUENVARO_SMS_PROVIDER: 'outbox' }, false, undefined],
+  [{ QUENVARO_SMS_PROVIDER: 'twilio' }, true, undefined],
+  [{ QUENVARO_SMS_PROVIDER: 'twilio', QUENVARO_VERIFY_PHONES: '0' }, false, false],
+  [{ QUENVARO_SMS_PROVIDER: 'outbox', QUENVARO_VERIFY_PHONES: '1' }, true, true],
+])('confirmation from the environment %j', (env, alertsVerifiedOnly, serverSetting) => {
+  expect(alertingFromEnv(env).verifiedPhonesOnly).toBe(alertsVerifiedOnly);
+  expect(optionsFromEnv(env).verifyPhones).toBe(serverSetting);
+});
+
+test('a confirmation setting that is not 1 or 0 is refused, and so is confirmation without texts', async () => {
+  expect(() => optionsFromEnv({ QUENVARO_VERIFY_PHONES: 'yes' })).toThrow('QUENVARO_VERIFY_PHONES must be 1 (on) or 0 (off).');
+  await expect(freshServer({ verifyPhones: true, sms: { provider: 'off' } })).rejects.toThrow(/needs a way to text the codes/);
 });

@@ -1,4 +1,6 @@
 import type { RunningServer } from '../src/app';
+import { messageFor } from '../src/push/expo';
+import { claimPushes } from '../src/push/queue';
 import { hashPassword } from '../src/security';
 import { sql } from 'kysely';
 
@@ -165,8 +167,10 @@ describe('stock appeals', () => {
     const rows = await appealAlerts();
     expect(rows).toEqual([{ user_id: near.id, request_id: null, appeal_id: first.body.appeal_id, type: 'stock_appeal', play_alarm: 0 }]);
     for (const d of [wrongGroup, tooFar, resting, sleeping, capped]) expect(rows.some((r) => r.user_id === d.id)).toBe(false);
-    const queued = await db.selectFrom('push_queue').select('alert_id').execute();
+    const queued = await claimPushes(db, server.context.database.dialect, 10, Date.now() + 1000, Date.now() + 60_000);
     expect(queued).toHaveLength(1);
+    // The push names its kind, so the phone opens it as an appeal, not as a request.
+    expect(messageFor(queued[0]).data).toEqual({ alertId: expect.any(Number), requestId: null, type: 'stock_appeal' });
 
     const listed = (await api.get('/alerts', near.token)).body.alerts;
     expect(listed).toEqual([

@@ -113,6 +113,7 @@ export const en = {
     resetDone: 'Your password is changed. Please sign in with your new password.',
     haveCode: 'I already have a code',
     newCode: 'Send a new code',
+    codeRefused: 'This code is not right for this number, or it has expired. Please check it, or ask for a new code.',
   },
   phoneCheck: {
     title: 'Confirm your phone number',
@@ -125,6 +126,10 @@ export const en = {
     resent: 'A new code is on its way by text.',
     confirmed: 'Your phone number is confirmed.',
     failed: 'That did not work. Please try again.',
+    codeWrong: 'This code is not right. Please check the text and try again.',
+    codeExpired: 'This code has expired. Tap "Resend" for a new one.',
+    codeSpent: 'This code was tried too many times. Tap "Resend" for a new one.',
+    codeNone: 'There is no code waiting for this account. Tap "Resend" for one.',
   },
   donorHome: {
     title: 'Quenvaro Donor',
@@ -657,6 +662,10 @@ export const en = {
     emptyText:
       'Your first donation could save up to three lives. Pledge to a nearby request, give blood at the hospital, and once the hospital confirms it, it will be listed here.',
     seeNeeds: 'See Who Needs Blood',
+    journeyDonated: 'Donated',
+    journeyReaching: 'Reaching patients',
+    journeySent: 'Sent to a patient',
+    journeyLabel: 'Journey: {{step}}',
   },
   unreachable: {
     title: "Can't reach the server",
@@ -810,6 +819,8 @@ export const en = {
     closedFulfilled: 'This request has since been fulfilled: nothing more is needed for it.',
     closedOther: 'This request has since closed: nothing more is needed for it.',
     outcomeFallback: 'Your Pledge Was Updated',
+    journeyFallback: 'Your Blood Donation',
+    eligibleFallback: 'You Can Give Blood Again',
     historyTitle: 'Past Alerts',
     historyEntrySub: 'Every alert you received, newest first',
     historyLoading: 'Loading alerts',

@@ -114,6 +114,7 @@ export const so: Catalogue<typeof en> = {
     resetDone: 'Furahaaga sirta ah waa la beddelay. Fadlan ku gal furaha cusub.',
     haveCode: 'Koodh ayaan haystaa',
     newCode: 'Soo dir koodh cusub',
+    codeRefused: 'Koodhkani sax uma aha lambarkan, ama wuu dhacay. Fadlan hubi, ama codso koodh cusub.',
   },
   phoneCheck: {
     title: 'Xaqiiji lambarkaaga',
@@ -126,6 +127,10 @@ export const so: Catalogue<typeof en> = {
     resent: 'Koodh cusub ayaa farriin ahaan kuugu socda.',
     confirmed: 'Lambarkaaga waa la xaqiijiyay.',
     failed: 'Taasi ma shaqeyn. Fadlan mar kale isku day.',
+    codeWrong: 'Koodhkani sax ma aha. Fadlan hubi farriinta oo mar kale isku day.',
+    codeExpired: 'Koodhkani wuu dhacay. Riix "Dib u dir" si aad u hesho mid cusub.',
+    codeSpent: 'Koodhkan waa la isku dayay marar badan. Riix "Dib u dir" si aad u hesho mid cusub.',
+    codeNone: 'Akoonkan koodh u sugaya ma jiro. Riix "Dib u dir" si aad u hesho.',
   },
   donorHome: {
     title: 'Quenvaro Dhiig-bixiye',
@@ -664,6 +669,10 @@ export const so: Catalogue<typeof en> = {
     emptyText:
       'Deeqdaada ugu horreysa waxay badbaadin kartaa ilaa saddex nafood. Ballan u qaad codsi kuu dhow, dhiig ku bixi isbitaalka, oo marka isbitaalku xaqiijiyo halkan ayay ka muuqan doontaa.',
     seeNeeds: 'Eeg cidda dhiig u baahan',
+    journeyDonated: 'Waa la bixiyay',
+    journeyReaching: 'Waxay gaadhaysaa bukaannada',
+    journeySent: 'Waxaa loo diray bukaan',
+    journeyLabel: 'Socdaalka: {{step}}',
   },
   unreachable: {
     title: 'Server-ka lama gaari karo',
@@ -816,6 +825,8 @@ export const so: Catalogue<typeof en> = {
     closedFulfilled: 'Codsigan waa la buuxiyay tan iyo markaas: wax kale looma baahna.',
     closedOther: 'Codsigan waa la xiray tan iyo markaas: wax kale looma baahna.',
     outcomeFallback: 'Ballantaada waa la cusboonaysiiyay',
+    journeyFallback: 'Deeqdaada dhiigga',
+    eligibleFallback: 'Mar kale ayaad dhiig bixin kartaa',
     historyTitle: 'Digniinihii hore',
     historyEntrySub: 'Digniin kasta oo kuu timid, kuwa ugu dambeeyay marka hore',
     historyLoading: 'Digniinaha waa la soo rarayaa',

@@ -37,6 +37,9 @@ const CLOSED_STATUSES = new Set(['declined', 'fulfilled', 'cancelled', 'expired'
 // News whose subject is the closing or the outcome itself: never shown as "closed since".
 const CLOSING_NEWS = new Set(['request_cancelled', 'request_declined', 'request_fulfilled', 'donation_recorded', 'pledge_no_show']);
 
+// What a donor's blood did, and the day they may give again: never an emergency, never the alarm.
+const QUIET_TYPES = new Set(['donation_used', 'eligible_again']);
+
 /** The alert asks for something on a request that has closed since it was written. */
 export function isAboutClosedRequest(alert: AlertModel): boolean {
   return alert.requestStatus !== null && CLOSED_STATUSES.has(alert.requestStatus) && !CLOSING_NEWS.has(alert.type ?? '');
@@ -58,7 +61,7 @@ function fromJson(json: JsonObject): AlertModel {
     bloodGroup: presentText(json['blood_group']),
     hospitalName: presentText(json['hospital_name']),
     requestId: isJsonInteger(requestId) ? numberValue(requestId) : null,
-    shouldPlayAlarm: json['play_alarm'] !== false,
+    shouldPlayAlarm: json['play_alarm'] !== false && !QUIET_TYPES.has(presentText(json['type']) ?? ''),
     donorBloodGroup: presentText(json['donor_blood_group']),
     distanceKm: _distanceOrNull(json['distance_km']),
     requestStatus: presentText(json['request_status']),

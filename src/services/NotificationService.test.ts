@@ -100,6 +100,8 @@ describe('pushes the app receives', () => {
   it.each([
     ['an urgent alert', urgent, '42'],
     ['an id as text', { ...urgent, alertId: '43' }, '43'],
+    ['a thank-you, shown by the home as well', { alertId: 44, type: 'donation_used' }, '44'],
+    ['a reminder, shown by the home as well', { alertId: 45, type: 'eligible_again' }, '45'],
     ['another kind of push', { alertId: 42, type: 'news' }, ''],
     ['a broken id', { ...urgent, alertId: '42; drop' }, ''],
     ['no data', undefined, ''],

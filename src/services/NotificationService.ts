@@ -40,19 +40,23 @@ function _devicePlatform(): DevicePlatform | null {
   return Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : null;
 }
 
-/** The alert id a push carries, as text; '' when it is not an urgent alert of ours. */
+// Pushes of alerts the home's queue shows: a match alarms; a thank-you or a reminder only tells.
+const QUEUED_TYPES = new Set(['request_match', 'donation_used', 'eligible_again']);
+
+/** The alert id a push carries, as text; '' when it is not an alert the home's queue shows. */
 export function alertIdOf(notification: NotificationLike | null | undefined): string {
   const data = notification?.request?.content?.data;
   if (typeof data !== 'object' || data === null) return '';
   const { alertId, type } = data as { alertId?: unknown; type?: unknown };
-  if (type !== 'request_match') return '';
+  if (typeof type !== 'string' || !QUEUED_TYPES.has(type)) return '';
   if (typeof alertId === 'number' && Number.isSafeInteger(alertId) && alertId > 0) return String(alertId);
   return typeof alertId === 'string' && /^\d{1,15}$/.test(alertId) ? alertId : '';
 }
 
 /**
- * How a push is presented while the app is open. Urgent alerts are not: the home's alert path
- * already sounds the alarm and shows the dialog, and a second alarm on top would only confuse.
+ * How a push is presented while the app is open. The home's alerts are not: its alert path
+ * already shows the dialog (and sounds the alarm for a match), and a second one on top would
+ * only confuse.
  */
 export function foregroundBehavior(notification: NotificationLike): Behavior {
   const isUrgent = alertIdOf(notification) !== '';

@@ -59,15 +59,15 @@ describe('PhoneCodeBox', () => {
     expect(Session.user()?.isPhoneVerified).toBe(true);
   });
 
-  it('shows a wrong code and a refused resend in the server’s words, and stays', async () => {
+  it('says a refused code in its own words when the server names the reason, a refused resend in the server’s, and stays', async () => {
     await signedIn({ phone_verified: false, role: 'donor' });
-    routes['POST /auth/phone/verify'] = [422, JSON.stringify({ success: false, message: 'This code is not right. Please check the text and try again.' })];
+    routes['POST /auth/phone/verify'] = [422, JSON.stringify({ success: false, message: 'Expired (the server’s words).', reason: 'code_expired' })];
     routes['POST /auth/phone/resend'] = [429, JSON.stringify({ success: false, message: 'A code was sent a moment ago. Please wait 1 minute and try again.' })];
     renderScreen(<PhoneCodeBox />);
     expect(screen.getByText('Enter the code we sent to +252634111222. Until then, no alarms reach you.')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Code from the text'), '000000');
     await press('Confirm');
-    expect(await screen.findByText('This code is not right. Please check the text and try again.')).toBeOnTheScreen();
+    expect(await screen.findByText('This code has expired. Tap "Resend" for a new one.')).toBeOnTheScreen();
     await press('Resend');
     expect(await screen.findByText('A code was sent a moment ago. Please wait 1 minute and try again.')).toBeOnTheScreen();
     expect(screen.getByText('Confirm your phone number')).toBeOnTheScreen();

@@ -129,6 +129,42 @@ export async function scheduleDonationMessages(
   }
 }
 
+/**
+ * Schedules the messages still ahead for donations recorded before the schedule knew them (a
+ * database from before these messages, a job lost to an operator's cleanup): the journey of
+ * donations younger than the journey days, and each donor's reminder of a date not yet past.
+ * Safe to run at every start and on every instance: a job waiting keeps its key, and a message
+ * sent before is not sent again.
+ */
+export async function scheduleMissedMessages(db: Kysely<DB>, rules: JourneyRules, now: Date): Promise<number> {
+  const ago = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString().replace(/\.\d{3}Z$/, 'Z');
+  let scheduled = 0;
+  const donations = await db
+    .selectFrom('blood_donations')
+    .select(['id', 'donated_at'])
+    .where('donated_at', '>', ago(rules.messages.journeyDays))
+    .where('used_at', 'is', null)
+    .execute();
+  for (const d of donations) {
+    const wake = journeyWakeAt(d.donated_at, rules);
+    const job = { kind: JOURNEY_JOB, key: `journey:${d.id}`, payload: { donation_id: Number(d.id), used: false }, runAtMs: wake ?? 0 };
+    if (wake !== null && (await scheduleJob(db, job))) scheduled += 1;
+  }
+  const today = now.toISOString().slice(0, 10);
+  const donors = await db
+    .selectFrom('donor_profiles')
+    .select(['user_id', 'last_donation_at'])
+    .where('last_donation_at', '>=', ago(rules.intervalDays))
+    .execute();
+  for (const p of donors) {
+    const day = nextEligibleDate(p.last_donation_at, rules.intervalDays);
+    if (day === null || day < today) continue;
+    const job = { kind: ELIGIBLE_JOB, key: `eligible:${p.user_id}:${day}`, payload: { user_id: p.user_id, day }, runAtMs: Date.parse(day + 'T00:00:00Z') };
+    if (await scheduleJob(db, job)) scheduled += 1;
+  }
+  return scheduled;
+}
+
 export type DonationScope = { facilityId: number | null };
 
 /**

@@ -228,10 +228,10 @@ export async function resetPassword(ctx: Context, deps: RecoveryDeps, body: unkn
     const user = await ctx.db.selectFrom('users').select(['id', 'disabled_at']).where('phone', '=', phone).executeTakeFirst();
     const known = user && user.disabled_at === null ? user.id : null;
     const check = await _checkCode(ctx, known, PURPOSE.reset, code!.replace(/\s/g, ''), now);
-    if (!check.ok) throw new HttpError(422, WRONG_RESET, { errors: { code: WRONG_RESET } });
+    if (!check.ok) throw new HttpError(422, WRONG_RESET, { errors: { code: WRONG_RESET }, reason: 'code_refused' });
     const passwordHash = await hashPassword(password!);
     await ctx.db.transaction().execute(async (trx) => {
-      if (!(await _useCode(trx, check.codeId, now))) throw new HttpError(422, WRONG_RESET, { errors: { code: WRONG_RESET } });
+      if (!(await _useCode(trx, check.codeId, now))) throw new HttpError(422, WRONG_RESET, { errors: { code: WRONG_RESET }, reason: 'code_refused' });
       await trx
         .updateTable('users')
         .set((eb) => ({
@@ -287,7 +287,8 @@ export async function verifyPhone(ctx: Context, userId: number, body: unknown): 
   const now = ctx.clock();
   if (!account.isVerified) {
     const check = await _checkCode(ctx, account.id, PURPOSE.verify, code!.replace(/\s/g, ''), now);
-    if (!check.ok) throw new HttpError(422, VERIFY_REFUSALS[check.reason], { errors: { code: VERIFY_REFUSALS[check.reason] } });
+    // The reason lets an app say it in the user's own language.
+    if (!check.ok) throw new HttpError(422, VERIFY_REFUSALS[check.reason], { errors: { code: VERIFY_REFUSALS[check.reason] }, reason: 'code_' + check.reason });
     await ctx.db.transaction().execute(async (trx) => {
       await _useCode(trx, check.codeId, now);
       await trx.updateTable('users').set({ phone_verified_at: _stored(now) }).where('id', '=', account.id).where('phone_verified_at', 'is', null).execute();

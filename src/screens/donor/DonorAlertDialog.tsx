@@ -21,12 +21,18 @@ export function alertReasons(alert: AlertModel): string[] {
   return reasons;
 }
 
+type NewsTitle = 'donorHome.cancelledFallback' | 'alerts.outcomeFallback' | 'alerts.journeyFallback' | 'alerts.eligibleFallback';
+
 // Alerts that tell the donor what happened, with the title used when the server sends none.
-const NEWS_TITLES: Readonly<Record<string, 'donorHome.cancelledFallback' | 'alerts.outcomeFallback'>> = {
+const NEWS_TITLES: Readonly<Record<string, NewsTitle>> = {
   request_cancelled: 'donorHome.cancelledFallback',
   donation_recorded: 'alerts.outcomeFallback',
   pledge_no_show: 'alerts.outcomeFallback',
+  donation_used: 'alerts.journeyFallback',
+  eligible_again: 'alerts.eligibleFallback',
 };
+// A thank-you and a reminder need nothing more than an "OK".
+const THANKS = new Set(['donation_used', 'eligible_again']);
 
 /**
  * The donor's question about one alert: a match asks to view or silence; a cancelled request or
@@ -36,7 +42,8 @@ export async function askDonorAlert(alert: AlertModel, overlays: OwnedOverlays):
   const newsTitle = NEWS_TITLES[alert.type ?? ''];
   if (newsTitle !== undefined) {
     const title = alert.title ?? i18n.t(newsTitle);
-    return (await overlays.confirm(alertNotice(title, alert.message ?? ''))) ? 'silence' : null;
+    const notice = THANKS.has(alert.type ?? '') ? alertNotice(title, alert.message ?? '', i18n.t('common.ok')) : alertNotice(title, alert.message ?? '');
+    return (await overlays.confirm(notice)) ? 'silence' : null;
   }
   if (alert.type === 'stock_appeal' && alert.appealId !== null) {
     const reply = await overlays.dialog<DonorAlertAnswer>((close) => <AppealAlert alert={alert} reasons={alertReasons(alert)} close={close} />, {

@@ -328,6 +328,25 @@ describe('dashboard load and the alert poll', () => {
     expect(screen.queryByText('🔔 Blood No Longer Needed')).not.toBeOnTheScreen();
   });
 
+  it.each([
+    ['donation_used', 'Your Blood Reached a Patient', 'Your blood given on 14 December reached a patient at Hargeisa Group Hospital. Thank you.'],
+    ['eligible_again', 'You Can Give Blood Again', 'You can give blood again from today. Thank you for 3 donations.'],
+  ])('a %s message is a plain notice with "OK" and never the alarm, even where the server asks for it', async (type, title, message) => {
+    // Neither names a request; a server that leaves out play_alarm (or says true) still gets no alarm.
+    const a = alert({ type, title, message, play_alarm: true, request_id: null, blood_group: null, hospital_name: null });
+    api.getAlerts.mockResolvedValue([a]);
+    await open();
+    expect(screen.getByText(`🔔 ${title}`)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('View & Donate')).not.toBeOnTheScreen();
+    expect(play).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(api.markAlertRead).toHaveBeenCalledWith(String(a.id));
+    expect(Nav.pushForResult).not.toHaveBeenCalled();
+    expect(screen.queryByText(`🔔 ${title}`)).not.toBeOnTheScreen();
+  });
+
   it('the Needs page fetches the list each time it comes on display', async () => {
     await open();
     const before = api.getRequests.mock.calls.length;

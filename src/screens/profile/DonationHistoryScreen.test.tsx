@@ -13,8 +13,8 @@ jest.mock('../../services/ApiService', () => ({ ApiService: { getDonationHistory
 
 const api = ApiService as jest.Mocked<typeof ApiService>;
 
-function donation(id: number, date: string, facility: string, city: string | null): DonationRecordModel {
-  return DonationRecordModel.fromJson({ id, donation_date: date, facility_name: facility, city });
+function donation(id: number, date: string, facility: string, city: string | null, extra: Record<string, string> = {}): DonationRecordModel {
+  return DonationRecordModel.fromJson({ id, donation_date: date, facility_name: facility, city, ...extra });
 }
 
 async function open() {
@@ -60,4 +60,21 @@ it('says so when the list could not be had, and tries again on request', async (
   await act(async () => {});
   expect(screen.getByText('30 November 2026')).toBeOnTheScreen();
   expect(screen.getByText('1 donation confirmed')).toBeOnTheScreen();
+});
+
+it('shows how far each donation has come, and nothing of it from a server that does not say', async () => {
+  api.getDonationHistory.mockResolvedValue([
+    donation(3, '2027-03-01', 'Hargeisa Group Hospital', null, { journey: 'sent_to_patient' }),
+    donation(2, '2027-01-10', 'Hargeisa Group Hospital', null, { journey: 'reaching_patients' }),
+    donation(1, '2026-11-02', 'Hargeisa Group Hospital', null, { journey: 'donated' }),
+    donation(0, '2026-06-01', 'Sarevo Hospital', null, { journey: 'a step from a newer server' }),
+  ]);
+  await open();
+  expect(screen.getAllByLabelText(/^Journey: /).map((t) => t.props.accessibilityLabel)).toEqual([
+    'Journey: Sent to a patient',
+    'Journey: Reaching patients',
+    'Journey: Donated',
+  ]);
+  // Every step is named on each track, so the donor sees what comes next.
+  expect(screen.getAllByText('Sent to a patient')).toHaveLength(3);
 });

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { i18n, useTranslation } from '../../i18n';
 import { formatDay } from '../../models/DonorFacts';
-import type { DonationRecordModel } from '../../models/DonationRecordModel';
+import type { DonationJourney, DonationRecordModel } from '../../models/DonationRecordModel';
 import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
@@ -64,7 +64,30 @@ function DonationRow({ donation, language }: { donation: DonationRecordModel; la
         <Text style={styles.facility}>
           {donation.city === null ? donation.facilityName : t('history.facilityCity', { facility: donation.facilityName, city: donation.city })}
         </Text>
+        {donation.journey !== null ? <JourneyTrack journey={donation.journey} /> : null}
       </View>
+    </View>
+  );
+}
+
+const STEPS: readonly { journey: DonationJourney; label: 'history.journeyDonated' | 'history.journeyReaching' | 'history.journeySent' }[] = [
+  { journey: 'donated', label: 'history.journeyDonated' },
+  { journey: 'reaching_patients', label: 'history.journeyReaching' },
+  { journey: 'sent_to_patient', label: 'history.journeySent' },
+];
+
+/** Where the blood is on its way: the steps reached so far are filled, the current one named for screen readers. */
+function JourneyTrack({ journey }: { journey: DonationJourney }) {
+  const { t } = useTranslation();
+  const reached = STEPS.findIndex((s) => s.journey === journey);
+  return (
+    <View style={styles.track} accessible accessibilityLabel={t('history.journeyLabel', { step: t(STEPS[reached].label) })}>
+      {STEPS.map((step, i) => (
+        <View key={step.journey} style={styles.step}>
+          <View style={[styles.dot, i <= reached ? styles.dotReached : null]} />
+          <Text style={[styles.stepText, i === reached ? styles.stepCurrent : i < reached ? styles.stepPast : null]}>{t(step.label)}</Text>
+        </View>
+      ))}
     </View>
   );
 }
@@ -101,6 +124,13 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   date: { fontSize: 16, fontWeight: '800', color: Colors.ink },
   facility: { fontSize: 13, color: Colors.slate, marginTop: 2 },
+  track: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 8 },
+  step: { flexDirection: 'row', alignItems: 'center', marginRight: 12, marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, borderWidth: 1.5, borderColor: Colors.slate, marginRight: 5 },
+  dotReached: { backgroundColor: Colors.brand, borderColor: Colors.brand },
+  stepText: { fontSize: 12, color: Colors.slate },
+  stepPast: { color: Colors.ink },
+  stepCurrent: { color: Colors.brand, fontWeight: '800' },
   empty: { alignItems: 'center', marginTop: 40 },
   emptyEmoji: { fontSize: 40 },
   emptyTitle: { fontSize: 18, fontWeight: '800', color: Colors.ink, marginTop: 10 },

@@ -42,6 +42,20 @@ function _message(json: JsonObject | null): string | null {
   return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
 }
 
+// Refusals the server names, said in the language in force; any other keeps the server's words.
+const REASONS = {
+  code_refused: 'recovery.codeRefused',
+  code_wrong: 'phoneCheck.codeWrong',
+  code_expired: 'phoneCheck.codeExpired',
+  code_spent: 'phoneCheck.codeSpent',
+  code_none: 'phoneCheck.codeNone',
+} as const;
+
+function _refusal(json: JsonObject | null): string | null {
+  const reason = json?.['reason'];
+  return typeof reason === 'string' && Object.hasOwn(REASONS, reason) ? i18n.t(REASONS[reason as keyof typeof REASONS]) : _message(json);
+}
+
 async function forgotPassword(phone: string): Promise<ForgotOutcome> {
   try {
     const { status, json } = await _exchange('POST', '/auth/password/forgot', 'forgotPassword', false, { phone });
@@ -55,8 +69,15 @@ async function forgotPassword(phone: string): Promise<ForgotOutcome> {
 }
 
 /** Sets a new password from the texted code; every session of the account ends, this one's too. */
-function resetPassword(phone: string, code: string, password: string): Promise<OptionalOutcome> {
-  return _optional({ method: 'POST', path: '/auth/password/reset', auth: false, limit: limits.resetPassword, body: { phone, code, password } });
+async function resetPassword(phone: string, code: string, password: string): Promise<OptionalOutcome> {
+  try {
+    const { status, json } = await _exchange('POST', '/auth/password/reset', 'resetPassword', false, { phone, code, password });
+    if (status === 404) return { kind: 'not-offered', message: null };
+    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _refusal(json) };
+    return { kind: 'done', message: _message(json) };
+  } catch {
+    return { kind: 'no-answer', message: null };
+  }
 }
 
 /** Sends the code texted to the account's phone; once it is confirmed the stored user says so. */
@@ -64,7 +85,7 @@ async function verifyPhone(code: string): Promise<OptionalOutcome> {
   try {
     const { status, json } = await _exchange('POST', '/auth/phone/verify', 'verifyPhone', true, { code });
     if (status === 404) return { kind: 'not-offered', message: null };
-    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _message(json) };
+    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _refusal(json) };
     const parts = _sessionParts(json);
     if (parts.user !== null) await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
     return { kind: 'done', message: _message(json) };
