@@ -129,6 +129,30 @@ describe(`limits on pledging (${engine})`, () => {
   });
 });
 
+describe(`limit refusals in Somali (${engine})`, () => {
+  it('tells a Somali seeker and donor why and how long to wait in Somali, on the same wire', async () => {
+    const seeker = await registerUser(api, { role: 'patient', preferred_language: 'so' });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await send(seeker)).body.request.id);
+    const refused = await send(seeker);
+    expect([refused.status, refused.body]).toEqual([
+      429,
+      { success: false, message: 'Waxaad haysataa 5 codsi oo furan. Jooji mid aadan u baahnayn, ama sug inta isbitaalku mid ka jawaabayo, ka hor intaadan mid kale dirin.' },
+    ]);
+
+    const donor = await registerUser(api, { blood_group_id: O_MINUS, preferred_language: 'so' });
+    await approveRequest(server.context.db, ALL, ids[0], { now: new Date(now) });
+    for (let i = 0; i < 3; i++) {
+      await api.post(`/requests/${ids[0]}/respond`, {}, donor.token);
+      await api.del(`/requests/${ids[0]}/respond`, donor.token);
+    }
+    const pledge = await api.post(`/requests/${ids[0]}/respond`, {}, donor.token);
+    expect(pledge.status).toBe(429);
+    expect(pledge.body.message).toMatch(/^Ballantaada codsigan si aad u badan ayaad u beddeshay\. Fadlan sug (1 saacad|\d+ daqiiqo) kadibna mar kale isku day\.$/);
+    expect(Number(pledge.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
 describe(`whom a donor may pledge to (${engine})`, () => {
   // Each donor against one approved A+ request at Hargeisa Group Hospital (a 50 km reach, as critical).
   it.each([

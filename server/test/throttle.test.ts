@@ -254,6 +254,29 @@ describe('helpers', () => {
   ])('says %i ms as "%s"', (ms, words) => expect(waitInWords(ms)).toBe(words));
 
   it.each([
+    [500, '1 ilbiriqsi'],
+    [30_000, '30 ilbiriqsi'],
+    [61_000, '2 daqiiqo'],
+    [3600_000, '1 saacad'],
+    [3 * 3600_000, '3 saacadood'],
+  ])('says %i ms in Somali as "%s"', (ms, words) => expect(waitInWords(ms, 'so')).toBe(words));
+
+  it('refuses sign-ins and registrations in the language asked for, English by default', async () => {
+    const throttle = new SignInThrottle({ freePerClient: 1, firstDelayMs: 60_000, registrationsPerHour: 1 });
+    await (await throttle.begin({ client: 'b', account: 'phone:1' })).failed();
+    await expect(throttle.begin({ client: 'b', account: 'phone:3', language: 'so' })).rejects.toMatchObject({
+      statusCode: 429,
+      message: expect.stringMatching(/^Isku-dayo gelid oo aad u badan\. Fadlan sug \d+ (ilbiriqsi|daqiiqo) kadibna mar kale isku day\.$/),
+    });
+    await expect(throttle.begin({ client: 'b', account: 'phone:3' })).rejects.toMatchObject({ message: expect.stringMatching(/^Too many sign-in attempts\. Please wait/) });
+    await throttle.beginRegistration('c', 'so');
+    await expect(throttle.beginRegistration('c', 'so')).rejects.toMatchObject({
+      statusCode: 429,
+      message: expect.stringMatching(/^Akoonno cusub oo aad u badan ayaa laga sameeyay shabakaddan\. Fadlan sug 1 saacad kadibna/),
+    });
+  });
+
+  it.each([
     ['203.0.113.9', '203.0.113.9'],
     ['::ffff:203.0.113.9', '203.0.113.9'],
     ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],

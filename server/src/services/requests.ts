@@ -178,7 +178,7 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
       ]),
     )
     .executeTakeFirstOrThrow();
-  if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests);
+  if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests, await languageOfUser(trx, userId));
   // The newest requests of the hour, as many as allowed: the oldest of them leaving the hour opens a place.
   const recent = await trx
     .selectFrom('blood_requests')
@@ -190,7 +190,7 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
     .execute();
   if (recent.length >= requestsPerHour) {
     const oldest = Date.parse(recent[recent.length - 1].created_at);
-    throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs);
+    throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs, await languageOfUser(trx, userId));
   }
 }
 
@@ -327,7 +327,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   if (!request) throw notFound('This blood request does not exist.');
   const { refusal, km } = pledgeCheck(donor, request, _iso(ctx.clock()));
   if (refusal !== null) throw _pledgeRefused(refusal, donor, request, km);
-  await ctx.limits.countPledgeChange(auth.id, requestId);
+  await ctx.limits.countPledgeChange(auth.id, requestId, () => languageOfUser(ctx.db, auth.id));
 
   const now = nowIso();
   // No note stays empty, so staff never read words the donor did not write.
@@ -453,7 +453,7 @@ function _recordedPledge(outcome: string): HttpError {
  * its outcome; the seeker is told (once per donor), and the hospital's list of pledges loses it.
  */
 export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: number): Promise<Json> {
-  await ctx.limits.countPledgeChange(auth.id, requestId);
+  await ctx.limits.countPledgeChange(auth.id, requestId, () => languageOfUser(ctx.db, auth.id));
   const now = nowIso();
   const request = await ctx.db.transaction().execute(async (trx) => {
     // Held until commit: the request cannot close between this look and the withdrawal.
