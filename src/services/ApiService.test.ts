@@ -382,8 +382,9 @@ describe('what each operation resolves to', () => {
     ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
     ['setPreferredLanguage: taken', () => ApiService.setPreferredLanguage('so'), 200, '{"success":true}', 'sent'],
     ['setPreferredLanguage: a server without it', () => ApiService.setPreferredLanguage('so'), 404, '{"success":false}', 'not-offered'],
-    ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
-      { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera', journey: null },
+    ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera","journey":"sent_to_patient"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
+      { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera', journey: 'sent_to_patient' },
+      // An older server says nothing of the journey.
       { id: 4, date: '2026-06-01', facilityName: 'Sarevo Hospital', city: null, journey: null },
     ]],
     ['getDonationHistory: none yet', () => ApiService.getDonationHistory(), 200, '{"success":true,"data":[]}', []],
