@@ -732,6 +732,27 @@ describe('lost connection', () => {
     expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
   });
 
+  it('keeps the list it had when the server goes, with its age and the banner, on Home and Needs', async () => {
+    api.getRequests.mockResolvedValue([request(7)]);
+    await open();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    api.getRequests.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await advance(10 * 60_000);
+    selectTab('Needs');
+    await settle();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    expect(screen.getByText('Last updated 10 minutes ago')).toBeOnTheScreen();
+    expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+    selectTab('Home');
+    await settle();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    expect(screen.getByText('Last updated 10 minutes ago')).toBeOnTheScreen();
+    expect(screen.getByTestId('connection-banner')).toBeOnTheScreen();
+  });
+
   it('a banner says alerts cannot arrive while the poll gets no answer, and goes at the next answer', async () => {
     await open();
     expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();

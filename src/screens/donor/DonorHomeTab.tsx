@@ -18,6 +18,7 @@ import { Outbox } from '../../services/Outbox';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { NeededNearYou } from './NeededNearYou';
@@ -133,6 +134,7 @@ export function DonorHomeTab({ view, actions }: Props) {
         </Button>
       </View>
 
+      {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       {requests.length === 0 && view.isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (

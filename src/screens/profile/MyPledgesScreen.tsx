@@ -9,6 +9,7 @@ import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { Outbox } from '../../services/Outbox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { PendingState } from '../requests/PendingState';
@@ -35,7 +36,7 @@ function statusText(status: string, outcome: string | null): string {
 /** The donor's pledges, newest first, each with its hospital's number and a way to withdraw it. */
 export function MyPledgesScreen() {
   const { t } = useTranslation();
-  const { pledges, loadState, reload, busyRequestId, isWithdrawOffered, withdraw, callHospital } = useMyPledges();
+  const { pledges, loadState, reload, lastUpdatedAt, busyRequestId, isWithdrawOffered, withdraw, callHospital } = useMyPledges();
 
   return (
     <View style={styles.root}>
@@ -48,11 +49,14 @@ export function MyPledgesScreen() {
           keyExtractor={(p, i) => String(p.id ?? '') + ':' + i}
           contentContainerStyle={pledges.length === 0 ? styles.emptyContent : styles.content}
           ListHeaderComponent={
-            pledges.length > 0 ? (
-              <Text style={styles.count}>
-                {isWithdrawOffered ? t('myPledges.count', { count: pledges.length }) : t('myPledges.countCall', { count: pledges.length })}
-              </Text>
-            ) : null
+            <>
+              {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
+              {pledges.length > 0 ? (
+                <Text style={styles.count}>
+                  {isWithdrawOffered ? t('myPledges.count', { count: pledges.length }) : t('myPledges.countCall', { count: pledges.length })}
+                </Text>
+              ) : null}
+            </>
           }
           ListEmptyComponent={<Text style={styles.empty}>{t('myPledges.empty')}</Text>}
           renderItem={({ item }) => (

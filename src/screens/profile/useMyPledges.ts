@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { mineQuery, useServerData } from '../../data/queries';
+import { isOutOfReach, mineQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
@@ -39,7 +39,11 @@ export function useMyPledges(): MyPledgesState {
   const mine = useServerData(mineQuery);
   const reload = mine.refetch;
   const pledges: readonly PledgeModel[] = mine.data?.pledges ?? EMPTY;
-  const loadState: MyPledgesLoad = mine.data !== undefined || mine.isFailed ? 'shown' : mine.isUnreachable ? 'unreachable' : 'loading';
+  const loadState: MyPledgesLoad = isOutOfReach(mine, pledges.length === 0)
+    ? 'unreachable'
+    : mine.data !== undefined || mine.isFailed
+      ? 'shown'
+      : 'loading';
 
   const withdraw = useCallback(
     async (pledge: PledgeModel) => {

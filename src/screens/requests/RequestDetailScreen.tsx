@@ -12,6 +12,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { Outbox } from '../../services/Outbox';
@@ -26,7 +27,10 @@ export { openRequestDetail } from './useRequestDetail';
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
-  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id, route.params.isFromLink === true);
+  const { request, loadState, reload, lastUpdatedAt, isSubmitting, pledge, callHospital } = useRequestDetail(
+    route.params.id,
+    route.params.isFromLink === true,
+  );
   const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === route.params.id);
   const sharing = useShareRequest(request);
 
@@ -55,6 +59,7 @@ export function RequestDetailScreen({ route }: Props) {
     <View style={styles.root}>
       <TitleBar title={t('requestDetail.title')} hasBack />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View
           testID="urgency-banner"
           style={[

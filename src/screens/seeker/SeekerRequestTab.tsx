@@ -7,6 +7,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
@@ -97,6 +98,7 @@ export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; acti
         ) : null}
       </View>
 
+      {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       <WaitingRequests />
       {requests.length === 0 && isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
