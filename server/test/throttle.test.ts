@@ -44,7 +44,9 @@ async function burst(api: Client, login: string, wrong: number) {
 
 describe('guesses sent in parallel', () => {
   it('checks no more than the allowance and lets no guess in, the right one included', async () => {
-    await withServer({}, async (server, victim) => {
+    // The gate lets one more guess through each time its delay runs out; a delay longer than
+    // the burst keeps that out of the count on a slow machine.
+    await withServer({ firstDelayMs: 60_000 }, async (server, victim) => {
       const replies = await burst(client(server, ATTACKER), victim.phone, 100);
       const counts = statuses(replies);
       expect(counts[200]).toBeUndefined();

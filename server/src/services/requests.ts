@@ -24,6 +24,7 @@ import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, p
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
 import { DEFAULT_MESSAGE_RULES, type MessageRules, scheduleDonationMessages } from './journey';
+import { calendarDate } from './journeyTexts';
 import { UNVERIFIED_SEEKER, hasVerifiedPhone } from './recovery';
 import { ALL_AT_ONCE, type AlertRules, DEFAULT_ALERT_RULES, alertOnApproval, funnelsFor } from './waves';
 
@@ -830,10 +831,13 @@ async function _tellDonorOutcome(trx: Kysely<DB>, pledgeId: number, outcome: Ple
     .select(['rr.donor_user_id', 'rr.request_id', 'f.name as hospital', 'g.name as group', 'u.preferred_language'])
     .where('rr.id', '=', pledgeId)
     .executeTakeFirstOrThrow();
-  const texts = outcomeAlert(languageOf(row.preferred_language), outcome, {
+  const language = languageOf(row.preferred_language);
+  const nextEligible = outcome === 'donated' ? nextEligibleDate(now, intervalDays) : null;
+  const texts = outcomeAlert(language, outcome, {
     hospital: row.hospital,
     group: row.group,
-    nextEligible: outcome === 'donated' ? nextEligibleDate(now, intervalDays) : null,
+    // Spelled out as the home card writes it.
+    nextEligible: nextEligible === null ? null : calendarDate(nextEligible, language),
   });
   await trx
     .insertInto('alerts')
