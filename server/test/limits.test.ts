@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 
 import type { RunningServer } from '../src/app';
 import { optionsFromEnv } from '../src/main';
-import { DEFAULT_CREATION_LIMITS } from '../src/services/limits';
+import { CreationLimiter, DEFAULT_CREATION_LIMITS } from '../src/services/limits';
 import { approveRequest, fulfilRequest, recordPledgeOutcome } from '../src/services/requests';
 import { type Client, type Registered, client, engine, freshDatabase, freshServer, registerUser } from './helpers';
 
@@ -83,11 +83,16 @@ describe(`limits on sending requests (${engine})`, () => {
   });
 
   it('reads the limits from the environment and refuses nonsense', () => {
-    expect(optionsFromEnv({}).creationLimits).toEqual({ maxOpenRequests: 5, requestsPerHour: 20, pledgesPerHour: 30 });
+    expect(optionsFromEnv({}).creationLimits).toEqual(DEFAULT_CREATION_LIMITS);
     expect(
-      optionsFromEnv({ QUENVARO_MAX_OPEN_REQUESTS: '2', QUENVARO_REQUESTS_PER_HOUR: '7', QUENVARO_PLEDGES_PER_HOUR: '9' }).creationLimits,
-    ).toEqual({ maxOpenRequests: 2, requestsPerHour: 7, pledgesPerHour: 9 });
-    for (const name of ['QUENVARO_MAX_OPEN_REQUESTS', 'QUENVARO_REQUESTS_PER_HOUR', 'QUENVARO_PLEDGES_PER_HOUR']) {
+      optionsFromEnv({
+        QUENVARO_MAX_OPEN_REQUESTS: '2',
+        QUENVARO_REQUESTS_PER_HOUR: '7',
+        QUENVARO_PLEDGES_PER_HOUR: '9',
+        QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR: '3',
+      }).creationLimits,
+    ).toEqual({ maxOpenRequests: 2, requestsPerHour: 7, pledgesPerHour: 9, pledgeChangesPerRequestPerHour: 3 });
+    for (const name of ['QUENVARO_MAX_OPEN_REQUESTS', 'QUENVARO_REQUESTS_PER_HOUR', 'QUENVARO_PLEDGES_PER_HOUR', 'QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR']) {
       for (const bad of ['0', '2.5', 'abc']) expect(() => optionsFromEnv({ [name]: bad })).toThrow(name);
     }
   });
@@ -107,6 +112,14 @@ describe(`limits on pledging (${engine})`, () => {
     expect(refused.body.message).toMatch(/^You have changed your pledge for this request too often\. Please wait (1 hour|\d+ minutes) and try again\.$/);
     // Other requests are still open to this donor.
     expect((await api.post(`/requests/${await approvedRequest(seeker)}/respond`, {}, donor.token)).status).toBe(201);
+  });
+
+  it('takes the per-request limit from its setting', async () => {
+    const limiter = new CreationLimiter(optionsFromEnv({ QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR: '2' }).creationLimits);
+    await limiter.countPledgeChange(1, 10);
+    await limiter.countPledgeChange(1, 10);
+    await expect(limiter.countPledgeChange(1, 10)).rejects.toMatchObject({ statusCode: 429, message: expect.stringMatching(/too often/) });
+    await expect(limiter.countPledgeChange(1, 11)).resolves.toBeUndefined();
   });
 
   it('refuses a donor past 30 pledges and withdrawals an hour, on any requests', async () => {

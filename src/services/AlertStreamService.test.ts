@@ -149,7 +149,8 @@ describe('the alert stream', () => {
   it.each([
     ['a restart hint', 'retry: 400', 400],
     ['a hint of nothing, held at the floor', 'retry: 0', 200],
-    ['a hint past the ceiling, held at it', 'retry: 600000', MAX_RETRY_MS],
+    ['a hint later than the backoff, which wins', 'retry: 600000', 1000],
+    ['the five seconds asked on connect, which the backoff beats', 'retry: 5000', 1000],
     ['the last of two hints', 'retry: 5000\n\nretry: 700', 700],
   ])('comes back after %s when the stream ends, then backs off again when one fails without a hint', async (_, hint, waitMs) => {
     const server = fakeServer([200, 200, 500]);

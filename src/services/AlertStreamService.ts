@@ -63,8 +63,8 @@ export function isAlertEvent(event: EventSourceMessage): boolean {
 }
 
 /**
- * Opens the signed-in user's alert stream and keeps it open: after a stream that said when to
- * come back (`retry:`) it tries again then, after any other failure with backoff, and after a reconnect it wakes the caller once, since events may have been
+ * Opens the signed-in user's alert stream and keeps it open: after a stream that asked to come
+ * back sooner than the backoff (`retry:`) it tries again then, after any other failure with backoff, and after a reconnect it wakes the caller once, since events may have been
  * missed meanwhile. A server without the stream (404) or a refused sign-in is tried again
  * only at the longest interval.
  */
@@ -171,7 +171,12 @@ function open({ onWake }: Options): AlertStreamHandle {
     if (isClosed) return;
     if (openedAt >= 0 && Date.now() - openedAt >= HEALTHY_MS) attempt = 1;
     if (isRefused) scheduleRetry(MAX_RETRY_MS);
-    else scheduleRetry(hintMs !== null ? hintedDelayMs(hintMs, _random) : retryDelayMs(attempt, _random));
+    else {
+      // A hint only brings the next try forward (a restarting server asks for under a second): the
+      // one sent on connect is for browsers, and waiting it out after a cut would delay alarms.
+      const backoffMs = retryDelayMs(attempt, _random);
+      scheduleRetry(hintMs !== null ? Math.min(backoffMs, hintedDelayMs(hintMs, _random)) : backoffMs);
+    }
   };
 
   const handle: AlertStreamHandle = {

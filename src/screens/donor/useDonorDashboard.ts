@@ -15,6 +15,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
+import { Outbox } from '../../services/Outbox';
 import { Session, useSession } from '../../services/Session';
 import { useDonorPosition } from '../home/useDonorPosition';
 import { useHomeAlerts } from '../home/useHomeAlerts';
@@ -155,9 +156,15 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
 
   const toggleAvailability = useCallback(async () => {
     setAvailabilityBusy(true);
-    const isFlipped = await ApiService.toggleAvailability();
+    const wasAvailable = Session.donorProfile()?.isAvailable === true;
+    const key = Outbox.newKey();
+    const isFlipped = await ApiService.toggleAvailability({ idempotencyKey: key });
+    const isUnanswered = !isFlipped && !ConnectionState.hasServerAnswered();
+    if (isUnanswered) await Outbox.add({ kind: 'availability', isAvailable: !wasAvailable }, key);
     if (!stillShown()) return;
-    if (isFlipped) {
+    if (isUnanswered) {
+      // Kept: the home shows it waiting, with its Cancel.
+    } else if (isFlipped) {
       if (Session.donorProfile()?.isAvailable === true) {
         showMessage(i18n.t('donorHome.nowAvailable'), { color: MessageColors.success });
       } else {
@@ -165,12 +172,7 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
       }
     } else {
       // The switch springs back; say why instead of leaving the donor to guess.
-      showMessage(
-        ConnectionState.hasServerAnswered()
-          ? i18n.t('donorHome.statusFailed')
-          : i18n.t('donorHome.statusUnreachable'),
-        { color: MessageColors.error },
-      );
+      showMessage(i18n.t('donorHome.statusFailed'), { color: MessageColors.error });
     }
     setAvailabilityBusy(false);
   }, [stillShown]);
@@ -188,7 +190,13 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
         cancelLabel: i18n.t('common.cancel'),
       });
       if (!isWilling) return;
-      const result = await ApiService.respondToRequest(request.id);
+      const key = Outbox.newKey();
+      const result = await ApiService.respondToRequest(request.id, { idempotencyKey: key });
+      if (result.kind === 'no-answer') {
+        // Kept on the phone: the card shows it waiting until it is sent.
+        await Outbox.add({ kind: 'pledge', requestId: request.id, note: '', hospitalName: request.hospitalName }, key);
+        return;
+      }
       if (!stillShown()) return;
       // The server's words either way, but a refused pledge is not shown as a success.
       const isRecorded = result.kind === 'recorded';

@@ -2,13 +2,16 @@ import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { i18n, useTranslation } from '../../i18n';
 import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { Outbox } from '../../services/Outbox';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { PendingState } from '../requests/PendingState';
 import { useMyPledges } from './useMyPledges';
 
@@ -83,6 +86,7 @@ function PledgeCard(props: {
   const phone = pledge.hospitalPhone ?? '';
   const hospital = pledge.hospitalName ?? t('seekerRequests.hospitalFallback');
   const group = pledge.bloodGroup ?? t('seekerRequests.groupFallback');
+  const waiting = useWaitingAction((a) => a.kind === 'withdrawal' && a.requestId === pledge.requestId);
   return (
     <View style={styles.card} accessibilityLabel={t('myPledges.cardLabel', { group, hospital })}>
       <View style={styles.topRow}>
@@ -102,7 +106,7 @@ function PledgeCard(props: {
             {t('myPledges.call')}
           </Button>
         ) : null}
-        {props.canWithdraw ? (
+        {props.canWithdraw && waiting === null ? (
           <Button
             mode="outlined"
             icon="undo-variant"
@@ -118,6 +122,7 @@ function PledgeCard(props: {
           </Button>
         ) : null}
       </View>
+      {waiting !== null ? <WaitingToSend action={waiting.action} onCancel={() => void Outbox.cancel(waiting.key)} style={styles.waiting} /> : null}
     </View>
   );
 }
@@ -137,4 +142,5 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, fontSize: 13, color: Colors.ink, fontStyle: 'italic' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   action: { borderRadius: 10 },
+  waiting: { marginTop: 10 },
 });

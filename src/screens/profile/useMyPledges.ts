@@ -6,6 +6,7 @@ import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { Outbox } from '../../services/Outbox';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from '../requests/useAskedAction';
 
@@ -48,6 +49,7 @@ export function useMyPledges(): MyPledgesState {
     async (pledge: PledgeModel) => {
       const requestId = pledge.requestId;
       if (requestId === null) return;
+      const hospitalName = pledge.hospitalName ?? i18n.t('myRequest.theHospital');
       const kind = await askThenRun(
         requestId,
         {
@@ -57,8 +59,14 @@ export function useMyPledges(): MyPledgesState {
           cancelLabel: i18n.t('myPledges.keep'),
           isDestructive: true,
         },
-        () => ApiService.withdrawPledge(requestId),
-        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('myPledges.withdrawUnreachable') },
+        async () => {
+          const key = Outbox.newKey();
+          const outcome = await ApiService.withdrawPledge(requestId, { idempotencyKey: key });
+          // Kept on the phone and sent when the connection returns; the pledge shows it waiting.
+          if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'withdrawal', requestId, hospitalName }, key);
+          return outcome;
+        },
+        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('outbox.withdrawal', { hospital: hospitalName }) },
       );
       if (kind === 'done') await reload();
       else if (kind === 'not-offered') setWithdrawOffered(false);

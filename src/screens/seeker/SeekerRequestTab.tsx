@@ -11,6 +11,7 @@ import { LastUpdated } from '../../widgets/LastUpdated';
 import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
+import { WaitingRequests } from './WaitingRequests';
 import { AppIcon, type IconName } from '../../widgets/AppIcon';
 import type { SeekerDestination } from './seekerDestinations';
 import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
@@ -98,6 +99,7 @@ export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; acti
       </View>
 
       {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
+      <WaitingRequests />
       {requests.length === 0 && isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (
