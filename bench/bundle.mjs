@@ -187,6 +187,18 @@ function main() {
   ]) {
     lines.push(`  ${pad(fmtKb(list.reduce((n, o) => n + o.raw, 0)), 12)}gzip ${pad(fmtKb(gzipAll(list)), 12)}${label}`);
   }
+  // The data layer: the query library, its persistence, and the app's own layer over it.
+  const dataPackages = packages.filter((o) => o.owner.startsWith('@tanstack/'));
+  const dataLayer = appOwn.filter((o) => o.owner.startsWith('app: src/data/'));
+  lines.push('');
+  lines.push(`The data layer (raw; gzip compressed alone):`);
+  for (const [label, list] of [
+    [`query library and persistence (${dataPackages.map((o) => o.owner).join(', ') || 'none at start'})`, dataPackages],
+    [`the app's layer (${dataLayer.map((o) => o.owner.slice('app: src/data/'.length)).join(', ') || 'none at start'})`, dataLayer],
+  ]) {
+    const gzip = list.length === 0 ? 0 : gzipAll(list);
+    lines.push(`  ${pad(fmtKb(list.reduce((n, o) => n + o.raw, 0)), 12)}gzip ${pad(fmtKb(gzip), 12)}${label}`);
+  }
   lines.push('');
   lines.push(`Largest files of the app bundle:`);
   const files = [...aa.byFile].sort((x, y) => y[1] - x[1]).slice(0, TOP);

@@ -50,6 +50,7 @@ const page = {
   isAvailable: true,
   isAvailabilityBusy: false,
   isUnreachable: false,
+  lastUpdatedAt: null,
   eligibilityLine: null,
   restingLine: null,
 };

@@ -1,7 +1,9 @@
 // Start-up in headless Chromium: navigation to the splash line painted, for the app and for the
 // floor (bench/floor), several fresh runs each, medians and their ratio; then, with the demo
 // donor's session stored, the splash to the donor home (target: 2,000 ms + at most 150 ms).
-// Each pass runs unthrottled and with the CPU slowed 4x (a cheap phone).
+// Each pass runs unthrottled and with the CPU slowed 4x (a cheap phone). Last, on a slow network
+// (every API call held back), the time until the donor home's list is drawn: from the copy the
+// device kept (warm) and with none (cold).
 // Run: node bench/start.mjs [runs]     (default 7 runs; exits 1 when the home target is missed)
 import { launchBrowser } from '../e2e/harness.mjs';
 import referenceServer from './lib/server.cjs';
@@ -15,6 +17,9 @@ const HOME_TEXT = 'Quenvaro Donor';
 const HOME_TARGET_MS = 2000 + 150;
 const PHONE = { width: 412, height: 860 };
 const RUN_LIMIT_MS = 30_000;
+const LIST_TEXT = 'View Details';
+const SLOW_API_MS = 3000;
+const CACHE_KEY = 'query_cache';
 
 /**
  * Runs in the page before its scripts: notes when each awaited text first enters the document
@@ -37,7 +42,7 @@ function probe(wanted) {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-async function measure(browser, url, { wanted, storage = null, cpuSlowdown = 1 }) {
+async function measure(browser, url, { wanted, storage = null, cpuSlowdown = 1, keepStorage = false }) {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
   try {
     if (storage) {
@@ -69,6 +74,7 @@ async function measure(browser, url, { wanted, storage = null, cpuSlowdown = 1 }
       script: performance.getEntriesByType('resource').find((e) => e.name.endsWith('.js'))?.responseEnd ?? NaN,
     }));
     if (errors.length) throw new Error('page error: ' + errors.join('\n'));
+    if (keepStorage) marks.storage = await page.evaluate((key) => localStorage.getItem(key), CACHE_KEY);
     return marks;
   } finally {
     await context.close();
@@ -82,6 +88,44 @@ async function series(label, runs, once) {
   for (let i = 0; i < runs; i++) all.push(await once());
   const pick = (k) => median(all.map((m) => m[k]));
   return { label, all, pick };
+}
+
+/** The donor home's list on a slow network, drawn from the kept copy and without one. */
+async function warmCache(browser, server, dir, storage) {
+  await server.approvedRequests(3);
+  // One visit on a fast network leaves the copy a returning donor has.
+  const fastServer = await serveStatic(dir, { apiOrigin: server.url });
+  let kept;
+  try {
+    const visit = await measure(browser, fastServer.url + '/', { wanted: { list: LIST_TEXT }, storage, keepStorage: true });
+    // Saves are throttled: a second look once the list has settled.
+    kept = visit.storage;
+    for (let i = 0; i < 20 && !(kept ?? '').includes('"requests"'); i++) {
+      const again = await measure(browser, fastServer.url + '/', { wanted: { list: LIST_TEXT }, storage: { ...storage, ...(kept ? { [CACHE_KEY]: kept } : {}) }, keepStorage: true });
+      kept = again.storage;
+    }
+  } finally {
+    await fastServer.close();
+  }
+  if (!(kept ?? '').includes('"requests"')) throw new Error('the app kept no copy of the list');
+  const slowServer = await serveStatic(dir, { apiOrigin: server.url, apiDelayMs: SLOW_API_MS });
+  try {
+    const wanted = { splash: SPLASH_TEXT, home: HOME_TEXT, list: LIST_TEXT };
+    const cold = await series('cold', RUNS, () => measure(browser, slowServer.url + '/', { wanted, storage }));
+    const warm = await series('warm', RUNS, () => measure(browser, slowServer.url + '/', { wanted, storage: { ...storage, [CACHE_KEY]: kept } }));
+    const coldList = cold.pick('list');
+    const warmList = warm.pick('list');
+    return [
+      '',
+      `slow network (each API call held ${SLOW_API_MS} ms), ${RUNS} runs each (medians, ms since navigation):`,
+      `  cold (no kept copy): home ${fmtMs(cold.pick('home'))}, list drawn ${fmtMs(coldList)}`,
+      `  warm (kept copy ${(kept.length / 1024).toFixed(1)} KB): home ${fmtMs(warm.pick('home'))}, list drawn ${fmtMs(warmList)}` +
+        ` (${fmtMs(warmList - warm.pick('home'))} after the home, before the network answered: ${warmList - warm.pick('home') < SLOW_API_MS ? 'yes' : 'NO'})`,
+      `  list drawn, warm/cold: ${(warmList / coldList).toFixed(2)}x (${fmtMs(coldList - warmList)} sooner)`,
+    ];
+  } finally {
+    await slowServer.close();
+  }
 }
 
 async function main() {
@@ -125,6 +169,7 @@ async function main() {
       );
       lines.push(`  splash to the home's data shown ("Hello, ..."): median ${fmtMs(median(app.all.map((m) => m.loaded - m.splash)))}`);
     }
+    lines.push(...(await warmCache(browser, server, appExport.dir, storage)));
   } finally {
     await browser.close();
     await appServer.close();

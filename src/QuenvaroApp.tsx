@@ -14,6 +14,7 @@ import type { RootParamList, RouteName } from './navigation/routes';
 import { prepareLaterScreens, screens } from './navigation/screens';
 import { AppTheme } from './theme/appTheme';
 import { paperSettings } from './widgets/AppIcon';
+import { OutboxRunner } from './widgets/OutboxRunner';
 
 export const APP_TITLE = 'Quenvaro - Blood Donation Network';
 
@@ -64,6 +65,7 @@ export function QuenvaroApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />
+          <OutboxRunner />
         </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>

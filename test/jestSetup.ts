@@ -35,6 +35,8 @@ jest.mock('expo-haptics', () => ({
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+
 // Icon fonts count as loaded, so icons do not re-render after a test has finished.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -71,5 +73,5 @@ jest.mock('expo-notifications', () => {
 });
 
 // The data layer tells screens of new data on a zero timer by default; under test it does so in
-// a microtask, so an awaited act() sees it and fake timers do not hold it back.
-require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => queueMicrotask(callback));
+// a promise job (not queueMicrotask, which fake timers hold), so an awaited act() sees it.
+require('@tanstack/react-query').notifyManager.setScheduler((callback: () => void) => void Promise.resolve().then(callback));

@@ -13,11 +13,12 @@ import { paperSettings } from '../src/widgets/AppIcon';
 const theme = AppTheme.lightTheme();
 
 /** Renders a screen the way the app root does: theme, portal host and the overlay host. */
-export function renderScreen(ui: ReactElement) {
+export function renderScreen(ui: ReactElement, { isCacheKept = false }: { isCacheKept?: boolean } = {}) {
   closeAllOverlays();
-  // Each render starts as a fresh app: no reference lists kept from an earlier test.
+  // Each render starts as a fresh app: no reference lists or server data kept from an earlier
+  // test, unless the test restored them itself (a restart).
   ReferenceListCache._reset();
-  queryClient.clear();
+  if (!isCacheKept) queryClient.clear();
   return render(
     <QueryClientProvider client={queryClient}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>

@@ -113,9 +113,11 @@ const TYPES = {
  * Serves an export on 127.0.0.1 with a free port; unknown paths get index.html (a single-page
  * app). With `apiOrigin`, "/api/" is passed through to that server, so a same-origin build works.
  */
-export async function serveStatic(dir, { apiOrigin = null } = {}) {
-  const server = createServer((req, res) => {
+export async function serveStatic(dir, { apiOrigin = null, apiDelayMs = 0 } = {}) {
+  const server = createServer(async (req, res) => {
     if (apiOrigin && req.url?.startsWith('/api/')) {
+      // A slow network: each API call waits this long before it is passed on.
+      if (apiDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, apiDelayMs));
       const target = new URL(req.url, apiOrigin);
       const upstream = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -1,6 +1,6 @@
 // The server stops mid-way: every screen whose list it could not fetch says so, with Retry,
 // instead of an empty state; the homes add a banner that alerts cannot arrive; the
-// availability switch says why it did not change. Once the server is back, the next alert poll
+// availability change waits to be sent, and can be called off. Once the server is back, the next alert poll
 // clears the banner and Retry brings each screen back.
 import assert from 'node:assert/strict';
 
@@ -33,9 +33,13 @@ export async function run(t) {
   await t.shot('donor-home');
   await t.axe('donor home, unreachable');
 
+  // The change waits to be sent; called off, nothing goes out when the server is back.
   await page.getByLabel('Availability').click();
-  await see("Can't reach the server: your status was not changed.", 20_000);
+  await see('Waiting to send', 20_000);
+  await see('Your status (Resting) will be changed when the connection returns.');
   await see('READY TO DONATE (ON)');
+  await page.getByRole('button', { name: 'Cancel sending' }).click();
+  await absent('Waiting to send');
 
   await tab('Needs');
   await see(UNREACHABLE, 20_000);

@@ -80,7 +80,7 @@ export async function run(t) {
   );
   // The open home is told of the donation at once; the donor reads the thanks and closes it.
   await t.see('Thank You: Donation Recorded', 15_000);
-  await t.see('Hargeisa Group Hospital recorded your O+ blood donation. You can donate again from ' + profile.next_eligible_date + '.');
+  await t.see('Hargeisa Group Hospital recorded your O+ blood donation. You can donate again from ' + written + '.');
   await page.getByRole('button', { name: 'OK, Got It' }).click();
   await page.getByText('Thank You: Donation Recorded').waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Refresh' }).click();

@@ -129,6 +129,7 @@ export function optionsFromEnv(env: Env) {
       maxOpenRequests: _number(env, 'QUENVARO_MAX_OPEN_REQUESTS', 5, isPositiveInt, 'a whole number of at least 1'),
       requestsPerHour: _number(env, 'QUENVARO_REQUESTS_PER_HOUR', 20, isPositiveInt, 'a whole number of at least 1'),
       pledgesPerHour: _number(env, 'QUENVARO_PLEDGES_PER_HOUR', 30, isPositiveInt, 'a whole number of at least 1'),
+      pledgeChangesPerRequestPerHour: _number(env, 'QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR', 6, isPositiveInt, 'a whole number of at least 1'),
     },
     isProduction: env.NODE_ENV?.trim().toLowerCase() === 'production',
     push: { url: env.QUENVARO_PUSH_URL || null, accessToken: env.QUENVARO_PUSH_ACCESS_TOKEN || null },

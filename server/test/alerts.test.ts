@@ -1,5 +1,6 @@
 import type { RunningServer } from '../src/app';
 import { nowIso } from '../src/db/migrate';
+import { calendarDate } from '../src/services/journeyTexts';
 import { type Client, type Registered, client, freshServer, registerUser } from './helpers';
 
 let server: RunningServer;
@@ -48,7 +49,7 @@ describe('each alert says how its request stands now', () => {
 
 describe('outcomes reach the donor', () => {
   it.each([
-    ['donated', 'donation_recorded', 'Thank You: Donation Recorded', /recorded your O\+ blood donation\. You can donate again from \d{4}-\d{2}-\d{2}\./],
+    ['donated', 'donation_recorded', 'Thank You: Donation Recorded', /recorded your O\+ blood donation\. You can donate again from \d{1,2} [A-Z][a-z]+ \d{4}\.$/],
     ['no-show', 'pledge_no_show', 'Pledge Closed', /recorded that you did not come for your O\+ pledge/],
   ])('marking a pledge %s writes the donor a silent alert', async (path, type, title, message) => {
     const donor = await registerUser(api, { blood_group_id: 2 });
@@ -66,8 +67,22 @@ describe('outcomes reach the donor', () => {
     const donor = await registerUser(api, { blood_group_id: 2, preferred_language: 'so' });
     const { pledgeId } = await pledged(donor);
     await api.post(`/staff/pledges/${pledgeId}/donated`, undefined, staffToken);
-    expect((await unread(donor)).find((a) => a.type === 'donation_recorded')?.title).toBe('Mahadsanid: deeqdaada waa la diiwaangeliyay');
+    const told = (await unread(donor)).find((a) => a.type === 'donation_recorded');
+    expect(told?.title).toBe('Mahadsanid: deeqdaada waa la diiwaangeliyay');
+    // The day the home card names, spelled out in Somali.
+    const next = (await api.get('/auth/me', donor.token)).body.donor_profile.next_eligible_date as string;
+    expect(told?.message).toMatch(new RegExp(`laga bilaabo ${calendarDate(next, 'so')}\\.$`));
+    expect(told?.message).not.toContain(next);
   });
+
+  it.each([
+    ['2027-02-14', 'en', '14 February 2027'],
+    ['2027-02-14', 'so', '14 Febraayo 2027'],
+    ['2026-12-01', 'en', '1 December 2026'],
+    ['2026-12-01', 'so', '1 Disembar 2026'],
+    ['2027-13-01', 'en', '2027-13-01'],
+    ['soon', 'so', 'soon'],
+  ] as const)('spells %s in %s as "%s"', (ymd, language, words) => expect(calendarDate(ymd, language)).toBe(words));
 });
 
 describe('the alert history', () => {

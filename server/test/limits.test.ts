@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 
 import type { RunningServer } from '../src/app';
 import { optionsFromEnv } from '../src/main';
-import { DEFAULT_CREATION_LIMITS } from '../src/services/limits';
+import { CreationLimiter, DEFAULT_CREATION_LIMITS } from '../src/services/limits';
 import { approveRequest, fulfilRequest, recordPledgeOutcome } from '../src/services/requests';
 import { type Client, type Registered, client, engine, freshDatabase, freshServer, registerUser } from './helpers';
 
@@ -83,11 +83,16 @@ describe(`limits on sending requests (${engine})`, () => {
   });
 
   it('reads the limits from the environment and refuses nonsense', () => {
-    expect(optionsFromEnv({}).creationLimits).toEqual({ maxOpenRequests: 5, requestsPerHour: 20, pledgesPerHour: 30 });
+    expect(optionsFromEnv({}).creationLimits).toEqual(DEFAULT_CREATION_LIMITS);
     expect(
-      optionsFromEnv({ QUENVARO_MAX_OPEN_REQUESTS: '2', QUENVARO_REQUESTS_PER_HOUR: '7', QUENVARO_PLEDGES_PER_HOUR: '9' }).creationLimits,
-    ).toEqual({ maxOpenRequests: 2, requestsPerHour: 7, pledgesPerHour: 9 });
-    for (const name of ['QUENVARO_MAX_OPEN_REQUESTS', 'QUENVARO_REQUESTS_PER_HOUR', 'QUENVARO_PLEDGES_PER_HOUR']) {
+      optionsFromEnv({
+        QUENVARO_MAX_OPEN_REQUESTS: '2',
+        QUENVARO_REQUESTS_PER_HOUR: '7',
+        QUENVARO_PLEDGES_PER_HOUR: '9',
+        QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR: '3',
+      }).creationLimits,
+    ).toEqual({ maxOpenRequests: 2, requestsPerHour: 7, pledgesPerHour: 9, pledgeChangesPerRequestPerHour: 3 });
+    for (const name of ['QUENVARO_MAX_OPEN_REQUESTS', 'QUENVARO_REQUESTS_PER_HOUR', 'QUENVARO_PLEDGES_PER_HOUR', 'QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR']) {
       for (const bad of ['0', '2.5', 'abc']) expect(() => optionsFromEnv({ [name]: bad })).toThrow(name);
     }
   });
@@ -109,6 +114,14 @@ describe(`limits on pledging (${engine})`, () => {
     expect((await api.post(`/requests/${await approvedRequest(seeker)}/respond`, {}, donor.token)).status).toBe(201);
   });
 
+  it('takes the per-request limit from its setting', async () => {
+    const limiter = new CreationLimiter(optionsFromEnv({ QUENVARO_PLEDGES_PER_REQUEST_PER_HOUR: '2' }).creationLimits);
+    await limiter.countPledgeChange(1, 10);
+    await limiter.countPledgeChange(1, 10);
+    await expect(limiter.countPledgeChange(1, 10)).rejects.toMatchObject({ statusCode: 429, message: expect.stringMatching(/too often/) });
+    await expect(limiter.countPledgeChange(1, 11)).resolves.toBeUndefined();
+  });
+
   it('refuses a donor past 30 pledges and withdrawals an hour, on any requests', async () => {
     const donor = await registerUser(api, { blood_group_id: O_MINUS });
     const ids: number[] = [];
@@ -126,6 +139,30 @@ describe(`limits on pledging (${engine})`, () => {
     const refused = await api.post(`/requests/${ids[15]}/respond`, {}, donor.token);
     expect(refused.status).toBe(429);
     expect(refused.body.message).toMatch(/^Too many pledges and withdrawals from your account in the last hour\. Please wait (1 hour|\d+ minutes) and try again\.$/);
+  });
+});
+
+describe(`limit refusals in Somali (${engine})`, () => {
+  it('tells a Somali seeker and donor why and how long to wait in Somali, on the same wire', async () => {
+    const seeker = await registerUser(api, { role: 'patient', preferred_language: 'so' });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await send(seeker)).body.request.id);
+    const refused = await send(seeker);
+    expect([refused.status, refused.body]).toEqual([
+      429,
+      { success: false, message: 'Waxaad haysataa 5 codsi oo furan. Jooji mid aadan u baahnayn, ama sug inta isbitaalku mid ka jawaabayo, ka hor intaadan mid kale dirin.' },
+    ]);
+
+    const donor = await registerUser(api, { blood_group_id: O_MINUS, preferred_language: 'so' });
+    await approveRequest(server.context.db, ALL, ids[0], { now: new Date(now) });
+    for (let i = 0; i < 3; i++) {
+      await api.post(`/requests/${ids[0]}/respond`, {}, donor.token);
+      await api.del(`/requests/${ids[0]}/respond`, donor.token);
+    }
+    const pledge = await api.post(`/requests/${ids[0]}/respond`, {}, donor.token);
+    expect(pledge.status).toBe(429);
+    expect(pledge.body.message).toMatch(/^Ballantaada codsigan si aad u badan ayaad u beddeshay\. Fadlan sug (1 saacad|\d+ daqiiqo) kadibna mar kale isku day\.$/);
+    expect(Number(pledge.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/app';
-import { type Client, client, freshServer, registerUser } from './helpers';
+import { type Client, client, freshServer, registerUser, uniquePhone } from './helpers';
 
 let server: RunningServer;
 let api: Client;
@@ -55,5 +55,45 @@ describe('editing one\'s own profile', () => {
   it('needs a signed-in donor or seeker', async () => {
     expect((await api.put('/auth/profile', { name: 'X' })).status).toBe(401);
     expect((await api.get('/auth/profile')).status).toBe(401);
+  });
+});
+
+describe('a donor\'s own hospital must be open and verified', () => {
+  const CLOSED = 3;
+  const UNVERIFIED = 4;
+  beforeAll(async () => {
+    const db = server.context.db;
+    await db.updateTable('facilities').set({ closed_at: '2026-12-01T00:00:00Z' }).where('id', '=', CLOSED).execute();
+    await db.updateTable('facilities').set({ is_verified: 0 }).where('id', '=', UNVERIFIED).execute();
+  });
+  afterAll(async () => {
+    const db = server.context.db;
+    await db.updateTable('facilities').set({ closed_at: null, is_verified: 1 }).where('id', 'in', [CLOSED, UNVERIFIED]).execute();
+  });
+
+  it.each([
+    ['closed', CLOSED],
+    ['unverified', UNVERIFIED],
+  ])('refuses a %s hospital at registration and in a profile edit', async (_label, hospitalId) => {
+    const phone = uniquePhone();
+    const registered = await api.post('/auth/register', {
+      name: 'Asha', phone, email: null, password: 'secret12', role: 'donor', city_id: 1, blood_group_id: 2,
+      whatsapp_number: null, preferred_language: 'en', nearest_hospital_id: hospitalId,
+    });
+    expect([registered.status, registered.body.errors?.nearest_hospital_id]).toEqual([422, expect.stringMatching(/not taking donors now/)]);
+    expect((await api.post('/auth/login', { login: phone, password: 'secret12' })).status).toBe(401);
+
+    const donor = await registerUser(api);
+    const edited = await api.put('/auth/profile', { name: 'Asha', nearest_hospital_id: hospitalId }, donor.token);
+    expect([edited.status, edited.body.errors?.nearest_hospital_id]).toEqual([422, expect.stringMatching(/not taking donors now/)]);
+    expect((await api.get('/auth/me', donor.token)).body.user).toEqual(donor.user);
+  });
+
+  it('keeps a hospital that closed after it was chosen when the form sends it back', async () => {
+    const donor = await registerUser(api);
+    await server.context.db.updateTable('users').set({ nearest_hospital_id: CLOSED }).where('id', '=', donor.user.id).execute();
+    const saved = await api.put('/auth/profile', { name: 'Hodan', nearest_hospital_id: CLOSED }, donor.token);
+    expect(saved.status).toBe(200);
+    expect(saved.body.user).toMatchObject({ name: 'Hodan', nearest_hospital_id: CLOSED });
   });
 });

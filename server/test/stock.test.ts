@@ -169,8 +169,8 @@ describe('stock appeals', () => {
     for (const d of [wrongGroup, tooFar, resting, sleeping, capped]) expect(rows.some((r) => r.user_id === d.id)).toBe(false);
     const queued = await claimPushes(db, server.context.database.dialect, 10, Date.now() + 1000, Date.now() + 60_000);
     expect(queued).toHaveLength(1);
-    // The push names its kind, so the phone opens it as an appeal, not as a request.
-    expect(messageFor(queued[0]).data).toEqual({ alertId: expect.any(Number), requestId: null, type: 'stock_appeal' });
+    // The push names its kind, so the phone opens it as an appeal; and it never rings the alarm.
+    expect(messageFor(queued[0])).toMatchObject({ data: { alertId: expect.any(Number), requestId: null, type: 'stock_appeal' }, sound: 'default' });
 
     const listed = (await api.get('/alerts', near.token)).body.alerts;
     expect(listed).toEqual([
@@ -201,6 +201,7 @@ describe('stock appeals', () => {
     const a = await donor(api, 'O-', 1);
     const b = await donor(api, 'O-', 2);
     const notAsked = await donor(api, 'O+', 1);
+    await api.post('/devices', { token: 'ExponentPushToken[bbbbbbbbbbbb]', platform: 'ios' }, b.token);
     await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);
     const appealId = (await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff)).body.appeal_id;
 
@@ -219,6 +220,9 @@ describe('stock appeals', () => {
     expect((await api.get('/alerts', b.token)).body.alerts).toEqual([]);
     expect((await api.get('/alerts?all=1', b.token)).body.alerts[0]).toMatchObject({ appeal_status: 'ended' });
     expect((await api.post(`/appeals/${appealId}/coming`, undefined, b.token)).status).toBe(409);
+    // A push still waiting for an ended appeal is dropped, not sent.
+    const waiting = await claimPushes(server.context.db, server.context.database.dialect, 10, Date.now() + 1000, Date.now() + 60_000);
+    expect(waiting.map((p) => p.isStale)).toEqual([true]);
 
     // Critical again within the week: a new appeal, but nobody asked twice.
     await api.put('/staff/stock', { levels: { 'O-': 'critical' } }, staff);

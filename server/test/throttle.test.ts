@@ -44,7 +44,9 @@ async function burst(api: Client, login: string, wrong: number) {
 
 describe('guesses sent in parallel', () => {
   it('checks no more than the allowance and lets no guess in, the right one included', async () => {
-    await withServer({}, async (server, victim) => {
+    // The gate lets one more guess through each time its delay runs out; a delay longer than
+    // the burst keeps that out of the count on a slow machine.
+    await withServer({ firstDelayMs: 60_000 }, async (server, victim) => {
       const replies = await burst(client(server, ATTACKER), victim.phone, 100);
       const counts = statuses(replies);
       expect(counts[200]).toBeUndefined();
@@ -252,6 +254,29 @@ describe('helpers', () => {
     [15 * 60_000, '15 minutes'],
     [3 * 3600_000, '3 hours'],
   ])('says %i ms as "%s"', (ms, words) => expect(waitInWords(ms)).toBe(words));
+
+  it.each([
+    [500, '1 ilbiriqsi'],
+    [30_000, '30 ilbiriqsi'],
+    [61_000, '2 daqiiqo'],
+    [3600_000, '1 saacad'],
+    [3 * 3600_000, '3 saacadood'],
+  ])('says %i ms in Somali as "%s"', (ms, words) => expect(waitInWords(ms, 'so')).toBe(words));
+
+  it('refuses sign-ins and registrations in the language asked for, English by default', async () => {
+    const throttle = new SignInThrottle({ freePerClient: 1, firstDelayMs: 60_000, registrationsPerHour: 1 });
+    await (await throttle.begin({ client: 'b', account: 'phone:1' })).failed();
+    await expect(throttle.begin({ client: 'b', account: 'phone:3', language: 'so' })).rejects.toMatchObject({
+      statusCode: 429,
+      message: expect.stringMatching(/^Isku-dayo gelid oo aad u badan\. Fadlan sug \d+ (ilbiriqsi|daqiiqo) kadibna mar kale isku day\.$/),
+    });
+    await expect(throttle.begin({ client: 'b', account: 'phone:3' })).rejects.toMatchObject({ message: expect.stringMatching(/^Too many sign-in attempts\. Please wait/) });
+    await throttle.beginRegistration('c', 'so');
+    await expect(throttle.beginRegistration('c', 'so')).rejects.toMatchObject({
+      statusCode: 429,
+      message: expect.stringMatching(/^Akoonno cusub oo aad u badan ayaa laga sameeyay shabakaddan\. Fadlan sug 1 saacad kadibna/),
+    });
+  });
 
   it.each([
     ['203.0.113.9', '203.0.113.9'],

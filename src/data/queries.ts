@@ -64,6 +64,16 @@ export const meQuery = queryOptions<CurrentUser>({
   queryFn: async () => _present(await ApiService.getMe()),
 });
 
+/** Whether the server takes profile edits; "unknown" (no answer) is not kept, so it is asked again. */
+export const profileOfferQuery = queryOptions<'offered' | 'not-offered'>({
+  queryKey: queryKeys.profileOffer,
+  queryFn: async () => {
+    const answer = await ApiService.getProfile();
+    if (answer === 'unknown') throw _noAnswer();
+    return answer;
+  },
+});
+
 export const alertHistoryQuery = queryOptions<AlertHistoryPage>({
   queryKey: queryKeys.alertHistory,
   queryFn: async () => _present(await ApiService.getAlertHistory(null)),

@@ -29,6 +29,8 @@ const staleAfter: Readonly<Record<LiveChange, readonly (readonly string[])[]>> =
   // An approval, a pledge or a donation recorded: the lists, the account's eligibility, the histories.
   alert: [queryKeys.needs, queryKeys.mine, queryKeys.me, queryKeys.alertHistory, queryKeys.donationHistory],
   'request-sent': [queryKeys.mine],
+  // A pledge, withdrawal or availability change kept while offline went out.
+  sent: [queryKeys.needs, queryKeys.mine, queryKeys.me],
 };
 
 function invalidateFor(change: LiveChange): void {

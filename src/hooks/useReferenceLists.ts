@@ -1,7 +1,12 @@
 // The reference lists (blood groups, facilities, cities) are the same for every screen and change
-// rarely: asked for once, in parallel, and reused by every screen that needs them.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// rarely: asked for once, in parallel, reused by every screen that needs them, and kept on the
+// device with the rest of the data layer. Each is kept per server: another address has other lists.
+import { useQueries } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 
+import { queryKeys } from '../data/keys';
+import { Unreachable } from '../data/queries';
+import { queryClient } from '../data/queryClient';
 import type { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import type { CityModel } from '../models/CityModel';
 import type { HospitalModel } from '../models/HospitalModel';
@@ -25,48 +30,48 @@ const fetchers: { [K in ReferenceKind]: () => Promise<ReferenceLists[K]> } = {
 
 const EMPTY: ReferenceLists = Object.freeze({ bloodGroups: [], facilities: [], cities: [] });
 
-// Kept per server: another address has other lists.
-let cacheBaseUrl: string | null = null;
-let cache: Partial<ReferenceLists> = {};
-let inFlight: Partial<{ [K in ReferenceKind]: Promise<ReferenceLists[K]> }> = {};
+/** A list had is asked again after this (in the background, the kept one shown meanwhile). */
+const REFERENCE_FRESH_MS = 60 * 60 * 1000;
 
-function _forCurrentServer(): void {
-  const baseUrl = StorageService.getBaseUrl();
-  if (baseUrl !== cacheBaseUrl) {
-    cacheBaseUrl = baseUrl;
-    cache = {};
-    inFlight = {};
-  }
-}
-
-function _load<K extends ReferenceKind>(kind: K, isFresh: boolean): Promise<ReferenceLists[K]> {
-  const kept = cache[kind] as ReferenceLists[K] | undefined;
-  if (kept !== undefined && !isFresh) return Promise.resolve(kept);
-  const pending = inFlight[kind] as Promise<ReferenceLists[K]> | undefined;
-  if (pending !== undefined) return pending;
-  const server = cacheBaseUrl;
-  const promise = fetchers[kind]().then((list) => {
-    if (cacheBaseUrl === server) {
-      delete inFlight[kind];
-      // An empty list is a failed call or a server with nothing yet: asked again next time.
-      if (list.length > 0) cache = { ...cache, [kind]: list };
-    }
-    return list;
-  });
-  inFlight = { ...inFlight, [kind]: promise };
-  return promise;
+function _optionsFor<K extends ReferenceKind>(kind: K, baseUrl: string) {
+  return {
+    queryKey: [...queryKeys.reference(kind), baseUrl] as const,
+    queryFn: async (): Promise<ReferenceLists[K]> => {
+      const list = await fetchers[kind]();
+      // An empty list while no server answered keeps the one had before.
+      if (list.length === 0 && !ConnectionState.hasServerAnswered()) throw new Unreachable();
+      return list;
+    },
+    // An empty list is a failed call or a server with nothing yet: asked again next time.
+    staleTime: (query: { state: { data: unknown } }) =>
+      Array.isArray(query.state.data) && query.state.data.length > 0 ? REFERENCE_FRESH_MS : 0,
+  };
 }
 
 /** Whatever of the lists is kept for the current server, without asking. */
 function kept(): ReferenceLists {
-  _forCurrentServer();
-  return { ...EMPTY, ...cache };
+  const baseUrl = StorageService.getBaseUrl();
+  const result: Record<string, unknown> = { ...EMPTY };
+  for (const kind of Object.keys(fetchers) as ReferenceKind[]) {
+    const data = queryClient.getQueryData(_optionsFor(kind, baseUrl).queryKey);
+    if (data !== undefined) result[kind] = data;
+  }
+  return result as ReferenceLists;
 }
 
 /** The lists asked for, in parallel, from the cache where kept; never rejects (services do not). */
 async function load(kinds: readonly ReferenceKind[], options: { isFresh?: boolean } = {}): Promise<ReferenceLists> {
-  _forCurrentServer();
-  const lists = await Promise.all(kinds.map((kind) => _load(kind, options.isFresh === true)));
+  const baseUrl = StorageService.getBaseUrl();
+  const lists = await Promise.all(
+    kinds.map(async (kind) => {
+      const query = _optionsFor(kind, baseUrl);
+      try {
+        return await queryClient.fetchQuery(options.isFresh === true ? { ...query, staleTime: 0 } : query);
+      } catch {
+        return queryClient.getQueryData(query.queryKey) ?? EMPTY[kind];
+      }
+    }),
+  );
   const result: Record<string, unknown> = { ...EMPTY };
   kinds.forEach((kind, i) => {
     result[kind] = lists[i];
@@ -74,10 +79,9 @@ async function load(kinds: readonly ReferenceKind[], options: { isFresh?: boolea
   return result as ReferenceLists;
 }
 
+/** Forgets every list (a fresh app, in tests). */
 function _reset(): void {
-  cacheBaseUrl = null;
-  cache = {};
-  inFlight = {};
+  queryClient.removeQueries({ queryKey: ['reference'] });
 }
 
 export const ReferenceListCache = { kept, load, _reset };
@@ -87,6 +91,8 @@ export type ReferenceListsState = Readonly<{
   isLoading: boolean;
   /** Some list came back empty while the server could not be reached. */
   isUnreachable: boolean;
+  /** When the lists shown were had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   /** Asks again; `isFresh` skips the cache (a pull to refresh). */
   reload: (options?: { isFresh?: boolean }) => Promise<ReferenceLists>;
 }>;
@@ -97,31 +103,23 @@ export type ReferenceListsState = Readonly<{
  */
 export function useReferenceLists(kinds: readonly ReferenceKind[]): ReferenceListsState {
   const [wanted] = useState(kinds);
-  const [state, setState] = useState(() => {
-    const lists = kept();
-    return { lists, isLoading: wanted.some((k) => lists[k].length === 0), isUnreachable: false };
+  const baseUrl = StorageService.getBaseUrl();
+  const results = useQueries({ queries: wanted.map((kind) => _optionsFor(kind, baseUrl)) });
+
+  const lists: Record<string, unknown> = { ...EMPTY };
+  let isLoading = false;
+  let isUnreachable = false;
+  let lastUpdatedAt: number | null = null;
+  wanted.forEach((kind, i) => {
+    const result = results[i];
+    const list = (result.data ?? EMPTY[kind]) as readonly unknown[];
+    lists[kind] = list;
+    const isOffline = result.error instanceof Unreachable;
+    if (list.length === 0 && (result.isPending || result.isFetching)) isLoading = true;
+    else if (list.length === 0 && isOffline) isUnreachable = true;
+    if (list.length > 0 && isOffline) lastUpdatedAt = Math.min(lastUpdatedAt ?? Infinity, result.dataUpdatedAt);
   });
-  const isShown = useRef(true);
 
-  const reload = useCallback(
-    async (options: { isFresh?: boolean } = {}) => {
-      const lists = await load(wanted, options);
-      if (isShown.current) {
-        const isEmpty = wanted.some((k) => lists[k].length === 0);
-        setState({ lists, isLoading: false, isUnreachable: isEmpty && !ConnectionState.hasServerAnswered() });
-      }
-      return lists;
-    },
-    [wanted],
-  );
-
-  useEffect(() => {
-    isShown.current = true;
-    void reload();
-    return () => {
-      isShown.current = false;
-    };
-  }, [reload]);
-
-  return { ...state, reload };
+  const reload = useCallback((options: { isFresh?: boolean } = {}) => load(wanted, options), [wanted]);
+  return { lists: lists as ReferenceLists, isLoading, isUnreachable, lastUpdatedAt, reload };
 }

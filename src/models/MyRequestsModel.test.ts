@@ -144,7 +144,7 @@ describe('what became of something sent', () => {
     expect(Object.isFrozen(outcome)).toBe(true);
   });
 
-  it('a call that got no answer is refused in the client\'s words', () => {
-    expect(SubmitOutcome.failed('Error recording pledge: offline')).toStrictEqual({ kind: 'refused', message: 'Error recording pledge: offline' });
+  it('a call that got no answer says so in the client\'s words', () => {
+    expect(SubmitOutcome.failed('Error recording pledge: offline')).toStrictEqual({ kind: 'no-answer', message: 'Error recording pledge: offline' });
   });
 });

@@ -1,4 +1,4 @@
-import { AlertStreamService, MAX_EVENT_BYTES, MAX_RETRY_MS, _setStreamTransport, isAlertEvent, retryDelayMs } from './AlertStreamService';
+import { AlertStreamService, MAX_EVENT_BYTES, MAX_RETRY_MS, _setStreamTransport, hintedDelayMs, isAlertEvent, retryDelayMs } from './AlertStreamService';
 import { StorageService } from './StorageService';
 import type { StreamFetch } from './streamFetch.types';
 
@@ -146,6 +146,40 @@ describe('the alert stream', () => {
     handle.close();
   });
 
+  it.each([
+    ['a restart hint', 'retry: 400', 400],
+    ['a hint of nothing, held at the floor', 'retry: 0', 200],
+    ['a hint later than the backoff, which wins', 'retry: 600000', 1000],
+    ['the five seconds asked on connect, which the backoff beats', 'retry: 5000', 1000],
+    ['the last of two hints', 'retry: 5000\n\nretry: 700', 700],
+  ])('comes back after %s when the stream ends, then backs off again when one fails without a hint', async (_, hint, waitMs) => {
+    const server = fakeServer([200, 200, 500]);
+    _setStreamTransport(server.transport, () => 0);
+    const handle = AlertStreamService.open({ onWake: jest.fn() });
+    await flush();
+    server.calls[0].push(hint + '\n: server restarting\n\n');
+    await flush();
+    server.calls[0].end();
+    await flush();
+    await advance(waitMs - 1);
+    expect(server.calls).toHaveLength(1);
+    await advance(1);
+    expect(server.calls).toHaveLength(2);
+
+    // A cut stream that sent no hint, then a refusal (500): the backoff as before.
+    server.calls[1].fail();
+    await flush();
+    await advance(1999);
+    expect(server.calls).toHaveLength(2);
+    await advance(1);
+    expect(server.calls).toHaveLength(3);
+    await advance(3999);
+    expect(server.calls).toHaveLength(3);
+    await advance(1);
+    expect(server.calls).toHaveLength(4);
+    handle.close();
+  });
+
   it('tries a server without the stream (404) again only every 30 s, and never wakes for it', async () => {
     const server = fakeServer([404, 404]);
     _setStreamTransport(server.transport);
@@ -220,6 +254,18 @@ describe('retry waits', () => {
     [6, 1, 22_500],
   ])('try %i with randomness %d waits %i ms', (attempt, random, expected) => {
     expect(retryDelayMs(attempt, () => random)).toBe(expected);
+  });
+});
+
+describe('hinted waits', () => {
+  it.each([
+    [400, 0, 400],
+    [400, 1, 300],
+    [0, 0, 200],
+    [100, 1, 200],
+    [120_000, 0, 30_000],
+  ])('a hint of %i ms with randomness %d waits %i ms', (hint, random, expected) => {
+    expect(hintedDelayMs(hint, () => random)).toBe(expected);
   });
 });
 

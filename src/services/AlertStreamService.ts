@@ -11,6 +11,8 @@ import type { StreamFetch } from './streamFetch.types';
 export const MAX_EVENT_BYTES = 64 * 1024;
 const FIRST_RETRY_MS = 1000;
 export const MAX_RETRY_MS = 30_000;
+/** A server's `retry:` hint is followed within these bounds, so a bad value cannot spin or stall. */
+export const MIN_HINT_MS = 200;
 /** A stream that lived this long was healthy: the next break starts the backoff afresh. */
 const HEALTHY_MS = 20_000;
 const OPEN_LIMIT_MS = 15_000;
@@ -41,6 +43,12 @@ export function retryDelayMs(attempt: number, random: () => number = Math.random
   return Math.round(base * (1 - 0.25 * random()));
 }
 
+/** The wait a server's `retry:` hint asks for, held within bounds, less up to a quarter as jitter. */
+export function hintedDelayMs(hintMs: number, random: () => number = Math.random): number {
+  const bounded = Math.min(MAX_RETRY_MS, Math.max(MIN_HINT_MS, hintMs));
+  return Math.max(MIN_HINT_MS, Math.round(bounded * (1 - 0.25 * random())));
+}
+
 /** A well-formed alert event: `alert` with a positive integer id in its data. */
 export function isAlertEvent(event: EventSourceMessage): boolean {
   if (event.event !== 'alert' || event.data.length > MAX_EVENT_BYTES) return false;
@@ -55,16 +63,23 @@ export function isAlertEvent(event: EventSourceMessage): boolean {
 }
 
 /**
- * Opens the signed-in user's alert stream and keeps it open: after any failure it tries again
- * with backoff, and after a reconnect it wakes the caller once, since events may have been
+ * Opens the signed-in user's alert stream and keeps it open: after a stream that asked to come
+ * back sooner than the backoff (`retry:`) it tries again then, after any other failure with backoff, and after a reconnect it wakes the caller once, since events may have been
  * missed meanwhile. A server without the stream (404) or a refused sign-in is tried again
  * only at the longest interval.
  */
 /** Reads events until the stream ends, is closed, or turns out broken (then it throws). */
-async function _readEvents(body: ReadableStream<Uint8Array>, wake: () => void, isClosed: () => boolean, onData: () => void): Promise<void> {
+async function _readEvents(
+  body: ReadableStream<Uint8Array>,
+  wake: () => void,
+  isClosed: () => boolean,
+  onData: () => void,
+  onRetry: (ms: number) => void,
+): Promise<void> {
   let isBroken = false;
   const parser = createParser({
     maxBufferSize: MAX_EVENT_BYTES,
+    onRetry,
     onEvent: (event) => {
       if (isAlertEvent(event)) wake();
     },
@@ -119,6 +134,8 @@ function open({ onWake }: Options): AlertStreamHandle {
     };
     let isRefused = false;
     let openedAt = -1;
+    // The server's last word on when to come back (sent on connect and before a restart).
+    let hintMs: number | null = null;
     try {
       armWatchdog(OPEN_LIMIT_MS);
       const response = await _transport(StorageService.getBaseUrl() + '/alerts/stream', {
@@ -131,7 +148,15 @@ function open({ onWake }: Options): AlertStreamHandle {
         if (hasOpened) wake();
         hasOpened = true;
         armWatchdog(SILENCE_LIMIT_MS);
-        await _readEvents(response.body, wake, () => isClosed, () => armWatchdog(SILENCE_LIMIT_MS));
+        await _readEvents(
+          response.body,
+          wake,
+          () => isClosed,
+          () => armWatchdog(SILENCE_LIMIT_MS),
+          (ms) => {
+            if (Number.isFinite(ms) && ms >= 0) hintMs = ms;
+          },
+        );
       } else {
         isRefused = response.status === 404 || response.status === 401 || response.status === 403;
         void response.body?.cancel().catch(() => undefined);
@@ -145,7 +170,13 @@ function open({ onWake }: Options): AlertStreamHandle {
     }
     if (isClosed) return;
     if (openedAt >= 0 && Date.now() - openedAt >= HEALTHY_MS) attempt = 1;
-    scheduleRetry(isRefused ? MAX_RETRY_MS : retryDelayMs(attempt, _random));
+    if (isRefused) scheduleRetry(MAX_RETRY_MS);
+    else {
+      // A hint only brings the next try forward (a restarting server asks for under a second): the
+      // one sent on connect is for browsers, and waiting it out after a cut would delay alarms.
+      const backoffMs = retryDelayMs(attempt, _random);
+      scheduleRetry(hintMs !== null ? Math.min(backoffMs, hintedDelayMs(hintMs, _random)) : backoffMs);
+    }
   };
 
   const handle: AlertStreamHandle = {

@@ -22,7 +22,8 @@ const builtInGateways = { isBuiltIn: true, gateways: [expect.objectContaining({ 
 const noDonationAnswer = expect.objectContaining({ kind: 'no-answer', message: expect.stringMatching(/^Network error processing donation: \S/), checkoutUrl: null });
 /** An account call that got no answer it could read. */
 const noAnswer = { kind: 'no-answer', message: expect.stringMatching(/^Network error: \S/) };
-const refused = (prefix: string) => ({ kind: 'refused', message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
+/** A pledge or a request that got no answer: not recorded, and free to be sent again. */
+const unsent = (prefix: string) => ({ kind: 'no-answer', message: expect.stringMatching(new RegExp('^' + prefix + '\\S')) });
 
 // Every operation with its time limit in seconds and what it gives when the call fails.
 const operations: [name: string, run: () => Promise<unknown>, limit: number, fallback: unknown][] = [
@@ -37,8 +38,8 @@ const operations: [name: string, run: () => Promise<unknown>, limit: number, fal
   ['toggleAvailability', () => ApiService.toggleAvailability(), 10, false],
   ['getRequests', () => ApiService.getRequests(), 10, []],
   ['getMyRequests', () => ApiService.getMyRequests(), 10, { createdRequests: [], pledges: [] }],
-  ['createBloodRequest', () => ApiService.createBloodRequest(request), 15, refused('Failed to submit request: ')],
-  ['respondToRequest', () => ApiService.respondToRequest(1), 12, refused('Error recording pledge: ')],
+  ['createBloodRequest', () => ApiService.createBloodRequest(request), 15, unsent('Failed to submit request: ')],
+  ['respondToRequest', () => ApiService.respondToRequest(1), 12, unsent('Error recording pledge: ')],
   ['getAlerts', () => ApiService.getAlerts(), 10, []],
   ['markAlertRead', () => ApiService.markAlertRead('1'), 8, undefined],
   ['getNearbyDonors', () => ApiService.getNearbyDonors(10), 10, []],
@@ -201,7 +202,7 @@ describe('charsets', () => {
   it('a charset nobody knows fails the call', async () => {
     answer(latin1, 'application/json; charset=x-made-up');
     expect(await ApiService.getCities()).toEqual([]);
-    expect(await ApiService.createBloodRequest(request)).toStrictEqual(refused('Failed to submit request: '));
+    expect(await ApiService.createBloodRequest(request)).toStrictEqual(unsent('Failed to submit request: '));
   });
 });
 

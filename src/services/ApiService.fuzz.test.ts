@@ -271,6 +271,7 @@ const operations: Record<string, Operation> = {
   deleteAccount: { run: () => ApiService.deleteAccount(), check: accountOutcome(['deleted', 'refused', 'no-answer']) },
   updateDonorProfile: { run: () => ApiService.updateDonorProfile(20), check: (r) => expect(typeof r).toBe('boolean') },
   toggleAvailability: { run: () => ApiService.toggleAvailability(), check: (r) => expect(typeof r).toBe('boolean') },
+  sendAvailabilityToggle: { run: () => ApiService.sendAvailabilityToggle(), check: (r) => expect(['recorded', 'refused', 'no-answer']).toContain((r as { kind: string }).kind) },
   getProfile: { run: () => ApiService.getProfile(), check: (r) => expect(['offered', 'not-offered', 'unknown']).toContain(r) },
   updateProfile: {
     run: () => ApiService.updateProfile({ name: 'A', cityId: 2 }),
@@ -349,13 +350,18 @@ const operations: Record<string, Operation> = {
   answerAppeal: { run: () => ApiService.answerAppeal(5), check: (r) => optionalOutcome(r) },
 };
 
-/** Recorded exactly when the server said `"success": true`; otherwise its words or the client's. */
+/**
+ * Recorded exactly when the server said `"success": true`; no answer when nothing the API wrote
+ * came back (a server error may say so too); otherwise refused. Its words or the client's.
+ */
 function submitOutcome(prefix: string) {
   return (r: unknown, body: string) => {
     const { kind, message } = r as { kind: unknown; message: unknown };
     expect(Object.isFrozen(r)).toBe(true);
     const parsed = parsedOrNull(body);
-    expect(kind).toBe(parsed?.['success'] === true ? 'recorded' : 'refused');
+    if (parsed?.['success'] === true) expect(kind).toBe('recorded');
+    else if (parsed === null) expect(kind).toBe('no-answer');
+    else expect(['refused', 'no-answer']).toContain(kind);
     expect(message === null || (typeof message === 'string' && message.trim() === message && message !== '')).toBe(true);
     if (parsed === null) expect(typeof message === 'string' && message.startsWith(prefix)).toBe(true);
   };
@@ -454,7 +460,9 @@ describe('a sample over real HTTP', () => {
           response.end(a.body);
         });
         const { run, check } = operations[name];
-        check(await run(), clientText(a));
+        // HTTP carries no body with these statuses, whatever the server wrote.
+        const isBodiless = [204, 304].includes(a.status);
+        check(await run(), isBodiless ? '' : clientText(a));
       }),
       { numRuns: 300 },
     );

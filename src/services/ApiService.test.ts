@@ -244,6 +244,17 @@ describe('what the server receives', () => {
   });
 
   it.each([
+    ['respondToRequest', (key?: string) => ApiService.respondToRequest(3, { note: 'x', idempotencyKey: key })],
+    ['createBloodRequest', (key?: string) => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }, { idempotencyKey: key })],
+    ['withdrawPledge', (key?: string) => ApiService.withdrawPledge(3, { idempotencyKey: key })],
+    ['toggleAvailability', (key?: string) => ApiService.toggleAvailability({ idempotencyKey: key })],
+  ])('%s sends the Idempotency-Key only when it has one', async (_name, run) => {
+    await run('k-1');
+    await run();
+    expect(server().received.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+  });
+
+  it.each([
     ['getAlerts', () => ApiService.getAlerts(), []],
     ['markAlertRead', () => ApiService.markAlertRead('5'), undefined],
   ] as const)('%s sends nothing without a stored token', async (_, run, expected) => {
@@ -293,13 +304,14 @@ describe('what each operation resolves to', () => {
     ['getMyRequests: an HTML page', () => ApiService.getMyRequests(), 200, html, { createdRequests: [], pledges: [] }],
     ['createBloodRequest: sent', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 201, '{"success":true,"message":" Sent to Edna Adan. "}', { kind: 'recorded', message: 'Sent to Edna Adan.' }],
     ['createBloodRequest: 422 with the server\'s words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { kind: 'refused', message: 'Choose a hospital' }],
-    ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'refused', message: expect.stringMatching(/^Failed to submit request: \S/) }],
+    ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'no-answer', message: expect.stringMatching(/^Failed to submit request: \S/) }],
     ['createBloodRequest: 429 keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'refused', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
     ['respondToRequest: recorded without words', () => ApiService.respondToRequest(4), 200, '{"success":true}', { kind: 'recorded', message: null }],
     ['respondToRequest: 429 keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'refused', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
     ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
     ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
-    ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'refused', message: expect.stringMatching(/^Error recording pledge: \S/) }],
+    ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'no-answer', message: expect.stringMatching(/^Error recording pledge: \S/) }],
+    ['respondToRequest: a server error in JSON is no decision', () => ApiService.respondToRequest(4), 503, '{"success":false,"message":"The server is restarting."}', { kind: 'no-answer', message: 'The server is restarting.' }],
     ['getAlerts: two alerts, extras ignored', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent","request_id":9},{"id":"a6","extra":[1.0],"distance_km":2.0}]}', [
       { ...alertDefaults, id: '5', shouldPlayAlarm: false, title: 'Urgent', requestId: 9 },
       { ...alertDefaults, id: 'a6', distanceKm: 2 },
@@ -370,8 +382,9 @@ describe('what each operation resolves to', () => {
     ['updateLocation: refused', () => ApiService.updateLocation(10.4, 45), 422, '{"success":false}', 'failed'],
     ['setPreferredLanguage: taken', () => ApiService.setPreferredLanguage('so'), 200, '{"success":true}', 'sent'],
     ['setPreferredLanguage: a server without it', () => ApiService.setPreferredLanguage('so'), 404, '{"success":false}', 'not-offered'],
-    ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
-      { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera', journey: null },
+    ['getDonationHistory: newest first as sent', () => ApiService.getDonationHistory(), 200, '{"data":[{"id":9,"donated_at":"2027-01-17T15:00:00Z","donation_date":"2027-01-17","facility_name":"Berbera Regional Hospital","city":"Berbera","journey":"sent_to_patient"},{"id":4,"donated_at":"2026-06-01T08:00:00Z","facility_name":"Sarevo Hospital"}]}', [
+      { id: 9, date: '2027-01-17', facilityName: 'Berbera Regional Hospital', city: 'Berbera', journey: 'sent_to_patient' },
+      // An older server says nothing of the journey.
       { id: 4, date: '2026-06-01', facilityName: 'Sarevo Hospital', city: null, journey: null },
     ]],
     ['getDonationHistory: none yet', () => ApiService.getDonationHistory(), 200, '{"success":true,"data":[]}', []],

@@ -32,7 +32,7 @@ export type { DonationFields } from './api/donations';
 export type { AlertLimitsChange, NearbyDonorQuery } from './api/donors';
 export type { NearestFacilities } from './api/reference';
 export type { ForgotOutcome } from './api/recovery';
-export type { BloodRequestFields, ShareLinkOutcome } from './api/requests';
+export type { BloodRequestFields, Sending, ShareLinkOutcome } from './api/requests';
 
 export const ApiService = {
   ...ReferenceApi,

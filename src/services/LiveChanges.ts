@@ -1,8 +1,9 @@
 // The server's data changed under the open screens: a new alert came (an approval, a pledge, a
-// donation recorded), or this app sent a request. Screens that show that data load it again.
+// donation recorded), this app sent a request, or sent something it kept while offline (a pledge,
+// a withdrawal, an availability change). Screens that show that data load it again.
 // Nothing here throws.
 
-export type LiveChange = 'alert' | 'request-sent';
+export type LiveChange = 'alert' | 'request-sent' | 'sent';
 
 const _listeners = new Set<(change: LiveChange) => void>();
 

@@ -102,6 +102,7 @@ describe('pushes the app receives', () => {
     ['an id as text', { ...urgent, alertId: '43' }, '43'],
     ['a thank-you, shown by the home as well', { alertId: 44, type: 'donation_used' }, '44'],
     ['a reminder, shown by the home as well', { alertId: 45, type: 'eligible_again' }, '45'],
+    ['a hospital\'s stock appeal, shown by the home as well', { alertId: 46, type: 'stock_appeal' }, '46'],
     ['another kind of push', { alertId: 42, type: 'news' }, ''],
     ['a broken id', { ...urgent, alertId: '42; drop' }, ''],
     ['no data', undefined, ''],

@@ -40,8 +40,8 @@ function _devicePlatform(): DevicePlatform | null {
   return Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : null;
 }
 
-// Pushes of alerts the home's queue shows: a match alarms; a thank-you or a reminder only tells.
-const QUEUED_TYPES = new Set(['request_match', 'donation_used', 'eligible_again']);
+// Pushes of alerts the home's queue shows: a match alarms; a thank-you, a reminder or a stock appeal only tells.
+const QUEUED_TYPES = new Set(['request_match', 'donation_used', 'eligible_again', 'stock_appeal']);
 
 /** The alert id a push carries, as text; '' when it is not an alert the home's queue shows. */
 export function alertIdOf(notification: NotificationLike | null | undefined): string {

@@ -87,7 +87,7 @@ describe('StorageService', () => {
     });
     await StorageService.clearAuth();
     remove.mockImplementation(realRemove);
-    expect(removed).toEqual(['auth_token', 'user_data', 'donor_profile']);
+    expect(removed).toEqual(['auth_token', 'user_data', 'donor_profile', 'outbox']);
     expect(StorageService.getToken()).toBeNull();
     expect(StorageService.getUser()).toBeNull();
     expect(StorageService.getBaseUrl()).toBe('http://127.0.0.1:8000/api/v1');

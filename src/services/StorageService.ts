@@ -20,6 +20,7 @@ export const StorageKeys = Object.freeze({
   notificationsAsked: 'notifications_asked',
   pushToken: 'push_token',
   textsNoticeShown: 'texts_notice_shown',
+  outbox: 'outbox',
 });
 
 const plainKeys = [
@@ -31,6 +32,7 @@ const plainKeys = [
   StorageKeys.notificationsAsked,
   StorageKeys.pushToken,
   StorageKeys.textsNoticeShown,
+  StorageKeys.outbox,
 ];
 
 // The token is a secret: on phones it lives in the keychain / keystore, never in the plain store.
@@ -138,6 +140,17 @@ async function clearAuth(): Promise<void> {
   await write(StorageKeys.token, null);
   await write(StorageKeys.user, null);
   await write(StorageKeys.donorProfile, null);
+  // What waits to be sent was the signed-out account's: it never goes out under another.
+  await write(StorageKeys.outbox, null);
+}
+
+/** The outbox as stored (a JSON list); null when empty. */
+function getOutbox(): string | null {
+  return handle?.values.get(StorageKeys.outbox) ?? null;
+}
+
+function setOutbox(text: string | null): Promise<void> {
+  return write(StorageKeys.outbox, text);
 }
 
 function getBaseUrl(): string {
@@ -210,6 +223,8 @@ export const StorageService = {
   hasShownTextsNotice,
   setShownTextsNotice,
   clearAuth,
+  getOutbox,
+  setOutbox,
   getBaseUrl,
   setBaseUrl,
   getLanguage,

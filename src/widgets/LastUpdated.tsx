@@ -29,7 +29,12 @@ export function LastUpdated({ at, style }: { at: number; style?: StyleProp<ViewS
     return () => clearInterval(timer);
   }, [at]);
   return (
-    <View style={[styles.strip, style]} accessibilityRole="text" accessibilityLiveRegion="polite" testID="last-updated">
+    <View
+      style={[styles.strip, style]}
+      accessibilityRole="text"
+      accessibilityLiveRegion="polite"
+      testID="last-updated"
+    >
       <AppIcon name="cloud-off-outline" size={16} color={Colors.slate} />
       <Text style={styles.text}>{lastUpdatedText(at, now)}</Text>
     </View>

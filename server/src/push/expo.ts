@@ -21,8 +21,11 @@ export type PushMessage = {
   ttl: number;
 };
 
-/** A thank-you or a reminder: no alarm, no urgent channel, and kept only through the evening it was sent in. */
-const NOTICE_TYPES = new Set(['donation_used', 'eligible_again']);
+/**
+ * A thank-you, a reminder or a hospital's stock appeal (no patient is waiting on it): no alarm, no
+ * urgent channel, and kept only for a few hours.
+ */
+const NOTICE_TYPES = new Set(['donation_used', 'eligible_again', 'stock_appeal']);
 const NOTICE_TTL_S = 3 * 3600;
 
 /**
@@ -35,7 +38,7 @@ export function messageFor(push: ClaimedPush): PushMessage {
       to: push.token,
       title: push.title,
       body: push.message,
-      data: { alertId: push.alertId, requestId: push.requestId, type: push.type as 'donation_used' | 'eligible_again' },
+      data: { alertId: push.alertId, requestId: push.requestId, type: push.type as 'donation_used' | 'eligible_again' | 'stock_appeal' },
       sound: 'default',
       priority: 'default',
       ttl: NOTICE_TTL_S,
@@ -45,7 +48,7 @@ export function messageFor(push: ClaimedPush): PushMessage {
     to: push.token,
     title: push.title,
     body: push.message,
-    data: { alertId: push.alertId, requestId: push.requestId, type: push.type === 'stock_appeal' ? 'stock_appeal' : 'request_match' },
+    data: { alertId: push.alertId, requestId: push.requestId, type: 'request_match' },
     sound: ALARM_SOUND,
     priority: 'high',
     channelId: URGENT_CHANNEL,

@@ -85,7 +85,7 @@ export type ClaimedPush = {
   message: string;
   attempts: number;
   createdAt: string;
-  /** A match push whose request has closed since it was queued: dropped, never sent. */
+  /** A match push whose request has closed, or an appeal's that has ended, since it was queued: dropped, never sent. */
   isStale: boolean;
   /** The last use of the sign-in the phone was registered under: its session ends a lifetime after. */
   sessionUsedAt: string;
@@ -132,6 +132,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     .innerJoin('alerts as a', 'a.id', 'q.alert_id')
     .innerJoin('auth_tokens as t', 't.token_hash', 'd.auth_token_hash')
     .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
+    .leftJoin('stock_appeals as sa', 'sa.id', 'a.appeal_id')
     .select([
       'q.id',
       'q.device_id',
@@ -146,6 +147,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
       'q.created_at',
       't.last_used_at',
       'r.status as request_status',
+      'sa.ended_at as appeal_ended_at',
     ])
     .where('q.id', 'in', ids)
     .orderBy('q.id')
@@ -162,7 +164,7 @@ export async function claimPushes(db: Kysely<DB>, dialect: Dialect, limit: numbe
     message: r.message,
     attempts: Number(r.attempts),
     createdAt: r.created_at,
-    isStale: r.type === 'request_match' && r.request_status !== 'active',
+    isStale: (r.type === 'request_match' && r.request_status !== 'active') || (r.type === 'stock_appeal' && r.appeal_ended_at !== null),
     sessionUsedAt: r.last_used_at,
   }));
 }

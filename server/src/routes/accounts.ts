@@ -6,6 +6,7 @@ import * as accounts from '../services/accounts';
 import { EMAIL, LANGUAGE_MESSAGE, SELF_SERVICE_ROLES } from '../services/accounts';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../security';
 import { LANGUAGES } from '../services/alertTexts';
+import { callerLanguage } from '../services/limitTexts';
 import { clientKey } from '../services/throttle';
 import { Session } from './answers';
 import { type RouteDeps, callerOf, signedIn } from './common';
@@ -86,7 +87,7 @@ export function accountRoutes(ctx: Context, { live }: RouteDeps) {
     api.post(
       '/auth/login',
       { schema: { tags, summary: 'Sign in', body: LoginBodySchema, response: answers(signedInAnswer) } },
-      (req) => accounts.login(ctx, req.body as LoginBody, req.ip),
+      (req) => accounts.login(ctx, req.body as LoginBody, req.ip, callerLanguage(req.headers['accept-language'])),
     );
     api.post(
       '/auth/register',
@@ -98,7 +99,7 @@ export function accountRoutes(ctx: Context, { live }: RouteDeps) {
           response: answers(signedInAnswer, 201),
         },
         // Counted before the form is read, so the form cannot be used to probe for numbers.
-        preValidation: async (req) => ctx.throttle.beginRegistration(clientKey(req.ip)),
+        preValidation: async (req) => ctx.throttle.beginRegistration(clientKey(req.ip), callerLanguage(req.headers['accept-language'])),
       },
       async (req, reply) => reply.code(201).send(await accounts.register(ctx, req.body as RegisterBody)),
     );

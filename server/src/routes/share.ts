@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { languageOfUser } from '../services/replyTexts';
 import { createShareLink } from '../share/cards';
 import { type RouteDeps, caller, idOf } from './common';
 import { IdParams, type Static, Type, answer, answers } from './schema';
@@ -26,7 +27,7 @@ export function shareRoutes(ctx: Context, { shareThrottle }: RouteDeps) {
       async (req) => {
         const id = idOf(req.params.id, 'No such request.');
         const user = await caller(ctx, req);
-        await shareThrottle.countLink(req.ip);
+        await shareThrottle.countLink(req.ip, () => languageOfUser(ctx.db, user.id));
         return { success: true, ...(await createShareLink(ctx, user, id)) };
       },
     );

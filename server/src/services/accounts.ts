@@ -5,10 +5,11 @@ import { FieldProblems, HttpError, forbidden, unauthorized, unprocessable } from
 import type { LanguageBody, LoginBody, ProfileBody, RegisterBody } from '../routes/accounts';
 import type { DonorProfileBody, LocationBody } from '../routes/donors';
 import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
-import { publicPosition } from '../domain';
+import { isTakingRequests, publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
 import { alertSettingsView } from './alertSettings';
+import type { Language } from './alertTexts';
 import { sendPhoneCode } from './recovery';
 import { clientKey } from './throttle';
 import { DEFAULT_MESSAGE_RULES, journeyOf } from './journey';
@@ -81,6 +82,13 @@ async function _issueToken(ctx: Context, userId: number): Promise<string> {
   return token;
 }
 
+/** A donor's own hospital must be one the app offers: open and verified, as for a new request. */
+async function _checkDonorHospital(ctx: Context, f: FieldProblems, hospitalId: number): Promise<void> {
+  const hospital = await ctx.db.selectFrom('facilities').select(['id', 'closed_at', 'is_verified']).where('id', '=', hospitalId).executeTakeFirst();
+  if (!hospital) f.reject('nearest_hospital_id', 'Please choose a valid hospital');
+  else if (!isTakingRequests(hospital)) f.reject('nearest_hospital_id', 'This hospital is not taking donors now. Please choose another hospital.');
+}
+
 /** A new account, its form already read by the route's schema (the route counts the attempt first). */
 export async function register(ctx: Context, body: RegisterBody): Promise<Json> {
   const f = new FieldProblems();
@@ -103,9 +111,7 @@ export async function register(ctx: Context, body: RegisterBody): Promise<Json> 
   if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }
-  if (hospitalId !== null && !(await ctx.db.selectFrom('facilities').select('id').where('id', '=', hospitalId).executeTakeFirst())) {
-    f.reject('nearest_hospital_id', 'Please choose a valid hospital');
-  }
+  if (hospitalId !== null) await _checkDonorHospital(ctx, f, hospitalId);
   if ((await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) {
     f.reject('phone', 'This phone number is already registered. Please sign in instead.');
   }
@@ -183,12 +189,12 @@ export async function register(ctx: Context, body: RegisterBody): Promise<Json> 
  * address and per account, counted before the password is checked. Resolves to the account,
  * or throws 401 (wrong identifier or password) or 429 (wait, stated in words).
  */
-export async function checkCredentials(ctx: Context, identifierText: string, password: string, clientIp: string): Promise<UserRow> {
+export async function checkCredentials(ctx: Context, identifierText: string, password: string, clientIp: string, language: Language = 'en'): Promise<UserRow> {
   const identifier = normalizeIdentifier(identifierText);
   const user = await ctx.db.selectFrom('users').selectAll().where(identifier.kind, '=', identifier.value).executeTakeFirst();
   // Counted per account, so switching between its phone number and e-mail buys nothing.
   const account = user ? 'user:' + user.id : identifier.kind + ':' + identifier.value;
-  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account });
+  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account, language });
   let isValid = false;
   try {
     // Unknown identifiers and accounts without a password take as long as a real check.
@@ -204,8 +210,8 @@ export async function checkCredentials(ctx: Context, identifierText: string, pas
   return user;
 }
 
-export async function login(ctx: Context, body: LoginBody, clientIp: string): Promise<Json> {
-  const user = await checkCredentials(ctx, body.login, body.password, clientIp);
+export async function login(ctx: Context, body: LoginBody, clientIp: string, language: Language = 'en'): Promise<Json> {
+  const user = await checkCredentials(ctx, body.login, body.password, clientIp, language);
   const token = await _issueToken(ctx, user.id);
   const session = await sessionView(ctx, user);
   return {
@@ -418,9 +424,8 @@ export async function updateProfile(ctx: Context, auth: AuthUser, body: ProfileB
   if (phoneText !== null && normalizePhone(phoneText) !== user.phone) f.reject('phone', 'The phone number cannot be changed here.');
   const city = cityId === null ? undefined : await ctx.db.selectFrom('cities').selectAll().where('id', '=', cityId).executeTakeFirst();
   if (cityId !== null && !city) f.reject('city_id', 'Please choose a valid city');
-  if (hospitalId !== null && !(await ctx.db.selectFrom('facilities').select('id').where('id', '=', hospitalId).executeTakeFirst())) {
-    f.reject('nearest_hospital_id', 'Please choose a valid hospital');
-  }
+  // The hospital already chosen may be sent back with the form even after it closed.
+  if (hospitalId !== null && hospitalId !== user.nearest_hospital_id) await _checkDonorHospital(ctx, f, hospitalId);
   if (bloodGroupId !== null && !(await ctx.db.selectFrom('blood_groups').select('id').where('id', '=', bloodGroupId).executeTakeFirst())) {
     f.reject('blood_group_id', 'Please select a valid blood group');
   }

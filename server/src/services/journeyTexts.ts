@@ -15,6 +15,13 @@ export function dayMonth(iso: string, language: Language, timeZone: string): str
   return `${day} ${MONTHS[language][month - 1]}`;
 }
 
+/** "14 February 2027" for a calendar day written "2027-02-14"; anything else as it came. */
+export function calendarDate(ymd: string, language: Language): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
+  const month = m ? MONTHS[language][Number(m[2]) - 1] : undefined;
+  return m && month ? `${Number(m[3])} ${month} ${m[1]}` : ymd;
+}
+
 type Texts = { title: string; message: string };
 type Journey = { donatedOn: string; hospital: string };
 

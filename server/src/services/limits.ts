@@ -7,6 +7,8 @@
 import { type RateLimiterAbstract, RateLimiterRes } from 'rate-limiter-flexible';
 
 import { HttpError } from '../http/errors';
+import type { Language } from './alertTexts';
+import { LIMIT_TEXTS } from './limitTexts';
 import { type LimiterFactory, memoryLimiters, tooManyAttempts } from './throttle';
 
 export type CreationLimits = {
@@ -43,14 +45,18 @@ export class CreationLimiter {
     this.perRequest = make({ keyPrefix: 'pledge-request', points: this.limits.pledgeChangesPerRequestPerHour, duration: HOUR_MS / 1000 });
   }
 
-  /** Counts one pledge or withdrawal by `userId` on `requestId`, or throws a 429 that says how long to wait. */
-  async countPledgeChange(userId: number, requestId: number): Promise<void> {
+  /**
+   * Counts one pledge or withdrawal by `userId` on `requestId`, or throws a 429 that says how long
+   * to wait, in the language `languageOf` finds (asked only when refusing).
+   */
+  async countPledgeChange(userId: number, requestId: number, languageOf: () => Promise<Language> = async () => 'en'): Promise<void> {
     const requestKey = `${userId}:${requestId}`;
     try {
       await this.perRequest.consume(requestKey);
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
-      throw tooManyAttempts('You have changed your pledge for this request too often.', err.msBeforeNext);
+      const language = await languageOf();
+      throw tooManyAttempts(LIMIT_TEXTS[language].pledgeChangesOnRequest, err.msBeforeNext, language);
     }
     try {
       await this.pledges.consume(String(userId));
@@ -58,18 +64,16 @@ export class CreationLimiter {
       if (!(err instanceof RateLimiterRes)) throw err;
       // Not done after all: it must not count on the request either.
       await this.perRequest.reward(requestKey);
-      throw tooManyAttempts('Too many pledges and withdrawals from your account in the last hour.', err.msBeforeNext);
+      const language = await languageOf();
+      throw tooManyAttempts(LIMIT_TEXTS[language].pledgesThisHour, err.msBeforeNext, language);
     }
   }
 }
 
-export function tooManyOpenRequests(max: number): HttpError {
-  return new HttpError(
-    429,
-    `You already have ${max} open request${max === 1 ? '' : 's'}. Cancel one you no longer need, or wait until the hospital answers one, before sending another.`,
-  );
+export function tooManyOpenRequests(max: number, language: Language = 'en'): HttpError {
+  return new HttpError(429, LIMIT_TEXTS[language].openRequests(max));
 }
 
-export function tooManyRequestsThisHour(max: number, waitMs: number): HttpError {
-  return tooManyAttempts(`You have sent ${max} request${max === 1 ? '' : 's'} in the last hour.`, waitMs);
+export function tooManyRequestsThisHour(max: number, waitMs: number, language: Language = 'en'): HttpError {
+  return tooManyAttempts(LIMIT_TEXTS[language].requestsThisHour(max), waitMs, language);
 }

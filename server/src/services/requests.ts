@@ -24,6 +24,7 @@ import { approvedAlert, cancelledAlert, closedAlert, languageOf, outcomeAlert, p
 import { HOUR_MS, tooManyOpenRequests, tooManyRequestsThisHour } from './limits';
 import { languageOfUser, pledgeRecordedText, pledgeWithdrawnText, requestCancelledText, requestSentText } from './replyTexts';
 import { DEFAULT_MESSAGE_RULES, type MessageRules, scheduleDonationMessages } from './journey';
+import { calendarDate } from './journeyTexts';
 import { UNVERIFIED_SEEKER, hasVerifiedPhone } from './recovery';
 import { ALL_AT_ONCE, type AlertRules, DEFAULT_ALERT_RULES, alertOnApproval, funnelsFor } from './waves';
 
@@ -178,7 +179,7 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
       ]),
     )
     .executeTakeFirstOrThrow();
-  if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests);
+  if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests, await languageOfUser(trx, userId));
   // The newest requests of the hour, as many as allowed: the oldest of them leaving the hour opens a place.
   const recent = await trx
     .selectFrom('blood_requests')
@@ -190,7 +191,7 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
     .execute();
   if (recent.length >= requestsPerHour) {
     const oldest = Date.parse(recent[recent.length - 1].created_at);
-    throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs);
+    throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs, await languageOfUser(trx, userId));
   }
 }
 
@@ -327,7 +328,7 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
   if (!request) throw notFound('This blood request does not exist.');
   const { refusal, km } = pledgeCheck(donor, request, _iso(ctx.clock()));
   if (refusal !== null) throw _pledgeRefused(refusal, donor, request, km);
-  await ctx.limits.countPledgeChange(auth.id, requestId);
+  await ctx.limits.countPledgeChange(auth.id, requestId, () => languageOfUser(ctx.db, auth.id));
 
   const now = nowIso();
   // No note stays empty, so staff never read words the donor did not write.
@@ -453,7 +454,7 @@ function _recordedPledge(outcome: string): HttpError {
  * its outcome; the seeker is told (once per donor), and the hospital's list of pledges loses it.
  */
 export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: number): Promise<Json> {
-  await ctx.limits.countPledgeChange(auth.id, requestId);
+  await ctx.limits.countPledgeChange(auth.id, requestId, () => languageOfUser(ctx.db, auth.id));
   const now = nowIso();
   const request = await ctx.db.transaction().execute(async (trx) => {
     // Held until commit: the request cannot close between this look and the withdrawal.
@@ -830,10 +831,13 @@ async function _tellDonorOutcome(trx: Kysely<DB>, pledgeId: number, outcome: Ple
     .select(['rr.donor_user_id', 'rr.request_id', 'f.name as hospital', 'g.name as group', 'u.preferred_language'])
     .where('rr.id', '=', pledgeId)
     .executeTakeFirstOrThrow();
-  const texts = outcomeAlert(languageOf(row.preferred_language), outcome, {
+  const language = languageOf(row.preferred_language);
+  const nextEligible = outcome === 'donated' ? nextEligibleDate(now, intervalDays) : null;
+  const texts = outcomeAlert(language, outcome, {
     hospital: row.hospital,
     group: row.group,
-    nextEligible: outcome === 'donated' ? nextEligibleDate(now, intervalDays) : null,
+    // Spelled out as the home card writes it.
+    nextEligible: nextEligible === null ? null : calendarDate(nextEligible, language),
   });
   await trx
     .insertInto('alerts')

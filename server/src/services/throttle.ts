@@ -17,6 +17,8 @@
 import { type RateLimiterAbstract, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 import { HttpError } from '../http/errors';
+import type { Language } from './alertTexts';
+import { LIMIT_TEXTS, waitAndRetryText } from './limitTexts';
 
 export type ThrottleLimits = {
   /** Attempts on one account from one client address before the delays start. */
@@ -75,7 +77,8 @@ export const memoryLimiters: LimiterFactory = (options) => new RateLimiterMemory
 /** An admitted sign-in; tell it how the password check went. */
 export type SignInAttempt = { succeeded(): Promise<void>; failed(): Promise<void> };
 
-export type SignInKeys = { client: string; account: string };
+/** `language` is the refusals' language (English unless told). */
+export type SignInKeys = { client: string; account: string; language?: Language };
 
 // A counter that never refuses: it only tells how many attempts came within the window.
 const UNLIMITED = 1_000_000_000;
@@ -84,20 +87,12 @@ const IN_FLIGHT_SECONDS = 60;
 // The in-memory store forgets a key with a timer, and a timer past about 24.8 days fires at once.
 const MAX_KEEP_SECONDS = 24 * 24 * 60 * 60;
 
-/** "30 seconds", "1 minute", "15 minutes": how long to wait, in words. */
-export function waitInWords(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  if (minutes < 60) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  const hours = Math.ceil(minutes / 60);
-  return `${hours} hour${hours === 1 ? '' : 's'}`;
-}
+export { waitInWords } from './limitTexts';
 
-export function tooManyAttempts(what: string, waitMs: number): HttpError {
+export function tooManyAttempts(what: string, waitMs: number, language: Language = 'en'): HttpError {
   return new HttpError(
     429,
-    `${what} Please wait ${waitInWords(waitMs)} and try again.`,
+    `${what} ${waitAndRetryText(waitMs, language)}`,
     {},
     { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
   );
@@ -222,7 +217,8 @@ export class SignInThrottle {
    * Admits a sign-in attempt, counted in every scope before the password is checked, or
    * throws a 429 that says how long to wait.
    */
-  async begin({ client, account }: SignInKeys): Promise<SignInAttempt> {
+  async begin({ client, account, language = 'en' }: SignInKeys): Promise<SignInAttempt> {
+    const texts = LIMIT_TEXTS[language];
     const pairKey = client + '|' + account;
     const [pairFailures, clientFailures, knownSignIns] = await Promise.all([
       this.pair.count(pairKey),
@@ -242,22 +238,22 @@ export class SignInThrottle {
       } catch (err) {
         if (!_isRefusal(err)) throw err;
         await limiter.reward(key); // a refused consume still counted
-        throw tooManyAttempts(what, 2000);
+        throw tooManyAttempts(what, 2000, language);
       }
     };
     const enter = async (scope: Scope, key: string) => {
       const waitMs = await scope.enter(key);
-      if (waitMs > 0) throw tooManyAttempts('Too many sign-in attempts.', waitMs);
+      if (waitMs > 0) throw tooManyAttempts(texts.signIns, waitMs, language);
       entered.push([scope, key]);
     };
 
     try {
       // The address comes first: a flood from one address is turned away before it leaves
       // anything behind per identifier.
-      await takeSlot(this.inFlightAddress, client, 'Too many sign-ins from this network at once.');
+      await takeSlot(this.inFlightAddress, client, texts.signInsAtOnce);
       await enter(this.client, client);
-      await takeSlot(this.inFlightPair, pairKey, 'A sign-in to this account is already in progress.');
-      if (isFailing) await takeSlot(this.inFlightAccount, account, 'A sign-in to this account is already in progress.');
+      await takeSlot(this.inFlightPair, pairKey, texts.signInInProgress);
+      if (isFailing) await takeSlot(this.inFlightAccount, account, texts.signInInProgress);
       await enter(this.pair, pairKey);
       if (!isKnown) await enter(this.ceiling, account);
       if (isFailing) {
@@ -291,12 +287,12 @@ export class SignInThrottle {
   }
 
   /** Counts a registration from the client address, or throws a 429. */
-  async beginRegistration(client: string): Promise<void> {
+  async beginRegistration(client: string, language: Language = 'en'): Promise<void> {
     try {
       await this.registrations.consume(client);
     } catch (err) {
       if (!_isRefusal(err)) throw err;
-      throw tooManyAttempts('Too many new accounts from this network.', err.msBeforeNext);
+      throw tooManyAttempts(LIMIT_TEXTS[language].registrations, err.msBeforeNext, language);
     }
   }
 }

@@ -9,6 +9,8 @@ import { canReceiveFrom, STATUS } from '../domain';
 import { HttpError, notFound } from '../http/errors';
 import type { AuthUser } from '../services/accounts';
 import { isInDonorList } from '../services/requests';
+import type { Language } from '../services/alertTexts';
+import { LIMIT_TEXTS } from '../services/limitTexts';
 import { type LimiterFactory, clientKey, memoryLimiters, tooManyAttempts } from '../services/throttle';
 import { CARD_TEXTS, type CardLanguage } from './texts';
 
@@ -38,12 +40,13 @@ export class ShareThrottle {
   }
 
   /** Counts one link asked for, or throws a 429 that says how long to wait. */
-  async countLink(ip: string): Promise<void> {
+  async countLink(ip: string, languageOf: () => Promise<Language> = async () => 'en'): Promise<void> {
     try {
       await this.links.consume(clientKey(ip));
     } catch (err) {
       if (!(err instanceof RateLimiterRes)) throw err;
-      throw tooManyAttempts('Too many share links were asked for from your network.', err.msBeforeNext);
+      const language = await languageOf();
+      throw tooManyAttempts(LIMIT_TEXTS[language].shareLinks, err.msBeforeNext, language);
     }
   }
 

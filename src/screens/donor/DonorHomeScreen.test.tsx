@@ -17,6 +17,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { ApiService, type CurrentUser } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
 import { NotificationService } from '../../services/NotificationService';
+import { Outbox } from '../../services/Outbox';
 import { Session } from '../../services/Session';
 import { StorageKeys, StorageService } from '../../services/StorageService';
 import { HospitalModel } from '../../models/HospitalModel';
@@ -145,6 +146,7 @@ beforeEach(async () => {
   await StorageService.setUser(donor);
   await StorageService.setDonorProfile(profile);
   await StorageService.setAlarmMuted(false);
+  await StorageService.setOutbox(null);
   api.getMe.mockImplementation(() => meSays(donor, profile));
   api.getRequests.mockResolvedValue([]);
   api.getAlerts.mockResolvedValue([]);
@@ -730,6 +732,27 @@ describe('lost connection', () => {
     expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
   });
 
+  it('keeps the list it had when the server goes, with its age and the banner, on Home and Needs', async () => {
+    api.getRequests.mockResolvedValue([request(7)]);
+    await open();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    api.getRequests.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await advance(10 * 60_000);
+    selectTab('Needs');
+    await settle();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    expect(screen.getByText('Last updated 10 minutes ago')).toBeOnTheScreen();
+    expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+    selectTab('Home');
+    await settle();
+    expect(screen.getByText('Hospital 7')).toBeOnTheScreen();
+    expect(screen.getByText('Last updated 10 minutes ago')).toBeOnTheScreen();
+    expect(screen.getByTestId('connection-banner')).toBeOnTheScreen();
+  });
+
   it('a banner says alerts cannot arrive while the poll gets no answer, and goes at the next answer', async () => {
     await open();
     expect(screen.queryByTestId('connection-banner')).not.toBeOnTheScreen();
@@ -820,20 +843,36 @@ describe('home page', () => {
     expect(screen.getByLabelText('Availability')).toBeOnTheScreen();
   });
 
-  it.each([
-    [true, 'Your status could not be changed. Please try again.'],
-    [false, "Can't reach the server: your status was not changed."],
-  ])('keeps the status and says why when the server did not flip it (answered: %s)', async (hasAnswered, message) => {
+  it('keeps the status and says why when the server refused to flip it', async () => {
+    api.toggleAvailability.mockResolvedValue(false);
+    await open();
+    fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
+    await settle();
+    expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
+    expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
+    expect(screen.getByText('Your status could not be changed. Please try again.')).toBeOnTheScreen();
+    expect(Outbox.items()).toEqual([]);
+  });
+
+  it('keeps a change the server did not hear, waiting to send, with the key of its try and a Cancel', async () => {
     api.toggleAvailability.mockImplementation(async () => {
-      ConnectionState._record(hasAnswered);
+      ConnectionState._record(false);
       return false;
     });
     await open();
     fireEvent(screen.getByLabelText('Availability'), 'valueChange', false);
     await settle();
     expect(screen.getByText('READY TO DONATE (ON)')).toBeOnTheScreen();
-    expect(screen.queryByText(/Status updated/)).not.toBeOnTheScreen();
-    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+    expect(screen.getByText('Your status (Resting) will be changed when the connection returns.')).toBeOnTheScreen();
+    const [item] = Outbox.items();
+    expect(item.action).toEqual({ kind: 'availability', isAvailable: false });
+    expect(api.toggleAvailability).toHaveBeenCalledWith({ idempotencyKey: item.key });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
+    await settle();
+    expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
+    expect(Outbox.items()).toEqual([]);
     await act(async () => ConnectionState._record(true));
   });
 
@@ -913,9 +952,22 @@ describe('quick pledge', () => {
     fireEvent.press(screen.getByText('I Can Donate'));
     fireEvent.press(screen.getByText('Yes, I Can Donate'));
     await settle();
-    expect(api.respondToRequest.mock.calls).toEqual([[42]]);
+    expect(api.respondToRequest.mock.calls).toEqual([[42, { idempotencyKey: expect.any(String) }]]);
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(barColor(text)).toBe(color);
+  });
+
+  it('keeps a pledge the server did not hear on its card, waiting to send under the key it was tried with', async () => {
+    api.respondToRequest.mockResolvedValue({ kind: 'no-answer', message: 'Error recording pledge: Network request failed' });
+    await open();
+    fireEvent.press(screen.getByText('I Can Donate'));
+    fireEvent.press(screen.getByText('Yes, I Can Donate'));
+    await settle();
+    const [item] = Outbox.items();
+    expect(item.action).toMatchObject({ kind: 'pledge', requestId: 42, note: '' });
+    expect(api.respondToRequest).toHaveBeenCalledWith(42, { idempotencyKey: item.key });
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+    expect(screen.queryByText(/Error recording pledge/)).not.toBeOnTheScreen();
   });
 
   it('"View Details" pushes the request detail with the card\'s request', async () => {

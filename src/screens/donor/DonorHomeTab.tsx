@@ -10,11 +10,15 @@ import {
 } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { useTranslation } from '../../i18n';
 import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
+import { Outbox } from '../../services/Outbox';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { GradientBox } from '../../widgets/GradientBox';
 import { NeededNearYou } from './NeededNearYou';
@@ -42,6 +46,7 @@ type Props = { view: DonorHomeView; actions: DonorTabActions };
 export function DonorHomeTab({ view, actions }: Props) {
   const { t } = useTranslation();
   const { requests, bloodGroupLabel, isAvailable } = view;
+  const waitingStatus = useWaitingAction((a) => a.kind === 'availability');
   return (
     <ScrollView
       style={styles.page}
@@ -96,6 +101,9 @@ export function DonorHomeTab({ view, actions }: Props) {
             />
           )}
         </View>
+        {waitingStatus !== null ? (
+          <WaitingToSend action={waitingStatus.action} onCancel={() => void Outbox.cancel(waitingStatus.key)} style={styles.waiting} />
+        ) : null}
         <View style={styles.alarmRow}>
           <Text style={styles.alarmHint}>
             {view.restingLine ?? alarmHint(bloodGroupLabel)}
@@ -126,6 +134,7 @@ export function DonorHomeTab({ view, actions }: Props) {
         </Button>
       </View>
 
+      {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       {requests.length === 0 && view.isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (
@@ -232,6 +241,7 @@ const styles = StyleSheet.create({
   eligibilityRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   eligibilityText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14, marginLeft: 8, flex: 1 },
   availabilityRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  waiting: { marginTop: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
   availabilityText: { flex: 1, color: '#FFFFFF', fontWeight: '800', fontSize: 13, letterSpacing: 0.4 },
   busy: { marginRight: 12 },

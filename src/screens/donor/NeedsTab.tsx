@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 
 import { useTranslation } from '../../i18n';
 import { Colors } from '../../theme/appTheme';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { RequestCard } from './RequestCard';
 import type { DonorHomeActions, DonorHomeView } from './useDonorDashboard';
@@ -37,6 +38,7 @@ export function NeedsTab({ view, actions }: { view: DonorHomeView; actions: Dono
       renderItem={({ item }) => <RequestCard request={item} onViewDetails={actions.viewDetails} onPledge={actions.pledge} />}
       contentContainerStyle={requests.length === 0 ? styles.emptyContent : styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} />}
+      ListHeaderComponent={view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       initialNumToRender={6}
       windowSize={7}
       ListEmptyComponent={

@@ -2,12 +2,15 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { i18n, useTranslation } from '../../i18n';
 import { urgencyLabel } from '../../i18n/terms';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { Outbox } from '../../services/Outbox';
 import { AppIcon } from '../../widgets/AppIcon';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
 
 const theme = AppTheme.lightTheme();
 
@@ -33,6 +36,7 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
     ? { color: Colors.red, backgroundColor: Colors.paleRed }
     : { color: Colors.amber, backgroundColor: Colors.paleAmber };
   const note = request.clinicalNote ?? '';
+  const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === request.id);
   return (
     <View style={[theme.card, styles.card]}>
       <View style={styles.topRow}>
@@ -86,6 +90,9 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
           </Button>
         )}
       </View>
+      {waitingPledge !== null ? (
+        <WaitingToSend action={waitingPledge.action} onCancel={() => void Outbox.cancel(waitingPledge.key)} style={styles.waiting} />
+      ) : null}
     </View>
   );
 }
@@ -108,4 +115,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
   action: { flexGrow: 1, flexBasis: 'auto', borderRadius: 10 },
   outlined: { borderColor: Colors.border },
+  waiting: { marginTop: 12 },
 });

@@ -1,5 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useQuery } from '@tanstack/react-query';
+
+import { isOutOfReach, meQuery, needsQuery, useServerData } from '../../data/queries';
+import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
 import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
@@ -11,7 +15,7 @@ import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
-import { LiveChanges } from '../../services/LiveChanges';
+import { Outbox } from '../../services/Outbox';
 import { Session, useSession } from '../../services/Session';
 import { useDonorPosition } from '../home/useDonorPosition';
 import { useHomeAlerts } from '../home/useHomeAlerts';
@@ -28,6 +32,8 @@ export type DonorHomeView = Readonly<{
   requests: readonly BloodRequestModel[];
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
+  /** When the list shown was had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   /** "You can donate now" or the next date; null when the server does not say. */
   eligibilityLine: string | null;
   /** Why no alarms come while the donor waits after a donation. */
@@ -44,6 +50,11 @@ export type DonorHomeActions = Readonly<{
   pledge: (request: BloodRequestModel) => void;
 }>;
 
+const NO_REQUESTS: readonly BloodRequestModel[] = Object.freeze([]);
+
+/** A failed fetch is the query's state, shown by the screen; the load goes on. */
+function noProblem(): void {}
+
 type Options = {
   /** The alerted request is not named: the donor is shown every need instead. */
   onShowNeeds: () => void;
@@ -58,28 +69,25 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
   const { user, donorProfile } = useSession();
-  const [isLoading, setLoading] = useState(true);
   const [generation, setGeneration] = useState(0);
   const [isAvailabilityBusy, setAvailabilityBusy] = useState(false);
-  const [requests, setRequests] = useState<readonly BloodRequestModel[]>([]);
-  // An empty list the server could not be asked for: shown as such, never as "no requests".
-  const [isListUnreachable, setListUnreachable] = useState(false);
+  // The account is refreshed into the session (read from there); the list is read from the cache.
+  useQuery(meQuery);
+  const needs = useServerData(needsQuery);
+  const requests = needs.data ?? NO_REQUESTS;
+  // The whole page waits for the first load only when there is no list from before to show.
+  const [isLoading, setLoading] = useState(() => needs.data === undefined);
   const latestOnShowNeeds = useRef(onShowNeeds);
   useEffect(() => {
     latestOnShowNeeds.current = onShowNeeds;
   });
 
-  const requestsRef = useRef<readonly BloodRequestModel[]>([]);
-  const showList = useCallback((list: readonly BloodRequestModel[]) => {
-    requestsRef.current = list;
-    setRequests(list);
-    setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
-  }, []);
+  const requestsRef = useRef(requests);
+  useEffect(() => {
+    requestsRef.current = requests;
+  });
 
-  const reloadList = useCallback(async () => {
-    const list = await ApiService.getRequests();
-    if (stillShown()) showList(list);
-  }, [stillShown, showList]);
+  const { refetch: reloadList } = needs;
 
   // The list is fetched again once a detail closes: the donor may have pledged there.
   const openDetails = useCallback(
@@ -119,7 +127,8 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
   );
 
   const pollAlerts = useHomeAlerts<DonorAlertAnswer>({
-    reloadList,
+    // The alert itself made the list stale: its fetch is joined rather than started again.
+    reloadList: needs.fetchOrJoin,
     ask: askDonorAlert,
     closedTitleFallback: () => i18n.t('donorHome.alertTitleFallback'),
     onAnswer: (answer, alert) => {
@@ -130,35 +139,32 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
 
   useDonorPosition(() => void reloadList());
 
-  // A donation recorded or a missed pledge changes the donor's eligibility; the session keeps
-  // what the server says, and the list is fetched again when the alert is shown.
-  useEffect(
-    () =>
-      LiveChanges.subscribe((change) => {
-        if (change === 'alert') void ApiService.getMe();
-      }),
-    [],
-  );
-
   const load = useCallback(async () => {
-    setLoading(true);
-    // The session keeps what the server says of the donor; a failed call leaves the stored one.
-    await ApiService.getMe();
+    setLoading(queryClient.getQueryData(needsQuery.queryKey) === undefined);
+    // Both at once (an open screen's own fetch is joined, not repeated). The session keeps what
+    // the server says of the donor; a failed call leaves the stored one.
+    await Promise.all([
+      queryClient.fetchQuery(meQuery).catch(noProblem),
+      queryClient.fetchQuery(needsQuery).catch(noProblem),
+    ]);
     if (!stillShown()) return;
-    const list = await ApiService.getRequests();
-    if (!stillShown()) return;
-    showList(list);
     setLoading(false);
     // Destination screens start afresh after every load.
     setGeneration((g) => g + 1);
     await pollAlerts();
-  }, [pollAlerts, stillShown, showList]);
+  }, [pollAlerts, stillShown]);
 
   const toggleAvailability = useCallback(async () => {
     setAvailabilityBusy(true);
-    const isFlipped = await ApiService.toggleAvailability();
+    const wasAvailable = Session.donorProfile()?.isAvailable === true;
+    const key = Outbox.newKey();
+    const isFlipped = await ApiService.toggleAvailability({ idempotencyKey: key });
+    const isUnanswered = !isFlipped && !ConnectionState.hasServerAnswered();
+    if (isUnanswered) await Outbox.add({ kind: 'availability', isAvailable: !wasAvailable }, key);
     if (!stillShown()) return;
-    if (isFlipped) {
+    if (isUnanswered) {
+      // Kept: the home shows it waiting, with its Cancel.
+    } else if (isFlipped) {
       if (Session.donorProfile()?.isAvailable === true) {
         showMessage(i18n.t('donorHome.nowAvailable'), { color: MessageColors.success });
       } else {
@@ -166,10 +172,7 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
       }
     } else {
       // The switch springs back; say why instead of leaving the donor to guess.
-      showMessage(
-        ConnectionState.hasServerAnswered() ? i18n.t('donorHome.statusFailed') : i18n.t('donorHome.statusUnreachable'),
-        { color: MessageColors.error },
-      );
+      showMessage(i18n.t('donorHome.statusFailed'), { color: MessageColors.error });
     }
     setAvailabilityBusy(false);
   }, [stillShown]);
@@ -178,19 +181,30 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
     async (request: BloodRequestModel) => {
       const isWilling = await overlays.confirm({
         title: i18n.t('donorHome.pledgeTitle'),
-        message: i18n.t('donorHome.pledgeQuestion', { hospital: request.hospitalName, group: request.bloodGroup, count: request.units }),
+        message: i18n.t('donorHome.pledgeQuestion', {
+          hospital: request.hospitalName,
+          group: request.bloodGroup,
+          count: request.units,
+        }),
         confirmLabel: i18n.t('donorHome.pledgeConfirm'),
         cancelLabel: i18n.t('common.cancel'),
       });
       if (!isWilling) return;
-      const result = await ApiService.respondToRequest(request.id);
+      const key = Outbox.newKey();
+      const result = await ApiService.respondToRequest(request.id, { idempotencyKey: key });
+      if (result.kind === 'no-answer') {
+        // Kept on the phone: the card shows it waiting until it is sent.
+        await Outbox.add({ kind: 'pledge', requestId: request.id, note: '', hospitalName: request.hospitalName }, key);
+        return;
+      }
       if (!stillShown()) return;
       // The server's words either way, but a refused pledge is not shown as a success.
       const isRecorded = result.kind === 'recorded';
       // The card then shows the pledge.
       if (isRecorded) void reloadList();
       showMessage(
-        result.message ?? (isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed')),
+        result.message ??
+          (isRecorded ? i18n.t('donorHome.pledgeRecorded') : i18n.t('donorHome.pledgeFailed')),
         { color: isRecorded ? MessageColors.success : MessageColors.error },
       );
     },
@@ -228,7 +242,8 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
     isAvailable: donorProfile?.isAvailable ?? false,
     isAvailabilityBusy,
     requests,
-    isUnreachable: isListUnreachable,
+    isUnreachable: isOutOfReach(needs, requests.length === 0),
+    lastUpdatedAt: requests.length > 0 ? needs.lastUpdatedAt : null,
     eligibilityLine: eligibility === null ? null : eligibilityText(eligibility, i18n.language),
     restingLine: eligibility === null ? null : restingExplanation(eligibility, i18n.language),
   };

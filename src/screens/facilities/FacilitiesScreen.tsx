@@ -5,6 +5,7 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useTranslation } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { TitleBar } from '../../widgets/TitleBar';
 import { decorativeIcon } from '../../widgets/decorativeIcon';
@@ -85,6 +86,7 @@ export function FacilitiesScreen() {
               <Text style={styles.bannerText}>{banner}</Text>
             </View>
           ) : null}
+          {directory.lastUpdatedAt !== null ? <LastUpdated at={directory.lastUpdatedAt} style={styles.lastUpdated} /> : null}
           <FlatList
             testID="facility-list"
             data={shown}
@@ -175,6 +177,7 @@ function FacilityCard({ facility, onCall }: { facility: Facility; onCall: (phone
 }
 
 const styles = StyleSheet.create({
+  lastUpdated: { marginHorizontal: 16, marginTop: 8, marginBottom: 0 },
   root: { flex: 1, backgroundColor: Colors.surface },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, paddingHorizontal: 16, paddingTop: 12 },

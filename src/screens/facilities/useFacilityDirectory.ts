@@ -16,6 +16,8 @@ export type FacilityDirectory = Readonly<{
   shown: readonly HospitalModel[];
   isLoading: boolean;
   isUnreachable: boolean;
+  /** When the list shown was had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
   isRefreshing: boolean;
   search: string;
   setSearch: (text: string) => void;
@@ -37,7 +39,7 @@ type Sorted = Readonly<{
 export function useFacilityDirectory(): FacilityDirectory {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
-  const { lists, isLoading, isUnreachable, reload } = useReferenceLists(['facilities']);
+  const { lists, isLoading, isUnreachable, lastUpdatedAt, reload } = useReferenceLists(['facilities']);
   const [search, setSearchText] = useState('');
   const [sorted, setSorted] = useState<Sorted | null>(null);
   const [banner, setBanner] = useState<string | null>(null);
@@ -83,5 +85,5 @@ export function useFacilityDirectory(): FacilityDirectory {
 
   const shown =
     sorted === null ? filterFacilities(lists.facilities, search) : sorted.isFiltered ? filterFacilities(sorted.list, search) : sorted.list;
-  return { shown, isLoading, isUnreachable, isRefreshing, search, setSearch, banner, isSorting, sortByGps, refresh, call };
+  return { shown, isLoading, isUnreachable, lastUpdatedAt, isRefreshing, search, setSearch, banner, isSorting, sortByGps, refresh, call };
 }

@@ -7,6 +7,7 @@ import { whenText } from '../../lib/humanText';
 import type { AlertModel } from '../../models/AlertModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useAlertHistory } from './useAlertHistory';
 
@@ -15,7 +16,7 @@ const theme = AppTheme.lightTheme();
 /** Every alert this user received, newest first, read and unread, a page at a time. */
 export function AlertHistoryScreen() {
   const { t } = useTranslation();
-  const { history, reload, loadMore } = useAlertHistory();
+  const { history, reload, loadMore, lastUpdatedAt } = useAlertHistory();
   return (
     <View style={styles.page}>
       <TitleBar title={t('alerts.historyTitle')} hasBack />
@@ -35,7 +36,12 @@ export function AlertHistoryScreen() {
           contentContainerStyle={styles.content}
           data={history.alerts}
           keyExtractor={(a, i) => (a.id === '' ? `at-${i}` : a.id)}
-          ListHeaderComponent={history.isFullHistory ? null : <Text style={styles.note}>{t('alerts.historyOnlyUnread')}</Text>}
+          ListHeaderComponent={
+            <>
+              {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
+              {history.isFullHistory ? null : <Text style={styles.note}>{t('alerts.historyOnlyUnread')}</Text>}
+            </>
+          }
           ListEmptyComponent={<Text style={styles.empty}>{t('alerts.historyEmpty')}</Text>}
           renderItem={({ item }) => <AlertRow alert={item} />}
           ListFooterComponent={

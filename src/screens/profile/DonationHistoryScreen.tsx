@@ -9,6 +9,7 @@ import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useDonationHistory } from './useDonationHistory';
 
@@ -17,7 +18,7 @@ const theme = AppTheme.lightTheme();
 /** The donations hospitals confirmed for this donor, newest first (the server's order). */
 export function DonationHistoryScreen() {
   const { t } = useTranslation();
-  const { history, reload } = useDonationHistory();
+  const { history, reload, lastUpdatedAt } = useDonationHistory();
   const language = i18n.language;
   return (
     <View style={styles.page}>
@@ -41,9 +42,10 @@ export function DonationHistoryScreen() {
           data={history.donations}
           keyExtractor={(d) => String(d.id)}
           ListHeaderComponent={
-            <Text style={styles.summary}>
-              {t('history.summary', { count: history.donations.length })}
-            </Text>
+            <>
+              {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
+              <Text style={styles.summary}>{t('history.summary', { count: history.donations.length })}</Text>
+            </>
           }
           renderItem={({ item }) => <DonationRow donation={item} language={language} />}
         />

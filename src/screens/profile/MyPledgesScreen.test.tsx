@@ -7,6 +7,8 @@ import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { LiveChanges } from '../../services/LiveChanges';
+import { Outbox } from '../../services/Outbox';
+import { StorageService } from '../../services/StorageService';
 import { MyPledgesScreen } from './MyPledgesScreen';
 
 jest.mock('../../navigation/Nav');
@@ -46,7 +48,12 @@ async function withdraw(hospital: string) {
   await settle();
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(async () => {
+  jest.clearAllMocks();
+  StorageService._reset();
+  await StorageService.init();
+  await StorageService.setOutbox(null);
+});
 
 describe('MyPledgesScreen', () => {
   it('lists the pledges with their state; a met need cannot be withdrawn', async () => {
@@ -88,7 +95,7 @@ describe('MyPledgesScreen', () => {
     api.getMyRequests.mockResolvedValue(MyRequestsModel.fromJson({ pledged_donations: [pledge(2)] }));
     api.withdrawPledge.mockResolvedValue({ kind: 'done', message: 'Your pledge was withdrawn.' });
     await withdraw('Hospital 1');
-    expect(api.withdrawPledge).toHaveBeenCalledWith(1);
+    expect(api.withdrawPledge).toHaveBeenCalledWith(1, { idempotencyKey: expect.any(String) });
     expect(showMessage).toHaveBeenCalledWith('Your pledge was withdrawn.', { color: MessageColors.success });
     expect(screen.queryByText('Hospital 1')).not.toBeOnTheScreen();
     expect(screen.getByText('1 pledge')).toBeOnTheScreen();
@@ -114,15 +121,30 @@ describe('MyPledgesScreen', () => {
     expect(api.withdrawPledge).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['refused', { kind: 'refused', message: null }, 'The pledge could not be withdrawn.'],
-    ['unanswered', { kind: 'no-answer', message: null }, "Can't reach the server: your pledge was not withdrawn."],
-  ])('a withdrawal %s says so in red and keeps the pledge listed', async (_, outcome, text) => {
+  it('a refused withdrawal says so in red and keeps the pledge listed', async () => {
     await open([pledge(1)]);
-    api.withdrawPledge.mockResolvedValue(outcome);
+    api.withdrawPledge.mockResolvedValue({ kind: 'refused', message: null });
     await withdraw('Hospital 1');
-    expect(showMessage).toHaveBeenCalledWith(text, { color: MessageColors.error });
+    expect(showMessage).toHaveBeenCalledWith('The pledge could not be withdrawn.', { color: MessageColors.error });
     expect(screen.getByText('Hospital 1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeEnabled();
+    expect(Outbox.items()).toEqual([]);
+  });
+
+  it('an unanswered withdrawal waits to send under the key it was tried with; Cancel brings the Withdraw button back', async () => {
+    await open([pledge(1)]);
+    api.withdrawPledge.mockResolvedValue({ kind: 'no-answer', message: null });
+    await withdraw('Hospital 1');
+    const [item] = Outbox.items();
+    expect(item.action).toEqual({ kind: 'withdrawal', requestId: 1, hospitalName: 'Hospital 1' });
+    expect(api.withdrawPledge).toHaveBeenCalledWith(1, { idempotencyKey: item.key });
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Withdraw pledge at Hospital 1' })).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
+    await act(async () => {});
+    expect(Outbox.items()).toEqual([]);
+    expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeEnabled();
   });
 

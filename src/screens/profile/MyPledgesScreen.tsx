@@ -2,12 +2,16 @@ import React from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { i18n, useTranslation } from '../../i18n';
 import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
+import { Outbox } from '../../services/Outbox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { PendingState } from '../requests/PendingState';
 import { useMyPledges } from './useMyPledges';
 
@@ -32,7 +36,7 @@ function statusText(status: string, outcome: string | null): string {
 /** The donor's pledges, newest first, each with its hospital's number and a way to withdraw it. */
 export function MyPledgesScreen() {
   const { t } = useTranslation();
-  const { pledges, loadState, reload, busyRequestId, isWithdrawOffered, withdraw, callHospital } = useMyPledges();
+  const { pledges, loadState, reload, lastUpdatedAt, busyRequestId, isWithdrawOffered, withdraw, callHospital } = useMyPledges();
 
   return (
     <View style={styles.root}>
@@ -45,11 +49,14 @@ export function MyPledgesScreen() {
           keyExtractor={(p, i) => String(p.id ?? '') + ':' + i}
           contentContainerStyle={pledges.length === 0 ? styles.emptyContent : styles.content}
           ListHeaderComponent={
-            pledges.length > 0 ? (
-              <Text style={styles.count}>
-                {isWithdrawOffered ? t('myPledges.count', { count: pledges.length }) : t('myPledges.countCall', { count: pledges.length })}
-              </Text>
-            ) : null
+            <>
+              {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
+              {pledges.length > 0 ? (
+                <Text style={styles.count}>
+                  {isWithdrawOffered ? t('myPledges.count', { count: pledges.length }) : t('myPledges.countCall', { count: pledges.length })}
+                </Text>
+              ) : null}
+            </>
           }
           ListEmptyComponent={<Text style={styles.empty}>{t('myPledges.empty')}</Text>}
           renderItem={({ item }) => (
@@ -79,6 +86,7 @@ function PledgeCard(props: {
   const phone = pledge.hospitalPhone ?? '';
   const hospital = pledge.hospitalName ?? t('seekerRequests.hospitalFallback');
   const group = pledge.bloodGroup ?? t('seekerRequests.groupFallback');
+  const waiting = useWaitingAction((a) => a.kind === 'withdrawal' && a.requestId === pledge.requestId);
   return (
     <View style={styles.card} accessibilityLabel={t('myPledges.cardLabel', { group, hospital })}>
       <View style={styles.topRow}>
@@ -98,7 +106,7 @@ function PledgeCard(props: {
             {t('myPledges.call')}
           </Button>
         ) : null}
-        {props.canWithdraw ? (
+        {props.canWithdraw && waiting === null ? (
           <Button
             mode="outlined"
             icon="undo-variant"
@@ -114,6 +122,7 @@ function PledgeCard(props: {
           </Button>
         ) : null}
       </View>
+      {waiting !== null ? <WaitingToSend action={waiting.action} onCancel={() => void Outbox.cancel(waiting.key)} style={styles.waiting} /> : null}
     </View>
   );
 }
@@ -133,4 +142,5 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, fontSize: 13, color: Colors.ink, fontStyle: 'italic' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 10, flexWrap: 'wrap' },
   action: { borderRadius: 10 },
+  waiting: { marginTop: 10 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { alertHistoryQuery, useServerData } from '../../data/queries';
+import { alertHistoryQuery, isOutOfReach, useServerData } from '../../data/queries';
 import type { AlertModel } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService, type AlertHistoryPage } from '../../services/ApiService';
@@ -30,11 +30,17 @@ type Older = Readonly<{
 }>;
 
 /** The signed-in user's past alerts, newest first, a page at a time. */
-export function useAlertHistory(): { history: AlertHistory; reload: () => void; loadMore: () => void; lastUpdatedAt: number | null } {
+export function useAlertHistory(): {
+  history: AlertHistory;
+  reload: () => void;
+  loadMore: () => void;
+  lastUpdatedAt: number | null;
+} {
   const stillShown = useStillShown();
   // The first page: on opening, on Try Again, and when a new alert comes.
   const query = useServerData(alertHistoryQuery);
-  const first = query.data;
+  // An empty first page from before says nothing offline: shown as not had.
+  const first = query.data !== undefined && isOutOfReach(query, query.data.alerts.length === 0) ? undefined : query.data;
   const [older, setOlder] = useState<Older | null>(null);
   const shownOlder = first !== undefined && older !== null && older.first === first ? older : null;
 
@@ -61,8 +67,15 @@ export function useAlertHistory(): { history: AlertHistory; reload: () => void; 
 
   const loadMore = useCallback(() => {
     const shown = current.current;
-    if (first === undefined || shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore) return;
-    const base: Older = { first, alerts: shown.alerts, nextBefore: shown.nextBefore, isLoadingMore: true, hasMoreFailed: false };
+    if (first === undefined || shown.state !== 'loaded' || shown.nextBefore === null || shown.isLoadingMore)
+      return;
+    const base: Older = {
+      first,
+      alerts: shown.alerts,
+      nextBefore: shown.nextBefore,
+      isLoadingMore: true,
+      hasMoreFailed: false,
+    };
     setOlder(base);
     void (async () => {
       const page = await ApiService.getAlertHistory(base.nextBefore);
@@ -73,7 +86,12 @@ export function useAlertHistory(): { history: AlertHistory; reload: () => void; 
         if (page === null) return { ...now, isLoadingMore: false, hasMoreFailed: true };
         // An alert that came meanwhile can push one across the page edge: list it once.
         const seen = new Set(now.alerts.map((a) => a.id));
-        return { ...now, alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))], nextBefore: page.nextBefore, isLoadingMore: false };
+        return {
+          ...now,
+          alerts: [...now.alerts, ...page.alerts.filter((a) => !seen.has(a.id))],
+          nextBefore: page.nextBefore,
+          isLoadingMore: false,
+        };
       });
     })();
   }, [first, stillShown]);

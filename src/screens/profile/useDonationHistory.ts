@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { donationHistoryQuery, useServerData } from '../../data/queries';
+import { donationHistoryQuery, isOutOfReach, useServerData } from '../../data/queries';
 import type { DonationRecordModel } from '../../models/DonationRecordModel';
 
 export type DonationHistory = Readonly<
@@ -8,11 +8,19 @@ export type DonationHistory = Readonly<
 >;
 
 /** The donor's confirmed donations, fetched when the page opens and again on `reload`. */
-export function useDonationHistory(): { history: DonationHistory; reload: () => void; lastUpdatedAt: number | null } {
+export function useDonationHistory(): {
+  history: DonationHistory;
+  reload: () => void;
+  lastUpdatedAt: number | null;
+} {
   const query = useServerData(donationHistoryQuery);
   const { refetch } = query;
   const reload = useCallback(() => void refetch(), [refetch]);
   const history: DonationHistory =
-    query.data !== undefined ? { state: 'loaded', donations: query.data } : query.isLoading ? { state: 'loading' } : { state: 'failed' };
+    query.data !== undefined && !isOutOfReach(query, query.data.length === 0)
+      ? { state: 'loaded', donations: query.data }
+      : query.isLoading
+        ? { state: 'loading' }
+        : { state: 'failed' };
   return { history, reload, lastUpdatedAt: query.lastUpdatedAt };
 }

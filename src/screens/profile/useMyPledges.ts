@@ -1,11 +1,12 @@
 import { useCallback, useState } from 'react';
 
-import { mineQuery, useServerData } from '../../data/queries';
+import { isOutOfReach, mineQuery, useServerData } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { Outbox } from '../../services/Outbox';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from '../requests/useAskedAction';
 
@@ -38,12 +39,17 @@ export function useMyPledges(): MyPledgesState {
   const mine = useServerData(mineQuery);
   const reload = mine.refetch;
   const pledges: readonly PledgeModel[] = mine.data?.pledges ?? EMPTY;
-  const loadState: MyPledgesLoad = mine.data !== undefined || mine.isFailed ? 'shown' : mine.isUnreachable ? 'unreachable' : 'loading';
+  const loadState: MyPledgesLoad = isOutOfReach(mine, pledges.length === 0)
+    ? 'unreachable'
+    : mine.data !== undefined || mine.isFailed
+      ? 'shown'
+      : 'loading';
 
   const withdraw = useCallback(
     async (pledge: PledgeModel) => {
       const requestId = pledge.requestId;
       if (requestId === null) return;
+      const hospitalName = pledge.hospitalName ?? i18n.t('myRequest.theHospital');
       const kind = await askThenRun(
         requestId,
         {
@@ -53,8 +59,14 @@ export function useMyPledges(): MyPledgesState {
           cancelLabel: i18n.t('myPledges.keep'),
           isDestructive: true,
         },
-        () => ApiService.withdrawPledge(requestId),
-        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('myPledges.withdrawUnreachable') },
+        async () => {
+          const key = Outbox.newKey();
+          const outcome = await ApiService.withdrawPledge(requestId, { idempotencyKey: key });
+          // Kept on the phone and sent when the connection returns; the pledge shows it waiting.
+          if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'withdrawal', requestId, hospitalName }, key);
+          return outcome;
+        },
+        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('outbox.withdrawal', { hospital: hospitalName }) },
       );
       if (kind === 'done') await reload();
       else if (kind === 'not-offered') setWithdrawOffered(false);

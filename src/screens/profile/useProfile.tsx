@@ -1,9 +1,12 @@
 // The account page's data and flows: who is signed in, the alert radius sent to the server,
 // the language, the server address, and the questions before signing out or deleting.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useQuery } from '@tanstack/react-query';
+
+import { profileOfferQuery } from '../../data/queries';
 import { i18n, type LanguageCode } from '../../i18n';
 import { setAppLanguage } from '../../services/language';
 import { Nav } from '../../navigation/Nav';
@@ -54,12 +57,7 @@ export function useProfile() {
   const [baseUrl, setBaseUrl] = useState(() => StorageService.getBaseUrl());
   const sendRadius = useRadiusSender();
   // Editing shows only where the server offers it; an older one (404) keeps the page read-only.
-  const [canEdit, setCanEdit] = useState(false);
-  useEffect(() => {
-    void ApiService.getProfile().then((answer) => {
-      if (stillShown()) setCanEdit(answer === 'offered');
-    });
-  }, [stillShown]);
+  const canEdit = useQuery(profileOfferQuery).data === 'offered';
 
   // A stored user without a role (older app versions) is a donor, as the page always assumed.
   const role = user?.role ?? '';

@@ -11,6 +11,7 @@ import { LiveChanges } from '../../services/LiveChanges';
 import { MessageColors, showMessage } from '../../navigation/Overlay';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
+import { Outbox } from '../../services/Outbox';
 import { StorageService } from '../../services/StorageService';
 import { renderScreen } from '../../../test/render';
 import { CreateRequestScreen } from './CreateRequestScreen';
@@ -231,6 +232,23 @@ describe('sending', () => {
     expect(screen.getByLabelText('Patient Name (or Initial)').props.value).toBe('Hodan');
     expect(screen.getByRole('radio', { name: 'B-', checked: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Send Request to Hospital' })).toBeEnabled();
+  });
+
+  it('keeps a request the server did not hear, under the key it was tried with, and goes back home to wait', async () => {
+    StorageService._reset();
+    await StorageService.init();
+    api.createBloodRequest.mockResolvedValue(SubmitOutcome.failed('Failed to submit request: Network request failed'));
+    await showForm({ name: 'Hodan', phone: '063' });
+    chooseGroup('O-');
+    send();
+    expect(await screen.findByText('Your request for Hodan will be sent when the connection returns.')).toBeOnTheScreen();
+    const [item] = Outbox.items();
+    expect(item.action).toEqual({ kind: 'request', fields: sentFields() });
+    expect(api.createBloodRequest.mock.calls.at(-1)[1]).toEqual({ idempotencyKey: item.key });
+    expect(showMessage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
+    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(false));
+    await StorageService.setOutbox(null);
   });
 
   it('closes the sent dialog when the form is left behind it, and pops nothing more', async () => {

@@ -12,6 +12,7 @@ import { Nav } from '../../navigation/Nav';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { draftOf, offerDraft } from './resendDraft';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
 import { PendingState } from './PendingState';
@@ -32,7 +33,7 @@ function timeText(iso: string | null, now: Date): string | null {
 /** One of the seeker's own requests: where it stands, its hospital, pledges and times, and cancelling it. */
 export function MyRequestScreen({ route }: Props) {
   const { t } = useTranslation();
-  const { request, loadState, reload, isCancelling, isCancelOffered, cancel, callHospital } = useMyRequest(route.params.id);
+  const { request, loadState, reload, lastUpdatedAt, isCancelling, isCancelOffered, cancel, callHospital } = useMyRequest(route.params.id);
   // Only an approved request still open has a public link to pass on.
   const shareable =
     request !== null && request.status === 'active' && request.bloodGroup !== null
@@ -67,6 +68,7 @@ export function MyRequestScreen({ route }: Props) {
     <View style={styles.root}>
       <TitleBar title={t('myRequest.title')} hasBack />
       <ScrollView contentContainerStyle={styles.content}>
+        {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View style={[styles.pill, { backgroundColor: pill.background }]}>
           <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
         </View>

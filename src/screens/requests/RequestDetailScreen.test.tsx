@@ -9,6 +9,8 @@ import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Nav } from '../../navigation/Nav';
 import { ApiService } from '../../services/ApiService';
 import { ConnectionState } from '../../services/ConnectionState';
+import { Outbox } from '../../services/Outbox';
+import { StorageService } from '../../services/StorageService';
 import { RequestDetailScreen, openRequestDetail } from './RequestDetailScreen';
 
 jest.mock('../../navigation/Nav');
@@ -239,7 +241,28 @@ describe('RequestDetailScreen', () => {
     await openSheet();
     if (typed !== null) fireEvent.changeText(screen.getByLabelText('Note for hospital staff (Optional)'), typed);
     await confirm();
-    expect(respond.mock.calls).toEqual([[77, { note: sent }]]);
+    expect(respond.mock.calls).toEqual([[77, { note: sent, idempotencyKey: expect.any(String) }]]);
+  });
+
+  it('keeps a pledge the server did not hear, waiting to send with its note and key, until Cancel', async () => {
+    StorageService._reset();
+    await StorageService.init();
+    respond.mockResolvedValue(SubmitOutcome.failed('Error recording pledge: Network request failed'));
+    open();
+    await openSheet();
+    fireEvent.changeText(screen.getByLabelText('Note for hospital staff (Optional)'), 'Coming at 5 pm');
+    await confirm();
+    const [item] = Outbox.items();
+    expect(item.action).toMatchObject({ kind: 'pledge', requestId: 77, note: 'Coming at 5 pm' });
+    expect(respond).toHaveBeenCalledWith(77, { note: 'Coming at 5 pm', idempotencyKey: item.key });
+    // No "not recorded" dialog: it is not refused, it waits.
+    expect(screen.queryByText('Pledge Not Recorded')).not.toBeOnTheScreen();
+    expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
+    await act(async () => {});
+    expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
+    expect(Outbox.items()).toEqual([]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { useWaitingAction } from '../../hooks/useOutbox';
 import { useTranslation } from '../../i18n';
 import { urgencyLabel } from '../../i18n/terms';
 import { distanceText } from '../../models/DonorFacts';
@@ -11,7 +12,10 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
+import { WaitingToSend } from '../../widgets/WaitingToSend';
+import { Outbox } from '../../services/Outbox';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
 import { useShareRequest } from './useShareRequest';
@@ -23,7 +27,11 @@ export { openRequestDetail } from './useRequestDetail';
 /** One blood request in full, with the pledge and the call to the hospital. */
 export function RequestDetailScreen({ route }: Props) {
   const { t } = useTranslation();
-  const { request, loadState, reload, isSubmitting, pledge, callHospital } = useRequestDetail(route.params.id, route.params.isFromLink === true);
+  const { request, loadState, reload, lastUpdatedAt, isSubmitting, pledge, callHospital } = useRequestDetail(
+    route.params.id,
+    route.params.isFromLink === true,
+  );
+  const waitingPledge = useWaitingAction((a) => a.kind === 'pledge' && a.requestId === route.params.id);
   const sharing = useShareRequest(request);
 
   if (request === null) {
@@ -51,6 +59,7 @@ export function RequestDetailScreen({ route }: Props) {
     <View style={styles.root}>
       <TitleBar title={t('requestDetail.title')} hasBack />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View
           testID="urgency-banner"
           style={[
@@ -125,6 +134,10 @@ export function RequestDetailScreen({ route }: Props) {
           </View>
         ) : null}
 
+        {waitingPledge !== null ? (
+          <WaitingToSend action={waitingPledge.action} onCancel={() => void Outbox.cancel(waitingPledge.key)} style={styles.waiting} />
+        ) : null}
+
         <BusyButton
           label={request.hasPledged ? t('requestDetail.updateNote') : t('requestDetail.pledge')}
           isBusy={isSubmitting}
@@ -196,6 +209,7 @@ const styles = StyleSheet.create({
   noticeEmoji: { fontSize: 16, marginRight: 8 },
   noticeText: { flex: 1, fontSize: 12, color: Colors.slate, lineHeight: 18 },
   primary: { marginTop: 24 },
+  waiting: { marginTop: 20 },
   share: { marginTop: 12 },
   closedBox: { alignSelf: 'stretch', borderWidth: 1, borderColor: Colors.border, borderRadius: 16, padding: 20, alignItems: 'center' },
   closedTitle: { fontSize: 16, fontWeight: '800', color: Colors.ink, textAlign: 'center' },

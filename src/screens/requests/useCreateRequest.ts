@@ -9,6 +9,7 @@ import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { LiveChanges } from '../../services/LiveChanges';
+import { Outbox } from '../../services/Outbox';
 import { Session } from '../../services/Session';
 import { takeDraft } from './resendDraft';
 
@@ -103,7 +104,7 @@ export function useCreateRequest(): CreateRequestForm {
 
     submitting.current = true;
     setSubmitting(true);
-    const outcome = await ApiService.createBloodRequest({
+    const fields = {
       bloodGroupId,
       units,
       urgency,
@@ -111,12 +112,25 @@ export function useCreateRequest(): CreateRequestForm {
       patientName: patientName.trim(),
       contactPhone: contactPhone.trim(),
       clinicalNote: caseDetails.trim(),
-    });
+    };
+    // One key for every try: a request whose answer was lost is recorded once when sent again.
+    const key = Outbox.newKey();
+    const outcome = await ApiService.createBloodRequest(fields, { idempotencyKey: key });
+    if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'request', fields }, key);
     submitting.current = false;
     if (!stillShown()) return;
     setSubmitting(false);
 
-    if (outcome.kind === 'recorded') {
+    if (outcome.kind === 'no-answer') {
+      // Kept on the phone: the seeker's home shows it waiting until it is sent.
+      await overlays.confirm({
+        title: i18n.t('outbox.waiting'),
+        message: i18n.t('outbox.request', { patient: fields.patientName }),
+        confirmLabel: i18n.t('seekerHome.gotIt'),
+        cancelLabel: null,
+      });
+      if (stillShown()) Nav.pop(false);
+    } else if (outcome.kind === 'recorded') {
       // Tapping outside closes the dialog too; either way the request was sent.
       await overlays.confirm({
         title: i18n.t('createRequest.sentTitle'),

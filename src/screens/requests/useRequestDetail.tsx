@@ -7,6 +7,7 @@ import { Nav } from '../../navigation/Nav';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
+import { Outbox } from '../../services/Outbox';
 import { callNumber } from '../../widgets/callNumber';
 import { PledgeSheet } from './PledgeSheet';
 
@@ -72,9 +73,15 @@ export function useRequestDetail(id: number, isFromLink = false): RequestDetailS
     ));
     if (typed === undefined || !stillShown()) return;
     setSubmitting(true);
-    const outcome = await ApiService.respondToRequest(request.id, { note: typed.trim() });
+    // One key for every try: a pledge whose answer was lost is recorded once when sent again.
+    const key = Outbox.newKey();
+    const note = typed.trim();
+    const outcome = await ApiService.respondToRequest(request.id, { note, idempotencyKey: key });
+    // Nothing heard from the server: kept on the phone and sent when the connection returns.
+    if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'pledge', requestId: request.id, note, hospitalName: request.hospitalName }, key);
     if (!stillShown()) return;
     setSubmitting(false);
+    if (outcome.kind === 'no-answer') return;
     // A pledge the server did not take must not read as recorded: the donor would head to the
     // hospital unannounced. It gets its own title and keeps the screen open for another try.
     const isRecorded = outcome.kind === 'recorded';

@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import { Colors } from '../../theme/appTheme';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
 import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
@@ -32,6 +33,7 @@ export function MyRequestsTab({ view, actions }: { view: SeekerHomeView; actions
       data={requests}
       // The server's objects carry no guaranteed key; the position is stable within one list.
       keyExtractor={(_, index) => String(index)}
+      ListHeaderComponent={view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
       renderItem={({ item }) => <SeekerRequestCard request={item} onOpen={actions.openRequest} />}
       refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     />

@@ -7,9 +7,11 @@ import { AlarmService } from '../../services/AlarmService';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
 import { GradientBox } from '../../widgets/GradientBox';
+import { LastUpdated } from '../../widgets/LastUpdated';
 import { PhoneCodeBox } from '../../widgets/PhoneCodeBox';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
+import { WaitingRequests } from './WaitingRequests';
 import { AppIcon, type IconName } from '../../widgets/AppIcon';
 import type { SeekerDestination } from './seekerDestinations';
 import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
@@ -96,6 +98,8 @@ export function SeekerRequestTab({ view, actions }: { view: SeekerHomeView; acti
         ) : null}
       </View>
 
+      {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
+      <WaitingRequests />
       {requests.length === 0 && isUnreachable ? (
         <ServerUnreachable onRetry={actions.reloadList} />
       ) : requests.length === 0 ? (

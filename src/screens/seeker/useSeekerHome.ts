@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { isOutOfReach, mineQuery, useServerData } from '../../data/queries';
+import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
-import type { MyRequestsModel, OwnRequestModel } from '../../models/MyRequestsModel';
+import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AdmobService } from '../../services/AdmobService';
-import { ApiService } from '../../services/ApiService';
-import { ConnectionState } from '../../services/ConnectionState';
-import { LiveChanges } from '../../services/LiveChanges';
 import { useSession } from '../../services/Session';
 import { alertNotice } from '../home/alertNotice';
 import { useHomeAlerts } from '../home/useHomeAlerts';
@@ -18,7 +17,14 @@ export type SeekerHomeView = Readonly<{
   requests: readonly OwnRequestModel[];
   /** The list is empty because the server could not be asked. */
   isUnreachable: boolean;
+  /** When the list shown was had, while the server cannot be reached; null when current. */
+  lastUpdatedAt: number | null;
 }>;
+
+const NO_REQUESTS: readonly OwnRequestModel[] = Object.freeze([]);
+
+/** A failed fetch is the query's state, shown by the screen; the load goes on. */
+function noProblem(): void {}
 
 /** What the seeker's pages can do. */
 export type SeekerHomeActions = Readonly<{
@@ -35,25 +41,16 @@ export type SeekerHomeActions = Readonly<{
 export function useSeekerHome() {
   const stillShown = useStillShown();
   const { user } = useSession();
-  const [isLoading, setLoading] = useState(true);
   const [generation, setGeneration] = useState(0);
-  const [requests, setRequests] = useState<readonly OwnRequestModel[]>([]);
-  // An empty list the server could not be asked for: shown as such, never as "no requests".
-  const [isListUnreachable, setListUnreachable] = useState(false);
-
-  const showList = useCallback((result: MyRequestsModel) => {
-    const list = result.createdRequests;
-    setRequests(list);
-    setListUnreachable(list.length === 0 && !ConnectionState.hasServerAnswered());
-  }, []);
-
-  const reloadList = useCallback(async () => {
-    const result = await ApiService.getMyRequests();
-    if (stillShown()) showList(result);
-  }, [stillShown, showList]);
+  const mine = useServerData(mineQuery);
+  const requests = mine.data?.createdRequests ?? NO_REQUESTS;
+  // The whole page waits for the first load only when there is no list from before to show.
+  const [isLoading, setLoading] = useState(() => mine.data === undefined);
+  const { refetch: reloadList } = mine;
 
   const pollAlerts = useHomeAlerts<true>({
-    reloadList,
+    // The alert itself made the list stale: its fetch is joined rather than started again.
+    reloadList: mine.fetchOrJoin,
     ask: async (alert, overlays) => {
       const notice = alertNotice(
         alert.title ?? i18n.t('seekerHome.alertTitleFallback'),
@@ -64,28 +61,21 @@ export function useSeekerHome() {
     closedTitleFallback: () => i18n.t('seekerHome.alertTitleFallback'),
   });
 
-  // Sent from a form this home did not open (Nearby Donors, or a page reloaded on the form).
-  useEffect(
-    () =>
-      LiveChanges.subscribe((change) => {
-        if (change === 'request-sent') void reloadList();
-      }),
-    [reloadList],
-  );
-
+  // A request sent from a form this home did not open (Nearby Donors, a page reloaded on the
+  // form) makes the list stale through the data layer, which fetches it again.
   const fetchRequestsThenPoll = useCallback(async () => {
-    const result = await ApiService.getMyRequests();
+    // An open screen's own fetch is joined, not repeated.
+    await queryClient.fetchQuery(mineQuery).catch(noProblem);
     if (stillShown()) {
-      showList(result);
       setLoading(false);
       // Destination screens start afresh after every load.
       setGeneration((g) => g + 1);
     }
     await pollAlerts();
-  }, [stillShown, pollAlerts, showList]);
+  }, [stillShown, pollAlerts]);
 
   const load = useCallback(async () => {
-    setLoading(true);
+    setLoading(queryClient.getQueryData(mineQuery.queryKey) === undefined);
     await fetchRequestsThenPoll();
   }, [fetchRequestsThenPoll]);
 
@@ -126,7 +116,8 @@ export function useSeekerHome() {
   const view: SeekerHomeView = {
     displayName: name === '' ? i18n.t('seekerHome.seekerFallbackName') : name,
     requests,
-    isUnreachable: isListUnreachable,
+    isUnreachable: isOutOfReach(mine, requests.length === 0),
+    lastUpdatedAt: requests.length > 0 ? mine.lastUpdatedAt : null,
   };
 
   return { isLoading, generation, view, actions, pollAlerts };

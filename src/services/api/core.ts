@@ -39,6 +39,8 @@ export type Call = Readonly<{
   /** Seconds the whole answer may take. */
   limit: number;
   body?: JsonObject;
+  /** Sent as Idempotency-Key: the same on every try of one action, so the server records it once. */
+  idempotencyKey?: string;
 }>;
 
 export function _send(call: Call, readBodyFor: (status: number) => boolean) {
@@ -46,7 +48,8 @@ export function _send(call: Call, readBodyFor: (status: number) => boolean) {
     method: call.method,
     // Plain joining: the stored base URL is used exactly as typed.
     url: StorageService.getBaseUrl() + call.path,
-    headers: _headers({ auth: call.auth }),
+    headers:
+      call.idempotencyKey === undefined ? _headers({ auth: call.auth }) : { ..._headers({ auth: call.auth }), 'Idempotency-Key': call.idempotencyKey },
     body: call.body === undefined ? undefined : stringifyJson(call.body),
     limitMs: call.limit * 1000,
     readBodyFor,

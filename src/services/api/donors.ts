@@ -5,6 +5,7 @@ import { inAppLanguage } from '../../i18n/serverMessages';
 import { DonationRecordModel } from '../../models/DonationRecordModel';
 import { NearbyDonorModel } from '../../models/NearbyDonorModel';
 import { DonorProfileModel } from '../../models/SessionUser';
+import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Session } from '../Session';
 import { StorageService } from '../StorageService';
 import { type LocationUpdate, type OptionalOutcome, _call, _callOk, _isSuccess, _query, _recorded, _send } from './core';
@@ -44,24 +45,36 @@ async function updateDonorProfile(travelRadiusKm: number): Promise<boolean> {
   }
 }
 
-async function toggleAvailability(): Promise<boolean> {
+/**
+ * Flips the donor's availability, saying how it went: recorded (the stored profile follows the
+ * server), refused in the server's words, or no answer (nothing heard, or a server error).
+ */
+async function sendAvailabilityToggle(sending: Readonly<{ idempotencyKey?: string }> = {}): Promise<SubmitOutcome> {
   try {
     const { status, json } = await _call({
       method: 'POST',
       path: '/donor/toggle-availability',
       auth: true,
       limit: limits.toggleAvailability,
+      idempotencyKey: sending.idempotencyKey,
     });
-    if (status !== 200 || !_isSuccess(json)) return false;
+    if (status !== 200 || !_isSuccess(json)) {
+      const refusal = SubmitOutcome.fromJson(json);
+      return Object.freeze({ kind: status >= 500 ? 'no-answer' : 'refused', message: refusal.message });
+    }
     const profile = StorageService.getDonorProfile();
     if (profile !== null) {
       // The server decides the new state; the stored profile follows it.
       await Session.store({ token: null, user: null, donorProfile: { ...profile, availability: json['availability'] ?? null } });
     }
-    return true;
+    return Object.freeze({ kind: 'recorded', message: null });
   } catch {
-    return false;
+    return Object.freeze({ kind: 'no-answer', message: null });
   }
+}
+
+async function toggleAvailability(sending: Readonly<{ idempotencyKey?: string }> = {}): Promise<boolean> {
+  return (await sendAvailabilityToggle(sending)).kind === 'recorded';
 }
 
 /** Turns the donor's alert texts on or off; the stored profile follows the server's answer. */
@@ -160,6 +173,7 @@ async function getNearbyDonors(radiusKm: number, options: NearbyDonorQuery = {})
 export const DonorsApi = {
   updateDonorProfile,
   toggleAvailability,
+  sendAvailabilityToggle,
   setTextAlerts,
   setAlertLimits,
   updateLocation,

@@ -47,13 +47,23 @@ async function getMyRequests(): Promise<MyRequestsModel> {
   }
 }
 
-async function createBloodRequest(fields: BloodRequestFields): Promise<SubmitOutcome> {
+/** How one action is sent: its idempotency key, the same on every try. */
+export type Sending = Readonly<{ idempotencyKey?: string }>;
+
+/** The server's words; a server error (5xx) did not decide anything, so it counts as no answer. */
+function _submitted(status: number, json: JsonObject): SubmitOutcome {
+  const outcome = SubmitOutcome.fromJson(json);
+  return status >= 500 && outcome.kind !== 'recorded' ? Object.freeze({ ...outcome, kind: 'no-answer' }) : outcome;
+}
+
+async function createBloodRequest(fields: BloodRequestFields, sending: Sending = {}): Promise<SubmitOutcome> {
   try {
-    const { json } = await _call({
+    const { status, json } = await _call({
       method: 'POST',
       path: '/requests',
       auth: true,
       limit: limits.createBloodRequest,
+      idempotencyKey: sending.idempotencyKey,
       body: {
         blood_group_id: fields.bloodGroupId,
         units: fields.units,
@@ -64,23 +74,24 @@ async function createBloodRequest(fields: BloodRequestFields): Promise<SubmitOut
         clinical_note: fields.clinicalNote,
       },
     });
-    return SubmitOutcome.fromJson(json);
+    return _submitted(status, json);
   } catch (error) {
     return SubmitOutcome.failed(_failureText('errors.submitRequest', error));
   }
 }
 
-async function respondToRequest(requestId: number, options: { note?: string } = {}): Promise<SubmitOutcome> {
+async function respondToRequest(requestId: number, options: { note?: string } & Sending = {}): Promise<SubmitOutcome> {
   try {
-    const { json } = await _call({
+    const { status, json } = await _call({
       method: 'POST',
       path: '/requests/' + String(requestId) + '/respond',
       auth: true,
       limit: limits.respondToRequest,
+      idempotencyKey: options.idempotencyKey,
       // No note is an empty one: staff see only what the donor wrote.
       body: { note: options.note ?? '' },
     });
-    return SubmitOutcome.fromJson(json);
+    return _submitted(status, json);
   } catch (error) {
     return SubmitOutcome.failed(_failureText('errors.pledge', error));
   }
@@ -92,8 +103,14 @@ function cancelRequest(requestId: number): Promise<OptionalOutcome> {
 }
 
 /** The donor takes back their pledge for a request. */
-function withdrawPledge(requestId: number): Promise<OptionalOutcome> {
-  return _optional({ method: 'DELETE', path: '/requests/' + String(requestId) + '/respond', auth: true, limit: limits.withdrawPledge });
+function withdrawPledge(requestId: number, sending: Sending = {}): Promise<OptionalOutcome> {
+  return _optional({
+    method: 'DELETE',
+    path: '/requests/' + String(requestId) + '/respond',
+    auth: true,
+    limit: limits.withdrawPledge,
+    idempotencyKey: sending.idempotencyKey,
+  });
 }
 
 /**

@@ -1,0 +1,203 @@
+// The outbox against a real HTTP server: actions made while the server cannot be reached are
+// kept through a restart, sent in order with their own key once it answers, and taken out
+// when sent, refused, cancelled, or when the user signs out.
+import { type Handler, type Received, routeOf, signedInServer } from '../../test/apiServer';
+import { ApiService } from './ApiService';
+import { ConnectionState } from './ConnectionState';
+import { LiveChanges } from './LiveChanges';
+import { Outbox, type OutboxAction, type OutboxRefusal } from './Outbox';
+import { StorageService } from './StorageService';
+
+const server = signedInServer();
+
+// The connection is gone: the request arrives, and no answer ever leaves.
+const dropped: Handler = (_request, response) => response.socket?.destroy();
+
+function answering(table: Record<string, readonly [number, string]>): Handler {
+  return (request, response) => {
+    const [status, body] = table[`${request.method} ${routeOf(request)}`] ?? [404, '{"message":"Not found."}'];
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(body);
+  };
+}
+
+const created = [201, '{"success":true,"message":"Request sent."}'] as const;
+const ok = [200, '{"success":true}'] as const;
+
+const pledge: OutboxAction = { kind: 'pledge', requestId: 5, note: 'On my way', hospitalName: 'Hargeisa Group Hospital' };
+const withdrawal: OutboxAction = { kind: 'withdrawal', requestId: 9, hospitalName: 'Borama Hospital' };
+const request: OutboxAction = {
+  kind: 'request',
+  fields: { bloodGroupId: 4, units: 2, urgency: 'critical', hospitalId: 1, patientName: 'Hodan', contactPhone: '0634', clinicalNote: '' },
+};
+
+const sent = (): Received[] => server().received.filter((r) => r.method !== 'GET');
+const line = (r: Received) => `${r.method} ${routeOf(r)} ${String(r.headers['idempotency-key'])}`;
+
+async function restart(): Promise<void> {
+  StorageService._reset();
+  await StorageService.init();
+}
+
+let refusals: OutboxRefusal[] = [];
+let stopRefusals: () => void = () => {};
+beforeEach(() => {
+  refusals = [];
+  stopRefusals = Outbox.subscribeRefusals((r) => refusals.push(r));
+});
+afterEach(() => stopRefusals());
+
+describe('an action made offline', () => {
+  it('is kept through a restart and, once the server answers, sent once with the key of its first try', async () => {
+    server().handle(dropped);
+    const key = Outbox.newKey();
+    const first = await ApiService.respondToRequest(5, { note: 'On my way', idempotencyKey: key });
+    expect(first.kind).toBe('no-answer');
+    await Outbox.add(pledge, key);
+
+    await restart();
+    expect(Outbox.items()).toEqual([expect.objectContaining({ key, action: pledge })]);
+
+    // Still offline at start: it stays.
+    const stop = Outbox.start();
+    try {
+      await Outbox.flush();
+      expect(Outbox.items()).toHaveLength(1);
+
+      // Any answer from the server (here the alert poll) sends what waits.
+      server().handle(answering({ 'POST /requests/5/respond': created, 'GET /alerts': [200, '{"alerts":[]}'] }));
+      await ApiService.getAlerts();
+      expect(ConnectionState.hasServerAnswered()).toBe(true);
+      await Outbox.flush();
+    } finally {
+      stop();
+    }
+
+    expect(Outbox.items()).toEqual([]);
+    expect(sent().map(line)).toEqual([`POST /requests/5/respond ${key}`, `POST /requests/5/respond ${key}`, `POST /requests/5/respond ${key}`]);
+    expect(sent()[2].body).toBe('{"note":"On my way"}');
+    expect(refusals).toEqual([]);
+    // Nothing left to send: nothing more goes out.
+    await Outbox.flush();
+    expect(sent()).toHaveLength(3);
+  });
+
+  it('goes out in the order made, each with its own key, and what gets no answer holds back the rest', async () => {
+    const keys = [Outbox.newKey(), Outbox.newKey(), Outbox.newKey()];
+    await Outbox.add(request, keys[0]);
+    await Outbox.add(pledge, keys[1]);
+    await Outbox.add(withdrawal, keys[2]);
+    expect(new Set(keys).size).toBe(3);
+
+    const answers = answering({ 'POST /requests': created, 'POST /requests/5/respond': created });
+    // The withdrawal's answer is lost.
+    server().handle((r, response) => (r.method === 'DELETE' ? dropped(r, response) : answers(r, response)));
+    const changes: string[] = [];
+    const stopChanges = LiveChanges.subscribe((c) => changes.push(c));
+    await Outbox.flush();
+    stopChanges();
+    // The screens showing each one load again.
+    expect(changes).toEqual(['request-sent', 'sent']);
+    expect(sent().map(line)).toEqual([`POST /requests ${keys[0]}`, `POST /requests/5/respond ${keys[1]}`, `DELETE /requests/9/respond ${keys[2]}`]);
+    expect(Outbox.items().map((i) => i.key)).toEqual([keys[2]]);
+
+    server().handle(answering({ 'DELETE /requests/9/respond': ok }));
+    await Outbox.flush();
+    expect(sent().map(line).at(-1)).toBe(`DELETE /requests/9/respond ${keys[2]}`);
+    expect(Outbox.items()).toEqual([]);
+  });
+});
+
+describe('what the server says when it is sent', () => {
+  it.each([
+    ['a closed request (409)', 'POST /requests/5/respond', 409, '{"success":false,"message":"This request is no longer open."}', 'This request is no longer open.'],
+    ['a refused body (422)', 'POST /requests/5/respond', 422, '{"success":false,"message":"The note is too long."}', 'The note is too long.'],
+    ['too many (429)', 'POST /requests/5/respond', 429, '{"success":false,"message":"Too many pledges. Please wait 5 minutes."}', 'Too many pledges. Please wait 5 minutes.'],
+  ])('%s: told with its words, and taken out', async (_name, route, status, body, message) => {
+    const item = await Outbox.add(pledge);
+    server().handle(answering({ [route]: [status, body] }));
+    await Outbox.flush();
+    expect(Outbox.items()).toEqual([]);
+    expect(refusals).toEqual([{ item, message }]);
+  });
+
+  it('a withdrawal an older server does not take (404): told without words, and taken out', async () => {
+    const item = await Outbox.add(withdrawal);
+    server().handle(answering({}));
+    await Outbox.flush();
+    expect(Outbox.items()).toEqual([]);
+    expect(refusals).toEqual([{ item, message: null }]);
+  });
+
+  it('a server error (503) decides nothing: kept for the next try, nothing told', async () => {
+    await Outbox.add(request);
+    server().handle(answering({ 'POST /requests': [503, '{"success":false,"message":"The server is restarting."}'] }));
+    await Outbox.flush();
+    expect(Outbox.items()).toHaveLength(1);
+    expect(refusals).toEqual([]);
+  });
+});
+
+describe('an availability change', () => {
+  const donor = (availability: string) => `{"success":true,"user":{"id":1,"role":"donor","name":"A"},"donor_profile":{"availability":"${availability}"}}`;
+
+  it('is sent only when the server is not already where the donor wanted it', async () => {
+    await StorageService.setDonorProfile({ availability: 'resting' });
+    const item = await Outbox.add({ kind: 'availability', isAvailable: true });
+    server().handle(
+      answering({ 'GET /auth/me': [200, donor('resting')], 'POST /donor/toggle-availability': [200, '{"success":true,"availability":"available"}'] }),
+    );
+    await Outbox.flush();
+    expect(sent().map(line)).toEqual([`POST /donor/toggle-availability ${item.key}`]);
+    expect(StorageService.getDonorProfile()).toMatchObject({ availability: 'available' });
+
+    // A second wish that the server already meets (the first try had arrived) sends nothing.
+    await Outbox.add({ kind: 'availability', isAvailable: true });
+    server().handle(answering({ 'GET /auth/me': [200, donor('available')] }));
+    await Outbox.flush();
+    expect(sent()).toHaveLength(1);
+    expect(Outbox.items()).toEqual([]);
+  });
+
+  it('replaces a change still waiting: only the latest wish counts', async () => {
+    await Outbox.add({ kind: 'availability', isAvailable: false });
+    await Outbox.add(pledge);
+    await Outbox.add({ kind: 'availability', isAvailable: true });
+    expect(Outbox.items().map((i) => i.action)).toEqual([pledge, { kind: 'availability', isAvailable: true }]);
+  });
+});
+
+describe('taking items out', () => {
+  it('Cancel takes one out unsent', async () => {
+    const kept = await Outbox.add(request);
+    const cancelled = await Outbox.add(pledge);
+    await Outbox.cancel(cancelled.key);
+    server().handle(answering({ 'POST /requests': created }));
+    await Outbox.flush();
+    expect(sent().map(line)).toEqual([`POST /requests ${kept.key}`]);
+  });
+
+  it('signing out empties it, also after a restart', async () => {
+    await Outbox.add(pledge);
+    await Outbox.add(request);
+    const changes = jest.fn();
+    const stop = Outbox.subscribe(changes);
+    await ApiService.logout();
+    stop();
+    expect(Outbox.items()).toEqual([]);
+    expect(changes).toHaveBeenCalled();
+    await restart();
+    expect(Outbox.items()).toEqual([]);
+    await Outbox.flush();
+    expect(sent().map(routeOf)).toEqual(['/auth/logout']);
+  });
+
+  it('leaves out what it cannot read from the store', async () => {
+    const item = await Outbox.add(pledge);
+    const stored = JSON.parse(StorageService.getOutbox() ?? '[]') as unknown[];
+    await StorageService.setOutbox(JSON.stringify([{ key: 'x', queuedAt: '', action: { kind: 'pledge', requestId: 'five' } }, 7, ...stored]));
+    expect(Outbox.items()).toEqual([item]);
+    await StorageService.setOutbox('not json');
+    expect(Outbox.items()).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+import React from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { i18n, useTranslation } from '../i18n';
+import type { OutboxAction, OutboxRefusal } from '../services/Outbox';
+import { Colors } from '../theme/appTheme';
+import { AppIcon } from './AppIcon';
+import { BusyButton } from './BusyButton';
+
+/** What a waiting action will do, in a sentence. */
+export function waitingText(action: OutboxAction): string {
+  switch (action.kind) {
+    case 'pledge':
+      return i18n.t('outbox.pledge', { hospital: action.hospitalName });
+    case 'withdrawal':
+      return i18n.t('outbox.withdrawal', { hospital: action.hospitalName });
+    case 'request':
+      return i18n.t('outbox.request', { patient: action.fields.patientName });
+    case 'availability':
+      return action.isAvailable ? i18n.t('outbox.available') : i18n.t('outbox.resting');
+  }
+}
+
+/** Why a waiting action did not go through, in the server's words where it gave any. */
+export function refusalText({ item, message }: OutboxRefusal): string {
+  const reason = message ?? i18n.t('outbox.refusedFallback');
+  const action = item.action;
+  switch (action.kind) {
+    case 'pledge':
+      return i18n.t('outbox.pledgeRefused', { hospital: action.hospitalName, reason });
+    case 'withdrawal':
+      return i18n.t('outbox.withdrawalRefused', { hospital: action.hospitalName, reason });
+    case 'request':
+      return i18n.t('outbox.requestRefused', { patient: action.fields.patientName, reason });
+    case 'availability':
+      return i18n.t('outbox.availabilityRefused', { reason });
+  }
+}
+
+type Props = { action: OutboxAction; onCancel: () => void; style?: StyleProp<ViewStyle> };
+
+/** An action kept on the phone until the server can be reached, with the way to call it off. */
+export function WaitingToSend({ action, onCancel, style }: Props) {
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.box, style]} accessibilityLiveRegion="polite" testID="waiting-to-send">
+      <View style={styles.row}>
+        <AppIcon name="clock-outline" size={20} color={Colors.amber} style={styles.icon} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{t('outbox.waiting')}</Text>
+          <Text style={styles.text}>{waitingText(action)}</Text>
+        </View>
+      </View>
+      <BusyButton
+        compact
+        variant="outlined"
+        textColor={Colors.slate}
+        label={t('outbox.cancelLabel')}
+        isBusy={false}
+        onPress={onCancel}
+        style={styles.cancel}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#FFFBEB', borderColor: '#FDE68A', borderWidth: 1, borderRadius: 12, padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  icon: { marginRight: 10, marginTop: 1 },
+  texts: { flex: 1 },
+  title: { color: '#92400E', fontWeight: '800', fontSize: 14 },
+  text: { color: '#78350F', fontSize: 13, marginTop: 4, lineHeight: 19 },
+  cancel: { marginTop: 10, alignSelf: 'flex-start' },
+});
