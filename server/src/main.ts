@@ -175,7 +175,12 @@ function smsFromEnv(env: Env): SmsSettings {
 function _smsLine(sms: SmsSettings, isDemo: boolean): string {
   const provider = sms.provider ?? (isDemo ? 'outbox' : 'off');
   if (provider === 'twilio') return `Text messages: sent through ${_withoutCredentials(sms.url || 'https://api.twilio.com')} as ${sms.from ?? '?'} (replies to ${API_PREFIX}/sms/inbound)`;
-  if (provider === 'outbox') return `Text messages: kept in the outbox, shown on the portal's "Text messages" page`;
+  if (provider === 'outbox') {
+    // Outside the demo the portal has no page for them: say where they are.
+    return isDemo
+      ? `Text messages: kept in the outbox, shown on the portal's "Text messages" page`
+      : 'Text messages: kept in the outbox (the sms_outbox table), not sent; the portal shows them in demo mode only';
+  }
   return 'Text messages: off (set QUENVARO_SMS_PROVIDER=twilio with its account, token and number to send them)';
 }
 

@@ -361,19 +361,28 @@ describe('codes by text', () => {
     expect(fake.to(phone)[1]).toMatch(/^Quenvaro: your sign-in to the staff portal of Hargeisa Group Hospital was reset\. /);
   });
 
-  test("with the demo's outbox the page says where the text went", async () => {
-    const demo = await freshServer({ demo: true, demoPassword: 'demo-pass-1', sms: { options: { pollMs: 15 } } });
+  // Outside the demo the outbox has no portal page: the coordinator is told where the code is.
+  test.each([
+    ['the demo', true, "Text messages page shows it", 'sms_outbox table'],
+    ['a server with QUENVARO_SMS_PROVIDER=outbox', false, 'sms_outbox table', 'Text messages page'],
+  ])("with the outbox on %s the page says where the text went", async (_label, demoMode, says, never) => {
+    const target = await freshServer(
+      demoMode ? { demo: true, demoPassword: 'demo-pass-1', sms: { options: { pollMs: 15 } } } : { sms: { provider: 'outbox', options: { pollMs: 15 } } },
+    );
     try {
-      const boss = await signedInCoordinator(demo, 'Demo Coordinator');
+      const boss = await signedInCoordinator(target, 'Outbox Coordinator');
       await boss.get('/portal/network');
       const phone = uniquePhone();
       const page = await boss.post('/portal/network/staff', { name: 'Nurse Ayaan', phone, hospital_id: String(HARGEISA) });
-      expect(page.text).toContain('outbox');
-      await demo.sms.settle();
-      const kept = await demo.context.db.selectFrom('sms_outbox').select('body').where('phone', '=', phone).execute();
+      expect(page.text).toContain('went by text');
+      expect(page.text).toContain(says);
+      expect(page.text).not.toContain(never);
+      expect(codeOn(page.text)).toBeNull();
+      await target.sms.settle();
+      const kept = await target.context.db.selectFrom('sms_outbox').select('body').where('phone', '=', phone).execute();
       expect(kept.map((k) => k.body)).toEqual([expect.stringContaining('one-time code is')]);
     } finally {
-      await demo.close();
+      await target.close();
     }
   });
 });

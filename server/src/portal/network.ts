@@ -24,6 +24,7 @@ import {
 import { maskPhone } from '../sms/queue';
 import type { SmsWorker } from '../sms/worker';
 import { type CoordinatorSession, PORTAL_PATH, currentCoordinator, currentSession, endSession } from './session';
+import { isTextsPageOn } from './texts';
 
 const NETWORK_PATH = PORTAL_PATH + '/network';
 const NOT_FOR_STAFF = 'The network pages are for coordinators.';
@@ -132,6 +133,7 @@ export function networkRoutes(app: FastifyInstance, ctx: Context, sms: SmsWorker
       ...what,
       maskedPhone: maskPhone(what.phone),
       isOutbox: sms?.isOutbox === true,
+      hasTextsPage: isTextsPageOn(ctx, sms),
     });
 
   const failed = (err: unknown): HttpError => {
