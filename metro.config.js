@@ -18,7 +18,10 @@ function publicEnvDigest(env = process.env) {
 }
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion}-${publicEnvDigest()}`;
+// The checkout's own path too: cached files name the paths they resolved, so a cache carried into
+// another checkout (a copied node_modules) would build from the first one's sources.
+const rootDigest = createHash('sha256').update(__dirname).digest('hex').slice(0, 8);
+config.cacheVersion = `${config.cacheVersion}-${publicEnvDigest()}-${rootDigest}`;
 config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') })];
 
 module.exports = config;
