@@ -293,6 +293,11 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     if (await visible('Sent to Hospital!').count()) {
       // An answer with "success": true counts as sent, however odd the rest of it is.
       await press(button('OK, Got It'));
+    } else if (await visible('Waiting to send').count()) {
+      // An answer the app could not read may still have recorded it: kept, to be sent again under
+      // its key. The notice may already have closed with the form when the walk gets to it.
+      const ok = button('OK, Got It');
+      if (await ok.isVisible()) await ok.click().catch(() => undefined);
     } else {
       await see('New Emergency Blood Need');
       await back();
@@ -360,11 +365,19 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
       await press(button('I Can Donate for This Request'));
       await press(button('Confirm & Send Response'));
       await idle();
-      // A hostile answer is no recorded pledge: the dialog says so and the screen stays.
-      await page.getByText(/^(Response Recorded!|Pledge Not Recorded)$/).first().waitFor({ state: 'visible', timeout: 30_000 });
-      const isRecorded = (await page.getByText('Response Recorded!').count()) > 0;
+      // A hostile answer is no recorded pledge: the dialog says so and the screen stays. An answer
+      // the app could not read leaves the pledge kept to be sent again under its key, and that
+      // second try may take the next answer as recorded at once, with no notice at all.
+      await page.getByText(/^(Response Recorded!|Pledge Not Recorded|Waiting to send)$/).filter({ visible: true }).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+      const isRecorded = (await visible('Response Recorded!').count()) > 0;
+      const isRefused = (await visible('Pledge Not Recorded').count()) > 0;
       await shot('donor-detail');
-      await press(button('OK'));
+      if (isRecorded || isRefused) {
+        await press(button('OK'));
+      } else {
+        const cancel = button('Cancel sending');
+        if (await cancel.isVisible()) await cancel.click().catch(() => undefined);
+      }
       if (!isRecorded) {
         await see('Emergency Need Details');
         await back();
