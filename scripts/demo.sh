@@ -4,8 +4,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ]; then
+# node_modules left by an older checkout lacks what the lock file added since: install again
+# whenever the lock differs from the one the last install here was made from.
+lock_digest() {
+  node -e 'process.stdout.write(require("crypto").createHash("sha256").update(require("fs").readFileSync("package-lock.json")).digest("hex"))'
+}
+installed=node_modules/.demo-lock
+if [ ! -d node_modules ] || [ ! -f "$installed" ] || [ "$(cat "$installed")" != "$(lock_digest)" ]; then
   npm ci --no-audit --no-fund
+  lock_digest >"$installed"
 fi
 
 # dist/ may hold another build (`npm run build:web` points at the live host): the stamp names the
