@@ -200,16 +200,21 @@ describe('alert texts', () => {
   });
 
   it('are dropped when the request closes first, and stop at the caps', async () => {
-    const server = await withSms(fake, { afterSeconds: 0.3, dailyCap: 3 });
+    // Long enough that the close always comes first, even on a loaded machine.
+    const delayMs = 2000;
+    const server = await withSms(fake, { afterSeconds: delayMs / 1000, dailyCap: 3 });
     try {
       const api = client(server);
       const staff = await staffLogin(api);
       await seedDonors(server, 6);
       const closed = await newRequest(api);
+      const approvedAt = Date.now();
       await api.post(`/staff/requests/${closed.id}/approve`, undefined, staff);
       expect(await count(server, 'sms_queue')).toBeGreaterThanOrEqual(6);
       await api.post(`/staff/requests/${closed.id}/fulfil`, undefined, staff);
-      await new Promise((r) => setTimeout(r, 450));
+      expect(Date.now() - approvedAt).toBeLessThan(delayMs);
+      // Past the time the texts were due: a dropped text is not merely late.
+      await new Promise((r) => setTimeout(r, approvedAt + delayMs + 200 - Date.now()));
       await server.sms.settle();
       expect(fake.posts).toEqual([]);
       expect(await count(server, 'sms_queue')).toBe(0);
