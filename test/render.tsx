@@ -12,6 +12,9 @@ import { paperSettings } from '../src/widgets/AppIcon';
 
 const theme = AppTheme.lightTheme();
 
+// Queries kept for a while (searches) hold a timer until then: cleared so the worker can exit.
+afterAll(() => queryClient.clear());
+
 /** Renders a screen the way the app root does: theme, portal host and the overlay host. */
 export function renderScreen(ui: ReactElement, { isCacheKept = false }: { isCacheKept?: boolean } = {}) {
   closeAllOverlays();

@@ -14,7 +14,18 @@ export const queryKeys = Object.freeze({
   donationHistory: ['donations', 'history'] as const,
   reference: (kind: 'bloodGroups' | 'facilities' | 'cities') => ['reference', kind] as const,
   paymentOptions: ['reference', 'payment-options'] as const,
+  /** One nearby-donor search: the point, the radius and the blood group (null for all). */
+  nearbyDonors: (search: NearbySearch) =>
+    ['donors', 'nearby', search.latitude, search.longitude, search.radiusKm, search.bloodGroupId] as const,
+  /** The facilities nearest one point, closest first. */
+  nearestFacilities: (latitude: number, longitude: number) => ['facilities', 'nearest', latitude, longitude] as const,
 });
 
-/** The resources a user needs when the network is gone; only these are kept on the device. */
+export type NearbySearch = Readonly<{ latitude: number; longitude: number; radiusKm: number; bloodGroupId: number | null }>;
+
+/**
+ * The resources a user needs when the network is gone; only these are kept on the device. Search
+ * answers ('donors', 'facilities' near a point) are not: they belong to one place and one set of
+ * filters, go stale as donors move, and name other people's whereabouts.
+ */
 export const KEPT_OFFLINE: ReadonlySet<string> = new Set(['requests', 'reference']);

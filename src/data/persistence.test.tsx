@@ -13,12 +13,21 @@ import { Session } from '../services/Session';
 import { StorageService } from '../services/StorageService';
 import { queryKeys } from './keys';
 import { DATA_CACHE_KEY, DATA_CACHE_MAX_CHARS, DataCache } from './persistence';
-import { meQuery, mineQuery, needsQuery } from './queries';
+import { fetchNearestFacilities, meQuery, mineQuery, nearbyDonorsQuery, needsQuery, paymentOptionsQuery } from './queries';
+import { PaymentOptions } from '../models/PaymentOptions';
 import { queryClient } from './queryClient';
 
 jest.mock('../navigation/Nav');
 jest.mock('../services/ApiService', () => ({
-  ApiService: { getRequests: jest.fn(), getMyRequests: jest.fn(), getMe: jest.fn(), respondToRequest: jest.fn() },
+  ApiService: {
+    getRequests: jest.fn(),
+    getMyRequests: jest.fn(),
+    getMe: jest.fn(),
+    respondToRequest: jest.fn(),
+    getNearbyDonors: jest.fn(),
+    getNearestFacilities: jest.fn(),
+    getPaymentGateways: jest.fn(),
+  },
 }));
 const api = ApiService as unknown as Record<string, jest.Mock>;
 
@@ -110,6 +119,23 @@ describe('the data kept on the device', () => {
     expect(blob).not.toContain('Amina Warsame');
     const kept = (JSON.parse(blob) as { clientState: { queries: { queryKey: string[] }[] } }).clientState.queries.map((q) => q.queryKey[0]);
     expect(new Set(kept)).toEqual(new Set(['requests']));
+  });
+
+  it('keeps the payment options but no search: neither the donors near a point nor its nearest facilities', async () => {
+    api.getNearbyDonors.mockResolvedValue([{ id: 4242, bloodGroup: 'O-', city: 'Borama', distanceKm: 1.5 }]);
+    api.getNearestFacilities.mockResolvedValue({ success: true, nearest: null, facilities: [{ id: 9, name: 'Borama Nearest Clinic' }], message: null });
+    api.getPaymentGateways.mockResolvedValue(
+      PaymentOptions.fromJson({ success: true, gateways: [{ slug: 'bank', name: 'Kept Bank Transfer' }], projects: [] }),
+    );
+    await queryClient.fetchQuery(nearbyDonorsQuery({ latitude: 9.9, longitude: 43.2, radiusKm: 30, bloodGroupId: null }));
+    expect((await fetchNearestFacilities(9.9, 43.2)).facilities).toHaveLength(1);
+    await queryClient.fetchQuery(paymentOptionsQuery);
+    await queryClient.fetchQuery(needsQuery);
+    await blobWith('Kept Bank Transfer');
+    const blob = await blobWith('Hargeisa Group Hospital');
+    expect(blob).not.toContain('Borama');
+    const kept = (JSON.parse(blob) as { clientState: { queries: { queryKey: string[] }[] } }).clientState.queries;
+    expect(kept.map((q) => q.queryKey.join('/')).sort()).toEqual(['reference/payment-options', 'requests/needs']);
   });
 
   it.each([

@@ -7,9 +7,13 @@ import { useCallback } from 'react';
 import type { BloodRequestModel } from '../models/BloodRequestModel';
 import type { DonationRecordModel } from '../models/DonationRecordModel';
 import type { MyRequestsModel } from '../models/MyRequestsModel';
+import { NearestFacilities } from '../models/NearestFacilities';
+import type { NearbyDonorModel } from '../models/NearbyDonorModel';
+import type { PaymentOptions } from '../models/PaymentOptions';
 import { ApiService, type AlertHistoryPage, type CurrentUser } from '../services/ApiService';
 import { ConnectionState } from '../services/ConnectionState';
-import { queryKeys } from './keys';
+import { type NearbySearch, queryKeys } from './keys';
+import { queryClient } from './queryClient';
 
 /** The server gave no answer; the data shown, if any, is what it said last. */
 export class Unreachable extends Error {
@@ -83,6 +87,62 @@ export const donationHistoryQuery = queryOptions<readonly DonationRecordModel[]>
   queryKey: queryKeys.donationHistory,
   queryFn: async () => _present(await ApiService.getDonationHistory()),
 });
+
+/**
+ * The gateways and projects. The app's own gateways stand in for a list the server could not be
+ * asked for: thrown here, so a list had before is kept, and chosen by the screen when none was.
+ */
+export const paymentOptionsQuery = queryOptions<PaymentOptions>({
+  queryKey: queryKeys.paymentOptions,
+  queryFn: async () => {
+    const answer = await ApiService.getPaymentGateways();
+    if (answer.isBuiltIn && !ConnectionState.hasServerAnswered()) throw new Unreachable();
+    return answer;
+  },
+});
+
+// Searches are not kept on the device; in memory, a search left behind goes after a while.
+const SEARCH_KEPT_MS = 5 * 60_000;
+
+export function nearbyDonorsQuery(search: NearbySearch) {
+  return queryOptions<readonly NearbyDonorModel[]>({
+    queryKey: queryKeys.nearbyDonors(search),
+    queryFn: async () =>
+      _list(
+        await ApiService.getNearbyDonors(search.radiusKm, {
+          bloodGroupId: search.bloodGroupId ?? undefined,
+          latitude: search.latitude,
+          longitude: search.longitude,
+        }),
+      ),
+    gcTime: SEARCH_KEPT_MS,
+  });
+}
+
+function nearestFacilitiesQuery(latitude: number, longitude: number) {
+  return queryOptions<NearestFacilities>({
+    queryKey: queryKeys.nearestFacilities(latitude, longitude),
+    queryFn: async () => {
+      const answer = await ApiService.getNearestFacilities(latitude, longitude);
+      // A failed answer is not kept as if it were the list.
+      if (answer.success !== true) throw _noAnswer();
+      return answer;
+    },
+    gcTime: SEARCH_KEPT_MS,
+  });
+}
+
+/**
+ * The facilities nearest a point, asked each time (the same ask under way is joined); never
+ * rejects: a failure is `NearestFacilities.failed()`.
+ */
+export async function fetchNearestFacilities(latitude: number, longitude: number): Promise<NearestFacilities> {
+  try {
+    return await queryClient.fetchQuery(nearestFacilitiesQuery(latitude, longitude));
+  } catch {
+    return NearestFacilities.failed();
+  }
+}
 
 /** One query as a screen reads it. */
 export type ServerData<T> = Readonly<{

@@ -26,8 +26,16 @@ export const queryClient = new QueryClient({
 
 /** What each live change makes stale; open screens showing it fetch again. */
 const staleAfter: Readonly<Record<LiveChange, readonly (readonly string[])[]>> = {
-  // An approval, a pledge or a donation recorded: the lists, the account's eligibility, the histories.
-  alert: [queryKeys.needs, queryKeys.mine, queryKeys.me, queryKeys.alertHistory, queryKeys.donationHistory],
+  // An approval, a pledge or a donation recorded: the lists, the account's eligibility, the histories;
+  // a stock appeal: the facilities' stock.
+  alert: [
+    queryKeys.needs,
+    queryKeys.mine,
+    queryKeys.me,
+    queryKeys.alertHistory,
+    queryKeys.donationHistory,
+    queryKeys.reference('facilities'),
+  ],
   'request-sent': [queryKeys.mine],
   // A pledge, withdrawal or availability change kept while offline went out.
   sent: [queryKeys.needs, queryKeys.mine, queryKeys.me],

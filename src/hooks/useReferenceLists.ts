@@ -48,6 +48,11 @@ function _optionsFor<K extends ReferenceKind>(kind: K, baseUrl: string) {
   };
 }
 
+/** The query of one list for the current server (for a screen that reads it on its own terms). */
+export function referenceListQuery<K extends ReferenceKind>(kind: K) {
+  return _optionsFor(kind, StorageService.getBaseUrl());
+}
+
 /** Whatever of the lists is kept for the current server, without asking. */
 function kept(): ReferenceLists {
   const baseUrl = StorageService.getBaseUrl();
@@ -81,7 +86,7 @@ async function load(kinds: readonly ReferenceKind[], options: { isFresh?: boolea
 
 /** Forgets every list (a fresh app, in tests). */
 function _reset(): void {
-  queryClient.removeQueries({ queryKey: ['reference'] });
+  for (const kind of Object.keys(fetchers) as ReferenceKind[]) queryClient.removeQueries({ queryKey: queryKeys.reference(kind) });
 }
 
 export const ReferenceListCache = { kept, load, _reset };

@@ -2,11 +2,11 @@
 // the phone's position (the GPS fix, the nearest facilities, the "keep or switch" city dialog).
 import React, { useCallback, useRef, useState } from 'react';
 
+import { fetchNearestFacilities } from '../../data/queries';
 import { i18n } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
 import { MismatchDialogText } from './registrationParts';
 import {
@@ -119,7 +119,7 @@ export function useRegistrationLocation(initial: () => RegistrationPlace) {
     _switchToCity(matchingCityId, StatusTexts.switched(nearestCity));
     const held = current.current.heldPosition;
     if (held === null) return;
-    const result = await ApiService.getNearestFacilities(held.latitude, held.longitude);
+    const result = await fetchNearestFacilities(held.latitude, held.longitude);
     if (!result.success || !stillShown()) return;
     const nearest = result.nearest;
     update((p) =>
@@ -142,7 +142,7 @@ export function useRegistrationLocation(initial: () => RegistrationPlace) {
       void _askToSwitch(nearestCity, findCityByName(p.cities, nearestCity)?.id ?? null, chosenCity, distance);
       return;
     }
-    const result = await ApiService.getNearestFacilities(held.latitude, held.longitude);
+    const result = await fetchNearestFacilities(held.latitude, held.longitude);
     if (!result.success || !stillShown()) return;
     const nearest = result.nearest;
     update((q) => ({
@@ -160,7 +160,7 @@ export function useRegistrationLocation(initial: () => RegistrationPlace) {
     const chosenCity = _getCityName(p.cities, p.selectedCityId);
     const [latitude, longitude] = LocationService.getCoordinatesForCity(chosenCity);
     update((q) => ({ ...q, heldPosition: { latitude, longitude, fromGps: false } }));
-    const result = await ApiService.getNearestFacilities(latitude, longitude);
+    const result = await fetchNearestFacilities(latitude, longitude);
     if (!result.success || !stillShown()) return;
     const nearest = result.nearest;
     update((q) => ({

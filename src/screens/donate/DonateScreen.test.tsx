@@ -8,6 +8,7 @@ import { renderScreen } from '../../../test/render';
 import { DonationOutcome, safeCheckoutUrl } from '../../models/DonationOutcome';
 import { PaymentGatewayModel, PaymentOptions } from '../../models/PaymentOptions';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { StorageService } from '../../services/StorageService';
 import { CryptoDonateScreen } from './CryptoDonateScreen';
 import { DonateScreen } from './DonateScreen';
@@ -326,6 +327,30 @@ describe('gateways', () => {
   it('a gateway without a name is called "Payment Gateway"', async () => {
     await open([{ slug: 'x', type: 'bank', is_automatic: true }]);
     expect(screen.getByRole('radio', { name: 'Payment Gateway' })).toBeOnTheScreen();
+  });
+});
+
+describe('without a connection', () => {
+  afterEach(() => ConnectionState._record(true));
+
+  it.each([
+    ['the list had before', true, '4 active', 'Bank Transfer'],
+    ['the app\'s own gateways when none was had', false, '2 active', 'Cryptocurrency (USDT, BTC, ETH, SOL)'],
+  ])('offers %s', async (_case, isHadBefore, count, shown) => {
+    if (isHadBefore) {
+      await open();
+      screen.unmount();
+    }
+    api.getPaymentGateways.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return PaymentOptions.builtIn();
+    });
+    renderScreen(<DonateScreen />, { isCacheKept: isHadBefore });
+    await screen.findByText('Choose Payment Method:');
+    await act(async () => {});
+    expect(screen.getByText(count)).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: shown })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Waafi / Zaad' })).toBeChecked();
   });
 });
 

@@ -1075,6 +1075,18 @@ describe('stock shortages and appeals', () => {
     expect(screen.queryByText('Needed near you')).not.toBeOnTheScreen();
   });
 
+  it('asks for the stock again when an alert comes', async () => {
+    api.getFacilities.mockResolvedValue([stocked([need('AB+', 'ok')])]);
+    await open();
+    expect(screen.queryByText('Needed near you')).not.toBeOnTheScreen();
+
+    api.getFacilities.mockResolvedValue([stocked([need('AB+', 'critical')])]);
+    api.getAlerts.mockResolvedValue([alert({ type: 'stock_appeal', appeal_id: 11, request_id: null, play_alarm: false })]);
+    await advance(15_000);
+    await settle();
+    expect(screen.getByText('Needed near you')).toBeOnTheScreen();
+  });
+
   it('answers a hospital\'s appeal "I\'m coming" without sounding the alarm, and says when it has ended', async () => {
     api.answerAppeal.mockResolvedValue({ kind: 'done', message: null });
     const appeal = alert({ type: 'stock_appeal', appeal_id: 9, request_id: null, play_alarm: false, title: 'A+ blood is short at Banadir Hospital' });

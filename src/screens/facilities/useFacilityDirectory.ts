@@ -2,12 +2,12 @@
 // list once asked for), narrowed by the search text, and calling a facility.
 import { useState } from 'react';
 
+import { fetchNearestFacilities } from '../../data/queries';
 import { useReferenceLists } from '../../hooks/useReferenceLists';
 import { i18n } from '../../i18n';
 import type { HospitalModel } from '../../models/HospitalModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
-import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
 import { callNumber } from '../../widgets/callNumber';
 import { closestBannerText, filterFacilities } from './facilityText';
@@ -55,7 +55,7 @@ export function useFacilityDirectory(): FacilityDirectory {
     setIsSorting(true);
     try {
       const position = await LocationService.getCurrentLocation();
-      const result = await ApiService.getNearestFacilities(position.latitude, position.longitude);
+      const result = await fetchNearestFacilities(position.latitude, position.longitude);
       if (result.success === true && stillShown()) {
         setSorted({ list: result.facilities, isFiltered: false });
         // A reload that names no nearest facility keeps the banner it had.
