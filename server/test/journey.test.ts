@@ -480,6 +480,15 @@ describe(`a changed donation interval (${engine})`, () => {
     expect(early).toEqual([[], ['You can give blood again from today. Thank you for 1 donation.'], ['You can give blood again from today. Thank you for 1 donation.']]);
   });
 
+  it('a shorter one moves a journey message that would fall in the quiet days before the new date', async () => {
+    const seen: number[] = [];
+    // Under 30 days the donor may give again on 31 March: the 21st day is too close, the 16th is not.
+    await changeInterval(56, 30, 1, [DONATED + 4 * DAY, evening(15, 10), evening(21, 30)], async (server, [d]) => {
+      seen.push((await messagesOf(server, d)).alerts.filter((a) => a.type === 'donation_used').length);
+    });
+    expect(seen).toEqual([0, 1, 1]);
+  });
+
   it('a reminder run under another interval than it was made for follows the one it runs under', async () => {
     const clock: Clock = { now: DONATED };
     const server = await start(clock);

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { nextEligibleDate } from '../domain';
 import { notFound } from '../http/errors';
-import { type JobResult, scheduleJob } from '../jobs/schedule';
+import { type JobResult, jobTime, scheduleJob } from '../jobs/schedule';
 import { enqueueAlertPushes } from '../push/queue';
 import { enqueueText, phoneDigits } from '../sms/queue';
 import type { Json } from '../views';
@@ -162,7 +162,49 @@ export async function scheduleMissedMessages(db: Kysely<DB>, rules: JourneyRules
     const job = { kind: ELIGIBLE_JOB, key: `eligible:${p.user_id}:${day}`, payload: { user_id: p.user_id, day }, runAtMs: Date.parse(day + 'T00:00:00Z') };
     if (await scheduleJob(db, job)) scheduled += 1;
   }
+  await _moveJourneysClear(db, rules, now.getTime());
   return scheduled + (await _followInterval(db, rules, now.getTime()));
+}
+
+/**
+ * Journey messages waiting for a time that a changed interval put within the quiet days before
+ * the next eligible date come forward to the time the interval now gives; left alone they would
+ * find themselves too close to that date and never go.
+ */
+async function _moveJourneysClear(db: Kysely<DB>, rules: JourneyRules, nowMs: number): Promise<void> {
+  const waiting = await db.selectFrom('jobs').select(['id', 'payload', 'run_at']).where('kind', '=', JOURNEY_JOB).where('claimed_until', 'is', null).execute();
+  const journeys = waiting.flatMap((j) => {
+    const p = (_parse(j.payload) ?? {}) as { donation_id?: unknown; used?: unknown };
+    return Number.isInteger(p.donation_id) && p.used !== true ? [{ id: j.id, donationId: p.donation_id as number, runAtMs: Date.parse(j.run_at) }] : [];
+  });
+  for (let i = 0; i < journeys.length; i += 500) {
+    const batch = journeys.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('blood_donations as d')
+      .innerJoin('donor_profiles as dp', 'dp.user_id', 'd.donor_user_id')
+      .select(['d.id', 'd.donated_at', 'dp.last_donation_at'])
+      .where(
+        'd.id',
+        'in',
+        batch.map((j) => j.donationId),
+      )
+      .execute();
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    for (const j of batch) {
+      const row = byId.get(j.donationId);
+      if (!row) continue;
+      const span = _quietSpan(row.last_donation_at, rules.intervalDays);
+      const delivery = nextMessageTime(j.runAtMs, rules.messages.hours, rules.timeZone) ?? j.runAtMs;
+      const wake = journeyWakeAt(row.donated_at, rules);
+      if (wake === null || wake >= j.runAtMs || !_isIn(delivery, span)) continue;
+      await db
+        .updateTable('jobs')
+        .set({ run_at: jobTime(Math.max(wake, nowMs)) })
+        .where('id', '=', j.id)
+        .where('claimed_until', 'is', null)
+        .execute();
+    }
+  }
 }
 
 /**
