@@ -1,6 +1,7 @@
 import { BloodGroupCompatibility } from '../models/BloodGroupCompatibility';
 import { HospitalModel } from '../models/HospitalModel';
 import { ApiService } from '../services/ApiService';
+import { ConnectionState } from '../services/ConnectionState';
 import { StorageService } from '../services/StorageService';
 import { ReferenceListCache } from './useReferenceLists';
 
@@ -46,6 +47,22 @@ describe('reference list cache', () => {
     expect((await ReferenceListCache.load(['facilities'])).facilities).toEqual([]);
     expect((await ReferenceListCache.load(['facilities'])).facilities).toEqual([hospital]);
     expect(api.getFacilities).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks again next time for a list kept through a call that found no server', async () => {
+    await ReferenceListCache.load(['facilities']);
+    api.getFacilities.mockImplementationOnce(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    // Kept, and shown with its age.
+    expect((await ReferenceListCache.load(['facilities'], { isFresh: true })).facilities).toEqual([hospital]);
+    ConnectionState._record(true);
+    await ReferenceListCache.load(['facilities']);
+    expect(api.getFacilities).toHaveBeenCalledTimes(3);
+    // Current again: the kept list serves until it is old.
+    await ReferenceListCache.load(['facilities']);
+    expect(api.getFacilities).toHaveBeenCalledTimes(3);
   });
 
   it('forgets the lists when the server address changes, and a fresh load skips the cache', async () => {

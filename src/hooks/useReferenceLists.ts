@@ -42,9 +42,10 @@ function _optionsFor<K extends ReferenceKind>(kind: K, baseUrl: string) {
       if (list.length === 0 && !ConnectionState.hasServerAnswered()) throw new Unreachable();
       return list;
     },
-    // An empty list is a failed call or a server with nothing yet: asked again next time.
-    staleTime: (query: { state: { data: unknown } }) =>
-      Array.isArray(query.state.data) && query.state.data.length > 0 ? REFERENCE_FRESH_MS : 0,
+    // An empty list is a failed call or a server with nothing yet, and a list kept through a failed
+    // call is shown with its age: both are asked again next time (and when the server answers again).
+    staleTime: (query: { state: { data: unknown; status: string } }) =>
+      Array.isArray(query.state.data) && query.state.data.length > 0 && query.state.status !== 'error' ? REFERENCE_FRESH_MS : 0,
   };
 }
 

@@ -73,7 +73,7 @@ export function DonorHomeScreen() {
       isLoading={dashboard.isLoading}
       generation={dashboard.generation}
       renderPage={renderPage}
-      onReconnect={() => void dashboard.pollAlerts()}
+      onReconnect={() => dashboard.pollAlerts()}
     />
   );
 }

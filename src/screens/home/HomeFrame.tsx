@@ -9,7 +9,7 @@ import type { en } from '../../i18n/en';
 import { Colors } from '../../theme/appTheme';
 import { BottomTabBar } from '../../widgets/BottomTabBar';
 import { TitleBar } from '../../widgets/TitleBar';
-import { useServerAnswered } from '../../hooks/useServerAnswered';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { useTestAlarmSounding } from './useTestAlarm';
 
 type TabLabel = `home.tabs.${keyof typeof en.home.tabs}`;
@@ -32,8 +32,8 @@ type Props<Key extends string> = {
   /** Bumped at every load end, so destination screens are made anew then. */
   generation: number;
   renderPage: (key: Key) => ReactNode;
-  /** Asks for alerts again now (the banner's Retry). */
-  onReconnect: () => void;
+  /** Asks for alerts again now (the banner's Retry); an answer brings the pages' data back too. */
+  onReconnect: () => Promise<unknown> | void;
 };
 
 /** Frame of both homes: title bar, the selected page (or a busy indicator) and the bottom bar. */
@@ -62,7 +62,7 @@ export function HomeFrame<Key extends string>(props: Props<Key>) {
       >
         {props.actions}
       </TitleBar>
-      <ConnectionBanner onReconnect={props.onReconnect} />
+      <ConnectionBanner onRetry={props.onReconnect} />
       <TestAlarmStrip />
       <View style={styles.body}>
         {props.isLoading ? (
@@ -81,24 +81,6 @@ export function HomeFrame<Key extends string>(props: Props<Key>) {
         onSelect={onSelect}
       />
     </SafeAreaView>
-  );
-}
-
-/**
- * While the server does not answer (the alert poll asks every 15 seconds), alarms cannot arrive:
- * say so on every page until the next answer.
- */
-function ConnectionBanner({ onReconnect }: { onReconnect: () => void }) {
-  const { t } = useTranslation();
-  const hasAnswered = useServerAnswered();
-  if (hasAnswered) return null;
-  return (
-    <View style={styles.offline} accessibilityRole="alert" testID="connection-banner">
-      <Text style={styles.offlineText}>{t('home.offline')}</Text>
-      <Button compact textColor="#FFFFFF" onPress={onReconnect}>
-        {t('unreachable.retry')}
-      </Button>
-    </View>
   );
 }
 
@@ -134,15 +116,6 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 18 },
   title: { fontSize: 18, fontWeight: '700', color: Colors.ink, flexShrink: 1 },
   body: { flex: 1 },
-  offline: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    backgroundColor: Colors.red,
-  },
-  offlineText: { flex: 1, color: '#FFFFFF', fontSize: 13, fontWeight: '700' },
   testStrip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,7 @@ import { whenText } from '../../lib/humanText';
 import type { AlertModel } from '../../models/AlertModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useAlertHistory } from './useAlertHistory';
@@ -20,6 +21,7 @@ export function AlertHistoryScreen() {
   return (
     <View style={styles.page}>
       <TitleBar title={t('alerts.historyTitle')} hasBack />
+      {history.state === 'loaded' ? <ConnectionBanner onRetry={reload} isStale={lastUpdatedAt !== null} /> : null}
       {history.state === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={Colors.brand} accessibilityLabel={t('alerts.historyLoading')} />

@@ -9,6 +9,7 @@ import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { AppIcon } from '../../widgets/AppIcon';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { useDonationHistory } from './useDonationHistory';
@@ -23,6 +24,7 @@ export function DonationHistoryScreen() {
   return (
     <View style={styles.page}>
       <TitleBar title={t('history.title')} hasBack />
+      {history.state === 'loaded' ? <ConnectionBanner onRetry={reload} isStale={lastUpdatedAt !== null} /> : null}
       {history.state === 'loading' ? (
         <View style={styles.centre}>
           <ActivityIndicator color={Colors.brand} accessibilityLabel={t('history.loading')} />

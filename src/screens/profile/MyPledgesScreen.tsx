@@ -9,6 +9,7 @@ import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { Outbox } from '../../services/Outbox';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
@@ -41,6 +42,7 @@ export function MyPledgesScreen() {
   return (
     <View style={styles.root}>
       <TitleBar title={t('profile.pledgesTitle')} hasBack />
+      {loadState === 'shown' ? <ConnectionBanner onRetry={reload} isStale={lastUpdatedAt !== null} /> : null}
       {loadState !== 'shown' ? (
         <PendingState isUnreachable={loadState === 'unreachable'} onRetry={reload} />
       ) : (

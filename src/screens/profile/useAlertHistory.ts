@@ -32,7 +32,7 @@ type Older = Readonly<{
 /** The signed-in user's past alerts, newest first, a page at a time. */
 export function useAlertHistory(): {
   history: AlertHistory;
-  reload: () => void;
+  reload: () => Promise<void>;
   loadMore: () => void;
   lastUpdatedAt: number | null;
 } {
@@ -63,7 +63,7 @@ export function useAlertHistory(): {
   });
 
   const { refetch } = query;
-  const reload = useCallback(() => void refetch(), [refetch]);
+  const reload = useCallback(() => refetch(), [refetch]);
 
   const loadMore = useCallback(() => {
     const shown = current.current;

@@ -10,12 +10,12 @@ export type DonationHistory = Readonly<
 /** The donor's confirmed donations, fetched when the page opens and again on `reload`. */
 export function useDonationHistory(): {
   history: DonationHistory;
-  reload: () => void;
+  reload: () => Promise<void>;
   lastUpdatedAt: number | null;
 } {
   const query = useServerData(donationHistoryQuery);
   const { refetch } = query;
-  const reload = useCallback(() => void refetch(), [refetch]);
+  const reload = useCallback(() => refetch(), [refetch]);
   const history: DonationHistory =
     query.data !== undefined && !isOutOfReach(query, query.data.length === 0)
       ? { state: 'loaded', donations: query.data }

@@ -12,6 +12,7 @@ import { Nav } from '../../navigation/Nav';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { draftOf, offerDraft } from './resendDraft';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { groupAndUnitsText, statusPillOf } from '../seeker/SeekerRequestCard';
@@ -67,6 +68,7 @@ export function MyRequestScreen({ route }: Props) {
   return (
     <View style={styles.root}>
       <TitleBar title={t('myRequest.title')} hasBack />
+      <ConnectionBanner onRetry={reload} isStale={lastUpdatedAt !== null} />
       <ScrollView contentContainerStyle={styles.content}>
         {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View style={[styles.pill, { backgroundColor: pill.background }]}>

@@ -120,6 +120,45 @@ describe('opened by its address alone (a reload)', () => {
   });
 });
 
+describe('opened again with no server', () => {
+  afterEach(() => ConnectionState._record(true));
+  const banner = "Can't reach the server: new alerts cannot arrive until it answers again.";
+
+  it('shows the request had before under the lost-connection banner, whose Retry brings the current one back', async () => {
+    getRequests.mockResolvedValue([BloodRequestModel.fromJson({ id: 5, hospital_name: 'Edna Adan Hospital', units: 2 })]);
+    renderScreen(<RequestDetailScreen {...routeFor(5)} />).unmount();
+    await settle();
+
+    getRequests.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    renderScreen(<RequestDetailScreen {...routeFor(5)} />, { isCacheKept: true });
+    await settle();
+    expect(screen.getByText('Edna Adan Hospital')).toBeOnTheScreen();
+    expect(screen.getByText(banner)).toBeOnTheScreen();
+    expect(screen.getByTestId('last-updated')).toBeOnTheScreen();
+    expect(screen.queryByText("Can't reach the server")).not.toBeOnTheScreen();
+
+    // Still nothing: the banner stays, and so does the request.
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(getRequests).toHaveBeenCalledTimes(3);
+    expect(screen.getByText(banner)).toBeOnTheScreen();
+    expect(screen.getByText('2 units required')).toBeOnTheScreen();
+
+    getRequests.mockImplementation(async () => {
+      ConnectionState._record(true);
+      return [BloodRequestModel.fromJson({ id: 5, hospital_name: 'Edna Adan Hospital', units: 3 })];
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.getByText('3 units required')).toBeOnTheScreen();
+    expect(screen.queryByText(banner)).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('last-updated')).not.toBeOnTheScreen();
+  });
+});
+
 describe('RequestDetailScreen', () => {
   it('shows a request the donor pledged to as pledged, and offers to change the note', async () => {
     open({ has_responded: true });

@@ -9,6 +9,7 @@ import { distanceText } from '../../models/DonorFacts';
 import type { RootParamList } from '../../navigation/routes';
 import { Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
+import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { DirectionsButton } from '../../widgets/DirectionsButton';
 import { ShareButton } from '../../widgets/ShareButton';
 import { placeOf } from '../../widgets/directions';
@@ -58,6 +59,7 @@ export function RequestDetailScreen({ route }: Props) {
   return (
     <View style={styles.root}>
       <TitleBar title={t('requestDetail.title')} hasBack />
+      <ConnectionBanner onRetry={reload} isStale={lastUpdatedAt !== null} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         {lastUpdatedAt !== null ? <LastUpdated at={lastUpdatedAt} /> : null}
         <View

@@ -57,7 +57,7 @@ export function SeekerHomeScreen() {
       isLoading={home.isLoading}
       generation={home.generation}
       renderPage={renderPage}
-      onReconnect={() => void home.pollAlerts()}
+      onReconnect={() => home.pollAlerts()}
     />
   );
 }
