@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { distDir } from '../harness.mjs';
 
-export const name = 'offline: the needs list and an opened request are there after a restart with no server, with their age';
+export const name = 'offline: the needs list and an opened request are there after a restart with no server, with their age, the banner and a Retry';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json', '.ttf': 'font/ttf', '.ico': 'image/x-icon', '.mp3': 'audio/mpeg', '.wav': 'audio/wav' };
 
@@ -73,11 +73,34 @@ export async function run(t) {
   await see('Theatre 3 at noon', 15_000);
   await see('Last updated', 20_000);
   assert.ok((await page.getByRole('button', { name: /Call/ }).filter({ visible: true }).count()) > 0, 'no way to call the hospital');
+  // The detail says the connection is lost, beside the age, and offers to ask again.
+  const banner = page.getByTestId('connection-banner').filter({ visible: true });
+  await banner.waitFor({ timeout: 20_000 });
+  await see("Can't reach the server: new alerts cannot arrive until it answers again.");
+  assert.equal(await page.getByTestId('server-unreachable').filter({ visible: true }).count(), 0, 'the detail says it has nothing');
   await t.shot('detail-offline');
   await t.axe('request detail, offline');
 
-  // Back online: the home's next answer takes the age away, and the detail is current again.
+  // Retry with the server still gone: the detail stays as it was, under the banner.
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await see('Theatre 3 at noon');
+  await banner.getByRole('button', { name: 'Retry' }).waitFor({ timeout: 20_000 });
+  assert.ok(await banner.getByRole('button', { name: 'Retry' }).isEnabled(), 'Retry stays busy after the answer');
+
+  // The server returns, and meanwhile the donor pledged from another phone. Calls are held back
+  // until Retry so the poll cannot bring the answer first: the Retry itself must.
+  await page.context().route(`${t.server.url}/api/**`, (route) => route.abort('connectionrefused'));
   await t.server.restart();
+  const pledged = await t.api('POST', `/requests/${requestId}/respond`, { note: 'From my other phone' }, donor.token);
+  assert.equal(pledged.status, 201, 'the pledge from another phone');
+  await page.context().unroute(`${t.server.url}/api/**`);
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await see('✓ You pledged to donate for this request', 20_000);
+  await page.getByTestId('connection-banner').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 20_000 });
+  assert.equal(await page.getByText('Last updated', { exact: false }).filter({ visible: true }).count(), 0, 'the fresh detail shows an age');
+  await t.shot('detail-retried');
+
+  // Back online: the home's next answer takes the age away, and the detail is current again.
   await page.goto(`${t.server.url}/`);
   await see('Hargeisa Group Hospital', 15_000);
   await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 30_000 });
