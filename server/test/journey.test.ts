@@ -2,6 +2,7 @@
 // window, once; and the day they may give again.
 import type { RunningServer, StartOptions } from '../src/app';
 import { runHospitalCommand } from '../src/hospitalTool';
+import { messageWindowWords } from '../src/portal/donations';
 import { messageFor } from '../src/push/expo';
 import type { ClaimedPush } from '../src/push/queue';
 import { DEFAULT_MESSAGE_RULES, journeyWakeAt, parseMessageHours, runEligibleJob } from '../src/services/journey';
@@ -181,6 +182,7 @@ describe(`a donation marked sent to a patient (${engine})`, () => {
     await b.signIn('252634000003');
     const page = await b.get('/portal/donations');
     expect(page.text).toContain(`aria-label="Sent to a patient: donation #${byPortal} of Portal Donor"`);
+    expect(page.text).toContain('the donor gets a thank-you message between 18:00 and 21:00.');
     const marked = await b.post(`/portal/donations/${byPortal}/used`, { from: 'donations' });
     expect(marked.status).toBe(303);
     expect(marked.location).toBe(`/portal/donations#donation-${byPortal}`);
@@ -195,6 +197,15 @@ describe(`a donation marked sent to a patient (${engine})`, () => {
     await server.jobs.settle();
     for (const x of [d, other]) expect((await messagesOf(server, x)).alerts.map((a) => a.type)).toEqual(['donation_used']);
   });
+});
+
+describe('the message window as the Donations page says it', () => {
+  it.each([
+    ['18-21', 'between 18:00 and 21:00'],
+    ['0-24', 'at once'],
+    ['20-2', 'between 20:00 and 02:00'],
+    ['9-24', 'between 09:00 and midnight'],
+  ])('%s', (hours, words) => expect(messageWindowWords(parseMessageHours(hours))).toBe(words));
 });
 
 describe(`the journey message when nobody marks the donation (${engine})`, () => {
