@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { queryClient } from '../src/data/queryClient';
+import { ConnectionState } from '../src/services/ConnectionState';
 import { ReferenceListCache } from '../src/hooks/useReferenceLists';
 import { OverlayHost, closeAllOverlays } from '../src/navigation/Overlay';
 import { AppTheme } from '../src/theme/appTheme';
@@ -22,6 +23,9 @@ export function renderScreen(ui: ReactElement, { isCacheKept = false }: { isCach
   // test, unless the test restored them itself (a restart).
   ReferenceListCache._reset();
   if (!isCacheKept) queryClient.clear();
+  // A fresh app has heard nothing against the server yet. An earlier test's screen may have
+  // fetched again on its way out (the connection coming back) and failed.
+  ConnectionState._record(true);
   return render(
     <QueryClientProvider client={queryClient}>
       <PaperProvider theme={theme.paper} settings={paperSettings}>

@@ -1,7 +1,7 @@
 // The server stops mid-way: every screen whose list it could not fetch says so, with Retry,
-// instead of an empty state; the homes add a banner that alerts cannot arrive; the
+// instead of an empty state (one with a list from before shows it with its age); the homes add a banner that alerts cannot arrive; the
 // availability change waits to be sent, and can be called off. Once the server is back, the next alert poll
-// clears the banner and Retry brings each screen back.
+// clears the banner, the screens on show ask again by themselves, and Retry brings back the rest.
 import assert from 'node:assert/strict';
 
 export const name = 'lost connection: every screen says it cannot reach the server, and recovers when it is back';
@@ -46,17 +46,19 @@ export async function run(t) {
   await absent('No active blood requests at the moment.');
   await t.shot('needs');
 
+  // The facilities the home had for its stock check stay on show, with their age.
   await tab('Hospitals');
-  await see(UNREACHABLE, 20_000);
+  await see('Last updated', 20_000);
+  await see('Hargeisa Group Hospital');
   await absent('No healthcare facilities match your search.');
   await t.shot('hospitals');
 
   await see(BANNER);
 
-  // Back again: the next alert poll clears the banner; Retry fills the screen.
+  // Back again: the next alert poll clears the banner, and the directory asks afresh by itself.
   await t.server.restart();
   await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 20_000 });
-  await retry();
+  await page.getByText('Last updated', { exact: false }).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 20_000 });
   await see('Hargeisa Group Hospital', 15_000);
   await absent(UNREACHABLE);
   await tab('Needs');
@@ -97,8 +99,8 @@ export async function run(t) {
   await see('AVAILABLE DONOR', 15_000);
   await page.getByTestId('connection-banner').waitFor({ state: 'hidden', timeout: 20_000 });
   await absent(UNREACHABLE);
+  // The server answering again made the kept lists stale: My Requests was asked afresh meanwhile.
   await tab('My Requests');
-  await see(UNREACHABLE);
-  await retry();
   await see('You have not created any requests yet.', 15_000);
+  await absent(UNREACHABLE);
 }

@@ -15,6 +15,9 @@ export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       networkMode: 'always',
+      // The library takes this mode to mean "no reconnect to wait for"; here the server answering
+      // again is one, and open screens showing what they had before ask afresh then.
+      refetchOnReconnect: true,
       retry: false,
       // The app has a handful of keys: what a closed screen showed stays for the next one (and the
       // device's copy) without a timer per query.

@@ -105,12 +105,18 @@ export type ReferenceListsState = Readonly<{
 
 /**
  * The lists a screen needs: drawn at once from the cache when kept, else loaded. `kinds` is read
- * at the first draw only.
+ * at the first draw only. `isAskedOnOpen` asks again on every opening, the kept lists drawn
+ * meanwhile (for a screen showing stock, which moves faster than the lists themselves).
  */
-export function useReferenceLists(kinds: readonly ReferenceKind[]): ReferenceListsState {
+export function useReferenceLists(
+  kinds: readonly ReferenceKind[],
+  { isAskedOnOpen = false }: { isAskedOnOpen?: boolean } = {},
+): ReferenceListsState {
   const [wanted] = useState(kinds);
   const baseUrl = StorageService.getBaseUrl();
-  const results = useQueries({ queries: wanted.map((kind) => _optionsFor(kind, baseUrl)) });
+  const results = useQueries({
+    queries: wanted.map((kind) => ({ ..._optionsFor(kind, baseUrl), ...(isAskedOnOpen ? { staleTime: 0 } : null) })),
+  });
 
   const lists: Record<string, unknown> = { ...EMPTY };
   let isLoading = false;

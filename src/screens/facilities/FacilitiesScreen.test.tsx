@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/render';
 import { ApiService } from '../../services/ApiService';
+import { ConnectionState } from '../../services/ConnectionState';
 import { LocationService } from '../../services/LocationService';
 import type { StockNeed } from '../../models/StockNeed';
 import { FacilitiesScreen } from './FacilitiesScreen';
@@ -211,6 +212,25 @@ describe('nearest first', () => {
 });
 
 describe('pull to refresh', () => {
+  afterEach(() => ConnectionState._record(true));
+
+  it('keeps the list with its age when the server is gone, and asks again by itself once it answers', async () => {
+    await openScreen();
+    api.getFacilities.mockImplementation(async () => {
+      ConnectionState._record(false);
+      return [];
+    });
+    await act(async () => screen.getByTestId('facility-list').props.onRefresh());
+    expect(shownNames()).toEqual(directory.map((f) => f.name));
+    expect(screen.getByTestId('last-updated')).toBeOnTheScreen();
+
+    api.getFacilities.mockResolvedValue([facility(9, 'Borama General Hospital', 'Borama')]);
+    // Another call gets through: the directory follows without a tap.
+    await act(async () => ConnectionState._record(true));
+    await waitFor(() => expect(shownNames()).toEqual(['Borama General Hospital']));
+    expect(screen.queryByTestId('last-updated')).not.toBeOnTheScreen();
+  });
+
   it('asks the server again past the kept list and shows the directory in its own order, still narrowed by the search', async () => {
     await openScreen();
     const nearestList = [facility(3, 'Berbera Regional Blood Bank', 'Berbera', { distanceKm: 2 }), facility(1, 'Hargeisa Group Hospital', 'Hargeisa')];

@@ -39,7 +39,7 @@ type Sorted = Readonly<{
 export function useFacilityDirectory(): FacilityDirectory {
   const stillShown = useStillShown();
   const overlays = useOwnedOverlays();
-  const { lists, isLoading, isUnreachable, lastUpdatedAt, reload } = useReferenceLists(['facilities']);
+  const { lists, isLoading, isUnreachable, lastUpdatedAt, reload } = useReferenceLists(['facilities'], { isAskedOnOpen: true });
   const [search, setSearchText] = useState('');
   const [sorted, setSorted] = useState<Sorted | null>(null);
   const [banner, setBanner] = useState<string | null>(null);
