@@ -9,7 +9,7 @@
 // 408, 429) are not kept, so the next try runs for real.
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
 import { authenticate } from '../services/accounts';
