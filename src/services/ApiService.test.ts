@@ -305,11 +305,11 @@ describe('what each operation resolves to', () => {
     ['createBloodRequest: sent', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 201, '{"success":true,"message":" Sent to Edna Adan. "}', { kind: 'recorded', message: 'Sent to Edna Adan.' }],
     ['createBloodRequest: 422 with the server\'s words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { kind: 'refused', message: 'Choose a hospital' }],
     ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'no-answer', message: expect.stringMatching(/^Failed to submit request: \S/) }],
-    ['createBloodRequest: 429 keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'refused', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
+    ['createBloodRequest: 429 is no decision, and keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'no-answer', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
     ['respondToRequest: recorded without words', () => ApiService.respondToRequest(4), 200, '{"success":true}', { kind: 'recorded', message: null }],
-    ['respondToRequest: 429 keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'refused', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
+    ['respondToRequest: 429 is no decision, and keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'no-answer', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
     ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
-    ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
+    ['respondToRequest: "success" as a text is neither success nor refusal', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'no-answer', message: null }],
     ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'no-answer', message: expect.stringMatching(/^Error recording pledge: \S/) }],
     ['respondToRequest: a server error in JSON is no decision', () => ApiService.respondToRequest(4), 503, '{"success":false,"message":"The server is restarting."}', { kind: 'no-answer', message: 'The server is restarting.' }],
     ['getAlerts: two alerts, extras ignored', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent","request_id":9},{"id":"a6","extra":[1.0],"distance_km":2.0}]}', [
@@ -599,10 +599,11 @@ describe('cancelRequest, withdrawPledge and answerAppeal, which older servers la
 
   it.each<[string, number, string, Record<string, string> | undefined, object]>([
     ['a refusal with its words', 409, '{"success":false,"message":"Request 3 is fulfilled; it cannot be cancelled."}', undefined, { kind: 'refused', message: 'Request 3 is fulfilled; it cannot be cancelled.' }],
-    ['a 429 with the wait in words', 429, '{"success":false,"message":"Please wait 5 minutes and try again."}', { 'Retry-After': '300' }, { kind: 'refused', message: 'Please wait 5 minutes and try again.' }],
-    ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'refused', message: null }],
+    ['a 429 decides nothing, and keeps the wait in words', 429, '{"success":false,"message":"Please wait 5 minutes and try again."}', { 'Retry-After': '300' }, { kind: 'no-answer', message: 'Please wait 5 minutes and try again.' }],
+    ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'no-answer', message: null }],
+    ['a refusal without words', 403, '{"success":false}', undefined, { kind: 'refused', message: null }],
     ['a message of the wrong type', 422, '{"success":false,"message":5}', undefined, { kind: 'refused', message: null }],
-    ['an answer that is not JSON', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'refused', message: null }],
+    ['an answer that is not JSON: not the server', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'no-answer', message: null }],
     ['a 404 in JSON: not offered', 404, '{"success":false,"message":"Not found."}', undefined, { kind: 'not-offered', message: null }],
     ['a 404 page: not offered', 404, '<html>Cannot POST</html>', { 'Content-Type': 'text/html' }, { kind: 'not-offered', message: null }],
   ])('%s', async (_name, status, body, headers, expected) => {

@@ -8,7 +8,7 @@ import { DonorProfileModel } from '../../models/SessionUser';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Session } from '../Session';
 import { StorageService } from '../StorageService';
-import { type LocationUpdate, type OptionalOutcome, _call, _callOk, _isSuccess, _query, _recorded, _send } from './core';
+import { type LocationUpdate, type OptionalOutcome, _call, _callOk, _isSuccess, _query, _recorded, _send, _write } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -51,21 +51,21 @@ async function updateDonorProfile(travelRadiusKm: number): Promise<boolean> {
  */
 async function sendAvailabilityToggle(sending: Readonly<{ idempotencyKey?: string }> = {}): Promise<SubmitOutcome> {
   try {
-    const { status, json } = await _call({
+    const answer = await _write({
       method: 'POST',
       path: '/donor/toggle-availability',
       auth: true,
       limit: limits.toggleAvailability,
       idempotencyKey: sending.idempotencyKey,
     });
-    if (status !== 200 || !_isSuccess(json)) {
-      const refusal = SubmitOutcome.fromJson(json);
-      return Object.freeze({ kind: status >= 500 ? 'no-answer' : 'refused', message: refusal.message });
+    if (answer.kind !== 'done' || answer.json === null) {
+      const message = answer.json === null ? null : SubmitOutcome.fromJson(answer.json).message;
+      return Object.freeze({ kind: answer.kind === 'refused' ? 'refused' : 'no-answer', message });
     }
     const profile = StorageService.getDonorProfile();
     if (profile !== null) {
       // The server decides the new state; the stored profile follows it.
-      await Session.store({ token: null, user: null, donorProfile: { ...profile, availability: json['availability'] ?? null } });
+      await Session.store({ token: null, user: null, donorProfile: { ...profile, availability: answer.json['availability'] ?? null } });
     }
     return Object.freeze({ kind: 'recorded', message: null });
   } catch {
