@@ -48,6 +48,69 @@ function _asList<H>(hooks: H | H[] | undefined): H[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }
 
+type Operation = { parameters?: unknown[]; responses?: Record<string, Record<string, unknown>> };
+type Document = { paths?: Record<string, Record<string, Operation>>; components?: Record<string, Record<string, unknown>> };
+
+const REFUSAL_SCHEMA = {
+  type: 'object',
+  required: ['success', 'message'],
+  properties: { success: { type: 'boolean', const: false }, message: { type: 'string' } },
+  additionalProperties: true,
+};
+
+/**
+ * Adds the header and its answers to every write of the API's description (`doc`, paths relative
+ * to the prefix): the header parameter, the replay mark on each answer that can be replayed, and
+ * the 409 and 422 the key itself can bring.
+ */
+export function describeIdempotency(doc: Document): Document {
+  const components = (doc.components ??= {});
+  components.parameters = {
+    ...components.parameters,
+    IdempotencyKey: {
+      name: 'Idempotency-Key',
+      in: 'header',
+      required: false,
+      description:
+        'One key per action, sent again on every try of it. On a signed-in call the first answer is kept for 24 hours and ' +
+        'given again to a repeat with the same key (marked `Idempotent-Replayed`), so the action is recorded once. ' +
+        'Server errors (5xx), 408 and 429 are not kept: the next try runs for real.',
+      schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[!-~]{1,255}$' },
+    },
+  };
+  components.headers = {
+    ...components.headers,
+    IdempotentReplayed: {
+      description: '`true` when this is the kept answer of an earlier request with the same Idempotency-Key.',
+      schema: { type: 'string', enum: ['true'] },
+    },
+  };
+  const extra: Record<string, string> = {
+    '409': 'The first request with this Idempotency-Key is still being processed (with Retry-After): try again in a moment.',
+    '422': 'The Idempotency-Key is not 1 to 255 visible characters, or was already used for a different request.',
+  };
+  for (const ops of Object.values(doc.paths ?? {})) {
+    for (const [method, op] of Object.entries(ops)) {
+      if (!WRITES.has(method.toUpperCase())) continue;
+      op.parameters = [...(op.parameters ?? []), { $ref: '#/components/parameters/IdempotencyKey' }];
+      const responses = (op.responses ??= {});
+      for (const [status, words] of Object.entries(extra)) {
+        const known = responses[status];
+        responses[status] =
+          known === undefined
+            ? { description: words, content: { 'application/json': { schema: REFUSAL_SCHEMA } } }
+            : { ...known, description: [known.description, words].filter((d) => typeof d === 'string' && d !== '').join(' ') };
+      }
+      for (const [status, answer] of Object.entries(responses)) {
+        if (!/^\d{3}$/.test(status) || !_isKept(Number(status))) continue;
+        const headers = (answer.headers ?? {}) as Record<string, unknown>;
+        answer.headers = { ...headers, 'Idempotent-Replayed': { $ref: '#/components/headers/IdempotentReplayed' } };
+      }
+    }
+  }
+  return doc;
+}
+
 function _isKept(status: number): boolean {
   return status < 500 && status !== 408 && status !== 429;
 }
