@@ -89,6 +89,38 @@ export function _callOk(call: Call): Promise<JsonObject | null> {
   });
 }
 
+/**
+ * An addition's exchange: the status, and the body when it is a JSON object (null when it is
+ * not); a 404 from an older server is never read. Rejects when nothing was heard.
+ */
+export function _callOptional(call: Call): Promise<Readonly<{ status: number; json: JsonObject | null }>> {
+  return _recorded(async () => {
+    const reply = await _send(call, (status) => status !== 404);
+    if (reply.status === 404) return { status: 404, json: null };
+    try {
+      return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+    } catch {
+      return { status: reply.status, json: null };
+    }
+  });
+}
+
+/** Sends a value the server keeps (a position, a language): taken on a 200, not offered on a 404. */
+export async function _update(call: Call): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call(call);
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The server's words in the answer, in the language in force; null when it gave none. */
+export function _serverMessage(json: JsonObject | null): string | null {
+  return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
+}
+
 /** Sends the call and waits for the answer's status, which nobody reads. */
 export async function _callIgnoringAnswer(call: Call): Promise<void> {
   await _recorded(() => _send(call, () => false));
