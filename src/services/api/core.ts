@@ -1,7 +1,7 @@
 // The plumbing every API module shares: one exchange under its time limit, the connection
 // state recorded on each, and the common readings of an answer. The modules built on it never
 // throw or reject: each catches what these helpers raise and resolves to its own fallback.
-import { i18n } from '../../i18n';
+import { i18n, languageOf } from '../../i18n';
 import { inAppLanguage } from '../../i18n/serverMessages';
 import { JsonObject, parseJsonObject, readObject, readText, stringifyJson } from '../../lib/json';
 import { HttpRequest, errorText, send } from '../../lib/http';
@@ -26,6 +26,8 @@ export function _headers({ auth = false }: { auth?: boolean } = {}): Record<stri
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    // Native fetch sends no language of its own: without this a refusal before sign-in comes in English.
+    'Accept-Language': languageOf(StorageService.getLanguage()),
   };
   const token = auth ? StorageService.getToken() : null;
   if (token !== null) headers['Authorization'] = 'Bearer ' + token;
