@@ -54,8 +54,7 @@ export function WaitingToSend({ item, style }: Props) {
         <AppIcon name={isSending ? 'upload' : 'clock-outline'} size={20} color={Colors.amber} style={styles.icon} />
         <View style={styles.texts}>
           <Text style={styles.title}>{isSending ? t('outbox.sending') : t('outbox.waiting')}</Text>
-          <Text style={styles.text}>{waitingText(item.action)}</Text>
-          {isSending ? <Text style={styles.text}>{t('outbox.sendingNote')}</Text> : null}
+          <Text style={styles.text}>{isSending ? t('outbox.sendingNote') : waitingText(item.action)}</Text>
         </View>
       </View>
       <BusyButton
@@ -64,7 +63,6 @@ export function WaitingToSend({ item, style }: Props) {
         textColor={Colors.slate}
         label={t('outbox.cancelLabel')}
         isBusy={isSending}
-        busyLabel={t('outbox.sending')}
         onPress={() => void Outbox.cancel(item.key)}
         style={styles.cancel}
       />
