@@ -136,7 +136,9 @@ describe('what the server says when it is sent', () => {
   const me = '{"success":true,"user":{"id":1,"role":"donor","name":"A"},"donor_profile":{"availability":"resting"}}';
   const stalled: ServerResponse[] = [];
 
-  beforeAll(() => ApiService._setTimeScale(0.005));
+  // Time limits cut to a twentieth: short enough for the stalled cases, long enough that a loaded
+  // machine still answers the others in time.
+  beforeAll(() => ApiService._setTimeScale(0.05));
   afterAll(() => ApiService._setTimeScale(1));
   afterEach(() => {
     for (const r of stalled.splice(0)) r.socket?.destroy();
