@@ -221,6 +221,26 @@ describe('taking items out', () => {
     expect(sent().map(line)).toEqual([`POST /requests ${kept.key}`]);
   });
 
+  it('the item on its way cannot be cancelled, and one cancelled behind it is not sent', async () => {
+    const first = await Outbox.add(pledge);
+    const second = await Outbox.add(request);
+    let release: () => void = () => {};
+    const answers = answering({ 'POST /requests/5/respond': created, 'POST /requests': created });
+    server().handle((r, response) => {
+      release = () => answers(r, response);
+    });
+    const flushed = Outbox.flush();
+    await server().receivedCount(1);
+    expect(Outbox.sendingKey()).toBe(first.key);
+    expect(await Outbox.cancel(first.key)).toBe(false);
+    expect(await Outbox.cancel(second.key)).toBe(true);
+    release();
+    await flushed;
+    expect(Outbox.sendingKey()).toBeNull();
+    expect(sent().map(line)).toEqual([`POST /requests/5/respond ${first.key}`]);
+    expect(Outbox.items()).toEqual([]);
+  });
+
   it('signing out empties it, also after a restart', async () => {
     await Outbox.add(pledge);
     await Outbox.add(request);
