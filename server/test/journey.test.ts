@@ -2,6 +2,7 @@
 // window, once; and the day they may give again.
 import type { RunningServer, StartOptions } from '../src/app';
 import { runHospitalCommand } from '../src/hospitalTool';
+import { messageWindowWords } from '../src/portal/donations';
 import { messageFor } from '../src/push/expo';
 import type { ClaimedPush } from '../src/push/queue';
 import { DEFAULT_MESSAGE_RULES, journeyWakeAt, parseMessageHours, runEligibleJob } from '../src/services/journey';
@@ -181,6 +182,7 @@ describe(`a donation marked sent to a patient (${engine})`, () => {
     await b.signIn('252634000003');
     const page = await b.get('/portal/donations');
     expect(page.text).toContain(`aria-label="Sent to a patient: donation #${byPortal} of Portal Donor"`);
+    expect(page.text).toContain('the donor gets a thank-you message between 18:00 and 21:00.');
     const marked = await b.post(`/portal/donations/${byPortal}/used`, { from: 'donations' });
     expect(marked.status).toBe(303);
     expect(marked.location).toBe(`/portal/donations#donation-${byPortal}`);
@@ -195,6 +197,15 @@ describe(`a donation marked sent to a patient (${engine})`, () => {
     await server.jobs.settle();
     for (const x of [d, other]) expect((await messagesOf(server, x)).alerts.map((a) => a.type)).toEqual(['donation_used']);
   });
+});
+
+describe('the message window as the Donations page says it', () => {
+  it.each([
+    ['18-21', 'between 18:00 and 21:00'],
+    ['0-24', 'at once'],
+    ['20-2', 'between 20:00 and 02:00'],
+    ['9-24', 'between 09:00 and midnight'],
+  ])('%s', (hours, words) => expect(messageWindowWords(parseMessageHours(hours))).toBe(words));
 });
 
 describe(`the journey message when nobody marks the donation (${engine})`, () => {
@@ -422,6 +433,91 @@ describe(`donations recorded before the schedule knew them (${engine})`, () => {
       ]);
     } finally {
       await last.close();
+    }
+  });
+});
+
+describe(`a changed donation interval (${engine})`, () => {
+  const reminders = async (server: RunningServer, d: Registered) => (await messagesOf(server, d)).alerts.filter((a) => a.type === 'eligible_again').map((a) => a.message);
+
+  /** Donors who gave on 1 March under `before`, then a restart at each moment under `after`. */
+  async function changeInterval(before: number, after: number, count: number, moments: number[], look: (server: RunningServer, donors: Registered[], at: number) => Promise<void>) {
+    const clock: Clock = { now: DONATED };
+    const location = await freshDatabase();
+    const first = await start(clock, { dbPath: location, donationIntervalDays: before });
+    const api = client(first);
+    const who = await people(api);
+    const donors: Registered[] = [];
+    for (let i = 0; i < count; i++) {
+      const d = await donor(api);
+      await donate(first, api, who, d);
+      donors.push(d);
+    }
+    await first.close();
+    for (const at of moments) {
+      clock.now = at;
+      const server = await start(clock, { dbPath: location, donationIntervalDays: after });
+      try {
+        await server.jobs.settle();
+        await look(server, donors, at);
+      } finally {
+        await server.close();
+      }
+    }
+  }
+
+  it('a longer one: no reminder on the old date, one on the new date', async () => {
+    const seen: string[][] = [];
+    // 56 days gave 26 April, 84 days give 24 May.
+    await changeInterval(56, 84, 1, [DONATED + DAY, Date.parse('2027-04-26T15:30:00Z'), Date.parse('2027-05-24T15:30:00Z'), Date.parse('2027-05-24T16:30:00Z')], async (server, [d]) => {
+      seen.push(await reminders(server, d));
+    });
+    expect(seen).toEqual([[], [], ['You can give blood again from today. Thank you for 1 donation.'], ['You can give blood again from today. Thank you for 1 donation.']]);
+  });
+
+  it('a shorter one: the reminder on the new date, or at once in the window when that date has passed', async () => {
+    const seen: string[][] = [];
+    // 84 days gave 24 May; 56 days give 26 April, already past at the restart on 1 May.
+    await changeInterval(84, 56, 1, [Date.parse('2027-05-01T10:00:00Z'), Date.parse('2027-05-01T15:30:00Z'), Date.parse('2027-05-24T15:30:00Z')], async (server, [d]) => {
+      seen.push(await reminders(server, d));
+    });
+    expect(seen).toEqual([[], ['You can give blood again now. Thank you for 1 donation.'], ['You can give blood again now. Thank you for 1 donation.']]);
+
+    const early: string[][] = [];
+    // Restarted before the new date: the reminder goes on it, as any other.
+    await changeInterval(84, 56, 1, [Date.parse('2027-04-10T10:00:00Z'), Date.parse('2027-04-26T15:30:00Z'), Date.parse('2027-05-24T15:30:00Z')], async (server, [d]) => {
+      early.push(await reminders(server, d));
+    });
+    expect(early).toEqual([[], ['You can give blood again from today. Thank you for 1 donation.'], ['You can give blood again from today. Thank you for 1 donation.']]);
+  });
+
+  it('a shorter one moves a journey message that would fall in the quiet days before the new date', async () => {
+    const seen: number[] = [];
+    // Under 30 days the donor may give again on 31 March: the 21st day is too close, the 16th is not.
+    await changeInterval(56, 30, 1, [DONATED + 4 * DAY, evening(15, 10), evening(21, 30)], async (server, [d]) => {
+      seen.push((await messagesOf(server, d)).alerts.filter((a) => a.type === 'donation_used').length);
+    });
+    expect(seen).toEqual([0, 1, 1]);
+  });
+
+  it('a reminder run under another interval than it was made for follows the one it runs under', async () => {
+    const clock: Clock = { now: DONATED };
+    const server = await start(clock);
+    try {
+      const api = client(server);
+      const d = await donor(api);
+      await donate(server, api, await people(api), d);
+      const rules = (intervalDays: number) => ({ messages: DEFAULT_MESSAGE_RULES, timeZone: 'Africa/Mogadishu', intervalDays });
+      const at = Date.parse('2027-04-26T15:30:00Z');
+      expect(await runEligibleJob({ db: server.context.db, nowMs: at, rules: rules(84), isTexting: true }, { user_id: d.user.id, day: '2027-04-26' })).toBeUndefined();
+      expect(await reminders(server, d)).toEqual([]);
+      const keys = await server.context.db.selectFrom('jobs').select(['key', 'run_at']).where('key', 'like', `eligible:${d.user.id}:%`).orderBy('key').execute();
+      expect(keys).toEqual([
+        { key: `eligible:${d.user.id}:2027-04-26`, run_at: '2027-04-26T00:00:00.000Z' },
+        { key: `eligible:${d.user.id}:2027-05-24`, run_at: '2027-05-24T00:00:00.000Z' },
+      ]);
+    } finally {
+      await server.close();
     }
   });
 });

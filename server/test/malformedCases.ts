@@ -483,8 +483,8 @@ export const CASES: Case[] = [
     path: '/alerts?all=1&before=0',
     as: 'donor',
     answer: {
-      message: 'The before must be between 1 and undefined.',
-      errors: { before: 'The before must be between 1 and undefined.' },
+      message: 'The before must be at least 1.',
+      errors: { before: 'The before must be at least 1.' },
     },
   },
   {

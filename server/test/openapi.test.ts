@@ -78,6 +78,60 @@ describe('the OpenAPI document', () => {
   });
 });
 
+describe('Idempotency-Key as described', () => {
+  type Described = Operation & { parameters?: { $ref?: string; name?: string; in?: string }[] };
+  const components = () => (doc as unknown as { components: Record<string, Record<string, any>> }).components;
+  const ops = () =>
+    Object.entries(doc.paths).flatMap(([p, byMethod]) => Object.entries(byMethod).map(([m, op]) => ({ line: `${m.toUpperCase()} ${p}`, op: op as Described })));
+  const hasKey = (op: Described) => (op.parameters ?? []).some((p) => p.$ref === '#/components/parameters/IdempotencyKey');
+
+  it('is an optional header of every write, and of no read, with its form', () => {
+    const writes = ops().filter(({ line }) => /^(POST|PUT|DELETE) /.test(line));
+    expect(writes.length).toBeGreaterThan(20);
+    expect(writes.filter(({ op }) => !hasKey(op)).map(({ line }) => line)).toEqual([]);
+    expect(ops().filter(({ line, op }) => line.startsWith('GET ') && hasKey(op)).map(({ line }) => line)).toEqual([]);
+    expect(components().parameters.IdempotencyKey).toMatchObject({
+      name: 'Idempotency-Key',
+      in: 'header',
+      required: false,
+      schema: { type: 'string', minLength: 1, maxLength: 255 },
+    });
+    const form = new RegExp(components().parameters.IdempotencyKey.schema.pattern);
+    expect(['k', 'a'.repeat(255), '550e8400-e29b-41d4-a716-446655440000'].every((k) => form.test(k))).toBe(true);
+    expect(['', 'a'.repeat(256), 'with space', 'tab\t', 'ключ'].some((k) => form.test(k))).toBe(false);
+  });
+
+  it('marks the answers that can be replayed, and says what 409 and 422 mean for the key', () => {
+    const pledge = doc.paths['/requests/{id}/respond'].post as Described & { responses: Record<string, any> };
+    const replayed = { $ref: '#/components/headers/IdempotentReplayed' };
+    expect(pledge.responses['201'].headers).toEqual({ 'Idempotent-Replayed': replayed });
+    expect(pledge.responses['422'].headers).toEqual({ 'Idempotent-Replayed': replayed });
+    // Not kept, so never replayed.
+    for (const status of ['429', '500']) expect(pledge.responses[status]?.headers).toBeUndefined();
+    expect(pledge.responses['409'].description).toMatch(/still being processed/);
+    expect(pledge.responses['422'].description).toMatch(/already used for a different request/);
+    // The refusal's own schema stays as the route gave it.
+    expect(pledge.responses['422'].content['application/json'].schema).toEqual(pledge.responses['403'].content['application/json'].schema);
+    expect(components().headers.IdempotentReplayed.schema).toEqual({ type: 'string', enum: ['true'] });
+  });
+
+  it('matches what a repeated write really answers', async () => {
+    const seeker = await registerUser(api, { role: 'patient' });
+    const send = () =>
+      fetch(server.url + '/api/v1/requests', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + seeker.token, 'Idempotency-Key': 'doc-key-1' },
+        body: JSON.stringify({ blood_group_id: 2, units: 1, urgency: 'high', hospital_id: 1, patient_name: 'P', contact_phone: '252634777001' }),
+      });
+    const first = await send();
+    const again = await send();
+    expect([first.status, first.headers.get('idempotent-replayed')]).toEqual([201, null]);
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([201, 'true']);
+    const described = (doc.paths['/requests'].post.responses['201'] as { headers?: Record<string, unknown> }).headers;
+    expect(described).toHaveProperty('Idempotent-Replayed');
+  });
+});
+
 describe('answers as described', () => {
   const ajv = new Ajv({ strict: false });
 

@@ -52,7 +52,8 @@ export function usePhoneConfirmation() {
     if (!stillShown()) return;
     setBusy(null);
     if (outcome.kind === 'done') setNote(i18n.t('phoneCheck.resent'));
-    else setError(outcome.kind === 'refused' && outcome.message !== null ? outcome.message : i18n.t('phoneCheck.failed'));
+    // A 429 is no refusal, but its words say how long to wait.
+    else setError(outcome.kind !== 'not-offered' && outcome.message !== null ? outcome.message : i18n.t('phoneCheck.failed'));
   };
 
   return {

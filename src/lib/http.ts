@@ -16,7 +16,12 @@ export type HttpRequest = Readonly<{
   readBodyFor?: (status: number) => boolean;
 }>;
 
-export type HttpReply = Readonly<{ status: number; body: string | null }>;
+export type HttpReply = Readonly<{
+  status: number;
+  body: string | null;
+  /** The Retry-After header, when the answer had one: the server asks for the same request again later. */
+  retryAfter?: string | null;
+}>;
 
 export class TimeoutError extends Error {
   constructor(limitMs: number) {
@@ -48,7 +53,11 @@ export async function send(request: HttpRequest): Promise<HttpReply> {
     if (request.body !== undefined) init.body = request.body;
     const response = await fetch(request.url, init);
     const wanted = request.readBodyFor?.(response.status) ?? true;
-    return { status: response.status, body: wanted ? await _readBody(response) : null };
+    return {
+      status: response.status,
+      body: wanted ? await _readBody(response) : null,
+      retryAfter: response.headers.get('retry-after'),
+    };
   })();
   try {
     return await Promise.race([exchange, expired]);

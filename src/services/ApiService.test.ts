@@ -25,7 +25,7 @@ const registration = {
 } as const;
 
 describe('what the server receives', () => {
-  type Wire = { name: string; run: () => Promise<unknown>; method: string; url: string; auth: boolean; body: string };
+  type Wire = { name: string; run: () => Promise<unknown>; method: string; url: string; auth: boolean; body: string; language?: string };
   const cases: Wire[] = [
     {
       name: 'login',
@@ -59,6 +59,7 @@ describe('what the server receives', () => {
       method: 'POST',
       url: '/auth/register',
       auth: false,
+      language: 'so',
       body:
         '{"name":"Amina Warsame","phone":"0634111222","email":null,"password":" secret 1","role":"donor",' +
         '"city_id":3,"blood_group_id":4,"whatsapp_number":null,"preferred_language":"so","latitude":9.56,' +
@@ -221,7 +222,7 @@ describe('what the server receives', () => {
     { name: 'getAlertHistory, an older page', run: () => ApiService.getAlertHistory('40'), method: 'GET', url: '/alerts?all=1&before=40', auth: true, body: '' },
   ];
 
-  it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
+  it.each(cases)('$name', async ({ run, method, url, auth, body, language = 'en' }) => {
     await run();
     expect(server().received).toHaveLength(1);
     const [request] = server().received;
@@ -230,14 +231,27 @@ describe('what the server receives', () => {
     expect(request.body).toBe(body);
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['accept']).toBe('application/json');
+    expect(request.headers['accept-language']).toBe(language);
     expect(request.headers['authorization']).toBe(auth ? 'Bearer tok-1' : undefined);
+  });
+
+  it('names the language chosen in the app on every call, signed in or not', async () => {
+    await freshStore({ baseUrl: server().baseUrl });
+    await StorageService.setLanguage('so');
+    await ApiService.forgotPassword('252634000001');
+    await StorageService.setToken('tok-so');
+    await ApiService.getRequests();
+    // A code the app does not know is sent as the English it then shows.
+    await StorageService.setLanguage('fr');
+    await ApiService.getRequests();
+    expect(server().received.map((r) => r.headers['accept-language'])).toEqual(['so', 'so', 'en']);
   });
 
   it('asks for authentication without a token by leaving the header out', async () => {
     await freshStore({ baseUrl: server().baseUrl });
     await ApiService.getRequests();
     expect(server().received[0].headers).not.toHaveProperty('authorization');
-    expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json', 'Accept-Language': 'en' });
     await StorageService.setToken('t2');
     expect(ApiService._headers()).not.toHaveProperty('Authorization');
     expect(ApiService._headers({ auth: true })['Authorization']).toBe('Bearer t2');
@@ -305,11 +319,11 @@ describe('what each operation resolves to', () => {
     ['createBloodRequest: sent', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 201, '{"success":true,"message":" Sent to Edna Adan. "}', { kind: 'recorded', message: 'Sent to Edna Adan.' }],
     ['createBloodRequest: 422 with the server\'s words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 422, '{"success":false,"message":"Choose a hospital"}', { kind: 'refused', message: 'Choose a hospital' }],
     ['createBloodRequest: an HTML page', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 502, html, { kind: 'no-answer', message: expect.stringMatching(/^Failed to submit request: \S/) }],
-    ['createBloodRequest: 429 keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'refused', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
+    ['createBloodRequest: 429 is no decision, and keeps the wait in words', () => ApiService.createBloodRequest({ bloodGroupId: 1, units: 1, urgency: 'high', hospitalId: 1, patientName: 'A', contactPhone: '1', clinicalNote: '' }), 429, '{"success":false,"message":"You have sent 20 requests in the last hour. Please wait 12 minutes and try again."}', { kind: 'no-answer', message: 'You have sent 20 requests in the last hour. Please wait 12 minutes and try again.' }],
     ['respondToRequest: recorded without words', () => ApiService.respondToRequest(4), 200, '{"success":true}', { kind: 'recorded', message: null }],
-    ['respondToRequest: 429 keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'refused', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
+    ['respondToRequest: 429 is no decision, and keeps the wait in words', () => ApiService.respondToRequest(4), 429, '{"success":false,"message":"Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again."}', { kind: 'no-answer', message: 'Too many pledges and withdrawals from your account in the last hour. Please wait 5 minutes and try again.' }],
     ['respondToRequest: 409 with the server\'s words', () => ApiService.respondToRequest(4), 409, '{"success":false,"message":"Already pledged"}', { kind: 'refused', message: 'Already pledged' }],
-    ['respondToRequest: "success" as a text is no success', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'refused', message: null }],
+    ['respondToRequest: "success" as a text is neither success nor refusal', () => ApiService.respondToRequest(4), 200, '{"success":"true","message":""}', { kind: 'no-answer', message: null }],
     ['respondToRequest: an HTML page', () => ApiService.respondToRequest(4), 500, html, { kind: 'no-answer', message: expect.stringMatching(/^Error recording pledge: \S/) }],
     ['respondToRequest: a server error in JSON is no decision', () => ApiService.respondToRequest(4), 503, '{"success":false,"message":"The server is restarting."}', { kind: 'no-answer', message: 'The server is restarting.' }],
     ['getAlerts: two alerts, extras ignored', () => ApiService.getAlerts(), 200, '{"alerts":[{"id":5,"play_alarm":false,"title":"Urgent","request_id":9},{"id":"a6","extra":[1.0],"distance_km":2.0}]}', [
@@ -599,10 +613,11 @@ describe('cancelRequest, withdrawPledge and answerAppeal, which older servers la
 
   it.each<[string, number, string, Record<string, string> | undefined, object]>([
     ['a refusal with its words', 409, '{"success":false,"message":"Request 3 is fulfilled; it cannot be cancelled."}', undefined, { kind: 'refused', message: 'Request 3 is fulfilled; it cannot be cancelled.' }],
-    ['a 429 with the wait in words', 429, '{"success":false,"message":"Please wait 5 minutes and try again."}', { 'Retry-After': '300' }, { kind: 'refused', message: 'Please wait 5 minutes and try again.' }],
-    ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'refused', message: null }],
+    ['a 429 decides nothing, and keeps the wait in words', 429, '{"success":false,"message":"Please wait 5 minutes and try again."}', { 'Retry-After': '300' }, { kind: 'no-answer', message: 'Please wait 5 minutes and try again.' }],
+    ['success that is not exactly true', 200, '{"success":"true"}', undefined, { kind: 'no-answer', message: null }],
+    ['a refusal without words', 403, '{"success":false}', undefined, { kind: 'refused', message: null }],
     ['a message of the wrong type', 422, '{"success":false,"message":5}', undefined, { kind: 'refused', message: null }],
-    ['an answer that is not JSON', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'refused', message: null }],
+    ['an answer that is not JSON: not the server', 500, '<html>oops</html>', { 'Content-Type': 'text/html' }, { kind: 'no-answer', message: null }],
     ['a 404 in JSON: not offered', 404, '{"success":false,"message":"Not found."}', undefined, { kind: 'not-offered', message: null }],
     ['a 404 page: not offered', 404, '<html>Cannot POST</html>', { 'Content-Type': 'text/html' }, { kind: 'not-offered', message: null }],
   ])('%s', async (_name, status, body, headers, expected) => {

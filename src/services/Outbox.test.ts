@@ -1,6 +1,8 @@
 // The outbox against a real HTTP server: actions made while the server cannot be reached are
 // kept through a restart, sent in order with their own key once it answers, and taken out
 // when sent, refused, cancelled, or when the user signs out.
+import type { ServerResponse } from 'node:http';
+
 import { type Handler, type Received, routeOf, signedInServer } from '../../test/apiServer';
 import { ApiService } from './ApiService';
 import { ConnectionState } from './ConnectionState';
@@ -109,16 +111,64 @@ describe('an action made offline', () => {
 });
 
 describe('what the server says when it is sent', () => {
-  it.each([
-    ['a closed request (409)', 'POST /requests/5/respond', 409, '{"success":false,"message":"This request is no longer open."}', 'This request is no longer open.'],
-    ['a refused body (422)', 'POST /requests/5/respond', 422, '{"success":false,"message":"The note is too long."}', 'The note is too long.'],
-    ['too many (429)', 'POST /requests/5/respond', 429, '{"success":false,"message":"Too many pledges. Please wait 5 minutes."}', 'Too many pledges. Please wait 5 minutes.'],
-  ])('%s: told with its words, and taken out', async (_name, route, status, body, message) => {
-    const item = await Outbox.add(pledge);
-    server().handle(answering({ [route]: [status, body] }));
+  const json = { 'Content-Type': 'application/json' };
+  const html = { 'Content-Type': 'text/html' };
+  const gateway = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
+  type Answer = Readonly<{ status: number; body: string; headers?: Record<string, string> } | { fault: 'reset' | 'stall' }>;
+  // What a try may meet; null in `told` is kept to be sent again, else removed and told in these words.
+  const answers: readonly (readonly [string, Answer, string | null | undefined])[] = [
+    ["a proxy's HTML 502", { status: 502, body: gateway, headers: html }, null],
+    ['a 503 in JSON', { status: 503, body: '{"success":false,"message":"The server is restarting."}', headers: json }, null],
+    ['a 500 in JSON', { status: 500, body: '{"success":false,"message":"Server error."}', headers: json }, null],
+    ['too many (429)', { status: 429, body: '{"success":false,"message":"Please wait 5 minutes."}', headers: { ...json, 'Retry-After': '300' } }, null],
+    ['a time limit on the way (408)', { status: 408, body: '{"success":false,"message":"Request timeout."}', headers: json }, null],
+    ['the same key still being processed (409)', { status: 409, body: '{"success":false,"message":"This request is still being processed."}', headers: { ...json, 'Retry-After': '1' } }, null],
+    ['a captive portal page with 200', { status: 200, body: '<title>Login to Wi-Fi</title>', headers: html }, null],
+    ['JSON that is not the server\'s word', { status: 400, body: '{"error":"bad"}', headers: json }, null],
+    ['a cut connection', { fault: 'reset' }, null],
+    ['no answer in time', { fault: 'stall' }, null],
+    ['a refused body (422)', { status: 422, body: '{"success":false,"message":"The note is too long.","errors":{}}', headers: json }, 'The note is too long.'],
+    ['a closed request (409)', { status: 409, body: '{"success":false,"message":"This request is no longer open."}', headers: json }, 'This request is no longer open.'],
+    ['a request that is gone (404 in JSON)', { status: 404, body: '{"success":false,"message":"This blood request does not exist."}', headers: json }, 'This blood request does not exist.'],
+    ['recorded', { status: 200, body: '{"success":true,"message":"Done."}', headers: json }, undefined],
+  ];
+  const kinds: readonly OutboxAction[] = [pledge, withdrawal, request, { kind: 'availability', isAvailable: true }];
+  const me = '{"success":true,"user":{"id":1,"role":"donor","name":"A"},"donor_profile":{"availability":"resting"}}';
+  const stalled: ServerResponse[] = [];
+
+  beforeAll(() => ApiService._setTimeScale(0.005));
+  afterAll(() => ApiService._setTimeScale(1));
+  afterEach(() => {
+    for (const r of stalled.splice(0)) r.socket?.destroy();
+  });
+
+  const cases = kinds.flatMap((action) => answers.map(([name, answer, told]) => [action.kind, name, action, answer, told] as const));
+  it.each(cases)('%s meets %s', async (_kind, _name, action, answer, told) => {
+    const item = await Outbox.add(action);
+    server().handle((r, response) => {
+      if (r.method === 'GET') {
+        response.writeHead(200, json);
+        response.end(me);
+      } else if ('fault' in answer) {
+        if (answer.fault === 'reset') response.socket?.destroy();
+        else stalled.push(response);
+      } else {
+        response.writeHead(answer.status, answer.headers);
+        response.end(answer.body);
+      }
+    });
     await Outbox.flush();
-    expect(Outbox.items()).toEqual([]);
-    expect(refusals).toEqual([{ item, message }]);
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0].headers['idempotency-key']).toBe(item.key);
+    if (told === null) {
+      expect(Outbox.items()).toEqual([item]);
+      expect(refusals).toEqual([]);
+    } else {
+      expect(Outbox.items()).toEqual([]);
+      // An older server's 404 on a withdrawal says only that it takes none.
+      const words = told !== undefined && action.kind === 'withdrawal' && 'status' in answer && answer.status === 404 ? null : told;
+      expect(refusals).toEqual(told === undefined ? [] : [{ item, message: words }]);
+    }
   });
 
   it('a withdrawal an older server does not take (404): told without words, and taken out', async () => {
@@ -127,14 +177,6 @@ describe('what the server says when it is sent', () => {
     await Outbox.flush();
     expect(Outbox.items()).toEqual([]);
     expect(refusals).toEqual([{ item, message: null }]);
-  });
-
-  it('a server error (503) decides nothing: kept for the next try, nothing told', async () => {
-    await Outbox.add(request);
-    server().handle(answering({ 'POST /requests': [503, '{"success":false,"message":"The server is restarting."}'] }));
-    await Outbox.flush();
-    expect(Outbox.items()).toHaveLength(1);
-    expect(refusals).toEqual([]);
   });
 });
 

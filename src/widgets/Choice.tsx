@@ -3,6 +3,8 @@
 import React, { type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { Colors } from '../theme/appTheme';
+
 type ChoiceProps = {
   label: string;
   isChecked: boolean;
@@ -88,4 +90,28 @@ export function ChoiceChip({
 const chipStyles = StyleSheet.create({
   chip: { minHeight: 32, borderRadius: 8, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 5, justifyContent: 'center' },
   text: { fontSize: 14, lineHeight: 20 },
+});
+
+/** A choice drawn as a tile: one of a few equal buttons sharing a row (an amount, a language). */
+export function ChoiceTile({ label, isChecked, onPress }: { label: string; isChecked: boolean; onPress: () => void }) {
+  return (
+    <Choice label={label} isChecked={isChecked} onPress={onPress} style={[tileStyles.tile, isChecked ? tileStyles.tileOn : null]}>
+      <Text style={[tileStyles.text, isChecked ? tileStyles.textOn : null]}>{label}</Text>
+    </Choice>
+  );
+}
+
+const tileStyles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  tileOn: { backgroundColor: Colors.paleRed, borderColor: Colors.brand },
+  text: { fontWeight: '700', color: Colors.ink },
+  textOn: { color: Colors.brand },
 });

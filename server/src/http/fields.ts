@@ -4,6 +4,13 @@ type Common = { required?: boolean; message?: string };
 type TextRule = Common & { max?: number; min?: number; trim?: boolean; pattern?: RegExp };
 type NumberRule = Common & { min?: number; max?: number };
 
+/** What a number outside its limits is told; a rule with one limit names only that one. */
+export function outOfRangeWords(name: string, min: number | undefined, max: number | undefined): string {
+  if (min !== undefined && max !== undefined) return `The ${name} must be between ${min} and ${max}.`;
+  if (min !== undefined) return `The ${name} must be at least ${min}.`;
+  return `The ${name} must be at most ${max}.`;
+}
+
 // Control characters other than tab and line breaks have no place in names or notes.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
@@ -84,7 +91,7 @@ export class Fields {
       return this.fail(key, rule.message ?? `The ${label(key)} must be a number.`);
     }
     if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max)) {
-      return this.fail(key, rule.message ?? `The ${label(key)} must be between ${rule.min} and ${rule.max}.`);
+      return this.fail(key, rule.message ?? outOfRangeWords(label(key), rule.min, rule.max));
     }
     return value;
   }

@@ -36,6 +36,80 @@ const POLL_MS = 50;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 const _claims = new WeakMap<FastifyRequest, Claim>();
+const _covered = new WeakMap<FastifyInstance, string[]>();
+
+/** The routes (`METHOD /url`) that honour Idempotency-Key on `app`. */
+export function idempotentRoutes(app: FastifyInstance): readonly string[] {
+  return _covered.get(app) ?? [];
+}
+
+
+function _asList<H>(hooks: H | H[] | undefined): H[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
+
+type Operation = { parameters?: unknown[]; responses?: Record<string, Record<string, unknown>> };
+type Document = { paths?: Record<string, Record<string, Operation>>; components?: Record<string, Record<string, unknown>> };
+
+const REFUSAL_SCHEMA = {
+  type: 'object',
+  required: ['success', 'message'],
+  properties: { success: { type: 'boolean', const: false }, message: { type: 'string' } },
+  additionalProperties: true,
+};
+
+/**
+ * Adds the header and its answers to every write of the API's description (`doc`, paths relative
+ * to the prefix): the header parameter, the replay mark on each answer that can be replayed, and
+ * the 409 and 422 the key itself can bring.
+ */
+export function describeIdempotency(doc: Document): Document {
+  const components = (doc.components ??= {});
+  components.parameters = {
+    ...components.parameters,
+    IdempotencyKey: {
+      name: 'Idempotency-Key',
+      in: 'header',
+      required: false,
+      description:
+        'One key per action, sent again on every try of it. On a signed-in call the first answer is kept for 24 hours and ' +
+        'given again to a repeat with the same key (marked `Idempotent-Replayed`), so the action is recorded once. ' +
+        'Server errors (5xx), 408 and 429 are not kept: the next try runs for real.',
+      schema: { type: 'string', minLength: 1, maxLength: 255, pattern: '^[!-~]{1,255}$' },
+    },
+  };
+  components.headers = {
+    ...components.headers,
+    IdempotentReplayed: {
+      description: '`true` when this is the kept answer of an earlier request with the same Idempotency-Key.',
+      schema: { type: 'string', enum: ['true'] },
+    },
+  };
+  const extra: Record<string, string> = {
+    '409': 'The first request with this Idempotency-Key is still being processed (with Retry-After): try again in a moment.',
+    '422': 'The Idempotency-Key is not 1 to 255 visible characters, or was already used for a different request.',
+  };
+  for (const ops of Object.values(doc.paths ?? {})) {
+    for (const [method, op] of Object.entries(ops)) {
+      if (!WRITES.has(method.toUpperCase())) continue;
+      op.parameters = [...(op.parameters ?? []), { $ref: '#/components/parameters/IdempotencyKey' }];
+      const responses = (op.responses ??= {});
+      for (const [status, words] of Object.entries(extra)) {
+        const known = responses[status];
+        responses[status] =
+          known === undefined
+            ? { description: words, content: { 'application/json': { schema: REFUSAL_SCHEMA } } }
+            : { ...known, description: [known.description, words].filter((d) => typeof d === 'string' && d !== '').join(' ') };
+      }
+      for (const [status, answer] of Object.entries(responses)) {
+        if (!/^\d{3}$/.test(status) || !_isKept(Number(status))) continue;
+        const headers = (answer.headers ?? {}) as Record<string, unknown>;
+        answer.headers = { ...headers, 'Idempotent-Replayed': { $ref: '#/components/headers/IdempotentReplayed' } };
+      }
+    }
+  }
+  return doc;
+}
 
 function _isKept(status: number): boolean {
   return status < 500 && status !== 408 && status !== 429;
@@ -52,7 +126,10 @@ function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Adds the hook pair that honours Idempotency-Key on every write under `options.prefix`. */
+/**
+ * Honours Idempotency-Key on every write route under `options.prefix` added after this call.
+ * The hooks sit on those routes alone: reads, which are most of the traffic, never run them.
+ */
 export function idempotency(app: FastifyInstance, ctx: Context, options: IdempotencyOptions): void {
   const waitMs = options.waitMs ?? 10_000;
   const abandonMs = options.abandonMs ?? 120_000;
@@ -99,8 +176,7 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
   }
 
   // Before the routes' schemas are checked, so a refusal of the body is kept like any other answer.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith(options.prefix + '/')) return;
+  const claim = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] : header;
@@ -135,10 +211,10 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
       await _sleep(POLL_MS);
     }
     _claims.set(req, { userId: user.id, key, isSettled: false });
-  });
+  };
 
   // Kept before the answer leaves, so a repeat that comes right after it finds it.
-  app.addHook('onSend', async (req, reply, payload) => {
+  const keep = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claim = _claims.get(req);
     if (claim === undefined || claim.isSettled) return payload;
     claim.isSettled = true;
@@ -165,14 +241,26 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
       req.log.warn({ err }, 'idempotency answer not kept');
     }
     return payload;
-  });
+  };
 
   // A request that ended without an answer (the client went away before the route answered)
   // gives its key back.
-  app.addHook('onResponse', async (req) => {
+  const release = async (req: FastifyRequest) => {
     const claim = _claims.get(req);
     if (claim === undefined || claim.isSettled) return;
     claim.isSettled = true;
     await ctx.db.deleteFrom('idempotency_keys').where('user_id', '=', claim.userId).where('key', '=', claim.key).execute();
+  };
+
+  const covered: string[] = [];
+  _covered.set(app, covered);
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((m) => WRITES.has(m));
+    if (methods.length === 0 || !route.url.startsWith(options.prefix + '/')) return;
+    // The claim comes before the route's own checks (the sign-in), as a server-wide hook would.
+    route.preValidation = [claim, ..._asList(route.preValidation)];
+    route.onSend = [..._asList(route.onSend), keep];
+    route.onResponse = [..._asList(route.onResponse), release];
+    for (const m of methods) covered.push(`${m} ${route.url}`);
   });
 }

@@ -5,11 +5,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
 import { forClaim } from '../db/locking';
 import type { DB } from '../db/schema';
+import { WakeLoop, backoffMs, drainLanes } from '../queue/loop';
+import { stamp } from '../queue/rows';
 
-/** A time as the schedule stores it: ISO-8601 with milliseconds, so texts compare as times. */
-export function jobTime(ms: number): string {
-  return new Date(ms).toISOString();
-}
+/** A time as the schedule stores it. */
+export const jobTime = stamp;
 
 export type NewJob = {
   kind: string;
@@ -127,10 +127,7 @@ export class JobWorker {
   readonly stats: JobStats = { ran: 0, failed: 0, dropped: 0 };
   private readonly options: JobWorkerOptions;
   private readonly handlers = new Map<string, JobHandler>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private running: Promise<void> | null = null;
-  private isDirty = false;
-  private isClosed = false;
+  private readonly loop: WakeLoop = new WakeLoop(() => drainLanes(1, () => !this.loop.isClosed, () => this._batch()));
 
   constructor(
     private readonly database: Database,
@@ -146,44 +143,20 @@ export class JobWorker {
   }
 
   start(): void {
-    if (this.timer || this.isClosed) return;
-    this.timer = setInterval(() => this.poke(), this.options.pollMs);
-    this.timer.unref?.();
-    this.poke();
+    this.loop.start(this.options.pollMs);
   }
 
   poke(): void {
-    if (this.isClosed) return;
-    this.isDirty = true;
-    this.running ??= this._run().finally(() => {
-      this.running = null;
-    });
+    this.loop.poke();
   }
 
   /** Resolves once every job due now has been run. */
-  async settle(): Promise<void> {
-    this.poke();
-    while (this.running) await this.running;
+  settle(): Promise<void> {
+    return this.loop.settle();
   }
 
-  async close(): Promise<void> {
-    this.isClosed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    while (this.running) await this.running;
-  }
-
-  private async _run(): Promise<void> {
-    while (this.isDirty && !this.isClosed) {
-      this.isDirty = false;
-      try {
-        while (!this.isClosed && (await this._batch())) {
-          // Next batch.
-        }
-      } catch {
-        // The database is busy or closing: claimed jobs come back when their lease passes.
-      }
-    }
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
   private async _batch(): Promise<boolean> {
@@ -196,7 +169,7 @@ export class JobWorker {
   }
 
   private async _runOne(job: Job): Promise<void> {
-    const { now, maxAttempts, firstRetryMs, maxRetryMs } = this.options;
+    const { now, maxAttempts } = this.options;
     const db = this.database.db;
     let result: JobResult;
     try {
@@ -207,7 +180,7 @@ export class JobWorker {
         this.stats.dropped += 1;
         await db.deleteFrom('jobs').where('id', '=', job.id).execute();
       } else {
-        const pause = Math.min(maxRetryMs, firstRetryMs * 2 ** (job.attempts - 1));
+        const pause = backoffMs(job.attempts, this.options);
         await db.updateTable('jobs').set({ claimed_until: null, run_at: jobTime(now() + pause) }).where('id', '=', job.id).execute();
       }
       return;

@@ -7,7 +7,7 @@ import type { Context } from '../context';
 import type { DB } from '../db/schema';
 import { notFound } from '../http/errors';
 import { Fields } from '../http/fields';
-import { markDonationUsed } from '../services/journey';
+import { DEFAULT_MESSAGE_RULES, type MessageHours, markDonationUsed } from '../services/journey';
 import { PORTAL_PATH, type StaffSession } from './session';
 
 export const DONATIONS_PATH = '/donations';
@@ -35,6 +35,14 @@ export async function recentDonations(db: Kysely<DB>, facilityId: number, before
     .execute();
 }
 
+const _clock = (hour: number) => (hour === 24 ? 'midnight' : `${String(hour).padStart(2, '0')}:00`);
+
+/** When a donor's message goes, as staff are told it: "between 18:00 and 21:00", or "at once" all day. */
+export function messageWindowWords(hours: MessageHours): string {
+  if (hours.start === 0 && hours.end === 24) return 'at once';
+  return `between ${_clock(hours.start)} and ${_clock(hours.end)}`;
+}
+
 export function donationRoutes(app: FastifyInstance, ctx: Context, page: Page): void {
   app.get<{ Querystring: { before?: string } }>(DONATIONS_PATH, async (req, reply) => {
     const session = await page.signedIn(req, reply);
@@ -46,6 +54,7 @@ export function donationRoutes(app: FastifyInstance, ctx: Context, page: Page): 
       session,
       donations: shown,
       nextBefore: rows.length > SHOWN ? shown[shown.length - 1].id : null,
+      messageWindow: messageWindowWords((ctx.settings.messages ?? DEFAULT_MESSAGE_RULES).hours),
     });
   });
 

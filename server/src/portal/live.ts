@@ -7,6 +7,7 @@ import type { Database } from '../db/database';
 import type { DB } from '../db/schema';
 import { type AlertNotifier, inProcessNotifier } from '../notify/notifier';
 import { AlertStreams, type StreamOwner } from '../notify/streams';
+import { WakeLoop } from '../queue/loop';
 import { boardVersion } from './board';
 
 // How often SQLite's change stamp is looked at, and the least time between two looks at the boards.
@@ -24,9 +25,11 @@ export class BoardFeed {
   private timers: ReturnType<typeof setInterval>[] = [];
   private unwatch: (() => Promise<void>) | null = null;
   private lastStamp: string | null = null;
-  private running: Promise<void> | null = null;
-  private isDirty = false;
-  private isClosed = false;
+  // Only boards someone looks at are read.
+  private readonly loop = new WakeLoop(
+    () => this._look(),
+    () => this.watched.size > 0,
+  );
   private lastLookAt = 0;
   private sequence = 0;
 
@@ -92,48 +95,41 @@ export class BoardFeed {
 
   /** Looks at the watched boards now, or right after the look under way. */
   poke(): void {
-    if (this.isClosed || this.watched.size === 0) return;
-    this.isDirty = true;
-    this.running ??= this._run().finally(() => {
-      this.running = null;
-    });
+    this.loop.poke();
   }
 
-  async settle(): Promise<void> {
-    this.poke();
-    while (this.running) await this.running;
+  settle(): Promise<void> {
+    return this.loop.settle();
   }
 
   async close(): Promise<void> {
-    this.isClosed = true;
+    // Takes no more pokes from here; the look under way is waited for below.
+    const looked = this.loop.close();
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.streams.closeAll();
     await this.unwatch?.().catch(() => undefined);
     this.unwatch = null;
-    while (this.running) await this.running.catch(() => undefined);
+    await looked;
     await this.notifier.close();
   }
 
-  private async _run(): Promise<void> {
-    while (this.isDirty && !this.isClosed) {
-      this.isDirty = false;
-      const wait = this.lastLookAt + MIN_GAP_MS - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      this.lastLookAt = performance.now();
-      for (const facilityId of [...this.watched.keys()]) {
-        let version: string;
-        try {
-          version = await boardVersion(this.db, facilityId);
-        } catch {
-          // Busy or closing: the next change looks again.
-          continue;
-        }
-        if (this.versions.get(facilityId) === version) continue;
-        this.versions.set(facilityId, version);
-        this.sequence += 1;
-        this.notifier.publish([{ userId: facilityId, alertId: this.sequence }]);
+  private async _look(): Promise<void> {
+    const wait = this.lastLookAt + MIN_GAP_MS - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    this.lastLookAt = performance.now();
+    for (const facilityId of [...this.watched.keys()]) {
+      let version: string;
+      try {
+        version = await boardVersion(this.db, facilityId);
+      } catch {
+        // Busy or closing: the next change looks again.
+        continue;
       }
+      if (this.versions.get(facilityId) === version) continue;
+      this.versions.set(facilityId, version);
+      this.sequence += 1;
+      this.notifier.publish([{ userId: facilityId, alertId: this.sequence }]);
     }
   }
 }

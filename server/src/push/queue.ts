@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database';
 import { forClaim } from '../db/locking';
 import type { DB } from '../db/schema';
+import { stamp } from '../queue/rows';
 
 // The push queue: one row per push for one device. Rows are claimed under a lease, so a worker
 // that dies mid-batch lets its rows go again when the lease passes; a row is deleted once
@@ -10,10 +11,7 @@ import type { DB } from '../db/schema';
 
 export const STATE = { send: 'send', receipt: 'receipt' } as const;
 
-/** A time as stored in the queue: ISO-8601 with milliseconds, so texts compare as times. */
-export function stamp(ms: number): string {
-  return new Date(ms).toISOString();
-}
+export { stamp };
 
 /**
  * Queues one push per registered phone of each donor the request's match alerts (of one wave,
@@ -22,40 +20,38 @@ export function stamp(ms: number): string {
  * at all: no alert without its push, even if the server stops the next moment.
  */
 export async function enqueueRequestPushes(trx: Kysely<DB>, requestId: number, nowMs: number = Date.now(), wave?: number): Promise<number> {
-  const now = stamp(nowMs);
-  const result = await trx
-    .insertInto('push_queue')
-    // Only texts are bound here (attempts, lease and ticket take their defaults): PostgreSQL
-    // reads an untyped parameter in a select list as text, which only a text column accepts.
-    .columns(['device_id', 'alert_id', 'state', 'due_at', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('alerts as a')
-        .innerJoin('devices as d', 'd.user_id', 'a.user_id')
-        .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
-        .where('a.request_id', '=', requestId)
-        .where('a.type', '=', 'request_match')
-        // A later wave queues its own alerts only; the earlier ones had theirs.
-        .$if(wave !== undefined, (q) => q.where('a.wave', '=', wave!)),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+  return _queue(
+    trx,
+    _alertDevices(trx, nowMs)
+      .where('a.request_id', '=', requestId)
+      .where('a.type', '=', 'request_match')
+      // A later wave queues its own alerts only; the earlier ones had theirs.
+      .$if(wave !== undefined, (q) => q.where('a.wave', '=', wave!)),
+  );
 }
 
 /** Queues one push per registered phone of the owners of these alerts, in the transaction that wrote them. */
 export async function enqueueAlertPushes(trx: Kysely<DB>, alertIds: readonly number[], nowMs: number = Date.now()): Promise<number> {
   if (alertIds.length === 0) return 0;
+  return _queue(trx, _alertDevices(trx, nowMs).where('a.id', 'in', alertIds));
+}
+
+/** Every registered phone of each alert's owner, as a row of the push queue. */
+function _alertDevices(trx: Kysely<DB>, nowMs: number) {
   const now = stamp(nowMs);
+  return trx
+    .selectFrom('alerts as a')
+    .innerJoin('devices as d', 'd.user_id', 'a.user_id')
+    .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')]);
+}
+
+async function _queue(trx: Kysely<DB>, rows: ReturnType<typeof _alertDevices>): Promise<number> {
   const result = await trx
     .insertInto('push_queue')
+    // Only texts are bound here (attempts, lease and ticket take their defaults): PostgreSQL
+    // reads an untyped parameter in a select list as text, which only a text column accepts.
     .columns(['device_id', 'alert_id', 'state', 'due_at', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('alerts as a')
-        .innerJoin('devices as d', 'd.user_id', 'a.user_id')
-        .select((s) => ['d.id', 'a.id', s.val(STATE.send).as('state'), s.val(now).as('due_at'), s.val(now).as('created_at')])
-        .where('a.id', 'in', alertIds),
-    )
+    .expression(rows)
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { WakeLoop, backoffMs, drainLanes } from '../queue/loop';
 import { type Answer, type PushTransport, type Receipt, type Ticket, messageFor } from './expo';
 import { type ClaimedPush, type ClaimedReceipt, type Outcome, STATE, claimPushes, claimReceipts, dropStale, record } from './queue';
 
@@ -59,10 +60,7 @@ const SWEEP_MS = 60_000;
 export class PushWorker {
   readonly stats: PushStats = { batches: 0, sent: 0, deadTokens: 0, retried: 0, dropped: 0 };
   private readonly options: PushWorkerOptions;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private running: Promise<void> | null = null;
-  private isDirty = false;
-  private isClosed = false;
+  private readonly loop = new WakeLoop(() => this._cycle());
   private pausedUntil = 0;
   private sweptAt = -Infinity;
 
@@ -79,43 +77,21 @@ export class PushWorker {
   }
 
   start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.poke(), this.transport ? this.options.pollMs : SWEEP_MS);
-    this.timer.unref?.();
-    this.poke();
+    this.loop.start(this.transport ? this.options.pollMs : SWEEP_MS);
   }
 
   /** Looks at the queue now (or right after the look under way). */
   poke(): void {
-    if (this.isClosed) return;
-    this.isDirty = true;
-    this.running ??= this._run().finally(() => {
-      this.running = null;
-    });
+    this.loop.poke();
   }
 
   /** Resolves once the queue has been worked through as it stands now. */
-  async settle(): Promise<void> {
-    this.poke();
-    while (this.running) await this.running;
+  settle(): Promise<void> {
+    return this.loop.settle();
   }
 
-  async close(): Promise<void> {
-    this.isClosed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    while (this.running) await this.running;
-  }
-
-  private async _run(): Promise<void> {
-    while (this.isDirty && !this.isClosed) {
-      this.isDirty = false;
-      try {
-        await this._cycle();
-      } catch {
-        // The database is busy or closing: leased rows come back when their lease passes.
-      }
-    }
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
   private async _cycle(): Promise<void> {
@@ -125,24 +101,8 @@ export class PushWorker {
       this.stats.dropped += await dropStale(this.database.db, now() - maxAgeMs);
     }
     if (!this.transport) return;
-    const lane = async () => {
-      while (!this.isClosed && now() >= this.pausedUntil && (await this._sendBatch())) {
-        // Next batch.
-      }
-    };
-    // Every lane finishes (and records its batch) before the cycle ends, even if one failed.
-    const lanes = await Promise.allSettled(Array.from({ length: Math.max(1, concurrency) }, lane));
-    const failed = lanes.find((l) => l.status === 'rejected');
-    if (failed) throw failed.reason;
-    while (!this.isClosed && (await this._readReceipts())) {
-      // Next receipts.
-    }
-  }
-
-  private _backoffMs(attempts: number, retryAfterMs: number | null): number {
-    const { firstRetryMs, maxRetryMs, random } = this.options;
-    const base = Math.min(maxRetryMs, firstRetryMs * 2 ** Math.max(0, attempts - 1));
-    return Math.max(Math.round(base * (1 - 0.25 * random())), retryAfterMs ?? 0);
+    await drainLanes(concurrency, () => !this.loop.isClosed && now() >= this.pausedUntil, () => this._sendBatch());
+    await drainLanes(1, () => !this.loop.isClosed, () => this._readReceipts());
   }
 
   /** Again at `dueMs`, or dropped when it has had all its tries. */
@@ -186,13 +146,13 @@ export class PushWorker {
           this.stats.deadTokens += 1;
           return { kind: 'dead-device', id: push.id, deviceId: push.deviceId };
         }
-        if (ticket.error === 'MessageRateExceeded') return this._retry(push, at + this._backoffMs(push.attempts, null));
+        if (ticket.error === 'MessageRateExceeded') return this._retry(push, at + backoffMs(push.attempts, this.options));
         this.stats.dropped += 1;
         return { kind: 'done', id: push.id };
       });
     } else if (answer.kind === 'retry') {
       // The batch stays together: one due time for all of it, and no sending at all until then.
-      const dueMs = at + this._backoffMs(Math.max(...pushes.map((p) => p.attempts)), answer.retryAfterMs);
+      const dueMs = at + backoffMs(Math.max(...pushes.map((p) => p.attempts)), this.options, answer.retryAfterMs);
       this.pausedUntil = Math.max(this.pausedUntil, dueMs);
       outcomes = pushes.map((push) => this._retry(push, dueMs));
     } else {
@@ -223,7 +183,7 @@ export class PushWorker {
           this.stats.deadTokens += 1;
           return { kind: 'dead-device', id: row.id, deviceId: row.deviceId };
         }
-        if (receipt.error === 'MessageRateExceeded') return this._retry(row, at + this._backoffMs(row.attempts, null), STATE.send);
+        if (receipt.error === 'MessageRateExceeded') return this._retry(row, at + backoffMs(row.attempts, this.options), STATE.send);
         return { kind: 'done', id: row.id };
       });
     } else if (answer.kind === 'retry') {

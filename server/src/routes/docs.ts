@@ -3,6 +3,8 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 
+import { describeIdempotency } from '../http/idempotency';
+
 export const OPENAPI_PATH = '/api/v1/openapi.json';
 export const DOCS_PATH = '/api/docs';
 const DOCS_CSP =
@@ -41,6 +43,11 @@ export function describeApi(app: FastifyInstance): void {
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
     },
+    // Every write honours Idempotency-Key: said once for all of them.
+    transformObject: (documentObject) =>
+      'openapiObject' in documentObject
+        ? (describeIdempotency(documentObject.openapiObject as Parameters<typeof describeIdempotency>[0]) as typeof documentObject.openapiObject)
+        : documentObject.swaggerObject,
     // Only the API is described; pages, cards and health checks are not part of it.
     transform: ({ schema, url }) => {
       const isApi = url.startsWith('/api/v1/') && url !== OPENAPI_PATH;

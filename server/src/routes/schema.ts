@@ -12,6 +12,7 @@ import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 
 import { HttpError, unprocessable } from '../http/errors';
+import { outOfRangeWords } from '../http/fields';
 
 export { Type };
 export type { Static, TSchema };
@@ -230,7 +231,7 @@ function _problem(key: string, prop: Prop, value: unknown, isRequired: boolean, 
     // A whole number's built-in ceiling is not a limit anyone chose: past it, the number is not whole.
     const chosenMax = isWhole && max === Number.MAX_SAFE_INTEGER ? undefined : max;
     if ((min !== undefined && n < min) || (chosenMax !== undefined && n > chosenMax))
-      return words ?? `The ${name} must be between ${min} and ${chosenMax}.`;
+      return words ?? outOfRangeWords(name, min, chosenMax);
     return words ?? `The ${name} must be a whole number.`;
   }
   if (rule.type === 'boolean') return words ?? `The ${name} must be true or false.`;

@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema';
 import { FieldProblems, HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import type { LanguageBody, LoginBody, ProfileBody, RegisterBody } from '../routes/accounts';
 import type { DonorProfileBody, LocationBody } from '../routes/donors';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { TokenHashMemo, burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { isTakingRequests, publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
@@ -229,10 +229,12 @@ const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
 type TokenEntry = AuthUser & { lastUsedAt: number };
 
 /** The signed-in caller, or null when the request carries no valid, unexpired token. */
+const _bearerHashes = new TokenHashMemo();
+
 export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
-  const hash = tokenHash(match[1]);
+  const hash = _bearerHashes.hash(match[1]);
   const now = Date.now();
   const stamp = ctx.cache.sync();
   let entry = ctx.cache.get<TokenEntry | null>('auth', hash);

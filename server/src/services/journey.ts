@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { nextEligibleDate } from '../domain';
 import { notFound } from '../http/errors';
-import { type JobResult, scheduleJob } from '../jobs/schedule';
+import { type JobResult, jobTime, scheduleJob } from '../jobs/schedule';
 import { enqueueAlertPushes } from '../push/queue';
 import { enqueueText, phoneDigits } from '../sms/queue';
 import type { Json } from '../views';
@@ -162,7 +162,112 @@ export async function scheduleMissedMessages(db: Kysely<DB>, rules: JourneyRules
     const job = { kind: ELIGIBLE_JOB, key: `eligible:${p.user_id}:${day}`, payload: { user_id: p.user_id, day }, runAtMs: Date.parse(day + 'T00:00:00Z') };
     if (await scheduleJob(db, job)) scheduled += 1;
   }
+  await _moveJourneysClear(db, rules, now.getTime());
+  return scheduled + (await _followInterval(db, rules, now.getTime()));
+}
+
+/**
+ * Journey messages waiting for a time that a changed interval put within the quiet days before
+ * the next eligible date come forward to the time the interval now gives; left alone they would
+ * find themselves too close to that date and never go.
+ */
+async function _moveJourneysClear(db: Kysely<DB>, rules: JourneyRules, nowMs: number): Promise<void> {
+  const waiting = await db.selectFrom('jobs').select(['id', 'payload', 'run_at']).where('kind', '=', JOURNEY_JOB).where('claimed_until', 'is', null).execute();
+  const journeys = waiting.flatMap((j) => {
+    const p = (_parse(j.payload) ?? {}) as { donation_id?: unknown; used?: unknown };
+    return Number.isInteger(p.donation_id) && p.used !== true ? [{ id: j.id, donationId: p.donation_id as number, runAtMs: Date.parse(j.run_at) }] : [];
+  });
+  for (let i = 0; i < journeys.length; i += 500) {
+    const batch = journeys.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('blood_donations as d')
+      .innerJoin('donor_profiles as dp', 'dp.user_id', 'd.donor_user_id')
+      .select(['d.id', 'd.donated_at', 'dp.last_donation_at'])
+      .where(
+        'd.id',
+        'in',
+        batch.map((j) => j.donationId),
+      )
+      .execute();
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    for (const j of batch) {
+      const row = byId.get(j.donationId);
+      if (!row) continue;
+      const span = _quietSpan(row.last_donation_at, rules.intervalDays);
+      const delivery = nextMessageTime(j.runAtMs, rules.messages.hours, rules.timeZone) ?? j.runAtMs;
+      const wake = journeyWakeAt(row.donated_at, rules);
+      if (wake === null || wake >= j.runAtMs || !_isIn(delivery, span)) continue;
+      await db
+        .updateTable('jobs')
+        .set({ run_at: jobTime(Math.max(wake, nowMs)) })
+        .where('id', '=', j.id)
+        .where('claimed_until', 'is', null)
+        .execute();
+    }
+  }
+}
+
+/**
+ * Reminders waiting for a date worked out under another interval move to the date this one
+ * gives: left alone, a longer interval would have them fire before the donor may give, and a
+ * shorter one would keep them waiting long after the donor could.
+ */
+async function _followInterval(db: Kysely<DB>, rules: JourneyRules, nowMs: number): Promise<number> {
+  const waiting = await db.selectFrom('jobs').select(['id', 'payload']).where('kind', '=', ELIGIBLE_JOB).where('claimed_until', 'is', null).execute();
+  const reminders = waiting.flatMap((j) => {
+    const p = _eligiblePayload(_parse(j.payload));
+    return p ? [{ id: j.id, ...p }] : [];
+  });
+  let scheduled = 0;
+  for (let i = 0; i < reminders.length; i += 500) {
+    const batch = reminders.slice(i, i + 500);
+    const profiles = await db
+      .selectFrom('donor_profiles')
+      .select(['user_id', 'last_donation_at'])
+      .where(
+        'user_id',
+        'in',
+        batch.map((r) => r.userId),
+      )
+      .execute();
+    const last = new Map(profiles.map((p) => [Number(p.user_id), p.last_donation_at]));
+    for (const r of batch) {
+      const day = nextEligibleDate(last.get(r.userId) ?? null, rules.intervalDays);
+      if (day === null || day === r.day) continue;
+      if (await _rescheduleReminder(db, r.userId, day, rules.timeZone, nowMs)) scheduled += 1;
+      await db.deleteFrom('jobs').where('id', '=', r.id).where('claimed_until', 'is', null).execute();
+    }
+  }
   return scheduled;
+}
+
+function _parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+type EligiblePayload = { userId: number; day: string; isLate: boolean };
+
+function _eligiblePayload(payload: unknown): EligiblePayload | null {
+  const p = (payload ?? {}) as { user_id?: unknown; day?: unknown; late?: unknown };
+  if (!Number.isInteger(p.user_id) || typeof p.day !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(p.day)) return null;
+  return { userId: p.user_id as number, day: p.day, isLate: p.late === true };
+}
+
+/**
+ * The reminder of `day`, the date the donor may give again as it stands now: on that day, or,
+ * when the day has come already, in the next window. Nothing when it was sent.
+ */
+async function _rescheduleReminder(db: Kysely<DB>, userId: number, day: string, timeZone: string, nowMs: number): Promise<boolean> {
+  const key = `eligible:${userId}:${day}`;
+  if (day > localDay(nowMs, timeZone)) {
+    return scheduleJob(db, { kind: ELIGIBLE_JOB, key, payload: { user_id: userId, day }, runAtMs: Date.parse(day + 'T00:00:00Z') });
+  }
+  if (await _hasKey(db, key)) return false;
+  return scheduleJob(db, { kind: ELIGIBLE_JOB, key, payload: { user_id: userId, day, late: true }, runAtMs: nowMs });
 }
 
 export type DonationScope = { facilityId: number | null };
@@ -284,29 +389,45 @@ export async function runJourneyJob(mc: MessageContext, payload: unknown): Promi
   );
 }
 
-/** The reminder on the day a donor may give again: once, only on that day, only to an available donor. */
+/**
+ * The reminder on the day a donor may give again: once, only on that day, only to an available
+ * donor. A late one (the interval changed after the day had come) goes in the next window.
+ */
 export async function runEligibleJob(mc: MessageContext, payload: unknown): Promise<JobResult> {
-  const p = (payload ?? {}) as { user_id?: unknown; day?: unknown };
-  if (!Number.isInteger(p.user_id) || typeof p.day !== 'string' || !/^\d{4}-\d\d-\d\d$/.test(p.day)) return;
-  const userId = p.user_id as number;
-  const day = p.day;
+  const p = _eligiblePayload(payload);
+  if (!p) return;
+  const { userId, day } = p;
   const row = await mc.db
     .selectFrom('users as u')
     .innerJoin('donor_profiles as dp', 'dp.user_id', 'u.id')
     .select(['u.phone', 'u.preferred_language', 'u.disabled_at', 'dp.availability', 'dp.last_donation_at', 'dp.confirmed_donations', 'dp.sms_alerts'])
     .where('u.id', '=', userId)
     .executeTakeFirst();
-  // Read when it runs: a donor who gave again since has a reminder of the new date instead.
   if (!row || row.disabled_at !== null || row.availability !== 'available') return;
-  if (nextEligibleDate(row.last_donation_at, mc.rules.intervalDays) !== day) return;
+  // Read when it runs: a donor who gave again since, or an interval changed since, makes it the
+  // reminder of another date.
+  const current = nextEligibleDate(row.last_donation_at, mc.rules.intervalDays);
+  if (current === null) return;
+  if (current !== day) {
+    await _rescheduleReminder(mc.db, userId, current, mc.rules.timeZone, mc.nowMs);
+    return;
+  }
   const key = `eligible:${userId}:${day}`;
   if (await _hasKey(mc.db, key)) return;
-  const eligibleAt = Date.parse(day + 'T00:00:00Z');
-  const at = nextMessageTime(Math.max(mc.nowMs, eligibleAt), mc.rules.messages.hours, mc.rules.timeZone, (ms) => localDay(ms, mc.rules.timeZone) >= day);
-  // "From today" is only true on the day; a window missed altogether is not made up.
-  if (at === null || localDay(at, mc.rules.timeZone) !== day) return;
+  const { hours } = mc.rules.messages;
+  const { timeZone } = mc.rules;
+  let at: number | null;
+  if (p.isLate) {
+    at = nextMessageTime(mc.nowMs, hours, timeZone);
+    if (at === null) return;
+  } else {
+    const eligibleAt = Date.parse(day + 'T00:00:00Z');
+    at = nextMessageTime(Math.max(mc.nowMs, eligibleAt), hours, timeZone, (ms) => localDay(ms, timeZone) >= day);
+    // "From today" is only true on the day; a window missed altogether is not made up.
+    if (at === null || localDay(at, timeZone) !== day) return;
+  }
   if (at > mc.nowMs) return { runAgainAtMs: at };
-  const texts = eligibleMessage(languageOf(row.preferred_language), Number(row.confirmed_donations));
+  const texts = eligibleMessage(languageOf(row.preferred_language), Number(row.confirmed_donations), { isLate: p.isLate });
   await mc.db.transaction().execute((trx) =>
     _send(trx, { userId, key, type: 'eligible_again', ...texts, phone: row.phone, isTextOn: row.sms_alerts === 1 }, mc.nowMs, mc.isTexting),
   );

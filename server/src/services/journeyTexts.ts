@@ -47,14 +47,19 @@ export function helpingMessage(language: Language, j: Journey): Texts {
   return { title: 'Your Blood Is Helping Patients', message: `Your blood given on ${j.donatedOn} is helping patients at ${j.hospital}.` };
 }
 
-/** The day the donor may give again; `donations` is how many the network recorded. */
-export function eligibleMessage(language: Language, donations: number): Texts {
+/**
+ * The day the donor may give again; `donations` is how many the network recorded. A late one
+ * comes after that day, so it cannot say "from today".
+ */
+export function eligibleMessage(language: Language, donations: number, { isLate = false }: { isLate?: boolean } = {}): Texts {
   if (language === 'so') {
     return {
       title: 'Mar kale ayaad dhiig bixin kartaa',
-      message: 'Maanta laga bilaabo mar kale ayaad dhiig bixin kartaa.' + (donations > 0 ? ` Waad ku mahadsan tahay ${donations} deeq.` : ''),
+      message:
+        (isLate ? 'Hadda mar kale ayaad dhiig bixin kartaa.' : 'Maanta laga bilaabo mar kale ayaad dhiig bixin kartaa.') +
+        (donations > 0 ? ` Waad ku mahadsan tahay ${donations} deeq.` : ''),
     };
   }
   const thanks = donations === 1 ? ' Thank you for 1 donation.' : donations > 1 ? ` Thank you for ${donations} donations.` : '';
-  return { title: 'You Can Give Blood Again', message: 'You can give blood again from today.' + thanks };
+  return { title: 'You Can Give Blood Again', message: (isLate ? 'You can give blood again now.' : 'You can give blood again from today.') + thanks };
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Database } from '../db/database';
+import { WakeLoop, backoffMs, drainLanes } from '../queue/loop';
 import { type ClaimLimits, type ClaimedText, type TextOutcome, claimTexts, dropStaleTexts, maskPhone, recordTexts } from './queue';
 import type { SmsAnswer, SmsTransport } from './transport';
 
@@ -56,10 +57,7 @@ const SWEEP_MS = 60_000;
 export class SmsWorker {
   readonly stats: SmsStats = { batches: 0, sent: 0, retried: 0, dropped: 0, capped: 0, refused: 0 };
   readonly options: SmsWorkerOptions;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private running: Promise<void> | null = null;
-  private isDirty = false;
-  private isClosed = false;
+  private readonly loop = new WakeLoop(() => this._cycle());
   private pausedUntil = 0;
   private sweptAt = -Infinity;
   /** Where a text given up is told; numbers only masked. */
@@ -83,42 +81,20 @@ export class SmsWorker {
   }
 
   start(): void {
-    if (this.timer) return;
-    this.timer = setInterval(() => this.poke(), this.transport ? this.options.pollMs : SWEEP_MS);
-    this.timer.unref?.();
-    this.poke();
+    this.loop.start(this.transport ? this.options.pollMs : SWEEP_MS);
   }
 
   poke(): void {
-    if (this.isClosed) return;
-    this.isDirty = true;
-    this.running ??= this._run().finally(() => {
-      this.running = null;
-    });
+    this.loop.poke();
   }
 
   /** Resolves once what is due now has been worked through. */
-  async settle(): Promise<void> {
-    this.poke();
-    while (this.running) await this.running;
+  settle(): Promise<void> {
+    return this.loop.settle();
   }
 
-  async close(): Promise<void> {
-    this.isClosed = true;
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    while (this.running) await this.running;
-  }
-
-  private async _run(): Promise<void> {
-    while (this.isDirty && !this.isClosed) {
-      this.isDirty = false;
-      try {
-        await this._cycle();
-      } catch {
-        // The database is busy or closing: leased rows come back when their lease passes.
-      }
-    }
+  close(): Promise<void> {
+    return this.loop.close();
   }
 
   private async _cycle(): Promise<void> {
@@ -129,20 +105,7 @@ export class SmsWorker {
       this.stats.dropped += await dropStaleTexts(this.database.db, now() - maxLateMs - 4 * delayMs);
     }
     if (!this.transport) return;
-    const lane = async () => {
-      while (!this.isClosed && now() >= this.pausedUntil && (await this._sendBatch())) {
-        // Next batch.
-      }
-    };
-    const done = await Promise.allSettled(Array.from({ length: Math.max(1, lanes) }, lane));
-    const failed = done.find((l) => l.status === 'rejected');
-    if (failed) throw failed.reason;
-  }
-
-  private _backoffMs(attempts: number, retryAfterMs: number | null): number {
-    const { firstRetryMs, maxRetryMs, random } = this.options;
-    const base = Math.min(maxRetryMs, firstRetryMs * 2 ** Math.max(0, attempts - 1));
-    return Math.max(Math.round(base * (1 - 0.25 * random())), retryAfterMs ?? 0);
+    await drainLanes(lanes, () => !this.loop.isClosed && now() >= this.pausedUntil, () => this._sendBatch());
   }
 
   private _outcome(text: ClaimedText, answer: SmsAnswer, at: number): TextOutcome {
@@ -157,7 +120,7 @@ export class SmsWorker {
       return { kind: 'failed', id: text.id, alertId: text.alertId };
     }
     this.stats.retried += 1;
-    const dueMs = at + this._backoffMs(text.attempts, answer.retryAfterMs);
+    const dueMs = at + backoffMs(text.attempts, this.options, answer.retryAfterMs);
     // The provider asked for a pause: nothing else goes until then either.
     this.pausedUntil = Math.max(this.pausedUntil, dueMs);
     return { kind: 'retry', id: text.id, dueMs };

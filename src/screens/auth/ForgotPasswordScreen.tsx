@@ -1,14 +1,14 @@
 import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useTranslation } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { PhoneField } from '../../widgets/PhoneField';
 import { TitleBar } from '../../widgets/TitleBar';
-import { FieldError, FormTextField, decorative, inputLook } from './formParts';
+import { FieldError } from './formParts';
 import { useForgotPassword } from './usePasswordRecovery';
 
 const theme = AppTheme.lightTheme();
@@ -32,18 +32,13 @@ export function ForgotPasswordScreen() {
               <Text style={styles.infoText}>{form.notice.message}</Text>
             </View>
           ) : null}
-          <FormTextField
-            {...inputLook}
+          <PhoneField
             label={t('recovery.phone')}
-            accessibilityLabel={t('recovery.phone')}
             placeholder={t('recovery.phonePlaceholder')}
             value={form.phone}
             onChangeText={form.setPhone}
-            keyboardType="phone-pad"
-            autoComplete="tel"
             onSubmitEditing={() => void (form.isBusy ? undefined : form.submit())}
-            error={form.phoneError !== null}
-            left={<TextInput.Icon icon="phone" {...decorative} />}
+            isInvalid={form.phoneError !== null}
           />
           <FieldError message={form.phoneError} />
           <BusyButton label={t('recovery.sendCode')} isBusy={form.isBusy} onPress={() => void form.submit()} style={styles.button} />

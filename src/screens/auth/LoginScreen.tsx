@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -11,6 +11,7 @@ import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
 import { ServerChoices, useServerSettingsDialog } from '../../widgets/ServerSettingsDialog';
 import { LanguageChoice } from '../../widgets/LanguageChoice';
+import { PasswordField } from '../../widgets/PasswordField';
 import { TitleBar } from '../../widgets/TitleBar';
 import { FieldError, FormTextField, decorative, inputLook, useCanGoBack } from './formParts';
 import { useSignIn } from './useSignIn';
@@ -26,7 +27,6 @@ export function LoginScreen({ route }: Partial<Props>) {
   // A shared request's link, kept through sign-in and on to registration.
   const request = route?.params?.request;
   const form = useSignIn(request);
-  const [isPasswordHidden, setPasswordHidden] = useState(true);
   const { fieldErrors, errorMessage, isBusy } = form;
 
   const _showServerSettings = () =>
@@ -79,27 +79,13 @@ export function LoginScreen({ route }: Partial<Props>) {
           />
           <FieldError message={fieldErrors.identifier} />
 
-          <FormTextField
-            {...inputLook}
+          <PasswordField
             label={t('login.password')}
-            accessibilityLabel={t('login.password')}
             value={form.password}
             onChangeText={form.setPassword}
-            secureTextEntry={isPasswordHidden}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
             onSubmitEditing={() => void (isBusy ? undefined : form.submit())}
-            error={fieldErrors.password !== null}
-            left={<TextInput.Icon icon="lock" {...decorative} />}
-            right={
-              <TextInput.Icon
-                icon={isPasswordHidden ? 'eye-off' : 'eye'}
-                accessibilityLabel={isPasswordHidden ? t('login.showPassword') : t('login.hidePassword')}
-                onPress={() => setPasswordHidden((hidden) => !hidden)}
-                forceTextInputFocus={false}
-              />
-            }
+            isInvalid={fieldErrors.password !== null}
           />
           <FieldError message={fieldErrors.password} />
           <Text style={styles.forgotLink} accessibilityRole="link" onPress={() => Nav.push('ForgotPassword')}>

@@ -13,6 +13,7 @@ import { AppIcon } from '../../widgets/AppIcon';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { PhoneField } from '../../widgets/PhoneField';
 import { TitleBar } from '../../widgets/TitleBar';
 import { DropDownField } from './DropDownField';
 import { FieldError, FormTextField, decorative, inputLook } from './formParts';
@@ -130,17 +131,12 @@ function RegistrationForm({ lists, road }: { lists: ReferenceLists; road: Road }
           />
           <FieldError message={fieldErrors.name} />
 
-          <FormTextField
-            {...inputLook}
+          <PhoneField
             label={t('register.phone')}
-            accessibilityLabel={t('register.phone')}
             placeholder="25263XXXXXXX"
             value={fields.phone}
             onChangeText={setField('phone')}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            error={fieldErrors.phone !== null}
-            left={<TextInput.Icon icon="phone" {...decorative} />}
+            isInvalid={fieldErrors.phone !== null}
           />
           <HelperText type="info" visible maxFontSizeMultiplier={NO_FONT_SCALE_CAP} style={styles.info}>
             {t('register.phoneHint')}

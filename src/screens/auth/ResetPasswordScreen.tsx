@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { TextInput } from 'react-native-paper';
@@ -8,6 +8,8 @@ import { Nav } from '../../navigation/Nav';
 import type { RootParamList } from '../../navigation/routes';
 import { BusyButton } from '../../widgets/BusyButton';
 import { ErrorBox } from '../../widgets/ErrorBox';
+import { PasswordField } from '../../widgets/PasswordField';
+import { PhoneField } from '../../widgets/PhoneField';
 import { TitleBar } from '../../widgets/TitleBar';
 import { recoveryStyles as styles } from './ForgotPasswordScreen';
 import { FieldError, FormTextField, decorative, inputLook } from './formParts';
@@ -20,7 +22,6 @@ export function ResetPasswordScreen({ route }: Props) {
   const { t } = useTranslation();
   const sentTo = route.params?.phone ?? '';
   const form = useResetPassword(sentTo);
-  const [isPasswordHidden, setPasswordHidden] = useState(true);
   return (
     <View style={styles.root}>
       <TitleBar title={t('recovery.resetTitle')} hasBack />
@@ -33,17 +34,12 @@ export function ResetPasswordScreen({ route }: Props) {
           {form.errorMessage !== null ? <ErrorBox message={form.errorMessage} style={styles.box} /> : null}
           {sentTo === '' ? (
             <>
-              <FormTextField
-                {...inputLook}
+              <PhoneField
                 label={t('recovery.phone')}
-                accessibilityLabel={t('recovery.phone')}
                 placeholder={t('recovery.phonePlaceholder')}
                 value={form.phone}
                 onChangeText={form.setPhone}
-                keyboardType="phone-pad"
-                autoComplete="tel"
-                error={form.errors.phone !== null}
-                left={<TextInput.Icon icon="phone" {...decorative} />}
+                isInvalid={form.errors.phone !== null}
               />
               <FieldError message={form.errors.phone} />
             </>
@@ -62,27 +58,13 @@ export function ResetPasswordScreen({ route }: Props) {
             left={<TextInput.Icon icon="message-text-outline" {...decorative} />}
           />
           <FieldError message={form.errors.code} />
-          <FormTextField
-            {...inputLook}
+          <PasswordField
             label={t('recovery.newPassword')}
-            accessibilityLabel={t('recovery.newPassword')}
             value={form.password}
             onChangeText={form.setPassword}
-            secureTextEntry={isPasswordHidden}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="new-password"
             onSubmitEditing={() => void (form.isBusy ? undefined : form.submit())}
-            error={form.errors.password !== null}
-            left={<TextInput.Icon icon="lock" {...decorative} />}
-            right={
-              <TextInput.Icon
-                icon={isPasswordHidden ? 'eye-off' : 'eye'}
-                accessibilityLabel={isPasswordHidden ? t('login.showPassword') : t('login.hidePassword')}
-                onPress={() => setPasswordHidden((hidden) => !hidden)}
-                forceTextInputFocus={false}
-              />
-            }
+            isInvalid={form.errors.password !== null}
           />
           <FieldError message={form.errors.password} />
           <BusyButton label={t('recovery.setPassword')} isBusy={form.isBusy} onPress={() => void form.submit()} style={styles.button} />

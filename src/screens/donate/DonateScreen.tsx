@@ -16,7 +16,7 @@ import { ProjectPicker } from './ProjectPicker';
 import { useDonationCheckout } from './useDonationCheckout';
 import { usePaymentOptions } from './usePaymentOptions';
 import { hiddenFromAssistiveTech } from '../../widgets/AppIcon';
-import { Choice, ChoiceChip, ChoiceGroup } from '../../widgets/Choice';
+import { ChoiceChip, ChoiceGroup, ChoiceTile } from '../../widgets/Choice';
 
 const theme = AppTheme.lightTheme();
 
@@ -163,20 +163,9 @@ export function DonateScreen(props: Props) {
           <View>
             <Text style={styles.sectionTitle}>{t('donate.amount')}</Text>
             <ChoiceGroup label={t('donate.amountLabel')} style={styles.presets}>
-              {presets.map((p) => {
-                const isOn = form.amount === p;
-                return (
-                  <Choice
-                    key={p}
-                    label={t('donate.dollars', { amount: p })}
-                    isChecked={isOn}
-                    onPress={() => form.setAmount(p)}
-                    style={[styles.preset, isOn ? styles.presetOn : null]}
-                  >
-                    <Text style={[styles.presetText, isOn ? styles.presetTextOn : null]}>{t('donate.dollars', { amount: p })}</Text>
-                  </Choice>
-                );
-              })}
+              {presets.map((p) => (
+                <ChoiceTile key={p} label={t('donate.dollars', { amount: p })} isChecked={form.amount === p} onPress={() => form.setAmount(p)} />
+              ))}
             </ChoiceGroup>
             <FormTextField
               {...inputProps}
@@ -273,18 +262,6 @@ const styles = StyleSheet.create({
   helper: { color: Colors.slate },
   error: { color: theme.input.errorColor },
   presets: { flexDirection: 'row', gap: 8, marginBottom: 10 },
-  preset: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.white,
-  },
-  presetOn: { borderColor: Colors.brand, backgroundColor: Colors.paleRed },
-  presetText: { fontWeight: '700', color: Colors.ink },
-  presetTextOn: { color: Colors.brand },
   amountField: {},
   submit: { marginTop: 6 },
 });

@@ -1,11 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 
 import { useTranslation } from '../../i18n';
 import type { AlertModel } from '../../models/AlertModel';
 import type { Close } from '../../navigation/Overlay';
 import { Colors } from '../../theme/appTheme';
+import { AlertDialogLayout, AlertReasons } from './AlertDialogLayout';
 
 export type AppealAnswer = 'coming' | 'silence';
 
@@ -15,37 +15,18 @@ export function AppealAlert({ alert, reasons, close }: { alert: AlertModel; reas
   const hospital = alert.hospitalName ?? t('stock.theHospital');
   const group = alert.bloodGroup ?? '';
   return (
-    <>
-      <Dialog.Title style={styles.title}>{alert.title ?? t('stock.appealTitle', { group, hospital })}</Dialog.Title>
-      <Dialog.Content>
-        {group !== '' ? (
-          <View style={styles.highlight}>
-            <Text style={styles.highlightText}>{t('stock.appealHighlight', { group, hospital })}</Text>
-          </View>
-        ) : null}
-        {reasons.map((reason) => (
-          <Text key={reason} style={styles.reasonText}>
-            {'• ' + reason}
-          </Text>
-        ))}
-        {alert.message !== null ? <Text style={styles.text}>{alert.message}</Text> : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={Colors.slate} onPress={() => close('silence')}>
-          {t('stock.appealNotNow')}
-        </Button>
-        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close('coming')}>
-          {t('stock.appealComing')}
-        </Button>
-      </Dialog.Actions>
-    </>
+    <AlertDialogLayout
+      title={alert.title ?? t('stock.appealTitle', { group, hospital })}
+      highlight={group !== '' ? t('stock.appealHighlight', { group, hospital }) : null}
+      dismiss={{ label: t('stock.appealNotNow'), onPress: () => close('silence') }}
+      act={{ label: t('stock.appealComing'), onPress: () => close('coming') }}
+    >
+      <AlertReasons reasons={reasons} />
+      {alert.message !== null ? <Text style={styles.text}>{alert.message}</Text> : null}
+    </AlertDialogLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: Colors.brand, fontWeight: '800' },
-  highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
-  highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },
   text: { fontSize: 15, color: Colors.ink, lineHeight: 22, marginTop: 8 },
-  reasonText: { fontSize: 14, color: Colors.ink, fontWeight: '600', lineHeight: 21 },
 });

@@ -1,6 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 
 import { i18n, useTranslation } from '../../i18n';
 import type { AlertModel } from '../../models/AlertModel';
@@ -8,6 +7,7 @@ import { distanceText, matchReason } from '../../models/DonorFacts';
 import type { Close } from '../../navigation/Overlay';
 import { Colors } from '../../theme/appTheme';
 import { alertNotice } from '../home/alertNotice';
+import { AlertDialogLayout, AlertReasons } from './AlertDialogLayout';
 import { AppealAlert } from './AppealAlertDialog';
 import type { OwnedOverlays } from '../home/useHomeAlerts';
 
@@ -62,46 +62,20 @@ function MatchAlert({ alert, close }: { alert: AlertModel; close: Close<DonorAle
   const { t } = useTranslation();
   const hospital = alert.hospitalName ?? t('donorHome.alertHospitalFallback');
   const bloodGroup = alert.bloodGroup ?? '';
-  const reasons = alertReasons(alert);
   return (
-    <>
-      <Dialog.Title style={styles.title}>
-        {t('donorHome.alertTitle', { title: alert.title ?? t('donorHome.alertTitleFallback') })}
-      </Dialog.Title>
-      <Dialog.Content>
-        {bloodGroup !== '' ? (
-          <View style={styles.highlight}>
-            <Text style={styles.highlightText}>{t('donorHome.alertHighlight', { group: bloodGroup, hospital })}</Text>
-          </View>
-        ) : null}
-        {reasons.length > 0 ? (
-          <View style={styles.reasons} accessibilityLabel={t('donorHome.whyAlerted')}>
-            {reasons.map((reason) => (
-              <Text key={reason} style={styles.reasonText}>
-                {'• ' + reason}
-              </Text>
-            ))}
-          </View>
-        ) : null}
-        <Text style={styles.text}>{alert.message ?? t('donorHome.alertMessageFallback')}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button textColor={Colors.slate} onPress={() => close('silence')}>
-          {t('donorHome.alertSilence')}
-        </Button>
-        <Button mode="contained" buttonColor={Colors.brand} textColor="#FFFFFF" onPress={() => close('view')}>
-          {t('donorHome.alertView')}
-        </Button>
-      </Dialog.Actions>
-    </>
+    <AlertDialogLayout
+      title={t('donorHome.alertTitle', { title: alert.title ?? t('donorHome.alertTitleFallback') })}
+      highlight={bloodGroup !== '' ? t('donorHome.alertHighlight', { group: bloodGroup, hospital }) : null}
+      dismiss={{ label: t('donorHome.alertSilence'), onPress: () => close('silence') }}
+      act={{ label: t('donorHome.alertView'), onPress: () => close('view') }}
+    >
+      <AlertReasons reasons={alertReasons(alert)} label={t('donorHome.whyAlerted')} style={styles.reasons} />
+      <Text style={styles.text}>{alert.message ?? t('donorHome.alertMessageFallback')}</Text>
+    </AlertDialogLayout>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: Colors.brand, fontWeight: '800' },
-  highlight: { backgroundColor: Colors.paleRed, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginBottom: 12 },
-  highlightText: { color: Colors.brand, fontWeight: '800', fontSize: 15 },
   text: { fontSize: 15, color: Colors.ink, lineHeight: 22 },
   reasons: { marginBottom: 10 },
-  reasonText: { fontSize: 14, color: Colors.ink, fontWeight: '600', lineHeight: 21 },
 });

@@ -6,7 +6,7 @@ import { useTranslation, type LanguageCode } from '../../i18n';
 import { Nav } from '../../navigation/Nav';
 import { AppTheme, Colors } from '../../theme/appTheme';
 import { TitleBar } from '../../widgets/TitleBar';
-import { Choice, ChoiceGroup } from '../../widgets/Choice';
+import { ChoiceGroup, ChoiceTile } from '../../widgets/Choice';
 import { AppSlider } from '../../widgets/AppSlider';
 import { useNotificationStatus } from './useNotificationStatus';
 import { useTextAlerts } from './useTextAlerts';
@@ -152,20 +152,9 @@ export function ProfileScreen() {
         <View style={[styles.card, styles.section]}>
           <Text style={styles.heading}>{t('profile.languageHeading')}</Text>
           <ChoiceGroup label={t('profile.languageHeading')} style={styles.languageRow}>
-            {languages.map((l) => {
-              const isCurrent = l.code === language;
-              return (
-                <Choice
-                  key={l.code}
-                  label={l.label}
-                  isChecked={isCurrent}
-                  onPress={() => void profile.changeLanguage(l.code)}
-                  style={[styles.languageButton, isCurrent ? styles.languageOn : null]}
-                >
-                  <Text style={[styles.languageText, isCurrent ? styles.languageTextOn : null]}>{l.label}</Text>
-                </Choice>
-              );
-            })}
+            {languages.map((l) => (
+              <ChoiceTile key={l.code} label={l.label} isChecked={l.code === language} onPress={() => void profile.changeLanguage(l.code)} />
+            ))}
           </ChoiceGroup>
         </View>
 
@@ -303,18 +292,6 @@ const styles = StyleSheet.create({
   },
   valueLabelText: { color: Colors.white, fontWeight: '700', fontSize: 12 },
   languageRow: { flexDirection: 'row', gap: 10, marginTop: 12 },
-  languageButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.white,
-  },
-  languageOn: { backgroundColor: Colors.paleRed, borderColor: Colors.brand },
-  languageText: { fontWeight: '700', color: Colors.ink },
-  languageTextOn: { color: Colors.brand },
   list: { paddingVertical: 4, overflow: 'hidden' },
   entryTitle: { fontWeight: '700', fontSize: 15 },
   entrySubtitle: { color: Colors.slate, fontSize: 13 },

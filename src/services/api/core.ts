@@ -1,7 +1,7 @@
 // The plumbing every API module shares: one exchange under its time limit, the connection
 // state recorded on each, and the common readings of an answer. The modules built on it never
 // throw or reject: each catches what these helpers raise and resolves to its own fallback.
-import { i18n } from '../../i18n';
+import { i18n, languageOf } from '../../i18n';
 import { inAppLanguage } from '../../i18n/serverMessages';
 import { JsonObject, parseJsonObject, readObject, readText, stringifyJson } from '../../lib/json';
 import { HttpRequest, errorText, send } from '../../lib/http';
@@ -26,6 +26,8 @@ export function _headers({ auth = false }: { auth?: boolean } = {}): Record<stri
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    // Native fetch sends no language of its own: without this a refusal before sign-in comes in English.
+    'Accept-Language': languageOf(StorageService.getLanguage()),
   };
   const token = auth ? StorageService.getToken() : null;
   if (token !== null) headers['Authorization'] = 'Bearer ' + token;
@@ -87,6 +89,38 @@ export function _callOk(call: Call): Promise<JsonObject | null> {
   });
 }
 
+/**
+ * An addition's exchange: the status, and the body when it is a JSON object (null when it is
+ * not); a 404 from an older server is never read. Rejects when nothing was heard.
+ */
+export function _callOptional(call: Call): Promise<Readonly<{ status: number; json: JsonObject | null }>> {
+  return _recorded(async () => {
+    const reply = await _send(call, (status) => status !== 404);
+    if (reply.status === 404) return { status: 404, json: null };
+    try {
+      return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+    } catch {
+      return { status: reply.status, json: null };
+    }
+  });
+}
+
+/** Sends a value the server keeps (a position, a language): taken on a 200, not offered on a 404. */
+export async function _update(call: Call): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call(call);
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The server's words in the answer, in the language in force; null when it gave none. */
+export function _serverMessage(json: JsonObject | null): string | null {
+  return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
+}
+
 /** Sends the call and waits for the answer's status, which nobody reads. */
 export async function _callIgnoringAnswer(call: Call): Promise<void> {
   await _recorded(() => _send(call, () => false));
@@ -114,20 +148,58 @@ export function _noAnswer(error: unknown): Readonly<{ kind: 'no-answer'; message
   return { kind: 'no-answer', message: i18n.t('errors.network', { detail: errorText(error) }) };
 }
 
-export async function _optional(call: Call): Promise<OptionalOutcome> {
+/**
+ * What a write's answer says, decided here for every write the app may send again under its key.
+ * Only the server's own refusal settles it against the user: its JSON words on a 4xx (or
+ * `"success": false`); its `"success": true` records it. Anything else leaves it open (nothing heard, a passed time limit, a
+ * server or proxy error (5xx), a 408 or 429, a 409 that asks to come back later, a body that is
+ * not the API's JSON): the action may still be recorded and must be kept to be sent again.
+ * `message` is the server's words when it gave some; `error` what went wrong when nothing
+ * readable came. A 404 is 'not-offered' only for an addition older servers lack.
+ */
+export type WriteAnswer = Readonly<{
+  kind: 'done' | 'refused' | 'not-offered' | 'no-answer';
+  message: string | null;
+  json: JsonObject | null;
+  error: unknown;
+}>;
+
+function _verdict(status: number, json: JsonObject, retryAfter: string | null | undefined): WriteAnswer['kind'] {
+  // The server's own "success": true is taken at its word, whatever the status says.
+  if (_isSuccess(json)) return 'done';
+  // The idempotency layer's 409 while the first try with this key still runs carries Retry-After.
+  if (status >= 500 || status === 408 || status === 429 || (status === 409 && retryAfter != null)) return 'no-answer';
+  const hasWords = typeof json['message'] === 'string' && json['message'].trim() !== '';
+  return hasWords || json['success'] === false ? 'refused' : 'no-answer';
+}
+
+export async function _write(call: Call, { isOptional = false }: { isOptional?: boolean } = {}): Promise<WriteAnswer> {
+  let reply: Awaited<ReturnType<typeof _send>>;
   try {
-    // A 404 is an older server's "no such route", whatever its body: it is never read.
-    const reply = await _recorded(() => _send(call, (status) => status !== 404));
-    if (reply.status === 404) return { kind: 'not-offered', message: null };
-    let json: JsonObject;
-    try {
-      json = parseJsonObject(reply.body ?? '');
-    } catch {
-      return { kind: 'refused', message: null };
-    }
-    const message = typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
-    return { kind: reply.status === 200 && _isSuccess(json) ? 'done' : 'refused', message };
-  } catch {
-    return { kind: 'no-answer', message: null };
+    // A 404 from an older server that lacks the route is never read.
+    reply = await _send(call, (status) => !(isOptional && status === 404));
+  } catch (error) {
+    ConnectionState._record(false);
+    return { kind: 'no-answer', message: null, json: null, error };
   }
+  if (isOptional && reply.status === 404) {
+    ConnectionState._record(true);
+    return { kind: 'not-offered', message: null, json: null, error: null };
+  }
+  let json: JsonObject;
+  try {
+    json = parseJsonObject(reply.body ?? '');
+  } catch (error) {
+    // A page that is not the API's answer (a proxy, a captive portal): the server was not heard.
+    ConnectionState._record(false);
+    return { kind: 'no-answer', message: null, json: null, error };
+  }
+  ConnectionState._record(true);
+  const message = typeof json['message'] === 'string' && json['message'].trim() !== '' ? inAppLanguage(json['message']) : null;
+  return { kind: _verdict(reply.status, json, reply.retryAfter), message, json, error: null };
+}
+
+export async function _optional(call: Call): Promise<OptionalOutcome> {
+  const { kind, message } = await _write(call, { isOptional: true });
+  return { kind, message: kind === 'not-offered' ? null : message };
 }

@@ -1,11 +1,10 @@
 // Blood requests: the open list, the user's own, sending one, pledging, withdrawing, calling
 // one off, making its share link. Never throws: see core.ts.
-import { inAppLanguage } from '../../i18n/serverMessages';
-import { type JsonObject, parseJsonObject, readRecords } from '../../lib/json';
+import { readRecords } from '../../lib/json';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
-import { type Call, type OptionalOutcome, _call, _callOk, _failureText, _isSuccess, _optional, _recorded, _send } from './core';
+import { type Call, type OptionalOutcome, type WriteAnswer, _callOk, _callOptional, _failureText, _isSuccess, _optional, _serverMessage, _write } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -50,51 +49,51 @@ async function getMyRequests(): Promise<MyRequestsModel> {
 /** How one action is sent: its idempotency key, the same on every try. */
 export type Sending = Readonly<{ idempotencyKey?: string }>;
 
-/** The server's words; a server error (5xx) did not decide anything, so it counts as no answer. */
-function _submitted(status: number, json: JsonObject): SubmitOutcome {
-  const outcome = SubmitOutcome.fromJson(json);
-  return status >= 500 && outcome.kind !== 'recorded' ? Object.freeze({ ...outcome, kind: 'no-answer' }) : outcome;
+/** The judged answer as an outcome; with no answer, the server's words or what went wrong. */
+function _submitted(answer: WriteAnswer, failure: 'errors.submitRequest' | 'errors.pledge'): SubmitOutcome {
+  const message = answer.json === null ? null : SubmitOutcome.fromJson(answer.json).message;
+  switch (answer.kind) {
+    case 'done':
+      return Object.freeze({ kind: 'recorded', message });
+    case 'refused':
+      return Object.freeze({ kind: 'refused', message });
+    default:
+      // What went wrong in the client's words when nothing the API wrote came back.
+      return Object.freeze({ kind: 'no-answer', message: message ?? (answer.json === null ? _failureText(failure, answer.error) : null) });
+  }
 }
 
 async function createBloodRequest(fields: BloodRequestFields, sending: Sending = {}): Promise<SubmitOutcome> {
-  try {
-    const { status, json } = await _call({
-      method: 'POST',
-      path: '/requests',
-      auth: true,
-      limit: limits.createBloodRequest,
-      idempotencyKey: sending.idempotencyKey,
-      body: {
-        blood_group_id: fields.bloodGroupId,
-        units: fields.units,
-        urgency: fields.urgency,
-        hospital_id: fields.hospitalId,
-        patient_name: fields.patientName,
-        contact_phone: fields.contactPhone,
-        clinical_note: fields.clinicalNote,
-      },
-    });
-    return _submitted(status, json);
-  } catch (error) {
-    return SubmitOutcome.failed(_failureText('errors.submitRequest', error));
-  }
+  const answer = await _write({
+    method: 'POST',
+    path: '/requests',
+    auth: true,
+    limit: limits.createBloodRequest,
+    idempotencyKey: sending.idempotencyKey,
+    body: {
+      blood_group_id: fields.bloodGroupId,
+      units: fields.units,
+      urgency: fields.urgency,
+      hospital_id: fields.hospitalId,
+      patient_name: fields.patientName,
+      contact_phone: fields.contactPhone,
+      clinical_note: fields.clinicalNote,
+    },
+  });
+  return _submitted(answer, 'errors.submitRequest');
 }
 
 async function respondToRequest(requestId: number, options: { note?: string } & Sending = {}): Promise<SubmitOutcome> {
-  try {
-    const { status, json } = await _call({
-      method: 'POST',
-      path: '/requests/' + String(requestId) + '/respond',
-      auth: true,
-      limit: limits.respondToRequest,
-      idempotencyKey: options.idempotencyKey,
-      // No note is an empty one: staff see only what the donor wrote.
-      body: { note: options.note ?? '' },
-    });
-    return _submitted(status, json);
-  } catch (error) {
-    return SubmitOutcome.failed(_failureText('errors.pledge', error));
-  }
+  const answer = await _write({
+    method: 'POST',
+    path: '/requests/' + String(requestId) + '/respond',
+    auth: true,
+    limit: limits.respondToRequest,
+    idempotencyKey: options.idempotencyKey,
+    // No note is an empty one: staff see only what the donor wrote.
+    body: { note: options.note ?? '' },
+  });
+  return _submitted(answer, 'errors.pledge');
 }
 
 /** The seeker calls off their own request. */
@@ -127,21 +126,16 @@ export type ShareLinkOutcome = Readonly<
 async function shareRequest(requestId: number): Promise<ShareLinkOutcome> {
   const call: Call = { method: 'POST', path: '/requests/' + String(requestId) + '/share', auth: true, limit: limits.shareRequest };
   try {
-    const reply = await _recorded(() => _send(call, (status) => status !== 404));
-    if (reply.status === 404) return { kind: 'not-offered' };
-    if (reply.status === 409) return { kind: 'not-open' };
-    let json: JsonObject;
-    try {
-      json = parseJsonObject(reply.body ?? '');
-    } catch {
-      return { kind: 'refused', message: null };
-    }
+    const { status, json } = await _callOptional(call);
+    if (status === 404) return { kind: 'not-offered' };
+    if (status === 409) return { kind: 'not-open' };
+    if (json === null) return { kind: 'refused', message: null };
     const url = typeof json['url'] === 'string' ? json['url'] : '';
     // Only a web address goes into a text that strangers will tap.
-    if (reply.status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
+    if (status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
       return { kind: 'made', url, text: typeof json['text'] === 'string' ? json['text'] : null };
     }
-    return { kind: 'refused', message: typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null };
+    return { kind: 'refused', message: _serverMessage(json) };
   } catch {
     return { kind: 'no-answer', message: null };
   }
