@@ -255,6 +255,9 @@ export function buildApp(
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', 'Accept-Language', 'Authorization', 'Idempotency-Key'],
+    // A web build on another origin reads these only when they are exposed: the wait before trying
+    // again, and whether an answer is a kept one.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 

@@ -111,6 +111,11 @@ it.each([
   if (allowed) expect(res.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['authorization', 'accept-language']));
 });
 
+it('lets a web build on another origin read the wait and the replay mark', async () => {
+  const res = await fetch(server.url + '/api/v1/reference/blood-groups', { headers: { Origin: 'http://localhost:8081' } });
+  expect(res.headers.get('access-control-expose-headers')?.toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['retry-after', 'idempotent-replayed']));
+});
+
 it('reads its settings from the environment with the documented defaults', () => {
   expect(optionsFromEnv({})).toMatchObject({ host: '127.0.0.1', port: 8000, dbPath: 'data/quenvaro.sqlite', webDir: 'dist' });
   expect(optionsFromEnv({ QUENVARO_PORT: '0', QUENVARO_DB: '/tmp/x.sqlite', QUENVARO_CORS_ORIGINS: 'https://a.org, https://b.org' })).toMatchObject({
