@@ -120,6 +120,12 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     }
   }
 
+  /** Whether the outbox holds a request, as the app stored it. */
+  async function hasWaitingRequest() {
+    const text = await page.evaluate(() => localStorage.getItem('outbox'));
+    return text !== null && JSON.parse(text).some((item) => item.action?.kind === 'request');
+  }
+
   async function back() {
     await press(button('Back'));
   }
@@ -293,15 +299,20 @@ function walker(t, fault, { recordsOnSecondAnswer }) {
     if (await visible('Sent to Hospital!').count()) {
       // An answer with "success": true counts as sent, however odd the rest of it is.
       await press(button('OK, Got It'));
-    } else if (await visible('Waiting to send').count()) {
+    } else if (await hasWaitingRequest()) {
       // An answer the app could not read may still have recorded it: kept, to be sent again under
-      // its key. The notice may already have closed with the form when the walk gets to it.
-      const ok = button('OK, Got It');
-      if (await ok.isVisible()) await ok.click().catch(() => undefined);
-    } else {
-      await see('New Emergency Blood Need');
+      // its key. The form went home, where the request stays in sight for as long as it waits.
+      await see('Welcome, Hostile Seeker');
+      for (let i = 0; i < 20 && (await hasWaitingRequest()); i++) {
+        const inSight = visible('Waiting to send').or(visible('Sending…'));
+        if ((await inSight.count()) === 0 && (await hasWaitingRequest())) throw new Error('a request waits to be sent with no notice in sight');
+        await page.waitForTimeout(500);
+      }
+    } else if (await visible('New Emergency Blood Need').count()) {
+      // Refused: the form stays for another try.
       await back();
     }
+    // Else the kept request was sent again and recorded before the walk looked.
     await see('Welcome, Hostile Seeker');
     // The title-bar refresh still answers.
     await press(button('Refresh'));

@@ -47,11 +47,51 @@ export async function run(t) {
   await see('1 pledge', 15_000);
   await t.shot('my-pledges');
   await t.axe('my pledges');
+  // On a bad connection: the first try finds none, the second meets a proxy's HTML 502, the
+  // third is held on its way, then goes through.
+  const respond = `**/api/v1/requests/${requestId}/respond`;
+  const keys = [];
+  let release = () => {};
+  const held = new Promise((resolve) => (release = resolve));
+  let isHeld = false;
+  await page.route(respond, async (route) => {
+    if (route.request().method() !== 'DELETE') return route.continue();
+    keys.push(route.request().headers()['idempotency-key']);
+    if (keys.length === 1) return route.abort('internetdisconnected');
+    if (keys.length === 2) {
+      return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1><hr>nginx</body></html>' });
+    }
+    isHeld = true;
+    await held;
+    return route.continue();
+  });
   await page.getByRole('button', { name: 'Withdraw pledge at Hargeisa Group Hospital' }).click();
   await page.getByRole('button', { name: 'Withdraw', exact: true }).filter({ visible: true }).last().click();
-  await see('You have not pledged to any request yet.', 15_000);
+  await see('Waiting to send', 15_000);
+  await see('Withdrawing your pledge to Hargeisa Group Hospital: it will be sent when the connection returns.');
+  await t.shot('withdrawal-waiting');
+  // The proxy's page refuses nothing: still waiting, under the same key.
+  for (let i = 0; i < 90 && keys.length < 2; i++) await page.waitForTimeout(500);
+  assert.equal(keys.length >= 2, true, `the outbox tried again: ${keys.length}`);
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('Not Sent', { exact: true }).filter({ visible: true }).count(), 0);
+  await see('Waiting to send');
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('outbox'))) ?? '[]');
+  assert.deepEqual(kept.map((item) => [item.action.kind, item.key]), [['withdrawal', keys[0]]]);
+  // On its way: it says so, and Cancel waits for the answer.
+  for (let i = 0; i < 90 && !isHeld; i++) await page.waitForTimeout(500);
+  assert.ok(isHeld, 'the third try was sent');
+  await see('It is on its way to the server and can no longer be cancelled.', 5_000);
+  assert.equal(await page.getByRole('button', { name: 'Cancel sending' }).filter({ visible: true }).first().isDisabled(), true);
+  await t.shot('withdrawal-sending');
+  release();
+  await see('You have not pledged to any request yet.', 20_000);
+  await page.unroute(respond);
+  assert.equal(await page.evaluate(() => localStorage.getItem('outbox')), null);
+  assert.ok(keys.length === 3 && keys.every((k) => k === keys[0]), JSON.stringify(keys));
   const seekerAlerts = await t.api('GET', '/alerts', undefined, seeker.json.token);
-  assert.ok(seekerAlerts.json.alerts.some((a) => a.type === 'donor_withdrew' && a.request_id === requestId), seekerAlerts.text);
+  const withdrew = seekerAlerts.json.alerts.filter((a) => a.type === 'donor_withdrew' && a.request_id === requestId);
+  assert.equal(withdrew.length, 1, seekerAlerts.text);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
   // Pledge again (through the API), then the seeker cancels in a browser of their own.

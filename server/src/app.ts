@@ -215,9 +215,9 @@ export function buildApp(
 
   app.setReplySerializer((payload) => toJsonText(payload));
   // First, so every answer has them; the portal's own hook puts its stricter ones over these.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(webHeaders);
-    return payload;
+    done(null, payload);
   });
 
   // An empty body with a JSON content type is how the app sends "no body" (sign-out, toggles).
@@ -254,7 +254,10 @@ export function buildApp(
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Accept-Language', 'Authorization', 'Idempotency-Key'],
+    // A web build on another origin reads these only when they are exposed: the wait before trying
+    // again, and whether an answer is a kept one.
+    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
     maxAge: 600,
   });
 
@@ -271,11 +274,12 @@ export function buildApp(
   });
 
   // Whatever a write committed reaches the open alert streams without waiting for the feed's timer.
-  app.addHook('onResponse', async (req) => {
+  app.addHook('onResponse', (req, _reply, done) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') {
       live.feed.poke();
       options.boards?.poke();
     }
+    done();
   });
   app.addHook('preClose', async () => {
     live.streams.closeAll();

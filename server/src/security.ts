@@ -54,6 +54,33 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * Remembers the hashes of the tokens seen last, the oldest forgotten first: an app polls with
+ * the same token every few seconds, and a hash per request is a good part of a poll's cost.
+ * Only the hashing is saved; whether the token is still valid is asked every time.
+ */
+export class TokenHashMemo {
+  private readonly hashes = new Map<string, string>();
+  constructor(readonly capacity = 10_000) {}
+
+  hash(token: string): string {
+    let hash = this.hashes.get(token);
+    if (hash === undefined) {
+      hash = tokenHash(token);
+      if (this.hashes.size >= this.capacity) this.hashes.delete(this.hashes.keys().next().value as string);
+    } else {
+      // Used again: it goes to the back of the line.
+      this.hashes.delete(token);
+    }
+    this.hashes.set(token, hash);
+    return hash;
+  }
+
+  get size(): number {
+    return this.hashes.size;
+  }
+}
+
 /** A short random reference for donations and checkouts. */
 export function newReference(prefix: string): string {
   return prefix + '-' + randomBytes(6).toString('hex').toUpperCase();

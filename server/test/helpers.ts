@@ -93,8 +93,8 @@ function _requestFrom(localAddress: string, url: string, init: { method: string;
 
 /** Calls the API; `from` picks the client's loopback address (the server throttles per address). */
 export function client(server: { url: string }, from?: { localAddress: string }) {
-  async function call(method: string, route: string, options: { token?: string; body?: unknown; rawBody?: string } = {}): Promise<Reply> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  async function call(method: string, route: string, options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', ...options.headers };
     if (options.token) headers.Authorization = 'Bearer ' + options.token;
     const init = { method, headers, body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)) };
     const res = from

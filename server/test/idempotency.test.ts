@@ -4,6 +4,8 @@
 import http from 'node:http';
 
 import type { RunningServer } from '../src/app';
+import { idempotentRoutes } from '../src/http/idempotency';
+import { routesOf } from '../src/routes/docs';
 import { type Registered, client, engine, freshDatabase, freshServer, registerUser } from './helpers';
 
 const requestBody = (change: Record<string, unknown> = {}) => ({
@@ -141,5 +143,25 @@ describe(`Idempotency-Key on writes (${engine})`, () => {
     expect(later.status).toBe(201);
     expect(later.replayed).toBeNull();
     expect(await requestsOf(seeker)).toBe(2);
+  });
+});
+
+describe(`Idempotency-Key's reach (${engine})`, () => {
+  it('covers every write route of the API and leaves reads alone', async () => {
+    const writes = routesOf(a.app)
+      .filter((r) => r.url.startsWith('/api/v1/') && ['POST', 'PUT', 'DELETE'].includes(r.method))
+      .map((r) => `${r.method} ${r.url}`);
+    expect(writes.length).toBeGreaterThan(20);
+    expect([...idempotentRoutes(a.app)].sort()).toEqual(writes.sort());
+
+    const seeker = await registerUser(client(a), { role: 'patient' });
+    const key = newKey();
+    for (let i = 0; i < 2; i++) {
+      const read = await send(a, 'GET', '/alerts', seeker.token, key);
+      expect(read.status).toBe(200);
+      expect(read.replayed).toBeNull();
+    }
+    const rows = await a.context.db.selectFrom('idempotency_keys').select('key').where('key', '=', key).execute();
+    expect(rows).toEqual([]);
   });
 });

@@ -92,6 +92,25 @@ describe('forgot password', () => {
     expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
   });
 
+  test('its refusals are in the language the caller asks in', async () => {
+    const phone = uniquePhone();
+    const ask = (language: string | null, n: number) =>
+      client(server, { localAddress: `127.0.8.${n}` }).call('POST', '/auth/password/forgot', { body: { phone }, headers: language ? { 'Accept-Language': language } : {} });
+    for (let i = 1; i <= 3; i++) expect((await ask(null, i)).status).toBe(200);
+    const refusals = [];
+    for (const [i, language] of [[4, 'so-SO,so;q=0.9,en;q=0.5'], [5, 'en-GB'], [6, null], [7, 'fr, so;q=0.2']] as const) {
+      const res = await ask(language, i);
+      expect(res.status).toBe(429);
+      refusals.push(res.body.message.replace(/\d+ (hours?|minutes?|saacad|saacadood|daqiiqo)/, 'WAIT'));
+    }
+    expect(refusals).toEqual([
+      'Koodhadh furaha sirta ah oo aad u badan ayaa loo codsaday lambarkan. Fadlan sug WAIT kadibna mar kale isku day.',
+      'Too many password codes were asked for this number. Please wait WAIT and try again.',
+      'Too many password codes were asked for this number. Please wait WAIT and try again.',
+      'Koodhadh furaha sirta ah oo aad u badan ayaa loo codsaday lambarkan. Fadlan sug WAIT kadibna mar kale isku day.',
+    ]);
+  });
+
   test('a reset sets the password, ends every sign-in of the account, and its code works once', async () => {
     const user = await registerUser(api, { role: 'donor', password: 'old-secret' });
     const other = await api.post('/auth/login', { login: user.phone, password: 'old-secret' });
@@ -249,6 +268,15 @@ describe('confirmed phones', () => {
     const [older, newer] = [await textedCode(user.phone, 1), await textedCode(user.phone, 2)];
     if (older !== newer) expect((await api.post('/auth/phone/verify', { code: older }, user.token)).status).toBe(422);
     expect((await api.post('/auth/phone/verify', { code: newer }, user.token)).status).toBe(200);
+  });
+
+  test('resending too soon is refused in the account’s language', async () => {
+    const user = await registerUser(api, { role: 'patient', preferred_language: 'so' });
+    await textedCode(user.phone, 1);
+    expect((await api.post('/auth/phone/resend', undefined, user.token)).status).toBe(200);
+    const second = await api.post('/auth/phone/resend', undefined, user.token);
+    expect(second.status).toBe(429);
+    expect(second.body.message).toMatch(/^Koodh ayaa hadda la diray\. Fadlan sug \d+ (ilbiriqsi|daqiiqo) kadibna mar kale isku day\.$/);
   });
 
   test('demo accounts count as confirmed', async () => {

@@ -104,9 +104,16 @@ it.each([
 ])('answers a browser preflight from %s', async (_name, origin, allowed) => {
   const res = await fetch(server.url + '/api/v1/alerts', {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization, accept-language' },
   });
   expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  // The app names its language on every call.
+  if (allowed) expect(res.headers.get('access-control-allow-headers')?.toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['authorization', 'accept-language']));
+});
+
+it('lets a web build on another origin read the wait and the replay mark', async () => {
+  const res = await fetch(server.url + '/api/v1/reference/blood-groups', { headers: { Origin: 'http://localhost:8081' } });
+  expect(res.headers.get('access-control-expose-headers')?.toLowerCase().split(/\s*,\s*/)).toEqual(expect.arrayContaining(['retry-after', 'idempotent-replayed']));
 });
 
 it('reads its settings from the environment with the documented defaults', () => {

@@ -12,6 +12,11 @@ export function useOutbox(): readonly OutboxItem[] {
   return useMemo(() => (text === null ? [] : Outbox.items()), [text]);
 }
 
+/** Whether the item with `key` is on its way to the server right now. */
+export function useIsSending(key: string): boolean {
+  return useSyncExternalStore(Outbox.subscribe, Outbox.sendingKey, Outbox.sendingKey) === key;
+}
+
 /** Runs the outbox for as long as the app is up, showing each refusal with `tell`. */
 export function useOutboxRunner(tell: (refusal: OutboxRefusal) => void): void {
   useEffect(() => {

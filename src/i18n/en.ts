@@ -857,6 +857,8 @@ export const en = {
   outbox: {
     waiting: 'Waiting to send',
     cancelLabel: 'Cancel sending',
+    sending: 'Sending…',
+    sendingNote: 'It is on its way to the server and can no longer be cancelled.',
     pledge: 'Your pledge to {{hospital}} will be sent when the connection returns.',
     withdrawal: 'Withdrawing your pledge to {{hospital}}: it will be sent when the connection returns.',
     request: 'Your request for {{patient}} will be sent when the connection returns.',

@@ -863,6 +863,8 @@ export const so: Catalogue<typeof en> = {
   outbox: {
     waiting: 'Waxay sugaysaa in la diro',
     cancelLabel: 'Jooji dirista',
+    sending: 'Waa la dirayaa…',
+    sendingNote: 'Waxay u socotaa server-ka, hadda lama joojin karo.',
     pledge: 'Ballantaada {{hospital}} waxa la diri doonaa marka xiriirku soo laabto.',
     withdrawal: 'Ka noqoshada ballantaada {{hospital}} waxa la diri doonaa marka xiriirku soo laabto.',
     request: 'Codsigaaga {{patient}} waxa la diri doonaa marka xiriirku soo laabto.',

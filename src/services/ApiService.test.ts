@@ -25,7 +25,7 @@ const registration = {
 } as const;
 
 describe('what the server receives', () => {
-  type Wire = { name: string; run: () => Promise<unknown>; method: string; url: string; auth: boolean; body: string };
+  type Wire = { name: string; run: () => Promise<unknown>; method: string; url: string; auth: boolean; body: string; language?: string };
   const cases: Wire[] = [
     {
       name: 'login',
@@ -59,6 +59,7 @@ describe('what the server receives', () => {
       method: 'POST',
       url: '/auth/register',
       auth: false,
+      language: 'so',
       body:
         '{"name":"Amina Warsame","phone":"0634111222","email":null,"password":" secret 1","role":"donor",' +
         '"city_id":3,"blood_group_id":4,"whatsapp_number":null,"preferred_language":"so","latitude":9.56,' +
@@ -221,7 +222,7 @@ describe('what the server receives', () => {
     { name: 'getAlertHistory, an older page', run: () => ApiService.getAlertHistory('40'), method: 'GET', url: '/alerts?all=1&before=40', auth: true, body: '' },
   ];
 
-  it.each(cases)('$name', async ({ run, method, url, auth, body }) => {
+  it.each(cases)('$name', async ({ run, method, url, auth, body, language = 'en' }) => {
     await run();
     expect(server().received).toHaveLength(1);
     const [request] = server().received;
@@ -230,14 +231,27 @@ describe('what the server receives', () => {
     expect(request.body).toBe(body);
     expect(request.headers['content-type']).toBe('application/json');
     expect(request.headers['accept']).toBe('application/json');
+    expect(request.headers['accept-language']).toBe(language);
     expect(request.headers['authorization']).toBe(auth ? 'Bearer tok-1' : undefined);
+  });
+
+  it('names the language chosen in the app on every call, signed in or not', async () => {
+    await freshStore({ baseUrl: server().baseUrl });
+    await StorageService.setLanguage('so');
+    await ApiService.forgotPassword('252634000001');
+    await StorageService.setToken('tok-so');
+    await ApiService.getRequests();
+    // A code the app does not know is sent as the English it then shows.
+    await StorageService.setLanguage('fr');
+    await ApiService.getRequests();
+    expect(server().received.map((r) => r.headers['accept-language'])).toEqual(['so', 'so', 'en']);
   });
 
   it('asks for authentication without a token by leaving the header out', async () => {
     await freshStore({ baseUrl: server().baseUrl });
     await ApiService.getRequests();
     expect(server().received[0].headers).not.toHaveProperty('authorization');
-    expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(ApiService._headers({ auth: true })).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json', 'Accept-Language': 'en' });
     await StorageService.setToken('t2');
     expect(ApiService._headers()).not.toHaveProperty('Authorization');
     expect(ApiService._headers({ auth: true })['Authorization']).toBe('Bearer t2');

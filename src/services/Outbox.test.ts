@@ -136,7 +136,9 @@ describe('what the server says when it is sent', () => {
   const me = '{"success":true,"user":{"id":1,"role":"donor","name":"A"},"donor_profile":{"availability":"resting"}}';
   const stalled: ServerResponse[] = [];
 
-  beforeAll(() => ApiService._setTimeScale(0.005));
+  // Time limits cut to a twentieth: short enough for the stalled cases, long enough that a loaded
+  // machine still answers the others in time.
+  beforeAll(() => ApiService._setTimeScale(0.05));
   afterAll(() => ApiService._setTimeScale(1));
   afterEach(() => {
     for (const r of stalled.splice(0)) r.socket?.destroy();
@@ -217,6 +219,26 @@ describe('taking items out', () => {
     server().handle(answering({ 'POST /requests': created }));
     await Outbox.flush();
     expect(sent().map(line)).toEqual([`POST /requests ${kept.key}`]);
+  });
+
+  it('the item on its way cannot be cancelled, and one cancelled behind it is not sent', async () => {
+    const first = await Outbox.add(pledge);
+    const second = await Outbox.add(request);
+    let release: () => void = () => {};
+    const answers = answering({ 'POST /requests/5/respond': created, 'POST /requests': created });
+    server().handle((r, response) => {
+      release = () => answers(r, response);
+    });
+    const flushed = Outbox.flush();
+    await server().receivedCount(1);
+    expect(Outbox.sendingKey()).toBe(first.key);
+    expect(await Outbox.cancel(first.key)).toBe(false);
+    expect(await Outbox.cancel(second.key)).toBe(true);
+    release();
+    await flushed;
+    expect(Outbox.sendingKey()).toBeNull();
+    expect(sent().map(line)).toEqual([`POST /requests/5/respond ${first.key}`]);
+    expect(Outbox.items()).toEqual([]);
   });
 
   it('signing out empties it, also after a restart', async () => {

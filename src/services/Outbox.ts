@@ -6,7 +6,8 @@
 //
 // Items go out in the order they were made, when the server answers again, at start and when
 // the app comes to the front. A refusal by the server removes the item and is told to whoever
-// listens (the root shows it). Nothing here throws.
+// listens (the root shows it). The item on its way cannot be cancelled: the server may record it
+// at any moment, so its answer decides. Nothing here throws.
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
@@ -36,8 +37,8 @@ const _listeners = new Set<() => void>();
 const _refusalListeners = new Set<(refusal: OutboxRefusal) => void>();
 let _flushing: Promise<void> | null = null;
 let _isFlushAgain = false;
-// The keys taken out while their send was under way: the answer then changes nothing here.
-const _cancelled = new Set<string>();
+// The key of the item whose send is under way.
+let _sendingKey: string | null = null;
 
 function _changed(): void {
   for (const listener of [..._listeners]) {
@@ -138,10 +139,16 @@ async function add(action: OutboxAction, key: string = newKey()): Promise<Outbox
   return item;
 }
 
-/** Takes an item out unsent (the user's Cancel). */
-async function cancel(key: string): Promise<void> {
-  if (_flushing !== null) _cancelled.add(key);
+/** The key of the item being sent right now; null while none is. */
+function sendingKey(): string | null {
+  return _sendingKey;
+}
+
+/** Takes an item out unsent (the user's Cancel); false, and kept, while it is being sent. */
+async function cancel(key: string): Promise<boolean> {
+  if (key === _sendingKey) return false;
   await _store(items().filter((i) => i.key !== key));
+  return true;
 }
 
 /** Sends one item; 'kept' when no answer came (it stays, and later ones wait behind it). */
@@ -178,13 +185,24 @@ async function _send(item: OutboxItem): Promise<'sent' | 'kept' | { refused: str
 }
 
 async function _flushOnce(): Promise<void> {
-  for (const item of items()) {
-    if (!Session.isSignedIn()) return;
-    const result = await _send(item);
-    const wasCancelled = _cancelled.delete(item.key);
+  const tried = new Set<string>();
+  for (;;) {
+    // Read afresh each time: an item cancelled while the one before it was sent is not sent.
+    const item = items().find((i) => !tried.has(i.key));
+    if (item === undefined || !Session.isSignedIn()) return;
+    tried.add(item.key);
+    _sendingKey = item.key;
+    _changed();
+    let result: Awaited<ReturnType<typeof _send>>;
+    try {
+      result = await _send(item);
+    } finally {
+      _sendingKey = null;
+      _changed();
+    }
     if (result === 'kept') return;
     await _store(items().filter((i) => i.key !== item.key));
-    if (result !== 'sent' && !wasCancelled) {
+    if (result !== 'sent') {
       for (const listener of [..._refusalListeners]) {
         try {
           listener({ item, message: result.refused });
@@ -218,7 +236,6 @@ function flush(): Promise<void> {
       // Never thrown: the items stay for the next try.
     } finally {
       _flushing = null;
-      _cancelled.clear();
     }
   })();
   return _flushing;
@@ -264,4 +281,4 @@ function start(): () => void {
   };
 }
 
-export const Outbox = { newKey, items, add, cancel, flush, subscribe, subscribeRefusals, start };
+export const Outbox = { newKey, items, add, cancel, sendingKey, flush, subscribe, subscribeRefusals, start };

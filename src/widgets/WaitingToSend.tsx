@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { i18n, useTranslation } from '../i18n';
-import type { OutboxAction, OutboxRefusal } from '../services/Outbox';
+import { useIsSending } from '../hooks/useOutbox';
+import { Outbox, type OutboxAction, type OutboxItem, type OutboxRefusal } from '../services/Outbox';
 import { Colors } from '../theme/appTheme';
 import { AppIcon } from './AppIcon';
 import { BusyButton } from './BusyButton';
@@ -37,18 +38,23 @@ export function refusalText({ item, message }: OutboxRefusal): string {
   }
 }
 
-type Props = { action: OutboxAction; onCancel: () => void; style?: StyleProp<ViewStyle> };
+type Props = { item: OutboxItem; style?: StyleProp<ViewStyle> };
 
-/** An action kept on the phone until the server can be reached, with the way to call it off. */
-export function WaitingToSend({ action, onCancel, style }: Props) {
+/**
+ * An action kept on the phone until the server can be reached, with the way to call it off.
+ * While it is on its way it says so and Cancel waits: the server may record it at any moment,
+ * so only its answer can tell whether it went through.
+ */
+export function WaitingToSend({ item, style }: Props) {
   const { t } = useTranslation();
+  const isSending = useIsSending(item.key);
   return (
     <View style={[styles.box, style]} accessibilityLiveRegion="polite" testID="waiting-to-send">
       <View style={styles.row}>
-        <AppIcon name="clock-outline" size={20} color={Colors.amber} style={styles.icon} />
+        <AppIcon name={isSending ? 'upload' : 'clock-outline'} size={20} color={Colors.amber} style={styles.icon} />
         <View style={styles.texts}>
-          <Text style={styles.title}>{t('outbox.waiting')}</Text>
-          <Text style={styles.text}>{waitingText(action)}</Text>
+          <Text style={styles.title}>{isSending ? t('outbox.sending') : t('outbox.waiting')}</Text>
+          <Text style={styles.text}>{isSending ? t('outbox.sendingNote') : waitingText(item.action)}</Text>
         </View>
       </View>
       <BusyButton
@@ -56,8 +62,8 @@ export function WaitingToSend({ action, onCancel, style }: Props) {
         variant="outlined"
         textColor={Colors.slate}
         label={t('outbox.cancelLabel')}
-        isBusy={false}
-        onPress={onCancel}
+        isBusy={isSending}
+        onPress={() => void Outbox.cancel(item.key)}
         style={styles.cancel}
       />
     </View>

@@ -36,6 +36,17 @@ const POLL_MS = 50;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 const _claims = new WeakMap<FastifyRequest, Claim>();
+const _covered = new WeakMap<FastifyInstance, string[]>();
+
+/** The routes (`METHOD /url`) that honour Idempotency-Key on `app`. */
+export function idempotentRoutes(app: FastifyInstance): readonly string[] {
+  return _covered.get(app) ?? [];
+}
+
+
+function _asList<H>(hooks: H | H[] | undefined): H[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+}
 
 type Operation = { parameters?: unknown[]; responses?: Record<string, Record<string, unknown>> };
 type Document = { paths?: Record<string, Record<string, Operation>>; components?: Record<string, Record<string, unknown>> };
@@ -115,7 +126,10 @@ function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Adds the hook pair that honours Idempotency-Key on every write under `options.prefix`. */
+/**
+ * Honours Idempotency-Key on every write route under `options.prefix` added after this call.
+ * The hooks sit on those routes alone: reads, which are most of the traffic, never run them.
+ */
 export function idempotency(app: FastifyInstance, ctx: Context, options: IdempotencyOptions): void {
   const waitMs = options.waitMs ?? 10_000;
   const abandonMs = options.abandonMs ?? 120_000;
@@ -162,8 +176,7 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
   }
 
   // Before the routes' schemas are checked, so a refusal of the body is kept like any other answer.
-  app.addHook('preValidation', async (req, reply) => {
-    if (!WRITES.has(req.method) || !req.url.startsWith(options.prefix + '/')) return;
+  const claim = async (req: FastifyRequest, reply: FastifyReply) => {
     const header = req.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) return;
     const key = Array.isArray(header) ? header[0] : header;
@@ -198,10 +211,10 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
       await _sleep(POLL_MS);
     }
     _claims.set(req, { userId: user.id, key, isSettled: false });
-  });
+  };
 
   // Kept before the answer leaves, so a repeat that comes right after it finds it.
-  app.addHook('onSend', async (req, reply, payload) => {
+  const keep = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claim = _claims.get(req);
     if (claim === undefined || claim.isSettled) return payload;
     claim.isSettled = true;
@@ -228,14 +241,26 @@ export function idempotency(app: FastifyInstance, ctx: Context, options: Idempot
       req.log.warn({ err }, 'idempotency answer not kept');
     }
     return payload;
-  });
+  };
 
   // A request that ended without an answer (the client went away before the route answered)
   // gives its key back.
-  app.addHook('onResponse', async (req) => {
+  const release = async (req: FastifyRequest) => {
     const claim = _claims.get(req);
     if (claim === undefined || claim.isSettled) return;
     claim.isSettled = true;
     await ctx.db.deleteFrom('idempotency_keys').where('user_id', '=', claim.userId).where('key', '=', claim.key).execute();
+  };
+
+  const covered: string[] = [];
+  _covered.set(app, covered);
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((m) => WRITES.has(m));
+    if (methods.length === 0 || !route.url.startsWith(options.prefix + '/')) return;
+    // The claim comes before the route's own checks (the sign-in), as a server-wide hook would.
+    route.preValidation = [claim, ..._asList(route.preValidation)];
+    route.onSend = [..._asList(route.onSend), keep];
+    route.onResponse = [..._asList(route.onResponse), release];
+    for (const m of methods) covered.push(`${m} ${route.url}`);
   });
 }

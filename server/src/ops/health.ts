@@ -49,9 +49,9 @@ export function healthRoutes(app: FastifyInstance, readiness: Readiness, databas
     done(null, payload);
   });
   // Until the database is migrated nothing else can be answered; the checks still can.
-  app.addHook('onRequest', async (req, reply) => {
-    if (readiness.phase !== 'starting' || ALWAYS_OPEN.has(req.url.split('?')[0])) return;
-    return reply
+  app.addHook('onRequest', (req, reply, done) => {
+    if (readiness.phase !== 'starting' || ALWAYS_OPEN.has(req.url.split('?')[0])) return done();
+    reply
       .code(503)
       .header('Retry-After', '1')
       .send({ success: false, message: 'The server is starting. Please try again in a moment.' });

@@ -42,9 +42,10 @@ export function alertRoutes(ctx: Context, { live, readiness, connections }: Rout
         preValidation: [
           signedIn(ctx),
           // The unread list takes no other parameter and has never refused one.
-          async (req) => {
+          (req, _reply, done) => {
             const query = req.query as Record<string, unknown>;
             if (query.all !== '1') for (const key of Object.keys(query)) delete query[key];
+            done();
           },
         ],
       },

@@ -11,6 +11,7 @@ import {
   resetPassword,
   verifyPhone,
 } from '../services/recovery';
+import { callerLanguage } from '../services/limitTexts';
 import { memoryLimiters } from '../services/throttle';
 import type { SmsWorker } from '../sms/worker';
 import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../security';
@@ -61,7 +62,7 @@ export function recoveryRoutes(ctx: Context, deps: RouteDeps) {
           response: done({ by_text: Type.Boolean(), expires_in_minutes: Type.Optional(Type.Integer()) }),
         },
       },
-      (req) => forgotPassword(ctx, recovery, req.body, req.ip),
+      (req) => forgotPassword(ctx, recovery, req.body, req.ip, callerLanguage(req.headers['accept-language'])),
     );
     api.post(
       '/auth/password/reset',
@@ -73,7 +74,7 @@ export function recoveryRoutes(ctx: Context, deps: RouteDeps) {
           response: done(),
         },
       },
-      (req) => resetPassword(ctx, recovery, req.body, req.ip),
+      (req) => resetPassword(ctx, recovery, req.body, req.ip, callerLanguage(req.headers['accept-language'])),
     );
     api.post(
       '/auth/phone/verify',

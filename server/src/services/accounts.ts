@@ -1,10 +1,11 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
+import { PreparedQuery } from '../db/prepared';
 import type { UserRow } from '../db/schema';
 import { FieldProblems, HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import type { LanguageBody, LoginBody, ProfileBody, RegisterBody } from '../routes/accounts';
 import type { DonorProfileBody, LocationBody } from '../routes/donors';
-import { burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
+import { TokenHashMemo, burnPasswordCheck, hashPassword, newToken, tokenHash, verifyPassword } from '../security';
 import { isTakingRequests, publicPosition } from '../domain';
 import { real } from '../json';
 import { type Json, donorProfileView, userView } from '../views';
@@ -229,20 +230,24 @@ const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i;
 type TokenEntry = AuthUser & { lastUsedAt: number };
 
 /** The signed-in caller, or null when the request carries no valid, unexpired token. */
+const _bearerHashes = new TokenHashMemo();
+const TOKEN_LOOKUP = new PreparedQuery(1, (db, hash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.role', 'users.facility_id', 'auth_tokens.last_used_at'])
+    .where('auth_tokens.token_hash', '=', hash),
+);
+
 export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
-  const hash = tokenHash(match[1]);
+  const hash = _bearerHashes.hash(match[1]);
   const now = Date.now();
   const stamp = ctx.cache.sync();
   let entry = ctx.cache.get<TokenEntry | null>('auth', hash);
   if (entry === undefined) {
-    const row = await ctx.db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .select(['users.id', 'users.role', 'users.facility_id', 'auth_tokens.last_used_at'])
-      .where('auth_tokens.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await TOKEN_LOOKUP.execute(ctx.db, hash);
     entry = row ? { id: row.id, role: row.role, facilityId: row.facility_id, tokenHash: hash, lastUsedAt: Date.parse(row.last_used_at) } : null;
     ctx.cache.put('auth', hash, entry, stamp);
   }

@@ -37,6 +37,10 @@ export const LIMIT_TEXTS = {
     signInInProgress: 'A sign-in to this account is already in progress.',
     registrations: 'Too many new accounts from this network.',
     shareLinks: 'Too many share links were asked for from your network.',
+    passwordCodesFromNetwork: 'Too many password codes were asked for from this network.',
+    passwordCodesForNumber: 'Too many password codes were asked for this number.',
+    codeJustSent: 'A code was sent a moment ago.',
+    codesToNumber: 'Too many codes were sent to this number.',
   },
   so: {
     pledgeChangesOnRequest: 'Ballantaada codsigan si aad u badan ayaad u beddeshay.',
@@ -49,6 +53,10 @@ export const LIMIT_TEXTS = {
     signInInProgress: 'Gelitaan akoonkan ah ayaa hadda socda.',
     registrations: 'Akoonno cusub oo aad u badan ayaa laga sameeyay shabakaddan.',
     shareLinks: 'Xiriirro wadaag oo aad u badan ayaa laga codsaday shabakaddaada.',
+    passwordCodesFromNetwork: 'Koodhadh furaha sirta ah oo aad u badan ayaa laga codsaday shabakaddan.',
+    passwordCodesForNumber: 'Koodhadh furaha sirta ah oo aad u badan ayaa loo codsaday lambarkan.',
+    codeJustSent: 'Koodh ayaa hadda la diray.',
+    codesToNumber: 'Koodhadh aad u badan ayaa loo diray lambarkan.',
   },
 } as const;
 

@@ -18,7 +18,8 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
 import { enqueueText } from '../sms/queue';
 import type { Json } from '../views';
 import { normalizePhone, sessionView } from './accounts';
-import { languageOf } from './alertTexts';
+import { type Language, languageOf } from './alertTexts';
+import { LIMIT_TEXTS } from './limitTexts';
 import { type LimiterFactory, clientKey, memoryLimiters, tooManyAttempts } from './throttle';
 
 export const CODE_MINUTES = 10;
@@ -64,24 +65,24 @@ export class RecoveryThrottle {
     this.resendHour = make({ keyPrefix: 'phone-code-hour', points: l.resendPerHour, duration: 3600 });
   }
 
-  async forgot(client: string, phone: string): Promise<void> {
-    await _take(this.forgotClient, client, 'Too many password codes were asked for from this network.');
-    await _take(this.forgotNumber, phone, 'Too many password codes were asked for this number.');
+  async forgot(client: string, phone: string, language: Language = 'en'): Promise<void> {
+    await _take(this.forgotClient, client, LIMIT_TEXTS[language].passwordCodesFromNetwork, language);
+    await _take(this.forgotNumber, phone, LIMIT_TEXTS[language].passwordCodesForNumber, language);
   }
 
-  async resend(userId: number): Promise<void> {
+  async resend(userId: number, language: Language = 'en'): Promise<void> {
     const key = String(userId);
-    await _take(this.resendGap, key, 'A code was sent a moment ago.');
-    await _take(this.resendHour, key, 'Too many codes were sent to this number.');
+    await _take(this.resendGap, key, LIMIT_TEXTS[language].codeJustSent, language);
+    await _take(this.resendHour, key, LIMIT_TEXTS[language].codesToNumber, language);
   }
 }
 
-async function _take(limiter: RateLimiterAbstract, key: string, what: string): Promise<void> {
+async function _take(limiter: RateLimiterAbstract, key: string, what: string, language: Language): Promise<void> {
   try {
     await limiter.consume(key);
   } catch (err) {
     if (!(err instanceof RateLimiterRes)) throw err;
-    throw tooManyAttempts(what, err.msBeforeNext);
+    throw tooManyAttempts(what, err.msBeforeNext, language);
   }
 }
 
@@ -139,7 +140,7 @@ const FORGOT_NO_TEXTS = 'This server cannot send codes by text. Please ask a coo
  * Asks for a reset code. The answer never tells whether the number has an account; without a
  * way to text, it says to ask a coordinator (`by_text: false`) and looks nothing up.
  */
-export async function forgotPassword(ctx: Context, deps: RecoveryDeps, body: unknown, clientIp: string): Promise<Json> {
+export async function forgotPassword(ctx: Context, deps: RecoveryDeps, body: unknown, clientIp: string, language: Language = 'en'): Promise<Json> {
   const f = new Fields(body);
   const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter your phone number' });
   const phone = phoneText === null ? null : normalizePhone(phoneText);
@@ -147,7 +148,7 @@ export async function forgotPassword(ctx: Context, deps: RecoveryDeps, body: unk
   f.done();
   if (!deps.isTexting) return { success: true, message: FORGOT_NO_TEXTS, by_text: false };
 
-  await deps.throttle.forgot(clientKey(clientIp), phone!);
+  await deps.throttle.forgot(clientKey(clientIp), phone!, language);
   const now = ctx.clock();
   const user = await ctx.db
     .selectFrom('users')
@@ -210,7 +211,7 @@ async function _useCode(trx: Kysely<DB>, codeId: number, now: Date): Promise<boo
 const WRONG_RESET = 'This code is not right for this number, or it has expired. Please check it, or ask for a new code.';
 
 /** Sets a new password from a reset code and ends every sign-in of the account: app, portal, pushes and streams. */
-export async function resetPassword(ctx: Context, deps: RecoveryDeps, body: unknown, clientIp: string): Promise<Json> {
+export async function resetPassword(ctx: Context, deps: RecoveryDeps, body: unknown, clientIp: string, language: Language = 'en'): Promise<Json> {
   const f = new Fields(body);
   const phoneText = f.text('phone', { required: true, max: 32, message: 'Please enter your phone number' });
   const code = f.text('code', { required: true, max: 12, message: 'Please enter the code from the text' });
@@ -221,7 +222,7 @@ export async function resetPassword(ctx: Context, deps: RecoveryDeps, body: unkn
 
   const phone = normalizePhone(phoneText!);
   // Tries are throttled like sign-ins, per client address and per number.
-  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account: 'reset:' + phone });
+  const attempt = await ctx.throttle.begin({ client: clientKey(clientIp), account: 'reset:' + phone, language });
   let userId: number | null = null;
   try {
     const now = ctx.clock();
@@ -263,12 +264,12 @@ export async function sendPhoneCode(ctx: Context, userId: number): Promise<void>
   await ctx.db.transaction().execute((trx) => _issueCode(trx, user, PURPOSE.verify, code, codeHash, now));
 }
 
-async function _needsCheck(ctx: Context, userId: number): Promise<{ id: number; phone: string; isVerified: boolean }> {
+async function _needsCheck(ctx: Context, userId: number): Promise<{ id: number; phone: string; isVerified: boolean; language: Language }> {
   // Off, nothing is asked of anyone: the endpoints are not offered.
   if (!ctx.settings.isVerifyingPhones) throw notFound();
-  const user = await ctx.db.selectFrom('users').select(['id', 'phone', 'phone_verified_at']).where('id', '=', userId).executeTakeFirst();
+  const user = await ctx.db.selectFrom('users').select(['id', 'phone', 'phone_verified_at', 'preferred_language']).where('id', '=', userId).executeTakeFirst();
   if (!user) throw forbidden('Your account cannot do this.');
-  return { id: user.id, phone: user.phone, isVerified: user.phone_verified_at !== null };
+  return { id: user.id, phone: user.phone, isVerified: user.phone_verified_at !== null, language: languageOf(user.preferred_language) };
 }
 
 const VERIFY_REFUSALS: Record<'wrong' | 'expired' | 'spent' | 'none', string> = {
@@ -303,7 +304,7 @@ export async function resendPhoneCode(ctx: Context, deps: RecoveryDeps, userId: 
   const account = await _needsCheck(ctx, userId);
   if (account.isVerified) return { success: true, message: 'Your phone number is confirmed already.', phone_verified: true };
   if (!deps.isTexting) throw new HttpError(503, 'Codes cannot be sent by text at the moment. Please try again later.');
-  await deps.throttle.resend(userId);
+  await deps.throttle.resend(userId, account.language);
   await sendPhoneCode(ctx, userId);
   deps.pokeTexts();
   return { success: true, message: `A new code is on its way to +${account.phone}. It is good for ${CODE_MINUTES} minutes.`, phone_verified: false };

@@ -3,7 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Context } from '../context';
 import { forShare, forUpdate } from '../db/locking';
 import { nowIso } from '../db/migrate';
-import type { BloodRequestTable, DB } from '../db/schema';
+import type { AlertTable, BloodRequestTable, DB } from '../db/schema';
 import {
   DEFAULT_DONATION_INTERVAL_DAYS,
   DEFAULT_RADIUS_KM,
@@ -180,17 +180,19 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
     )
     .executeTakeFirstOrThrow();
   if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests, await languageOfUser(trx, userId));
-  // The newest requests of the hour, as many as allowed: the oldest of them leaving the hour opens a place.
-  const recent = await trx
+  // The last of the newest requests of the hour, as many as allowed: when there is one, it
+  // leaving the hour opens a place. Only that one row is read, however high the limit.
+  const last = await trx
     .selectFrom('blood_requests')
     .select('created_at')
     .where('requester_id', '=', userId)
     .where('created_at', '>', _iso(new Date(nowMs - HOUR_MS)))
     .orderBy('created_at', 'desc')
-    .limit(requestsPerHour)
-    .execute();
-  if (recent.length >= requestsPerHour) {
-    const oldest = Date.parse(recent[recent.length - 1].created_at);
+    .limit(1)
+    .offset(requestsPerHour - 1)
+    .executeTakeFirst();
+  if (last !== undefined) {
+    const oldest = Date.parse(last.created_at);
     throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs, await languageOfUser(trx, userId));
   }
 }
@@ -367,27 +369,12 @@ export async function respond(ctx: Context, auth: AuthUser, requestId: number, b
       const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', request.requester_id).executeTakeFirst();
       await trx
         .insertInto('alerts')
-        .values({
-          user_id: request.requester_id,
-          request_id: requestId,
-          type: 'donor_response',
-          ...pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name, isByText: source === 'sms' }),
-          play_alarm: 1,
-          is_read: 0,
-          created_at: now,
-          read_at: null,
-        })
+        .values(_requestAlert(request.requester_id, requestId, 'donor_response', pledgeAlert(languageOf(requester?.preferred_language), { donorGroup: donor.groupLabel, group: request.blood_group, hospital: request.hospital_name, isByText: source === 'sms' }), { isAlarm: true, now }))
         .execute();
     }
     return true;
   });
-  const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
-  return {
-    success: true,
-    message: pledgeRecordedText(await languageOfUser(ctx.db, auth.id), request.hospital_name, isNew),
-    request_id: requestId,
-    responses_count: count,
-  };
+  return _pledgeAnswer(ctx, requestId, pledgeRecordedText(await languageOfUser(ctx.db, auth.id), request.hospital_name, isNew));
 }
 
 /**
@@ -422,22 +409,32 @@ export async function cancelRequest(ctx: Context, auth: AuthUser, requestId: num
       await trx
         .insertInto('alerts')
         .values(
-          donors.map((d) => ({
-            user_id: d.donor_user_id,
-            request_id: requestId,
-            type: 'request_cancelled',
-            ...cancelledAlert(languageOf(d.preferred_language), { group: row.blood_group, hospital: row.hospital_name }),
-            play_alarm: 0,
-            is_read: 0,
-            created_at: now,
-            read_at: null,
-          })),
+          donors.map((d) =>
+            _requestAlert(d.donor_user_id, requestId, 'request_cancelled', cancelledAlert(languageOf(d.preferred_language), { group: row.blood_group, hospital: row.hospital_name }), { isAlarm: false, now }),
+          ),
         )
         .execute();
     }
   });
   const row = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow();
   return { success: true, message: requestCancelledText(await languageOfUser(ctx.db, auth.id), row.hospital_name), request: ownRequestView(row) };
+}
+
+/** The answer to a pledge or its withdrawal: the words, and how many pledges the request has now. */
+async function _pledgeAnswer(ctx: Context, requestId: number, message: string): Promise<Json> {
+  const row = await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow();
+  return { success: true, message, request_id: requestId, responses_count: Number(row.responses_count ?? 0) };
+}
+
+/** A new, unread alert to one user about a request; only some sound the alarm. */
+function _requestAlert(
+  userId: number,
+  requestId: number,
+  type: string,
+  texts: Readonly<{ title: string; message: string }>,
+  { isAlarm, now }: { isAlarm: boolean; now: string },
+): Insertable<AlertTable> {
+  return { user_id: userId, request_id: requestId, type, ...texts, play_alarm: isAlarm ? 1 : 0, is_read: 0, created_at: now, read_at: null };
 }
 
 function _recordedPledge(outcome: string): HttpError {
@@ -497,27 +494,12 @@ export async function withdrawPledge(ctx: Context, auth: AuthUser, requestId: nu
       const seekerLanguage = await languageOfUser(trx, row.requester_id);
       await trx
         .insertInto('alerts')
-        .values({
-          user_id: row.requester_id,
-          request_id: requestId,
-          type: 'donor_withdrew',
-          ...withdrewAlert(seekerLanguage, { group: row.blood_group, hospital: row.hospital_name }),
-          play_alarm: 0,
-          is_read: 0,
-          created_at: now,
-          read_at: null,
-        })
+        .values(_requestAlert(row.requester_id, requestId, 'donor_withdrew', withdrewAlert(seekerLanguage, { group: row.blood_group, hospital: row.hospital_name }), { isAlarm: false, now }))
         .execute();
     }
     return row;
   });
-  const count = Number((await _requestQuery(ctx.db).where('r.id', '=', requestId).executeTakeFirstOrThrow()).responses_count ?? 0);
-  return {
-    success: true,
-    message: pledgeWithdrawnText(await languageOfUser(ctx.db, auth.id), request.hospital_name),
-    request_id: requestId,
-    responses_count: count,
-  };
+  return _pledgeAnswer(ctx, requestId, pledgeWithdrawnText(await languageOfUser(ctx.db, auth.id), request.hospital_name));
 }
 
 // Hospital operations: the hospital tool and the staff endpoints share them.
@@ -700,16 +682,7 @@ export async function approveRequest(
     const requester = await trx.selectFrom('users').select('preferred_language').where('id', '=', row.requester_id).executeTakeFirst();
     await trx
       .insertInto('alerts')
-      .values({
-        user_id: row.requester_id,
-        request_id: requestId,
-        type: 'request_approved',
-        ...approvedAlert(languageOf(requester?.preferred_language), { group: row.blood_group, hospital: row.hospital_name, alerted: n }),
-        play_alarm: 1,
-        is_read: 0,
-        created_at: now,
-        read_at: null,
-      })
+      .values(_requestAlert(row.requester_id, requestId, 'request_approved', approvedAlert(languageOf(requester?.preferred_language), { group: row.blood_group, hospital: row.hospital_name, alerted: n }), { isAlarm: true, now }))
       .execute();
     return n;
   });
@@ -741,16 +714,7 @@ async function _close(
     const seekerLanguage = await languageOfUser(trx, row.requester_id);
     await trx
       .insertInto('alerts')
-      .values({
-        user_id: row.requester_id,
-        request_id: requestId,
-        type: 'request_' + status,
-        ...closedAlert(seekerLanguage, status === STATUS.declined ? 'declined' : 'fulfilled', { group: row.blood_group, hospital: row.hospital_name, reason }),
-        play_alarm: 0,
-        is_read: 0,
-        created_at: now,
-        read_at: null,
-      })
+      .values(_requestAlert(row.requester_id, requestId, 'request_' + status, closedAlert(seekerLanguage, status === STATUS.declined ? 'declined' : 'fulfilled', { group: row.blood_group, hospital: row.hospital_name, reason }), { isAlarm: false, now }))
       .execute();
   });
   return ownRequestView(await _requestForHospital(db, requestId, scope));
@@ -841,15 +805,6 @@ async function _tellDonorOutcome(trx: Kysely<DB>, pledgeId: number, outcome: Ple
   });
   await trx
     .insertInto('alerts')
-    .values({
-      user_id: row.donor_user_id,
-      request_id: row.request_id,
-      type: outcome === 'donated' ? 'donation_recorded' : 'pledge_no_show',
-      ...texts,
-      play_alarm: 0,
-      is_read: 0,
-      created_at: now,
-      read_at: null,
-    })
+    .values(_requestAlert(row.donor_user_id, row.request_id, outcome === 'donated' ? 'donation_recorded' : 'pledge_no_show', texts, { isAlarm: false, now }))
     .execute();
 }

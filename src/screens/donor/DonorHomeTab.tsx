@@ -14,7 +14,6 @@ import { useWaitingAction } from '../../hooks/useOutbox';
 import { useTranslation } from '../../i18n';
 import { alarmHint } from '../../models/DonorFacts';
 import { AlarmService } from '../../services/AlarmService';
-import { Outbox } from '../../services/Outbox';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 import { Colors } from '../../theme/appTheme';
 import { AdmobBannerWidget } from '../../widgets/AdmobBannerWidget';
@@ -102,7 +101,7 @@ export function DonorHomeTab({ view, actions }: Props) {
           )}
         </View>
         {waitingStatus !== null ? (
-          <WaitingToSend action={waitingStatus.action} onCancel={() => void Outbox.cancel(waitingStatus.key)} style={styles.waiting} />
+          <WaitingToSend item={waitingStatus} style={styles.waiting} />
         ) : null}
         <View style={styles.alarmRow}>
           <Text style={styles.alarmHint}>

@@ -8,7 +8,6 @@ import { urgencyLabel } from '../../i18n/terms';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { distanceText } from '../../models/DonorFacts';
 import { AppTheme, Colors } from '../../theme/appTheme';
-import { Outbox } from '../../services/Outbox';
 import { AppIcon } from '../../widgets/AppIcon';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 
@@ -91,7 +90,7 @@ export function RequestCard({ request, onViewDetails, onPledge }: Props) {
         )}
       </View>
       {waitingPledge !== null ? (
-        <WaitingToSend action={waitingPledge.action} onCancel={() => void Outbox.cancel(waitingPledge.key)} style={styles.waiting} />
+        <WaitingToSend item={waitingPledge} style={styles.waiting} />
       ) : null}
     </View>
   );

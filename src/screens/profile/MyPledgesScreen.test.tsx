@@ -148,6 +148,36 @@ describe('MyPledgesScreen', () => {
     expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeEnabled();
   });
 
+  it('while the waiting withdrawal is on its way it says so and Cancel waits; the answer decides', async () => {
+    await StorageService.setToken('tok');
+    await open([pledge(1)]);
+    api.withdrawPledge.mockResolvedValue({ kind: 'no-answer', message: null });
+    await withdraw('Hospital 1');
+    const [item] = Outbox.items();
+
+    let answer: (outcome: { kind: 'done'; message: null }) => void = () => {};
+    api.withdrawPledge.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    let flushed: Promise<void> = Promise.resolve();
+    await act(async () => {
+      flushed = Outbox.flush();
+    });
+    expect(screen.getAllByText('Sending…').length).toBeGreaterThan(0);
+    expect(screen.getByText('It is on its way to the server and can no longer be cancelled.')).toBeOnTheScreen();
+    const cancel = screen.getByRole('button', { name: 'Cancel sending' });
+    expect(cancel).toBeDisabled();
+    // Even if called, the service keeps an item on its way.
+    expect(await Outbox.cancel(item.key)).toBe(false);
+    expect(Outbox.items()).toEqual([item]);
+
+    await act(async () => {
+      answer({ kind: 'done', message: null });
+      await flushed;
+    });
+    expect(api.withdrawPledge).toHaveBeenLastCalledWith(1, { idempotencyKey: item.key });
+    expect(Outbox.items()).toEqual([]);
+    expect(screen.queryByText('Sending…')).not.toBeOnTheScreen();
+  });
+
   it('draws an odd answer as it came: a count as sent, no withdrawing without a request id', async () => {
     await open([pledge(1, { units: '2.5', request_id: 'x', blood_group: null, hospital_phone: '' })]);
     expect(screen.getByText('Blood • 2.5')).toBeOnTheScreen();

@@ -8,7 +8,6 @@ import { whenText } from '../../lib/humanText';
 import { urgencyLabel } from '../../i18n/terms';
 import type { PledgeModel } from '../../models/MyRequestsModel';
 import { AppTheme, Colors } from '../../theme/appTheme';
-import { Outbox } from '../../services/Outbox';
 import { ConnectionBanner } from '../../widgets/ConnectionBanner';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -124,7 +123,7 @@ function PledgeCard(props: {
           </Button>
         ) : null}
       </View>
-      {waiting !== null ? <WaitingToSend action={waiting.action} onCancel={() => void Outbox.cancel(waiting.key)} style={styles.waiting} /> : null}
+      {waiting !== null ? <WaitingToSend item={waiting} style={styles.waiting} /> : null}
     </View>
   );
 }

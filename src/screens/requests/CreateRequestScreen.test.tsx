@@ -241,13 +241,13 @@ describe('sending', () => {
     await showForm({ name: 'Hodan', phone: '063' });
     chooseGroup('O-');
     send();
-    expect(await screen.findByText('Your request for Hodan will be sent when the connection returns.')).toBeOnTheScreen();
+    // Home at once, where the waiting notice lasts; the message bar (above the screens) says why.
+    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(false));
+    expect(showMessage).toHaveBeenCalledWith('Your request for Hodan will be sent when the connection returns.', { color: MessageColors.neutral });
     const [item] = Outbox.items();
     expect(item.action).toEqual({ kind: 'request', fields: sentFields() });
     expect(api.createBloodRequest.mock.calls.at(-1)[1]).toEqual({ idempotencyKey: item.key });
-    expect(showMessage).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'OK, Got It' }));
-    await waitFor(() => expect(Nav.pop).toHaveBeenCalledWith(false));
+    expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
     await StorageService.setOutbox(null);
   });
 

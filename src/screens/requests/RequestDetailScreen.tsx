@@ -16,7 +16,6 @@ import { placeOf } from '../../widgets/directions';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { TitleBar } from '../../widgets/TitleBar';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
-import { Outbox } from '../../services/Outbox';
 import { PendingState } from './PendingState';
 import { useRequestDetail } from './useRequestDetail';
 import { useShareRequest } from './useShareRequest';
@@ -137,7 +136,7 @@ export function RequestDetailScreen({ route }: Props) {
         ) : null}
 
         {waitingPledge !== null ? (
-          <WaitingToSend action={waitingPledge.action} onCancel={() => void Outbox.cancel(waitingPledge.key)} style={styles.waiting} />
+          <WaitingToSend item={waitingPledge} style={styles.waiting} />
         ) : null}
 
         <BusyButton

@@ -122,14 +122,10 @@ export function useCreateRequest(): CreateRequestForm {
     setSubmitting(false);
 
     if (outcome.kind === 'no-answer') {
-      // Kept on the phone: the seeker's home shows it waiting until it is sent.
-      await overlays.confirm({
-        title: i18n.t('outbox.waiting'),
-        message: i18n.t('outbox.request', { patient: fields.patientName }),
-        confirmLabel: i18n.t('seekerHome.gotIt'),
-        cancelLabel: null,
-      });
-      if (stillShown()) Nav.pop(false);
+      // Kept on the phone. The notice that lasts is the home's, until it is sent, cancelled or
+      // refused: a dialog of this form would close with the form and go stale once sent.
+      showMessage(i18n.t('outbox.request', { patient: fields.patientName }), { color: MessageColors.neutral });
+      Nav.pop(false);
     } else if (outcome.kind === 'recorded') {
       // Tapping outside closes the dialog too; either way the request was sent.
       await overlays.confirm({

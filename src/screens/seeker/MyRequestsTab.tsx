@@ -6,6 +6,7 @@ import { Colors } from '../../theme/appTheme';
 import { LastUpdated } from '../../widgets/LastUpdated';
 import { ServerUnreachable } from '../../widgets/ServerUnreachable';
 import { SeekerRequestCard } from './SeekerRequestCard';
+import { WaitingRequests } from './WaitingRequests';
 import type { SeekerHomeActions, SeekerHomeView } from './useSeekerHome';
 
 /** Every request the seeker has sent, in the server's order. */
@@ -15,14 +16,20 @@ export function MyRequestsTab({ view, actions }: { view: SeekerHomeView; actions
   if (requests.length === 0 && isUnreachable) {
     return (
       <View style={styles.unreachable}>
+        <WaitingRequests />
         <ServerUnreachable onRetry={actions.reloadList} />
       </View>
     );
   }
   if (requests.length === 0) {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>{t('seekerRequests.empty')}</Text>
+      <View style={styles.page}>
+        <View style={styles.waiting}>
+          <WaitingRequests />
+        </View>
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{t('seekerRequests.empty')}</Text>
+        </View>
       </View>
     );
   }
@@ -33,7 +40,12 @@ export function MyRequestsTab({ view, actions }: { view: SeekerHomeView; actions
       data={requests}
       // The server's objects carry no guaranteed key; the position is stable within one list.
       keyExtractor={(_, index) => String(index)}
-      ListHeaderComponent={view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
+      ListHeaderComponent={
+        <>
+          {view.lastUpdatedAt !== null ? <LastUpdated at={view.lastUpdatedAt} /> : null}
+          <WaitingRequests />
+        </>
+      }
       renderItem={({ item }) => <SeekerRequestCard request={item} onOpen={actions.openRequest} />}
       refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} colors={[Colors.brand]} tintColor={Colors.brand} />}
     />
@@ -45,5 +57,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   unreachable: { flex: 1, justifyContent: 'center', padding: 16 },
+  waiting: { paddingHorizontal: 16, paddingTop: 16 },
   emptyText: { color: Colors.slate, fontSize: 15, textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import { AlarmService } from '../../services/AlarmService';
 import { ApiService } from '../../services/ApiService';
 import { LiveChanges } from '../../services/LiveChanges';
 import { LocationService } from '../../services/LocationService';
+import { Outbox } from '../../services/Outbox';
 import { StorageService } from '../../services/StorageService';
 import { renderScreen } from '../../../test/render';
 import { SeekerHomeScreen } from './SeekerHomeScreen';
@@ -130,6 +131,25 @@ describe('Request page', () => {
     expect(screen.queryByRole('button', { name: 'View All' })).not.toBeOnTheScreen();
     fireEvent.press(tab('My Requests'));
     expect(screen.getByText('You have not created any requests yet.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no requests yet', [] as JsonObject[]],
+    ['a list', requests(2)],
+  ])('keeps a request waiting to send in sight on both pages, with %s, until it is cancelled', async (_name, created) => {
+    await Outbox.add({
+      kind: 'request',
+      fields: { bloodGroupId: 4, units: 2, urgency: 'critical', hospitalId: 1, patientName: 'Hodan', contactPhone: '0634', clinicalNote: '' },
+    });
+    await showHome(created);
+    const notice = 'Your request for Hodan will be sent when the connection returns.';
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    fireEvent.press(tab('My Requests'));
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
+    await act(async () => {});
+    expect(screen.queryByText(notice)).not.toBeOnTheScreen();
+    expect(Outbox.items()).toEqual([]);
   });
 
   it('greets "Seeker" when the stored user has no name', async () => {

@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useOutbox } from '../../hooks/useOutbox';
-import { Outbox } from '../../services/Outbox';
 import { WaitingToSend } from '../../widgets/WaitingToSend';
 
 /** The requests the seeker made offline, each waiting to be sent with its Cancel. */
@@ -12,7 +11,7 @@ export function WaitingRequests() {
   return (
     <View style={styles.list}>
       {waiting.map((item) => (
-        <WaitingToSend key={item.key} action={item.action} onCancel={() => void Outbox.cancel(item.key)} />
+        <WaitingToSend key={item.key} item={item} />
       ))}
     </View>
   );

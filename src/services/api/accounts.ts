@@ -2,7 +2,7 @@
 // Never throws: see core.ts.
 import { AppConfig } from '../../config';
 import { i18n, languageOf, type LanguageCode } from '../../i18n';
-import { JsonObject, parseJsonObject, readObject, real } from '../../lib/json';
+import { JsonObject, readObject, real } from '../../lib/json';
 import { AccountAnswer } from '../../models/AccountAnswer';
 import { type AppRole, DonorProfileModel, SessionUser } from '../../models/SessionUser';
 import { type HomeRoute, Session } from '../Session';
@@ -13,11 +13,11 @@ import {
   _call,
   _callIgnoringAnswer,
   _callOk,
+  _callOptional,
   _isSuccess,
   _noAnswer,
-  _recorded,
-  _send,
   _sessionParts,
+  _update,
 } from './core';
 
 // Seconds each call may wait for the server's whole answer.
@@ -159,10 +159,10 @@ export type ProfileChanges = Readonly<{
  */
 async function getProfile(): Promise<'offered' | 'not-offered' | 'unknown'> {
   try {
-    const reply = await _recorded(() => _send({ method: 'GET', path: '/auth/profile', auth: true, limit: limits.getProfile }, (s) => s === 200));
-    if (reply.status === 404) return 'not-offered';
-    if (reply.status !== 200) return 'unknown';
-    const parts = _sessionParts(parseJsonObject(reply.body ?? ''));
+    const { status, json } = await _callOptional({ method: 'GET', path: '/auth/profile', auth: true, limit: limits.getProfile });
+    if (status === 404) return 'not-offered';
+    if (status !== 200 || json === null) return 'unknown';
+    const parts = _sessionParts(json);
     if (parts.user === null) return 'unknown';
     await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
     return 'offered';
@@ -180,19 +180,12 @@ async function updateProfile(changes: ProfileChanges): Promise<OptionalOutcome> 
   if (changes.nearestHospitalId !== undefined) body['nearest_hospital_id'] = changes.nearestHospitalId;
   if (changes.bloodGroupId !== undefined) body['blood_group_id'] = changes.bloodGroupId;
   try {
-    const reply = await _recorded(() =>
-      _send({ method: 'PUT', path: '/auth/profile', auth: true, limit: limits.updateProfile, body }, (status) => status !== 404),
-    );
-    if (reply.status === 404) return { kind: 'not-offered', message: null };
-    let json: JsonObject;
-    try {
-      json = parseJsonObject(reply.body ?? '');
-    } catch {
-      return { kind: 'refused', message: null };
-    }
+    const { status, json } = await _callOptional({ method: 'PUT', path: '/auth/profile', auth: true, limit: limits.updateProfile, body });
+    if (status === 404) return { kind: 'not-offered', message: null };
+    if (json === null) return { kind: 'refused', message: null };
     const message = typeof json['message'] === 'string' ? json['message'] : null;
     const parts = _sessionParts(json);
-    if (reply.status !== 200 || !_isSuccess(json) || parts.user === null) return { kind: 'refused', message };
+    if (status !== 200 || !_isSuccess(json) || parts.user === null) return { kind: 'refused', message };
     await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
     return { kind: 'done', message };
   } catch {
@@ -222,20 +215,8 @@ async function deleteAccount(): Promise<AccountDeletion> {
 }
 
 /** Tells the server the language chosen on the device, for the texts it writes itself (alerts). */
-async function setPreferredLanguage(language: LanguageCode): Promise<LocationUpdate> {
-  try {
-    const { status } = await _call({
-      method: 'PUT',
-      path: '/auth/language',
-      auth: true,
-      limit: limits.setPreferredLanguage,
-      body: { preferred_language: language },
-    });
-    if (status === 200) return 'sent';
-    return status === 404 ? 'not-offered' : 'failed';
-  } catch {
-    return 'failed';
-  }
+function setPreferredLanguage(language: LanguageCode): Promise<LocationUpdate> {
+  return _update({ method: 'PUT', path: '/auth/language', auth: true, limit: limits.setPreferredLanguage, body: { preferred_language: language } });
 }
 
 export const AccountsApi = {

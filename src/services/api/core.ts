@@ -1,7 +1,7 @@
 // The plumbing every API module shares: one exchange under its time limit, the connection
 // state recorded on each, and the common readings of an answer. The modules built on it never
 // throw or reject: each catches what these helpers raise and resolves to its own fallback.
-import { i18n } from '../../i18n';
+import { i18n, languageOf } from '../../i18n';
 import { inAppLanguage } from '../../i18n/serverMessages';
 import { JsonObject, parseJsonObject, readObject, readText, stringifyJson } from '../../lib/json';
 import { HttpRequest, errorText, send } from '../../lib/http';
@@ -26,6 +26,8 @@ export function _headers({ auth = false }: { auth?: boolean } = {}): Record<stri
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     Accept: 'application/json',
+    // Native fetch sends no language of its own: without this a refusal before sign-in comes in English.
+    'Accept-Language': languageOf(StorageService.getLanguage()),
   };
   const token = auth ? StorageService.getToken() : null;
   if (token !== null) headers['Authorization'] = 'Bearer ' + token;
@@ -85,6 +87,38 @@ export function _callOk(call: Call): Promise<JsonObject | null> {
     const reply = await _send(call, (status) => status === 200);
     return reply.status === 200 ? parseJsonObject(reply.body ?? '') : null;
   });
+}
+
+/**
+ * An addition's exchange: the status, and the body when it is a JSON object (null when it is
+ * not); a 404 from an older server is never read. Rejects when nothing was heard.
+ */
+export function _callOptional(call: Call): Promise<Readonly<{ status: number; json: JsonObject | null }>> {
+  return _recorded(async () => {
+    const reply = await _send(call, (status) => status !== 404);
+    if (reply.status === 404) return { status: 404, json: null };
+    try {
+      return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
+    } catch {
+      return { status: reply.status, json: null };
+    }
+  });
+}
+
+/** Sends a value the server keeps (a position, a language): taken on a 200, not offered on a 404. */
+export async function _update(call: Call): Promise<LocationUpdate> {
+  try {
+    const { status } = await _call(call);
+    if (status === 200) return 'sent';
+    return status === 404 ? 'not-offered' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The server's words in the answer, in the language in force; null when it gave none. */
+export function _serverMessage(json: JsonObject | null): string | null {
+  return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
 }
 
 /** Sends the call and waits for the answer's status, which nobody reads. */

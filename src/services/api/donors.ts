@@ -1,6 +1,6 @@
 // The donor's own settings (availability, radius, texts, alert limits, position), their
 // donation history, and the donors near a seeker. Never throws: see core.ts.
-import { JsonObject, isJsonObject, parseJsonObject, readObject, readRecords, real, realText } from '../../lib/json';
+import { JsonObject, isJsonObject, readObject, readRecords, real, realText } from '../../lib/json';
 import { inAppLanguage } from '../../i18n/serverMessages';
 import { DonationRecordModel } from '../../models/DonationRecordModel';
 import { NearbyDonorModel } from '../../models/NearbyDonorModel';
@@ -8,7 +8,7 @@ import { DonorProfileModel } from '../../models/SessionUser';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
 import { Session } from '../Session';
 import { StorageService } from '../StorageService';
-import { type LocationUpdate, type OptionalOutcome, _call, _callOk, _isSuccess, _query, _recorded, _send, _write } from './core';
+import { type LocationUpdate, type OptionalOutcome, _call, _callOk, _callOptional, _isSuccess, _query, _update, _write } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -103,18 +103,11 @@ const _alertLimitKeys = ['quiet_start', 'quiet_end', 'alerts_per_week', 'max_ale
 async function setAlertLimits(change: AlertLimitsChange): Promise<OptionalOutcome> {
   const body: JsonObject = { quiet_start: change.quietStart, quiet_end: change.quietEnd, alerts_per_week: change.alertsPerWeek };
   try {
-    const reply = await _recorded(() =>
-      _send({ method: 'PUT', path: '/donor/alert-settings', auth: true, limit: limits.setAlertLimits, body }, (status) => status !== 404),
-    );
-    if (reply.status === 404) return { kind: 'not-offered', message: null };
-    let json: JsonObject;
-    try {
-      json = parseJsonObject(reply.body ?? '');
-    } catch {
-      return { kind: 'refused', message: null };
-    }
+    const { status, json } = await _callOptional({ method: 'PUT', path: '/donor/alert-settings', auth: true, limit: limits.setAlertLimits, body });
+    if (status === 404) return { kind: 'not-offered', message: null };
+    if (json === null) return { kind: 'refused', message: null };
     const message = typeof json['message'] === 'string' && json['message'].trim() !== '' ? inAppLanguage(json['message']) : null;
-    if (reply.status !== 200 || !_isSuccess(json)) return { kind: 'refused', message };
+    if (status !== 200 || !_isSuccess(json)) return { kind: 'refused', message };
     const data = json['data'];
     const stored = StorageService.getDonorProfile();
     if (!isJsonObject(data) || stored === null) return { kind: 'refused', message: null };
@@ -129,20 +122,8 @@ async function setAlertLimits(change: AlertLimitsChange): Promise<OptionalOutcom
   }
 }
 
-async function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
-  try {
-    const { status } = await _call({
-      method: 'PUT',
-      path: '/donor/location',
-      auth: true,
-      limit: limits.updateLocation,
-      body: { latitude: real(latitude), longitude: real(longitude) },
-    });
-    if (status === 200) return 'sent';
-    return status === 404 ? 'not-offered' : 'failed';
-  } catch {
-    return 'failed';
-  }
+function updateLocation(latitude: number, longitude: number): Promise<LocationUpdate> {
+  return _update({ method: 'PUT', path: '/donor/location', auth: true, limit: limits.updateLocation, body: { latitude: real(latitude), longitude: real(longitude) } });
 }
 
 /** The donor's confirmed donations, newest first; null when they could not be had. */

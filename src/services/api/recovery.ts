@@ -1,10 +1,9 @@
 // Forgotten passwords and phone confirmation. Both are additions: an older server answers 404,
 // which reads "not offered" and changes nothing. Never throws: see core.ts.
 import { i18n } from '../../i18n';
-import { type JsonObject, parseJsonObject } from '../../lib/json';
-import { inAppLanguage } from '../../i18n/serverMessages';
+import { type JsonObject } from '../../lib/json';
 import { Session } from '../Session';
-import { type OptionalOutcome, _isSuccess, _optional, _recorded, _send, _sessionParts } from './core';
+import { type OptionalOutcome, _callOptional, _isSuccess, _optional, _serverMessage, _sessionParts } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -25,23 +24,6 @@ export type ForgotOutcome = Readonly<
   | { kind: 'not-offered' | 'no-answer'; message: null }
 >;
 
-type Reply = Readonly<{ status: number; json: JsonObject | null }>;
-
-/** The status, and the body when it is a JSON object; a 404's body is never read. */
-async function _exchange(method: 'POST', path: string, limit: keyof typeof limits, auth: boolean, body?: JsonObject): Promise<Reply> {
-  const reply = await _recorded(() => _send({ method, path, auth, limit: limits[limit], body }, (status) => status !== 404));
-  if (reply.status === 404) return { status: 404, json: null };
-  try {
-    return { status: reply.status, json: parseJsonObject(reply.body ?? '') };
-  } catch {
-    return { status: reply.status, json: null };
-  }
-}
-
-function _message(json: JsonObject | null): string | null {
-  return json !== null && typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null;
-}
-
 // Refusals the server names, said in the language in force; any other keeps the server's words.
 const REASONS = {
   code_refused: 'recovery.codeRefused',
@@ -53,14 +35,14 @@ const REASONS = {
 
 function _refusal(json: JsonObject | null): string | null {
   const reason = json?.['reason'];
-  return typeof reason === 'string' && Object.hasOwn(REASONS, reason) ? i18n.t(REASONS[reason as keyof typeof REASONS]) : _message(json);
+  return typeof reason === 'string' && Object.hasOwn(REASONS, reason) ? i18n.t(REASONS[reason as keyof typeof REASONS]) : _serverMessage(json);
 }
 
 async function forgotPassword(phone: string): Promise<ForgotOutcome> {
   try {
-    const { status, json } = await _exchange('POST', '/auth/password/forgot', 'forgotPassword', false, { phone });
+    const { status, json } = await _callOptional({ method: 'POST', path: '/auth/password/forgot', auth: false, limit: limits.forgotPassword, body: { phone } });
     if (status === 404) return { kind: 'not-offered', message: null };
-    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _message(json) };
+    if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _serverMessage(json) };
     if (json['by_text'] === false) return { kind: 'ask-coordinator', message: i18n.t('recovery.askCoordinator') };
     return { kind: 'sent', message: i18n.t('recovery.codeSent') };
   } catch {
@@ -71,10 +53,10 @@ async function forgotPassword(phone: string): Promise<ForgotOutcome> {
 /** Sets a new password from the texted code; every session of the account ends, this one's too. */
 async function resetPassword(phone: string, code: string, password: string): Promise<OptionalOutcome> {
   try {
-    const { status, json } = await _exchange('POST', '/auth/password/reset', 'resetPassword', false, { phone, code, password });
+    const { status, json } = await _callOptional({ method: 'POST', path: '/auth/password/reset', auth: false, limit: limits.resetPassword, body: { phone, code, password } });
     if (status === 404) return { kind: 'not-offered', message: null };
     if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _refusal(json) };
-    return { kind: 'done', message: _message(json) };
+    return { kind: 'done', message: _serverMessage(json) };
   } catch {
     return { kind: 'no-answer', message: null };
   }
@@ -83,12 +65,12 @@ async function resetPassword(phone: string, code: string, password: string): Pro
 /** Sends the code texted to the account's phone; once it is confirmed the stored user says so. */
 async function verifyPhone(code: string): Promise<OptionalOutcome> {
   try {
-    const { status, json } = await _exchange('POST', '/auth/phone/verify', 'verifyPhone', true, { code });
+    const { status, json } = await _callOptional({ method: 'POST', path: '/auth/phone/verify', auth: true, limit: limits.verifyPhone, body: { code } });
     if (status === 404) return { kind: 'not-offered', message: null };
     if (status !== 200 || json === null || !_isSuccess(json)) return { kind: 'refused', message: _refusal(json) };
     const parts = _sessionParts(json);
     if (parts.user !== null) await Session.store({ token: null, user: parts.user, donorProfile: parts.donorProfile });
-    return { kind: 'done', message: _message(json) };
+    return { kind: 'done', message: _serverMessage(json) };
   } catch {
     return { kind: 'no-answer', message: null };
   }

@@ -1,11 +1,10 @@
 // Blood requests: the open list, the user's own, sending one, pledging, withdrawing, calling
 // one off, making its share link. Never throws: see core.ts.
-import { inAppLanguage } from '../../i18n/serverMessages';
-import { type JsonObject, parseJsonObject, readRecords } from '../../lib/json';
+import { readRecords } from '../../lib/json';
 import { BloodRequestModel } from '../../models/BloodRequestModel';
 import { MyRequestsModel } from '../../models/MyRequestsModel';
 import { SubmitOutcome } from '../../models/SubmitOutcome';
-import { type Call, type OptionalOutcome, type WriteAnswer, _callOk, _failureText, _isSuccess, _optional, _recorded, _send, _write } from './core';
+import { type Call, type OptionalOutcome, type WriteAnswer, _callOk, _callOptional, _failureText, _isSuccess, _optional, _serverMessage, _write } from './core';
 
 // Seconds each call may wait for the server's whole answer.
 const limits = {
@@ -127,21 +126,16 @@ export type ShareLinkOutcome = Readonly<
 async function shareRequest(requestId: number): Promise<ShareLinkOutcome> {
   const call: Call = { method: 'POST', path: '/requests/' + String(requestId) + '/share', auth: true, limit: limits.shareRequest };
   try {
-    const reply = await _recorded(() => _send(call, (status) => status !== 404));
-    if (reply.status === 404) return { kind: 'not-offered' };
-    if (reply.status === 409) return { kind: 'not-open' };
-    let json: JsonObject;
-    try {
-      json = parseJsonObject(reply.body ?? '');
-    } catch {
-      return { kind: 'refused', message: null };
-    }
+    const { status, json } = await _callOptional(call);
+    if (status === 404) return { kind: 'not-offered' };
+    if (status === 409) return { kind: 'not-open' };
+    if (json === null) return { kind: 'refused', message: null };
     const url = typeof json['url'] === 'string' ? json['url'] : '';
     // Only a web address goes into a text that strangers will tap.
-    if (reply.status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
+    if (status === 200 && _isSuccess(json) && /^https?:\/\/\S+$/.test(url)) {
       return { kind: 'made', url, text: typeof json['text'] === 'string' ? json['text'] : null };
     }
-    return { kind: 'refused', message: typeof json['message'] === 'string' ? inAppLanguage(json['message']) : null };
+    return { kind: 'refused', message: _serverMessage(json) };
   } catch {
     return { kind: 'no-answer', message: null };
   }
