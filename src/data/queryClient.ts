@@ -15,9 +15,6 @@ export const queryClient = new QueryClient({
   defaultOptions: {
     queries: {
       networkMode: 'always',
-      // The library takes this mode to mean "no reconnect to wait for"; here the server answering
-      // again is one, and open screens showing what they had before ask afresh then.
-      refetchOnReconnect: true,
       retry: false,
       // The app has a handful of keys: what a closed screen showed stays for the next one (and the
       // device's copy) without a timer per query.
@@ -58,6 +55,21 @@ export function wireDataLayer(): void {
   onlineManager.setEventListener((setOnline) => {
     setOnline(ConnectionState.hasServerAnswered());
     return ConnectionState.subscribe(() => setOnline(ConnectionState.hasServerAnswered()));
+  });
+  // The library's own refetch on reconnect is off in this network mode. Here, once the server
+  // answers again, what screens show from before (their last fetch found no server) asks afresh.
+  // Only those: a query fetched fine is left alone, so a send refused by a proxy on and off cannot
+  // set answer and failure chasing each other through every open screen.
+  let hadAnswered = ConnectionState.hasServerAnswered();
+  ConnectionState.subscribe(() => {
+    const hasAnswered = ConnectionState.hasServerAnswered();
+    if (hasAnswered && !hadAnswered) {
+      void queryClient.refetchQueries(
+        { type: 'active', predicate: (query) => query.state.error?.name === 'Unreachable' },
+        { cancelRefetch: false },
+      );
+    }
+    hadAnswered = hasAnswered;
   });
   // The browser's page visibility is the library's own default; a phone reports it through AppState.
   if (Platform.OS !== 'web') {
