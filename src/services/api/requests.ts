@@ -59,7 +59,11 @@ function _submitted(answer: WriteAnswer, failure: 'errors.submitRequest' | 'erro
       return Object.freeze({ kind: 'refused', message });
     default:
       // What went wrong in the client's words when nothing the API wrote came back.
-      return Object.freeze({ kind: 'no-answer', message: message ?? (answer.json === null ? _failureText(failure, answer.error) : null) });
+      return Object.freeze({
+        kind: 'no-answer',
+        message: message ?? (answer.json === null ? _failureText(failure, answer.error) : null),
+        wait: answer.wait,
+      });
   }
 }
 
