@@ -30,8 +30,15 @@ function probe(wanted) {
   window.__benchMarks = marks;
   const check = () => {
     const text = document.body ? document.body.textContent : '';
+    // Text in the document may still be hidden (a screen drawn ahead); only shown text counts.
+    // innerText lays the page out, so it is read only once the text is there at all.
+    let shown = null;
+    const isShown = (needle) => {
+      shown ??= document.body.innerText.toLowerCase();
+      return shown.includes(needle.toLowerCase());
+    };
     for (const [name, needle] of Object.entries(wanted)) {
-      if (marks[name + 'Dom'] === undefined && text.includes(needle)) {
+      if (marks[name + 'Dom'] === undefined && text.includes(needle) && isShown(needle)) {
         marks[name + 'Dom'] = performance.now();
         requestAnimationFrame(() => {
           marks[name] = performance.now();
@@ -39,7 +46,14 @@ function probe(wanted) {
       }
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    // A hidden screen is shown by a change of its style or class.
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
 }
 
 async function measure(browser, url, { wanted, storage = null, cpuSlowdown = 1, keepStorage = false }) {

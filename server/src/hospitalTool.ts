@@ -9,13 +9,16 @@
 //   npm run hospital -- donated <pledgeId>
 //   npm run hospital -- no-show <pledgeId>
 //   npm run hospital -- used <donationId>
+//   npm run hospital -- stock --hospital <id>
+//   npm run hospital -- stock <group> <critical|low|ok> --hospital <id>
 import { type Database, openDatabase } from './db/database';
 import { alertingFromEnv, messagesFromEnv } from './main';
 import { markDonationUsed, messageRulesSetting } from './services/journey';
+import { type GroupStock, readLevels, setLevels, stockOf } from './services/stock';
 import { alertRulesSetting } from './services/waves';
 import { migrate } from './db/migrate';
 import { donationIntervalSetting } from './domain';
-import { HttpError } from './http/errors';
+import { HttpError, notFound } from './http/errors';
 import {
   type HospitalRules,
   type HospitalScope,
@@ -38,7 +41,12 @@ const USAGE = `Usage: npm run hospital -- <command>
   fulfil <requestId>
   donated <pledgeId>
   no-show <pledgeId>
-  used <donationId>   (sent to a patient: the donor is told)`;
+  used <donationId>   (sent to a patient: the donor is told)
+  stock --hospital <id>   (each blood group's level and how old it is)
+  stock <group> <critical|low|ok> --hospital <id>`;
+
+/** The name a level set from this tool is signed with, where staff sign with theirs. */
+export const TOOL_OPERATOR = 'Hospital tool';
 
 // Line breaks, terminal escapes and direction overrides in what users typed would forge
 // lines or rewrite the staff's screen; they are shown escaped, and so is the backslash.
@@ -52,6 +60,39 @@ export function printable(value: unknown): string {
 
 function _line(r: Json): string {
   return `#${r.id}  ${printable(r.status).padEnd(9)}  ${printable(r.blood_group)} x${r.units}  ${printable(r.urgency).padEnd(8)}  ${printable(r.hospital_name)}  (pledges: ${r.responses_count}, sent ${printable(r.created_at)})`;
+}
+
+/** "just now", "40 minutes ago", "3 hours ago", "2 days ago". */
+export function ageInWords(iso: string, now: Date): string {
+  const minutes = Math.floor((now.getTime() - Date.parse(iso)) / 60_000);
+  if (!Number.isFinite(minutes)) return 'at an unknown time';
+  if (minutes < 1) return 'just now';
+  const [n, unit] = minutes < 60 ? [minutes, 'minute'] : minutes < 48 * 60 ? [Math.floor(minutes / 60), 'hour'] : [Math.floor(minutes / 1440), 'day'];
+  return `${n} ${unit}${n === 1 ? '' : 's'} ago`;
+}
+
+function _stockLine(g: GroupStock, now: Date): string {
+  const group = printable(g.blood_group).padEnd(3);
+  if (g.updated_at === null) return `  ${group}  not set`;
+  const set = `set ${ageInWords(g.updated_at, now)} by ${printable(g.updated_by)}`;
+  if (g.is_stale) return `  ${group}  ${'unknown'.padEnd(8)}  last ${printable(g.last_level)}, ${set}: not confirmed for 7 days`;
+  const appeal = g.appeal ? `  (donors asked: ${g.appeal.alerted}, coming: ${g.appeal.coming})` : '';
+  return `  ${group}  ${printable(g.level).padEnd(8)}  ${set}${appeal}`;
+}
+
+/** The hospital a stock command is about; it must exist. */
+async function _facility(database: Database, args: string[]): Promise<{ id: number; name: string }> {
+  const text = _flag(args, '--hospital');
+  if (text === undefined) throw new HttpError(400, 'Name the hospital: --hospital <id>.');
+  const id = _positiveInt(text, 'The hospital id');
+  const row = await database.db.selectFrom('facilities').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(`No hospital with id ${id}.`);
+  return { id: Number(row.id), name: row.name };
+}
+
+/** The arguments that are not flags or their values. */
+function _positional(args: string[]): string[] {
+  return args.filter((a, i) => !a.startsWith('--') && !(i > 0 && args[i - 1].startsWith('--')));
 }
 
 function _flag(args: string[], name: string): string | undefined {
@@ -136,6 +177,22 @@ export async function runHospitalCommand(database: Database, args: string[], rul
             ? `Donation #${id} of ${printable(donation.donor_name)}: sent to a patient. The donor will be told in the next message window.`
             : `Donation #${id} of ${printable(donation.donor_name)} was already marked sent to a patient.`,
         };
+      }
+      case 'stock': {
+        const facility = await _facility(database, rest);
+        const now = rules.now ?? new Date();
+        const [group, level, ...extra] = _positional(rest);
+        if (group === undefined) {
+          const groups = await stockOf(database.db, facility.id, now);
+          return { exitCode: 0, output: [`Stock at ${printable(facility.name)} (#${facility.id}):`, ...groups.map((g) => _stockLine(g, now))].join('\n') };
+        }
+        if (level === undefined || extra.length > 0) return { exitCode: 2, output: USAGE };
+        // Read as the staff API reads a change, so the same groups and levels are taken.
+        const levels = readLevels({ levels: { [group]: level } });
+        const before = (await stockOf(database.db, facility.id, now)).find((g) => g.blood_group === group);
+        const after = (await setLevels(database.db, { facilityId: facility.id, userId: null, userName: TOOL_OPERATOR }, levels, now)).find((g) => g.blood_group === group);
+        const ended = before?.appeal && !after?.appeal ? ' Its appeal to donors has ended.' : '';
+        return { exitCode: 0, output: `${group} at ${printable(facility.name)} set to ${level}.${ended}` };
       }
       default:
         return { exitCode: 2, output: USAGE };

@@ -118,6 +118,41 @@ describe('the alert history', () => {
     expect(second.body.next_before).toBeNull();
   });
 
+  it.each([
+    // [system alerts, donors' pledges, shown of each]
+    [30, 30, 30, 20],
+    [55, 5, 50, 0],
+    [0, 60, 0, 50],
+  ])('lists %i system alerts and %i pledges unread as %i and %i, each caller only their own', async (system, pledges, shownSystem, shownPledges) => {
+    const users = [await registerUser(api, { role: 'patient' }), await registerUser(api, { role: 'patient' })];
+    for (const [n, user] of users.entries()) {
+      // Pledges and system alerts interleaved, so the newest fifty would be a mix of both.
+      const rows = Array.from({ length: system + pledges }, (_, i) => {
+        const isPledge = i % 2 === 1 ? i < 2 * pledges : i >= 2 * system;
+        return {
+          user_id: user.user.id as number,
+          request_id: null,
+          type: isPledge ? 'donor_response' : 'note',
+          title: `${n}:${i}`,
+          message: 'm',
+          play_alarm: 0,
+          is_read: 0,
+          created_at: nowIso(),
+          read_at: null,
+        };
+      });
+      await server.context.db.insertInto('alerts').values(rows).execute();
+    }
+    for (const [n, user] of users.entries()) {
+      const listed = (await api.get('/alerts', user.token)).body.alerts as Alert[];
+      expect(listed.every((a) => a.title.startsWith(`${n}:`))).toBe(true);
+      expect(listed.filter((a) => a.type === 'note')).toHaveLength(shownSystem);
+      expect(listed.filter((a) => a.type === 'donor_response')).toHaveLength(shownPledges);
+      const ids = listed.map((a) => a.id);
+      expect(ids).toEqual([...ids].sort((x, y) => y - x));
+    }
+  });
+
   it('keeps to the caller\'s own alerts and refuses a malformed page', async () => {
     const other = await registerUser(api, { role: 'patient' });
     expect((await api.get('/alerts?all=1', other.token)).body).toEqual({ success: true, alerts: [], next_before: null });

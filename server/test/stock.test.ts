@@ -1,4 +1,5 @@
 import type { RunningServer } from '../src/app';
+import { runHospitalCommand } from '../src/hospitalTool';
 import { messageFor } from '../src/push/expo';
 import { claimPushes } from '../src/push/queue';
 import { hashPassword } from '../src/security';
@@ -250,6 +251,75 @@ describe('stock appeals', () => {
     const [user] = await db.selectFrom('users').select('phone').where('id', '=', texted.id).execute();
     const sent = await db.selectFrom('sms_outbox').select(['phone', 'body']).where('direction', '=', 'out').execute();
     expect(sent).toEqual([{ phone: user.phone, body: expect.stringContaining('Hargeisa Group Hospital is short of O- blood. Your O- can help.') }]);
+  });
+});
+
+describe(`the hospital tool's stock commands (${engine})`, () => {
+  let server: RunningServer;
+  let api: Client;
+  const clock: Clock = { now: DAY };
+  const tool = (...args: string[]) => runHospitalCommand(server.context.database, args, { now: new Date(clock.now) });
+
+  beforeEach(async () => {
+    clock.now = DAY;
+    server = await freshServer({ clock: () => new Date(clock.now), push: { url: null } });
+    api = client(server);
+  });
+  afterEach(() => server.close());
+
+  it('lists the levels with their age, and sets one as the staff API does, signed by the tool', async () => {
+    const staff = await staffToken(server, api, HGH.id, 'Amina Staff');
+    await api.put('/staff/stock', { levels: { 'O-': 'critical', 'A+': 'low' } }, staff);
+    await donor(api, 'O-', 1);
+    await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff);
+    clock.now = DAY + 3 * 3_600_000;
+    expect(await tool('stock', 'O+', 'ok', '--hospital', '1')).toEqual({ exitCode: 0, output: 'O+ at Hargeisa Group Hospital set to ok.' });
+    clock.now = DAY + 8 * DAY_MS;
+    expect(await tool('stock', 'O+', 'low', '--hospital', '1')).toEqual({ exitCode: 0, output: 'O+ at Hargeisa Group Hospital set to low.' });
+    clock.now += 40 * 60_000;
+
+    const listed = await tool('stock', '--hospital', '1');
+    expect(listed.exitCode).toBe(0);
+    expect(listed.output.split('\n')).toEqual([
+      'Stock at Hargeisa Group Hospital (#1):',
+      '  O-   unknown   last critical, set 8 days ago by Amina Staff: not confirmed for 7 days',
+      '  O+   low       set 40 minutes ago by Hospital tool',
+      '  A-   not set',
+      '  A+   unknown   last low, set 8 days ago by Amina Staff: not confirmed for 7 days',
+      '  B-   not set',
+      '  B+   not set',
+      '  AB-  not set',
+      '  AB+  not set',
+    ]);
+    // Staff and donors see what the tool set, as if staff had set it.
+    expect((await api.get('/staff/stock', staff)).body.data[1]).toMatchObject({ blood_group: 'O+', level: 'low', updated_by: 'Hospital tool' });
+    const row = await server.context.db.selectFrom('blood_stock').select(['updated_by', 'updated_by_name']).where('blood_group', '=', 'O+').executeTakeFirstOrThrow();
+    expect(row).toEqual({ updated_by: null, updated_by_name: 'Hospital tool' });
+    const hgh = (await api.get('/facilities')).body.data.find((f: any) => f.id === HGH.id);
+    expect(hgh.needs).toEqual([expect.objectContaining({ blood_group: 'O+', level: 'low' })]);
+  });
+
+  it('ends an open appeal when its group is set back, and shows it while open', async () => {
+    const staff = await staffToken(server, api, HGH.id);
+    await donor(api, 'O-', 1);
+    expect((await tool('stock', 'O-', 'critical', '--hospital', '1')).exitCode).toBe(0);
+    await api.post('/staff/stock/appeals', { blood_group: 'O-' }, staff);
+    expect((await tool('stock', '--hospital', '1')).output).toContain('  O-   critical  set just now by Hospital tool  (donors asked: 1, coming: 0)');
+    expect((await tool('stock', 'O-', 'ok', '--hospital', '1')).output).toBe('O- at Hargeisa Group Hospital set to ok. Its appeal to donors has ended.');
+    expect((await api.get('/staff/stock', staff)).body.data[0].appeal).toBeNull();
+  });
+
+  it.each([
+    [['stock'], 1, 'Name the hospital: --hospital <id>.'],
+    [['stock', '--hospital', '999'], 3, 'No hospital with id 999.'],
+    [['stock', '--hospital', 'x'], 1, 'The hospital id must be a positive whole number.'],
+    [['stock', 'O-', '--hospital', '1'], 2, expect.stringContaining('Usage:')],
+    [['stock', 'Z+', 'low', '--hospital', '1'], 1, '"Z+" is not a blood group.'],
+    [['stock', 'O-', 'empty', '--hospital', '1'], 1, 'The level of O- must be critical, low or ok.'],
+    [['stock', 'O-', 'low', 'now', '--hospital', '1'], 2, expect.stringContaining('Usage:')],
+  ])('refuses %j', async (args, exitCode, output) => {
+    expect(await tool(...(args as string[]))).toEqual({ exitCode, output });
+    expect(await server.context.db.selectFrom('blood_stock').select('blood_group').execute()).toEqual([]);
   });
 });
 

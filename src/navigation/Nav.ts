@@ -2,6 +2,7 @@
 // holding a navigation prop, which keeps flows readable and easy to fake in tests.
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { Handover } from './handover';
 import type { RootParamList, RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
@@ -26,6 +27,43 @@ function push<N extends RouteName>(name: N, ...args: Args<N>): void {
 function replace<N extends RouteName>(name: N, ...args: Args<N>): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.replace(name, args[0] as object | undefined));
+}
+
+/** Where the splash leads: a home, or the welcome. */
+export type SplashNext = 'DonorHome' | 'SeekerHome' | 'Onboarding';
+
+/**
+ * The stack while the splash shows: the screen it is expected to open waits beneath it, drawn
+ * ahead but hidden and not started (see screens.tsx), so the splash's end has only to reveal it.
+ */
+export function beneathSplash(next: SplashNext): { index: number; routes: { name: RouteName; key?: string }[] } {
+  return { index: 1, routes: [{ name: next }, { name: 'Splash' }] };
+}
+
+/** At the splash's start: puts `next` beneath it when the splash is the whole stack. */
+function prepareBeneathSplash(next: SplashNext): void {
+  const routes = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
+  const splash = routes[0];
+  if (routes.length !== 1 || splash?.name !== 'Splash') return;
+  const state = beneathSplash(next);
+  state.routes[1] = { name: 'Splash', key: splash.key };
+  navigationRef.dispatch(CommonActions.reset(state));
+}
+
+/**
+ * The splash's end: the stack becomes `next` alone. The screen prepared beneath keeps its place
+ * (and all it has drawn) when it is `next`; otherwise `next` is made anew.
+ */
+function leaveSplash(next: SplashNext): void {
+  const current = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  if (current === undefined) return;
+  const { routes, index } = current;
+  const below = routes[index - 1];
+  const kept = routes[index]?.name === 'Splash' && below?.name === next ? below : undefined;
+  Handover.reveal();
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [kept === undefined ? { name: next } : { name: kept.name, key: kept.key, params: kept.params }] }),
+  );
 }
 
 /** Empties the stack and shows one screen, so "back" leaves the app. */
@@ -88,4 +126,4 @@ function settleRemoved(): void {
   }
 }
 
-export const Nav = { push, replace, clearAndShow, clearAndShowAbove, pushForResult, pop, settleRemoved };
+export const Nav = { push, replace, prepareBeneathSplash, leaveSplash, clearAndShow, clearAndShowAbove, pushForResult, pop, settleRemoved };

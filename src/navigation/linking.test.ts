@@ -17,12 +17,12 @@ const names = (path: string) => stateFromPath(path, options)?.routes.map((r) => 
 
 describe('what an address opens', () => {
   it.each<[string, 'donor' | 'patient' | null, unknown]>([
-    ['/', null, [['Splash', null]]],
+    ['/', null, [['Onboarding', null], ['Splash', null]]],
     ['/login', null, [['Login', null]]],
     ['/register', null, [['Register', null]]],
     ['/register', 'donor', [['DonorHome', null]]],
     ['/welcome', 'patient', [['SeekerHome', null]]],
-    ['/', 'donor', [['Splash', null]]],
+    ['/', 'donor', [['DonorHome', null], ['Splash', null]]],
     ['/donor', 'donor', [['DonorHome', null]]],
     ['/seeker', 'donor', [['DonorHome', null]]],
     ['/request/42', 'donor', [['DonorHome', null], ['RequestDetail', { id: 42 }]]],

@@ -14,6 +14,7 @@ import {
 
 import { AppConfig } from '../config';
 import { Session } from '../services/Session';
+import { beneathSplash } from './Nav';
 import type { RootParamList, RouteName } from './routes';
 
 const wholeId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
@@ -62,7 +63,8 @@ export function stateFromPath(path: string, options?: Options): State | undefine
   const home = _homeOfSession();
   if (OPEN_SCREENS.includes(name)) {
     const params = _openScreenParams(name, route.params);
-    if (home === null || name === 'Splash') return { routes: [{ name, params }] };
+    if (name === 'Splash') return beneathSplash(Session.home() ?? 'Onboarding');
+    if (home === null) return { routes: [{ name, params }] };
     // Signed in already: the welcome and sign-in forms have nothing to offer, but a donor who
     // followed a shared request's link goes on to it.
     const request = (params as { request?: number } | undefined)?.request;

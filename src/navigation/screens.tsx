@@ -1,7 +1,7 @@
 // The screen of every route. Only the splash is in the start-up script: the others come with
 // screenModules, which the web build fetches as a script of its own once the splash is drawn
 // (a phone's bundle holds it already), and each runs its module when first asked for.
-import React, { Suspense, use, useEffect, useState, type ComponentType } from 'react';
+import React, { Activity, Suspense, memo, use, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '../screens/SplashScreen';
@@ -9,6 +9,7 @@ import { Session } from '../services/Session';
 import { Colors } from '../theme/appTheme';
 import { preloadIconFont } from '../widgets/AppIcon';
 import { ServerUnreachable } from '../widgets/ServerUnreachable';
+import { useStartedBeneath } from './handover';
 import type { RouteName } from './routes';
 import type { screenModules as ScreenModules } from './screenModules';
 
@@ -39,7 +40,7 @@ function forgetFailedLoad(): void {
 }
 
 /** Waits for the screens' script (suspending until it is in), then draws the route's screen. */
-function LaterScreen({ route, props }: { route: LaterRoute; props: object }) {
+function LaterScreen({ route, props }: { route: LaterRoute; props: RouteProps }) {
   const [, setAttempt] = useState(0);
   useEffect(() => {
     if (modules !== null) return;
@@ -61,21 +62,53 @@ function LaterScreen({ route, props }: { route: LaterRoute; props: object }) {
       </View>
     );
   }
-  const Screen = loaded[route]() as ComponentType<object>;
+  const Screen = loaded[route]() as ComponentType<RouteProps>;
   return <Screen {...props} />;
 }
+
+type RouteProps = { navigation?: unknown; route?: { key?: string; params?: unknown } };
+
+/**
+ * A screen draws again only when its own route changes: leaving the splash makes the routes
+ * anew, and the screen drawn ahead beneath it is then shown as it stands.
+ */
+function isSameRoute(a: { route: LaterRoute; props: RouteProps }, b: { route: LaterRoute; props: RouteProps }): boolean {
+  return (
+    a.route === b.route &&
+    a.props.navigation === b.props.navigation &&
+    a.props.route?.key === b.props.route?.key &&
+    a.props.route?.params === b.props.route?.params
+  );
+}
+
+const PreparedScreen = memo(LaterScreen, isSameRoute);
 
 /** The brand colour, as while the store opens: what a reload to a later screen shows for a moment. */
 function Arriving() {
   return <View style={styles.arriving} />;
 }
 
-function laterScreen(route: LaterRoute): ComponentType<object> {
-  function Route(props: object) {
+type StackState = { index: number; routes: readonly { name: string }[] };
+
+/** The splash is on top: the screen beneath it is the one it will open, prepared ahead. */
+function isBeneathSplash(props: RouteProps): boolean {
+  const navigation = props.navigation as { getState?: () => StackState | undefined } | undefined;
+  const state = navigation?.getState?.();
+  return state !== undefined && state.routes[state.index]?.name === 'Splash';
+}
+
+function laterScreen(route: LaterRoute): ComponentType<RouteProps> {
+  function Route(props: RouteProps) {
+    // Beneath the splash the screen is drawn at low priority while the splash waits, hidden and
+    // with none of its effects mounted until it is started, shortly before the splash leaves.
+    // (The stack draws its screens again at every change of its routes.)
+    const isStarted = useStartedBeneath();
     return (
-      <Suspense fallback={<Arriving />}>
-        <LaterScreen route={route} props={props} />
-      </Suspense>
+      <Activity mode={!isStarted && isBeneathSplash(props) ? 'hidden' : 'visible'}>
+        <Suspense fallback={<Arriving />}>
+          <PreparedScreen route={route} props={props} />
+        </Suspense>
+      </Activity>
     );
   }
   Route.displayName = `${route}Route`;
@@ -83,7 +116,7 @@ function laterScreen(route: LaterRoute): ComponentType<object> {
 }
 
 /** Every route's screen, in the order the stack declares them. */
-export const screens: Readonly<Record<RouteName, ComponentType<object>>> = {
+export const screens: Readonly<Record<RouteName, ComponentType<RouteProps>>> = {
   Splash: SplashScreen,
   Onboarding: laterScreen('Onboarding'),
   Login: laterScreen('Login'),

@@ -7,7 +7,7 @@ import { Nav } from '../navigation/Nav';
 import { StorageService } from '../services/StorageService';
 import { SplashScreen } from './SplashScreen';
 
-jest.mock('../navigation/Nav', () => ({ Nav: { replace: jest.fn() } }));
+jest.mock('../navigation/Nav', () => ({ Nav: { leaveSplash: jest.fn(), prepareBeneathSplash: jest.fn() } }));
 
 const secure = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
@@ -32,7 +32,7 @@ async function passTime(ms: number) {
 describe('SplashScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    (Nav.replace as jest.Mock).mockClear();
+    (Nav.leaveSplash as jest.Mock).mockClear();
   });
   afterEach(() => jest.useRealTimers());
 
@@ -59,10 +59,10 @@ describe('SplashScreen', () => {
     await session(token, user);
     render(<SplashScreen />);
     await passTime(1999);
-    expect(Nav.replace).not.toHaveBeenCalled();
+    expect(Nav.leaveSplash).not.toHaveBeenCalled();
     await passTime(1);
-    expect(Nav.replace).toHaveBeenCalledTimes(1);
-    expect(Nav.replace).toHaveBeenCalledWith(next);
+    expect(Nav.leaveSplash).toHaveBeenCalledTimes(1);
+    expect(Nav.leaveSplash).toHaveBeenCalledWith(next);
     if (token !== null) {
       expect(StorageService.getToken() !== null).toBe(keepsSession);
       if (!keepsSession) {
@@ -78,7 +78,7 @@ describe('SplashScreen', () => {
     await passTime(1500);
     view.unmount();
     await passTime(1000);
-    expect(Nav.replace).not.toHaveBeenCalled();
+    expect(Nav.leaveSplash).not.toHaveBeenCalled();
     expect(StorageService.getToken()).toBe('t');
   });
 });

@@ -48,14 +48,19 @@ export class AlertFeed {
     this.timer.unref?.();
   }
 
-  /** Looks for new alerts now (coalesced with a look already under way). */
+  /**
+   * Looks for new alerts at the end of this turn of the event loop: every write answered in
+   * the same turn (many, on a busy server) shares one look, and one under way takes the rest.
+   */
   poke(): void {
     if (this.isClosed || !this.tail) return;
     if (!this.isDirty) this.dirtySince = performance.now();
     this.isDirty = true;
-    this.draining ??= this._drain().finally(() => {
-      this.draining = null;
-    });
+    this.draining ??= new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this._drain())
+      .finally(() => {
+        this.draining = null;
+      });
   }
 
   /** Resolves once every alert committed before the call has been published. */

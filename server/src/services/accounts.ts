@@ -1,5 +1,6 @@
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
+import { PreparedQuery } from '../db/prepared';
 import type { UserRow } from '../db/schema';
 import { FieldProblems, HttpError, forbidden, unauthorized, unprocessable } from '../http/errors';
 import type { LanguageBody, LoginBody, ProfileBody, RegisterBody } from '../routes/accounts';
@@ -230,6 +231,13 @@ type TokenEntry = AuthUser & { lastUsedAt: number };
 
 /** The signed-in caller, or null when the request carries no valid, unexpired token. */
 const _bearerHashes = new TokenHashMemo();
+const TOKEN_LOOKUP = new PreparedQuery(1, (db, hash: string) =>
+  db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['users.id', 'users.role', 'users.facility_id', 'auth_tokens.last_used_at'])
+    .where('auth_tokens.token_hash', '=', hash),
+);
 
 export async function authenticate(ctx: Context, header: string | undefined): Promise<AuthUser | null> {
   const match = header ? BEARER.exec(header) : null;
@@ -239,12 +247,7 @@ export async function authenticate(ctx: Context, header: string | undefined): Pr
   const stamp = ctx.cache.sync();
   let entry = ctx.cache.get<TokenEntry | null>('auth', hash);
   if (entry === undefined) {
-    const row = await ctx.db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .select(['users.id', 'users.role', 'users.facility_id', 'auth_tokens.last_used_at'])
-      .where('auth_tokens.token_hash', '=', hash)
-      .executeTakeFirst();
+    const [row] = await TOKEN_LOOKUP.execute(ctx.db, hash);
     entry = row ? { id: row.id, role: row.role, facilityId: row.facility_id, tokenHash: hash, lastUsedAt: Date.parse(row.last_used_at) } : null;
     ctx.cache.put('auth', hash, entry, stamp);
   }

@@ -1,7 +1,9 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { Context } from '../context';
 import { nowIso } from '../db/migrate';
+import { PreparedQuery } from '../db/prepared';
+import type { DB } from '../db/schema';
 import { STATUS } from '../domain';
 import { notFound } from '../http/errors';
 import type { HistoryQuery } from '../routes/alerts';
@@ -13,7 +15,11 @@ const MAX_ALERTS = 50;
 const DONOR_ACTIVITY = ['donor_response', 'donor_withdrew'];
 
 function _alertQuery(ctx: Context, auth: AuthUser) {
-  return ctx.db
+  return _alertsOf(ctx.db, auth.id);
+}
+
+function _alertsOf(db: Kysely<DB>, userId: number) {
+  return db
     .selectFrom('alerts as a')
     .leftJoin('blood_requests as r', 'r.id', 'a.request_id')
     .leftJoin('facilities as f', 'f.id', 'r.facility_id')
@@ -43,7 +49,7 @@ function _alertQuery(ctx: Context, auth: AuthUser) {
       'af.name as appeal_hospital',
       'af.phone as appeal_phone',
     ])
-    .where('a.user_id', '=', auth.id);
+    .where('a.user_id', '=', userId);
 }
 
 type AlertRow = Awaited<ReturnType<ReturnType<typeof _alertQuery>['execute']>>[number];
@@ -78,6 +84,21 @@ function _alertView(a: AlertRow) {
   };
 }
 
+function _unreadQuery(kinds: 'system' | 'activity') {
+  return new PreparedQuery(1, (db, userId: number) =>
+    _alertsOf(db, userId)
+      .where('a.is_read', '=', 0)
+      .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
+      .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
+      // Likewise an appeal only while the hospital is still short.
+      .where((eb) => eb.or([eb('a.appeal_id', 'is', null), eb('sa.ended_at', 'is', null)]))
+      .orderBy('a.id', 'desc')
+      .limit(MAX_ALERTS),
+  );
+}
+const UNREAD_SYSTEM = _unreadQuery('system');
+const UNREAD_ACTIVITY = _unreadQuery('activity');
+
 /**
  * The caller's unread alerts, newest first, as JSON text, at most 50: the system's alerts are
  * never pushed out by donors' pledges and withdrawals. Phones poll this every 15 seconds,
@@ -88,18 +109,11 @@ export async function unreadAlertsJson(ctx: Context, auth: AuthUser): Promise<st
   const stamp = ctx.cache.sync();
   const cached = ctx.cache.get<string>('alerts', auth.id);
   if (cached !== undefined) return cached;
-  const unread = (kinds: 'system' | 'activity') =>
-    _alertQuery(ctx, auth)
-      .where('a.is_read', '=', 0)
-      .where('a.type', kinds === 'system' ? 'not in' : 'in', DONOR_ACTIVITY)
-      .where((eb) => eb.or([eb('a.type', '!=', 'request_match'), eb('r.status', '=', STATUS.active)]))
-      // Likewise an appeal only while the hospital is still short.
-      .where((eb) => eb.or([eb('a.appeal_id', 'is', null), eb('sa.ended_at', 'is', null)]))
-      .orderBy('a.id', 'desc')
-      .limit(MAX_ALERTS)
-      .execute();
-  const [system, activity] = await Promise.all([unread('system'), unread('activity')]);
-  // However busy the donors are, their pledges only fill what the system's alerts leave free.
+  const unread = (kinds: 'system' | 'activity') => (kinds === 'system' ? UNREAD_SYSTEM : UNREAD_ACTIVITY).execute(ctx.db, auth.id);
+  // However busy the donors are, their pledges only fill what the system's alerts leave free:
+  // with the list full of those, the pledges are not read at all.
+  const system = await unread('system');
+  const activity = system.length < MAX_ALERTS ? await unread('activity') : [];
   const rows = [...system, ...activity.slice(0, MAX_ALERTS - system.length)].sort((x, y) => y.id - x.id);
   const text = toJsonText({ success: true, alerts: rows.map(_alertView) });
   ctx.cache.put('alerts', auth.id, text, stamp);

@@ -180,17 +180,19 @@ async function _refuseBeyondLimits(ctx: Context, trx: Kysely<DB>, userId: number
     )
     .executeTakeFirstOrThrow();
   if (Number(open.n) >= maxOpenRequests) throw tooManyOpenRequests(maxOpenRequests, await languageOfUser(trx, userId));
-  // The newest requests of the hour, as many as allowed: the oldest of them leaving the hour opens a place.
-  const recent = await trx
+  // The last of the newest requests of the hour, as many as allowed: when there is one, it
+  // leaving the hour opens a place. Only that one row is read, however high the limit.
+  const last = await trx
     .selectFrom('blood_requests')
     .select('created_at')
     .where('requester_id', '=', userId)
     .where('created_at', '>', _iso(new Date(nowMs - HOUR_MS)))
     .orderBy('created_at', 'desc')
-    .limit(requestsPerHour)
-    .execute();
-  if (recent.length >= requestsPerHour) {
-    const oldest = Date.parse(recent[recent.length - 1].created_at);
+    .limit(1)
+    .offset(requestsPerHour - 1)
+    .executeTakeFirst();
+  if (last !== undefined) {
+    const oldest = Date.parse(last.created_at);
     throw tooManyRequestsThisHour(requestsPerHour, oldest + HOUR_MS - nowMs, await languageOfUser(trx, userId));
   }
 }

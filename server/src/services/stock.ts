@@ -27,6 +27,8 @@ export const APPEAL_RADIUS_KM = DEFAULT_RADIUS_KM.critical;
 const _iso = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z');
 
 export type StaffScope = { facilityId: number; userId: number; userName: string };
+/** Who sets a level: a staff member, or the hospital tool's operator (no account). */
+export type LevelSetter = { facilityId: number; userId: number | null; userName: string };
 
 export type Need = { blood_group: string; level: StockLevel; updated_at: string };
 
@@ -82,7 +84,7 @@ export function readLevels(body: unknown): Map<string, StockLevel> {
  * Sets the facility's levels. A group set back to low or ok ends its open appeal: its donors
  * are no longer asked, and their alerts are no longer offered.
  */
-export async function setLevels(db: Kysely<DB>, scope: StaffScope, levels: ReadonlyMap<string, StockLevel>, now: Date): Promise<GroupStock[]> {
+export async function setLevels(db: Kysely<DB>, scope: LevelSetter, levels: ReadonlyMap<string, StockLevel>, now: Date): Promise<GroupStock[]> {
   const at = _iso(now);
   await db.transaction().execute(async (trx) => {
     for (const [group, level] of levels) {

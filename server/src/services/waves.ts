@@ -54,6 +54,8 @@ export const ALL_AT_ONCE: AlertRules = { ...DEFAULT_ALERT_RULES, waves: false, a
 const MARGIN: Record<Urgency, number> = { critical: 3, high: 2, moderate: 1 };
 const MULTIPLE: Record<Urgency, number> = { critical: 5, high: 3, moderate: 2 };
 const INTERVAL_FACTOR: Record<Urgency, number> = { critical: 1, high: 2, moderate: 4 };
+// Candidates asked about at once (well under any engine's limit of bound values).
+const PLEDGE_CHECK_CHUNK = 500;
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 const _urgency = (u: string): Urgency => (u === 'critical' || u === 'high' ? u : 'moderate');
@@ -233,20 +235,23 @@ async function _pickWithin(
     .where('u.longitude', '>=', box.minLon)
     .where('u.longitude', '<=', box.maxLon)
     .execute();
-  // A donor who promised to come for another open request is kept for that one.
-  const pledgedElsewhere = new Set(
-    (
-      await trx
-        .selectFrom('request_responses as rr')
-        .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
-        .select('rr.donor_user_id')
-        .where('r.status', '=', STATUS.active)
-        .$if(search.requestId !== null, (q) => q.where('r.id', '!=', search.requestId!))
-        .where('rr.outcome', 'is', null)
-        .where((eb) => eb.or([eb('r.expires_at', 'is', null), eb('r.expires_at', '>', nowText)]))
-        .execute()
-    ).map((r) => r.donor_user_id),
-  );
+  // A donor who promised to come for another open request is kept for that one. Asked of the
+  // candidates only: on a busy network the open pledges far outnumber the donors in reach.
+  const pledgedElsewhere = new Set<number>();
+  const candidateIds = rows.map((c) => c.id);
+  for (let i = 0; i < candidateIds.length; i += PLEDGE_CHECK_CHUNK) {
+    const pledged = await trx
+      .selectFrom('request_responses as rr')
+      .innerJoin('blood_requests as r', 'r.id', 'rr.request_id')
+      .select('rr.donor_user_id')
+      .where('rr.donor_user_id', 'in', candidateIds.slice(i, i + PLEDGE_CHECK_CHUNK))
+      .where('r.status', '=', STATUS.active)
+      .$if(search.requestId !== null, (q) => q.where('r.id', '!=', search.requestId!))
+      .where('rr.outcome', 'is', null)
+      .where((eb) => eb.or([eb('r.expires_at', 'is', null), eb('r.expires_at', '>', nowText)]))
+      .execute();
+    for (const r of pledged) pledgedElsewhere.add(r.donor_user_id);
+  }
   const open = rows
     .filter((c) => !told.has(c.id) && !pledgedElsewhere.has(c.id) && canGive(c.blood_group, search.bloodGroup))
     .map((c) => ({ ...c, d: distanceKm(search.latitude, search.longitude, c.latitude, c.longitude) }))

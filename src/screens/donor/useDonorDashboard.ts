@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { isOutOfReach, meQuery, needsQuery, useServerData } from '../../data/queries';
 import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
+import { Handover } from '../../navigation/handover';
 import type { AlertModel } from '../../models/AlertModel';
 import type { BloodRequestModel } from '../../models/BloodRequestModel';
 import { eligibilityOf, eligibilityText, restingExplanation } from '../../models/DonorFacts';
@@ -139,13 +140,15 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
 
   useDonorPosition(() => void reloadList());
 
-  const load = useCallback(async () => {
+  /** `since`: data fetched since then is current (the home's own first fetch, beneath the splash). */
+  const load = useCallback(async (since?: number) => {
     setLoading(queryClient.getQueryData(needsQuery.queryKey) === undefined);
+    const fresh = since === undefined ? {} : { staleTime: Date.now() - since };
     // Both at once (an open screen's own fetch is joined, not repeated). The session keeps what
     // the server says of the donor; a failed call leaves the stored one.
     await Promise.all([
-      queryClient.fetchQuery(meQuery).catch(noProblem),
-      queryClient.fetchQuery(needsQuery).catch(noProblem),
+      queryClient.fetchQuery({ ...meQuery, ...fresh }).catch(noProblem),
+      queryClient.fetchQuery({ ...needsQuery, ...fresh }).catch(noProblem),
     ]);
     if (!stillShown()) return;
     setLoading(false);
@@ -214,13 +217,16 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
   // Once: the poll timer runs in useHomeAlerts. Notifications are offered after the first
   // load, so never over an alert's dialog.
   const offerNotifications = useNotificationOffer();
-  const initialLoad = useRef(async () => {
-    await load();
+  const initialLoad = useRef(async (since: number) => {
+    await load(since);
     if (stillShown()) await offerNotifications();
   });
   useEffect(() => {
-    void AdmobService.init();
-    void initialLoad.current();
+    const mountedAt = Date.now();
+    return Handover.whenShown(() => {
+      void AdmobService.init();
+      void initialLoad.current(mountedAt);
+    });
   }, []);
 
   const actions: DonorHomeActions = useMemo(

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
+import { Handover } from '../../navigation/handover';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
 import { LocationService } from '../../services/LocationService';
@@ -66,9 +67,10 @@ export function useDonorPosition(onMoved?: () => void): void {
       }
     };
 
-    void check();
+    const cancelFirst = Handover.whenShown(() => void check());
     timer = setInterval(() => void check(), PositionRules.checkEveryMs);
     return () => {
+      cancelFirst();
       if (timer !== null) clearInterval(timer);
     };
   }, [stillShown]);

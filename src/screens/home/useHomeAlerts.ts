@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { i18n } from '../../i18n';
+import { Handover } from '../../navigation/handover';
 import { type AlertModel, isAboutClosedRequest } from '../../models/AlertModel';
 import { useStillShown } from '../../navigation/useStillShown';
 import { AlarmService } from '../../services/AlarmService';
@@ -221,13 +222,16 @@ export function useHomeAlerts<T>({ reloadList, ask, onAnswer, closedTitleFallbac
       timer = setInterval(() => void pollAlerts(), ALERT_POLL_MS);
       stream = AlertStreamService.open({ onWake: wake });
     };
+    // Starts once the home is drawn.
+    let cancelStart = () => {};
     const pause = () => {
+      cancelStart();
       if (timer !== null) clearInterval(timer);
       timer = null;
       stream?.close();
       stream = null;
     };
-    start();
+    cancelStart = Handover.whenShown(start);
     // A browser tab keeps both: the web has no push to fall back on.
     const subscription =
       Platform.OS === 'web'

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { isOutOfReach, mineQuery, useServerData } from '../../data/queries';
 import { queryClient } from '../../data/queryClient';
 import { i18n } from '../../i18n';
+import { Handover } from '../../navigation/handover';
 import type { OwnRequestModel } from '../../models/MyRequestsModel';
 import { Nav } from '../../navigation/Nav';
 import { useStillShown } from '../../navigation/useStillShown';
@@ -63,9 +64,11 @@ export function useSeekerHome() {
 
   // A request sent from a form this home did not open (Nearby Donors, a page reloaded on the
   // form) makes the list stale through the data layer, which fetches it again.
-  const fetchRequestsThenPoll = useCallback(async () => {
+  /** `since`: data fetched since then is current (the home's own first fetch, beneath the splash). */
+  const fetchRequestsThenPoll = useCallback(async (since?: number) => {
     // An open screen's own fetch is joined, not repeated.
-    await queryClient.fetchQuery(mineQuery).catch(noProblem);
+    const fresh = since === undefined ? {} : { staleTime: Date.now() - since };
+    await queryClient.fetchQuery({ ...mineQuery, ...fresh }).catch(noProblem);
     if (stillShown()) {
       setLoading(false);
       // Destination screens start afresh after every load.
@@ -80,10 +83,12 @@ export function useSeekerHome() {
   }, [fetchRequestsThenPoll]);
 
   useEffect(() => {
-    void AdmobService.init();
-    // The first load: the screen starts busy, and every state change comes after the fetch.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchRequestsThenPoll();
+    const mountedAt = Date.now();
+    return Handover.whenShown(() => {
+      void AdmobService.init();
+      // The first load: the screen starts busy, and every state change comes after the fetch.
+      void fetchRequestsThenPoll(mountedAt);
+    });
     // Once, when the home opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
