@@ -189,7 +189,10 @@ describe('a wait the server asks for', () => {
   const json = { 'Content-Type': 'application/json' };
   const T0 = Date.parse('2026-03-01T10:00:00Z');
   // The clock alone is faked: the HTTP exchanges run on real timers.
-  const clockOnly = { now: T0, doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] } as const;
+  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
+    now: T0,
+    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'],
+  };
   afterEach(() => jest.useRealTimers());
 
   function limited(retryAfter: string | null, message = 'Please wait 5 minutes.'): Handler {

@@ -209,5 +209,6 @@ export async function _write(call: Call, { isOptional = false }: { isOptional?: 
 
 export async function _optional(call: Call): Promise<OptionalOutcome> {
   const { kind, message, wait } = await _write(call, { isOptional: true });
-  return { kind, message: kind === 'not-offered' ? null : message, wait };
+  const outcome = { kind, message: kind === 'not-offered' ? null : message };
+  return wait === null ? outcome : { ...outcome, wait };
 }

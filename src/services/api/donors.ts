@@ -62,7 +62,7 @@ async function sendAvailabilityToggle(sending: Readonly<{ idempotencyKey?: strin
       const message = answer.json === null ? null : SubmitOutcome.fromJson(answer.json).message;
       return answer.kind === 'refused'
         ? Object.freeze({ kind: 'refused', message })
-        : Object.freeze({ kind: 'no-answer', message, wait: answer.wait });
+        : Object.freeze(answer.wait === null ? { kind: 'no-answer', message } : { kind: 'no-answer', message, wait: answer.wait });
     }
     const profile = StorageService.getDonorProfile();
     if (profile !== null) {
