@@ -258,6 +258,10 @@ describe('throttling per client address', () => {
       const refused = await page(url);
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The wait in the reader's words too.
+      const inSomali = await page(url, { 'Accept-Language': 'so' });
+      expect(inSomali.status).toBe(429);
+      expect(inSomali.text).toMatch(/Fadlan wax yar sug oo isku day mar kale\. \(\d+ (ilbiriqsi|daqiiqo)\)/);
       const row = await limited.context.db.selectFrom('request_shares').select('opens').executeTakeFirstOrThrow();
       expect(Number(row.opens)).toBe(2);
     } finally {

@@ -75,16 +75,19 @@ describe('an account under attack', () => {
       const attacker = client(server, ATTACKER);
       let isHammering = true;
       let sent = 0;
+      let held = 0;
       const hammer = async (i: number) => {
         while (isHammering) {
           sent++;
-          await attacker.post('/auth/login', { login: i % 2 === 0 ? victim.phone : victim.user.email, password: 'guess' + sent });
+          const res = await attacker.post('/auth/login', { login: i % 2 === 0 ? victim.phone : victim.user.email, password: 'guess' + sent });
+          if (res.status === 429 && /^Too many sign-in attempts/.test(res.body.message)) held++;
         }
       };
       const workers = Array.from({ length: 8 }, (_, i) => hammer(i));
       try {
-        // The owner comes once the hammering is well under way, however busy the machine.
-        await waitUntil(() => sent > 20);
+        // The owner comes once the attacker is held at the gate, however busy the machine: a busy
+        // one turns most of the parallel guesses away as "at once" before any is counted.
+        await waitUntil(() => sent > 20 && held > 0);
         const owner = client(server, OWNER);
         for (const login of [victim.phone, victim.user.email]) {
           const res = await owner.post('/auth/login', { login, password: 'right-pass' });

@@ -29,6 +29,22 @@ function renderStack() {
 const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 describe('Nav', () => {
+  it('prepares the next screen beneath a lone splash, then leaves the splash for that same route', async () => {
+    renderStack();
+    const keyOf = (name: string) => navigationRef.getRootState()?.routes.find((r) => r.name === name)?.key;
+    const splashKey = keyOf('Splash');
+    await act(async () => Nav.prepareBeneathSplash('Onboarding'));
+    expect(routeNames()).toEqual(['Onboarding', 'Splash']);
+    expect(keyOf('Splash')).toBe(splashKey);
+    // Only a splash alone on the stack is prepared for.
+    await act(async () => Nav.prepareBeneathSplash('SeekerHome'));
+    expect(routeNames()).toEqual(['Onboarding', 'Splash']);
+    const preparedKey = keyOf('Onboarding');
+    await act(async () => Nav.leaveSplash('Onboarding'));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual([preparedKey]);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
   it('replaces, pushes and clears the stack', async () => {
     renderStack();
     await act(async () => Nav.replace('Onboarding'));

@@ -50,7 +50,12 @@ function renderStart(next: 'DonorHome' | 'Onboarding') {
 }
 
 async function settle() {
-  for (let i = 0; i < 4; i++) await act(async () => {});
+  // The screens' script arrives, and the hidden screen beneath is drawn.
+  for (let i = 0; i < 4; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(0);
+    });
+  }
 }
 
 async function nextFrame() {

@@ -62,7 +62,7 @@ export function shareRoutes(ctx: Context, throttle: ShareThrottle, images = new 
       const wait = await throttle.countView(req.ip);
       if (wait !== null) {
         reply.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))));
-        return page(reply, 429, 'message', { t, title: t.tooMany, message: `${t.tooMany} (${waitInWords(wait)})`, registerHref: null });
+        return page(reply, 429, 'message', { t, title: t.tooMany, message: `${t.tooMany} (${waitInWords(wait, lang)})`, registerHref: null });
       }
       const card = await loadCard(ctx, req.params.token);
       const registerHref = `${ctx.settings.publicUrl}/register?role=donor`;
