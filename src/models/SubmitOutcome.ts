@@ -1,5 +1,6 @@
 import { inAppLanguage } from '../i18n/serverMessages';
 import { type JsonObject, textOf } from '../lib/json';
+import type { ServerWait } from './ServerWait';
 
 /**
  * What became of something sent for the server to record (a pledge, a request): recorded only
@@ -11,6 +12,8 @@ import { type JsonObject, textOf } from '../lib/json';
 export type SubmitOutcome = Readonly<{
   kind: 'recorded' | 'refused' | 'no-answer';
   message: string | null;
+  /** With 'no-answer': how long the server asked to wait before it is sent again. */
+  wait?: ServerWait | null;
 }>;
 
 function _message(json: JsonObject): string | null {

@@ -163,7 +163,10 @@ describe('what the server says when it is sent', () => {
     expect(sent()).toHaveLength(1);
     expect(sent()[0].headers['idempotency-key']).toBe(item.key);
     if (told === null) {
-      expect(Outbox.items()).toEqual([item]);
+      expect(Outbox.items()).toEqual([expect.objectContaining({ key: item.key, action: item.action })]);
+      // Held back only when the server asked for a wait.
+      const isAskedToWait = 'status' in answer && (answer.status === 429 || answer.headers?.['Retry-After'] !== undefined);
+      expect(Outbox.heldFor(Outbox.items()[0]) > 0).toBe(isAskedToWait);
       expect(refusals).toEqual([]);
     } else {
       expect(Outbox.items()).toEqual([]);
@@ -179,6 +182,98 @@ describe('what the server says when it is sent', () => {
     await Outbox.flush();
     expect(Outbox.items()).toEqual([]);
     expect(refusals).toEqual([{ item, message: null }]);
+  });
+});
+
+describe('a wait the server asks for', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const T0 = Date.parse('2026-03-01T10:00:00Z');
+  // The clock alone is faked: the HTTP exchanges run on real timers.
+  const clockOnly: Parameters<typeof jest.useFakeTimers>[0] = {
+    now: T0,
+    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'],
+  };
+  afterEach(() => jest.useRealTimers());
+
+  function limited(retryAfter: string | null, message = 'Please wait 5 minutes.'): Handler {
+    return (r, response) => {
+      const headers = retryAfter === null ? json : { ...json, 'Retry-After': retryAfter };
+      if (r.method === 'POST' && routeOf(r) === '/requests/5/respond') {
+        response.writeHead(429, headers);
+        response.end(JSON.stringify({ success: false, message }));
+      } else {
+        response.writeHead(201, json);
+        response.end(created[1]);
+      }
+    };
+  }
+
+  it('holds the item and those behind it until then, through a restart, and then sends them in order', async () => {
+    jest.useFakeTimers(clockOnly);
+    const first = await Outbox.add(pledge);
+    const behind = await Outbox.add(request);
+    server().handle(limited('300'));
+    await Outbox.flush();
+    expect(sent().map(line)).toEqual([`POST /requests/5/respond ${first.key}`]);
+    expect(Outbox.items()[0].hold).toEqual({ until: new Date(T0 + 300_000).toISOString(), message: 'Please wait 5 minutes.' });
+
+    await restart();
+    jest.setSystemTime(T0 + 299_000);
+    expect(Outbox.heldFor(Outbox.items()[0])).toBe(1_000);
+    await Outbox.flush();
+    // Nothing tried, neither the held item nor the one behind it.
+    expect(sent()).toHaveLength(1);
+
+    server().handle(answering({ 'POST /requests/5/respond': created, 'POST /requests': created }));
+    jest.setSystemTime(T0 + 300_000);
+    await Outbox.flush();
+    expect(sent().map(line).slice(1)).toEqual([`POST /requests/5/respond ${first.key}`, `POST /requests ${behind.key}`]);
+    expect(Outbox.items()).toEqual([]);
+  });
+
+  it.each([
+    ['a count of seconds', '120', 120_000],
+    ['a date', new Date(T0 + 90_000).toUTCString(), 90_000],
+    ['a day: bounded to an hour', '86400', 3_600_000],
+    ['no time named', null, 60_000],
+    ['a time that cannot be read', 'soon', 60_000],
+    ['a date already past', new Date(T0 - 90_000).toUTCString(), 0],
+  ])('a 429 with %s holds it that long', async (_name, retryAfter, ms) => {
+    jest.useFakeTimers(clockOnly);
+    await Outbox.add(pledge);
+    server().handle(limited(retryAfter));
+    await Outbox.flush();
+    expect(Outbox.heldFor(Outbox.items()[0])).toBe(ms);
+  });
+
+  it('a try that then gets no answer at all lifts the hold, and its words go with it', async () => {
+    jest.useFakeTimers(clockOnly);
+    await Outbox.add(pledge, Outbox.newKey(), { seconds: 1, message: 'This request is still being processed.' });
+    jest.setSystemTime(T0 + 1_000);
+    server().handle(dropped);
+    await Outbox.flush();
+    expect(sent()).toHaveLength(1);
+    expect(Outbox.items()[0].hold).toBeUndefined();
+  });
+
+  it('once started, tries again when the wait ends, not on the 20-second round', async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
+    const item = await Outbox.add(pledge, Outbox.newKey(), { seconds: 45, message: null });
+    server().handle(answering({ 'POST /requests/5/respond': created }));
+    const stop = Outbox.start();
+    try {
+      await jest.advanceTimersByTimeAsync(40_000);
+      // Two 20-second rounds passed: nothing went out while it was held.
+      expect(sent()).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(5_100);
+      jest.useRealTimers();
+      await server().receivedCount(1);
+      await Outbox.flush();
+    } finally {
+      stop();
+    }
+    expect(sent().map(line)).toEqual([`POST /requests/5/respond ${item.key}`]);
+    expect(Outbox.items()).toEqual([]);
   });
 });
 

@@ -5,12 +5,14 @@
 // donor and request, a status flip checked against the state read) stop most repeats there.
 //
 // Items go out in the order they were made, when the server answers again, at start and when
-// the app comes to the front. A refusal by the server removes the item and is told to whoever
+// the app comes to the front. When the server asks to wait (a 429, or Retry-After), the item
+// and those behind it are not tried before that time, kept with the item through a restart. A refusal by the server removes the item and is told to whoever
 // listens (the root shows it). The item on its way cannot be cancelled: the server may record it
 // at any moment, so its answer decides. Nothing here throws.
 import { randomUUID } from 'expo-crypto';
 import { AppState } from 'react-native';
 
+import type { ServerWait } from '../models/ServerWait';
 import type { SubmitOutcome } from '../models/SubmitOutcome';
 import { ApiService, type BloodRequestFields } from './ApiService';
 import { ConnectionState } from './ConnectionState';
@@ -25,13 +27,20 @@ export type OutboxAction = Readonly<
   | { kind: 'availability'; isAvailable: boolean }
 >;
 
-export type OutboxItem = Readonly<{ key: string; queuedAt: string; action: OutboxAction }>;
+/** The server asked that the item not come again before `until`; `message` is its words. */
+export type OutboxHold = Readonly<{ until: string; message: string | null }>;
+
+export type OutboxItem = Readonly<{ key: string; queuedAt: string; action: OutboxAction; hold?: OutboxHold }>;
 
 /** A kept action the server refused when it was sent; `message` is its words, when it had any. */
 export type OutboxRefusal = Readonly<{ item: OutboxItem; message: string | null }>;
 
 // While something waits, the server is asked again this often even if nothing else calls it.
 const RETRY_MS = 20_000;
+// A server's wait is honoured up to this long: a wrong clock or header must not strand an item.
+const MAX_HOLD_MS = 60 * 60 * 1000;
+// A 429 that names no time is not tried again sooner than this.
+const UNSTATED_HOLD_MS = 60_000;
 
 const _listeners = new Set<() => void>();
 const _refusalListeners = new Set<(refusal: OutboxRefusal) => void>();
@@ -100,6 +109,30 @@ function _action(value: unknown): OutboxAction | null {
   }
 }
 
+function _hold(value: unknown): OutboxHold | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const h = value as Record<string, unknown>;
+  if (!_isText(h['until']) || Number.isNaN(Date.parse(h['until']))) return null;
+  return Object.freeze({ until: h['until'], message: _isText(h['message']) ? h['message'] : null });
+}
+
+/** The hold a server's wait puts on an item from now, bounded; null when it asked for none. */
+function _holdFor(wait: ServerWait | null | undefined): OutboxHold | null {
+  if (wait == null) return null;
+  const ms = wait.seconds === null ? UNSTATED_HOLD_MS : Math.min(Math.max(wait.seconds, 0) * 1000, MAX_HOLD_MS);
+  return Object.freeze({ until: new Date(Date.now() + ms).toISOString(), message: wait.message });
+}
+
+function _item(key: string, queuedAt: string, action: OutboxAction, hold: OutboxHold | null): OutboxItem {
+  return Object.freeze(hold === null ? { key, queuedAt, action } : { key, queuedAt, action, hold });
+}
+
+/** Milliseconds until `item` may be tried again; 0 when it may be now. */
+function heldFor(item: OutboxItem, now: number = Date.now()): number {
+  // Bounded again on reading: a phone clock set back must not stretch it.
+  return item.hold === undefined ? 0 : Math.min(MAX_HOLD_MS, Math.max(0, Date.parse(item.hold.until) - now));
+}
+
 /** The kept items, oldest first; what cannot be read is left out. */
 function items(): readonly OutboxItem[] {
   const text = StorageService.getOutbox();
@@ -117,7 +150,7 @@ function items(): readonly OutboxItem[] {
     const e = entry as Record<string, unknown>;
     const action = _action(e['action']);
     if (action !== null && _isText(e['key']) && e['key'] !== '' && _isText(e['queuedAt'])) {
-      found.push(Object.freeze({ key: e['key'], queuedAt: e['queuedAt'], action }));
+      found.push(_item(e['key'], e['queuedAt'], action, _hold(e['hold'])));
     }
   }
   return found;
@@ -129,11 +162,12 @@ async function _store(list: readonly OutboxItem[]): Promise<void> {
 }
 
 /**
- * Keeps an action that could not be sent, under the key its first try carried. A newer change
- * of availability replaces a waiting one: only the latest wish counts.
+ * Keeps an action that could not be sent, under the key its first try carried, and not to be
+ * tried again before the wait its answer asked for. A newer change of availability replaces a
+ * waiting one: only the latest wish counts.
  */
-async function add(action: OutboxAction, key: string = newKey()): Promise<OutboxItem> {
-  const item: OutboxItem = Object.freeze({ key, queuedAt: new Date().toISOString(), action });
+async function add(action: OutboxAction, key: string = newKey(), wait: ServerWait | null = null): Promise<OutboxItem> {
+  const item = _item(key, new Date().toISOString(), action, _holdFor(wait));
   const kept = items().filter((i) => i.key !== key && !(action.kind === 'availability' && i.action.kind === 'availability'));
   await _store([...kept, item]);
   return item;
@@ -151,8 +185,11 @@ async function cancel(key: string): Promise<boolean> {
   return true;
 }
 
-/** Sends one item; 'kept' when no answer came (it stays, and later ones wait behind it). */
-async function _send(item: OutboxItem): Promise<'sent' | 'kept' | { refused: string | null }> {
+type Sent = 'sent' | { kept: ServerWait | null } | { refused: string | null };
+const _kept = (outcome: Readonly<{ wait?: ServerWait | null }> | null) => ({ kept: outcome?.wait ?? null });
+
+/** Sends one item; kept when it was left open (it stays, and later ones wait behind it). */
+async function _send(item: OutboxItem): Promise<Sent> {
   const { action, key } = item;
   const sending = { idempotencyKey: key };
   let outcome: SubmitOutcome;
@@ -165,7 +202,7 @@ async function _send(item: OutboxItem): Promise<'sent' | 'kept' | { refused: str
       break;
     case 'withdrawal': {
       const result = await ApiService.withdrawPledge(action.requestId, sending);
-      if (result.kind === 'no-answer') return 'kept';
+      if (result.kind === 'no-answer') return _kept(result);
       if (result.kind === 'done') return 'sent';
       return { refused: result.message };
     }
@@ -173,14 +210,14 @@ async function _send(item: OutboxItem): Promise<'sent' | 'kept' | { refused: str
       // A toggle sent twice flips twice: the server's state is read first, and one already
       // where the donor wanted it needs nothing sent.
       const current = await ApiService.getMe();
-      if (current === null) return 'kept';
+      if (current === null) return _kept(null);
       if (current.donorProfile !== null && current.donorProfile.isAvailable === action.isAvailable) return 'sent';
       outcome = await ApiService.sendAvailabilityToggle(sending);
       break;
     }
   }
   if (outcome.kind === 'recorded') return 'sent';
-  if (outcome.kind === 'no-answer') return 'kept';
+  if (outcome.kind === 'no-answer') return _kept(outcome);
   return { refused: outcome.message };
 }
 
@@ -189,7 +226,8 @@ async function _flushOnce(): Promise<void> {
   for (;;) {
     // Read afresh each time: an item cancelled while the one before it was sent is not sent.
     const item = items().find((i) => !tried.has(i.key));
-    if (item === undefined || !Session.isSignedIn()) return;
+    // Held: it goes first, so nothing behind it goes before it either.
+    if (item === undefined || !Session.isSignedIn() || heldFor(item) > 0) return;
     tried.add(item.key);
     _sendingKey = item.key;
     _changed();
@@ -200,7 +238,14 @@ async function _flushOnce(): Promise<void> {
       _sendingKey = null;
       _changed();
     }
-    if (result === 'kept') return;
+    if (result !== 'sent' && 'kept' in result) {
+      // The wait this answer asked for replaces an earlier one; no wait clears it.
+      const hold = _holdFor(result.kept);
+      if (hold !== null || item.hold !== undefined) {
+        await _store(items().map((i) => (i.key === item.key ? _item(i.key, i.queuedAt, i.action, hold) : i)));
+      }
+      return;
+    }
     await _store(items().filter((i) => i.key !== item.key));
     if (result !== 'sent') {
       for (const listener of [..._refusalListeners]) {
@@ -261,9 +306,20 @@ function subscribeRefusals(listener: (refusal: OutboxRefusal) => void): () => vo
 
 /**
  * Sends what waits now, and again whenever the server answers after it did not, the app comes
- * to the front, or a while passes with something waiting. Returns the stop.
+ * to the front, a while passes with something waiting, or the wait the server asked for ends.
+ * Returns the stop.
  */
 function start(): () => void {
+  let wake: ReturnType<typeof setTimeout> | undefined;
+  const armWake = () => {
+    clearTimeout(wake);
+    const first = items()[0];
+    const ms = first === undefined ? 0 : heldFor(first);
+    // A little after the end: a timer may fire a moment early.
+    if (ms > 0) wake = setTimeout(() => void flush(), ms + 50);
+  };
+  _listeners.add(armWake);
+  armWake();
   void flush();
   const stopConnection = ConnectionState.subscribe(() => {
     if (ConnectionState.hasServerAnswered()) void flush();
@@ -278,7 +334,9 @@ function start(): () => void {
     stopConnection();
     focus.remove();
     clearInterval(timer);
+    _listeners.delete(armWake);
+    clearTimeout(wake);
   };
 }
 
-export const Outbox = { newKey, items, add, cancel, sendingKey, flush, subscribe, subscribeRefusals, start };
+export const Outbox = { newKey, items, add, cancel, sendingKey, heldFor, flush, subscribe, subscribeRefusals, start };

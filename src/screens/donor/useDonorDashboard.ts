@@ -197,7 +197,7 @@ export function useDonorDashboard({ onShowNeeds }: Options) {
       const result = await ApiService.respondToRequest(request.id, { idempotencyKey: key });
       if (result.kind === 'no-answer') {
         // Kept on the phone: the card shows it waiting until it is sent.
-        await Outbox.add({ kind: 'pledge', requestId: request.id, note: '', hospitalName: request.hospitalName }, key);
+        await Outbox.add({ kind: 'pledge', requestId: request.id, note: '', hospitalName: request.hospitalName }, key, result.wait);
         return;
       }
       if (!stillShown()) return;

@@ -140,12 +140,29 @@ describe('MyPledgesScreen', () => {
     expect(api.withdrawPledge).toHaveBeenCalledWith(1, { idempotencyKey: item.key });
     expect(screen.getByText('Waiting to send')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Withdraw pledge at Hospital 1' })).not.toBeOnTheScreen();
+    // Kept is not failed: the notice the other waiting items use, not the error colour.
+    expect(showMessage).toHaveBeenCalledWith('Withdrawing your pledge to Hospital 1: it will be sent when the connection returns.', {
+      color: MessageColors.neutral,
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
     await act(async () => {});
     expect(Outbox.items()).toEqual([]);
     expect(screen.queryByText('Waiting to send')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Withdraw pledge at Hospital 1' })).toBeEnabled();
+  });
+
+  it('a withdrawal the server asked to wait for (429) waits that long, in its words', async () => {
+    await open([pledge(1)]);
+    api.withdrawPledge.mockResolvedValue({ kind: 'no-answer', message: 'Please wait 12 minutes.', wait: { seconds: 720, message: 'Please wait 12 minutes.' } });
+    await withdraw('Hospital 1');
+    const [item] = Outbox.items();
+    expect(Outbox.heldFor(item)).toBeGreaterThan(719_000);
+    expect(showMessage).toHaveBeenCalledWith('Withdrawing your pledge to Hospital 1: it will be sent later. Please wait 12 minutes.', {
+      color: MessageColors.neutral,
+    });
+    expect(screen.getByTestId('waiting-reason')).toHaveTextContent('Please wait 12 minutes.');
+    expect(screen.queryByText(/when the connection returns/)).not.toBeOnTheScreen();
   });
 
   it('while the waiting withdrawal is on its way it says so and Cancel waits; the answer decides', async () => {

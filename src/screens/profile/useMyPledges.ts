@@ -6,7 +6,8 @@ import type { PledgeModel } from '../../models/MyRequestsModel';
 import { useOwnedOverlays } from '../../navigation/useOwnedOverlays';
 import { useStillShown } from '../../navigation/useStillShown';
 import { ApiService } from '../../services/ApiService';
-import { Outbox } from '../../services/Outbox';
+import { Outbox, type OutboxItem } from '../../services/Outbox';
+import { keptText } from '../../widgets/WaitingToSend';
 import { callNumber } from '../../widgets/callNumber';
 import { useAskedAction } from '../requests/useAskedAction';
 
@@ -50,6 +51,7 @@ export function useMyPledges(): MyPledgesState {
       const requestId = pledge.requestId;
       if (requestId === null) return;
       const hospitalName = pledge.hospitalName ?? i18n.t('myRequest.theHospital');
+      let kept: OutboxItem | null = null;
       const kind = await askThenRun(
         requestId,
         {
@@ -62,11 +64,16 @@ export function useMyPledges(): MyPledgesState {
         async () => {
           const key = Outbox.newKey();
           const outcome = await ApiService.withdrawPledge(requestId, { idempotencyKey: key });
-          // Kept on the phone and sent when the connection returns; the pledge shows it waiting.
-          if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'withdrawal', requestId, hospitalName }, key);
+          // Kept on the phone and sent later; the pledge shows it waiting.
+          if (outcome.kind === 'no-answer') kept = await Outbox.add({ kind: 'withdrawal', requestId, hospitalName }, key, outcome.wait);
           return outcome;
         },
-        { done: i18n.t('myPledges.withdrawn'), refused: i18n.t('myPledges.withdrawFailed'), noAnswer: i18n.t('outbox.withdrawal', { hospital: hospitalName }) },
+        {
+          done: i18n.t('myPledges.withdrawn'),
+          refused: i18n.t('myPledges.withdrawFailed'),
+          noAnswer: i18n.t('outbox.withdrawal', { hospital: hospitalName }),
+          kept: () => (kept === null ? null : keptText(kept)),
+        },
       );
       if (kind === 'done') await reload();
       else if (kind === 'not-offered') setWithdrawOffered(false);

@@ -6,7 +6,13 @@ import { useStillShown } from '../../navigation/useStillShown';
 import type { OptionalOutcome } from '../../services/ApiService';
 import type { ConfirmRequest } from '../../widgets/ConfirmDialog';
 
-export type OutcomeWords = Readonly<{ done: string; refused: string; noAnswer: string }>;
+export type OutcomeWords = Readonly<{
+  done: string;
+  refused: string;
+  noAnswer: string;
+  /** After no answer: the words when the action was kept to send later (a notice, not an error); null when it was not. */
+  kept?: () => string | null;
+}>;
 
 export type AskedAction<K> = Readonly<{
   /** What is being acted on while the call runs; null when nothing is. */
@@ -34,7 +40,11 @@ export function useAskedAction<K>(): AskedAction<K> {
       setBusyKey(null);
       if (outcome.kind === 'done') showMessage(outcome.message ?? words.done, { color: MessageColors.success });
       else if (outcome.kind === 'refused') showMessage(outcome.message ?? words.refused, { color: MessageColors.error });
-      else if (outcome.kind === 'no-answer') showMessage(words.noAnswer, { color: MessageColors.error });
+      else if (outcome.kind === 'no-answer') {
+        const keptWords = words.kept?.() ?? null;
+        if (keptWords !== null) showMessage(keptWords, { color: MessageColors.neutral });
+        else showMessage(words.noAnswer, { color: MessageColors.error });
+      }
       return outcome.kind;
     },
     [overlays, stillShown],

@@ -11,6 +11,7 @@ import { ApiService } from '../../services/ApiService';
 import { LiveChanges } from '../../services/LiveChanges';
 import { Outbox } from '../../services/Outbox';
 import { Session } from '../../services/Session';
+import { keptText } from '../../widgets/WaitingToSend';
 import { takeDraft } from './resendDraft';
 
 export const URGENCIES = ['critical', 'high', 'moderate'] as const;
@@ -116,15 +117,15 @@ export function useCreateRequest(): CreateRequestForm {
     // One key for every try: a request whose answer was lost is recorded once when sent again.
     const key = Outbox.newKey();
     const outcome = await ApiService.createBloodRequest(fields, { idempotencyKey: key });
-    if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'request', fields }, key);
+    const kept = outcome.kind === 'no-answer' ? await Outbox.add({ kind: 'request', fields }, key, outcome.wait) : null;
     submitting.current = false;
     if (!stillShown()) return;
     setSubmitting(false);
 
-    if (outcome.kind === 'no-answer') {
+    if (kept !== null) {
       // Kept on the phone. The notice that lasts is the home's, until it is sent, cancelled or
       // refused: a dialog of this form would close with the form and go stale once sent.
-      showMessage(i18n.t('outbox.request', { patient: fields.patientName }), { color: MessageColors.neutral });
+      showMessage(keptText(kept), { color: MessageColors.neutral });
       Nav.pop(false);
     } else if (outcome.kind === 'recorded') {
       // Tapping outside closes the dialog too; either way the request was sent.

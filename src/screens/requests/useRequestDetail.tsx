@@ -78,7 +78,7 @@ export function useRequestDetail(id: number, isFromLink = false): RequestDetailS
     const note = typed.trim();
     const outcome = await ApiService.respondToRequest(request.id, { note, idempotencyKey: key });
     // Nothing heard from the server: kept on the phone and sent when the connection returns.
-    if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'pledge', requestId: request.id, note, hospitalName: request.hospitalName }, key);
+    if (outcome.kind === 'no-answer') await Outbox.add({ kind: 'pledge', requestId: request.id, note, hospitalName: request.hospitalName }, key, outcome.wait);
     if (!stillShown()) return;
     setSubmitting(false);
     if (outcome.kind === 'no-answer') return;

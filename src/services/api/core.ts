@@ -5,6 +5,7 @@ import { i18n, languageOf } from '../../i18n';
 import { inAppLanguage } from '../../i18n/serverMessages';
 import { JsonObject, parseJsonObject, readObject, readText, stringifyJson } from '../../lib/json';
 import { HttpRequest, errorText, send } from '../../lib/http';
+import { ServerWait } from '../../models/ServerWait';
 import { ConnectionState } from '../ConnectionState';
 import { type SessionParts } from '../Session';
 import { StorageService } from '../StorageService';
@@ -17,6 +18,8 @@ import { StorageService } from '../StorageService';
 export type OptionalOutcome = Readonly<{
   kind: 'done' | 'refused' | 'not-offered' | 'no-answer';
   message: string | null;
+  /** With 'no-answer': how long the server asked to wait before this comes again. */
+  wait?: ServerWait | null;
 }>;
 
 /** What became of a value sent: taken, refused by a server that does not offer it, or lost. */
@@ -155,13 +158,15 @@ export function _noAnswer(error: unknown): Readonly<{ kind: 'no-answer'; message
  * server or proxy error (5xx), a 408 or 429, a 409 that asks to come back later, a body that is
  * not the API's JSON): the action may still be recorded and must be kept to be sent again.
  * `message` is the server's words when it gave some; `error` what went wrong when nothing
- * readable came. A 404 is 'not-offered' only for an addition older servers lack.
+ * readable came. A 404 is 'not-offered' only for an addition older servers lack. `wait` is the
+ * time a left-open answer asked for before the same write comes again (Retry-After, or a 429).
  */
 export type WriteAnswer = Readonly<{
   kind: 'done' | 'refused' | 'not-offered' | 'no-answer';
   message: string | null;
   json: JsonObject | null;
   error: unknown;
+  wait: ServerWait | null;
 }>;
 
 function _verdict(status: number, json: JsonObject, retryAfter: string | null | undefined): WriteAnswer['kind'] {
@@ -180,11 +185,11 @@ export async function _write(call: Call, { isOptional = false }: { isOptional?: 
     reply = await _send(call, (status) => !(isOptional && status === 404));
   } catch (error) {
     ConnectionState._record(false);
-    return { kind: 'no-answer', message: null, json: null, error };
+    return { kind: 'no-answer', message: null, json: null, error, wait: null };
   }
   if (isOptional && reply.status === 404) {
     ConnectionState._record(true);
-    return { kind: 'not-offered', message: null, json: null, error: null };
+    return { kind: 'not-offered', message: null, json: null, error: null, wait: null };
   }
   let json: JsonObject;
   try {
@@ -192,14 +197,18 @@ export async function _write(call: Call, { isOptional = false }: { isOptional?: 
   } catch (error) {
     // A page that is not the API's answer (a proxy, a captive portal): the server was not heard.
     ConnectionState._record(false);
-    return { kind: 'no-answer', message: null, json: null, error };
+    // A proxy that limits (429, or 503 with Retry-After) is waited for all the same.
+    return { kind: 'no-answer', message: null, json: null, error, wait: ServerWait.fromReply(reply.status, reply.retryAfter, null) };
   }
   ConnectionState._record(true);
   const message = typeof json['message'] === 'string' && json['message'].trim() !== '' ? inAppLanguage(json['message']) : null;
-  return { kind: _verdict(reply.status, json, reply.retryAfter), message, json, error: null };
+  const kind = _verdict(reply.status, json, reply.retryAfter);
+  const wait = kind === 'no-answer' ? ServerWait.fromReply(reply.status, reply.retryAfter, message) : null;
+  return { kind, message, json, error: null, wait };
 }
 
 export async function _optional(call: Call): Promise<OptionalOutcome> {
-  const { kind, message } = await _write(call, { isOptional: true });
-  return { kind, message: kind === 'not-offered' ? null : message };
+  const { kind, message, wait } = await _write(call, { isOptional: true });
+  const outcome = { kind, message: kind === 'not-offered' ? null : message };
+  return wait === null ? outcome : { ...outcome, wait };
 }

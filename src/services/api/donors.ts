@@ -60,7 +60,9 @@ async function sendAvailabilityToggle(sending: Readonly<{ idempotencyKey?: strin
     });
     if (answer.kind !== 'done' || answer.json === null) {
       const message = answer.json === null ? null : SubmitOutcome.fromJson(answer.json).message;
-      return Object.freeze({ kind: answer.kind === 'refused' ? 'refused' : 'no-answer', message });
+      return answer.kind === 'refused'
+        ? Object.freeze({ kind: 'refused', message })
+        : Object.freeze(answer.wait === null ? { kind: 'no-answer', message } : { kind: 'no-answer', message, wait: answer.wait });
     }
     const profile = StorageService.getDonorProfile();
     if (profile !== null) {

@@ -59,7 +59,8 @@ function _submitted(answer: WriteAnswer, failure: 'errors.submitRequest' | 'erro
       return Object.freeze({ kind: 'refused', message });
     default:
       // What went wrong in the client's words when nothing the API wrote came back.
-      return Object.freeze({ kind: 'no-answer', message: message ?? (answer.json === null ? _failureText(failure, answer.error) : null) });
+      const outcome = { kind: 'no-answer', message: message ?? (answer.json === null ? _failureText(failure, answer.error) : null) } as const;
+      return Object.freeze(answer.wait === null ? outcome : { ...outcome, wait: answer.wait });
   }
 }
 
