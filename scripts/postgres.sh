@@ -5,6 +5,9 @@
 #   bash scripts/postgres.sh available          exits 0 when the server binaries are installed
 # The binaries are Debian's (postgresql package) or whatever pg_ctl is on PATH; QUENVARO_PG_BIN
 # names another directory. The data directory is created under /tmp and removed at the end.
+# QUENVARO_PG_FAST=1 turns off what only makes the data survive a crash (fsync, full-page writes,
+# waiting for the log at commit): the tests use it, since each one creates databases and the
+# data is thrown away anyway; the benchmarks keep a durable server.
 set -euo pipefail
 
 find_bin() {
@@ -53,6 +56,10 @@ chmod 700 "$WORK"
 PASSWORD=$(od -An -tx1 -N16 /dev/urandom | tr -d ' \n')
 printf '%s\n' "$PASSWORD" >"$WORK/pwfile"
 [ ${#AS[@]} -gt 0 ] && chown postgres: "$WORK/pwfile"
+FAST=()
+if [ "${QUENVARO_PG_FAST:-}" = 1 ]; then
+  FAST=(-c fsync=off -c full_page_writes=off -c synchronous_commit=off)
+fi
 PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 
 stop() {
@@ -65,7 +72,7 @@ trap 'exit 130' INT TERM
 "${AS[@]}" "$BIN/initdb" -D "$WORK/data" -U quenvaro --pwfile="$WORK/pwfile" --auth=scram-sha-256 -E UTF8 --no-locale >"$WORK/initdb.log" 2>&1 ||
   { cat "$WORK/initdb.log" >&2; exit 1; }
 "${AS[@]}" "$BIN/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $WORK -c max_connections=400 -c shared_buffers=64MB" start >/dev/null ||
+  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $WORK -c max_connections=400 -c shared_buffers=64MB ${FAST[*]:-}" start >/dev/null ||
   { cat "$WORK/server.log" >&2; exit 1; }
 
 export QUENVARO_TEST_DATABASE_URL="postgres://quenvaro:$PASSWORD@127.0.0.1:$PORT/postgres"

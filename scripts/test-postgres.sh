@@ -5,11 +5,13 @@
 # needs CREATEDB; the run drops them at its end). Without it, a throwaway server is started on
 # loopback when the PostgreSQL binaries are installed; otherwise the run is skipped with a note,
 # or fails when QUENVARO_REQUIRE_POSTGRES=1 (CI). Extra arguments go to jest.
+# All the run's workers share one database server, so a test takes longer here than on SQLite:
+# the time a test may take is doubled.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if [ -n "${QUENVARO_TEST_DATABASE_URL:-}" ]; then
-  exec npx jest --selectProjects server "$@"
+  exec npx jest --selectProjects server --testTimeout=60000 "$@"
 fi
 if ! bash scripts/postgres.sh available; then
   if [ "${QUENVARO_REQUIRE_POSTGRES:-}" = 1 ]; then
@@ -19,4 +21,4 @@ if ! bash scripts/postgres.sh available; then
   echo "test-postgres: skipped (no PostgreSQL server binaries; install postgresql or set QUENVARO_TEST_DATABASE_URL)"
   exit 0
 fi
-exec bash scripts/postgres.sh run npx jest --selectProjects server "$@"
+QUENVARO_PG_FAST=1 exec bash scripts/postgres.sh run npx jest --selectProjects server --testTimeout=60000 "$@"

@@ -12,6 +12,8 @@ import { browser } from './portalBrowser';
 const PASSWORD = 'demo-pass-7';
 const HARGEISA = { latitude: 9.56, longitude: 44.061 };
 const DAY = 86_400_000;
+// Each server start on PostgreSQL costs a second or more on a busy machine; these tests start several.
+const RESTARTS_MS = 120_000;
 // 03:00 in Hargeisa (UTC+3); its evening window, 18-21, is 15:00-18:00 UTC.
 const DONATED = Date.parse('2027-03-01T00:00:00Z');
 const evening = (days: number, minutes = 0) => DONATED + days * DAY + 15 * 3_600_000 + minutes * 60_000;
@@ -394,7 +396,7 @@ describe(`a restart in the middle of the window (${engine})`, () => {
     } finally {
       await second.close();
     }
-  });
+  }, RESTARTS_MS);
 });
 
 describe(`donations recorded before the schedule knew them (${engine})`, () => {
@@ -434,7 +436,7 @@ describe(`donations recorded before the schedule knew them (${engine})`, () => {
     } finally {
       await last.close();
     }
-  });
+  }, RESTARTS_MS);
 });
 
 describe(`a changed donation interval (${engine})`, () => {
@@ -473,7 +475,7 @@ describe(`a changed donation interval (${engine})`, () => {
       seen.push(await reminders(server, d));
     });
     expect(seen).toEqual([[], [], ['You can give blood again from today. Thank you for 1 donation.'], ['You can give blood again from today. Thank you for 1 donation.']]);
-  });
+  }, RESTARTS_MS);
 
   it('a shorter one: the reminder on the new date, or at once in the window when that date has passed', async () => {
     const seen: string[][] = [];
@@ -482,14 +484,15 @@ describe(`a changed donation interval (${engine})`, () => {
       seen.push(await reminders(server, d));
     });
     expect(seen).toEqual([[], ['You can give blood again now. Thank you for 1 donation.'], ['You can give blood again now. Thank you for 1 donation.']]);
+  }, RESTARTS_MS);
 
+  it('a shorter one, restarted before the new date: the reminder goes on it, as any other', async () => {
     const early: string[][] = [];
-    // Restarted before the new date: the reminder goes on it, as any other.
     await changeInterval(84, 56, 1, [Date.parse('2027-04-10T10:00:00Z'), Date.parse('2027-04-26T15:30:00Z'), Date.parse('2027-05-24T15:30:00Z')], async (server, [d]) => {
       early.push(await reminders(server, d));
     });
     expect(early).toEqual([[], ['You can give blood again from today. Thank you for 1 donation.'], ['You can give blood again from today. Thank you for 1 donation.']]);
-  });
+  }, RESTARTS_MS);
 
   it('a shorter one moves a journey message that would fall in the quiet days before the new date', async () => {
     const seen: number[] = [];
@@ -498,7 +501,7 @@ describe(`a changed donation interval (${engine})`, () => {
       seen.push((await messagesOf(server, d)).alerts.filter((a) => a.type === 'donation_used').length);
     });
     expect(seen).toEqual([0, 1, 1]);
-  });
+  }, RESTARTS_MS);
 
   it('a reminder run under another interval than it was made for follows the one it runs under', async () => {
     const clock: Clock = { now: DONATED };
