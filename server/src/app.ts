@@ -253,11 +253,12 @@ export function buildApp(
   const extraOrigins = new Set(options.corsOrigins ?? []);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', 'Accept-Language', 'Authorization', 'Idempotency-Key'],
+    // Given as the header values themselves: lists would be joined again for every answer.
+    methods: 'GET, POST, PUT, DELETE, OPTIONS',
+    allowedHeaders: 'Content-Type, Accept, Accept-Language, Authorization, Idempotency-Key',
     // A web build on another origin reads these only when they are exposed: the wait before trying
     // again, and whether an answer is a kept one.
-    exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+    exposedHeaders: 'Retry-After, Idempotent-Replayed',
     maxAge: 600,
   });
 

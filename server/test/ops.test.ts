@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 
 import type { RunningServer } from '../src/app';
 import { optionsFromEnv } from '../src/main';
-import { loggerSettings } from '../src/ops/logging';
+import { logRequests, loggerSettings } from '../src/ops/logging';
 import { client, engine, freshServer, registerUser } from './helpers';
 import { openStream } from './sse';
 import { startFakeSms } from './fakeSms';
@@ -100,6 +100,39 @@ describe('the request log', () => {
     } finally {
       await server.close();
       await fake.close();
+    }
+  });
+
+  it("writes each request's line as the request's own logger would, field for field and in order", async () => {
+    const log = captureLog();
+    const app = Fastify(loggerSettings({ level: 'info', stream: log.stream }));
+    logRequests(app);
+    app.get('/things/:id', async () => ({ ok: true }));
+    app.get('/quiet', { logLevel: 'warn' }, async () => ({ ok: true }));
+    app.get('/down', async (_req, reply) => reply.code(503).send({ ok: false }));
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      for (const url of ['/things/7?q=secret-query', '/quiet', '/down', '/nothing-here']) await (await fetch(base + url)).text();
+      const lines = log.lines.splice(0).filter((l) => String(l.msg).startsWith('request'));
+      expect(lines.map((l) => [l.msg, l.route, l.status])).toEqual([
+        ['request', '/things/:id', 200],
+        ['request refused for now', '/down', 503],
+        ['request', null, 404],
+      ]);
+      expect(log.text()).not.toContain('secret-query');
+      // What pino itself writes for the same request, through a child with the request's id.
+      for (const line of lines) {
+        const { level, time, reqId, msg, ...fields } = line;
+        const method = level === 30 ? 'info' : 'warn';
+        app.log.child({ reqId })[method](fields, msg as string);
+        const own = log.lines.pop()!;
+        expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'route', 'status', 'ms', 'msg']);
+        expect(Object.keys(own)).toEqual(Object.keys(line));
+        expect({ ...line, time: 0 }).toEqual({ ...own, time: 0 });
+        expect(typeof time).toBe('number');
+      }
+    } finally {
+      await app.close();
     }
   });
 

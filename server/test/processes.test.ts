@@ -73,6 +73,21 @@ describe('start-up', () => {
   });
 });
 
+describe('the request log of a running server', () => {
+  it('reaches the output within a second or two on a quiet server, without waiting for more lines or the exit', async () => {
+    const started = await startServerProcess(await freshDatabase());
+    try {
+      expect((await fetch(started.url + '/api/v1/blood-groups')).status).toBe(200);
+      const line = /"method":"GET","route":"\/api\/v1\/blood-groups","status":200/;
+      for (let i = 0; i < 60 && !line.test(started.out()); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(started.out()).toMatch(line);
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  });
+});
+
 describe('hospital tool', () => {
   it('approves beside the running server, which then hands the donor the alert', async () => {
     const dbPath = await freshDatabase();
