@@ -119,8 +119,71 @@ function _gatheredStdout(): GatheredOutput {
   return gathered;
 }
 
+type Bindings = Record<string, unknown>;
+type ChildOptions = Record<string, unknown> & { level?: string };
+
+/**
+ * A request's own logger, made the first time something is logged with it: most requests log
+ * nothing but their line, which is written without it (below).
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: Parameters<FastifyBaseLogger['fatal']>): void {
+    this.log.fatal(...args);
+  }
+
+  error(...args: Parameters<FastifyBaseLogger['error']>): void {
+    this.log.error(...args);
+  }
+
+  warn(...args: Parameters<FastifyBaseLogger['warn']>): void {
+    this.log.warn(...args);
+  }
+
+  info(...args: Parameters<FastifyBaseLogger['info']>): void {
+    this.log.info(...args);
+  }
+
+  debug(...args: Parameters<FastifyBaseLogger['debug']>): void {
+    this.log.debug(...args);
+  }
+
+  trace(...args: Parameters<FastifyBaseLogger['trace']>): void {
+    this.log.trace(...args);
+  }
+
+  silent(...args: Parameters<FastifyBaseLogger['silent']>): void {
+    this.log.silent(...args);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
 /** Fastify's logger settings; `undefined` options keep the server silent (tests). */
-export function loggerSettings(options: LogOptions | undefined): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+export function loggerSettings(
+  options: LogOptions | undefined,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId' | 'childLoggerFactory'> {
   if (!options || options.level === 'silent') return { logger: false };
   const stream =
     options.stream ??
@@ -145,6 +208,7 @@ export function loggerSettings(options: LogOptions | undefined): Pick<FastifySer
     // One line per request, written when it is answered (below), instead of Fastify's two.
     logController: new ServerLogController({ disableRequestLogging: true }),
     genReqId: () => idPrefix + (++count).toString(36),
+    childLoggerFactory: (logger, bindings, childOptions) => new RequestLogger(logger, bindings, childOptions as ChildOptions),
   };
 }
 
