@@ -1,6 +1,6 @@
 // Alert polling throughput: GET /api/v1/alerts with a valid token on the reference server,
 // against a bare node:http responder sending the same bytes, both driven from this process
-// by autocannon over loopback. Then a steady 667 req/s (10,000 donors polling every 15 s),
+// by autocannon over loopback, in five turns each. Then a steady 667 req/s (10,000 donors polling every 15 s),
 // alone and among many donors while status changes are written.
 // Last, a heavy mixed-write case: creates, approvals and pledges at 300 writes/s beside the
 // 667 polls/s and 1,000 open alert streams, with the delivery of each approval's events timed.
@@ -21,6 +21,8 @@ import autocannon from 'autocannon';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 32;
+const PAIRS = 5;
+const PAIR_SECONDS = Math.max(1, Math.round(SECONDS / 2));
 const STEADY_RATE = 667;
 // autocannon paces each connection on its own timer; more connections only add bursts.
 const STEADY_CONNECTIONS = 16;
@@ -38,7 +40,7 @@ const guard = setTimeout(() => {
   process.stderr.write('bench: timed out\n');
   cleanUp();
   process.exit(2);
-}, 180_000);
+}, 240_000);
 
 function cleanUp() {
   for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -142,8 +144,15 @@ try {
   await run({ url: bareUrl, connections: CONNECTIONS, duration: 2 });
   await run({ url: serverAlerts, headers, connections: CONNECTIONS, duration: 2 });
 
-  const bare = await run({ url: bareUrl, connections: CONNECTIONS, duration: SECONDS });
-  const server = await run({ url: serverAlerts, headers, connections: CONNECTIONS, duration: SECONDS });
+  // Taken in turns, a few seconds each, and the middle pair kept: on a shared machine one
+  // long run of each is at the mercy of whatever else ran during one of them.
+  const pairs = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const bare = await run({ url: bareUrl, connections: CONNECTIONS, duration: PAIR_SECONDS });
+    const server = await run({ url: serverAlerts, headers, connections: CONNECTIONS, duration: PAIR_SECONDS });
+    pairs.push({ bare, server, ratio: server.requests.average / bare.requests.average });
+  }
+  const { bare, server, ratio } = [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor(PAIRS / 2)];
   // The same paced load on the bare responder shows how much of the tail is the load generator's.
   const steadyOpts = { connections: STEADY_CONNECTIONS, overallRate: STEADY_RATE, duration: SECONDS };
   const steadyBare = await run({ url: bareUrl, ...steadyOpts });
@@ -183,10 +192,9 @@ try {
 
   const heavy = await heavyMixedWrites(serverUrl, tokens, seeker.token);
 
-  const failures = [server, steady, mixed, writes].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
-  const ratio = server.requests.average / bare.requests.average;
+  const failures = [...pairs.map((p) => p.server), steady, mixed, writes].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
   const lines = [
-    `GET /alerts, ${CONNECTIONS} connections, ${SECONDS} s each, payload ${alerts.text.length} bytes`,
+    `GET /alerts, ${CONNECTIONS} connections, ${PAIRS} turns of ${PAIR_SECONDS} s each, payload ${alerts.text.length} bytes (the middle turn; ratios ${pairs.map((p) => fmt(p.ratio, 2)).join(', ')})`,
     `  bare node:http   ${fmt(bare.requests.average).padStart(8)} req/s   p99 ${fmt(bare.latency.p99, 2)} ms`,
     `  reference server ${fmt(server.requests.average).padStart(8)} req/s   p99 ${fmt(server.latency.p99, 2)} ms`,
     `  ratio            ${fmt(ratio, 2)}  (target >= ${TARGET_RATIO})`,
