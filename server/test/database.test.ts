@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
 import { openDatabase } from '../src/db/database';
 import { migrate } from '../src/db/migrate';
 import { settlesWithin } from './sse';
@@ -82,6 +84,24 @@ describe('the SQLite database file', () => {
     const reopened = openDatabase(older);
     await reopened.close();
     expect(fs.statSync(older).mode & 0o077).toBe(0);
+  });
+});
+
+describe('an existing database made before the index for the hourly request limit', () => {
+  it('gains it at the next start', async () => {
+    const database = openDatabase(await freshDatabase());
+    try {
+      await migrate(database, { demoPassword: 'x', withDemoAccounts: false });
+      await sql`DROP INDEX requests_by_requester_time`.execute(database.db);
+      await migrate(database, { demoPassword: 'x', withDemoAccounts: false });
+      const names =
+        database.dialect === 'postgres'
+          ? sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE tablename = 'blood_requests'`
+          : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'blood_requests'`;
+      expect((await names.execute(database.db)).rows.map((r) => r.name)).toContain('requests_by_requester_time');
+    } finally {
+      await database.close();
+    }
   });
 });
 

@@ -70,6 +70,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
       if (!(await _hasTable(trx, dialect, 'request_waves'))) await _createWaveSchema(trx, dialect);
       if (!(await _hasTrigger(trx, dialect, 'board_stamp_wave_insert'))) await _createFunnelStamps(trx, dialect);
       await createStockTables(trx, dialect);
+      if (!(await _hasIndex(trx, dialect, REQUESTS_BY_REQUESTER_TIME))) await _createRequesterTimeIndex(trx);
       await _setSchemaVersion(trx);
       return { created: false };
     }
@@ -258,6 +259,7 @@ export async function migrate(database: Database, seed: SeedOptions): Promise<{ 
     await _createWaveSchema(trx, dialect);
     await _createFunnelStamps(trx, dialect);
     await createStockTables(trx, dialect);
+    await _createRequesterTimeIndex(trx);
     await _seed(trx, seed.withDemoAccounts ? demoHash : null);
     await createRecoverySchema(trx, dialect);
     if (dialect === 'postgres') {
@@ -486,6 +488,25 @@ async function _hasTrigger(db: Kysely<DB>, dialect: Dialect, name: string): Prom
       : sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name = ${name}`;
   const { rows } = await query.execute(db);
   return Number(rows[0]?.n ?? 0) > 0;
+}
+
+async function _hasIndex(db: Kysely<DB>, dialect: Dialect, name: string): Promise<boolean> {
+  const query =
+    dialect === 'postgres'
+      ? sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM pg_indexes WHERE indexname = ${name} AND schemaname = current_schema()`
+      : sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name = ${name}`;
+  const { rows } = await query.execute(db);
+  return Number(rows[0]?.n ?? 0) > 0;
+}
+
+const REQUESTS_BY_REQUESTER_TIME = 'requests_by_requester_time';
+
+/**
+ * A new request's hourly limit reads the account's newest requests of the hour; without this
+ * it sorted every request the account ever sent, at each new one.
+ */
+async function _createRequesterTimeIndex(trx: Kysely<DB>): Promise<void> {
+  await trx.schema.createIndex(REQUESTS_BY_REQUESTER_TIME).on('blood_requests').columns(['requester_id', 'created_at']).execute();
 }
 
 /** A request's funnel is on its board: a new wave and a donor seeing an alert move the board's stamp too. */
